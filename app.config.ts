@@ -10,7 +10,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   icon: './assets/icon.png',
   userInterfaceStyle: 'light',
   backgroundColor: '#ED1223',
-  splash: { backgroundColor: '#ED1223', resizeMode: 'contain', image: './assets/talvera_white.png' },
   android: {
     package: 'com.quillon.talvera',
     versionCode: 2,

@@ -1,0 +1,84 @@
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { registerRootComponent } from 'expo';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, TextInput } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { RootStack } from './navigation/rootStack';
+import { cloudCore } from './platform/cloudCore';
+import { debugLog } from './platform/log';
+import { lockPortrait, setSystemBars } from './platform/system';
+import { LanguageService, useLanguage } from './services/languageService';
+import { appTheme, colors } from './theme';
+import { SplashHandOffOverlay } from './widgets/splashHandOff';
+
+const navigationTheme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: colors.brandRed, background: colors.pageBackground },
+};
+
+/**
+ * The root. Its key carries the language, so a switch discards every screen and its state and the
+ * app starts again at the splash, which routes anew.
+ */
+export function MyApp() {
+  const language = useLanguage();
+  return <AppRoot key={`App_${language}`} />;
+}
+
+function AppRoot() {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <PaperProvider theme={appTheme}>
+          <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'TALVERA' }}>
+            <RootStack />
+          </NavigationContainer>
+          <SplashHandOffOverlay />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+type WithMultiplier = { defaultProps?: { maxFontSizeMultiplier?: number } };
+
+// The user's text size applies only within 85–115 %. React Native has no global text scale, so
+// the upper bound rides on every Text and TextInput as `maxFontSizeMultiplier`; Android's own
+// smallest text size is 85 %, so the lower bound holds there by itself. Layout rules that depend on
+// the text scale read it clamped through useTextScale().
+for (const component of [Text, TextInput] as unknown as WithMultiplier[]) {
+  component.defaultProps = { ...component.defaultProps, maxFontSizeMultiplier: 1.15 };
+}
+
+/** Start-up steps, each finished before the next begins; the root waits for them. */
+export async function prepare(): Promise<void> {
+  await LanguageService.init();
+  try {
+    await cloudCore.initialize();
+  } catch (error) {
+    debugLog('Cloud app-services initialisation failed: ' + String(error));
+  }
+  await lockPortrait().catch((error) => debugLog('Orientation lock failed: ' + String(error)));
+  await setSystemBars({ navigationBarColor: colors.pageBackground, lightIcons: false }).catch(() => {});
+}
+
+/**
+ * Process entry. The root component is registered at once (the phone asks for it as soon as the
+ * bundle has run) and draws nothing until start-up has prepared the process.
+ */
+export function main(): void {
+  const ready = prepare();
+  function Root() {
+    const [prepared, setPrepared] = useState(false);
+    useEffect(() => {
+      ready.finally(() => setPrepared(true));
+    }, []);
+    return prepared ? <MyApp /> : null;
+  }
+  registerRootComponent(Root);
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,25 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+
+/**
+ * Every screen of the stack. Screens open one another directly by these names; only the splash
+ * ("/") is the start. Params are plain JSON so the navigation state stays serialisable.
+ */
+export type RootStackParamList = {
+  Splash: undefined;
+  Welcome: { fromSplash?: boolean } | undefined;
+  SignIn: undefined;
+  Home: { fromSplash?: boolean } | undefined;
+  EditProfile: { resultId?: string } | undefined;
+  QRScan: undefined;
+  VerifySuccess: { result: Record<string, unknown> };
+  VerifyWarning: { result: Record<string, unknown> };
+  VerifyFake: { result?: Record<string, unknown>; scannedCode?: string };
+  VerifyPending: { result?: Record<string, unknown> } | undefined;
+  HelpCenter: { initialTopic?: string; initialSubject?: string } | undefined;
+  PrivacyPolicy: { showTerms?: boolean } | undefined;
+};
+
+export type RootScreenProps<Name extends keyof RootStackParamList> = NativeStackScreenProps<
+  RootStackParamList,
+  Name
+>;

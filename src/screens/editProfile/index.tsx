@@ -1,0 +1,6 @@
+import { PlaceholderScreen } from '../placeholder';
+
+// Placeholder until edit profile lands.
+export function EditProfileScreen() {
+  return <PlaceholderScreen name="EditProfile" />;
+}

@@ -1,0 +1,6 @@
+import { PlaceholderScreen } from '../placeholder';
+
+// Placeholder until the home shell lands.
+export function HomeScreen() {
+  return <PlaceholderScreen name="Home" />;
+}

@@ -1,0 +1,6 @@
+import { PlaceholderScreen } from '../placeholder';
+
+// Placeholder until the legal documents viewer lands.
+export function PrivacyPolicyScreen() {
+  return <PlaceholderScreen name="PrivacyPolicy" />;
+}

@@ -1,0 +1,76 @@
+import { MemoryStore } from '../platform/fakes';
+import { LanguageService } from './languageService';
+import { bn } from './strings/bn';
+import { en } from './strings/en';
+
+describe('LanguageService', () => {
+  let store: MemoryStore;
+  beforeEach(() => {
+    store = new MemoryStore();
+    LanguageService.useStore(store);
+    LanguageService.currentLanguage.value = 'en';
+  });
+
+  it('keeps both tables on the same 91 keys', () => {
+    expect(Object.keys(en)).toHaveLength(91);
+    expect(Object.keys(bn).sort()).toEqual(Object.keys(en).sort());
+  });
+
+  it.each([
+    [null, 'en'],
+    ['bn', 'bn'],
+    ['en', 'en'],
+    ['fr', 'en'],
+    ['BN', 'en'],
+  ])('restores stored language %p as %p', async (stored, expected) => {
+    if (stored !== null) store.data.set('app_language', stored);
+    await LanguageService.init();
+    expect(LanguageService.currentLanguage.value).toBe(expected);
+  });
+
+  it('falls back to English when the store cannot be read', async () => {
+    LanguageService.currentLanguage.value = 'bn';
+    store.failReads = true;
+    await LanguageService.init();
+    expect(LanguageService.currentLanguage.value).toBe('en');
+  });
+
+  it('sets "en" for any code but exactly "bn", and stores each change', async () => {
+    await LanguageService.setLanguage('BN');
+    expect(LanguageService.currentLanguage.value).toBe('en');
+    await LanguageService.toggleLanguage();
+    expect([LanguageService.currentLanguage.value, store.data.get('app_language')]).toEqual([
+      'bn',
+      'bn',
+    ]);
+    await LanguageService.toggleLanguage();
+    expect([LanguageService.currentLanguage.value, store.data.get('app_language')]).toEqual([
+      'en',
+      'en',
+    ]);
+  });
+
+  it('notifies listeners before the write, and survives a failing write', async () => {
+    store.failWrites = true;
+    const seen: string[] = [];
+    const unsubscribe = LanguageService.currentLanguage.subscribe(() =>
+      seen.push(LanguageService.currentLanguage.value),
+    );
+    await LanguageService.setLanguage('bn');
+    unsubscribe();
+    expect(seen).toEqual(['bn']);
+  });
+
+  it('looks texts up in the current table, even when that text is empty', async () => {
+    expect(LanguageService.tr('via')).toBe('via');
+    await LanguageService.setLanguage('bn');
+    expect(LanguageService.tr('via')).toBe('');
+    expect(LanguageService.tr('home')).toBe('হোম');
+    expect(LanguageService.tr('position_qr_inside_frame')).toBe('ফ্রেমের ভেতরে কিউআর কোডটি\nরাখুন');
+  });
+
+  it.each(['en', 'bn'])('gives the key itself when no table has it (%s)', async (code) => {
+    await LanguageService.setLanguage(code);
+    expect(LanguageService.tr('no_such_key')).toBe('no_such_key');
+  });
+});

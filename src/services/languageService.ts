@@ -1,0 +1,86 @@
+import { useSyncExternalStore } from 'react';
+
+import { preferences } from '../platform/preferences';
+import type { KeyValueStore } from '../platform/types';
+import { bn } from './strings/bn';
+import { en } from './strings/en';
+
+export type LanguageCode = 'en' | 'bn';
+
+const LANGUAGE_KEY = 'app_language';
+
+/** A process-wide value whose listeners hear every change. */
+export class Observable<T> {
+  private readonly listeners = new Set<() => void>();
+  constructor(private _value: T) {}
+  get value(): T {
+    return this._value;
+  }
+  set value(next: T) {
+    this._value = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+}
+
+const tables: Record<LanguageCode, Record<string, string>> = { en, bn };
+
+/** The interface language for the whole process, and the lookup of texts by key. */
+export class LanguageService {
+  /** "en" until `init` has restored the stored choice. */
+  static readonly currentLanguage = new Observable<LanguageCode>('en');
+
+  private static store: KeyValueStore = preferences;
+
+  /** Tests hand in their own preferences store. */
+  static useStore(store: KeyValueStore): void {
+    LanguageService.store = store;
+  }
+
+  static async init(): Promise<void> {
+    try {
+      const stored = await LanguageService.store.getItem(LANGUAGE_KEY);
+      LanguageService.currentLanguage.value = stored === 'bn' ? 'bn' : 'en';
+    } catch {
+      LanguageService.currentLanguage.value = 'en';
+    }
+  }
+
+  /** The comparison is exact: "BN" is not Bengali. */
+  static async setLanguage(code: string): Promise<void> {
+    const language: LanguageCode = code === 'bn' ? 'bn' : 'en';
+    LanguageService.currentLanguage.value = language;
+    try {
+      await LanguageService.store.setItem(LANGUAGE_KEY, language);
+    } catch {
+      // The choice then lasts only until the process ends.
+    }
+  }
+
+  static toggleLanguage(): Promise<void> {
+    return LanguageService.setLanguage(
+      LanguageService.currentLanguage.value === 'en' ? 'bn' : 'en',
+    );
+  }
+
+  /** The current language's text, else the English one, else the key itself. */
+  static tr(key: string): string {
+    const table = tables[LanguageService.currentLanguage.value];
+    if (Object.prototype.hasOwnProperty.call(table, key)) return table[key];
+    if (Object.prototype.hasOwnProperty.call(tables.en, key)) return tables.en[key];
+    return key;
+  }
+}
+
+/** Re-renders the caller on every language change and gives the current code. */
+export function useLanguage(): LanguageCode {
+  const lang = LanguageService.currentLanguage;
+  return useSyncExternalStore(
+    lang.subscribe,
+    () => lang.value,
+    () => lang.value,
+  );
+}
