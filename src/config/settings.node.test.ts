@@ -23,3 +23,21 @@ describe('settings', () => {
     expect(s.storeAppId).toBe('com.quillon.talvera');
   });
 });
+
+describe('same-origin settings', () => {
+  const original = (globalThis as { location?: unknown }).location;
+  afterEach(() => {
+    (globalThis as { location?: unknown }).location = original;
+  });
+
+  it("take the page's origin when there is one, else the loopback default", () => {
+    (globalThis as { location?: unknown }).location = { origin: 'http://127.0.0.1:5555' };
+    expect(settingsFromEnv({ EXPO_PUBLIC_DEV_BACKEND_ORIGIN: 'same-origin' }).verifyBaseUrl).toBe(
+      'http://127.0.0.1:5555/verify',
+    );
+    (globalThis as { location?: unknown }).location = undefined;
+    expect(settingsFromEnv({ EXPO_PUBLIC_DEV_BACKEND_ORIGIN: 'same-origin' }).authBaseUrl).toBe(
+      'http://127.0.0.1:4100/auth',
+    );
+  });
+});

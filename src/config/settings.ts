@@ -50,9 +50,24 @@ function stripTrailingSlash(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
-/** Builds the settings from an environment map; the app uses the build-time one below. */
+/** The page's own origin, for web builds served together with the reference backend. */
+function pageOrigin(): string | undefined {
+  const location = (globalThis as { location?: { origin?: string } }).location;
+  return typeof location?.origin === 'string' && location.origin.startsWith('http')
+    ? location.origin
+    : undefined;
+}
+
+/**
+ * Builds the settings from an environment map; the app uses the build-time one below. The origin
+ * "same-origin" means the web page's own origin: the browser journeys serve the web build and the
+ * reference backend behind one address, so many can run side by side on random ports.
+ */
 export function settingsFromEnv(env: Env): AppSettings {
-  const origin = stripTrailingSlash(pick(env.EXPO_PUBLIC_DEV_BACKEND_ORIGIN, DEFAULT_DEV_ORIGIN));
+  const wanted = pick(env.EXPO_PUBLIC_DEV_BACKEND_ORIGIN, DEFAULT_DEV_ORIGIN);
+  const origin = stripTrailingSlash(
+    wanted === 'same-origin' ? (pageOrigin() ?? DEFAULT_DEV_ORIGIN) : wanted,
+  );
   const url = (value: string | undefined, path: string) =>
     stripTrailingSlash(pick(value, origin + path));
   return {

@@ -1,0 +1,10 @@
+// Exports the web build that the browser journeys drive. It talks to the reference backend at
+// the page's own origin: each journey serves the build and its own backend behind one address.
+import { spawnSync } from 'node:child_process';
+
+const out = process.env.E2E_WEB_DIR || 'dist-e2e';
+const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
+  stdio: ['ignore', 'inherit', 'inherit'],
+  env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_PUBLIC_DEV_BACKEND_ORIGIN: 'same-origin' },
+});
+process.exit(result.status ?? 1);

@@ -1,0 +1,28 @@
+import { expectCleanRun, startJourney, type Journey } from './harness';
+
+describe('start-up in the browser', () => {
+  let journey: Journey;
+  afterEach(async () => {
+    await journey?.close();
+  });
+
+  it('shows the logo on brand red, then gives way to the welcome screen after its minimum time', async () => {
+    journey = await startJourney({ backend: false });
+    const { page } = journey;
+    const splash = page.getByTestId('splash-screen');
+    await splash.waitFor();
+    const started = Date.now();
+    const background = await splash.evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(background).toBe('rgb(237, 18, 35)');
+    await page.getByLabel('TALVERA').first().waitFor();
+    await page.getByText('Powered By Quillon').waitFor();
+    await journey.screenshot('splash');
+
+    await page.getByTestId('welcome-screen').or(page.getByTestId('placeholder-Welcome')).first().waitFor({ timeout: 8000 });
+    // With nothing listening behind the services, the check fails fast and the 1.4 s minimum holds.
+    expect(Date.now() - started).toBeGreaterThan(900);
+    await page.waitForTimeout(1500);
+    await journey.screenshot('after-splash');
+    expectCleanRun(journey);
+  });
+});
