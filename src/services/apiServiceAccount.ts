@@ -1,0 +1,189 @@
+// Operations of a signed-in user outside sign-in and verification: profile, scan history,
+// support tickets and issue reports. All talk to the verification service.
+import { isObject, optList } from '../models/jsonRead';
+import { ScanHistory } from '../models/scanHistory';
+import { UserProfile } from '../models/userProfile';
+import { AppInputValidators } from '../utils/inputValidators';
+import { failureText, refusal } from './apiException';
+import type { ApiService } from './apiService';
+import { postSealed, withFailureMapping } from './apiServiceShared';
+import type { JsonObject, SupportTicket, TicketSubmitResult } from './apiServiceTypes';
+
+/** An issue report must not keep an error notice waiting; past this it counts as not sent. */
+export const REPORT_TIME_LIMIT_MS = 10_000;
+
+const SCAN_PAGE = '?page=1&limit=50';
+
+export async function getProfile(api: ApiService): Promise<UserProfile> {
+  const response = await api._authenticatedRequest((headers) =>
+    api._send('GET', api.config.userMe, headers),
+  );
+  const answer = api._open(response);
+  if (response.status !== 200) throw refusal(answer, 'Failed to load profile');
+  const profile = UserProfile.fromJson(answer);
+  await api.saveCachedProfile(profile);
+  return profile;
+}
+
+export async function fetchAndCacheUserProfile(api: ApiService): Promise<UserProfile | undefined> {
+  try {
+    return await getProfile(api);
+  } catch {
+    return api.getCachedProfile();
+  }
+}
+
+export async function updateProfile(
+  api: ApiService,
+  args: { address: string; avatarUrl: string; email?: string; name: string },
+): Promise<void> {
+  const name = args.name.trim();
+  const email = args.email?.trim();
+  const address = args.address.trim();
+  const avatarUrl = args.avatarUrl.trim();
+  const body: JsonObject = { name };
+  if (email !== undefined) body.email = email;
+  body.address = address;
+  body.avatarUrl = avatarUrl;
+
+  if (avatarUrl) {
+    // The chosen avatar shows at once, even before (or without) the service's answer.
+    try {
+      await api._deps.secureStore.setItem('avatarId', avatarUrl);
+    } catch {
+      // The service still gets the choice; the next profile load stores it.
+    }
+  }
+  const response = await api._authenticatedRequest((headers) =>
+    api._send('PATCH', api.config.userMe, headers, body),
+  );
+  const answer = api._open(response);
+  if (response.status !== 200) throw refusal(answer, 'Failed to update profile');
+  try {
+    const cached = await api.getCachedProfile();
+    if (cached) {
+      await api.saveCachedProfile(
+        cached.copyWith({ address, avatarUrl, email: email ?? cached.email, name }),
+      );
+    }
+  } catch {
+    // The update itself succeeded; a stale cache is refreshed by the next profile load.
+  }
+}
+
+export async function getScanHistory(api: ApiService): Promise<ScanHistory[]> {
+  try {
+    const response = await api._authenticatedRequest((headers) =>
+      api._send('GET', api.config.userMeScans + SCAN_PAGE, headers),
+    );
+    if (response.status !== 200) return [];
+    const scans = optList(api._open(response), 'scans') ?? [];
+    return scans.map((item) => {
+      if (!isObject(item)) throw new TypeError('a scan is not an object');
+      return ScanHistory.fromJson(item);
+    });
+  } catch (error) {
+    api._deps.log(`Error fetching scan history: ${failureText(error)}`);
+    return [];
+  }
+}
+
+export async function getMySupportTickets(api: ApiService): Promise<SupportTicket[]> {
+  try {
+    const response = await api._authenticatedRequest((headers) =>
+      api._send('GET', api.config.userTickets, headers),
+    );
+    if (response.status !== 200) return [];
+    const tickets = optList(api._open(response), 'tickets') ?? [];
+    return tickets.map((item) => {
+      if (!isObject(item)) throw new TypeError('a ticket is not an object');
+      return { ...item } as SupportTicket;
+    });
+  } catch {
+    return [];
+  }
+}
+
+export async function submitSupportTicket(
+  api: ApiService,
+  args: { description: string; email: string; subject: string; topic: string },
+): Promise<TicketSubmitResult> {
+  return withFailureMapping(
+    {
+      connection: 'Network error connecting to support server.',
+      prefix: 'Ticket submission error: ',
+    },
+    async () => {
+      const headers = await api._buildHeaders(true);
+      return postSealed(
+        api,
+        api.config.userTickets,
+        headers,
+        {
+          email: args.email.trim(),
+          topic: args.topic.trim(),
+          subject: AppInputValidators.sanitizeTicketText(args.subject),
+          description: AppInputValidators.sanitizeTicketText(args.description),
+        },
+        'Failed to submit support ticket',
+        [200, 201],
+      );
+    },
+  );
+}
+
+export async function submitAnonymousErrorReport(
+  api: ApiService,
+  { category, details, message }: { category: string; details: string; message: string },
+): Promise<boolean> {
+  const { settings, log } = api._deps;
+  try {
+    const headers = await api._buildHeaders(true);
+    const deviceId = await api.getDeviceId();
+    const profile = await api.getCachedProfile();
+    const savedPhone = await api.getSavedPhone();
+
+    const userId = profile?.id ?? '';
+    const phone = profile?.phoneE164 || savedPhone || '';
+    const email = profile?.email?.trim() ?? '';
+    // The service needs a reply address; a phone-only user gets a synthetic one on its domain.
+    const replyTo = email
+      ? email
+      : phone
+        ? `${phone.replace(/\D/g, '')}@${settings.reportMailDomain}`
+        : settings.reportAddress;
+
+    const lines = ['App Issue Report'];
+    if (userId) lines.push(`User ID: ${userId}`);
+    if (email) lines.push(`User Email: ${email}`);
+    if (phone) lines.push(`User Phone: ${phone}`);
+    lines.push(
+      `Category: ${category}`,
+      `Message: ${message}`,
+      `Device ID: ${deviceId}`,
+      `Timestamp UTC: ${new Date().toISOString()}`,
+      `Details: ${details}`,
+    );
+
+    const body: JsonObject = { email: replyTo.slice(0, 50) };
+    if (userId) body.userId = userId;
+    if (phone) body.phone = phone;
+    body.topic = 'account_support';
+    body.subject = AppInputValidators.sanitizeTicketText(
+      `Issue Report - ${category} - ${message}`,
+    ).slice(0, 100);
+    body.description = AppInputValidators.sanitizeTicketText(lines.join('\n')).slice(0, 500);
+
+    const response = await api._send(
+      'POST',
+      api.config.userTickets,
+      headers,
+      body,
+      REPORT_TIME_LIMIT_MS,
+    );
+    return response.status === 200 || response.status === 201;
+  } catch (error) {
+    log(`Error report submission failed: ${failureText(error)}`);
+    return false;
+  }
+}

@@ -1,0 +1,60 @@
+// The verification call: a scanned code, the installation, and a coarse location of the scan.
+import { hostOf } from '../config/apiConfig';
+import { VerifyResult } from '../models/verifyResult';
+import { GeohashUtil } from '../utils/geohashUtil';
+import { refusal } from './apiException';
+import type { ApiService } from './apiService';
+import { withFailureMapping } from './apiServiceShared';
+import type { JsonObject } from './apiServiceTypes';
+
+export async function verifyQr(
+  api: ApiService,
+  args: {
+    androidId?: string;
+    geohash?: string;
+    latitude?: number;
+    longitude?: number;
+    token: string;
+  },
+): Promise<VerifyResult> {
+  const url = api.verifyUrl;
+  return withFailureMapping(
+    {
+      connection: `Network error connecting to verification server at ${hostOf(url)}.`,
+      prefix: 'Verification error: ',
+    },
+    async () => {
+      const body: JsonObject = {
+        token: args.token.trim(),
+        installationId: await api.getInstallationId(),
+        appVersion: '1.0.0',
+        build: '104',
+      };
+      const { latitude, longitude, geohash, androidId } = args;
+      if (isCoordinate(latitude) && isCoordinate(longitude)) {
+        // Only a coarse position ever leaves the device: two decimals, a 5-character cell.
+        const lat = GeohashUtil.coarsen(latitude);
+        const lon = GeohashUtil.coarsen(longitude);
+        const gh = geohash ? geohash : GeohashUtil.encode(lat, lon);
+        body.geohash = gh;
+        body.location = { latitude: lat, longitude: lon, geohash: gh };
+      } else if (geohash) {
+        body.geohash = geohash;
+        body.location = { geohash };
+      }
+      if (androidId) body.androidId = androidId;
+
+      // The body is sealed again on a retry after a refresh: new IV, new timestamp.
+      const response = await api._authenticatedRequest((headers) =>
+        api._send('POST', url, headers, body),
+      );
+      const answer = api._open(response);
+      if (response.status !== 200) throw refusal(answer, 'Verification failed');
+      return VerifyResult.fromJson(answer);
+    },
+  );
+}
+
+function isCoordinate(value: number | undefined): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}

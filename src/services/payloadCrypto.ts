@@ -1,0 +1,208 @@
+import { cbc } from '@noble/ciphers/aes.js';
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+
+import { random as platformRandom } from '../platform/random';
+import type { RandomSource } from '../platform/types';
+
+export type JsonObject = Record<string, unknown>;
+
+/** A sealed response that is not what the services send: wrong part count or a bad tag. */
+export class PayloadFormatError extends Error {
+  override readonly name = 'FormatException';
+}
+
+const VERSION = 'v1';
+
+/**
+ * Seals request bodies into the `{"_enc": "v1.<ts>.<iv>.<ciphertext>.<tag>"}` envelope and opens
+ * the bodies that come back (sealed or plain). AES-256-CBC with PKCS#7, HMAC-SHA256 over the
+ * first four parts, both keys derived from the transport secret on every call.
+ */
+export class PayloadCrypto {
+  constructor(
+    private readonly secret: string,
+    private readonly random: RandomSource = platformRandom,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** The JSON text of the sealed body of `map`. */
+  encodeRequestBody(map: JsonObject): string {
+    const encKey = this._deriveEncKey();
+    const macKey = this._deriveMacKey();
+    const iv = this._randomIv();
+    const plaintext = utf8Encode(JSON.stringify(map));
+    const ciphertext = cbc(encKey, iv).encrypt(plaintext);
+    const ts = String(Math.floor(this.now()));
+    const head = `${VERSION}.${ts}.${base64Encode(iv)}.${base64Encode(ciphertext)}`;
+    const tag = toHex(hmac(sha256, macKey, utf8Encode(head)));
+    return JSON.stringify({ _enc: `${head}.${tag}` });
+  }
+
+  /**
+   * Opens a response body. Blank gives {}; a non-object gives {"data": value}; a plain object (no
+   * text `_enc`, or another version) is returned as it is; a v1 envelope must carry a valid tag.
+   */
+  decodeResponseBody(text: string): JsonObject {
+    if (text.trim() === '') return {};
+    const value: unknown = JSON.parse(text);
+    if (!isJsonObject(value)) return { data: value };
+    const envelope = value._enc;
+    if (typeof envelope !== 'string' || !envelope.startsWith(`${VERSION}.`)) return value;
+
+    const parts = envelope.split('.');
+    if (parts.length !== 5) throw new PayloadFormatError('Malformed encrypted response envelope');
+    const [, ts, ivText, cipherText, tag] = parts;
+    const expected = toHex(
+      hmac(sha256, this._deriveMacKey(), utf8Encode(`${VERSION}.${ts}.${ivText}.${cipherText}`)),
+    );
+    if (!constantTimeEquals(expected, tag)) {
+      throw new PayloadFormatError('Encrypted response HMAC verification failed');
+    }
+    const plaintext = cbc(this._deriveEncKey(), base64Decode(ivText)).decrypt(
+      base64Decode(cipherText),
+    );
+    const opened: unknown = JSON.parse(utf8Decode(plaintext));
+    return isJsonObject(opened) ? opened : { data: opened };
+  }
+
+  _deriveEncKey(): Uint8Array {
+    return sha256(utf8Encode(`enc:${this.secret}`));
+  }
+
+  _deriveMacKey(): Uint8Array {
+    return sha256(utf8Encode(`mac:${this.secret}`));
+  }
+
+  _randomIv(): Uint8Array {
+    return this.random.getRandomBytes(16);
+  }
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function constantTimeEquals(a: string, b: string): boolean {
+  if (a.length !== b.length) return false;
+  let diff = 0;
+  for (let i = 0; i < a.length; i++) diff |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return diff === 0;
+}
+
+function toHex(bytes: Uint8Array): string {
+  let out = '';
+  for (const b of bytes) out += b.toString(16).padStart(2, '0');
+  return out;
+}
+
+/** 32 lower-case hexadecimal digits from 16 bytes, and the like. */
+export const bytesToHex = toHex;
+
+// Base64 and UTF-8 are written out here because Hermes offers neither Buffer nor a TextDecoder
+// that every supported version shares, and the envelope needs both to behave the same everywhere.
+
+const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const B64_INDEX: Record<string, number> = Object.fromEntries([...B64].map((c, i) => [c, i]));
+
+/** Standard Base64 with "=" padding. */
+export function base64Encode(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
+    out += B64[(n >> 18) & 63] + B64[(n >> 12) & 63];
+    out += i + 1 < bytes.length ? B64[(n >> 6) & 63] : '=';
+    out += i + 2 < bytes.length ? B64[n & 63] : '=';
+  }
+  return out;
+}
+
+/** Strict standard Base64 (padding required); `url` also accepts "-" and "_" and no padding. */
+export function base64Decode(text: string, { url = false } = {}): Uint8Array {
+  let s = url ? text.replace(/-/g, '+').replace(/_/g, '/') : text;
+  if (url) s += '='.repeat((4 - (s.length % 4)) % 4);
+  if (s.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(s)) {
+    throw new SyntaxError('Invalid Base64 text');
+  }
+  const pad = s.endsWith('==') ? 2 : s.endsWith('=') ? 1 : 0;
+  const out = new Uint8Array((s.length / 4) * 3 - pad);
+  let o = 0;
+  for (let i = 0; i < s.length; i += 4) {
+    const n =
+      (B64_INDEX[s[i]] << 18) |
+      (B64_INDEX[s[i + 1]] << 12) |
+      ((B64_INDEX[s[i + 2]] ?? 0) << 6) |
+      (B64_INDEX[s[i + 3]] ?? 0);
+    if (o < out.length) out[o++] = (n >> 16) & 255;
+    if (o < out.length) out[o++] = (n >> 8) & 255;
+    if (o < out.length) out[o++] = n & 255;
+  }
+  return out;
+}
+
+export function utf8Encode(text: string): Uint8Array {
+  const out: number[] = [];
+  for (let i = 0; i < text.length; i++) {
+    let c = text.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      const d = text.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        c = 0x10000 + ((c - 0xd800) << 10) + (d - 0xdc00);
+        i++;
+      }
+    }
+    if (c >= 0xd800 && c <= 0xdfff) c = 0xfffd; // a lone surrogate has no UTF-8 form
+    if (c < 0x80) out.push(c);
+    else if (c < 0x800) out.push(0xc0 | (c >> 6), 0x80 | (c & 63));
+    else if (c < 0x10000) out.push(0xe0 | (c >> 12), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
+    else
+      out.push(0xf0 | (c >> 18), 0x80 | ((c >> 12) & 63), 0x80 | ((c >> 6) & 63), 0x80 | (c & 63));
+  }
+  return Uint8Array.from(out);
+}
+
+/** UTF-8 to text; each malformed sequence becomes U+FFFD instead of failing. */
+export function utf8Decode(bytes: Uint8Array): string {
+  let out = '';
+  let i = 0;
+  while (i < bytes.length) {
+    const b = bytes[i];
+    const need =
+      b < 0x80
+        ? 0
+        : b >= 0xc2 && b <= 0xdf
+          ? 1
+          : b >= 0xe0 && b <= 0xef
+            ? 2
+            : b >= 0xf0 && b <= 0xf4
+              ? 3
+              : -1;
+    if (need === 0) {
+      out += String.fromCharCode(b);
+      i++;
+      continue;
+    }
+    if (need < 0) {
+      out += '\uFFFD';
+      i++;
+      continue;
+    }
+    let cp = b & (0x3f >> need);
+    let j = 1;
+    for (; j <= need && i + j < bytes.length; j++) {
+      const cont = bytes[i + j];
+      const lo = j === 1 ? (b === 0xe0 ? 0xa0 : b === 0xf0 ? 0x90 : 0x80) : 0x80;
+      const hi = j === 1 ? (b === 0xed ? 0x9f : b === 0xf4 ? 0x8f : 0xbf) : 0xbf;
+      if (cont < lo || cont > hi) break;
+      cp = (cp << 6) | (cont & 63);
+    }
+    if (j <= need) {
+      out += '\uFFFD';
+      i += j; // skip the valid prefix of the broken sequence, as WHATWG decoders do
+      continue;
+    }
+    out += String.fromCodePoint(cp);
+    i += need + 1;
+  }
+  return out;
+}
