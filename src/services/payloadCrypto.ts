@@ -62,7 +62,14 @@ export class PayloadCrypto {
     const plaintext = cbc(this._deriveEncKey(), base64Decode(ivText)).decrypt(
       base64Decode(cipherText),
     );
-    const opened: unknown = JSON.parse(utf8Decode(plaintext));
+    let opened: unknown;
+    try {
+      opened = JSON.parse(utf8Decode(plaintext));
+    } catch {
+      // The parser quotes what it choked on, and that is decrypted content: keep it out of
+      // messages and logs.
+      throw new PayloadFormatError('Encrypted response does not hold JSON');
+    }
     return isJsonObject(opened) ? opened : { data: opened };
   }
 
