@@ -1,4 +1,16 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
+
+/** Portrait both ways up: "portrait" alone would refuse the upside-down position. */
+const withPortraitBothWays: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    for (const activity of mod.modResults.manifest.application?.[0]?.activity ?? []) {
+      if (activity.$['android:name'] === '.MainActivity') {
+        activity.$['android:screenOrientation'] = 'sensorPortrait';
+      }
+    }
+    return mod;
+  });
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -37,5 +49,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-web-browser',
     'expo-font',
     '@react-native-google-signin/google-signin',
+    withPortraitBothWays,
   ],
 });

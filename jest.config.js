@@ -31,6 +31,7 @@ module.exports = {
       setupFiles: ['<rootDir>/jest.setup.ts'],
       transformIgnorePatterns,
       moduleNameMapper: { '\\.svg$': '<rootDir>/test/svgStub.tsx' },
+      transform: { '\\.PNG$': require.resolve('jest-expo/src/preset/assetFileTransformer.js') },
     },
     {
       displayName: 'node',

@@ -1,0 +1,70 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { SplashScreen, splashDeps } from './splashScreen';
+
+function renderSplash(check: () => Promise<boolean>) {
+  splashDeps.checkAuthStatus = check;
+  const navigation = { replace: jest.fn() };
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  const view = render(<SplashScreen navigation={navigation as any} route={{ key: 's', name: 'Splash' } as any} />);
+  return { navigation, view };
+}
+
+const answerAfter = (ms: number, value: boolean) => () =>
+  new Promise<boolean>((resolve) => setTimeout(() => resolve(value), ms));
+
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+describe('SplashScreen', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('shows the logo and the footer on brand red', () => {
+    renderSplash(answerAfter(10, false));
+    expect(screen.getByTestId('splash-screen')).toHaveStyle({ backgroundColor: '#ED1223' });
+    expect(screen.getByText('Powered By Quillon ')).toBeTruthy();
+    expect(screen.getByLabelText('TALVERA')).toBeTruthy();
+  });
+
+  it('waits out 1.4 s from the start of a check that answers after 200 ms', async () => {
+    const { navigation } = renderSplash(answerAfter(200, true));
+    await advance(1399);
+    expect(navigation.replace).not.toHaveBeenCalled();
+    await advance(1);
+    expect(navigation.replace).toHaveBeenCalledWith('Home', { fromSplash: true });
+  });
+
+  it('routes at once after a check that takes 2 s', async () => {
+    const { navigation } = renderSplash(answerAfter(2000, false));
+    await advance(1999);
+    expect(navigation.replace).not.toHaveBeenCalled();
+    await advance(1);
+    expect(navigation.replace).toHaveBeenCalledWith('Welcome', { fromSplash: true });
+  });
+
+  it('gives up on a check that never answers after 3 s, even with a session', async () => {
+    const { navigation } = renderSplash(() => new Promise<boolean>(() => {}));
+    await advance(2999);
+    expect(navigation.replace).not.toHaveBeenCalled();
+    await advance(1);
+    expect(navigation.replace).toHaveBeenCalledWith('Welcome', { fromSplash: true });
+  });
+
+  it('treats a failing check as signed out', async () => {
+    const { navigation } = renderSplash(() => Promise.reject(new Error('boom')));
+    await advance(1400);
+    expect(navigation.replace).toHaveBeenCalledWith('Welcome', { fromSplash: true });
+  });
+
+  it('never navigates once it is gone', async () => {
+    const { navigation, view } = renderSplash(answerAfter(200, true));
+    await advance(300);
+    view.unmount();
+    await advance(5000);
+    expect(navigation.replace).not.toHaveBeenCalled();
+  });
+});
