@@ -1,0 +1,172 @@
+import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+export type Db = Database.Database;
+
+/**
+ * Schema steps, applied in order and counted in `user_version`. Add a step; never edit an
+ * applied one, or databases created before it go out of step.
+ */
+const migrations: string[] = [
+  `CREATE TABLE users (
+     id TEXT PRIMARY KEY,
+     phone_e164 TEXT UNIQUE,
+     login_email TEXT UNIQUE,
+     password_hash TEXT,
+     google_sub TEXT UNIQUE,
+     name TEXT,
+     email TEXT,
+     address TEXT,
+     avatar_url TEXT,
+     status TEXT NOT NULL DEFAULT 'active',
+     inactive_reason TEXT,
+     is_approved INTEGER NOT NULL DEFAULT 1,
+     approved_at TEXT,
+     created_at TEXT NOT NULL,
+     updated_at TEXT NOT NULL
+   );
+   CREATE TABLE sessions (
+     id TEXT PRIMARY KEY,
+     user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     revoked_at TEXT,
+     revoke_reason TEXT,
+     created_at TEXT NOT NULL
+   );
+   CREATE TABLE refresh_tokens (
+     token_hash TEXT PRIMARY KEY,
+     session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+     used_at TEXT,
+     expires_at INTEGER NOT NULL,
+     created_at TEXT NOT NULL
+   );
+   CREATE TABLE otp_sessions (
+     id TEXT PRIMARY KEY,
+     phone_e164 TEXT NOT NULL,
+     code_hash TEXT NOT NULL,
+     device_id TEXT,
+     attempts INTEGER NOT NULL DEFAULT 0,
+     expires_at INTEGER NOT NULL,
+     consumed_at TEXT,
+     created_at INTEGER NOT NULL
+   );
+   CREATE INDEX otp_sessions_phone ON otp_sessions(phone_e164, created_at);
+   CREATE TABLE products (
+     id TEXT PRIMARY KEY,
+     prod_id TEXT,
+     vc_id TEXT,
+     name TEXT NOT NULL,
+     brand TEXT NOT NULL,
+     size TEXT,
+     colour TEXT,
+     packing TEXT,
+     packing_slip TEXT,
+     created_at TEXT NOT NULL
+   );
+   CREATE TABLE qr_codes (
+     id TEXT PRIMARY KEY,
+     token TEXT NOT NULL UNIQUE,
+     product_id TEXT NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+     created_at TEXT NOT NULL
+   );
+   CREATE TABLE scans (
+     id TEXT PRIMARY KEY,
+     user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+     qr_id TEXT REFERENCES qr_codes(id) ON DELETE SET NULL,
+     result TEXT NOT NULL,
+     risk_level TEXT NOT NULL,
+     risk_score INTEGER NOT NULL,
+     risk_reasons TEXT NOT NULL,
+     product_name TEXT,
+     geohash TEXT,
+     latitude REAL,
+     longitude REAL,
+     android_id TEXT,
+     installation_id TEXT,
+     app_version TEXT,
+     build TEXT,
+     scanned_at TEXT NOT NULL
+   );
+   CREATE INDEX scans_user ON scans(user_id, scanned_at);
+   CREATE INDEX scans_qr ON scans(qr_id);
+   CREATE TABLE tickets (
+     id TEXT PRIMARY KEY,
+     user_id TEXT REFERENCES users(id) ON DELETE SET NULL,
+     email TEXT NOT NULL,
+     phone TEXT,
+     topic TEXT NOT NULL,
+     subject TEXT NOT NULL,
+     description TEXT NOT NULL,
+     status TEXT NOT NULL DEFAULT 'open',
+     created_at TEXT NOT NULL,
+     updated_at TEXT NOT NULL
+   );
+   CREATE INDEX tickets_user ON tickets(user_id, created_at);
+   CREATE TABLE ticket_replies (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     ticket_id TEXT NOT NULL REFERENCES tickets(id) ON DELETE CASCADE,
+     author TEXT NOT NULL,
+     message TEXT NOT NULL,
+     created_at TEXT NOT NULL
+   );
+   CREATE TABLE kv (key TEXT PRIMARY KEY, value TEXT NOT NULL);`,
+];
+
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('foreign_keys = ON');
+  if (path !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    db.pragma('busy_timeout = 5000');
+  }
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: Db): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  for (let i = version; i < migrations.length; i++) {
+    db.transaction(() => {
+      db.exec(migrations[i]);
+      db.pragma(`user_version = ${i + 1}`);
+    })();
+  }
+}
+
+/** Empties every table, keeping the schema and the signing keys. */
+export function wipe(db: Db): void {
+  db.transaction(() => {
+    for (const table of ['ticket_replies', 'tickets', 'scans', 'qr_codes', 'products', 'refresh_tokens', 'sessions', 'otp_sessions', 'users']) {
+      db.exec(`DELETE FROM ${table}`);
+    }
+    db.prepare("DELETE FROM kv WHERE key NOT LIKE 'key:%'").run();
+  })();
+}
+
+export function getKv(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM kv WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value;
+}
+
+export function setKv(db: Db, key: string, value: string): void {
+  db.prepare('INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+}
+
+/** A signing key drawn on first use and kept with the data, so tokens survive a restart. */
+export function signingKey(db: Db, name: string): Buffer {
+  const existing = getKv(db, `key:${name}`);
+  if (existing) return Buffer.from(existing, 'base64');
+  const fresh = randomBytes(32);
+  setKv(db, `key:${name}`, fresh.toString('base64'));
+  return fresh;
+}
+
+export function newId(prefix: string): string {
+  return `${prefix}_${randomBytes(12).toString('hex')}`;
+}
+
+export function nowIso(now = Date.now()): string {
+  return new Date(now).toISOString();
+}

@@ -1,0 +1,146 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { EnvelopeError, openText, sealBody } from './envelope';
+
+/** A refusal: answered as plain JSON { error, code } with its status. */
+export class ApiError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export const bad = (code: string, message: string) => new ApiError(400, code, message);
+
+export type Json = Record<string, unknown>;
+
+function wantsSealed(req: FastifyRequest): boolean {
+  return String(req.headers['x-payload-enc'] ?? '').trim().toLowerCase() === 'v1';
+}
+
+/**
+ * The request body as an object. A sealed body must open; a request that announces the
+ * envelope must carry one. Plain bodies are accepted otherwise, so curl works against it.
+ */
+export function readBody(req: FastifyRequest, secret: string): Json {
+  const raw = typeof req.body === 'string' ? req.body : '';
+  if (!raw.trim()) {
+    if (wantsSealed(req)) throw bad('ENVELOPE_REQUIRED', 'Request body must be encrypted');
+    return {};
+  }
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    throw bad('INVALID_JSON', 'Request body is not valid JSON');
+  }
+  if (!isObject(value)) throw bad('INVALID_BODY', 'Request body must be a JSON object');
+  if ('_enc' in value) {
+    if (typeof value._enc !== 'string') throw bad('BAD_ENVELOPE', 'Malformed encrypted envelope');
+    let inner: unknown;
+    try {
+      inner = JSON.parse(openText(value._enc, secret));
+    } catch (e) {
+      throw bad('BAD_ENVELOPE', e instanceof EnvelopeError ? e.message : 'Encrypted payload is not valid JSON');
+    }
+    if (!isObject(inner)) throw bad('INVALID_BODY', 'Request body must be a JSON object');
+    return inner;
+  }
+  if (wantsSealed(req)) throw bad('ENVELOPE_REQUIRED', 'Request body must be encrypted');
+  return value;
+}
+
+/** Answers a success; sealed when the request asked for the envelope. */
+export function send(req: FastifyRequest, reply: FastifyReply, status: number, body: Json, secret: string) {
+  reply.code(status).header('content-type', 'application/json; charset=utf-8');
+  return reply.send(wantsSealed(req) ? sealBody(body, secret) : JSON.stringify(body));
+}
+
+export function sendError(reply: FastifyReply, err: ApiError) {
+  return reply
+    .code(err.status)
+    .header('content-type', 'application/json; charset=utf-8')
+    .send(JSON.stringify({ error: err.message, code: err.code, ...err.extra }));
+}
+
+export function isObject(v: unknown): v is Json {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+// --- input checks -------------------------------------------------------------------------
+
+interface TextRule {
+  max: number;
+  min?: number;
+  optional?: boolean;
+  /** Keep blanks around the value (passwords). */
+  raw?: boolean;
+  pattern?: RegExp;
+  label?: string;
+}
+
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+
+/** A text member: present (unless optional), a string, within its lengths, no control characters. */
+export function text(body: Json, name: string, rule: TextRule): string | undefined {
+  const label = rule.label ?? name;
+  const v = body[name];
+  if (v === undefined || v === null) {
+    if (rule.optional) return undefined;
+    throw bad('MISSING_FIELD', `${label} is required`);
+  }
+  if (typeof v !== 'string') throw bad('INVALID_FIELD', `${label} must be text`);
+  const value = rule.raw ? v : v.trim();
+  if (value.length === 0 && !rule.optional && (rule.min ?? 1) > 0) throw bad('MISSING_FIELD', `${label} is required`);
+  if (value.length < (rule.min ?? 0)) throw bad('INVALID_FIELD', `${label} must be at least ${rule.min} characters`);
+  if (value.length > rule.max) throw bad('INVALID_FIELD', `${label} must be at most ${rule.max} characters`);
+  if (CONTROL.test(value)) throw bad('INVALID_FIELD', `${label} contains characters that are not allowed`);
+  if (rule.pattern && value.length > 0 && !rule.pattern.test(value)) throw bad('INVALID_FIELD', `${label} is not valid`);
+  return value;
+}
+
+export function requiredText(body: Json, name: string, rule: Omit<TextRule, 'optional'>): string {
+  return text(body, name, rule) as string;
+}
+
+export const PHONE_E164 = /^\+8801\d{9}$/;
+
+export function phone(body: Json, name = 'phoneE164'): string {
+  const v = requiredText(body, name, { max: 20, label: 'Phone number' });
+  if (!PHONE_E164.test(v)) {
+    throw bad('INVALID_PHONE', 'Phone number must be +880 followed by ten digits starting with 1');
+  }
+  return v;
+}
+
+const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]{2,}$/;
+
+export function email(body: Json, name = 'email', optional = false): string | undefined {
+  const v = text(body, name, { max: 254, optional, label: 'Email' });
+  if (v === undefined || v === '') {
+    if (optional) return v;
+    throw bad('MISSING_FIELD', 'Email is required');
+  }
+  if (!EMAIL.test(v)) throw bad('INVALID_EMAIL', 'Please enter a valid email address');
+  return v;
+}
+
+export function number(body: Json, name: string, min: number, max: number): number | undefined {
+  const v = body[name];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'number' || !Number.isFinite(v) || v < min || v > max) {
+    throw bad('INVALID_FIELD', `${name} must be a number between ${min} and ${max}`);
+  }
+  return v;
+}
+
+export function bearerToken(req: FastifyRequest): string | undefined {
+  const h = req.headers.authorization;
+  if (typeof h !== 'string') return undefined;
+  const m = /^Bearer\s+(\S+)$/i.exec(h.trim());
+  return m ? m[1] : undefined;
+}

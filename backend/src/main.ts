@@ -1,0 +1,60 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import QRCode from 'qrcode';
+import { SAMPLE_GENUINE, SAMPLE_UNKNOWN } from './products';
+import { startBackend } from './server';
+import { settingsFromArgs } from './settings';
+
+const USAGE = `Usage: npm run backend -- [--host 127.0.0.1] [--port 4100] [--db backend/.data/talvera.db | :memory:]
+  [--no-dev-mode] [--require-approval] [--access-token-ttl-seconds 900] [--otp-ttl-ms 300000] ...
+See backend/README.md for every setting and its environment variable.`;
+
+async function printSamples(qrDir: string) {
+  const samples = [...SAMPLE_GENUINE.map((s) => ({ token: s.token, label: `genuine: ${s.product.name}` })), { token: SAMPLE_UNKNOWN, label: 'never registered' }];
+  if (qrDir) mkdirSync(qrDir, { recursive: true });
+  console.log('\nSample QR tokens:');
+  for (const { token, label } of samples) {
+    console.log(`\n  ${token}  (${label})`);
+    console.log(await QRCode.toString(token, { type: 'terminal', small: true }));
+    if (qrDir) await QRCode.toFile(join(qrDir, `${token}.png`), token, { width: 384, margin: 2 });
+  }
+  if (qrDir) console.log(`PNG images of these codes: ${resolve(qrDir)}`);
+}
+
+async function main() {
+  const argv = process.argv.slice(2);
+  if (argv.includes('--help') || argv.includes('-h')) {
+    console.log(USAGE);
+    return;
+  }
+  let settings;
+  try {
+    settings = settingsFromArgs(argv, process.env);
+  } catch (e) {
+    console.error(`${e instanceof Error ? e.message : e}\n${USAGE}`);
+    process.exit(2);
+  }
+  const backend = await startBackend(settings);
+  if (!settings.quiet) await printSamples(settings.qrDir);
+  console.log(`\nTALVERA reference backend listening on ${backend.origin}`);
+  console.log(`  auth   ${backend.urls.auth}/v1/auth/...`);
+  console.log(`  otp    ${backend.urls.otp}/v1/otp/...`);
+  console.log(`  verify ${backend.urls.verify}/v1/...`);
+  console.log(`  site   ${backend.urls.site}/privacy-policy, /terms-and-conditions, /download?format=json`);
+  console.log(`  store  ${backend.urls.store}/store/apps/details?id=com.quillon.talvera&hl=en`);
+  console.log(`  database ${settings.dbPath === ':memory:' ? 'in memory' : resolve(settings.dbPath)}`);
+  console.log(backend.devHelpers ? '  development helpers under /dev (see backend/README.md)' : '  development helpers off');
+  console.log('OTP codes ("SMS") are printed below as they are sent.\n');
+
+  const stop = async () => {
+    await backend.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((e) => {
+  console.error(e instanceof Error ? e.message : e);
+  process.exit(1);
+});

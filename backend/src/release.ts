@@ -1,0 +1,39 @@
+import type { Ctx } from './context';
+import { getKv, setKv } from './db';
+
+/** The release on offer. Kept in the database so the admin command can change it while the server runs. */
+export interface ReleaseInfo {
+  version: string;
+  /** Informational: the app decides from the version numbers whether an update is required. */
+  required: boolean;
+  releaseNotes: string;
+  playStoreEnabled: boolean;
+  /** Version shown on the stand-in store page. */
+  storeVersion: string;
+  /** Size announced in the descriptor; absent means the real size of the sample package. */
+  sizeBytes?: number;
+}
+
+export function getRelease(ctx: Ctx): ReleaseInfo {
+  const stored = getKv(ctx.db, 'release');
+  const defaults: ReleaseInfo = {
+    version: ctx.settings.offeredVersion,
+    required: false,
+    releaseNotes: '',
+    playStoreEnabled: false,
+    storeVersion: ctx.settings.storeVersion,
+  };
+  return stored ? { ...defaults, ...(JSON.parse(stored) as Partial<ReleaseInfo>) } : defaults;
+}
+
+export function setRelease(ctx: Ctx, change: Partial<ReleaseInfo>): ReleaseInfo {
+  const next = { ...getRelease(ctx), ...change };
+  if (!/^\d+\.\d+\.\d+$/.test(next.version) || !/^\d+\.\d+\.\d+$/.test(next.storeVersion)) {
+    throw new Error('Versions must look like 1.2.3');
+  }
+  if (next.sizeBytes !== undefined && (!Number.isInteger(next.sizeBytes) || next.sizeBytes < 0)) {
+    throw new Error('sizeBytes must be a whole number of bytes');
+  }
+  setKv(ctx.db, 'release', JSON.stringify(next));
+  return next;
+}

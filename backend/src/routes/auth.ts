@@ -1,0 +1,182 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+import { GOOGLE_DEV_ISSUER, ISSUER } from '../context';
+import { nowIso } from '../db';
+import { ApiError, email as emailField, phone, readBody, requiredText, send, text } from '../http';
+import { signJwt, verifyJwt } from '../jwt';
+import { consumeOtp } from '../otp';
+import { checkPassword, hashPassword } from '../passwords';
+import { endSession, rotate, startSession } from '../sessions';
+import type { UserRow } from '../users';
+import { authMethods, createUser, signInUserJson, userBy, userById } from '../users';
+
+/** A pending account proves it owns a phone number with this token plus a code. */
+function linkToken(ctx: Ctx, user: UserRow): string {
+  return signJwt({ sub: user.id, typ: 'link', iss: ISSUER }, ctx.keys.link, ctx.settings.linkTokenTtlSeconds);
+}
+
+function pendingLinkAnswer(ctx: Ctx, user: UserRow): Record<string, unknown> {
+  return {
+    requiresPhoneVerification: true,
+    tempGoogleToken: linkToken(ctx, user),
+    user: signInUserJson(user),
+    message: 'Please verify your phone number to continue',
+  };
+}
+
+function sessionAnswer(ctx: Ctx, user: UserRow, extra: Record<string, unknown> = {}) {
+  return { ...extra, ...startSession(ctx, user.id), user: signInUserJson(user) };
+}
+
+/**
+ * Gives the pending account the confirmed number. When the number already has an account, the
+ * pending identity (Google or e-mail) joins that account, provided it holds no other identity
+ * of the same kind: the code just proved the person owns the number.
+ */
+function linkPhone(ctx: Ctx, pending: UserRow, phoneE164: string): UserRow {
+  return ctx.db.transaction((): UserRow => {
+    if (pending.phone_e164) {
+      if (pending.phone_e164 === phoneE164) return pending;
+      throw new ApiError(409, 'ALREADY_LINKED', 'This account is already linked to another phone number.');
+    }
+    const owner = userBy(ctx, 'phone_e164', phoneE164);
+    const now = nowIso();
+    if (!owner) {
+      ctx.db.prepare('UPDATE users SET phone_e164 = ?, updated_at = ? WHERE id = ?').run(phoneE164, now, pending.id);
+      return userById(ctx, pending.id)!;
+    }
+    const clash =
+      (pending.google_sub && owner.google_sub && owner.google_sub !== pending.google_sub) ||
+      (pending.login_email && owner.login_email && owner.login_email !== pending.login_email);
+    if (clash) {
+      throw new ApiError(409, 'PHONE_IN_USE', 'This phone number is already linked to another account.');
+    }
+    ctx.db.prepare('DELETE FROM users WHERE id = ?').run(pending.id);
+    ctx.db
+      .prepare(
+        `UPDATE users SET google_sub = COALESCE(google_sub, ?), login_email = COALESCE(login_email, ?),
+           password_hash = COALESCE(password_hash, ?), name = COALESCE(name, ?), email = COALESCE(email, ?),
+           updated_at = ? WHERE id = ?`,
+      )
+      .run(pending.google_sub, pending.login_email, pending.password_hash, pending.name, pending.email, now, owner.id);
+    return userById(ctx, owner.id)!;
+  })();
+}
+
+// A failed-login counter per address keeps password guessing slow; it lives in memory only.
+const loginFailures = new WeakMap<Ctx, Map<string, number[]>>();
+const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+
+function recentFailures(ctx: Ctx, address: string): number[] {
+  let byAddress = loginFailures.get(ctx);
+  if (!byAddress) loginFailures.set(ctx, (byAddress = new Map()));
+  const cutoff = Date.now() - FAILURE_WINDOW_MS;
+  const list = (byAddress.get(address) ?? []).filter((t) => t > cutoff);
+  byAddress.set(address, list);
+  return list;
+}
+
+// Used when the address is unknown, so a wrong address costs as much time as a wrong password.
+let decoyHash: Promise<string> | undefined;
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx) {
+  const secret = ctx.settings.transportSecret;
+  const base = '/auth/v1/auth';
+
+  app.post(`${base}/check-phone`, async (req, reply) => {
+    const body = readBody(req, secret);
+    const phoneE164 = phone(body);
+    const user = userBy(ctx, 'phone_e164', phoneE164);
+    return send(req, reply, 200, {
+      exists: !!user,
+      authMethods: user ? authMethods(user) : [],
+      isApproved: user ? user.is_approved === 1 : !ctx.runtime.requireApproval(),
+    }, secret);
+  });
+
+  app.post(`${base}/google`, async (req, reply) => {
+    const body = readBody(req, secret);
+    const idToken = requiredText(body, 'idToken', { max: 4096, label: 'Google ID token' });
+    const outcome = verifyJwt(idToken, ctx.keys.googleDev, { issuer: GOOGLE_DEV_ISSUER, audience: ctx.settings.googleServerClientId });
+    if (!outcome.ok) {
+      throw new ApiError(401, 'INVALID_GOOGLE_TOKEN', outcome.reason === 'expired' ? 'Google sign-in expired. Please try again.' : 'Google sign-in could not be verified.');
+    }
+    const { sub, email, name } = outcome.claims;
+    const googleSub = String(sub);
+    let user = userBy(ctx, 'google_sub', googleSub);
+    if (!user) {
+      user = createUser(ctx, {
+        google_sub: googleSub,
+        email: typeof email === 'string' ? email.toLowerCase().slice(0, 254) : null,
+        name: typeof name === 'string' ? name.slice(0, 100) : null,
+      });
+    }
+    if (!user.phone_e164) return send(req, reply, 200, pendingLinkAnswer(ctx, user), secret);
+    return send(req, reply, 200, sessionAnswer(ctx, user, { requiresPhoneVerification: false }), secret);
+  });
+
+  app.post(`${base}/google/link`, async (req, reply) => {
+    const body = readBody(req, secret);
+    const temp = requiredText(body, 'tempGoogleToken', { max: 4096, label: 'Link token' });
+    const phoneE164 = phone(body);
+    const otp = requiredText(body, 'otp', { max: 12, label: 'OTP code' });
+    const sessionId = requiredText(body, 'sessionId', { max: 100, label: 'OTP session' });
+    const outcome = verifyJwt(temp, ctx.keys.link, { issuer: ISSUER, use: 'link' });
+    if (!outcome.ok) {
+      throw new ApiError(401, 'INVALID_LINK_TOKEN', outcome.reason === 'expired' ? 'Phone linking expired. Please sign in again.' : 'Phone linking is not valid. Please sign in again.');
+    }
+    const pending = userById(ctx, String(outcome.claims.sub));
+    if (!pending) throw new ApiError(401, 'INVALID_LINK_TOKEN', 'Phone linking is not valid. Please sign in again.');
+    consumeOtp(ctx, phoneE164, sessionId, otp);
+    const user = linkPhone(ctx, pending, phoneE164);
+    return send(req, reply, 200, sessionAnswer(ctx, user, { requiresPhoneVerification: false }), secret);
+  });
+
+  app.post(`${base}/email/register`, async (req, reply) => {
+    const body = readBody(req, secret);
+    const address = emailField(body)!.toLowerCase();
+    const password = requiredText(body, 'password', { min: 6, max: 128, raw: true, label: 'Password' });
+    if (userBy(ctx, 'login_email', address)) {
+      throw new ApiError(409, 'EMAIL_EXISTS', 'An account with this email already exists. Please sign in instead.');
+    }
+    const hash = await hashPassword(password, ctx.settings.scryptCost);
+    // Checked again after the slow hash: two registrations of one address may race.
+    if (userBy(ctx, 'login_email', address)) {
+      throw new ApiError(409, 'EMAIL_EXISTS', 'An account with this email already exists. Please sign in instead.');
+    }
+    const user = createUser(ctx, { login_email: address, email: address, password_hash: hash });
+    return send(req, reply, 201, pendingLinkAnswer(ctx, user), secret);
+  });
+
+  app.post(`${base}/email/login`, async (req, reply) => {
+    const body = readBody(req, secret);
+    const address = emailField(body)!.toLowerCase();
+    const password = requiredText(body, 'password', { max: 128, raw: true, label: 'Password' });
+    const failures = recentFailures(ctx, address);
+    if (failures.length >= ctx.settings.loginMaxFailures) {
+      throw new ApiError(429, 'LOGIN_RATE_LIMITED', 'Too many failed sign-in attempts. Please try again in 15 minutes.');
+    }
+    const user = userBy(ctx, 'login_email', address);
+    decoyHash ??= hashPassword('decoy-password', ctx.settings.scryptCost);
+    const ok = await checkPassword(password, user?.password_hash ?? (await decoyHash));
+    if (!user || !ok) {
+      failures.push(Date.now());
+      throw new ApiError(401, 'INVALID_CREDENTIALS', 'Invalid email or password.');
+    }
+    if (!user.phone_e164) return send(req, reply, 200, pendingLinkAnswer(ctx, user), secret);
+    return send(req, reply, 200, sessionAnswer(ctx, user, { requiresPhoneVerification: false }), secret);
+  });
+
+  app.post(`${base}/refresh`, async (req, reply) => {
+    const body = readBody(req, secret);
+    const token = requiredText(body, 'refreshToken', { max: 512, label: 'Refresh token' });
+    return send(req, reply, 200, { ...rotate(ctx, token) }, secret);
+  });
+
+  app.post(`${base}/logout`, async (req, reply) => {
+    const body = readBody(req, secret);
+    const token = text(body, 'refreshToken', { max: 512, optional: true });
+    if (token) endSession(ctx, token);
+    return send(req, reply, 200, { success: true, message: 'Signed out' }, secret);
+  });
+}

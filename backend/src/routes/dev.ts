@@ -1,0 +1,108 @@
+import type { FastifyInstance } from 'fastify';
+import type { AdminApi } from '../adminApi';
+import { ApiError, isObject } from '../http';
+
+type Body = Record<string, unknown>;
+
+const str = (b: Body, k: string): string => {
+  const v = b[k];
+  if (typeof v !== 'string' || !v.trim()) throw new ApiError(400, 'MISSING_FIELD', `${k} is required`);
+  return v;
+};
+const optStr = (b: Body, k: string): string | undefined => (typeof b[k] === 'string' ? (b[k] as string) : undefined);
+
+/**
+ * Development helpers for browser tests and manual work. Registered only in development mode on a
+ * loopback address, so nobody else can reach them. Plain JSON, no envelope.
+ */
+export function registerDevRoutes(app: FastifyInstance, admin: AdminApi) {
+  const body = (raw: unknown): Body => {
+    if (typeof raw !== 'string' || !raw.trim()) return {};
+    try {
+      const v: unknown = JSON.parse(raw);
+      if (isObject(v)) return v;
+    } catch {
+      // fall through
+    }
+    throw new ApiError(400, 'INVALID_BODY', 'Request body must be a JSON object');
+  };
+  // Admin failures (unknown user, closed ticket) are the caller's mistake.
+  const run = <T>(f: () => T): T => {
+    try {
+      return f();
+    } catch (e) {
+      if (e instanceof ApiError) throw e;
+      throw new ApiError(400, 'ADMIN_ERROR', e instanceof Error ? e.message : String(e));
+    }
+  };
+  const user = (b: Body) => str(b, 'user');
+
+  app.get('/dev/otp/last', async (req) => {
+    const phone = String((req.query as Body).phoneE164 ?? '');
+    const last = admin.lastOtp(phone);
+    if (!last) throw new ApiError(404, 'NOT_FOUND', `No code was sent to ${phone}`);
+    return last;
+  });
+  app.post('/dev/google/token', async (req) => {
+    const b = body(req.body);
+    return { idToken: run(() => admin.mintGoogleIdToken({ email: str(b, 'email'), name: optStr(b, 'name'), sub: optStr(b, 'sub') })) };
+  });
+  app.post('/dev/reset', async () => {
+    admin.reset();
+    return { ok: true };
+  });
+  app.get('/dev/users', async () => ({ users: admin.listUsers() }));
+  app.post('/dev/users/approve', async (req) => run(() => admin.approveUser(user(body(req.body)))));
+  app.post('/dev/users/unapprove', async (req) => run(() => admin.unapproveUser(user(body(req.body)))));
+  app.post('/dev/users/deactivate', async (req) => {
+    const b = body(req.body);
+    return run(() => admin.deactivateUser(user(b), str(b, 'reason')));
+  });
+  app.post('/dev/users/reactivate', async (req) => run(() => admin.reactivateUser(user(body(req.body)))));
+  app.post('/dev/settings', async (req) => {
+    const b = body(req.body);
+    if (typeof b.requireApproval !== 'boolean') throw new ApiError(400, 'MISSING_FIELD', 'requireApproval must be true or false');
+    admin.setRequireApproval(b.requireApproval);
+    return { requireApproval: b.requireApproval };
+  });
+  app.get('/dev/tickets', async () => ({ tickets: admin.listTickets() }));
+  app.post('/dev/tickets/reply', async (req) => {
+    const b = body(req.body);
+    return run(() => admin.replyToTicket(str(b, 'ticketId'), str(b, 'message')));
+  });
+  app.post('/dev/tickets/close', async (req) => run(() => admin.closeTicket(str(body(req.body), 'ticketId'))));
+  app.get('/dev/products', async () => ({ codes: admin.listCodes() }));
+  app.post('/dev/products', async (req) => {
+    const b = body(req.body);
+    const count = b.count === undefined ? 1 : Number(b.count);
+    return {
+      codes: run(() =>
+        admin.registerProduct(
+          {
+            name: str(b, 'name'),
+            brand: optStr(b, 'brand'),
+            size: optStr(b, 'size'),
+            colour: optStr(b, 'colour'),
+            packing: optStr(b, 'packing'),
+            prod_id: optStr(b, 'prod_id'),
+            vc_id: optStr(b, 'vc_id'),
+            packing_slip: optStr(b, 'packing_slip'),
+          },
+          count,
+        ),
+      ),
+    };
+  });
+  app.get('/dev/release', async () => admin.getRelease());
+  app.post('/dev/release', async (req) => {
+    const b = body(req.body);
+    const change: Parameters<AdminApi['setRelease']>[0] = {};
+    if (typeof b.version === 'string') change.version = b.version;
+    if (typeof b.required === 'boolean') change.required = b.required;
+    if (typeof b.releaseNotes === 'string') change.releaseNotes = b.releaseNotes;
+    if (typeof b.playStoreEnabled === 'boolean') change.playStoreEnabled = b.playStoreEnabled;
+    if (typeof b.storeVersion === 'string') change.storeVersion = b.storeVersion;
+    if (typeof b.sizeBytes === 'number') change.sizeBytes = b.sizeBytes;
+    return run(() => admin.setRelease(change));
+  });
+}

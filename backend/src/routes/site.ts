@@ -1,0 +1,76 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Ctx } from '../context';
+import { ApiError } from '../http';
+import { markdownToHtml, page, privacyMarkdown, termsMarkdown } from '../legal';
+import { getRelease } from '../release';
+import { buildSamplePackage } from '../samplePackage';
+
+const STORE_APP_ID = 'com.quillon.talvera';
+
+/** The origin the caller reached us on, for absolute links; only a plain host[:port] is trusted. */
+function origin(req: FastifyRequest): string {
+  const host = String(req.headers.host ?? '');
+  return /^(\[[0-9a-f:]+\]|[a-z0-9.-]+)(:\d{1,5})?$/i.test(host) ? `${req.protocol}://${host}` : '';
+}
+
+export function registerSiteRoutes(app: FastifyInstance, ctx: Ctx) {
+  const packages = new Map<string, Buffer>();
+  const packageFor = (version: string) => {
+    let pkg = packages.get(version);
+    if (!pkg) packages.set(version, (pkg = buildSamplePackage(version)));
+    return pkg;
+  };
+
+  const docs: [string, string, string][] = [
+    ['/site/privacy-policy', 'Privacy Policy', privacyMarkdown],
+    ['/site/terms-and-conditions', 'Terms & Conditions', termsMarkdown],
+  ];
+  for (const [path, title, markdown] of docs) {
+    app.get(path, async (req, reply) => {
+      if ((req.query as Record<string, unknown>).format === 'json') return reply.send({ markdown });
+      return reply.type('text/html; charset=utf-8').send(page(title, markdownToHtml(markdown)));
+    });
+  }
+
+  app.get('/site/download', async (req, reply) => {
+    const release = getRelease(ctx);
+    const downloadUrl = `${origin(req)}/site/download/apk`;
+    if ((req.query as Record<string, unknown>).format === 'json') {
+      return reply.send({
+        details: {
+          version: release.version,
+          sizeBytes: release.sizeBytes ?? packageFor(release.version).length,
+          releaseNotes: release.releaseNotes,
+          downloadUrl,
+          playStoreEnabled: release.playStoreEnabled,
+          required: release.required,
+        },
+      });
+    }
+    const link = downloadUrl.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+    return reply
+      .type('text/html; charset=utf-8')
+      .send(page('Download', `<h1>Download TALVERA</h1>\n<p>Version ${release.version}</p>\n<p><a href="${link}">Download the Android package</a></p>`));
+  });
+
+  app.get('/site/download/apk', async (_req, reply) => {
+    const version = getRelease(ctx).version;
+    return reply
+      .type('application/vnd.android.package-archive')
+      .header('content-disposition', `attachment; filename="talvera-${version}.apk"`)
+      .send(packageFor(version));
+  });
+
+  // Stand-in for the store's details page: the version sits in the same nested-array shape.
+  app.get('/store/apps/details', async (req, reply) => {
+    const id = (req.query as Record<string, unknown>).id;
+    if (id !== STORE_APP_ID) throw new ApiError(404, 'NOT_FOUND', 'App not found');
+    const { storeVersion } = getRelease(ctx);
+    return reply
+      .type('text/html; charset=utf-8')
+      .send(
+        `<!DOCTYPE html><html><head><title>TALVERA - Apps on Store</title></head><body><h1>TALVERA</h1>` +
+          `<script>AF_initDataCallback({key: 'ds:5', data:[[[null,[[["${storeVersion}"]],[[[33]]]]]]]});</script></body></html>`,
+      );
+  });
+}

@@ -1,0 +1,135 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+import { newId, nowIso } from '../db';
+import { bad, email as emailField, readBody, requiredText, send, text } from '../http';
+import { authenticate, optionalUser } from '../sessions';
+import { profileJson, userById } from '../users';
+
+const AVATAR = /^avatar_([1-9]|10)$/;
+const TOPICS = new Set(['verification_issue', 'counterfeit_report', 'account_support', 'general_inquiry', 'account_deletion']);
+
+interface TicketRow {
+  id: string;
+  user_id: string | null;
+  email: string;
+  phone: string | null;
+  topic: string;
+  subject: string;
+  description: string;
+  status: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export function ticketJson(ctx: Ctx, t: TicketRow) {
+  const replies = ctx.db
+    .prepare('SELECT author, message, created_at FROM ticket_replies WHERE ticket_id = ? ORDER BY id')
+    .all(t.id) as { author: string; message: string; created_at: string }[];
+  return {
+    ticketId: t.id,
+    topic: t.topic,
+    status: t.status,
+    subject: t.subject,
+    description: t.description,
+    email: t.email,
+    createdAt: t.created_at,
+    updatedAt: t.updated_at,
+    replies: replies.map((r) => ({ message: r.message, author: r.author, createdAt: r.created_at })),
+  };
+}
+
+function positiveInt(raw: unknown, fallback: number, max: number, name: string): number {
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1 || n > max) throw bad('INVALID_QUERY', `${name} must be a whole number from 1 to ${max}`);
+  return n;
+}
+
+export function registerUserRoutes(app: FastifyInstance, ctx: Ctx) {
+  const secret = ctx.settings.transportSecret;
+  const base = '/verify/v1/users';
+
+  app.get(`${base}/me`, async (req, reply) => {
+    const user = authenticate(ctx, req);
+    return send(req, reply, 200, profileJson(user), secret);
+  });
+
+  app.patch(`${base}/me`, async (req, reply) => {
+    const user = authenticate(ctx, req);
+    const body = readBody(req, secret);
+    const name = text(body, 'name', { max: 100, optional: true, label: 'Name' });
+    const address = text(body, 'address', { max: 300, optional: true, label: 'Address' });
+    const avatarUrl = text(body, 'avatarUrl', { max: 20, optional: true, label: 'Avatar' });
+    if (avatarUrl && !AVATAR.test(avatarUrl)) throw bad('INVALID_AVATAR', 'Avatar must be one of avatar_1 to avatar_10');
+    const mail = body.email === undefined ? undefined : emailField(body, 'email', true);
+    // A member left out keeps its value; an empty text clears it.
+    const next = {
+      name: name === undefined ? user.name : name || null,
+      address: address === undefined ? user.address : address || null,
+      avatar_url: avatarUrl === undefined ? user.avatar_url : avatarUrl || null,
+      email: mail === undefined ? user.email : mail ? mail.toLowerCase() : null,
+    };
+    ctx.db
+      .prepare('UPDATE users SET name = @name, address = @address, avatar_url = @avatar_url, email = @email, updated_at = @now WHERE id = @id')
+      .run({ ...next, now: nowIso(), id: user.id });
+    return send(req, reply, 200, { ...profileJson(userById(ctx, user.id)!), message: 'Profile updated' }, secret);
+  });
+
+  app.get(`${base}/me/scans`, async (req, reply) => {
+    const user = authenticate(ctx, req);
+    const q = req.query as Record<string, unknown>;
+    const page = positiveInt(q.page, 1, 100000, 'page');
+    const limit = positiveInt(q.limit, 50, 100, 'limit');
+    const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM scans WHERE user_id = ?').get(user.id) as { n: number }).n;
+    const rows = ctx.db
+      .prepare('SELECT * FROM scans WHERE user_id = ? ORDER BY scanned_at DESC, rowid DESC LIMIT ? OFFSET ?')
+      .all(user.id, limit, (page - 1) * limit) as Record<string, unknown>[];
+    const scans = rows.map((r) => {
+      const item: Record<string, unknown> = {
+        id: r.id,
+        result: r.result,
+        riskLevel: r.risk_level,
+        riskScore: r.risk_score,
+        riskReasons: JSON.parse(String(r.risk_reasons)),
+        scanType: 'QR',
+        scannedAt: r.scanned_at,
+      };
+      if (r.qr_id) item.qrId = r.qr_id;
+      if (r.product_name) item.productName = r.product_name;
+      if (r.geohash) item.geohash = r.geohash;
+      return item;
+    });
+    return send(req, reply, 200, { scans, page, limit, total }, secret);
+  });
+
+  app.get(`${base}/tickets`, async (req, reply) => {
+    const user = authenticate(ctx, req);
+    const rows = ctx.db
+      .prepare('SELECT * FROM tickets WHERE user_id = ? ORDER BY created_at DESC, rowid DESC')
+      .all(user.id) as TicketRow[];
+    return send(req, reply, 200, { tickets: rows.map((t) => ticketJson(ctx, t)) }, secret);
+  });
+
+  // Signed-in users' tickets are theirs; without a usable token the ticket is filed all the same
+  // (issue reports come from failing screens, often with an expired session).
+  app.post(`${base}/tickets`, async (req, reply) => {
+    const user = optionalUser(ctx, req);
+    const body = readBody(req, secret);
+    const replyTo = requiredText(body, 'email', { max: 254, label: 'Email' });
+    const topic = requiredText(body, 'topic', { max: 40, label: 'Topic' });
+    if (!TOPICS.has(topic)) throw bad('INVALID_TOPIC', 'Unknown ticket topic');
+    const subject = requiredText(body, 'subject', { max: 200, label: 'Subject' });
+    const description = requiredText(body, 'description', { max: 5000, label: 'Description' });
+    const phoneText = text(body, 'phone', { max: 20, optional: true, label: 'Phone' });
+    const now = nowIso();
+    const id = 'TKT-' + newId('x').slice(2, 12).toUpperCase();
+    ctx.db
+      .prepare(
+        `INSERT INTO tickets (id, user_id, email, phone, topic, subject, description, status, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 'open', ?, ?)`,
+      )
+      .run(id, user?.id ?? null, replyTo, user?.phone_e164 ?? phoneText ?? null, topic, subject, description, now, now);
+    ctx.log.info(`support: ticket ${id} (${topic}) filed`);
+    return send(req, reply, 201, { ticketId: id, status: 'open', message: 'Ticket submitted successfully' }, secret);
+  });
+}

@@ -1,0 +1,151 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+import { newId, nowIso } from '../db';
+import { ApiError, bad, isObject, number, readBody, send, text } from '../http';
+import { judgeGenuine } from '../risk';
+import { authenticate } from '../sessions';
+import type { UserRow } from '../users';
+
+interface QrProduct {
+  qr_id: string;
+  name: string;
+  brand: string;
+  size: string | null;
+  colour: string | null;
+  packing: string | null;
+  prod_id: string | null;
+  vc_id: string | null;
+  packing_slip: string | null;
+}
+
+const GEOHASH = /^[0123456789bcdefghjkmnpqrstuvwxyz]{1,12}$/;
+
+function productJson(p: QrProduct) {
+  return {
+    name: p.name,
+    brand: p.brand,
+    size: p.size,
+    packing: p.packing,
+    colour: p.colour,
+    prod_id: p.prod_id,
+    vc_id: p.vc_id,
+    packing_slip: p.packing_slip,
+  };
+}
+
+interface ScanInput {
+  token: string;
+  installationId?: string;
+  appVersion?: string;
+  build?: string;
+  geohash?: string;
+  latitude?: number;
+  longitude?: number;
+  androidId?: string;
+}
+
+function readScan(body: Record<string, unknown>): ScanInput {
+  const token = text(body, 'token', { max: 512, label: 'QR code' })!;
+  const input: ScanInput = {
+    token,
+    installationId: text(body, 'installationId', { max: 128, optional: true }),
+    appVersion: text(body, 'appVersion', { max: 32, optional: true }),
+    build: text(body, 'build', { max: 16, optional: true }),
+    androidId: text(body, 'androidId', { max: 128, optional: true }),
+  };
+  let geohash = text(body, 'geohash', { max: 12, optional: true, pattern: GEOHASH, label: 'Geohash' });
+  const location = body.location;
+  if (location !== undefined && location !== null) {
+    if (!isObject(location)) throw bad('INVALID_FIELD', 'location must be an object');
+    input.latitude = number(location, 'latitude', -90, 90);
+    input.longitude = number(location, 'longitude', -180, 180);
+    geohash ??= text(location, 'geohash', { max: 12, optional: true, pattern: GEOHASH, label: 'Geohash' });
+  }
+  input.geohash = geohash || undefined;
+  return input;
+}
+
+export function verifyScan(ctx: Ctx, user: UserRow, input: ScanInput): Record<string, unknown> {
+  if (user.status === 'inactive') {
+    throw new ApiError(403, 'ACCOUNT_INACTIVE', user.inactive_reason ? `Your account is inactive: ${user.inactive_reason}` : 'Your account is inactive.');
+  }
+  const { db } = ctx;
+  const product = db
+    .prepare(
+      `SELECT q.id AS qr_id, p.* FROM qr_codes q JOIN products p ON p.id = q.product_id WHERE q.token = ?`,
+    )
+    .get(input.token) as QrProduct | undefined;
+  let answer: Record<string, unknown>;
+  if (user.is_approved !== 1) {
+    answer = {
+      result: 'pending',
+      riskLevel: 'medium',
+      riskScore: 0,
+      riskReasons: ['Account awaiting approval'],
+      message: 'Your account is awaiting approval. You can verify products once it is approved.',
+      underApproval: true,
+    };
+  } else if (!product) {
+    answer = {
+      result: 'invalid',
+      riskLevel: 'critical',
+      riskScore: 100,
+      riskReasons: ['QR code is not registered'],
+      message: 'This code is not registered to any genuine Talvera product. It may be counterfeit.',
+    };
+  } else {
+    // Earlier scans of this code that counted (verdicts given to approved accounts), plus this one.
+    const stats = db
+      .prepare(
+        `SELECT COUNT(*) AS scans, COUNT(DISTINCT user_id) AS users, COUNT(DISTINCT geohash) AS cells,
+           SUM(user_id = ?) AS mine, SUM(geohash = ?) AS here
+         FROM scans WHERE qr_id = ? AND result IN ('verified', 'warning')`,
+      )
+      .get(user.id, input.geohash ?? null, product.qr_id) as { scans: number; users: number; cells: number; mine: number | null; here: number | null };
+    const verdict = judgeGenuine(
+      {
+        scans: stats.scans + 1,
+        users: stats.users + (stats.mine ? 0 : 1),
+        cells: stats.cells + (input.geohash && !stats.here ? 1 : 0),
+      },
+      ctx.settings,
+    );
+    answer = { ...verdict, qrId: product.qr_id, product: productJson(product) };
+  }
+  answer.underApproval = user.is_approved !== 1;
+  const scanId = newId('scn');
+  db.prepare(
+    `INSERT INTO scans (id, user_id, qr_id, result, risk_level, risk_score, risk_reasons, product_name, geohash,
+       latitude, longitude, android_id, installation_id, app_version, build, scanned_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    scanId,
+    user.id,
+    user.is_approved === 1 && product ? product.qr_id : null,
+    answer.result,
+    answer.riskLevel,
+    answer.riskScore,
+    JSON.stringify(answer.riskReasons),
+    user.is_approved === 1 && product ? product.name : null,
+    input.geohash ?? null,
+    input.latitude ?? null,
+    input.longitude ?? null,
+    input.androidId ?? null,
+    input.installationId ?? null,
+    input.appVersion ?? null,
+    input.build ?? null,
+    nowIso(),
+  );
+  answer.scanId = scanId;
+  return answer;
+}
+
+export function registerVerifyRoute(app: FastifyInstance, ctx: Ctx) {
+  const secret = ctx.settings.transportSecret;
+  app.post('/verify/v1/verify', async (req, reply) => {
+    // The handling time goes out as Server-Timing (see server.ts), sealing included.
+    const user = authenticate(ctx, req);
+    const answer = verifyScan(ctx, user, readScan(readBody(req, secret)));
+    return send(req, reply, 200, answer, secret);
+  });
+}

@@ -1,0 +1,146 @@
+import Fastify from 'fastify';
+import type { FastifyError, FastifyRequest } from 'fastify';
+import type { AdminApi } from './adminApi';
+import { makeAdminApi } from './adminApi';
+import type { Ctx, Logger } from './context';
+import { makeCtx } from './context';
+import { openDatabase } from './db';
+import { ApiError, sendError } from './http';
+import { seed } from './products';
+import { registerAuthRoutes } from './routes/auth';
+import { registerDevRoutes } from './routes/dev';
+import { registerOtpRoutes } from './routes/otp';
+import { registerSiteRoutes } from './routes/site';
+import { registerUserRoutes } from './routes/users';
+import { registerVerifyRoute } from './routes/verify';
+import type { BackendSettings } from './settings';
+import { defaultSettings, isLoopbackHost } from './settings';
+
+export type { AdminApi } from './adminApi';
+export type { BackendSettings } from './settings';
+
+export type StartOptions = Partial<BackendSettings> & { log?: Logger };
+
+export interface RunningBackend {
+  /** e.g. http://127.0.0.1:4100 */
+  origin: string;
+  urls: { auth: string; otp: string; verify: string; site: string; store: string };
+  admin: AdminApi;
+  settings: BackendSettings;
+  /** Whether the /dev helpers are served. */
+  devHelpers: boolean;
+  /** Server-side handling times of /v1/verify in ms, oldest first (the last 1000). */
+  timings: { verify(): number[] };
+  close(): Promise<void>;
+}
+
+const ALLOWED_HEADERS = 'Content-Type, Accept, Authorization, X-Installation-ID, X-Device-ID, X-App-Version, X-Payload-Enc';
+
+function consoleLogger(quiet: boolean): Logger {
+  return {
+    info: (line) => {
+      if (!quiet) console.log(line);
+    },
+    error: (line) => console.error(line),
+  };
+}
+
+/** Starts the four services on one origin. Defaults to an in-memory database and port 4100. */
+export async function startBackend(options: StartOptions = {}): Promise<RunningBackend> {
+  const { log: givenLog, ...rest } = options;
+  const settings: BackendSettings = { ...defaultSettings, dbPath: ':memory:', qrDir: '', ...rest };
+  const log = givenLog ?? consoleLogger(settings.quiet);
+  const db = openDatabase(settings.dbPath);
+  const ctx: Ctx = makeCtx(db, settings, log);
+  seed(ctx);
+  const admin = makeAdminApi(ctx);
+  const devHelpers = settings.devMode && isLoopbackHost(settings.host);
+
+  const app = Fastify({ bodyLimit: 64 * 1024, logger: false, return503OnClosing: false });
+  // Bodies are read as text: a sealed body is opened before it is parsed (see http.ts).
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+
+  const started = new WeakMap<FastifyRequest, bigint>();
+  app.addHook('onRequest', async (req, reply) => {
+    started.set(req, process.hrtime.bigint());
+    const origin = req.headers.origin;
+    if (typeof origin === 'string' && (settings.devMode || settings.corsOrigins.includes(origin))) {
+      reply.header('access-control-allow-origin', origin);
+      reply.header('vary', 'Origin');
+      reply.header('access-control-expose-headers', 'Server-Timing');
+      if (req.method === 'OPTIONS') {
+        reply.header('access-control-allow-methods', 'GET, POST, PATCH, OPTIONS');
+        reply.header('access-control-allow-headers', ALLOWED_HEADERS);
+        reply.header('access-control-max-age', '600');
+        if (req.headers['access-control-request-private-network'] === 'true') {
+          reply.header('access-control-allow-private-network', 'true');
+        }
+        return reply.code(204).send();
+      }
+    }
+  });
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.method === 'POST' && req.url.split('?')[0] === '/verify/v1/verify') {
+      const ms = Number(process.hrtime.bigint() - (started.get(req) ?? process.hrtime.bigint())) / 1e6;
+      ctx.verifyTimings.push(ms);
+      if (ctx.verifyTimings.length > 1000) ctx.verifyTimings.shift();
+      reply.header('server-timing', `app;dur=${ms.toFixed(3)}`);
+    }
+    return payload;
+  });
+  app.addHook('onResponse', async (req, reply) => {
+    // The path only: queries can carry phone numbers.
+    const ms = Number(process.hrtime.bigint() - (started.get(req) ?? process.hrtime.bigint())) / 1e6;
+    log.info(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${ms.toFixed(1)}ms`);
+  });
+
+  app.setErrorHandler((err: FastifyError | ApiError, _req, reply) => {
+    if (err instanceof ApiError) return sendError(reply, err);
+    const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+    if (status === 413) return sendError(reply, new ApiError(413, 'BODY_TOO_LARGE', 'Request body is too large (64 KiB at most)'));
+    if (status >= 400 && status < 500) return sendError(reply, new ApiError(status, err.code ?? 'BAD_REQUEST', 'Bad request'));
+    log.error(`Unhandled error: ${err.stack ?? err.message}`);
+    return sendError(reply, new ApiError(500, 'INTERNAL', 'Something went wrong on the server. Please try again.'));
+  });
+  app.setNotFoundHandler((_req, reply) => sendError(reply, new ApiError(404, 'NOT_FOUND', 'Not found')));
+
+  registerAuthRoutes(app, ctx);
+  registerOtpRoutes(app, ctx);
+  registerUserRoutes(app, ctx);
+  registerVerifyRoute(app, ctx);
+  registerSiteRoutes(app, ctx);
+  if (devHelpers) registerDevRoutes(app, admin);
+
+  app.get('/', async () => ({
+    name: 'TALVERA reference backend',
+    services: { auth: '/auth', otp: '/otp', verify: '/verify', site: '/site', store: '/store/apps/details?id=com.quillon.talvera&hl=en' },
+    devHelpers,
+  }));
+
+  try {
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const hostPart = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const origin = `http://${hostPart}:${port}`;
+  let closed = false;
+  return {
+    origin,
+    urls: { auth: `${origin}/auth`, otp: `${origin}/otp`, verify: `${origin}/verify`, site: `${origin}/site`, store: origin },
+    admin,
+    settings: { ...settings, port },
+    devHelpers,
+    timings: { verify: () => [...ctx.verifyTimings] },
+    close: async () => {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,168 @@
+import { DEV_GOOGLE_SERVER_CLIENT_ID, DEV_TRANSPORT_SECRET } from '../../src/config/settings';
+
+/**
+ * Everything the reference backend can be told. Defaults suit a developer's machine: loopback,
+ * development helpers on, new accounts approved at once. Secrets that are not shared with the app
+ * (token signing keys) are never defaulted: they are drawn once and kept in the database.
+ */
+export interface BackendSettings {
+  host: string;
+  port: number;
+  /** SQLite file, or ':memory:'. */
+  dbPath: string;
+  /** Shared with the app; both envelope keys derive from it. Never logged. */
+  transportSecret: string;
+  /** Audience that Google ID tokens must carry. */
+  googleServerClientId: string;
+  /** Development mode: any CORS origin, and (on loopback only) the /dev helpers. */
+  devMode: boolean;
+  /** No console output but errors. */
+  quiet: boolean;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  /** Lifetime of the temporary token of an account that still has to link a phone number. */
+  linkTokenTtlSeconds: number;
+  otpTtlMs: number;
+  /** Codes one number may request within `otpWindowMs`. */
+  otpMaxRequests: number;
+  otpWindowMs: number;
+  otpMaxAttempts: number;
+  /** Failed e-mail logins per address within 15 minutes before further tries are refused. */
+  loginMaxFailures: number;
+  /** New accounts wait for an administrator when true. */
+  requireApproval: boolean;
+  /** A genuine code turns to warning when scanned more than this many times... */
+  riskMaxScans: number;
+  /** ...or by more than this many accounts... */
+  riskMaxUsers: number;
+  /** ...or from more than this many geohash cells. */
+  riskMaxCells: number;
+  /** Offered release, until the admin command changes it in the database. */
+  offeredVersion: string;
+  storeVersion: string;
+  /** Origins allowed by CORS outside development mode. */
+  corsOrigins: string[];
+  /** Folder of the QR images written at start; empty to write none. */
+  qrDir: string;
+  /** Lower bound of the scrypt cost; tests lower it to keep runs quick. */
+  scryptCost: number;
+}
+
+export const DEFAULT_PORT = 4100;
+
+export const defaultSettings: BackendSettings = {
+  host: '127.0.0.1',
+  port: DEFAULT_PORT,
+  dbPath: 'backend/.data/talvera.db',
+  transportSecret: DEV_TRANSPORT_SECRET,
+  googleServerClientId: DEV_GOOGLE_SERVER_CLIENT_ID,
+  devMode: true,
+  quiet: false,
+  accessTokenTtlSeconds: 900,
+  refreshTokenTtlSeconds: 30 * 24 * 3600,
+  linkTokenTtlSeconds: 1800,
+  otpTtlMs: 300000,
+  otpMaxRequests: 5,
+  otpWindowMs: 15 * 60 * 1000,
+  otpMaxAttempts: 5,
+  loginMaxFailures: 10,
+  requireApproval: false,
+  riskMaxScans: 5,
+  riskMaxUsers: 2,
+  riskMaxCells: 2,
+  offeredVersion: '1.0.1',
+  storeVersion: '1.0.1',
+  corsOrigins: [],
+  qrDir: 'backend/.data/qr',
+  scryptCost: 16384,
+};
+
+type Env = Record<string, string | undefined>;
+
+const envNames: Partial<Record<keyof BackendSettings, string>> = {
+  host: 'TALVERA_HOST',
+  port: 'TALVERA_PORT',
+  dbPath: 'TALVERA_DB',
+  transportSecret: 'EXPO_PUBLIC_TRANSPORT_SECRET',
+  googleServerClientId: 'EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID',
+  devMode: 'TALVERA_DEV_MODE',
+  accessTokenTtlSeconds: 'TALVERA_ACCESS_TOKEN_TTL',
+  refreshTokenTtlSeconds: 'TALVERA_REFRESH_TOKEN_TTL',
+  otpTtlMs: 'TALVERA_OTP_TTL_MS',
+  otpMaxRequests: 'TALVERA_OTP_MAX_REQUESTS',
+  otpWindowMs: 'TALVERA_OTP_WINDOW_MS',
+  otpMaxAttempts: 'TALVERA_OTP_MAX_ATTEMPTS',
+  requireApproval: 'TALVERA_REQUIRE_APPROVAL',
+  riskMaxScans: 'TALVERA_RISK_MAX_SCANS',
+  riskMaxUsers: 'TALVERA_RISK_MAX_USERS',
+  riskMaxCells: 'TALVERA_RISK_MAX_CELLS',
+  offeredVersion: 'TALVERA_OFFERED_VERSION',
+  storeVersion: 'TALVERA_STORE_VERSION',
+  corsOrigins: 'TALVERA_CORS_ORIGINS',
+};
+
+/** CLI flags are the setting names in kebab case: --db, --access-token-ttl-seconds, --no-dev-mode. */
+const flagAliases: Record<string, keyof BackendSettings> = { db: 'dbPath', secret: 'transportSecret' };
+
+function kebab(name: string): string {
+  return name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
+}
+
+function coerce(key: keyof BackendSettings, raw: string): unknown {
+  const sample = defaultSettings[key];
+  if (typeof sample === 'number') {
+    const n = Number(raw);
+    if (!Number.isFinite(n) || n < 0) throw new Error(`Setting ${key} must be a non-negative number`);
+    return n;
+  }
+  if (typeof sample === 'boolean') {
+    if (/^(1|true|yes|on)$/i.test(raw)) return true;
+    if (/^(0|false|no|off)$/i.test(raw)) return false;
+    throw new Error(`Setting ${key} must be true or false`);
+  }
+  if (Array.isArray(sample)) return raw.split(',').map((s) => s.trim()).filter(Boolean);
+  return raw;
+}
+
+/** Settings from the environment, then the command line (which wins). */
+export function settingsFromArgs(argv: string[], env: Env): BackendSettings {
+  const out: Record<string, unknown> = { ...defaultSettings };
+  for (const [key, name] of Object.entries(envNames)) {
+    const v = name ? env[name]?.trim() : undefined;
+    if (v) out[key] = coerce(key as keyof BackendSettings, v);
+  }
+  const byFlag = new Map<string, keyof BackendSettings>();
+  for (const key of Object.keys(defaultSettings) as (keyof BackendSettings)[]) byFlag.set(kebab(key), key);
+  for (const [alias, key] of Object.entries(flagAliases)) byFlag.set(alias, key);
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (!arg.startsWith('--')) throw new Error(`Unexpected argument: ${arg}`);
+    let name = arg.slice(2);
+    let value: string | undefined;
+    const eq = name.indexOf('=');
+    if (eq >= 0) {
+      value = name.slice(eq + 1);
+      name = name.slice(0, eq);
+    }
+    if (name.startsWith('no-') && byFlag.has(name.slice(3))) {
+      out[byFlag.get(name.slice(3))!] = false;
+      continue;
+    }
+    const key = byFlag.get(name);
+    if (!key) throw new Error(`Unknown option: --${name}`);
+    if (value === undefined) {
+      if (typeof defaultSettings[key] === 'boolean' && (argv[i + 1] ?? '--').startsWith('--')) {
+        out[key] = true;
+        continue;
+      }
+      value = argv[++i];
+      if (value === undefined) throw new Error(`Option --${name} needs a value`);
+    }
+    out[key] = coerce(key, value);
+  }
+  return out as unknown as BackendSettings;
+}
+
+export function isLoopbackHost(host: string): boolean {
+  return /^(127\.\d+\.\d+\.\d+|localhost|::1|\[::1\])$/.test(host);
+}

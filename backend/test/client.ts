@@ -1,0 +1,66 @@
+import { openBody, sealBody } from '../src/envelope';
+import type { RunningBackend, StartOptions } from '../src/server';
+import { startBackend } from '../src/server';
+
+export const SECRET = 'talvera-development-only-transport-secret-01';
+
+export interface Answer {
+  status: number;
+  body: Record<string, unknown>;
+  raw: string;
+  headers: Headers;
+}
+
+/**
+ * A small client that speaks like the app: sealed bodies, the app's headers, answers opened with
+ * the backend's own envelope code (the app's implementation checks it in the integration tests).
+ */
+export class TestClient {
+  accessToken?: string;
+  constructor(readonly origin: string, readonly secret = SECRET) {}
+
+  async call(method: string, path: string, body?: unknown, opts: { sealed?: boolean; headers?: Record<string, string> } = {}): Promise<Answer> {
+    const sealed = opts.sealed ?? true;
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      'X-Installation-ID': '0123456789abcdef0123456789abcdef',
+      'X-Device-ID': 'fedcba9876543210fedcba9876543210',
+      'X-App-Version': '1.0.0',
+      ...(sealed ? { 'X-Payload-Enc': 'v1' } : {}),
+      ...(this.accessToken ? { Authorization: `Bearer ${this.accessToken}` } : {}),
+      ...opts.headers,
+    };
+    const res = await fetch(this.origin + path, {
+      method,
+      headers,
+      body: body === undefined ? undefined : typeof body === 'string' ? body : sealed ? sealBody(body, this.secret) : JSON.stringify(body),
+    });
+    const raw = await res.text();
+    return { status: res.status, body: raw ? openBody(raw, this.secret) : {}, raw, headers: res.headers };
+  }
+
+  post(path: string, body: unknown, opts?: { sealed?: boolean; headers?: Record<string, string> }) {
+    return this.call('POST', path, body, opts);
+  }
+  get(path: string) {
+    return this.call('GET', path);
+  }
+
+  /** Signs a phone number in with the code the backend "texted". */
+  async phoneSignIn(backend: RunningBackend, phoneE164: string) {
+    const req = await this.post('/otp/v1/otp/request', { phoneE164, deviceId: 'dev-1' });
+    if (req.status !== 200) throw new Error(`OTP request refused: ${req.raw}`);
+    const otp = backend.admin.lastOtp(phoneE164)!.otp;
+    const res = await this.post('/otp/v1/otp/verify', { phoneE164, otp, sessionId: req.body.sessionId });
+    if (res.status !== 200) throw new Error(`OTP verify refused: ${res.raw}`);
+    this.accessToken = res.body.accessToken as string;
+    return res.body as { accessToken: string; refreshToken: string; user: Record<string, unknown> };
+  }
+}
+
+export function startTestBackend(options: StartOptions = {}) {
+  return startBackend({ port: 0, quiet: true, scryptCost: 1024, ...options });
+}
+
+export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
