@@ -11,7 +11,9 @@ const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toStrin
 
 export function signJwt(claims: Claims, key: Buffer, ttlSeconds: number, now = Date.now()): string {
   const iat = Math.floor(now / 1000);
-  const payload = Buffer.from(JSON.stringify({ ...claims, iat, exp: iat + ttlSeconds })).toString('base64url');
+  // Rounded up, so a token never lives shorter than asked (whole seconds on the wire).
+  const exp = Math.ceil(now / 1000 + ttlSeconds);
+  const payload = Buffer.from(JSON.stringify({ ...claims, iat, exp })).toString('base64url');
   const sig = createHmac('sha256', key).update(`${HEADER}.${payload}`).digest('base64url');
   return `${HEADER}.${payload}.${sig}`;
 }

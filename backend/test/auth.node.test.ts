@@ -202,7 +202,7 @@ describe('authentication and codes', () => {
       const c = new TestClient(quick.origin);
       const { refreshToken } = await c.phoneSignIn(quick, PHONE);
       expect((await c.get('/verify/v1/users/me')).status).toBe(200);
-      await sleep(1100);
+      await sleep(2050);
       const expired = await c.get('/verify/v1/users/me');
       expect(expired.status).toBe(401);
       expect(expired.body.code).toBe('TOKEN_EXPIRED');

@@ -1,0 +1,74 @@
+import { EnvelopeError, openBody, openText, sealBody, sealText } from '../src/envelope';
+import { judgeGenuine } from '../src/risk';
+import { settingsFromArgs } from '../src/settings';
+import { maskPhone } from '../src/users';
+
+const SECRET = 'talvera-development-only-transport-secret-01';
+
+describe('envelope', () => {
+  test('seals to five parts that open back to the same JSON, with a fresh IV each time', () => {
+    const a = sealText('{"a":1}', SECRET);
+    const b = sealText('{"a":1}', SECRET);
+    expect(a).not.toBe(b);
+    expect(a.split('.')).toHaveLength(5);
+    expect(a).toMatch(/^v1\.\d+\.[A-Za-z0-9+/]{22}==\.[A-Za-z0-9+/=]+\.[0-9a-f]{64}$/);
+    expect(openText(a, SECRET)).toBe('{"a":1}');
+    expect(openBody(sealBody({ ü: 'ব' }, SECRET), SECRET)).toEqual({ ü: 'ব' });
+  });
+
+  const good = sealText('{"a":1}', SECRET);
+  const parts = good.split('.');
+  test.each([
+    ['four parts', parts.slice(0, 4).join('.')],
+    ['six parts', good + '.x'],
+    ['a tag in upper case', [...parts.slice(0, 4), parts[4].toUpperCase()].join('.')],
+    ['a changed ciphertext', [parts[0], parts[1], parts[2], 'A' + parts[3].slice(1), parts[4]].join('.')],
+    ['a changed timestamp', [parts[0], '1', ...parts.slice(2)].join('.')],
+    ['another version', ['v2', ...parts.slice(1)].join('.')],
+  ])('refuses %s', (_l, text) => {
+    expect(() => openText(text, SECRET)).toThrow(EnvelopeError);
+  });
+
+  test('refuses an envelope sealed under another secret', () => {
+    expect(() => openText(sealText('{}', 'other'), SECRET)).toThrow(/HMAC/);
+  });
+
+  test.each([
+    ['  ', {}],
+    ['[1,2]', { data: [1, 2] }],
+    ['{"error":"x"}', { error: 'x' }],
+    ['{"_enc":5}', { _enc: 5 }],
+  ])('reads the plain body %s like the app does', (text, expected) => {
+    expect(openBody(text, SECRET)).toEqual(expected);
+  });
+});
+
+describe('settings from the command line and the environment', () => {
+  test('flags win over the environment; booleans and numbers are read', () => {
+    const s = settingsFromArgs(['--port', '5000', '--db', ':memory:', '--no-dev-mode', '--require-approval', '--cors-origins=https://a.example,https://b.example'], {
+      TALVERA_PORT: '4200',
+      TALVERA_OTP_TTL_MS: '1000',
+      EXPO_PUBLIC_TRANSPORT_SECRET: 'shared',
+    });
+    expect(s).toMatchObject({ port: 5000, dbPath: ':memory:', devMode: false, requireApproval: true, otpTtlMs: 1000, transportSecret: 'shared', corsOrigins: ['https://a.example', 'https://b.example'] });
+  });
+  test.each([[['--nope']], [['--port', 'x']], [['--port']], [['stray']]])('refuses %j', (argv) => {
+    expect(() => settingsFromArgs(argv, {})).toThrow();
+  });
+});
+
+describe('rules', () => {
+  test('masks all but the operator digits and the last three', () => {
+    expect(maskPhone('+8801712345678')).toBe('+88017*****678');
+    expect(maskPhone(null)).toBe('');
+  });
+  test.each([
+    [{ scans: 1, users: 1, cells: 1 }, 'verified', []],
+    [{ scans: 6, users: 1, cells: 1 }, 'warning', ['Scanned 6 times']],
+    [{ scans: 3, users: 3, cells: 3 }, 'warning', ['Scanned by 3 different accounts', 'Scanned in 3 different locations']],
+  ])('judges %o as %s', (stats, result, reasons) => {
+    const v = judgeGenuine(stats, { riskMaxScans: 5, riskMaxUsers: 2, riskMaxCells: 2 });
+    expect(v.result).toBe(result);
+    expect(v.riskReasons).toEqual(reasons);
+  });
+});
