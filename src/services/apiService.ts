@@ -1,11 +1,6 @@
 import { ApiConfig } from '../config/apiConfig';
-import { appSettings, type AppSettings } from '../config/settings';
-import { deviceInfo as platformDeviceInfo } from '../platform/deviceInfo';
-import { googleSignIn as platformGoogleSignIn } from '../platform/googleSignIn';
+import type { AppSettings } from '../config/settings';
 import type { GoogleSignInPort } from '../platform/googleSignInTypes';
-import { debugLog } from '../platform/log';
-import { random as platformRandom } from '../platform/random';
-import { secureStore as platformSecureStore } from '../platform/secureStore';
 import type { DebugLog, DeviceInfo, KeyValueStore, RandomSource } from '../platform/types';
 import type { ScanHistory } from '../models/scanHistory';
 import type { UserProfile } from '../models/userProfile';
@@ -72,14 +67,22 @@ export class ApiService {
 
   /** The shared client, wired to the real platform ports on first use. */
   static get instance(): ApiService {
+    // Required on first use, not at import: tests build clients on fakes without loading any
+    // native module, and the start-up bundle stays small.
+    /* eslint-disable @typescript-eslint/no-require-imports */
     return (ApiService._instance ??= new ApiService({
-      settings: appSettings,
-      secureStore: platformSecureStore,
-      deviceInfo: platformDeviceInfo,
-      random: platformRandom,
-      log: debugLog,
-      googleSignIn: platformGoogleSignIn,
+      settings: (require('../config/settings') as typeof import('../config/settings')).appSettings,
+      secureStore: (require('../platform/secureStore') as typeof import('../platform/secureStore'))
+        .secureStore,
+      deviceInfo: (require('../platform/deviceInfo') as typeof import('../platform/deviceInfo'))
+        .deviceInfo,
+      random: (require('../platform/random') as typeof import('../platform/random')).random,
+      log: (require('../platform/log') as typeof import('../platform/log')).debugLog,
+      googleSignIn: (
+        require('../platform/googleSignIn') as typeof import('../platform/googleSignIn')
+      ).googleSignIn,
     }));
+    /* eslint-enable @typescript-eslint/no-require-imports */
   }
 
   readonly config: ApiConfig;

@@ -1,6 +1,5 @@
 import { isObject } from '../models/jsonRead';
 import { ScanHistory } from '../models/scanHistory';
-import { preferences as platformPreferences } from '../platform/preferences';
 import type { KeyValueStore } from '../platform/types';
 import { ApiService } from './apiService';
 
@@ -20,10 +19,11 @@ export class HistoryService {
   private static _instance: HistoryService | undefined;
 
   static get instance(): HistoryService {
-    return (HistoryService._instance ??= new HistoryService(
-      ApiService.instance,
-      platformPreferences,
-    ));
+    // Required on first use, as in ApiService.instance, so tests never load the native store.
+    type Preferences = typeof import('../platform/preferences');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { preferences } = require('../platform/preferences') as Preferences;
+    return (HistoryService._instance ??= new HistoryService(ApiService.instance, preferences));
   }
 
   constructor(

@@ -2,7 +2,6 @@ import { cbc } from '@noble/ciphers/aes.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 
-import { random as platformRandom } from '../platform/random';
 import type { RandomSource } from '../platform/types';
 
 export type JsonObject = Record<string, unknown>;
@@ -20,9 +19,10 @@ const VERSION = 'v1';
  * first four parts, both keys derived from the transport secret on every call.
  */
 export class PayloadCrypto {
+  /** Without a random source the platform's is used (required here so Node tests load none). */
   constructor(
     private readonly secret: string,
-    private readonly random: RandomSource = platformRandom,
+    private readonly random: RandomSource = platformRandom(),
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -84,6 +84,11 @@ export class PayloadCrypto {
   _randomIv(): Uint8Array {
     return this.random.getRandomBytes(16);
   }
+}
+
+function platformRandom(): RandomSource {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (require('../platform/random') as typeof import('../platform/random')).random;
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
