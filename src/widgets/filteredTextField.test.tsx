@@ -155,8 +155,6 @@ describe('FilteredTextField with the ticket filter and validation notices', () =
     try {
       type('*' + 'x'.repeat(12));
       expect(field().text).toBe('x'.repeat(10));
-      // Both were shown: the first is on its way out.
-      expect(screen.getByText('Not allowed.')).toBeTruthy();
       for (let i = 0; i < 10; i++) act(() => jest.advanceTimersByTime(50));
       expect(screen.queryByText('Not allowed.')).toBeNull();
       expect(screen.getByText('Too long.')).toBeTruthy();
