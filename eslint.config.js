@@ -5,7 +5,14 @@ const prettierConfig = require('eslint-config-prettier');
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
-  { ignores: ['dist/*', 'android/*', 'ios/*', 'e2e/artifacts/*', 'backend/.data/*', 'public/*', 'bench/results/*'] },
+  { ignores: ['dist/*', 'dist-e2e/*', 'coverage/*', 'android/*', 'ios/*', 'e2e/artifacts/*', 'backend/.data/*', 'public/*', 'bench/results/*'] },
+  {
+    rules: {
+      // React Native keeps Animated values and gesture responders in refs read during render
+      // (`useRef(new Animated.Value(0)).current`); the compiler-oriented rule forbids that idiom.
+      'react-hooks/refs': 'off',
+    },
+  },
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**'],

@@ -79,7 +79,6 @@ function proxy(target: string, req: http.IncomingMessage, res: http.ServerRespon
 export interface Backend {
   origin: string;
   close(): Promise<void>;
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   [key: string]: any;
 }
 

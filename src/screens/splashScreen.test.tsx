@@ -5,7 +5,6 @@ import { SplashScreen, splashDeps } from './splashScreen';
 function renderSplash(check: () => Promise<boolean>) {
   splashDeps.checkAuthStatus = check;
   const navigation = { replace: jest.fn() };
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   const view = render(<SplashScreen navigation={navigation as any} route={{ key: 's', name: 'Splash' } as any} />);
   return { navigation, view };
 }

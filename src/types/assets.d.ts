@@ -8,3 +8,7 @@ declare module '*.PNG' {
   const value: number;
   export default value;
 }
+declare module '*.png' {
+  const value: number;
+  export default value;
+}

@@ -51,6 +51,8 @@ export function BottomSheet({
 }: BottomSheetProps) {
   const { height: screenHeight } = useWindowDimensions();
   const [mounted, setMounted] = useState(visible);
+  // Opening mounts the content in the same render, so the sheet never shows empty for a frame.
+  if (visible && !mounted) setMounted(true);
   const progress = useRef(new Animated.Value(0)).current;
   const drag = useRef(new Animated.Value(0)).current;
   const keyboard = useKeyboardHeight();
@@ -61,7 +63,6 @@ export function BottomSheet({
 
   useEffect(() => {
     if (visible) {
-      setMounted(true);
       drag.setValue(0);
       Animated.timing(progress, {
         toValue: 1,

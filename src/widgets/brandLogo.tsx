@@ -3,8 +3,8 @@ import { Image, StyleSheet, Text } from 'react-native';
 
 import { font } from '../utils/fonts';
 
-const whiteLogo = require('../../assets/talvera_white.png');
-const redLogo = require('../../assets/talvera_logo.PNG');
+import redLogo from '../../assets/talvera_logo.PNG';
+import whiteLogo from '../../assets/talvera_white.png';
 
 /**
  * The white brand logo for red backgrounds. If the white image cannot be loaded, the red logo
