@@ -1,0 +1,180 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import QRCode from 'qrcode';
+import { makeAdminApi } from './adminApi';
+import { makeCtx } from './context';
+import { openDatabase } from './db';
+import { seed } from './products';
+import type { ProductInput } from './products';
+import { defaultSettings, settingsFromArgs } from './settings';
+
+/**
+ * The administrator's command: works on the same SQLite file as the running backend (WAL mode lets
+ * both use it at once), so approvals, replies and releases take effect without a restart.
+ */
+const USAGE = `Usage: npm run backend:admin -- <command> [arguments] [--db backend/.data/talvera.db]
+
+Users (a user is named by id, phone number +880… or e-mail address):
+  users                                   list accounts
+  approve <user>                          approve an account awaiting approval
+  unapprove <user>                        put an account back to awaiting approval
+  deactivate <user> <reason…>             deactivate, with the reason the user is shown
+  reactivate <user>
+  require-approval on|off                 whether new accounts wait for approval
+Tickets:
+  tickets                                 list tickets with their replies
+  reply <ticketId> <message…>             answer a ticket (status becomes "replied")
+  close <ticketId>
+Products:
+  codes                                   list QR tokens and how often each was scanned
+  register-product --name <name> [--brand B] [--size S] [--colour C] [--packing P]
+                   [--prod-id ID] [--vc-id ID] [--packing-slip PS] [--count N]
+                                          register a product and print its new QR tokens
+Releases:
+  release                                 show the offered release
+  set-version <x.y.z> [--required] [--notes <text>] [--size-bytes N]
+              [--play-store on|off] [--store-version x.y.z]
+Development:
+  google-token <email> [name]             print a development Google ID token`;
+
+function split(argv: string[]): { positional: string[]; flags: Map<string, string | true> } {
+  const positional: string[] = [];
+  const flags = new Map<string, string | true>();
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a.startsWith('--')) {
+      const eq = a.indexOf('=');
+      if (eq > 0) flags.set(a.slice(2, eq), a.slice(eq + 1));
+      else if (argv[i + 1] !== undefined && !argv[i + 1].startsWith('--')) flags.set(a.slice(2), argv[++i]);
+      else flags.set(a.slice(2), true);
+    } else positional.push(a);
+  }
+  return { positional, flags };
+}
+
+const onOff = (v: string | true | undefined, name: string): boolean => {
+  if (v === true || v === 'on' || v === 'true') return true;
+  if (v === 'off' || v === 'false') return false;
+  throw new Error(`${name} takes on or off`);
+};
+
+async function main(): Promise<number> {
+  const { positional, flags } = split(process.argv.slice(2));
+  const [command, ...args] = positional;
+  if (!command || flags.has('help')) {
+    console.log(USAGE);
+    return command ? 0 : 2;
+  }
+  const dbFlag = flags.get('db');
+  const settings = settingsFromArgs(typeof dbFlag === 'string' ? ['--db', dbFlag] : [], process.env);
+  const db = openDatabase(settings.dbPath);
+  const ctx = makeCtx(db, settings, { info: () => {}, error: (l) => console.error(l) });
+  seed(ctx);
+  const admin = makeAdminApi(ctx);
+  const need = (n: number, what: string) => {
+    if (args.length < n) throw new Error(`${command} needs ${what}\n\n${USAGE}`);
+  };
+  const show = (v: unknown) => console.log(JSON.stringify(v, null, 2));
+  const flag = (name: string) => {
+    const v = flags.get(name);
+    return typeof v === 'string' ? v : undefined;
+  };
+  try {
+    switch (command) {
+      case 'users':
+        for (const u of admin.listUsers()) {
+          console.log(`${u.id}  ${u.phoneE164 ?? '(no phone)'}  ${u.email ?? ''}  ${u.status}${u.isApproved ? '' : ' awaiting-approval'}  [${u.authMethods.join(', ')}]`);
+        }
+        break;
+      case 'approve':
+        need(1, 'a user');
+        show(admin.approveUser(args[0]));
+        break;
+      case 'unapprove':
+        need(1, 'a user');
+        show(admin.unapproveUser(args[0]));
+        break;
+      case 'deactivate':
+        need(2, 'a user and a reason');
+        show(admin.deactivateUser(args[0], args.slice(1).join(' ')));
+        break;
+      case 'reactivate':
+        need(1, 'a user');
+        show(admin.reactivateUser(args[0]));
+        break;
+      case 'require-approval':
+        need(1, 'on or off');
+        admin.setRequireApproval(onOff(args[0], 'require-approval'));
+        console.log(`New accounts ${onOff(args[0], 'require-approval') ? 'wait for approval' : 'are approved at once'}.`);
+        break;
+      case 'tickets':
+        show(admin.listTickets());
+        break;
+      case 'reply':
+        need(2, 'a ticket id and a message');
+        show(admin.replyToTicket(args[0], args.slice(1).join(' ')));
+        break;
+      case 'close':
+        need(1, 'a ticket id');
+        show(admin.closeTicket(args[0]));
+        break;
+      case 'codes':
+        for (const c of admin.listCodes()) console.log(`${c.qrToken}  ${c.name}  (${c.scans} scan${c.scans === 1 ? '' : 's'})`);
+        break;
+      case 'register-product': {
+        const name = flag('name');
+        if (!name) throw new Error('register-product needs --name');
+        const product: ProductInput = {
+          name,
+          brand: flag('brand'),
+          size: flag('size'),
+          colour: flag('colour'),
+          packing: flag('packing'),
+          prod_id: flag('prod-id'),
+          vc_id: flag('vc-id'),
+          packing_slip: flag('packing-slip'),
+        };
+        const codes = admin.registerProduct(product, Number(flag('count') ?? 1));
+        const dir = defaultSettings.qrDir;
+        mkdirSync(dir, { recursive: true });
+        for (const c of codes) {
+          console.log(`\n${c.qrToken}  ${c.name}`);
+          console.log(await QRCode.toString(c.qrToken, { type: 'terminal', small: true }));
+          await QRCode.toFile(join(dir, `${c.qrToken}.png`), c.qrToken, { width: 384, margin: 2 });
+        }
+        console.log(`PNG images in ${resolve(dir)}`);
+        break;
+      }
+      case 'release':
+        show(admin.getRelease());
+        break;
+      case 'set-version': {
+        need(1, 'a version');
+        const change: Parameters<typeof admin.setRelease>[0] = { version: args[0], required: flags.has('required') };
+        if (flag('notes') !== undefined) change.releaseNotes = flag('notes');
+        if (flag('size-bytes') !== undefined) change.sizeBytes = Number(flag('size-bytes'));
+        if (flags.has('play-store')) change.playStoreEnabled = onOff(flags.get('play-store'), '--play-store');
+        if (flag('store-version') !== undefined) change.storeVersion = flag('store-version');
+        show(admin.setRelease(change));
+        break;
+      }
+      case 'google-token':
+        need(1, 'an e-mail address');
+        console.log(admin.mintGoogleIdToken({ email: args[0], name: args[1] }));
+        break;
+      default:
+        throw new Error(`Unknown command: ${command}\n\n${USAGE}`);
+    }
+    return 0;
+  } finally {
+    db.close();
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (e) => {
+    console.error(e instanceof Error ? e.message : e);
+    process.exit(1);
+  },
+);
