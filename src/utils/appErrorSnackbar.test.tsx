@@ -124,9 +124,11 @@ describe('error notices', () => {
     expect(reporter.reports).toEqual([
       { category: 'qr_verify_error', details: 'Invalid code', message: 'Verification failed.' },
     ]);
-    expect(screen.getByText(SENDING_REPORT_MESSAGE)).toBeTruthy();
-    elapse(1000);
+    elapse(300); // the error notice leaves first
     expect(screen.queryByText('Verification failed.')).toBeNull();
+    expect(screen.getByText(SENDING_REPORT_MESSAGE)).toBeTruthy();
+    elapse(2300); // "Sending report..." leaves after 2 s even while the report is under way
+    expect(screen.queryByText(SENDING_REPORT_MESSAGE)).toBeNull();
 
     await reporter.answer(true);
     elapse(500);
@@ -142,6 +144,7 @@ describe('error notices', () => {
     act(() => AppErrorSnackBar.showConnectivityError(ctxA, new ConnectionFailure('http://x', new Error('down'))));
     expect(screen.getByText(CONNECTIVITY_MESSAGE)).toBeTruthy();
     fireEvent.press(screen.getByText('Report Issue'));
+    elapse(300);
     expect(screen.getByText(SENDING_REPORT_MESSAGE)).toBeTruthy();
     await reporter.answer(false);
     elapse(500);

@@ -93,9 +93,10 @@ describe('SafeTicketTextFormatter', () => {
   const ok120 = 'abc def. '.repeat(14).slice(0, 120);
 
   test.each<[string, TextEditValue, TextEditValue, string[]]>([
-    ['a double hyphen between words becomes one', v('foo--bar', 5), v('foo-bar', 5), ['disallowed']],
+    ['a double hyphen typed between words becomes one, cursor after it', v('foo--bar', 5), v('foo-bar', 4), ['disallowed']],
     ['a hyphen run collapses', v('a----b'), v('a-b'), ['disallowed']],
-    ['an asterisk between letters vanishes', v('a*b', 2), v('ab', 2), ['disallowed']],
+    ['an asterisk typed between letters vanishes, cursor where it was', v('a*b', 2), v('ab', 1), ['disallowed']],
+    ['text after the cursor is untouched', v('ab', 1), v('ab', 1), []],
     ['Bengali, # @ / and the apostrophe pass', v("আমি #1 @x/y it's"), v("আমি #1 @x/y it's"), []],
     ['a single hyphen passes', v('e-mail', 2), v('e-mail', 2), []],
     ['an emoji vanishes, both units', v('hi😀', 4), v('hi', 2), ['disallowed']],

@@ -110,24 +110,28 @@ export class SafeTicketTextFormatter implements TextInputFilter {
 
   formatEditUpdate(_oldValue: TextEditValue, newValue: TextEditValue): TextEditValue {
     const allowed = AppInputValidators._allowedTicketCharsRegex;
+    const { text } = newValue;
+    const base = Math.min(Math.max(newValue.selection.baseOffset, 0), text.length);
     let disallowed = false;
     let kept = '';
-    // One code unit at a time, so both halves of an emoji are judged (and dropped) alone.
-    for (let i = 0; i < newValue.text.length; i++) {
-      const unit = newValue.text[i];
-      if (allowed.test(unit)) kept += unit;
-      else disallowed = true;
+    let cursor = 0;
+    // One code unit at a time, so both halves of an emoji are judged (and dropped) alone. A
+    // hyphen after a kept hyphen is the second of a run and collapses into the first.
+    for (let i = 0; i < text.length; i++) {
+      if (i === base) cursor = kept.length;
+      const unit = text[i];
+      if (!allowed.test(unit) || (unit === '-' && kept.endsWith('-'))) disallowed = true;
+      else kept += unit;
     }
-    if (kept.includes('--')) {
-      kept = kept.replace(/-{2,}/g, '-');
-      disallowed = true;
-    }
+    if (base === text.length) cursor = kept.length;
     if (disallowed) this.onDisallowedInput();
     if (kept.length > this.maxLength) {
       kept = kept.slice(0, this.maxLength);
       this.onLimitReached();
     }
-    const cursor = Math.min(Math.max(newValue.selection.baseOffset, 0), kept.length);
+    // The cursor stays where the user was typing: after what was kept before it, not at its old
+    // offset, which would push it past text that follows a removed character.
+    cursor = Math.min(cursor, kept.length);
     return { text: kept, selection: { baseOffset: cursor, extentOffset: cursor }, composing: null };
   }
 }

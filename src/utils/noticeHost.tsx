@@ -118,72 +118,107 @@ interface HostState {
 }
 
 let nextNoticeId = 1;
+// A replacement waits for the leaving notice's exit animation, so two never cross-fade.
+const EXIT_MS = 150;
+
+/** The host's behaviour, apart from React: which notice is shown, and the timers around it. */
+class HostController implements NoticeHost {
+  private isAttached = false;
+  private reporterValue: IssueReporter | undefined;
+  private currentId: number | null = null;
+  private retiredAt = Number.NEGATIVE_INFINITY;
+  private lifeTimer: ReturnType<typeof setTimeout> | undefined;
+  private appearTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly setState: (update: (s: HostState) => HostState) => void) {}
+
+  get attached() {
+    return this.isAttached;
+  }
+
+  get reporter() {
+    return this.reporterValue;
+  }
+
+  show(spec: NoticeSpec) {
+    if (!this.isAttached) return;
+    // One notice at a time across the whole application, a sheet's own host included.
+    attachedHosts.forEach((other) => other !== this && other.hide());
+    this.clearTimers();
+    if (this.currentId !== null) this.retire();
+    const entry: Entry = { ...spec, id: nextNoticeId++ };
+    const wait = EXIT_MS - (Date.now() - this.retiredAt);
+    if (wait > 0) this.appearTimer = setTimeout(() => this.present(entry), wait);
+    else this.present(entry);
+  }
+
+  hide() {
+    this.clearTimers();
+    if (this.currentId !== null) this.retire();
+  }
+
+  /** The notice with this id leaves (its time ran out, it was swiped, or its action was tapped). */
+  dismiss = (id: number) => {
+    if (this.currentId === id) this.hide();
+  };
+
+  attach() {
+    this.isAttached = true;
+  }
+
+  setReporter(reporter: IssueReporter | undefined) {
+    this.reporterValue = reporter;
+  }
+
+  detach() {
+    this.isAttached = false;
+    this.clearTimers();
+  }
+
+  private present(entry: Entry) {
+    this.appearTimer = undefined;
+    this.currentId = entry.id;
+    this.setState((s) => ({ current: entry, leaving: s.leaving }));
+    if (entry.durationMs !== null) {
+      this.lifeTimer = setTimeout(() => this.dismiss(entry.id), entry.durationMs);
+    }
+  }
+
+  private retire() {
+    this.currentId = null;
+    this.retiredAt = Date.now();
+    this.setState((s) => (s.current ? { current: null, leaving: s.current } : s));
+  }
+
+  private clearTimers() {
+    if (this.lifeTimer !== undefined) clearTimeout(this.lifeTimer);
+    if (this.appearTimer !== undefined) clearTimeout(this.appearTimer);
+    this.lifeTimer = undefined;
+    this.appearTimer = undefined;
+  }
+}
 
 export function NoticeHostView({ children, reporter }: { children?: ReactNode; reporter?: IssueReporter }) {
   const parent = useContext(HostContext);
   const [state, setState] = useState<HostState>({ current: null, leaving: null });
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const attached = useRef(false);
-  const reporterRef = useRef(reporter);
+  const [host] = useState(() => new HostController(setState));
   useLayoutEffect(() => {
-    reporterRef.current = reporter;
-  });
-
-  const host = useMemo<NoticeHost>(() => {
-    const clearTimer = () => {
-      if (timer.current !== undefined) clearTimeout(timer.current);
-      timer.current = undefined;
-    };
-    const hideIf = (id: number | null) => {
-      setState((s) => {
-        if (!s.current || (id !== null && s.current.id !== id)) return s;
-        return { current: null, leaving: s.current };
-      });
-    };
-    const self: NoticeHost = {
-      show(spec) {
-        if (!attached.current) return;
-        // One notice at a time across the whole application, a sheet's own host included.
-        attachedHosts.forEach((other) => other !== self && other.hide());
-        clearTimer();
-        const entry: Entry = { ...spec, id: nextNoticeId++ };
-        setState((s) => ({ current: entry, leaving: s.current ?? s.leaving }));
-        if (spec.durationMs !== null) {
-          timer.current = setTimeout(() => hideIf(entry.id), spec.durationMs);
-        }
-      },
-      hide() {
-        clearTimer();
-        hideIf(null);
-      },
-      get attached() {
-        return attached.current;
-      },
-      get reporter() {
-        return reporterRef.current;
-      },
-    };
-    return self;
-  }, []);
+    host.setReporter(reporter);
+  }, [host, reporter]);
 
   useEffect(() => {
-    attached.current = true;
+    host.attach();
     attachedHosts.add(host);
     const isRoot = parent === null;
     if (isRoot) rootHosts.push(host);
     return () => {
-      attached.current = false;
+      host.detach();
       attachedHosts.delete(host);
       if (isRoot) rootHosts.splice(rootHosts.lastIndexOf(host), 1);
-      if (timer.current !== undefined) clearTimeout(timer.current);
     };
   }, [host, parent]);
 
-  const dismiss = useCallback((id: number) => {
-    if (timer.current !== undefined) clearTimeout(timer.current);
-    timer.current = undefined;
-    setState((s) => (s.current?.id === id ? { current: null, leaving: s.current } : s));
-  }, []);
+  const dismiss = host.dismiss;
   const ignore = useCallback(() => {}, []);
 
   return (

@@ -133,11 +133,11 @@ describe('FilteredTextField with the ticket filter and validation notices', () =
     expect(field()).toEqual({ text: 'abc', selection: { start: 2, end: 2 } });
   });
 
-  test('a disallowed character vanishes and its message shows', () => {
+  test('a disallowed character vanishes, the cursor stays put and the message shows', () => {
     type('ab');
     select(1);
     type('a*b');
-    expect(field()).toEqual({ text: 'ab', selection: { start: 2, end: 2 } });
+    expect(field()).toEqual({ text: 'ab', selection: { start: 1, end: 1 } });
     expect(screen.getByText('Not allowed.')).toBeTruthy();
   });
 
