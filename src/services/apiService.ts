@@ -38,7 +38,7 @@ export interface ApiServiceDeps {
 }
 
 /** Headers of one request to the backend services. */
-export type Headers = Record<string, string>;
+export type RequestHeaders = Record<string, string>;
 
 /** Store keys of the session and the identifiers; the profile cache keys live with the session. */
 export const StoreKeys = {
@@ -101,10 +101,10 @@ export class ApiService {
   // ---- Framing -------------------------------------------------------------------------------
 
   /** The six fixed headers, plus the bearer token when asked for and one is stored. */
-  async _buildHeaders(withAuth: boolean): Promise<Headers> {
+  async _buildHeaders(withAuth: boolean): Promise<RequestHeaders> {
     const installationId = await this.getInstallationId();
     const deviceId = await this.getDeviceId();
-    const headers: Headers = {
+    const headers: RequestHeaders = {
       'Content-Type': 'application/json',
       Accept: 'application/json',
       'X-Installation-ID': installationId,
@@ -161,7 +161,7 @@ export class ApiService {
   async _send(
     method: HttpMethod,
     url: string,
-    headers: Headers,
+    headers: RequestHeaders,
     body?: JsonObject,
     timeoutMs?: number,
   ): Promise<HttpResponse> {
@@ -184,7 +184,7 @@ export class ApiService {
    * again with fresh headers. `send` seals its body anew on each call (new IV and timestamp).
    */
   async _authenticatedRequest(
-    send: (headers: Headers) => Promise<HttpResponse>,
+    send: (headers: RequestHeaders) => Promise<HttpResponse>,
   ): Promise<HttpResponse> {
     const first = await send(await this._buildHeaders(true));
     if (first.status !== 401) return first;
