@@ -44,6 +44,19 @@ describe('ScanHistory.fromJson', () => {
     expect(fallback.scanDateTime.toISOString()).toBe('2020-01-01T00:00:00.000Z');
   });
 
+  test.each([
+    ['soon'],
+    ['2024-02-31T00:00:00Z'],
+    ['2024-13-01T00:00:00'],
+    ['2024-05-01T10:61:00Z'],
+    [17],
+  ])('reads the scan time %p, which names no instant, as now', (scannedAt) => {
+    const before = Date.now();
+    const entry = ScanHistory.fromJson({ scannedAt });
+    expect(entry.scanDateTime.getTime()).toBeGreaterThanOrEqual(before);
+    expect(entry.scanDateTimeIsUtc).toBe(false);
+  });
+
   test.each([[{ result: 5 }], [{ riskScore: '3' }], [{ riskReasons: 'x' }], [{ productName: 1 }]])(
     'refuses %p',
     (json) => {
