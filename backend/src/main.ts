@@ -1,9 +1,10 @@
 import { mkdirSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import QRCode from 'qrcode';
 import { SAMPLE_GENUINE, SAMPLE_UNKNOWN } from './products';
 import { startBackend } from './server';
-import { settingsFromArgs } from './settings';
+import { isLoopbackHost, settingsFromArgs } from './settings';
 
 const USAGE = `Usage: npm run backend -- [--host 127.0.0.1] [--port 4100] [--db backend/.data/talvera.db | :memory:]
   [--no-dev-mode] [--require-approval] [--access-token-ttl-seconds 900] [--otp-ttl-ms 300000] ...
@@ -43,7 +44,16 @@ async function main() {
   console.log(`  site   ${backend.urls.site}/privacy-policy, /terms-and-conditions, /download?format=json`);
   console.log(`  store  ${backend.urls.store}/store/apps/details?id=com.quillon.talvera&hl=en`);
   console.log(`  database ${settings.dbPath === ':memory:' ? 'in memory' : resolve(settings.dbPath)}`);
-  console.log(backend.devHelpers ? '  development helpers under /dev (see backend/README.md)' : '  development helpers off');
+  if (settings.host === '0.0.0.0' || settings.host === '::') {
+    const lan = Object.values(networkInterfaces())
+      .flat()
+      .filter((a) => a && a.family === 'IPv4' && !a.internal)
+      .map((a) => `http://${a!.address}:${backend.settings.port}`);
+    if (lan.length) console.log(`  on the LAN: ${lan.join(', ')} (build the app with EXPO_PUBLIC_DEV_BACKEND_ORIGIN set to one of these)`);
+  }
+  if (backend.devHelpers) console.log('  development helpers under /dev (see backend/README.md)');
+  else if (settings.devMode && !isLoopbackHost(settings.host)) console.log('  development helpers off: they are served on loopback only');
+  else console.log('  development helpers off');
   console.log('OTP codes ("SMS") are printed below as they are sent.\n');
 
   const stop = async () => {

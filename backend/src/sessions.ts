@@ -56,7 +56,7 @@ function revoke(ctx: Ctx, sessionId: string, reason: string) {
  */
 export function rotate(ctx: Ctx, refreshToken: string): TokenPair {
   // The revocation must commit, so the reuse refusal is thrown after the transaction.
-  const pair = ctx.db.transaction((): TokenPair | null => {
+  const pair = ctx.db.transaction((): TokenPair | null | 'rotated' => {
     const row = ctx.db
       .prepare(
         `SELECT r.*, s.user_id, s.revoked_at FROM refresh_tokens r JOIN sessions s ON s.id = r.session_id
@@ -65,6 +65,11 @@ export function rotate(ctx: Ctx, refreshToken: string): TokenPair {
       .get(hashToken(refreshToken)) as RefreshRow | undefined;
     if (!row || row.revoked_at) throw invalidRefresh();
     if (row.used_at) {
+      // The app refreshes without a lock, so requests that met a 401 together each send the same
+      // token; the later ones within the grace period are refused without ending the session.
+      if (Date.now() - Date.parse(row.used_at) <= ctx.settings.refreshReuseGraceMs) {
+        return 'rotated' as const;
+      }
       revoke(ctx, row.session_id, 'refresh token reused');
       ctx.log.info(`auth: refresh token reuse detected, session ${row.session_id} revoked`);
       return null;
@@ -75,6 +80,7 @@ export function rotate(ctx: Ctx, refreshToken: string): TokenPair {
     ctx.db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?').run(nowIso(), row.token_hash);
     return { accessToken: mintAccess(ctx, user.id, row.session_id), refreshToken: mintRefresh(ctx, row.session_id) };
   })();
+  if (pair === 'rotated') throw new ApiError(401, 'REFRESH_TOKEN_ROTATED', 'This session was just refreshed.');
   if (!pair) throw new ApiError(401, 'REFRESH_TOKEN_REUSED', 'Session ended for your security. Please sign in again.');
   return pair;
 }

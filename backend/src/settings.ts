@@ -20,6 +20,11 @@ export interface BackendSettings {
   quiet: boolean;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
+  /**
+   * A rotated refresh token presented again within this time is refused without ending the
+   * session (requests racing on one 401); later, it counts as stolen and ends the session.
+   */
+  refreshReuseGraceMs: number;
   /** Lifetime of the temporary token of an account that still has to link a phone number. */
   linkTokenTtlSeconds: number;
   otpTtlMs: number;
@@ -60,6 +65,7 @@ export const defaultSettings: BackendSettings = {
   quiet: false,
   accessTokenTtlSeconds: 900,
   refreshTokenTtlSeconds: 30 * 24 * 3600,
+  refreshReuseGraceMs: 10000,
   linkTokenTtlSeconds: 1800,
   otpTtlMs: 300000,
   otpMaxRequests: 5,

@@ -9,7 +9,7 @@ describe('authentication and codes', () => {
   let backend: RunningBackend;
   let client: TestClient;
   beforeAll(async () => {
-    backend = await startTestBackend({ otpMaxRequests: 3 });
+    backend = await startTestBackend({ otpMaxRequests: 3, refreshReuseGraceMs: 0 });
   });
   afterAll(() => backend.close());
   beforeEach(() => {
@@ -186,6 +186,23 @@ describe('authentication and codes', () => {
     expect((await client.post('/auth/v1/auth/refresh', { refreshToken: r1.body.refreshToken })).status).toBe(401);
     client.accessToken = r1.body.accessToken as string;
     expect((await client.get('/verify/v1/users/me')).status).toBe(401);
+  });
+
+  test('the same refresh token sent twice at once does not end the session', async () => {
+    const racing = await startTestBackend();
+    try {
+      const c = new TestClient(racing.origin);
+      const { refreshToken } = await c.phoneSignIn(racing, PHONE);
+      const answers = await Promise.all([1, 2, 3].map(() => c.post('/auth/v1/auth/refresh', { refreshToken })));
+      const winners = answers.filter((a) => a.status === 200);
+      expect(winners).toHaveLength(1);
+      expect(answers.filter((a) => a.status === 401)).toHaveLength(2);
+      c.accessToken = winners[0].body.accessToken as string;
+      expect((await c.get('/verify/v1/users/me')).status).toBe(200);
+      expect((await c.post('/auth/v1/auth/refresh', { refreshToken: winners[0].body.refreshToken })).status).toBe(200);
+    } finally {
+      await racing.close();
+    }
   });
 
   test('logout revokes the refresh token and the session', async () => {

@@ -47,6 +47,8 @@ describe('the app\'s ApiService against the reference backend', () => {
     backend = await startTestBackend({
       otpMaxRequests: 3,
       accessTokenTtlSeconds: 1,
+      // Reuse counts as theft at once here; the grace for racing requests has its own test.
+      refreshReuseGraceMs: 0,
       log: { info: (l) => printed.push(l), error: () => {} },
     });
   });
@@ -122,6 +124,19 @@ describe('the app\'s ApiService against the reference backend', () => {
     const profile = await app.api.getProfile();
     expect(profile.id).toBeTruthy();
     expect(app.store.data.get('refreshToken')).not.toBe(before);
+  });
+
+  test('requests that meet an expired token together keep the session alive', async () => {
+    const racing = await startTestBackend({ accessTokenTtlSeconds: 1, log: { info: (l) => printed.push(l), error: () => {} } });
+    try {
+      const app = makeApp(racing.origin);
+      await signInByPhone(app, PHONE);
+      await sleep(2050);
+      await Promise.all([app.api.fetchAndCacheUserProfile(), app.api.getScanHistory(), app.api.getMySupportTickets()]);
+      expect(await app.api.checkAuthStatus()).toBe(true);
+    } finally {
+      await racing.close();
+    }
   });
 
   test('a copied refresh token, used after the app rotated it, ends the session', async () => {

@@ -45,7 +45,8 @@ interface ScanInput {
 }
 
 function readScan(body: Record<string, unknown>): ScanInput {
-  const token = text(body, 'token', { max: 512, label: 'QR code' })!;
+  // Generous: printed codes may carry a whole link. Unknown ones are simply invalid.
+  const token = text(body, 'token', { max: 2048, label: 'QR code' })!;
   const input: ScanInput = {
     token,
     installationId: text(body, 'installationId', { max: 128, optional: true }),
