@@ -64,6 +64,9 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   const started = new WeakMap<FastifyRequest, bigint>();
   app.addHook('onRequest', async (req, reply) => {
     started.set(req, process.hrtime.bigint());
+    reply.header('x-content-type-options', 'nosniff');
+    // Answers carry tokens and personal data: no cache may keep them.
+    if (!req.url.startsWith('/site/') && !req.url.startsWith('/store/')) reply.header('cache-control', 'no-store');
     const origin = req.headers.origin;
     if (typeof origin === 'string' && (settings.devMode || settings.corsOrigins.includes(origin))) {
       reply.header('access-control-allow-origin', origin);
