@@ -276,6 +276,8 @@ function Notice({ entry, visible, onDismiss }: { entry: Entry; visible: boolean;
         variant="bodyMedium"
         numberOfLines={entry.maxLines}
         ellipsizeMode="tail"
+        // Selecting text while dragging would cancel the swipe on web.
+        selectable={false}
         style={isError ? styles.errorText : { color: theme.colors.inverseOnSurface }}
       >
         {entry.message}
