@@ -1,0 +1,293 @@
+/**
+ * The application installs its own newer releases. Once per run it reads the brand's update
+ * descriptor (and, when the descriptor says so, the store page), compares the offer with the
+ * installed version, and opens the update sheet when an update is required, or optional and not
+ * skipped before. Every failure on the way ends quietly with no offer and a debug-log line.
+ */
+import type { AppSettings } from '../config/settings';
+import type { NativeChannel } from '../platform/nativeChannelTypes';
+import type { DebugLog, KeyValueStore } from '../platform/types';
+import type { ScreenContext } from '../utils/noticeHost';
+import { failureText } from './apiException';
+import { sendHttp } from './http';
+import { UPDATE_USER_AGENT, type DownloadProgress } from './packageDownloader';
+
+/** The offer handed to the update sheet. */
+export interface AppUpdateInfo {
+  /** Installed version, cleaned. */
+  readonly currentVersion: string;
+  /** Version on offer, cleaned. */
+  readonly latestVersion: string;
+  /** Size of the package in bytes, when the descriptor gives it. */
+  readonly sizeBytes?: number;
+  /** Notes to show; "" when there are none. */
+  readonly releaseNotes: string;
+  readonly downloadUrl: string;
+  /** The user must update to go on using the app. */
+  readonly isRequired: boolean;
+}
+
+export const SKIPPED_VERSION_KEY = 'skipped_update_version';
+export const FALLBACK_INSTALLED_VERSION = '1.0.1';
+export const DESCRIPTOR_LIMIT_MS = 8000;
+export const STORE_PAGE_LIMIT_MS = 6000;
+
+const STORE_VERSION_PATTERN = /\[\[\["([0-9]+\.[0-9]+\.[0-9]+)"\]\]/;
+
+export interface UpdateServiceDeps {
+  readonly settings: Pick<AppSettings, 'webBaseUrl' | 'storeBaseUrl' | 'storeAppId'>;
+  /** The plain preferences store (the skipped version). */
+  readonly preferences: KeyValueStore;
+  readonly channel: NativeChannel;
+  readonly log: DebugLog;
+  readonly fetch: typeof fetch;
+  /** Fetches the package into the cache folder and gives its path. */
+  readonly downloadApk: (url: string, expectedSize: number | undefined, onProgress: DownloadProgress) => Promise<string>;
+  /** Opens the update sheet and finishes when it has closed. */
+  readonly showSheet: (screen: ScreenContext, info: AppUpdateInfo) => Promise<void>;
+  readonly descriptorLimitMs: number;
+  readonly storePageLimitMs: number;
+}
+
+/** Major, minor, patch. */
+export type SemVer = [number, number, number];
+
+function integerOr(part: string | undefined, fallback: number): number {
+  return part !== undefined && /^\s*[+-]?\d+\s*$/.test(part) ? parseInt(part, 10) : fallback;
+}
+
+/** The text form of a descriptor value of any JSON type. */
+function textOf(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+/** The wiring of the real app; required on first use so that tests load no native module. */
+function realDeps(): UpdateServiceDeps {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { appSettings } = require('../config/settings') as typeof import('../config/settings');
+  const { preferences } = require('../platform/preferences') as typeof import('../platform/preferences');
+  const { nativeChannel } = require('../platform/nativeChannel') as typeof import('../platform/nativeChannel');
+  const { debugLog } = require('../platform/log') as typeof import('../platform/log');
+  const { packageFiles, packageFetch } = require('../platform/packageDownload') as typeof import('../platform/packageDownload');
+  const { downloadPackage } = require('./packageDownloader') as typeof import('./packageDownloader');
+  const { AppUpdateBottomSheet } = require('../widgets/appUpdateBottomSheet') as typeof import('../widgets/appUpdateBottomSheet');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  return {
+    settings: appSettings,
+    preferences,
+    channel: nativeChannel,
+    log: debugLog,
+    fetch: (input, init) => globalThis.fetch(input, init),
+    downloadApk: (url, expectedSize, onProgress) =>
+      downloadPackage(
+        { files: packageFiles, fetch: packageFetch, getCacheDir: () => nativeChannel.getCacheDir() },
+        url,
+        expectedSize,
+        onProgress,
+      ),
+    showSheet: (screen, info) => AppUpdateBottomSheet.show(screen, info),
+    descriptorLimitMs: DESCRIPTOR_LIMIT_MS,
+    storePageLimitMs: STORE_PAGE_LIMIT_MS,
+  };
+}
+
+/** Process-wide operations; the two flags live as long as the process. */
+export class UpdateService {
+  private static _deps: UpdateServiceDeps | undefined;
+  private static _checked = false;
+  private static _sheetShowing = false;
+
+  private static get deps(): UpdateServiceDeps {
+    return (UpdateService._deps ??= realDeps());
+  }
+
+  /** For tests: replaces some ports (the rest stay real) and clears both process flags. */
+  static _configure(deps: Partial<UpdateServiceDeps>): void {
+    UpdateService._deps = { ...testDefaults(), ...deps } as UpdateServiceDeps;
+    UpdateService._checked = false;
+    UpdateService._sheetShowing = false;
+  }
+
+  /** True while the update sheet is open. */
+  static get isSheetShowing(): boolean {
+    return UpdateService._sheetShowing;
+  }
+
+  /**
+   * Runs the check once per process; the welcome and home screens call it after their first frame
+   * with their screen context. Finishes when the sheet (if any) has closed. Never fails.
+   */
+  static async checkForUpdate(screen: ScreenContext): Promise<void> {
+    if (UpdateService._checked || UpdateService._sheetShowing) return;
+    UpdateService._checked = true;
+    const { deps } = UpdateService;
+    try {
+      const info = await UpdateService.fetchUpdateInfo();
+      if (!info) return;
+      if (!info.isRequired) {
+        const skipped = await deps.preferences.getItem(SKIPPED_VERSION_KEY);
+        if (skipped === info.latestVersion) return;
+      }
+      if (!screen.isMounted() || UpdateService._sheetShowing) return;
+      UpdateService._sheetShowing = true;
+      await deps.showSheet(screen, info);
+    } catch (error) {
+      deps.log('Update check skipped due to error: ' + failureText(error));
+    } finally {
+      UpdateService._sheetShowing = false;
+    }
+  }
+
+  /** The offer, or null when there is none (or it could not be found out). */
+  static async fetchUpdateInfo(): Promise<AppUpdateInfo | null> {
+    const { deps } = UpdateService;
+    const installed = await UpdateService.getInstalledVersion();
+
+    let serverVersion: string | null = null;
+    let sizeBytes: number | undefined;
+    let releaseNotes = '';
+    let downloadUrl = `${deps.settings.webBaseUrl}/download/apk`;
+    let playStoreEnabled = false;
+
+    try {
+      const answer = await sendHttp(
+        {
+          method: 'GET',
+          url: `${deps.settings.webBaseUrl}/download?format=json`,
+          headers: { Accept: 'application/json', 'User-Agent': UPDATE_USER_AGENT },
+          timeoutMs: deps.descriptorLimitMs,
+        },
+        deps.fetch,
+      );
+      if (answer.status === 200) {
+        // Members are read in this order; a bad one stops the reading and keeps what came before.
+        const details = (JSON.parse(answer.body) as { details?: unknown }).details;
+        if (typeof details !== 'object' || details === null || Array.isArray(details)) {
+          throw new Error('The descriptor has no details object');
+        }
+        const d = details as Record<string, unknown>;
+        const version = textOf(d.version);
+        if (version.trim() !== '') serverVersion = UpdateService._cleanVersion(version);
+        if (typeof d.sizeBytes === 'number' && Number.isFinite(d.sizeBytes)) sizeBytes = Math.trunc(d.sizeBytes);
+        if (typeof d.releaseNotes === 'string') releaseNotes = d.releaseNotes.trim();
+        if (typeof d.downloadUrl === 'string' && d.downloadUrl.trim() !== '') downloadUrl = d.downloadUrl.trim();
+        playStoreEnabled = d.playStoreEnabled === true;
+      }
+    } catch (error) {
+      deps.log('Server version check failed: ' + failureText(error));
+    }
+
+    let latest = serverVersion;
+    if (playStoreEnabled) {
+      const store = await UpdateService._fetchPlayStoreVersion();
+      if (store !== null) {
+        if (serverVersion === null || UpdateService.evaluateUpdateRequirement(serverVersion, store) !== null) {
+          latest = store;
+        }
+      }
+    }
+    if (latest === null || latest === '') return null;
+
+    const required = UpdateService.evaluateUpdateRequirement(installed, latest);
+    if (required === null) return null;
+    return {
+      currentVersion: installed,
+      latestVersion: latest,
+      sizeBytes,
+      releaseNotes,
+      downloadUrl,
+      isRequired: required,
+    };
+  }
+
+  /** The installed version, cleaned; "1.0.1" when the host cannot tell it. */
+  static async getInstalledVersion(): Promise<string> {
+    const { deps } = UpdateService;
+    try {
+      const answer = await deps.channel.getAppVersion();
+      const name = textOf(answer?.versionName).trim();
+      if (name !== '') return UpdateService._cleanVersion(name);
+    } catch (error) {
+      deps.log('Failed to get native app version: ' + failureText(error));
+    }
+    return FALLBACK_INSTALLED_VERSION;
+  }
+
+  /**
+   * true: required (a newer major or minor); false: optional (a newer patch); null: none.
+   */
+  static evaluateUpdateRequirement(current: string, latest: string): boolean | null {
+    const [curMajor, curMinor, curPatch] = UpdateService.parseSemVer(current);
+    const [newMajor, newMinor, newPatch] = UpdateService.parseSemVer(latest);
+    if (newMajor > curMajor) return true;
+    if (newMajor === curMajor && newMinor > curMinor) return true;
+    if (newMajor !== curMajor) return null;
+    if (newMinor === curMinor && newPatch > curPatch) return false;
+    return null;
+  }
+
+  static parseSemVer(version: string): SemVer {
+    const parts = UpdateService._cleanVersion(version).split('.');
+    return [integerOr(parts[0], 1), integerOr(parts[1], 0), integerOr(parts[2], 0)];
+  }
+
+  /** " v1.2.3+45 " and "1.2.3-beta.1" both give "1.2.3". */
+  static _cleanVersion(version: string): string {
+    let v = version.trim();
+    if (v.startsWith('v') || v.startsWith('V')) v = v.slice(1).trim();
+    if (v.includes('+')) v = v.slice(0, v.indexOf('+')).trim();
+    if (v.includes('-')) v = v.slice(0, v.indexOf('-')).trim();
+    return v;
+  }
+
+  /** The newest version shown on the store page, or null. */
+  static async _fetchPlayStoreVersion(): Promise<string | null> {
+    const { deps } = UpdateService;
+    const { storeBaseUrl, storeAppId } = deps.settings;
+    try {
+      const answer = await sendHttp(
+        {
+          method: 'GET',
+          url: `${storeBaseUrl}/store/apps/details?id=${encodeURIComponent(storeAppId)}&hl=en`,
+          headers: { 'User-Agent': UPDATE_USER_AGENT },
+          timeoutMs: deps.storePageLimitMs,
+        },
+        deps.fetch,
+      );
+      if (answer.status !== 200) return null;
+      const match = STORE_VERSION_PATTERN.exec(answer.body);
+      return match ? UpdateService._cleanVersion(match[1]) : null;
+    } catch (error) {
+      deps.log('Play Store version lookup skipped: ' + failureText(error));
+      return null;
+    }
+  }
+
+  /** Remembers an optional version the user does not want; a required one ignores it. */
+  static async skipVersion(version: string): Promise<void> {
+    await UpdateService.deps.preferences.setItem(SKIPPED_VERSION_KEY, UpdateService._cleanVersion(version));
+  }
+
+  /** Downloads and checks the package; gives its path. */
+  static downloadApk(url: string, expectedSize: number | undefined, onProgress: DownloadProgress): Promise<string> {
+    return UpdateService.deps.downloadApk(url, expectedSize, onProgress);
+  }
+
+  /** Hands the package to the platform's installer; the native side's answer. */
+  static installApk(path: string): Promise<boolean> {
+    return UpdateService.deps.channel.installApk({ filePath: path });
+  }
+}
+
+/** What a test gets for the ports it does not replace: nothing that loads a native module. */
+function testDefaults(): Partial<UpdateServiceDeps> {
+  return {
+    log: () => {},
+    descriptorLimitMs: DESCRIPTOR_LIMIT_MS,
+    storePageLimitMs: STORE_PAGE_LIMIT_MS,
+    fetch: (input, init) => globalThis.fetch(input, init),
+  };
+}
