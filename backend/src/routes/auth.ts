@@ -163,6 +163,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx) {
       failures.push(Date.now());
       throw new ApiError(401, 'INVALID_CREDENTIALS', 'Invalid email or password.');
     }
+    failures.length = 0;
     if (!user.phone_e164) return send(req, reply, 200, pendingLinkAnswer(ctx, user), secret);
     return send(req, reply, 200, sessionAnswer(ctx, user, { requiresPhoneVerification: false }), secret);
   });
