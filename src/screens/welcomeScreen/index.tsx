@@ -1,9 +1,6 @@
-import { PlaceholderScreen } from '../placeholder';
+import { WelcomeScreen } from './welcomeScreen';
 
-// Placeholder until the sign-in screens land.
-export function WelcomeScreen() {
-  return <PlaceholderScreen name="Welcome" />;
-}
+export { WelcomeScreen } from './welcomeScreen';
 
 /** The screen sign-out opens: a welcome screen with nothing of its own. */
 export function SignInScreen() {

@@ -1,0 +1,111 @@
+// Asks an account that has no confirmed phone yet for its number, and requests the code that
+// links it; the code sheet then confirms it together with the temporary token.
+import { useReducer, useRef } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { LanguageService } from '../../services/languageService';
+import { AppErrorSnackBar, useScreenContext } from '../../utils/appErrorSnackbar';
+import { AppInputValidators } from '../../utils/inputValidators';
+import { font } from '../../utils/fonts';
+import { NoticeHostView } from '../../utils/noticeHost';
+import { scaleFactor } from '../../utils/scale';
+import { readOtpGrant, type OtpGrant } from '../../widgets/otpVerificationBottomSheet/otpFormat';
+import { FieldError, PhoneRow } from './phoneRow';
+import type { WelcomeApi } from './welcomeDeps';
+
+export interface AccountVerificationSheetProps {
+  tempGoogleToken: string | null;
+  api: Pick<WelcomeApi, 'requestOtp'>;
+  /** A code went out: close this sheet and open the code sheet in linking mode. */
+  onCodeSent: (phoneE164: string, grant: OtpGrant, tempGoogleToken: string | null) => void;
+}
+
+export function AccountVerificationSheet(props: AccountVerificationSheetProps) {
+  return (
+    <NoticeHostView>
+      <AccountVerificationBody {...props} />
+    </NoticeHostView>
+  );
+}
+
+function AccountVerificationBody({ tempGoogleToken, api, onCodeSent }: AccountVerificationSheetProps) {
+  const ctx = useScreenContext();
+  const s = scaleFactor(useWindowDimensions().width);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const st = useRef({ phone: '', submitting: false, error: null as string | null }).current;
+
+  const onWarning = (message: string) => {
+    st.error = message;
+    redraw();
+    AppInputValidators.showValidationSnackBar(ctx, message);
+  };
+
+  const onChange = (text: string) => {
+    st.phone = text;
+    if (st.error !== null && text.startsWith('1') && text.length <= 10) st.error = null;
+    redraw();
+  };
+
+  const verify = async () => {
+    if (st.submitting) return;
+    const text = st.phone.trim();
+    if (!(text.startsWith('1') && text.length === 10)) {
+      st.error = LanguageService.tr('phone_start_with_one');
+      redraw();
+      return;
+    }
+    st.submitting = true;
+    st.error = null;
+    redraw();
+    const phone = `+880${text}`;
+    try {
+      const grant = readOtpGrant(await api.requestOtp(phone));
+      if (!ctx.isMounted()) return;
+      onCodeSent(phone, grant, tempGoogleToken);
+    } catch (error) {
+      if (!ctx.isMounted()) return;
+      st.submitting = false;
+      redraw();
+      AppErrorSnackBar.showSmsError(ctx, error);
+    }
+  };
+
+  return (
+    <ScrollView
+      keyboardShouldPersistTaps="handled"
+      bounces={false}
+      // The sheet itself rides on the keyboard, so only the 20 units remain here.
+      contentContainerStyle={{ paddingHorizontal: 20 * s, paddingTop: 10 * s, paddingBottom: 20 * s }}
+      testID="account-verification-sheet"
+    >
+      <View style={styles.handle} />
+      <Text style={[styles.title, { marginTop: 18 * s, fontSize: 24 * s }]}>{LanguageService.tr('account_verification')}</Text>
+      <Text style={[styles.subtitle, { marginTop: 8 * s, fontSize: 16 * s }]}>{LanguageService.tr('submit_phone_number')}</Text>
+      <View style={{ marginTop: 22 * s }}>
+        <PhoneRow value={st.phone} onChangeText={onChange} onWarning={onWarning} s={s} testID="link-phone-input" />
+      </View>
+      {st.error !== null && <FieldError message={st.error} s={s} testID="link-phone-error" />}
+      <Pressable
+        onPress={() => void verify()}
+        disabled={st.submitting}
+        style={[styles.button, { marginTop: 20 * s, height: 54 * s }]}
+        testID="link-verify-button"
+        accessibilityRole="button"
+      >
+        {st.submitting ? (
+          <ActivityIndicator size="small" color="#FFFFFF" />
+        ) : (
+          <Text style={[styles.buttonLabel, { fontSize: 16 * s }]}>{LanguageService.tr('verify')}</Text>
+        )}
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  handle: { alignSelf: 'center', width: 60, height: 4, borderRadius: 2, backgroundColor: '#616161' },
+  title: { textAlign: 'center', color: '#000000', ...font('Poppins', '700') },
+  subtitle: { textAlign: 'center', color: '#333333', ...font('Poppins', '400') },
+  button: { backgroundColor: '#ED1223', borderRadius: 999, alignItems: 'center', justifyContent: 'center' },
+  buttonLabel: { color: '#F2F3F4', ...font('Poppins', '600') },
+});

@@ -1,0 +1,88 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
+
+import type { TextInputFilter } from '../../utils/inputValidators';
+import { font } from '../../utils/fonts';
+import { FilteredInput } from './filteredInput';
+
+export interface EmailInputFieldProps {
+  value: string;
+  onChangeText: (text: string) => void;
+  hint: string;
+  label: string;
+  icon: keyof typeof MaterialIcons.glyphMap;
+  scale: number;
+  inputFormatter?: TextInputFilter;
+  isPassword?: boolean;
+  keyboardType?: KeyboardTypeOptions;
+  obscureText?: boolean;
+  onToggleObscure?: () => void;
+  testID?: string;
+}
+
+/** `_buildEmailInputField`: a white, red-outlined field whose label always sits on the outline. */
+export function EmailInputField({
+  value,
+  onChangeText,
+  hint,
+  label,
+  icon,
+  scale: s,
+  inputFormatter,
+  isPassword = false,
+  keyboardType = 'default',
+  obscureText = false,
+  onToggleObscure,
+  testID,
+}: EmailInputFieldProps) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={[styles.frame, { height: 54 * s, borderWidth: focused ? 1.8 : 1, paddingHorizontal: 12 * s }]}>
+      <Text style={[styles.label, { fontSize: 12 * s, left: 14 * s, top: -9 * s }]}>{label}</Text>
+      <MaterialIcons name={icon} size={20} color="#ED1223" />
+      <FilteredInput
+        value={value}
+        filter={inputFormatter}
+        onChangeText={onChangeText}
+        placeholder={hint}
+        placeholderTextColor="#BDBDBD"
+        keyboardType={keyboardType}
+        autoCapitalize="none"
+        autoCorrect={false}
+        secureTextEntry={obscureText}
+        // iOS turns quotes and dashes "smart" unless told otherwise; a hidden password must stay as typed.
+        {...(obscureText ? { smartInsertDelete: false, spellCheck: false } : null)}
+        multiline={false}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[styles.input, { fontSize: 15 * s, marginLeft: 10 * s }]}
+        testID={testID}
+        accessibilityLabel={label}
+      />
+      {isPassword && (
+        <Pressable onPress={onToggleObscure} hitSlop={8} testID={testID ? `${testID}-eye` : undefined} accessibilityRole="button">
+          <MaterialIcons name={obscureText ? 'visibility-off' : 'visibility'} size={20} color="#757575" />
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 16,
+    borderColor: '#ED1223',
+  },
+  label: {
+    position: 'absolute',
+    backgroundColor: '#FFFFFF',
+    paddingHorizontal: 4,
+    color: '#ED1223',
+    ...font('Poppins', '500'),
+  },
+  input: { flex: 1, minWidth: 0, color: '#000000', paddingVertical: 0, ...font('Poppins', '400'), outlineStyle: 'none' } as object,
+});

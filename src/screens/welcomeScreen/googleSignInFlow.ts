@@ -1,0 +1,71 @@
+// The Google way in: the platform's chooser gives an ID token, the authentication service trades
+// it for a session, or for a temporary token while the account still needs a phone number.
+import { GoogleFailureKind, type GoogleSignInClient } from '../../platform/googleSignInTypes';
+import { ApiException } from '../../services/apiException';
+import { AppErrorSnackBar, type ScreenContext } from '../../utils/appErrorSnackbar';
+import type { WelcomeApi } from './welcomeDeps';
+
+export const GOOGLE_CONNECT_MESSAGE = 'Google Sign-In could not connect. Please check your internet connection.';
+export const GOOGLE_NO_ACCOUNT_MESSAGE = 'No Google account found on this device. Please add a Gmail account in Settings.';
+export const GOOGLE_FAILED_MESSAGE = 'Google Sign-In failed. Please try again.';
+export const GOOGLE_EMPTY_TOKEN_TEXT = 'Failed to retrieve Google ID Token. Check serverClientId configuration.';
+
+export interface GoogleSignInEnv {
+  ctx: ScreenContext;
+  client: GoogleSignInClient;
+  api: Pick<WelcomeApi, 'loginWithGoogle'>;
+  serverClientId: string;
+  setLoading: (loading: boolean) => void;
+  goHome: () => void;
+  showAccountVerificationSheet: (tempGoogleToken: string) => void;
+}
+
+/** `_signInWithGoogle`: every outcome ends with the busy flag cleared, if the screen is still shown. */
+export async function signInWithGoogle(env: GoogleSignInEnv): Promise<void> {
+  const { ctx, client } = env;
+  env.setLoading(true);
+  try {
+    await client.initialize(env.serverClientId);
+    try {
+      await client.clearCredentialState();
+    } catch {
+      // A stale choice that cannot be forgotten only means the chooser may preselect it.
+    }
+    const outcome = await client.getCredential({ serverClientId: env.serverClientId });
+    if (outcome.type === 'failure') {
+      if (!ctx.isMounted()) return;
+      env.setLoading(false);
+      if (outcome.kind === GoogleFailureKind.canceled) return;
+      const technical = `Google Sign-In [${outcome.kind}]: ${outcome.message ?? ''} ${outcome.details ?? ''}`;
+      const lower = (outcome.message ?? '').toLowerCase();
+      if (AppErrorSnackBar.isConnectivityError(technical) || lower.includes('reauth') || lower.includes('network')) {
+        AppErrorSnackBar.showConnectivityError(ctx, technical, GOOGLE_CONNECT_MESSAGE);
+      } else if (outcome.kind === GoogleFailureKind.noCredential) {
+        AppErrorSnackBar.show(ctx, 'google_sign_in', technical, GOOGLE_NO_ACCOUNT_MESSAGE);
+      } else {
+        AppErrorSnackBar.show(ctx, 'google_sign_in', technical, GOOGLE_FAILED_MESSAGE);
+      }
+      return;
+    }
+    if (!outcome.idToken) throw new ApiException(GOOGLE_EMPTY_TOKEN_TEXT);
+    const answer = await env.api.loginWithGoogle(outcome.idToken);
+    if (!ctx.isMounted()) return;
+    env.setLoading(false);
+    const user = answer.user;
+    const knownPhone = user !== null && typeof user === 'object' && user.phoneE164 !== undefined && user.phoneE164 !== null;
+    if (answer.requiresPhoneVerification === false && knownPhone) {
+      env.goHome();
+    } else {
+      const token = answer.tempGoogleToken;
+      env.showAccountVerificationSheet(token === undefined || token === null ? '' : String(token));
+    }
+  } catch (error) {
+    if (!ctx.isMounted()) return;
+    env.setLoading(false);
+    if (AppErrorSnackBar.isConnectivityError(error)) {
+      AppErrorSnackBar.showConnectivityError(ctx, error);
+    } else {
+      AppErrorSnackBar.show(ctx, 'google_sign_in', error, GOOGLE_FAILED_MESSAGE);
+    }
+  }
+}

@@ -1,0 +1,80 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { forwardRef, useMemo, useRef } from 'react';
+import { StyleSheet, Text, View, type TextInput } from 'react-native';
+
+import { BdPhoneInputFormatter } from '../../utils/inputValidators';
+import { font } from '../../utils/fonts';
+import { FilteredInput } from './filteredInput';
+
+export interface PhoneRowProps {
+  value: string;
+  /** The text the filter let through, after the filter ran. */
+  onChangeText: (text: string) => void;
+  /** The filter's own warning while typing. */
+  onWarning: (message: string) => void;
+  editable?: boolean;
+  s: number;
+  testID?: string;
+}
+
+/** The Bangladesh number row: flag badge, "BD +880", a rule, and the national number. */
+export const PhoneRow = forwardRef<TextInput, PhoneRowProps>(function PhoneRow(
+  { value, onChangeText, onWarning, editable = true, s, testID = 'phone-input' },
+  ref,
+) {
+  const warn = useRef(onWarning);
+  warn.current = onWarning;
+  const filter = useMemo(() => new BdPhoneInputFormatter({ onWarning: (m) => warn.current(m) }), []);
+  return (
+    <View style={[styles.row, { height: 55 * s, paddingHorizontal: 8 * s }]}>
+      <View style={[styles.badge, { width: 36 * s, height: 36 * s, borderRadius: 18 * s }]}>
+        <Text style={{ fontSize: 18 * s }}>🇧🇩</Text>
+      </View>
+      <Text style={[styles.code, { fontSize: 15 * s, marginLeft: 8 * s }]}>BD +880</Text>
+      <View style={[styles.rule, { height: 24 * s, marginHorizontal: 10 * s }]} />
+      <FilteredInput
+        ref={ref}
+        value={value}
+        filter={filter}
+        onChangeText={onChangeText}
+        editable={editable}
+        placeholder="1XXXXXXXXX"
+        placeholderTextColor="#9E9E9E"
+        keyboardType="phone-pad"
+        inputMode="tel"
+        autoComplete="tel-national"
+        multiline={false}
+        numberOfLines={1}
+        style={[styles.input, { fontSize: 16 * s }]}
+        testID={testID}
+        accessibilityLabel="Phone number"
+      />
+    </View>
+  );
+});
+
+/** The red message row under a phone or e-mail field. */
+export function FieldError({ message, s, testID }: { message: string; s: number; testID?: string }) {
+  return (
+    <View style={[styles.errorRow, { marginTop: 6 * s }]} testID={testID}>
+      <MaterialIcons name="info-outline" size={16 * s} color="#ED1223" />
+      <Text style={[styles.errorText, { fontSize: 12.5 * s, marginLeft: 6 * s }]}>{message}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: '#ED1223',
+  },
+  badge: { backgroundColor: '#F2F3F4', alignItems: 'center', justifyContent: 'center' },
+  code: { color: '#1E1E1E', ...font('Poppins', '500') },
+  rule: { width: 1, backgroundColor: '#BDBDBD' },
+  input: { flex: 1, minWidth: 0, color: '#000000', paddingVertical: 0, ...font('Poppins', '500'), outlineStyle: 'none' } as object,
+  errorRow: { flexDirection: 'row', alignItems: 'center' },
+  errorText: { color: '#ED1223', flexShrink: 1, ...font('Poppins', '400') },
+});

@@ -1,0 +1,53 @@
+import { useEffect } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import redLogo from '../../../assets/talvera_logo.PNG';
+import whiteLogo from '../../../assets/talvera_white.png';
+import { font } from '../../utils/fonts';
+import { BrandLogo } from '../../widgets/brandLogo';
+import { LOGO_HERO_TAG, reportHeroTarget, useHeroInFlight } from '../../widgets/splashHandOff';
+
+const logoImages = [whiteLogo, redLogo];
+
+/**
+ * The logo on the red header, the landing place of the splash logo's flight, and the tag line.
+ * While the splash logo is still flying here, this one stays hidden, so only one is seen.
+ */
+export function WelcomeBrand({ s, width }: { s: number; width: number }) {
+  const inFlight = useHeroInFlight();
+  const rect = { x: (width - 240 * s) / 2, y: 106 * s, width: 240 * s, height: 43 * s };
+
+  useEffect(() => {
+    reportHeroTarget(LOGO_HERO_TAG, rect);
+    return () => reportHeroTarget(LOGO_HERO_TAG, undefined);
+    // The place changes only with the window's width.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [width]);
+
+  useEffect(() => {
+    // Warm the image cache; a failure here changes nothing, the logo falls back by itself.
+    for (const image of logoImages) {
+      const source = Image.resolveAssetSource?.(image);
+      if (source?.uri) Image.prefetch(source.uri).catch(() => {});
+    }
+  }, []);
+
+  return (
+    <>
+      <View
+        style={[styles.logo, { left: rect.x, top: rect.y, width: rect.width, height: rect.height, opacity: inFlight ? 0 : 1 }]}
+        testID="welcome-logo"
+      >
+        <BrandLogo textSize={26 * s} />
+      </View>
+      <Text style={[styles.tagline, { top: 162 * s, fontSize: 14 * s }]} numberOfLines={1}>
+        Official Product Authenticity
+      </Text>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  logo: { position: 'absolute' },
+  tagline: { position: 'absolute', left: 0, right: 0, textAlign: 'center', color: '#FDECEE', ...font('Poppins', '400') },
+});

@@ -1,0 +1,35 @@
+import { appSettings } from '../../config/settings';
+import { googleSignIn } from '../../platform/googleSignIn';
+import type { GoogleSignInClient } from '../../platform/googleSignInTypes';
+import { haptics } from '../../platform/haptics';
+import type { HapticsPort } from '../../platform/haptics';
+import { ApiService } from '../../services/apiService';
+import type { ScreenContext } from '../../utils/appErrorSnackbar';
+
+export type WelcomeApi = Pick<
+  ApiService,
+  | 'checkPhone'
+  | 'requestOtp'
+  | 'verifyOtp'
+  | 'completeGoogleLink'
+  | 'loginWithGoogle'
+  | 'loginWithEmail'
+  | 'registerWithEmail'
+>;
+
+/** What the sign-in screens reach outside themselves; tests replace members with fakes. */
+export const welcomeDeps: {
+  api: () => WelcomeApi;
+  googleSignIn: GoogleSignInClient;
+  haptics: HapticsPort;
+  googleServerClientId: string;
+  checkForUpdate: (ctx: ScreenContext) => void;
+} = {
+  api: () => ApiService.instance,
+  googleSignIn,
+  haptics,
+  googleServerClientId: appSettings.googleServerClientId,
+  // UPDATE CHECK CALL SITE. TODO(lead): point this at UpdateService.checkForUpdate once it lands;
+  // the welcome screen calls it once after its first frame (it runs at most once per process).
+  checkForUpdate: () => {},
+};

@@ -1,0 +1,195 @@
+// The welcome screen's smaller pieces: header shape, language switch, Next button, pill buttons,
+// the Google mark, the divider and the legal footer.
+import { MaterialIcons } from '@expo/vector-icons';
+import { memo, useEffect, useRef } from 'react';
+import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import Svg, { Defs, LinearGradient, Path, Stop } from 'react-native-svg';
+
+import { LanguageService, useLanguage } from '../../services/languageService';
+import { font } from '../../utils/fonts';
+
+/** The red header, drawn once: it does not change when the screen redraws. */
+export const HeaderShape = memo(function HeaderShape({ width }: { width: number }) {
+  return (
+    <View style={[styles.header, { width, height: width * 0.808 }]} pointerEvents="none" testID="welcome-header">
+      <Svg width={width} height={width * 0.808} viewBox="0 0 375 303" preserveAspectRatio="none">
+        <Defs>
+          <LinearGradient id="welcomeHeader" x1="0" y1="0" x2="0" y2="1">
+            <Stop offset="0" stopColor="#ED1223" />
+            <Stop offset="0.582" stopColor="#ED1223" />
+            <Stop offset="1" stopColor="#9A111C" />
+          </LinearGradient>
+        </Defs>
+        <Path d="M0 0H375V248C375 248 318 303 187.5 303C57 303 0 248 0 248Z" fill="url(#welcomeHeader)" />
+      </Svg>
+    </View>
+  );
+});
+
+/** EN above বাং; the current language is the white segment. A tap restarts the app in the other. */
+export function LanguageSwitch({ s, onToggle }: { s: number; onToggle: () => void }) {
+  const language = useLanguage();
+  const segment = (label: string, active: boolean, testID: string) => (
+    <View style={[styles.segment, active && styles.segmentActive]} testID={testID}>
+      <Text style={[styles.segmentText, { fontSize: 8.5 * s }, active && styles.segmentTextActive]} numberOfLines={1}>
+        {label}
+      </Text>
+    </View>
+  );
+  const tooltip = language === 'en' ? 'বাংলায় পরিবর্তন করুন' : 'Switch to English';
+  return (
+    <Pressable
+      onPress={onToggle}
+      accessibilityRole="button"
+      accessibilityLabel={tooltip}
+      // The browser shows its tooltip from the title.
+      {...({ title: tooltip } as object)}
+      style={[styles.languageBox, { width: 28 * s, height: 30 * s, borderRadius: 5 * s }]}
+      testID="language-switch"
+    >
+      {segment('EN', language === 'en', 'language-en')}
+      {segment('বাং', language === 'bn', 'language-bn')}
+    </Pressable>
+  );
+}
+
+/** Full-width Next: red with a soft shadow once the number looks complete, pale pink before. */
+export function NextButton({ ready, loading, onPress, s }: { ready: boolean; loading: boolean; onPress: () => void; s: number }) {
+  const look = useRef(new Animated.Value(ready ? 1 : 0)).current;
+  useEffect(() => {
+    const run = Animated.timing(look, { toValue: ready ? 1 : 0, duration: 200, easing: Easing.out(Easing.quad), useNativeDriver: false });
+    run.start();
+    return () => run.stop();
+  }, [ready, look]);
+  const backgroundColor = look.interpolate({ inputRange: [0, 1], outputRange: ['#FFE8E9', '#ED1223'] });
+  const shadowOpacity = look.interpolate({ inputRange: [0, 1], outputRange: [0, 0.35] });
+  return (
+    <Pressable onPress={loading ? undefined : onPress} disabled={loading} testID="next-button" accessibilityRole="button">
+      <Animated.View
+        style={[styles.next, { height: 55 * s, backgroundColor, shadowOpacity, elevation: ready ? 6 : 0 }]}
+        testID={ready ? 'next-button-ready' : 'next-button-idle'}
+      >
+        {loading ? (
+          <ActivityIndicator size="small" color={ready ? '#FFFFFF' : '#ED1223'} testID="next-busy" />
+        ) : (
+          <Text style={[styles.nextLabel, { fontSize: 16 * s, color: ready ? '#FFFFFF' : '#ED1223' }]}>
+            {LanguageService.tr('next')}
+          </Text>
+        )}
+      </Animated.View>
+    </Pressable>
+  );
+}
+
+/** `_buildSocialPillButton`: an outlined pill whose whole face is the tap target. */
+export function SocialPillButton({
+  icon,
+  label,
+  onTap,
+  height,
+  s,
+  style,
+  testID,
+}: {
+  icon: React.ReactNode;
+  label: string;
+  onTap: () => void;
+  height: number;
+  s: number;
+  style?: ViewStyle;
+  testID?: string;
+}) {
+  return (
+    <Pressable onPress={onTap} style={[styles.pill, { height, borderRadius: height / 2 }, style]} testID={testID} accessibilityRole="button">
+      {icon}
+      <Text style={[styles.pillLabel, { fontSize: 16 * s, marginLeft: 8 * s }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function MailIcon({ s }: { s: number }) {
+  return <MaterialIcons name="mail-outline" size={20 * s} color="#000000" />;
+}
+
+/** `_buildGoogle4ColorIcon`: the four-colour mark from four flat bars on a 20 × 20 square. */
+export function Google4ColorIcon({ s }: { s: number }) {
+  const bar = (color: string, frame: { left: number; top: number; width: number; height: number }) => (
+    <View
+      style={[
+        styles.bar,
+        { backgroundColor: color, left: frame.left * s, top: frame.top * s, width: frame.width * s, height: frame.height * s },
+      ]}
+    />
+  );
+  return (
+    <View style={{ width: 20 * s, height: 20 * s }} testID="google-mark">
+      {bar('#FBBC05', { left: 0, top: 5.5, width: 5, height: 9 })}
+      {bar('#EB4335', { left: 1.5, top: 0, width: 15, height: 5 })}
+      {bar('#34A853', { left: 1.5, top: 15, width: 15, height: 5 })}
+      {bar('#4285F4', { left: 10.5, top: 5.5, width: 9.5, height: 8.5 })}
+    </View>
+  );
+}
+
+/** Two thin grey rules with "Or" between them. */
+export function OrDivider({ s }: { s: number }) {
+  return (
+    <View style={[styles.divider, { width: 267 * s }]}>
+      <View style={styles.dividerRule} />
+      <Text style={[styles.dividerText, { fontSize: 14 * s, marginHorizontal: 12 * s }]}>{LanguageService.tr('or')}</Text>
+      <View style={styles.dividerRule} />
+    </View>
+  );
+}
+
+/** The agreement line and the two document links. */
+export function LegalFooter({ s, onOpen }: { s: number; onOpen: (showTerms: boolean) => void }) {
+  return (
+    <View style={styles.footer}>
+      <Text style={[styles.footerText, { fontSize: 12.5 * s }]}>{LanguageService.tr('terms_agreement')}</Text>
+      <Text style={[styles.footerText, { fontSize: 12.5 * s, marginTop: 3 * s }]}>
+        <Text style={styles.link} onPress={() => onOpen(true)} testID="terms-link" accessibilityRole="link">
+          {LanguageService.tr('terms_conditions')}
+        </Text>
+        {LanguageService.tr('and_word')}
+        <Text style={styles.link} onPress={() => onOpen(false)} testID="privacy-link" accessibilityRole="link">
+          {LanguageService.tr('privacy_policy')}
+        </Text>
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { position: 'absolute', left: 0, top: 0 },
+  languageBox: { borderWidth: 1, borderColor: '#FFFFFF', overflow: 'hidden' },
+  segment: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  segmentActive: { backgroundColor: '#FFFFFF' },
+  segmentText: { color: '#FFFFFF', ...font('Poppins', '600'), includeFontPadding: false },
+  segmentTextActive: { color: '#ED1223' },
+  next: {
+    borderRadius: 999,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#ED1223',
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  nextLabel: { ...font('Poppins', '600') },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1.2,
+    borderColor: '#494949',
+    backgroundColor: '#F2F3F4',
+  },
+  pillLabel: { color: '#000000', ...font('Poppins', '500') },
+  bar: { position: 'absolute' },
+  divider: { flexDirection: 'row', alignItems: 'center' },
+  dividerRule: { flex: 1, height: StyleSheet.hairlineWidth * 2, backgroundColor: '#BDBDBD' },
+  dividerText: { color: '#757575', ...font('Poppins', '400') },
+  footer: { alignItems: 'center' },
+  footerText: { color: '#494949', textAlign: 'center', ...font('Poppins', '400') },
+  link: { color: '#5959E2', textDecorationLine: 'underline' },
+});
