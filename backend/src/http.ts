@@ -61,6 +61,8 @@ export function send(req: FastifyRequest, reply: FastifyReply, status: number, b
 }
 
 export function sendError(reply: FastifyReply, err: ApiError) {
+  const retryMs = err.extra.retryAfterMs;
+  if (typeof retryMs === 'number') reply.header('retry-after', String(Math.max(1, Math.ceil(retryMs / 1000))));
   return reply
     .code(err.status)
     .header('content-type', 'application/json; charset=utf-8')

@@ -52,6 +52,7 @@ describe('authentication and codes', () => {
     expect(refused.raw).not.toContain('_enc'); // refusals are plain
     expect(refused.body).toMatchObject({ code: 'OTP_RATE_LIMITED' });
     expect(refused.body.error).toMatch(/try again/);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
     // Another number is not affected.
     expect((await client.post('/otp/v1/otp/request', { phoneE164: '+8801812345678' })).status).toBe(200);
   });
@@ -172,6 +173,21 @@ describe('authentication and codes', () => {
     expect(wrong.body.error).toBe('Invalid email or password.');
     const unknown = await client.post('/auth/v1/auth/email/login', { email: 'nobody@example.com', password: 'secret 1' });
     expect(unknown.body.error).toBe('Invalid email or password.');
+  });
+
+  test('repeated wrong passwords for one address are slowed down with 429', async () => {
+    const strict = await startTestBackend({ loginMaxFailures: 3 });
+    try {
+      const c = new TestClient(strict.origin);
+      await c.post('/auth/v1/auth/email/register', { email: 'nadia@example.com', password: 'secret1' });
+      const statuses = [];
+      for (let i = 0; i < 4; i++) statuses.push((await c.post('/auth/v1/auth/email/login', { email: 'nadia@example.com', password: 'guess' + i })).status);
+      expect(statuses).toEqual([401, 401, 401, 429]);
+      // Even the right password waits now.
+      expect((await c.post('/auth/v1/auth/email/login', { email: 'nadia@example.com', password: 'secret1' })).status).toBe(429);
+    } finally {
+      await strict.close();
+    }
   });
 
   test('refresh rotates; a reused refresh token ends the session for everyone', async () => {

@@ -154,7 +154,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx) {
     const password = requiredText(body, 'password', { max: 128, raw: true, label: 'Password' });
     const failures = recentFailures(ctx, address);
     if (failures.length >= ctx.settings.loginMaxFailures) {
-      throw new ApiError(429, 'LOGIN_RATE_LIMITED', 'Too many failed sign-in attempts. Please try again in 15 minutes.');
+      throw new ApiError(429, 'LOGIN_RATE_LIMITED', 'Too many failed sign-in attempts. Please try again in 15 minutes.', {
+        retryAfterMs: failures[0] + FAILURE_WINDOW_MS - Date.now(),
+      });
     }
     const user = userBy(ctx, 'login_email', address);
     decoyHash ??= hashPassword('decoy-password', ctx.settings.scryptCost);
