@@ -34,9 +34,10 @@ function PhoneForm({ onText, onWarning }: { onText: (t: string) => void; onWarni
   );
 }
 
+/** The input's text, and the selection the field imposes on it (null: the input keeps its own). */
 function field() {
   const input = screen.getByTestId('phone');
-  return { text: input.props.value as string, selection: input.props.selection as { start: number; end: number } };
+  return { text: input.props.value as string, selection: (input.props.selection ?? null) as object | null };
 }
 function select(start: number, end = start) {
   fireEvent(screen.getByTestId('phone'), 'selectionChange', { nativeEvent: { selection: { start, end } } });
@@ -58,9 +59,9 @@ describe('FilteredTextField with the phone filter', () => {
     );
   });
 
-  test('digits typed one by one reach the owner', () => {
+  test('digits typed one by one reach the owner, and the input keeps its own cursor', () => {
     for (const prefix of ['1', '17', '171']) type(prefix);
-    expect(field()).toEqual({ text: '171', selection: { start: 3, end: 3 } });
+    expect(field()).toEqual({ text: '171', selection: null });
     expect(texts).toEqual(['1', '17', '171']);
   });
 
@@ -70,7 +71,7 @@ describe('FilteredTextField with the phone filter', () => {
     expect(warnings).toEqual([]);
   });
 
-  test('a refused change keeps the text and the selection, and the owner hears nothing', () => {
+  test('a refused change puts back the text and the selection, and the owner hears nothing', () => {
     type('171');
     select(0, 3);
     type('5');
@@ -88,15 +89,15 @@ describe('FilteredTextField with the phone filter', () => {
   test('a text the owner sets wins', () => {
     type('171');
     fireEvent.press(screen.getByText('Clear'));
-    expect(field()).toEqual({ text: '', selection: { start: 0, end: 0 } });
+    expect(field().text).toBe('');
     type('1');
     expect(field().text).toBe('1');
   });
 
-  test('the selection reported by the input is clamped to the text', () => {
-    type('17');
-    select(5, 9);
-    expect(field().selection).toEqual({ start: 2, end: 2 });
+  test('once the input reports a cursor move, it keeps its own cursor again', () => {
+    type('017 1234-5678');
+    select(3);
+    expect(field().selection).toBeNull();
   });
 });
 
@@ -126,26 +127,12 @@ describe('FilteredTextField with the ticket filter and validation notices', () =
     );
   });
 
-  test('a character typed mid-text keeps the cursor after it', () => {
-    type('ac');
-    select(1);
-    type('abc');
-    expect(field()).toEqual({ text: 'abc', selection: { start: 2, end: 2 } });
-  });
-
   test('a disallowed character vanishes, the cursor stays put and the message shows', () => {
     type('ab');
     select(1);
     type('a*b');
     expect(field()).toEqual({ text: 'ab', selection: { start: 1, end: 1 } });
     expect(screen.getByText('Not allowed.')).toBeTruthy();
-  });
-
-  test('deleting a selection removes just that stretch', () => {
-    type('hello you');
-    select(0, 6);
-    type('you');
-    expect(field()).toEqual({ text: 'you', selection: { start: 0, end: 0 } });
   });
 
   test('an over-long paste is cut and the limit message replaces the other one', () => {
@@ -164,12 +151,55 @@ describe('FilteredTextField with the ticket filter and validation notices', () =
   });
 });
 
-describe('proposedSelection', () => {
-  const v = (text: string, start: number, end = start): TextEditValue => ({
-    text,
-    selection: { baseOffset: start, extentOffset: end },
-    composing: null,
+describe('FilteredTextField hands each change through its filters', () => {
+  /** Records what it is given and passes the new value on unchanged. */
+  class Recorder {
+    readonly calls: [TextEditValue, TextEditValue][] = [];
+    formatEditUpdate(oldValue: TextEditValue, newValue: TextEditValue) {
+      this.calls.push([oldValue, newValue]);
+      return newValue;
+    }
+  }
+  const upper = {
+    formatEditUpdate: (_old: TextEditValue, next: TextEditValue) => ({ ...next, text: next.text.toUpperCase() }),
+  };
+
+  test.each<[string, string, [number, number], string, TextEditValue, TextEditValue]>([
+    ['typing mid-text', 'ac', [1, 1], 'abc', ev('ac', 1), ev('abc', 2)],
+    ['deleting a selection', 'hello you', [0, 6], 'you', ev('hello you', 0, 6), ev('you', 0)],
+    ['pasting over a selection', 'abc', [1, 2], 'aXYc', ev('abc', 1, 2), ev('aXYc', 3)],
+    ['a selection reported past the end is clamped', '17', [5, 9], '172', ev('17', 2), ev('172', 3)],
+  ])('%s', (_name, start, [selStart, selEnd], next, expectedOld, expectedNew) => {
+    const recorder = new Recorder();
+    render(
+      <PaperProvider>
+        <FilteredTextField testID="phone" defaultValue={start} filters={[recorder]} />
+      </PaperProvider>,
+    );
+    select(selStart, selEnd);
+    type(next);
+    expect(recorder.calls).toEqual([[expectedOld, expectedNew]]);
   });
+
+  test('filters run in order, each on the previous result, all against the current value', () => {
+    const recorder = new Recorder();
+    render(
+      <PaperProvider>
+        <FilteredTextField testID="phone" defaultValue="A" filters={[upper, recorder]} />
+      </PaperProvider>,
+    );
+    type('Ab');
+    expect(recorder.calls).toEqual([[ev('A', 1), ev('AB', 2)]]);
+    expect(field().text).toBe('AB');
+  });
+});
+
+function ev(text: string, start: number, end = start): TextEditValue {
+  return { text, selection: { baseOffset: start, extentOffset: end }, composing: null };
+}
+
+describe('proposedSelection', () => {
+  const v = ev;
   test.each<[string, TextEditValue, string, number]>([
     ['typed at the end', v('ab', 2), 'abc', 3],
     ['typed in the middle', v('ac', 1), 'abc', 2],

@@ -27,15 +27,24 @@ export function FilteredTextField({
   ...inputProps
 }: FilteredTextFieldProps) {
   const [edit, setEdit] = useState<TextEditValue>(() => editValueWithCursorAtEnd(value ?? defaultValue ?? ''));
+  // The selection is handed to the input only right after a filter changed what the user did;
+  // otherwise the input keeps its own, so plain typing and the keyboard's composing are left alone.
+  const [forced, setForced] = useState<TextEditValue['selection'] | null>(null);
   // A text set by the parent (cleared after sending, filled from a profile) wins, cursor at its end.
   const shown = value !== undefined && value !== edit.text ? editValueWithCursorAtEnd(value) : edit;
 
   const handleChangeText = (text: string) => {
     const proposed: TextEditValue = { text, selection: proposedSelection(shown, text), composing: null };
     const result = (filters ?? []).reduce((next, filter) => filter.formatEditUpdate(shown, next), proposed);
-    // Always a fresh object: when a filter refuses the change the field must still re-render so
-    // the input drops what was typed and puts the cursor back.
-    setEdit({ text: result.text, selection: clampSelection(result.selection, result.text.length), composing: null });
+    const selection = clampSelection(result.selection, result.text.length);
+    setEdit({ text: result.text, selection, composing: null });
+    const altered =
+      result.text !== text ||
+      selection.baseOffset !== proposed.selection.baseOffset ||
+      selection.extentOffset !== proposed.selection.extentOffset;
+    // A fresh object each time: when a filter refuses a change the field must still re-render,
+    // so the input drops what was typed and puts the cursor back.
+    setForced(altered ? { ...selection } : null);
     if (result.text !== shown.text) onChangeText?.(result.text);
   };
 
@@ -45,19 +54,24 @@ export function FilteredTextField({
     if (selection.baseOffset !== shown.selection.baseOffset || selection.extentOffset !== shown.selection.extentOffset) {
       setEdit({ ...shown, selection });
     }
+    // By now the input has applied any forced selection; from here on the user moves the cursor.
+    if (forced) setForced(null);
     onSelectionChange?.(e);
   };
 
-  const { baseOffset, extentOffset } = shown.selection;
   return (
     <TextInput
       {...inputProps}
       value={shown.text}
-      selection={{ start: Math.min(baseOffset, extentOffset), end: Math.max(baseOffset, extentOffset) }}
+      selection={forced ? toInputSelection(forced) : undefined}
       onChangeText={handleChangeText}
       onSelectionChange={handleSelectionChange}
     />
   );
+}
+
+function toInputSelection({ baseOffset, extentOffset }: TextEditValue['selection']) {
+  return { start: Math.min(baseOffset, extentOffset), end: Math.max(baseOffset, extentOffset) };
 }
 
 /**
