@@ -45,7 +45,8 @@ function split(argv: string[]): { positional: string[]; flags: Map<string, strin
     if (a.startsWith('--')) {
       const eq = a.indexOf('=');
       if (eq > 0) flags.set(a.slice(2, eq), a.slice(eq + 1));
-      else if (argv[i + 1] !== undefined && !argv[i + 1].startsWith('--')) flags.set(a.slice(2), argv[++i]);
+      else if (argv[i + 1] !== undefined && !argv[i + 1].startsWith('--'))
+        flags.set(a.slice(2), argv[++i]);
       else flags.set(a.slice(2), true);
     } else positional.push(a);
   }
@@ -66,7 +67,10 @@ async function main(): Promise<number> {
     return command ? 0 : 2;
   }
   const dbFlag = flags.get('db');
-  const settings = settingsFromArgs(typeof dbFlag === 'string' ? ['--db', dbFlag] : [], process.env);
+  const settings = settingsFromArgs(
+    typeof dbFlag === 'string' ? ['--db', dbFlag] : [],
+    process.env,
+  );
   const db = openDatabase(settings.dbPath);
   const ctx = makeCtx(db, settings, { info: () => {}, error: (l) => console.error(l) });
   seed(ctx);
@@ -83,7 +87,9 @@ async function main(): Promise<number> {
     switch (command) {
       case 'users':
         for (const u of admin.listUsers()) {
-          console.log(`${u.id}  ${u.phoneE164 ?? '(no phone)'}  ${u.email ?? ''}  ${u.status}${u.isApproved ? '' : ' awaiting-approval'}  [${u.authMethods.join(', ')}]`);
+          console.log(
+            `${u.id}  ${u.phoneE164 ?? '(no phone)'}  ${u.email ?? ''}  ${u.status}${u.isApproved ? '' : ' awaiting-approval'}  [${u.authMethods.join(', ')}]`,
+          );
         }
         break;
       case 'approve':
@@ -105,7 +111,9 @@ async function main(): Promise<number> {
       case 'require-approval':
         need(1, 'on or off');
         admin.setRequireApproval(onOff(args[0], 'require-approval'));
-        console.log(`New accounts ${onOff(args[0], 'require-approval') ? 'wait for approval' : 'are approved at once'}.`);
+        console.log(
+          `New accounts ${onOff(args[0], 'require-approval') ? 'wait for approval' : 'are approved at once'}.`,
+        );
         break;
       case 'tickets':
         show(admin.listTickets());
@@ -119,7 +127,8 @@ async function main(): Promise<number> {
         show(admin.closeTicket(args[0]));
         break;
       case 'codes':
-        for (const c of admin.listCodes()) console.log(`${c.qrToken}  ${c.name}  (${c.scans} scan${c.scans === 1 ? '' : 's'})`);
+        for (const c of admin.listCodes())
+          console.log(`${c.qrToken}  ${c.name}  (${c.scans} scan${c.scans === 1 ? '' : 's'})`);
         break;
       case 'register-product': {
         const name = flag('name');
@@ -150,10 +159,14 @@ async function main(): Promise<number> {
         break;
       case 'set-version': {
         need(1, 'a version');
-        const change: Parameters<typeof admin.setRelease>[0] = { version: args[0], required: flags.has('required') };
+        const change: Parameters<typeof admin.setRelease>[0] = {
+          version: args[0],
+          required: flags.has('required'),
+        };
         if (flag('notes') !== undefined) change.releaseNotes = flag('notes');
         if (flag('size-bytes') !== undefined) change.sizeBytes = Number(flag('size-bytes'));
-        if (flags.has('play-store')) change.playStoreEnabled = onOff(flags.get('play-store'), '--play-store');
+        if (flags.has('play-store'))
+          change.playStoreEnabled = onOff(flags.get('play-store'), '--play-store');
         if (flag('store-version') !== undefined) change.storeVersion = flag('store-version');
         show(admin.setRelease(change));
         break;

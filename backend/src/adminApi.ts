@@ -58,7 +58,12 @@ export interface AdminApi {
   /** Development only: the last code sent to a number, while the server runs. */
   lastOtp(phoneE164: string): DevOtp | undefined;
   /** Development only: an ID token of the development identity endpoint. */
-  mintGoogleIdToken(account: { email: string; name?: string; sub?: string; audience?: string }): string;
+  mintGoogleIdToken(account: {
+    email: string;
+    name?: string;
+    sub?: string;
+    audience?: string;
+  }): string;
   /** Empties the database and seeds the sample products again. */
   reset(): void;
 }
@@ -89,21 +94,30 @@ export function makeAdminApi(ctx: Ctx): AdminApi {
       ? userBy(ctx, 'phone_e164', r)
       : r.includes('@')
         ? (userBy(ctx, 'login_email', r.toLowerCase()) ??
-          (db.prepare('SELECT * FROM users WHERE email = ? ORDER BY created_at LIMIT 1').get(r.toLowerCase()) as UserRow | undefined))
+          (db
+            .prepare('SELECT * FROM users WHERE email = ? ORDER BY created_at LIMIT 1')
+            .get(r.toLowerCase()) as UserRow | undefined))
         : userById(ctx, r);
     if (!user) throw new Error(`No user ${ref}`);
     return user;
   };
   const update = (ref: UserRef, sql: string, ...args: unknown[]): AdminUser => {
     const user = resolve(ref);
-    db.prepare(`UPDATE users SET ${sql}, updated_at = ? WHERE id = ?`).run(...args, nowIso(), user.id);
+    db.prepare(`UPDATE users SET ${sql}, updated_at = ? WHERE id = ?`).run(
+      ...args,
+      nowIso(),
+      user.id,
+    );
     return adminUser(userById(ctx, user.id)!);
   };
   const ticket = (id: string): AdminTicket => {
-    const t = db.prepare('SELECT * FROM tickets WHERE id = ?').get(id.trim().toUpperCase()) as Record<string, string | null> | undefined;
+    const t = db.prepare('SELECT * FROM tickets WHERE id = ?').get(id.trim().toUpperCase()) as
+      Record<string, string | null> | undefined;
     if (!t) throw new Error(`No ticket ${id}`);
     const replies = db
-      .prepare('SELECT author, message, created_at AS createdAt FROM ticket_replies WHERE ticket_id = ? ORDER BY id')
+      .prepare(
+        'SELECT author, message, created_at AS createdAt FROM ticket_replies WHERE ticket_id = ? ORDER BY id',
+      )
       .all(t.id) as AdminTicket['replies'];
     return {
       ticketId: t.id!,
@@ -119,7 +133,8 @@ export function makeAdminApi(ctx: Ctx): AdminApi {
   };
 
   return {
-    listUsers: () => (db.prepare('SELECT * FROM users ORDER BY created_at').all() as UserRow[]).map(adminUser),
+    listUsers: () =>
+      (db.prepare('SELECT * FROM users ORDER BY created_at').all() as UserRow[]).map(adminUser),
     findUser: (ref) => {
       try {
         return adminUser(resolve(ref));
@@ -138,7 +153,9 @@ export function makeAdminApi(ctx: Ctx): AdminApi {
     reactivateUser: (ref) => update(ref, "status = 'active', inactive_reason = NULL"),
     setRequireApproval: (on) => setKv(db, 'requireApproval', on ? 'true' : 'false'),
     listTickets: () =>
-      (db.prepare('SELECT id FROM tickets ORDER BY created_at DESC').all() as { id: string }[]).map((t) => ticket(t.id)),
+      (db.prepare('SELECT id FROM tickets ORDER BY created_at DESC').all() as { id: string }[]).map(
+        (t) => ticket(t.id),
+      ),
     replyToTicket: (id, message) => {
       const t = ticket(id);
       const text = message.trim();
@@ -146,14 +163,22 @@ export function makeAdminApi(ctx: Ctx): AdminApi {
       if (t.status === 'closed') throw new Error(`Ticket ${t.ticketId} is closed`);
       const now = nowIso();
       db.transaction(() => {
-        db.prepare("INSERT INTO ticket_replies (ticket_id, author, message, created_at) VALUES (?, 'support', ?, ?)").run(t.ticketId, text.slice(0, 5000), now);
-        db.prepare("UPDATE tickets SET status = 'replied', updated_at = ? WHERE id = ?").run(now, t.ticketId);
+        db.prepare(
+          "INSERT INTO ticket_replies (ticket_id, author, message, created_at) VALUES (?, 'support', ?, ?)",
+        ).run(t.ticketId, text.slice(0, 5000), now);
+        db.prepare("UPDATE tickets SET status = 'replied', updated_at = ? WHERE id = ?").run(
+          now,
+          t.ticketId,
+        );
       })();
       return ticket(t.ticketId);
     },
     closeTicket: (id) => {
       const t = ticket(id);
-      db.prepare("UPDATE tickets SET status = 'closed', updated_at = ? WHERE id = ?").run(nowIso(), t.ticketId);
+      db.prepare("UPDATE tickets SET status = 'closed', updated_at = ? WHERE id = ?").run(
+        nowIso(),
+        t.ticketId,
+      );
       return ticket(t.ticketId);
     },
     registerProduct: (product, count = 1) => registerProduct(ctx, product, count),

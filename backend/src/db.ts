@@ -138,7 +138,17 @@ export function migrate(db: Db): void {
 /** Empties every table, keeping the schema and the signing keys. */
 export function wipe(db: Db): void {
   db.transaction(() => {
-    for (const table of ['ticket_replies', 'tickets', 'scans', 'qr_codes', 'products', 'refresh_tokens', 'sessions', 'otp_sessions', 'users']) {
+    for (const table of [
+      'ticket_replies',
+      'tickets',
+      'scans',
+      'qr_codes',
+      'products',
+      'refresh_tokens',
+      'sessions',
+      'otp_sessions',
+      'users',
+    ]) {
       db.exec(`DELETE FROM ${table}`);
     }
     db.prepare("DELETE FROM kv WHERE key NOT LIKE 'key:%'").run();
@@ -146,12 +156,15 @@ export function wipe(db: Db): void {
 }
 
 export function getKv(db: Db, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM kv WHERE key = ?').get(key) as { value: string } | undefined;
+  const row = db.prepare('SELECT value FROM kv WHERE key = ?').get(key) as
+    { value: string } | undefined;
   return row?.value;
 }
 
 export function setKv(db: Db, key: string, value: string): void {
-  db.prepare('INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value);
+  db.prepare(
+    'INSERT INTO kv (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
 }
 
 /** A signing key drawn on first use and kept with the data, so tokens survive a restart. */

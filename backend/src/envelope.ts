@@ -1,4 +1,11 @@
-import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  createHmac,
+  randomBytes,
+  timingSafeEqual,
+} from 'node:crypto';
 
 /**
  * The transport envelope, on OpenSSL. It is written apart from the app's own implementation on
@@ -35,12 +42,20 @@ export function sealBody(value: unknown, secret: string): string {
 /** Opens an envelope text and gives the JSON text inside; throws EnvelopeError on any defect. */
 export function openText(envelope: string, secret: string): string {
   const parts = envelope.split('.');
-  if (parts.length !== 5 || parts[0] !== 'v1') throw new EnvelopeError('Malformed encrypted envelope');
+  if (parts.length !== 5 || parts[0] !== 'v1')
+    throw new EnvelopeError('Malformed encrypted envelope');
   const [, ts, ivB64, ctB64, tag] = parts;
-  if (!/^\d{1,16}$/.test(ts) || !BASE64.test(ivB64) || !BASE64.test(ctB64) || !/^[0-9a-f]{64}$/.test(tag)) {
+  if (
+    !/^\d{1,16}$/.test(ts) ||
+    !BASE64.test(ivB64) ||
+    !BASE64.test(ctB64) ||
+    !/^[0-9a-f]{64}$/.test(tag)
+  ) {
     throw new EnvelopeError('Malformed encrypted envelope');
   }
-  const expected = createHmac('sha256', key('mac', secret)).update(parts.slice(0, 4).join('.'), 'utf8').digest();
+  const expected = createHmac('sha256', key('mac', secret))
+    .update(parts.slice(0, 4).join('.'), 'utf8')
+    .digest();
   if (!timingSafeEqual(expected, Buffer.from(tag, 'hex'))) {
     throw new EnvelopeError('Encrypted payload HMAC verification failed');
   }

@@ -19,7 +19,11 @@ export const bad = (code: string, message: string) => new ApiError(400, code, me
 export type Json = Record<string, unknown>;
 
 function wantsSealed(req: FastifyRequest): boolean {
-  return String(req.headers['x-payload-enc'] ?? '').trim().toLowerCase() === 'v1';
+  return (
+    String(req.headers['x-payload-enc'] ?? '')
+      .trim()
+      .toLowerCase() === 'v1'
+  );
 }
 
 /**
@@ -45,7 +49,10 @@ export function readBody(req: FastifyRequest, secret: string): Json {
     try {
       inner = JSON.parse(openText(value._enc, secret));
     } catch (e) {
-      throw bad('BAD_ENVELOPE', e instanceof EnvelopeError ? e.message : 'Encrypted payload is not valid JSON');
+      throw bad(
+        'BAD_ENVELOPE',
+        e instanceof EnvelopeError ? e.message : 'Encrypted payload is not valid JSON',
+      );
     }
     if (!isObject(inner)) throw bad('INVALID_BODY', 'Request body must be a JSON object');
     return inner;
@@ -55,14 +62,21 @@ export function readBody(req: FastifyRequest, secret: string): Json {
 }
 
 /** Answers a success; sealed when the request asked for the envelope. */
-export function send(req: FastifyRequest, reply: FastifyReply, status: number, body: Json, secret: string) {
+export function send(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  body: Json,
+  secret: string,
+) {
   reply.code(status).header('content-type', 'application/json; charset=utf-8');
   return reply.send(wantsSealed(req) ? sealBody(body, secret) : JSON.stringify(body));
 }
 
 export function sendError(reply: FastifyReply, err: ApiError) {
   const retryMs = err.extra.retryAfterMs;
-  if (typeof retryMs === 'number') reply.header('retry-after', String(Math.max(1, Math.ceil(retryMs / 1000))));
+  if (typeof retryMs === 'number')
+    reply.header('retry-after', String(Math.max(1, Math.ceil(retryMs / 1000))));
   return reply
     .code(err.status)
     .header('content-type', 'application/json; charset=utf-8')
@@ -97,11 +111,16 @@ export function text(body: Json, name: string, rule: TextRule): string | undefin
   }
   if (typeof v !== 'string') throw bad('INVALID_FIELD', `${label} must be text`);
   const value = rule.raw ? v : v.trim();
-  if (value.length === 0 && !rule.optional && (rule.min ?? 1) > 0) throw bad('MISSING_FIELD', `${label} is required`);
-  if (value.length < (rule.min ?? 0)) throw bad('INVALID_FIELD', `${label} must be at least ${rule.min} characters`);
-  if (value.length > rule.max) throw bad('INVALID_FIELD', `${label} must be at most ${rule.max} characters`);
-  if (CONTROL.test(value)) throw bad('INVALID_FIELD', `${label} contains characters that are not allowed`);
-  if (rule.pattern && value.length > 0 && !rule.pattern.test(value)) throw bad('INVALID_FIELD', `${label} is not valid`);
+  if (value.length === 0 && !rule.optional && (rule.min ?? 1) > 0)
+    throw bad('MISSING_FIELD', `${label} is required`);
+  if (value.length < (rule.min ?? 0))
+    throw bad('INVALID_FIELD', `${label} must be at least ${rule.min} characters`);
+  if (value.length > rule.max)
+    throw bad('INVALID_FIELD', `${label} must be at most ${rule.max} characters`);
+  if (CONTROL.test(value))
+    throw bad('INVALID_FIELD', `${label} contains characters that are not allowed`);
+  if (rule.pattern && value.length > 0 && !rule.pattern.test(value))
+    throw bad('INVALID_FIELD', `${label} is not valid`);
   return value;
 }
 

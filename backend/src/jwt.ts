@@ -18,7 +18,8 @@ export function signJwt(claims: Claims, key: Buffer, ttlSeconds: number, now = D
   return `${HEADER}.${payload}.${sig}`;
 }
 
-export type VerifyOutcome = { ok: true; claims: Claims } | { ok: false; reason: 'invalid' | 'expired' };
+export type VerifyOutcome =
+  { ok: true; claims: Claims } | { ok: false; reason: 'invalid' | 'expired' };
 
 export interface JwtExpectations {
   issuer?: string;
@@ -27,7 +28,12 @@ export interface JwtExpectations {
   use?: string;
 }
 
-export function verifyJwt(token: string, key: Buffer, expect: JwtExpectations, now = Date.now()): VerifyOutcome {
+export function verifyJwt(
+  token: string,
+  key: Buffer,
+  expect: JwtExpectations,
+  now = Date.now(),
+): VerifyOutcome {
   if (typeof token !== 'string' || token.length > 4096) return { ok: false, reason: 'invalid' };
   const parts = token.split('.');
   if (parts.length !== 3) return { ok: false, reason: 'invalid' };
@@ -45,12 +51,20 @@ export function verifyJwt(token: string, key: Buffer, expect: JwtExpectations, n
   }
   const expected = createHmac('sha256', key).update(`${header}.${payload}`).digest();
   const given = Buffer.from(sig, 'base64url');
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { ok: false, reason: 'invalid' };
-  if (!claims || typeof claims !== 'object' || typeof claims.sub !== 'string' || typeof claims.exp !== 'number') {
+  if (given.length !== expected.length || !timingSafeEqual(given, expected))
+    return { ok: false, reason: 'invalid' };
+  if (
+    !claims ||
+    typeof claims !== 'object' ||
+    typeof claims.sub !== 'string' ||
+    typeof claims.exp !== 'number'
+  ) {
     return { ok: false, reason: 'invalid' };
   }
-  if (expect.issuer !== undefined && claims.iss !== expect.issuer) return { ok: false, reason: 'invalid' };
-  if (expect.use !== undefined && claims.typ !== expect.use) return { ok: false, reason: 'invalid' };
+  if (expect.issuer !== undefined && claims.iss !== expect.issuer)
+    return { ok: false, reason: 'invalid' };
+  if (expect.use !== undefined && claims.typ !== expect.use)
+    return { ok: false, reason: 'invalid' };
   if (expect.audience !== undefined) {
     const aud = claims.aud;
     const list = Array.isArray(aud) ? aud : [aud];

@@ -11,7 +11,10 @@ const USAGE = `Usage: npm run backend -- [--host 127.0.0.1] [--port 4100] [--db 
 See backend/README.md for every setting and its environment variable.`;
 
 async function printSamples(qrDir: string) {
-  const samples = [...SAMPLE_GENUINE.map((s) => ({ token: s.token, label: `genuine: ${s.product.name}` })), { token: SAMPLE_UNKNOWN, label: 'never registered' }];
+  const samples = [
+    ...SAMPLE_GENUINE.map((s) => ({ token: s.token, label: `genuine: ${s.product.name}` })),
+    { token: SAMPLE_UNKNOWN, label: 'never registered' },
+  ];
   if (qrDir) mkdirSync(qrDir, { recursive: true });
   console.log('\nSample QR tokens:');
   for (const { token, label } of samples) {
@@ -41,18 +44,26 @@ async function main() {
   console.log(`  auth   ${backend.urls.auth}/v1/auth/...`);
   console.log(`  otp    ${backend.urls.otp}/v1/otp/...`);
   console.log(`  verify ${backend.urls.verify}/v1/...`);
-  console.log(`  site   ${backend.urls.site}/privacy-policy, /terms-and-conditions, /download?format=json`);
+  console.log(
+    `  site   ${backend.urls.site}/privacy-policy, /terms-and-conditions, /download?format=json`,
+  );
   console.log(`  store  ${backend.urls.store}/store/apps/details?id=com.quillon.talvera&hl=en`);
-  console.log(`  database ${settings.dbPath === ':memory:' ? 'in memory' : resolve(settings.dbPath)}`);
+  console.log(
+    `  database ${settings.dbPath === ':memory:' ? 'in memory' : resolve(settings.dbPath)}`,
+  );
   if (settings.host === '0.0.0.0' || settings.host === '::') {
     const lan = Object.values(networkInterfaces())
       .flat()
       .filter((a) => a && a.family === 'IPv4' && !a.internal)
       .map((a) => `http://${a!.address}:${backend.settings.port}`);
-    if (lan.length) console.log(`  on the LAN: ${lan.join(', ')} (build the app with EXPO_PUBLIC_DEV_BACKEND_ORIGIN set to one of these)`);
+    if (lan.length)
+      console.log(
+        `  on the LAN: ${lan.join(', ')} (build the app with EXPO_PUBLIC_DEV_BACKEND_ORIGIN set to one of these)`,
+      );
   }
   if (backend.devHelpers) console.log('  development helpers under /dev (see backend/README.md)');
-  else if (settings.devMode && !isLoopbackHost(settings.host)) console.log('  development helpers off: they are served on loopback only');
+  else if (settings.devMode && !isLoopbackHost(settings.host))
+    console.log('  development helpers off: they are served on loopback only');
   else console.log('  development helpers off');
   console.log('OTP codes ("SMS") are printed below as they are sent.\n');
 

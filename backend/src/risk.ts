@@ -21,7 +21,10 @@ export interface RiskVerdict {
  * A genuine code printed once is scanned by one buyer in one place. Copies of it show up as many
  * scans, many accounts or many places, each of which raises the score.
  */
-export function judgeGenuine(stats: ScanStats, s: Pick<BackendSettings, 'riskMaxScans' | 'riskMaxUsers' | 'riskMaxCells'>): RiskVerdict {
+export function judgeGenuine(
+  stats: ScanStats,
+  s: Pick<BackendSettings, 'riskMaxScans' | 'riskMaxUsers' | 'riskMaxCells'>,
+): RiskVerdict {
   const reasons: string[] = [];
   let score = 5;
   if (stats.scans > s.riskMaxScans) {

@@ -14,9 +14,22 @@ export function buildSamplePackage(version: string): Buffer {
     block = createHash('sha256').update(block).digest();
   }
   const entries: [string, Buffer][] = [
-    ['AndroidManifest.xml', Buffer.from(`<?xml version="1.0" encoding="utf-8"?>\n<manifest package="com.quillon.talvera" android:versionName="${version}"/>\n`)],
-    ['META-INF/MANIFEST.MF', Buffer.from('Manifest-Version: 1.0\r\nCreated-By: talvera reference backend\r\n\r\n')],
-    ['README.txt', Buffer.from(`Sample TALVERA package ${version} from the reference backend. It is not an installable application.\n`)],
+    [
+      'AndroidManifest.xml',
+      Buffer.from(
+        `<?xml version="1.0" encoding="utf-8"?>\n<manifest package="com.quillon.talvera" android:versionName="${version}"/>\n`,
+      ),
+    ],
+    [
+      'META-INF/MANIFEST.MF',
+      Buffer.from('Manifest-Version: 1.0\r\nCreated-By: talvera reference backend\r\n\r\n'),
+    ],
+    [
+      'README.txt',
+      Buffer.from(
+        `Sample TALVERA package ${version} from the reference backend. It is not an installable application.\n`,
+      ),
+    ],
     ['classes.dex', filler],
   ];
   const locals: Buffer[] = [];

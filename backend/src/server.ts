@@ -34,7 +34,8 @@ export interface RunningBackend {
   close(): Promise<void>;
 }
 
-const ALLOWED_HEADERS = 'Content-Type, Accept, Authorization, X-Installation-ID, X-Device-ID, X-App-Version, X-Payload-Enc';
+const ALLOWED_HEADERS =
+  'Content-Type, Accept, Authorization, X-Installation-ID, X-Device-ID, X-App-Version, X-Payload-Enc';
 
 function consoleLogger(quiet: boolean): Logger {
   return {
@@ -66,7 +67,8 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     started.set(req, process.hrtime.bigint());
     reply.header('x-content-type-options', 'nosniff');
     // Answers carry tokens and personal data: no cache may keep them.
-    if (!req.url.startsWith('/site/') && !req.url.startsWith('/store/')) reply.header('cache-control', 'no-store');
+    if (!req.url.startsWith('/site/') && !req.url.startsWith('/store/'))
+      reply.header('cache-control', 'no-store');
     const origin = req.headers.origin;
     if (typeof origin === 'string' && (settings.devMode || settings.corsOrigins.includes(origin))) {
       reply.header('access-control-allow-origin', origin);
@@ -85,7 +87,8 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   });
   app.addHook('onSend', async (req, reply, payload) => {
     if (req.method === 'POST' && req.url.split('?')[0] === '/verify/v1/verify') {
-      const ms = Number(process.hrtime.bigint() - (started.get(req) ?? process.hrtime.bigint())) / 1e6;
+      const ms =
+        Number(process.hrtime.bigint() - (started.get(req) ?? process.hrtime.bigint())) / 1e6;
       ctx.verifyTimings.push(ms);
       if (ctx.verifyTimings.length > 1000) ctx.verifyTimings.shift();
       reply.header('server-timing', `app;dur=${ms.toFixed(3)}`);
@@ -94,19 +97,30 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   });
   app.addHook('onResponse', async (req, reply) => {
     // The path only: queries can carry phone numbers.
-    const ms = Number(process.hrtime.bigint() - (started.get(req) ?? process.hrtime.bigint())) / 1e6;
+    const ms =
+      Number(process.hrtime.bigint() - (started.get(req) ?? process.hrtime.bigint())) / 1e6;
     log.info(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${ms.toFixed(1)}ms`);
   });
 
   app.setErrorHandler((err: FastifyError | ApiError, _req, reply) => {
     if (err instanceof ApiError) return sendError(reply, err);
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
-    if (status === 413) return sendError(reply, new ApiError(413, 'BODY_TOO_LARGE', 'Request body is too large (64 KiB at most)'));
-    if (status >= 400 && status < 500) return sendError(reply, new ApiError(status, err.code ?? 'BAD_REQUEST', 'Bad request'));
+    if (status === 413)
+      return sendError(
+        reply,
+        new ApiError(413, 'BODY_TOO_LARGE', 'Request body is too large (64 KiB at most)'),
+      );
+    if (status >= 400 && status < 500)
+      return sendError(reply, new ApiError(status, err.code ?? 'BAD_REQUEST', 'Bad request'));
     log.error(`Unhandled error: ${err.stack ?? err.message}`);
-    return sendError(reply, new ApiError(500, 'INTERNAL', 'Something went wrong on the server. Please try again.'));
+    return sendError(
+      reply,
+      new ApiError(500, 'INTERNAL', 'Something went wrong on the server. Please try again.'),
+    );
   });
-  app.setNotFoundHandler((_req, reply) => sendError(reply, new ApiError(404, 'NOT_FOUND', 'Not found')));
+  app.setNotFoundHandler((_req, reply) =>
+    sendError(reply, new ApiError(404, 'NOT_FOUND', 'Not found')),
+  );
 
   registerAuthRoutes(app, ctx);
   registerOtpRoutes(app, ctx);
@@ -117,7 +131,13 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
 
   app.get('/', async () => ({
     name: 'TALVERA reference backend',
-    services: { auth: '/auth', otp: '/otp', verify: '/verify', site: '/site', store: '/store/apps/details?id=com.quillon.talvera&hl=en' },
+    services: {
+      auth: '/auth',
+      otp: '/otp',
+      verify: '/verify',
+      site: '/site',
+      store: '/store/apps/details?id=com.quillon.talvera&hl=en',
+    },
     devHelpers,
   }));
 
@@ -134,7 +154,13 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   let closed = false;
   return {
     origin,
-    urls: { auth: `${origin}/auth`, otp: `${origin}/otp`, verify: `${origin}/verify`, site: `${origin}/site`, store: origin },
+    urls: {
+      auth: `${origin}/auth`,
+      otp: `${origin}/otp`,
+      verify: `${origin}/verify`,
+      site: `${origin}/site`,
+      store: origin,
+    },
     admin,
     settings: { ...settings, port },
     devHelpers,

@@ -13,13 +13,24 @@ const hashToken = (token: string) => createHash('sha256').update(token).digest('
 function mintRefresh(ctx: Ctx, sessionId: string): string {
   const token = 'rt_' + randomBytes(32).toString('base64url');
   ctx.db
-    .prepare('INSERT INTO refresh_tokens (token_hash, session_id, expires_at, created_at) VALUES (?, ?, ?, ?)')
-    .run(hashToken(token), sessionId, Date.now() + ctx.settings.refreshTokenTtlSeconds * 1000, nowIso());
+    .prepare(
+      'INSERT INTO refresh_tokens (token_hash, session_id, expires_at, created_at) VALUES (?, ?, ?, ?)',
+    )
+    .run(
+      hashToken(token),
+      sessionId,
+      Date.now() + ctx.settings.refreshTokenTtlSeconds * 1000,
+      nowIso(),
+    );
   return token;
 }
 
 function mintAccess(ctx: Ctx, userId: string, sessionId: string): string {
-  return signJwt({ sub: userId, sid: sessionId, typ: 'access', iss: ISSUER }, ctx.keys.access, ctx.settings.accessTokenTtlSeconds);
+  return signJwt(
+    { sub: userId, sid: sessionId, typ: 'access', iss: ISSUER },
+    ctx.keys.access,
+    ctx.settings.accessTokenTtlSeconds,
+  );
 }
 
 export interface TokenPair {
@@ -29,7 +40,9 @@ export interface TokenPair {
 
 export function startSession(ctx: Ctx, userId: string): TokenPair {
   const id = newId('ses');
-  ctx.db.prepare('INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)').run(id, userId, nowIso());
+  ctx.db
+    .prepare('INSERT INTO sessions (id, user_id, created_at) VALUES (?, ?, ?)')
+    .run(id, userId, nowIso());
   return { accessToken: mintAccess(ctx, userId, id), refreshToken: mintRefresh(ctx, id) };
 }
 
@@ -42,11 +55,14 @@ interface RefreshRow {
   revoked_at: string | null;
 }
 
-const invalidRefresh = () => new ApiError(401, 'INVALID_REFRESH_TOKEN', 'Session expired. Please sign in again.');
+const invalidRefresh = () =>
+  new ApiError(401, 'INVALID_REFRESH_TOKEN', 'Session expired. Please sign in again.');
 
 function revoke(ctx: Ctx, sessionId: string, reason: string) {
   ctx.db
-    .prepare('UPDATE sessions SET revoked_at = ?, revoke_reason = ? WHERE id = ? AND revoked_at IS NULL')
+    .prepare(
+      'UPDATE sessions SET revoked_at = ?, revoke_reason = ? WHERE id = ? AND revoked_at IS NULL',
+    )
     .run(nowIso(), reason, sessionId);
 }
 
@@ -77,26 +93,41 @@ export function rotate(ctx: Ctx, refreshToken: string): TokenPair {
     if (row.expires_at <= Date.now()) throw invalidRefresh();
     const user = userById(ctx, row.user_id);
     if (!user) throw invalidRefresh();
-    ctx.db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?').run(nowIso(), row.token_hash);
-    return { accessToken: mintAccess(ctx, user.id, row.session_id), refreshToken: mintRefresh(ctx, row.session_id) };
+    ctx.db
+      .prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?')
+      .run(nowIso(), row.token_hash);
+    return {
+      accessToken: mintAccess(ctx, user.id, row.session_id),
+      refreshToken: mintRefresh(ctx, row.session_id),
+    };
   })();
-  if (pair === 'rotated') throw new ApiError(401, 'REFRESH_TOKEN_ROTATED', 'This session was just refreshed.');
-  if (!pair) throw new ApiError(401, 'REFRESH_TOKEN_REUSED', 'Session ended for your security. Please sign in again.');
+  if (pair === 'rotated')
+    throw new ApiError(401, 'REFRESH_TOKEN_ROTATED', 'This session was just refreshed.');
+  if (!pair)
+    throw new ApiError(
+      401,
+      'REFRESH_TOKEN_REUSED',
+      'Session ended for your security. Please sign in again.',
+    );
   return pair;
 }
 
 /** Ends the session a refresh token belongs to; unknown tokens are ignored. */
 export function endSession(ctx: Ctx, refreshToken: string): boolean {
-  const row = ctx.db.prepare('SELECT session_id FROM refresh_tokens WHERE token_hash = ?').get(hashToken(refreshToken)) as
-    | { session_id: string }
-    | undefined;
+  const row = ctx.db
+    .prepare('SELECT session_id FROM refresh_tokens WHERE token_hash = ?')
+    .get(hashToken(refreshToken)) as { session_id: string } | undefined;
   if (!row) return false;
   revoke(ctx, row.session_id, 'logout');
   return true;
 }
 
 export function endAllSessions(ctx: Ctx, userId: string, reason: string) {
-  ctx.db.prepare('UPDATE sessions SET revoked_at = ?, revoke_reason = ? WHERE user_id = ? AND revoked_at IS NULL').run(nowIso(), reason, userId);
+  ctx.db
+    .prepare(
+      'UPDATE sessions SET revoked_at = ?, revoke_reason = ? WHERE user_id = ? AND revoked_at IS NULL',
+    )
+    .run(nowIso(), reason, userId);
 }
 
 /** The signed-in user of a request, or a 401 refusal that makes the app refresh once. */
@@ -110,10 +141,11 @@ export function authenticate(ctx: Ctx, req: FastifyRequest): UserRow {
       : new ApiError(401, 'INVALID_TOKEN', 'Invalid access token');
   }
   const sid = outcome.claims.sid;
-  const session = ctx.db.prepare('SELECT revoked_at FROM sessions WHERE id = ?').get(String(sid)) as
-    | { revoked_at: string | null }
-    | undefined;
-  if (!session || session.revoked_at) throw new ApiError(401, 'SESSION_REVOKED', 'Session ended. Please sign in again.');
+  const session = ctx.db
+    .prepare('SELECT revoked_at FROM sessions WHERE id = ?')
+    .get(String(sid)) as { revoked_at: string | null } | undefined;
+  if (!session || session.revoked_at)
+    throw new ApiError(401, 'SESSION_REVOKED', 'Session ended. Please sign in again.');
   const user = userById(ctx, String(outcome.claims.sub));
   if (!user) throw new ApiError(401, 'INVALID_TOKEN', 'Invalid access token');
   return user;

@@ -108,7 +108,10 @@ const envNames: Partial<Record<keyof BackendSettings, string>> = {
 };
 
 /** CLI flags are the setting names in kebab case: --db, --access-token-ttl-seconds, --no-dev-mode. */
-const flagAliases: Record<string, keyof BackendSettings> = { db: 'dbPath', secret: 'transportSecret' };
+const flagAliases: Record<string, keyof BackendSettings> = {
+  db: 'dbPath',
+  secret: 'transportSecret',
+};
 
 function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (c) => '-' + c.toLowerCase());
@@ -118,7 +121,8 @@ function coerce(key: keyof BackendSettings, raw: string): unknown {
   const sample = defaultSettings[key];
   if (typeof sample === 'number') {
     const n = Number(raw);
-    if (!Number.isFinite(n) || n < 0) throw new Error(`Setting ${key} must be a non-negative number`);
+    if (!Number.isFinite(n) || n < 0)
+      throw new Error(`Setting ${key} must be a non-negative number`);
     return n;
   }
   if (typeof sample === 'boolean') {
@@ -126,7 +130,11 @@ function coerce(key: keyof BackendSettings, raw: string): unknown {
     if (/^(0|false|no|off)$/i.test(raw)) return false;
     throw new Error(`Setting ${key} must be true or false`);
   }
-  if (Array.isArray(sample)) return raw.split(',').map((s) => s.trim()).filter(Boolean);
+  if (Array.isArray(sample))
+    return raw
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
   return raw;
 }
 
@@ -138,7 +146,8 @@ export function settingsFromArgs(argv: string[], env: Env): BackendSettings {
     if (v) out[key] = coerce(key as keyof BackendSettings, v);
   }
   const byFlag = new Map<string, keyof BackendSettings>();
-  for (const key of Object.keys(defaultSettings) as (keyof BackendSettings)[]) byFlag.set(kebab(key), key);
+  for (const key of Object.keys(defaultSettings) as (keyof BackendSettings)[])
+    byFlag.set(kebab(key), key);
   for (const [alias, key] of Object.entries(flagAliases)) byFlag.set(alias, key);
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];

@@ -23,8 +23,13 @@ export function userById(ctx: Ctx, id: string): UserRow | undefined {
   return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }
 
-export function userBy(ctx: Ctx, column: 'phone_e164' | 'login_email' | 'google_sub', value: string): UserRow | undefined {
-  return ctx.db.prepare(`SELECT * FROM users WHERE ${column} = ?`).get(value) as UserRow | undefined;
+export function userBy(
+  ctx: Ctx,
+  column: 'phone_e164' | 'login_email' | 'google_sub',
+  value: string,
+): UserRow | undefined {
+  return ctx.db.prepare(`SELECT * FROM users WHERE ${column} = ?`).get(value) as
+    UserRow | undefined;
 }
 
 export function createUser(ctx: Ctx, fields: Partial<UserRow>): UserRow {

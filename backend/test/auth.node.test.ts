@@ -21,7 +21,10 @@ describe('authentication and codes', () => {
     const before = await client.post('/auth/v1/auth/check-phone', { phoneE164: PHONE });
     expect(before.body).toEqual({ exists: false, authMethods: [], isApproved: true });
 
-    const req = await client.post('/otp/v1/otp/request', { phoneE164: PHONE, deviceId: 'device-1' });
+    const req = await client.post('/otp/v1/otp/request', {
+      phoneE164: PHONE,
+      deviceId: 'device-1',
+    });
     expect(req.status).toBe(200);
     expect(req.raw).toMatch(/^\{"_enc":"v1\./); // sealed because the request asked for it
     expect(req.body).toMatchObject({ expiresInMs: 300000 });
@@ -29,7 +32,11 @@ describe('authentication and codes', () => {
 
     const { otp } = backend.admin.lastOtp(PHONE)!;
     expect(otp).toMatch(/^\d{6}$/);
-    const res = await client.post('/otp/v1/otp/verify', { phoneE164: PHONE, otp, sessionId: req.body.sessionId });
+    const res = await client.post('/otp/v1/otp/verify', {
+      phoneE164: PHONE,
+      otp,
+      sessionId: req.body.sessionId,
+    });
     expect(res.status).toBe(200);
     const { accessToken, refreshToken } = res.body as { accessToken: string; refreshToken: string };
     const claims = JSON.parse(Buffer.from(accessToken.split('.')[1], 'base64url').toString());
@@ -40,13 +47,18 @@ describe('authentication and codes', () => {
     expect(after.body).toEqual({ exists: true, authMethods: ['phone'], isApproved: true });
 
     // A used code cannot sign in a second time.
-    const again = await client.post('/otp/v1/otp/verify', { phoneE164: PHONE, otp, sessionId: req.body.sessionId });
+    const again = await client.post('/otp/v1/otp/verify', {
+      phoneE164: PHONE,
+      otp,
+      sessionId: req.body.sessionId,
+    });
     expect(again.status).toBe(400);
     expect(String(again.body.error).toLowerCase()).toMatch(/expired/);
   });
 
   test('a number may ask for only so many codes; the refusal is 429 with an error text', async () => {
-    for (let i = 0; i < 3; i++) expect((await client.post('/otp/v1/otp/request', { phoneE164: PHONE })).status).toBe(200);
+    for (let i = 0; i < 3; i++)
+      expect((await client.post('/otp/v1/otp/request', { phoneE164: PHONE })).status).toBe(200);
     const refused = await client.post('/otp/v1/otp/request', { phoneE164: PHONE });
     expect(refused.status).toBe(429);
     expect(refused.raw).not.toContain('_enc'); // refusals are plain
@@ -54,7 +66,9 @@ describe('authentication and codes', () => {
     expect(refused.body.error).toMatch(/try again/);
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
     // Another number is not affected.
-    expect((await client.post('/otp/v1/otp/request', { phoneE164: '+8801812345678' })).status).toBe(200);
+    expect((await client.post('/otp/v1/otp/request', { phoneE164: '+8801812345678' })).status).toBe(
+      200,
+    );
   });
 
   test('five wrong codes lock the session, even against the right code', async () => {
@@ -63,12 +77,20 @@ describe('authentication and codes', () => {
     const wrong = otp === '000000' ? '111111' : '000000';
     const statuses: number[] = [];
     for (let i = 0; i < 5; i++) {
-      const r = await client.post('/otp/v1/otp/verify', { phoneE164: PHONE, otp: wrong, sessionId: req.body.sessionId });
+      const r = await client.post('/otp/v1/otp/verify', {
+        phoneE164: PHONE,
+        otp: wrong,
+        sessionId: req.body.sessionId,
+      });
       statuses.push(r.status);
       expect(String(r.body.error).toLowerCase()).toContain('invalid');
     }
     expect(statuses).toEqual([400, 400, 400, 400, 429]);
-    const right = await client.post('/otp/v1/otp/verify', { phoneE164: PHONE, otp, sessionId: req.body.sessionId });
+    const right = await client.post('/otp/v1/otp/verify', {
+      phoneE164: PHONE,
+      otp,
+      sessionId: req.body.sessionId,
+    });
     expect(right.status).toBe(429);
     expect(String(right.body.error).toLowerCase()).toContain('invalid');
   });
@@ -79,7 +101,11 @@ describe('authentication and codes', () => {
       const c = new TestClient(short.origin);
       const req = await c.post('/otp/v1/otp/request', { phoneE164: PHONE });
       await sleep(80);
-      const res = await c.post('/otp/v1/otp/verify', { phoneE164: PHONE, otp: short.admin.lastOtp(PHONE)!.otp, sessionId: req.body.sessionId });
+      const res = await c.post('/otp/v1/otp/verify', {
+        phoneE164: PHONE,
+        otp: short.admin.lastOtp(PHONE)!.otp,
+        sessionId: req.body.sessionId,
+      });
       expect(res.status).toBe(400);
       expect(res.body).toMatchObject({ code: 'OTP_EXPIRED' });
       expect(String(res.body.error).toLowerCase()).toContain('expired');
@@ -92,7 +118,10 @@ describe('authentication and codes', () => {
     const idToken = backend.admin.mintGoogleIdToken({ email: 'Rahim@Example.com', name: 'Rahim' });
     const first = await client.post('/auth/v1/auth/google', { idToken });
     expect(first.status).toBe(200);
-    expect(first.body).toMatchObject({ requiresPhoneVerification: true, user: { email: 'rahim@example.com', name: 'Rahim' } });
+    expect(first.body).toMatchObject({
+      requiresPhoneVerification: true,
+      user: { email: 'rahim@example.com', name: 'Rahim' },
+    });
     expect(first.body.accessToken).toBeUndefined();
 
     const req = await client.post('/otp/v1/otp/request', { phoneE164: PHONE });
@@ -106,14 +135,19 @@ describe('authentication and codes', () => {
     expect(typeof link.body.accessToken).toBe('string');
 
     const second = await client.post('/auth/v1/auth/google', { idToken });
-    expect(second.body).toMatchObject({ requiresPhoneVerification: false, user: { phoneE164: PHONE, email: 'rahim@example.com' } });
+    expect(second.body).toMatchObject({
+      requiresPhoneVerification: false,
+      user: { phoneE164: PHONE, email: 'rahim@example.com' },
+    });
     expect(typeof second.body.accessToken).toBe('string');
     expect(backend.admin.findUser(PHONE)!.authMethods).toEqual(['phone', 'google']);
   });
 
   test('Google linking to a number that already has an account joins that account', async () => {
     const phoneUser = await client.phoneSignIn(backend, PHONE);
-    const first = await client.post('/auth/v1/auth/google', { idToken: backend.admin.mintGoogleIdToken({ email: 'karim@example.com' }) });
+    const first = await client.post('/auth/v1/auth/google', {
+      idToken: backend.admin.mintGoogleIdToken({ email: 'karim@example.com' }),
+    });
     const req = await client.post('/otp/v1/otp/request', { phoneE164: PHONE });
     const link = await client.post('/auth/v1/auth/google/link', {
       tempGoogleToken: first.body.tempGoogleToken,
@@ -127,8 +161,14 @@ describe('authentication and codes', () => {
   });
 
   test.each([
-    ['a token for another audience', () => backend.admin.mintGoogleIdToken({ email: 'x@example.com', audience: 'someone-else' })],
-    ['a token whose claims were changed after signing', () => forge({ email: 'admin@example.com' })],
+    [
+      'a token for another audience',
+      () => backend.admin.mintGoogleIdToken({ email: 'x@example.com', audience: 'someone-else' }),
+    ],
+    [
+      'a token whose claims were changed after signing',
+      () => forge({ email: 'admin@example.com' }),
+    ],
     ['an unsigned token', () => unsigned()],
     ['a token signed with another key', () => forge({}, Buffer.alloc(32, 7))],
     ['garbage', () => 'not-a-token'],
@@ -139,17 +179,26 @@ describe('authentication and codes', () => {
   });
 
   test('e-mail: register, link a phone, then sign in; duplicates and wrong passwords refused', async () => {
-    const reg = await client.post('/auth/v1/auth/email/register', { email: 'nadia@example.com', password: ' secret 1 ' });
+    const reg = await client.post('/auth/v1/auth/email/register', {
+      email: 'nadia@example.com',
+      password: ' secret 1 ',
+    });
     expect(reg.status).toBe(201);
     expect(reg.body).toMatchObject({ requiresPhoneVerification: true });
     expect(typeof reg.body.tempGoogleToken).toBe('string');
 
-    const dup = await client.post('/auth/v1/auth/email/register', { email: 'NADIA@example.com', password: 'another1' });
+    const dup = await client.post('/auth/v1/auth/email/register', {
+      email: 'NADIA@example.com',
+      password: 'another1',
+    });
     expect(dup.status).toBe(409);
     expect(dup.body.error).toMatch(/already exists/);
 
     // Before linking, a sign-in gives another link token and no session.
-    const early = await client.post('/auth/v1/auth/email/login', { email: 'nadia@example.com', password: ' secret 1 ' });
+    const early = await client.post('/auth/v1/auth/email/login', {
+      email: 'nadia@example.com',
+      password: ' secret 1 ',
+    });
     expect(early.status).toBe(200);
     expect(early.body.accessToken).toBeUndefined();
     expect(typeof early.body.tempGoogleToken).toBe('string');
@@ -163,15 +212,24 @@ describe('authentication and codes', () => {
     });
     expect(link.status).toBe(200);
 
-    const login = await client.post('/auth/v1/auth/email/login', { email: 'nadia@example.com', password: ' secret 1 ' });
+    const login = await client.post('/auth/v1/auth/email/login', {
+      email: 'nadia@example.com',
+      password: ' secret 1 ',
+    });
     expect(login.status).toBe(200);
     expect(login.body).toMatchObject({ user: { phoneE164: PHONE } });
     expect(typeof login.body.accessToken).toBe('string');
 
-    const wrong = await client.post('/auth/v1/auth/email/login', { email: 'nadia@example.com', password: 'secret 1' });
+    const wrong = await client.post('/auth/v1/auth/email/login', {
+      email: 'nadia@example.com',
+      password: 'secret 1',
+    });
     expect(wrong.status).toBe(401);
     expect(wrong.body.error).toBe('Invalid email or password.');
-    const unknown = await client.post('/auth/v1/auth/email/login', { email: 'nobody@example.com', password: 'secret 1' });
+    const unknown = await client.post('/auth/v1/auth/email/login', {
+      email: 'nobody@example.com',
+      password: 'secret 1',
+    });
     expect(unknown.body.error).toBe('Invalid email or password.');
   });
 
@@ -179,12 +237,30 @@ describe('authentication and codes', () => {
     const strict = await startTestBackend({ loginMaxFailures: 3 });
     try {
       const c = new TestClient(strict.origin);
-      await c.post('/auth/v1/auth/email/register', { email: 'nadia@example.com', password: 'secret1' });
+      await c.post('/auth/v1/auth/email/register', {
+        email: 'nadia@example.com',
+        password: 'secret1',
+      });
       const statuses = [];
-      for (let i = 0; i < 4; i++) statuses.push((await c.post('/auth/v1/auth/email/login', { email: 'nadia@example.com', password: 'guess' + i })).status);
+      for (let i = 0; i < 4; i++)
+        statuses.push(
+          (
+            await c.post('/auth/v1/auth/email/login', {
+              email: 'nadia@example.com',
+              password: 'guess' + i,
+            })
+          ).status,
+        );
       expect(statuses).toEqual([401, 401, 401, 429]);
       // Even the right password waits now.
-      expect((await c.post('/auth/v1/auth/email/login', { email: 'nadia@example.com', password: 'secret1' })).status).toBe(429);
+      expect(
+        (
+          await c.post('/auth/v1/auth/email/login', {
+            email: 'nadia@example.com',
+            password: 'secret1',
+          })
+        ).status,
+      ).toBe(429);
     } finally {
       await strict.close();
     }
@@ -199,7 +275,9 @@ describe('authentication and codes', () => {
     const reuse = await client.post('/auth/v1/auth/refresh', { refreshToken });
     expect(reuse.status).toBe(401);
     // The rotated token and its access token died with the session.
-    expect((await client.post('/auth/v1/auth/refresh', { refreshToken: r1.body.refreshToken })).status).toBe(401);
+    expect(
+      (await client.post('/auth/v1/auth/refresh', { refreshToken: r1.body.refreshToken })).status,
+    ).toBe(401);
     client.accessToken = r1.body.accessToken as string;
     expect((await client.get('/verify/v1/users/me')).status).toBe(401);
   });
@@ -209,13 +287,18 @@ describe('authentication and codes', () => {
     try {
       const c = new TestClient(racing.origin);
       const { refreshToken } = await c.phoneSignIn(racing, PHONE);
-      const answers = await Promise.all([1, 2, 3].map(() => c.post('/auth/v1/auth/refresh', { refreshToken })));
+      const answers = await Promise.all(
+        [1, 2, 3].map(() => c.post('/auth/v1/auth/refresh', { refreshToken })),
+      );
       const winners = answers.filter((a) => a.status === 200);
       expect(winners).toHaveLength(1);
       expect(answers.filter((a) => a.status === 401)).toHaveLength(2);
       c.accessToken = winners[0].body.accessToken as string;
       expect((await c.get('/verify/v1/users/me')).status).toBe(200);
-      expect((await c.post('/auth/v1/auth/refresh', { refreshToken: winners[0].body.refreshToken })).status).toBe(200);
+      expect(
+        (await c.post('/auth/v1/auth/refresh', { refreshToken: winners[0].body.refreshToken }))
+          .status,
+      ).toBe(200);
     } finally {
       await racing.close();
     }
@@ -266,7 +349,10 @@ describe('authentication and codes', () => {
     const bad = await client.post('/otp/v1/otp/request', JSON.stringify({ _enc: tampered }));
     expect(bad.status).toBe(400);
     expect(bad.body.error).toMatch(/HMAC/);
-    const otherSecret = await new TestClient(backend.origin, 'some-other-secret').post('/otp/v1/otp/request', { phoneE164: PHONE });
+    const otherSecret = await new TestClient(backend.origin, 'some-other-secret').post(
+      '/otp/v1/otp/request',
+      { phoneE164: PHONE },
+    );
     expect(otherSecret.status).toBe(400);
     const plain = await client.post('/otp/v1/otp/request', JSON.stringify({ phoneE164: PHONE }));
     expect(plain.status).toBe(400);

@@ -17,9 +17,17 @@ export interface Answer {
  */
 export class TestClient {
   accessToken?: string;
-  constructor(readonly origin: string, readonly secret = SECRET) {}
+  constructor(
+    readonly origin: string,
+    readonly secret = SECRET,
+  ) {}
 
-  async call(method: string, path: string, body?: unknown, opts: { sealed?: boolean; headers?: Record<string, string> } = {}): Promise<Answer> {
+  async call(
+    method: string,
+    path: string,
+    body?: unknown,
+    opts: { sealed?: boolean; headers?: Record<string, string> } = {},
+  ): Promise<Answer> {
     const sealed = opts.sealed ?? true;
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
@@ -34,10 +42,22 @@ export class TestClient {
     const res = await fetch(this.origin + path, {
       method,
       headers,
-      body: body === undefined ? undefined : typeof body === 'string' ? body : sealed ? sealBody(body, this.secret) : JSON.stringify(body),
+      body:
+        body === undefined
+          ? undefined
+          : typeof body === 'string'
+            ? body
+            : sealed
+              ? sealBody(body, this.secret)
+              : JSON.stringify(body),
     });
     const raw = await res.text();
-    return { status: res.status, body: raw ? openBody(raw, this.secret) : {}, raw, headers: res.headers };
+    return {
+      status: res.status,
+      body: raw ? openBody(raw, this.secret) : {},
+      raw,
+      headers: res.headers,
+    };
   }
 
   post(path: string, body: unknown, opts?: { sealed?: boolean; headers?: Record<string, string> }) {
@@ -52,7 +72,11 @@ export class TestClient {
     const req = await this.post('/otp/v1/otp/request', { phoneE164, deviceId: 'dev-1' });
     if (req.status !== 200) throw new Error(`OTP request refused: ${req.raw}`);
     const otp = backend.admin.lastOtp(phoneE164)!.otp;
-    const res = await this.post('/otp/v1/otp/verify', { phoneE164, otp, sessionId: req.body.sessionId });
+    const res = await this.post('/otp/v1/otp/verify', {
+      phoneE164,
+      otp,
+      sessionId: req.body.sessionId,
+    });
     if (res.status !== 200) throw new Error(`OTP verify refused: ${res.raw}`);
     this.accessToken = res.body.accessToken as string;
     return res.body as { accessToken: string; refreshToken: string; user: Record<string, unknown> };

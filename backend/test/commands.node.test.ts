@@ -17,17 +17,39 @@ describe('the command-line entry points', () => {
 
   test('the admin command works on the database file: codes, release, approval, errors', async () => {
     const db = join(dir, 'admin.db');
-    const admin = (...args: string[]) => run(tsx, ['backend/src/admin.ts', ...args, '--db', db], { cwd: root });
+    const admin = (...args: string[]) =>
+      run(tsx, ['backend/src/admin.ts', ...args, '--db', db], { cwd: root });
     const codes = await admin('codes');
     expect(codes.stdout).toContain('TLV-GENUINE-0001  Talvera SuperFlex House Wire  (0 scans)');
-    const release = await admin('set-version', '1.0.2', '--notes', 'Faster scanning', '--play-store', 'on');
-    expect(JSON.parse(release.stdout)).toMatchObject({ version: '1.0.2', releaseNotes: 'Faster scanning', playStoreEnabled: true, required: false });
-    await expect(admin('approve', '+8801712345678')).rejects.toMatchObject({ code: 1, stderr: expect.stringContaining('No user +8801712345678') });
-    await expect(admin('frobnicate')).rejects.toMatchObject({ stderr: expect.stringContaining('Unknown command') });
+    const release = await admin(
+      'set-version',
+      '1.0.2',
+      '--notes',
+      'Faster scanning',
+      '--play-store',
+      'on',
+    );
+    expect(JSON.parse(release.stdout)).toMatchObject({
+      version: '1.0.2',
+      releaseNotes: 'Faster scanning',
+      playStoreEnabled: true,
+      required: false,
+    });
+    await expect(admin('approve', '+8801712345678')).rejects.toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining('No user +8801712345678'),
+    });
+    await expect(admin('frobnicate')).rejects.toMatchObject({
+      stderr: expect.stringContaining('Unknown command'),
+    });
   }, 30000);
 
   test('the server prints where it listens, the sample tokens and each texted code', async () => {
-    const child = spawn(tsx, ['backend/src/main.ts', '--port', '0', '--db', ':memory:', '--qr-dir', join(dir, 'qr')], { cwd: root });
+    const child = spawn(
+      tsx,
+      ['backend/src/main.ts', '--port', '0', '--db', ':memory:', '--qr-dir', join(dir, 'qr')],
+      { cwd: root },
+    );
     let out = '';
     child.stdout.on('data', (d) => (out += d));
     try {
@@ -43,7 +65,11 @@ describe('the command-line entry points', () => {
       });
       expect(out).toContain('TLV-GENUINE-0001');
       expect(out).toContain('TLV-UNKNOWN-9999');
-      const res = await fetch(`${origin}/otp/v1/otp/request`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ phoneE164: '+8801712345678' }) });
+      const res = await fetch(`${origin}/otp/v1/otp/request`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ phoneE164: '+8801712345678' }),
+      });
       expect(res.status).toBe(200);
       await new Promise((r) => setTimeout(r, 200));
       expect(out).toMatch(/SMS to \+8801712345678: your TALVERA code is \d{6}/);

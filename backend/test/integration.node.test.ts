@@ -3,7 +3,13 @@
  * checks the other's, and the flows run exactly as the screens drive them.
  */
 import { settingsFromEnv } from '../../src/config/settings';
-import { CapturedLog, FakeDeviceInfo, FakeGoogleSignIn, FakeRandom, MemoryStore } from '../../src/platform/fakes';
+import {
+  CapturedLog,
+  FakeDeviceInfo,
+  FakeGoogleSignIn,
+  FakeRandom,
+  MemoryStore,
+} from '../../src/platform/fakes';
 import { ApiService } from '../../src/services/apiService';
 import type { RunningBackend } from '../src/server';
 import { sleep, startTestBackend } from './client';
@@ -30,7 +36,7 @@ function makeApp(origin: string, env: Record<string, string> = {}): App {
   return { api, store, log };
 }
 
-describe('the app\'s ApiService against the reference backend', () => {
+describe("the app's ApiService against the reference backend", () => {
   let backend: RunningBackend;
   const printed: string[] = [];
   /** The code from the backend's printed "SMS" line, as a developer would read it. */
@@ -40,7 +46,11 @@ describe('the app\'s ApiService against the reference backend', () => {
   };
   const signInByPhone = async (app: App, phone: string) => {
     const { sessionId } = await app.api.requestOtp(phone);
-    await app.api.verifyOtp({ otp: printedCode(phone), phoneE164: phone, sessionId: String(sessionId) });
+    await app.api.verifyOtp({
+      otp: printedCode(phone),
+      phoneE164: phone,
+      sessionId: String(sessionId),
+    });
   };
 
   beforeAll(async () => {
@@ -61,10 +71,18 @@ describe('the app\'s ApiService against the reference backend', () => {
 
   test('phone sign-in with the printed code stores a session the service accepts', async () => {
     const app = makeApp(backend.origin);
-    expect(await app.api.checkPhone(PHONE)).toEqual({ exists: false, authMethods: [], isApproved: true });
+    expect(await app.api.checkPhone(PHONE)).toEqual({
+      exists: false,
+      authMethods: [],
+      isApproved: true,
+    });
     const otp = await app.api.requestOtp(PHONE);
     expect(otp.expiresInMs).toBe(300000);
-    await app.api.verifyOtp({ otp: ` ${printedCode(PHONE)} `, phoneE164: PHONE, sessionId: String(otp.sessionId) });
+    await app.api.verifyOtp({
+      otp: ` ${printedCode(PHONE)} `,
+      phoneE164: PHONE,
+      sessionId: String(otp.sessionId),
+    });
     expect(app.store.data.get('phoneE164')).toBe(PHONE);
     expect(await app.api.checkAuthStatus()).toBe(true);
     const profile = await app.api.getProfile();
@@ -81,7 +99,12 @@ describe('the app\'s ApiService against the reference backend', () => {
     expect(first.requiresPhoneVerification).toBe(true);
     expect(app.store.data.has('accessToken')).toBe(false);
     const { sessionId } = await app.api.requestOtp(PHONE);
-    await app.api.completeGoogleLink({ otp: printedCode(PHONE), phoneE164: PHONE, sessionId: String(sessionId), tempGoogleToken: String(first.tempGoogleToken) });
+    await app.api.completeGoogleLink({
+      otp: printedCode(PHONE),
+      phoneE164: PHONE,
+      sessionId: String(sessionId),
+      tempGoogleToken: String(first.tempGoogleToken),
+    });
     expect(await app.api.checkAuthStatus()).toBe(true);
 
     const again = makeApp(backend.origin);
@@ -92,9 +115,13 @@ describe('the app\'s ApiService against the reference backend', () => {
     expect((await again.api.getProfile()).email).toBe('rahim@example.com');
   });
 
-  test('a Google token for another audience is refused with the service\'s text', async () => {
+  test("a Google token for another audience is refused with the service's text", async () => {
     const app = makeApp(backend.origin);
-    await expect(app.api.loginWithGoogle(backend.admin.mintGoogleIdToken({ email: 'x@example.com', audience: 'other' }))).rejects.toMatchObject({
+    await expect(
+      app.api.loginWithGoogle(
+        backend.admin.mintGoogleIdToken({ email: 'x@example.com', audience: 'other' }),
+      ),
+    ).rejects.toMatchObject({
       name: 'ApiException',
       message: 'Google sign-in could not be verified.',
     });
@@ -104,12 +131,21 @@ describe('the app\'s ApiService against the reference backend', () => {
     const app = makeApp(backend.origin);
     const reg = await app.api.registerWithEmail('  Nadia@Example.com ', 'secret1');
     expect(typeof reg.tempGoogleToken).toBe('string');
-    await expect(app.api.registerWithEmail('nadia@example.com', 'secret2')).rejects.toThrow(/already exists/);
+    await expect(app.api.registerWithEmail('nadia@example.com', 'secret2')).rejects.toThrow(
+      /already exists/,
+    );
     const { sessionId } = await app.api.requestOtp(PHONE);
-    await app.api.completeGoogleLink({ otp: printedCode(PHONE), phoneE164: PHONE, sessionId: String(sessionId), tempGoogleToken: String(reg.tempGoogleToken) });
+    await app.api.completeGoogleLink({
+      otp: printedCode(PHONE),
+      phoneE164: PHONE,
+      sessionId: String(sessionId),
+      tempGoogleToken: String(reg.tempGoogleToken),
+    });
 
     const later = makeApp(backend.origin);
-    await expect(later.api.loginWithEmail('nadia@example.com', 'wrong-one')).rejects.toThrow('Invalid email or password.');
+    await expect(later.api.loginWithEmail('nadia@example.com', 'wrong-one')).rejects.toThrow(
+      'Invalid email or password.',
+    );
     const login = await later.api.loginWithEmail('NADIA@example.com', 'secret1');
     expect(typeof login.accessToken).toBe('string');
     expect(later.store.data.get('phoneE164')).toBe(PHONE);
@@ -127,12 +163,19 @@ describe('the app\'s ApiService against the reference backend', () => {
   });
 
   test('requests that meet an expired token together keep the session alive', async () => {
-    const racing = await startTestBackend({ accessTokenTtlSeconds: 1, log: { info: (l) => printed.push(l), error: () => {} } });
+    const racing = await startTestBackend({
+      accessTokenTtlSeconds: 1,
+      log: { info: (l) => printed.push(l), error: () => {} },
+    });
     try {
       const app = makeApp(racing.origin);
       await signInByPhone(app, PHONE);
       await sleep(2050);
-      await Promise.all([app.api.fetchAndCacheUserProfile(), app.api.getScanHistory(), app.api.getMySupportTickets()]);
+      await Promise.all([
+        app.api.fetchAndCacheUserProfile(),
+        app.api.getScanHistory(),
+        app.api.getMySupportTickets(),
+      ]);
       expect(await app.api.checkAuthStatus()).toBe(true);
     } finally {
       await racing.close();
@@ -158,9 +201,21 @@ describe('the app\'s ApiService against the reference backend', () => {
     const app = makeApp(backend.origin);
     const first = await app.api.requestOtp(PHONE);
     for (let i = 0; i < 4; i++) {
-      await expect(app.api.verifyOtp({ otp: '000000' === printedCode(PHONE) ? '111111' : '000000', phoneE164: PHONE, sessionId: String(first.sessionId) })).rejects.toThrow(/invalid/i);
+      await expect(
+        app.api.verifyOtp({
+          otp: '000000' === printedCode(PHONE) ? '111111' : '000000',
+          phoneE164: PHONE,
+          sessionId: String(first.sessionId),
+        }),
+      ).rejects.toThrow(/invalid/i);
     }
-    await expect(app.api.verifyOtp({ otp: '999999' === printedCode(PHONE) ? '888888' : '999999', phoneE164: PHONE, sessionId: String(first.sessionId) })).rejects.toThrow(/Too many invalid attempts/);
+    await expect(
+      app.api.verifyOtp({
+        otp: '999999' === printedCode(PHONE) ? '888888' : '999999',
+        phoneE164: PHONE,
+        sessionId: String(first.sessionId),
+      }),
+    ).rejects.toThrow(/Too many invalid attempts/);
     await app.api.requestOtp(PHONE);
     await app.api.requestOtp(PHONE);
     await expect(app.api.requestOtp(PHONE)).rejects.toThrow(/Too many code requests/);
@@ -171,15 +226,31 @@ describe('the app\'s ApiService against the reference backend', () => {
     const phones = ['+8801711111111', '+8801722222222', '+8801733333333'];
     for (let i = 0; i < apps.length; i++) await signInByPhone(apps[i], phones[i]);
 
-    const ok = await apps[0].api.verifyQr({ token: ' TLV-GENUINE-0001 ', latitude: 23.8103, longitude: 90.4125, androidId: 'a1' });
+    const ok = await apps[0].api.verifyQr({
+      token: ' TLV-GENUINE-0001 ',
+      latitude: 23.8103,
+      longitude: 90.4125,
+      androidId: 'a1',
+    });
     expect(ok.isVerified).toBe(true);
     expect(ok.product?.name).toBe('Talvera SuperFlex House Wire');
     expect(ok.qrId).toBeTruthy();
 
-    await apps[1].api.verifyQr({ token: 'TLV-GENUINE-0001', latitude: 22.3569, longitude: 91.7832 });
-    const warned = await apps[2].api.verifyQr({ token: 'TLV-GENUINE-0001', latitude: 24.3636, longitude: 88.6241 });
+    await apps[1].api.verifyQr({
+      token: 'TLV-GENUINE-0001',
+      latitude: 22.3569,
+      longitude: 91.7832,
+    });
+    const warned = await apps[2].api.verifyQr({
+      token: 'TLV-GENUINE-0001',
+      latitude: 24.3636,
+      longitude: 88.6241,
+    });
     expect(warned.isWarning).toBe(true);
-    expect(warned.riskReasons).toEqual(['Scanned by 3 different accounts', 'Scanned in 3 different locations']);
+    expect(warned.riskReasons).toEqual([
+      'Scanned by 3 different accounts',
+      'Scanned in 3 different locations',
+    ]);
 
     const fake = await apps[0].api.verifyQr({ token: 'TLV-UNKNOWN-9999' });
     expect(fake.result).toBe('invalid');
@@ -199,28 +270,60 @@ describe('the app\'s ApiService against the reference backend', () => {
   test('tickets are listed with the support reply after the admin answers', async () => {
     const app = makeApp(backend.origin);
     await signInByPhone(app, PHONE);
-    const filed = await app.api.submitSupportTicket({ email: 'rahim@example.com', topic: 'counterfeit_report', subject: 'Fake <b>cable</b>', description: 'Bought in Dhaka' });
+    const filed = await app.api.submitSupportTicket({
+      email: 'rahim@example.com',
+      topic: 'counterfeit_report',
+      subject: 'Fake <b>cable</b>',
+      description: 'Bought in Dhaka',
+    });
     expect(String(filed.ticketId)).toMatch(/^TKT-/);
     backend.admin.replyToTicket(String(filed.ticketId), 'Thank you, we will check the shop.');
     const tickets = await app.api.getMySupportTickets();
     expect(tickets).toHaveLength(1);
-    expect(tickets[0]).toMatchObject({ status: 'replied', topic: 'counterfeit_report', replies: [expect.objectContaining({ message: 'Thank you, we will check the shop.' })] });
-    expect(await app.api.submitAnonymousErrorReport({ category: 'qr_verify_error', details: 'boom', message: 'Failed' })).toBe(true);
+    expect(tickets[0]).toMatchObject({
+      status: 'replied',
+      topic: 'counterfeit_report',
+      replies: [expect.objectContaining({ message: 'Thank you, we will check the shop.' })],
+    });
+    expect(
+      await app.api.submitAnonymousErrorReport({
+        category: 'qr_verify_error',
+        details: 'boom',
+        message: 'Failed',
+      }),
+    ).toBe(true);
   });
 
   test('profile updates reach the service and the cache', async () => {
     const app = makeApp(backend.origin);
     await signInByPhone(app, PHONE);
     await app.api.getProfile();
-    await app.api.updateProfile({ name: 'Rahim', address: 'Dhaka', avatarUrl: 'avatar_2', email: 'rahim@example.com' });
+    await app.api.updateProfile({
+      name: 'Rahim',
+      address: 'Dhaka',
+      avatarUrl: 'avatar_2',
+      email: 'rahim@example.com',
+    });
     const fresh = await app.api.getProfile();
-    expect([fresh.name, fresh.address, fresh.avatarUrl, fresh.email]).toEqual(['Rahim', 'Dhaka', 'avatar_2', 'rahim@example.com']);
-    await expect(app.api.updateProfile({ name: 'R', address: '', avatarUrl: 'avatar_99' })).rejects.toThrow(/Avatar/);
+    expect([fresh.name, fresh.address, fresh.avatarUrl, fresh.email]).toEqual([
+      'Rahim',
+      'Dhaka',
+      'avatar_2',
+      'rahim@example.com',
+    ]);
+    await expect(
+      app.api.updateProfile({ name: 'R', address: '', avatarUrl: 'avatar_99' }),
+    ).rejects.toThrow(/Avatar/);
   });
 
   test('a body sealed under another transport secret is refused before anything is sent', async () => {
-    const app = makeApp(backend.origin, { EXPO_PUBLIC_TRANSPORT_SECRET: 'a-different-transport-secret-for-this-test' });
-    await expect(app.api.requestOtp(PHONE)).rejects.toMatchObject({ name: 'ApiException', message: 'Encrypted payload HMAC verification failed' });
+    const app = makeApp(backend.origin, {
+      EXPO_PUBLIC_TRANSPORT_SECRET: 'a-different-transport-secret-for-this-test',
+    });
+    await expect(app.api.requestOtp(PHONE)).rejects.toMatchObject({
+      name: 'ApiException',
+      message: 'Encrypted payload HMAC verification failed',
+    });
     expect(printedCode(PHONE)).toBe('');
   });
 

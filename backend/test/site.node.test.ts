@@ -11,22 +11,39 @@ describe('web site, store page, CORS and development helpers', () => {
   test.each([
     ['/site/privacy-policy', '# Privacy Policy — Talvera (Powered by Quillon)'],
     ['/site/terms-and-conditions', '# Terms & Conditions — Talvera (Powered by Quillon)'],
-  ])('%s answers Markdown as JSON and a page with the container and footer', async (path, title) => {
-    const json = await (await fetch(`${backend.origin}${path}?format=json`, { headers: { Accept: 'application/json, text/html' } })).json();
-    expect(json.markdown.startsWith(title)).toBe(true);
-    const html = await (await fetch(backend.origin + path)).text();
-    const start = html.indexOf('<div class="container">');
-    const footer = html.indexOf('<div class="footer">', start);
-    expect(start).toBeGreaterThan(0);
-    expect(footer).toBeGreaterThan(start);
-    expect(html.slice(start, footer)).toContain('<h2>1. ');
-    expect(html.slice(start, footer)).toContain('</div>');
-  });
+  ])(
+    '%s answers Markdown as JSON and a page with the container and footer',
+    async (path, title) => {
+      const json = await (
+        await fetch(`${backend.origin}${path}?format=json`, {
+          headers: { Accept: 'application/json, text/html' },
+        })
+      ).json();
+      expect(json.markdown.startsWith(title)).toBe(true);
+      const html = await (await fetch(backend.origin + path)).text();
+      const start = html.indexOf('<div class="container">');
+      const footer = html.indexOf('<div class="footer">', start);
+      expect(start).toBeGreaterThan(0);
+      expect(footer).toBeGreaterThan(start);
+      expect(html.slice(start, footer)).toContain('<h2>1. ');
+      expect(html.slice(start, footer)).toContain('</div>');
+    },
+  );
 
-  test('the update descriptor follows the admin\'s release, and the package is a ZIP of at least 100 KiB', async () => {
-    backend.admin.setRelease({ version: '1.0.2', releaseNotes: 'Faster scanning', playStoreEnabled: true, storeVersion: '1.0.3' });
+  test("the update descriptor follows the admin's release, and the package is a ZIP of at least 100 KiB", async () => {
+    backend.admin.setRelease({
+      version: '1.0.2',
+      releaseNotes: 'Faster scanning',
+      playStoreEnabled: true,
+      storeVersion: '1.0.3',
+    });
     const { details } = await (await fetch(`${backend.origin}/site/download?format=json`)).json();
-    expect(details).toMatchObject({ version: '1.0.2', releaseNotes: 'Faster scanning', playStoreEnabled: true, downloadUrl: `${backend.origin}/site/download/apk` });
+    expect(details).toMatchObject({
+      version: '1.0.2',
+      releaseNotes: 'Faster scanning',
+      playStoreEnabled: true,
+      downloadUrl: `${backend.origin}/site/download/apk`,
+    });
     const res = await fetch(details.downloadUrl);
     expect(res.status).toBe(200);
     const bytes = Buffer.from(await res.arrayBuffer());
@@ -35,48 +52,76 @@ describe('web site, store page, CORS and development helpers', () => {
     expect(bytes.length).toBeGreaterThanOrEqual(102400);
     expect(bytes.subarray(0, 2).toString('latin1')).toBe('PK');
 
-    const store = await (await fetch(`${backend.origin}/store/apps/details?id=com.quillon.talvera&hl=en`)).text();
+    const store = await (
+      await fetch(`${backend.origin}/store/apps/details?id=com.quillon.talvera&hl=en`)
+    ).text();
     expect(/\[\[\["([0-9]+\.[0-9]+\.[0-9]+)"\]\]/.exec(store)?.[1]).toBe('1.0.3');
-    expect((await fetch(`${backend.origin}/store/apps/details?id=com.other&hl=en`)).status).toBe(404);
+    expect((await fetch(`${backend.origin}/store/apps/details?id=com.other&hl=en`)).status).toBe(
+      404,
+    );
     expect(() => backend.admin.setRelease({ version: 'v2' })).toThrow();
   });
 
-  test('CORS preflight and answers allow the web app\'s origin and headers', async () => {
+  test("CORS preflight and answers allow the web app's origin and headers", async () => {
     const pre = await fetch(`${backend.origin}/verify/v1/verify`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://127.0.0.1:8081', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'x-payload-enc,authorization' },
+      headers: {
+        Origin: 'http://127.0.0.1:8081',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'x-payload-enc,authorization',
+      },
     });
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8081');
     expect(pre.headers.get('access-control-allow-headers')).toContain('X-Payload-Enc');
     expect(pre.headers.get('access-control-allow-methods')).toContain('PATCH');
-    const res = await fetch(`${backend.origin}/site/privacy-policy?format=json`, { headers: { Origin: 'http://127.0.0.1:5555' } });
+    const res = await fetch(`${backend.origin}/site/privacy-policy?format=json`, {
+      headers: { Origin: 'http://127.0.0.1:5555' },
+    });
     expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5555');
     expect(res.headers.get('access-control-expose-headers')).toContain('Server-Timing');
   });
 
   test('development helpers work over HTTP', async () => {
     const post = (path: string, body: unknown) =>
-      fetch(backend.origin + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-    const { idToken } = await (await post('/dev/google/token', { email: 'a@example.com', name: 'A' })).json();
+      fetch(backend.origin + path, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    const { idToken } = await (
+      await post('/dev/google/token', { email: 'a@example.com', name: 'A' })
+    ).json();
     expect(idToken.split('.')).toHaveLength(3);
-    const { codes } = await (await post('/dev/products', { name: 'Talvera Test Wire', size: '4 rm', count: 2 })).json();
+    const { codes } = await (
+      await post('/dev/products', { name: 'Talvera Test Wire', size: '4 rm', count: 2 })
+    ).json();
     expect(codes).toHaveLength(2);
     expect(codes[0].qrToken).toMatch(/^TLV-[0-9A-Z]{4}-[0-9A-Z]{4}-[0-9A-Z]{4}$/);
-    expect((await fetch(`${backend.origin}/dev/otp/last?phoneE164=%2B8801700000000`)).status).toBe(404);
+    expect((await fetch(`${backend.origin}/dev/otp/last?phoneE164=%2B8801700000000`)).status).toBe(
+      404,
+    );
     expect((await post('/dev/users/approve', { user: '+8801700000000' })).status).toBe(400);
     expect((await post('/dev/reset', {})).status).toBe(200);
     const list = await (await fetch(`${backend.origin}/dev/products`)).json();
-    expect(list.codes.map((c: { qrToken: string }) => c.qrToken)).toEqual(['TLV-GENUINE-0001', 'TLV-GENUINE-0002', 'TLV-GENUINE-0003']);
+    expect(list.codes.map((c: { qrToken: string }) => c.qrToken)).toEqual([
+      'TLV-GENUINE-0001',
+      'TLV-GENUINE-0002',
+      'TLV-GENUINE-0003',
+    ]);
   });
 
   test('outside development mode there are no helpers and CORS follows the allow-list', async () => {
     const prod = await startTestBackend({ devMode: false, corsOrigins: ['https://app.example'] });
     try {
       expect((await fetch(`${prod.origin}/dev/reset`, { method: 'POST' })).status).toBe(404);
-      const other = await fetch(`${prod.origin}/site/privacy-policy`, { headers: { Origin: 'http://evil.example' } });
+      const other = await fetch(`${prod.origin}/site/privacy-policy`, {
+        headers: { Origin: 'http://evil.example' },
+      });
       expect(other.headers.get('access-control-allow-origin')).toBeNull();
-      const allowed = await fetch(`${prod.origin}/site/privacy-policy`, { headers: { Origin: 'https://app.example' } });
+      const allowed = await fetch(`${prod.origin}/site/privacy-policy`, {
+        headers: { Origin: 'https://app.example' },
+      });
       expect(allowed.headers.get('access-control-allow-origin')).toBe('https://app.example');
     } finally {
       await prod.close();

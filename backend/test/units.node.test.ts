@@ -22,7 +22,10 @@ describe('envelope', () => {
     ['four parts', parts.slice(0, 4).join('.')],
     ['six parts', good + '.x'],
     ['a tag in upper case', [...parts.slice(0, 4), parts[4].toUpperCase()].join('.')],
-    ['a changed ciphertext', [parts[0], parts[1], parts[2], 'A' + parts[3].slice(1), parts[4]].join('.')],
+    [
+      'a changed ciphertext',
+      [parts[0], parts[1], parts[2], 'A' + parts[3].slice(1), parts[4]].join('.'),
+    ],
     ['a changed timestamp', [parts[0], '1', ...parts.slice(2)].join('.')],
     ['another version', ['v2', ...parts.slice(1)].join('.')],
   ])('refuses %s', (_l, text) => {
@@ -45,12 +48,31 @@ describe('envelope', () => {
 
 describe('settings from the command line and the environment', () => {
   test('flags win over the environment; booleans and numbers are read', () => {
-    const s = settingsFromArgs(['--port', '5000', '--db', ':memory:', '--no-dev-mode', '--require-approval', '--cors-origins=https://a.example,https://b.example'], {
-      TALVERA_PORT: '4200',
-      TALVERA_OTP_TTL_MS: '1000',
-      EXPO_PUBLIC_TRANSPORT_SECRET: 'shared',
+    const s = settingsFromArgs(
+      [
+        '--port',
+        '5000',
+        '--db',
+        ':memory:',
+        '--no-dev-mode',
+        '--require-approval',
+        '--cors-origins=https://a.example,https://b.example',
+      ],
+      {
+        TALVERA_PORT: '4200',
+        TALVERA_OTP_TTL_MS: '1000',
+        EXPO_PUBLIC_TRANSPORT_SECRET: 'shared',
+      },
+    );
+    expect(s).toMatchObject({
+      port: 5000,
+      dbPath: ':memory:',
+      devMode: false,
+      requireApproval: true,
+      otpTtlMs: 1000,
+      transportSecret: 'shared',
+      corsOrigins: ['https://a.example', 'https://b.example'],
     });
-    expect(s).toMatchObject({ port: 5000, dbPath: ':memory:', devMode: false, requireApproval: true, otpTtlMs: 1000, transportSecret: 'shared', corsOrigins: ['https://a.example', 'https://b.example'] });
   });
   test.each([[['--nope']], [['--port', 'x']], [['--port']], [['stray']]])('refuses %j', (argv) => {
     expect(() => settingsFromArgs(argv, {})).toThrow();
@@ -65,7 +87,11 @@ describe('rules', () => {
   test.each([
     [{ scans: 1, users: 1, cells: 1 }, 'verified', []],
     [{ scans: 6, users: 1, cells: 1 }, 'warning', ['Scanned 6 times']],
-    [{ scans: 3, users: 3, cells: 3 }, 'warning', ['Scanned by 3 different accounts', 'Scanned in 3 different locations']],
+    [
+      { scans: 3, users: 3, cells: 3 },
+      'warning',
+      ['Scanned by 3 different accounts', 'Scanned in 3 different locations'],
+    ],
   ])('judges %o as %s', (stats, result, reasons) => {
     const v = judgeGenuine(stats, { riskMaxScans: 5, riskMaxUsers: 2, riskMaxCells: 2 });
     expect(v.result).toBe(result);

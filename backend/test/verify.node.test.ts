@@ -4,7 +4,12 @@ import { TestClient, startTestBackend } from './client';
 const PHONES = ['+8801711111111', '+8801722222222', '+8801733333333', '+8801744444444'];
 
 function scan(token: string, geohash?: string) {
-  const body: Record<string, unknown> = { token, installationId: 'a'.repeat(32), appVersion: '1.0.0', build: '104' };
+  const body: Record<string, unknown> = {
+    token,
+    installationId: 'a'.repeat(32),
+    appVersion: '1.0.0',
+    build: '104',
+  };
   if (geohash) {
     body.geohash = geohash;
     body.location = { latitude: 23.81, longitude: 90.41, geohash };
@@ -31,14 +36,26 @@ describe('verification service', () => {
   });
 
   test('a genuine code is verified, with its product and the server time', async () => {
-    const res = await clients[0].post('/verify/v1/verify', scan('  TLV-GENUINE-0001 '.trim(), 'wh0r3'));
+    const res = await clients[0].post(
+      '/verify/v1/verify',
+      scan('  TLV-GENUINE-0001 '.trim(), 'wh0r3'),
+    );
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({
       result: 'verified',
       riskLevel: 'low',
       riskReasons: [],
       underApproval: false,
-      product: { name: 'Talvera SuperFlex House Wire', brand: 'Talvera', size: '1.5 rm', colour: 'Red', prod_id: 'TLV-HW-150', vc_id: 'VC-2026-0001', packing_slip: 'PS-10001', packing: '100 m coil' },
+      product: {
+        name: 'Talvera SuperFlex House Wire',
+        brand: 'Talvera',
+        size: '1.5 rm',
+        colour: 'Red',
+        prod_id: 'TLV-HW-150',
+        vc_id: 'VC-2026-0001',
+        packing_slip: 'PS-10001',
+        packing: '100 m coil',
+      },
     });
     expect(typeof res.body.qrId).toBe('string');
     expect(typeof res.body.riskScore).toBe('number');
@@ -54,7 +71,8 @@ describe('verification service', () => {
 
   test('the same code from more accounts than allowed turns to warning', async () => {
     const results = [];
-    for (const c of clients.slice(0, 3)) results.push((await c.post('/verify/v1/verify', scan('TLV-GENUINE-0002'))).body);
+    for (const c of clients.slice(0, 3))
+      results.push((await c.post('/verify/v1/verify', scan('TLV-GENUINE-0002'))).body);
     expect(results.map((r) => r.result)).toEqual(['verified', 'verified', 'warning']);
     expect(results[2].riskReasons).toEqual(['Scanned by 3 different accounts']);
     expect(results[2].product).toBeDefined();
@@ -64,14 +82,25 @@ describe('verification service', () => {
     const c = clients[0];
     const cells = ['wh0r3', 'wh0r3', 'wh0r4', 'wh0r5'];
     const results = [];
-    for (const g of cells) results.push((await c.post('/verify/v1/verify', scan('TLV-GENUINE-0003', g))).body.result);
+    for (const g of cells)
+      results.push((await c.post('/verify/v1/verify', scan('TLV-GENUINE-0003', g))).body.result);
     expect(results).toEqual(['verified', 'verified', 'verified', 'warning']);
   });
 
   test('more scans than allowed turn to warning, even by one person in one place', async () => {
     const results = [];
-    for (let i = 0; i < 6; i++) results.push((await clients[0].post('/verify/v1/verify', scan('TLV-GENUINE-0001', 'wh0r3'))).body.result);
-    expect(results).toEqual(['verified', 'verified', 'verified', 'verified', 'verified', 'warning']);
+    for (let i = 0; i < 6; i++)
+      results.push(
+        (await clients[0].post('/verify/v1/verify', scan('TLV-GENUINE-0001', 'wh0r3'))).body.result,
+      );
+    expect(results).toEqual([
+      'verified',
+      'verified',
+      'verified',
+      'verified',
+      'verified',
+      'warning',
+    ]);
   });
 
   test('an account awaiting approval gets pending, and the scan does not count against the code', async () => {
@@ -83,14 +112,18 @@ describe('verification service', () => {
     expect(me.body).toMatchObject({ isApproved: false, underApproval: true });
     backend.admin.approveUser(PHONES[0]);
     await clients[1].post('/verify/v1/verify', scan('TLV-GENUINE-0002'));
-    expect((await clients[2].post('/verify/v1/verify', scan('TLV-GENUINE-0002'))).body.result).toBe('verified');
+    expect((await clients[2].post('/verify/v1/verify', scan('TLV-GENUINE-0002'))).body.result).toBe(
+      'verified',
+    );
   });
 
   test('new accounts wait for approval when the setting says so', async () => {
     backend.admin.setRequireApproval(true);
     const c = new TestClient(backend.origin);
     await c.phoneSignIn(backend, '+8801999999999');
-    expect((await c.post('/verify/v1/verify', scan('TLV-GENUINE-0001'))).body.result).toBe('pending');
+    expect((await c.post('/verify/v1/verify', scan('TLV-GENUINE-0001'))).body.result).toBe(
+      'pending',
+    );
   });
 
   test('a deactivated account is refused with its reason and sees it in the profile', async () => {
@@ -106,14 +139,38 @@ describe('verification service', () => {
 
   test('the profile masks the phone and takes updates', async () => {
     const me = await clients[0].get('/verify/v1/users/me');
-    expect(me.body).toMatchObject({ phoneE164: '+88017*****111', status: 'active', isApproved: true, underApproval: false, profile: {} });
-    const upd = await clients[0].call('PATCH', '/verify/v1/users/me', { name: 'Rahim', email: 'rahim@example.com', address: 'Dhaka', avatarUrl: 'avatar_3' });
+    expect(me.body).toMatchObject({
+      phoneE164: '+88017*****111',
+      status: 'active',
+      isApproved: true,
+      underApproval: false,
+      profile: {},
+    });
+    const upd = await clients[0].call('PATCH', '/verify/v1/users/me', {
+      name: 'Rahim',
+      email: 'rahim@example.com',
+      address: 'Dhaka',
+      avatarUrl: 'avatar_3',
+    });
     expect(upd.status).toBe(200);
     const after = await clients[0].get('/verify/v1/users/me');
-    expect(after.body.profile).toEqual({ name: 'Rahim', email: 'rahim@example.com', address: 'Dhaka', avatarUrl: 'avatar_3' });
+    expect(after.body.profile).toEqual({
+      name: 'Rahim',
+      email: 'rahim@example.com',
+      address: 'Dhaka',
+      avatarUrl: 'avatar_3',
+    });
     // Without e-mail the old one stays; an empty avatar clears it.
-    await clients[0].call('PATCH', '/verify/v1/users/me', { name: 'Rahim U', address: 'Dhaka', avatarUrl: '' });
-    expect((await clients[0].get('/verify/v1/users/me')).body.profile).toEqual({ name: 'Rahim U', email: 'rahim@example.com', address: 'Dhaka' });
+    await clients[0].call('PATCH', '/verify/v1/users/me', {
+      name: 'Rahim U',
+      address: 'Dhaka',
+      avatarUrl: '',
+    });
+    expect((await clients[0].get('/verify/v1/users/me')).body.profile).toEqual({
+      name: 'Rahim U',
+      email: 'rahim@example.com',
+      address: 'Dhaka',
+    });
   });
 
   test.each([
@@ -127,14 +184,18 @@ describe('verification service', () => {
     expect(String(res.body.error).toLowerCase()).toContain(word.toLowerCase());
   });
 
-  test('scan history lists the user\'s own scans, newest first, in pages', async () => {
+  test("scan history lists the user's own scans, newest first, in pages", async () => {
     await clients[0].post('/verify/v1/verify', scan('TLV-GENUINE-0001'));
     await clients[0].post('/verify/v1/verify', scan('TLV-UNKNOWN-9999'));
     await clients[1].post('/verify/v1/verify', scan('TLV-GENUINE-0002'));
     const res = await clients[0].get('/verify/v1/users/me/scans?page=1&limit=50');
     const scans = res.body.scans as Record<string, unknown>[];
     expect(scans.map((s) => s.result)).toEqual(['invalid', 'verified']);
-    expect(scans[1]).toMatchObject({ productName: 'Talvera SuperFlex House Wire', scanType: 'QR', riskLevel: 'low' });
+    expect(scans[1]).toMatchObject({
+      productName: 'Talvera SuperFlex House Wire',
+      scanType: 'QR',
+      riskLevel: 'low',
+    });
     expect(typeof scans[1].qrId).toBe('string');
     expect(Number.isNaN(Date.parse(String(scans[1].scannedAt)))).toBe(false);
     const page2 = await clients[0].get('/verify/v1/users/me/scans?page=2&limit=1');
@@ -142,18 +203,33 @@ describe('verification service', () => {
     expect((await clients[0].get('/verify/v1/users/me/scans?limit=abc')).status).toBe(400);
   });
 
-  test('tickets: filed, listed with the admin\'s reply, then closed', async () => {
-    const filed = await clients[0].post('/verify/v1/users/tickets', { email: 'rahim@example.com', topic: 'verification_issue', subject: 'Code scanned twice', description: 'It says warning.' });
+  test("tickets: filed, listed with the admin's reply, then closed", async () => {
+    const filed = await clients[0].post('/verify/v1/users/tickets', {
+      email: 'rahim@example.com',
+      topic: 'verification_issue',
+      subject: 'Code scanned twice',
+      description: 'It says warning.',
+    });
     expect(filed.status).toBe(201);
     const ticketId = filed.body.ticketId as string;
     expect(ticketId).toMatch(/^TKT-/);
     backend.admin.replyToTicket(ticketId, 'We are looking into it.');
     const list = await clients[0].get('/verify/v1/users/tickets');
     expect(list.body.tickets).toEqual([
-      expect.objectContaining({ ticketId, topic: 'verification_issue', status: 'replied', subject: 'Code scanned twice', description: 'It says warning.', replies: [expect.objectContaining({ message: 'We are looking into it.' })] }),
+      expect.objectContaining({
+        ticketId,
+        topic: 'verification_issue',
+        status: 'replied',
+        subject: 'Code scanned twice',
+        description: 'It says warning.',
+        replies: [expect.objectContaining({ message: 'We are looking into it.' })],
+      }),
     ]);
     backend.admin.closeTicket(ticketId);
-    expect(((await clients[0].get('/verify/v1/users/tickets')).body.tickets as { status: string }[])[0].status).toBe('closed');
+    expect(
+      ((await clients[0].get('/verify/v1/users/tickets')).body.tickets as { status: string }[])[0]
+        .status,
+    ).toBe('closed');
     // Other users do not see it.
     expect((await clients[1].get('/verify/v1/users/tickets')).body.tickets).toEqual([]);
   });
@@ -161,22 +237,38 @@ describe('verification service', () => {
   test('an issue report without a session is still filed', async () => {
     const anon = new TestClient(backend.origin);
     anon.accessToken = 'expired.or.bad';
-    const res = await anon.post('/verify/v1/users/tickets', { email: '8801711111111@users.talvera.local', phone: '+8801711111111', topic: 'account_support', subject: 'Issue Report - x - y', description: 'App Issue Report' });
+    const res = await anon.post('/verify/v1/users/tickets', {
+      email: '8801711111111@users.talvera.local',
+      phone: '+8801711111111',
+      topic: 'account_support',
+      subject: 'Issue Report - x - y',
+      description: 'App Issue Report',
+    });
     expect(res.status).toBe(201);
-    expect(backend.admin.listTickets()[0]).toMatchObject({ userId: null, topic: 'account_support' });
+    expect(backend.admin.listTickets()[0]).toMatchObject({
+      userId: null,
+      topic: 'account_support',
+    });
   });
 
   test.each([
     ['an unknown topic', { email: 'a@b.cd', topic: 'other', subject: 's', description: 'd' }],
     ['a missing subject', { email: 'a@b.cd', topic: 'general_inquiry', description: 'd' }],
-    ['a description with control characters', { email: 'a@b.cd', topic: 'general_inquiry', subject: 's', description: 'a\u0000b' }],
+    [
+      'a description with control characters',
+      { email: 'a@b.cd', topic: 'general_inquiry', subject: 's', description: 'a\u0000b' },
+    ],
   ])('a ticket with %s is refused', async (_l, body) => {
     expect((await clients[0].post('/verify/v1/users/tickets', body)).status).toBe(400);
   });
 
   test('user endpoints need a valid token', async () => {
     const anon = new TestClient(backend.origin);
-    for (const path of ['/verify/v1/users/me', '/verify/v1/users/me/scans', '/verify/v1/users/tickets']) {
+    for (const path of [
+      '/verify/v1/users/me',
+      '/verify/v1/users/me/scans',
+      '/verify/v1/users/tickets',
+    ]) {
       const res = await anon.get(path);
       expect(res.status).toBe(401);
       expect(res.body.error).toBeTruthy();
@@ -185,15 +277,26 @@ describe('verification service', () => {
   });
 
   test('bodies over 64 KiB are refused with 413', async () => {
-    const res = await clients[0].post('/verify/v1/users/tickets', { email: 'a@b.cd', topic: 'general_inquiry', subject: 's', description: 'x'.repeat(70 * 1024) });
+    const res = await clients[0].post('/verify/v1/users/tickets', {
+      email: 'a@b.cd',
+      topic: 'general_inquiry',
+      subject: 's',
+      description: 'x'.repeat(70 * 1024),
+    });
     expect(res.status).toBe(413);
     expect(res.body).toMatchObject({ code: 'BODY_TOO_LARGE' });
   });
 
   test('a bad geohash or location is refused', async () => {
-    const res = await clients[0].post('/verify/v1/verify', { ...scan('TLV-GENUINE-0001'), geohash: "x'; DROP TABLE scans;--" });
+    const res = await clients[0].post('/verify/v1/verify', {
+      ...scan('TLV-GENUINE-0001'),
+      geohash: "x'; DROP TABLE scans;--",
+    });
     expect(res.status).toBe(400);
-    const loc = await clients[0].post('/verify/v1/verify', { ...scan('TLV-GENUINE-0001'), location: { latitude: 123, longitude: 0 } });
+    const loc = await clients[0].post('/verify/v1/verify', {
+      ...scan('TLV-GENUINE-0001'),
+      location: { latitude: 123, longitude: 0 },
+    });
     expect(loc.status).toBe(400);
   });
 });

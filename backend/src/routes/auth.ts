@@ -12,7 +12,11 @@ import { authMethods, createUser, signInUserJson, userBy, userById } from '../us
 
 /** A pending account proves it owns a phone number with this token plus a code. */
 function linkToken(ctx: Ctx, user: UserRow): string {
-  return signJwt({ sub: user.id, typ: 'link', iss: ISSUER }, ctx.keys.link, ctx.settings.linkTokenTtlSeconds);
+  return signJwt(
+    { sub: user.id, typ: 'link', iss: ISSUER },
+    ctx.keys.link,
+    ctx.settings.linkTokenTtlSeconds,
+  );
 }
 
 function pendingLinkAnswer(ctx: Ctx, user: UserRow): Record<string, unknown> {
@@ -37,19 +41,29 @@ function linkPhone(ctx: Ctx, pending: UserRow, phoneE164: string): UserRow {
   return ctx.db.transaction((): UserRow => {
     if (pending.phone_e164) {
       if (pending.phone_e164 === phoneE164) return pending;
-      throw new ApiError(409, 'ALREADY_LINKED', 'This account is already linked to another phone number.');
+      throw new ApiError(
+        409,
+        'ALREADY_LINKED',
+        'This account is already linked to another phone number.',
+      );
     }
     const owner = userBy(ctx, 'phone_e164', phoneE164);
     const now = nowIso();
     if (!owner) {
-      ctx.db.prepare('UPDATE users SET phone_e164 = ?, updated_at = ? WHERE id = ?').run(phoneE164, now, pending.id);
+      ctx.db
+        .prepare('UPDATE users SET phone_e164 = ?, updated_at = ? WHERE id = ?')
+        .run(phoneE164, now, pending.id);
       return userById(ctx, pending.id)!;
     }
     const clash =
       (pending.google_sub && owner.google_sub && owner.google_sub !== pending.google_sub) ||
       (pending.login_email && owner.login_email && owner.login_email !== pending.login_email);
     if (clash) {
-      throw new ApiError(409, 'PHONE_IN_USE', 'This phone number is already linked to another account.');
+      throw new ApiError(
+        409,
+        'PHONE_IN_USE',
+        'This phone number is already linked to another account.',
+      );
     }
     ctx.db.prepare('DELETE FROM users WHERE id = ?').run(pending.id);
     ctx.db
@@ -58,7 +72,15 @@ function linkPhone(ctx: Ctx, pending: UserRow, phoneE164: string): UserRow {
            password_hash = COALESCE(password_hash, ?), name = COALESCE(name, ?), email = COALESCE(email, ?),
            updated_at = ? WHERE id = ?`,
       )
-      .run(pending.google_sub, pending.login_email, pending.password_hash, pending.name, pending.email, now, owner.id);
+      .run(
+        pending.google_sub,
+        pending.login_email,
+        pending.password_hash,
+        pending.name,
+        pending.email,
+        now,
+        owner.id,
+      );
     return userById(ctx, owner.id)!;
   })();
 }
@@ -87,19 +109,34 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx) {
     const body = readBody(req, secret);
     const phoneE164 = phone(body);
     const user = userBy(ctx, 'phone_e164', phoneE164);
-    return send(req, reply, 200, {
-      exists: !!user,
-      authMethods: user ? authMethods(user) : [],
-      isApproved: user ? user.is_approved === 1 : !ctx.runtime.requireApproval(),
-    }, secret);
+    return send(
+      req,
+      reply,
+      200,
+      {
+        exists: !!user,
+        authMethods: user ? authMethods(user) : [],
+        isApproved: user ? user.is_approved === 1 : !ctx.runtime.requireApproval(),
+      },
+      secret,
+    );
   });
 
   app.post(`${base}/google`, async (req, reply) => {
     const body = readBody(req, secret);
     const idToken = requiredText(body, 'idToken', { max: 4096, label: 'Google ID token' });
-    const outcome = verifyJwt(idToken, ctx.keys.googleDev, { issuer: GOOGLE_DEV_ISSUER, audience: ctx.settings.googleServerClientId });
+    const outcome = verifyJwt(idToken, ctx.keys.googleDev, {
+      issuer: GOOGLE_DEV_ISSUER,
+      audience: ctx.settings.googleServerClientId,
+    });
     if (!outcome.ok) {
-      throw new ApiError(401, 'INVALID_GOOGLE_TOKEN', outcome.reason === 'expired' ? 'Google sign-in expired. Please try again.' : 'Google sign-in could not be verified.');
+      throw new ApiError(
+        401,
+        'INVALID_GOOGLE_TOKEN',
+        outcome.reason === 'expired'
+          ? 'Google sign-in expired. Please try again.'
+          : 'Google sign-in could not be verified.',
+      );
     }
     const { sub, email, name } = outcome.claims;
     const googleSub = String(sub);
@@ -112,7 +149,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx) {
       });
     }
     if (!user.phone_e164) return send(req, reply, 200, pendingLinkAnswer(ctx, user), secret);
-    return send(req, reply, 200, sessionAnswer(ctx, user, { requiresPhoneVerification: false }), secret);
+    return send(
+      req,
+      reply,
+      200,
+      sessionAnswer(ctx, user, { requiresPhoneVerification: false }),
+      secret,
+    );
   });
 
   app.post(`${base}/google/link`, async (req, reply) => {
@@ -123,26 +166,56 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx) {
     const sessionId = requiredText(body, 'sessionId', { max: 100, label: 'OTP session' });
     const outcome = verifyJwt(temp, ctx.keys.link, { issuer: ISSUER, use: 'link' });
     if (!outcome.ok) {
-      throw new ApiError(401, 'INVALID_LINK_TOKEN', outcome.reason === 'expired' ? 'Phone linking expired. Please sign in again.' : 'Phone linking is not valid. Please sign in again.');
+      throw new ApiError(
+        401,
+        'INVALID_LINK_TOKEN',
+        outcome.reason === 'expired'
+          ? 'Phone linking expired. Please sign in again.'
+          : 'Phone linking is not valid. Please sign in again.',
+      );
     }
     const pending = userById(ctx, String(outcome.claims.sub));
-    if (!pending) throw new ApiError(401, 'INVALID_LINK_TOKEN', 'Phone linking is not valid. Please sign in again.');
+    if (!pending)
+      throw new ApiError(
+        401,
+        'INVALID_LINK_TOKEN',
+        'Phone linking is not valid. Please sign in again.',
+      );
     consumeOtp(ctx, phoneE164, sessionId, otp);
     const user = linkPhone(ctx, pending, phoneE164);
-    return send(req, reply, 200, sessionAnswer(ctx, user, { requiresPhoneVerification: false }), secret);
+    return send(
+      req,
+      reply,
+      200,
+      sessionAnswer(ctx, user, { requiresPhoneVerification: false }),
+      secret,
+    );
   });
 
   app.post(`${base}/email/register`, async (req, reply) => {
     const body = readBody(req, secret);
     const address = emailField(body)!.toLowerCase();
-    const password = requiredText(body, 'password', { min: 6, max: 128, raw: true, label: 'Password' });
+    const password = requiredText(body, 'password', {
+      min: 6,
+      max: 128,
+      raw: true,
+      label: 'Password',
+    });
     if (userBy(ctx, 'login_email', address)) {
-      throw new ApiError(409, 'EMAIL_EXISTS', 'An account with this email already exists. Please sign in instead.');
+      throw new ApiError(
+        409,
+        'EMAIL_EXISTS',
+        'An account with this email already exists. Please sign in instead.',
+      );
     }
     const hash = await hashPassword(password, ctx.settings.scryptCost);
     // Checked again after the slow hash: two registrations of one address may race.
     if (userBy(ctx, 'login_email', address)) {
-      throw new ApiError(409, 'EMAIL_EXISTS', 'An account with this email already exists. Please sign in instead.');
+      throw new ApiError(
+        409,
+        'EMAIL_EXISTS',
+        'An account with this email already exists. Please sign in instead.',
+      );
     }
     const user = createUser(ctx, { login_email: address, email: address, password_hash: hash });
     return send(req, reply, 201, pendingLinkAnswer(ctx, user), secret);
@@ -154,9 +227,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx) {
     const password = requiredText(body, 'password', { max: 128, raw: true, label: 'Password' });
     const failures = recentFailures(ctx, address);
     if (failures.length >= ctx.settings.loginMaxFailures) {
-      throw new ApiError(429, 'LOGIN_RATE_LIMITED', 'Too many failed sign-in attempts. Please try again in 15 minutes.', {
-        retryAfterMs: failures[0] + FAILURE_WINDOW_MS - Date.now(),
-      });
+      throw new ApiError(
+        429,
+        'LOGIN_RATE_LIMITED',
+        'Too many failed sign-in attempts. Please try again in 15 minutes.',
+        {
+          retryAfterMs: failures[0] + FAILURE_WINDOW_MS - Date.now(),
+        },
+      );
     }
     const user = userBy(ctx, 'login_email', address);
     decoyHash ??= hashPassword('decoy-password', ctx.settings.scryptCost);
@@ -167,7 +245,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx) {
     }
     failures.length = 0;
     if (!user.phone_e164) return send(req, reply, 200, pendingLinkAnswer(ctx, user), secret);
-    return send(req, reply, 200, sessionAnswer(ctx, user, { requiresPhoneVerification: false }), secret);
+    return send(
+      req,
+      reply,
+      200,
+      sessionAnswer(ctx, user, { requiresPhoneVerification: false }),
+      secret,
+    );
   });
 
   app.post(`${base}/refresh`, async (req, reply) => {

@@ -6,10 +6,12 @@ type Body = Record<string, unknown>;
 
 const str = (b: Body, k: string): string => {
   const v = b[k];
-  if (typeof v !== 'string' || !v.trim()) throw new ApiError(400, 'MISSING_FIELD', `${k} is required`);
+  if (typeof v !== 'string' || !v.trim())
+    throw new ApiError(400, 'MISSING_FIELD', `${k} is required`);
   return v;
 };
-const optStr = (b: Body, k: string): string | undefined => (typeof b[k] === 'string' ? (b[k] as string) : undefined);
+const optStr = (b: Body, k: string): string | undefined =>
+  typeof b[k] === 'string' ? (b[k] as string) : undefined;
 
 /**
  * Development helpers for browser tests and manual work. Registered only in development mode on a
@@ -45,7 +47,15 @@ export function registerDevRoutes(app: FastifyInstance, admin: AdminApi) {
   });
   app.post('/dev/google/token', async (req) => {
     const b = body(req.body);
-    return { idToken: run(() => admin.mintGoogleIdToken({ email: str(b, 'email'), name: optStr(b, 'name'), sub: optStr(b, 'sub') })) };
+    return {
+      idToken: run(() =>
+        admin.mintGoogleIdToken({
+          email: str(b, 'email'),
+          name: optStr(b, 'name'),
+          sub: optStr(b, 'sub'),
+        }),
+      ),
+    };
   });
   app.post('/dev/reset', async () => {
     admin.reset();
@@ -53,15 +63,20 @@ export function registerDevRoutes(app: FastifyInstance, admin: AdminApi) {
   });
   app.get('/dev/users', async () => ({ users: admin.listUsers() }));
   app.post('/dev/users/approve', async (req) => run(() => admin.approveUser(user(body(req.body)))));
-  app.post('/dev/users/unapprove', async (req) => run(() => admin.unapproveUser(user(body(req.body)))));
+  app.post('/dev/users/unapprove', async (req) =>
+    run(() => admin.unapproveUser(user(body(req.body)))),
+  );
   app.post('/dev/users/deactivate', async (req) => {
     const b = body(req.body);
     return run(() => admin.deactivateUser(user(b), str(b, 'reason')));
   });
-  app.post('/dev/users/reactivate', async (req) => run(() => admin.reactivateUser(user(body(req.body)))));
+  app.post('/dev/users/reactivate', async (req) =>
+    run(() => admin.reactivateUser(user(body(req.body)))),
+  );
   app.post('/dev/settings', async (req) => {
     const b = body(req.body);
-    if (typeof b.requireApproval !== 'boolean') throw new ApiError(400, 'MISSING_FIELD', 'requireApproval must be true or false');
+    if (typeof b.requireApproval !== 'boolean')
+      throw new ApiError(400, 'MISSING_FIELD', 'requireApproval must be true or false');
     admin.setRequireApproval(b.requireApproval);
     return { requireApproval: b.requireApproval };
   });
@@ -70,7 +85,9 @@ export function registerDevRoutes(app: FastifyInstance, admin: AdminApi) {
     const b = body(req.body);
     return run(() => admin.replyToTicket(str(b, 'ticketId'), str(b, 'message')));
   });
-  app.post('/dev/tickets/close', async (req) => run(() => admin.closeTicket(str(body(req.body), 'ticketId'))));
+  app.post('/dev/tickets/close', async (req) =>
+    run(() => admin.closeTicket(str(body(req.body), 'ticketId'))),
+  );
   app.get('/dev/products', async () => ({ codes: admin.listCodes() }));
   app.post('/dev/products', async (req) => {
     const b = body(req.body);

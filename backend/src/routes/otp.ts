@@ -26,6 +26,12 @@ export function registerOtpRoutes(app: FastifyInstance, ctx: Ctx) {
     consumeOtp(ctx, phoneE164, sessionId, otp);
     const existing = userBy(ctx, 'phone_e164', phoneE164);
     const user = existing ?? createUser(ctx, { phone_e164: phoneE164 });
-    return send(req, reply, 200, { ...startSession(ctx, user.id), user: signInUserJson(user), isNewUser: !existing }, secret);
+    return send(
+      req,
+      reply,
+      200,
+      { ...startSession(ctx, user.id), user: signInUserJson(user), isNewUser: !existing },
+      secret,
+    );
   });
 }

@@ -50,7 +50,12 @@ export function registerSiteRoutes(app: FastifyInstance, ctx: Ctx) {
     const link = downloadUrl.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
     return reply
       .type('text/html; charset=utf-8')
-      .send(page('Download', `<h1>Download TALVERA</h1>\n<p>Version ${release.version}</p>\n<p><a href="${link}">Download the Android package</a></p>`));
+      .send(
+        page(
+          'Download',
+          `<h1>Download TALVERA</h1>\n<p>Version ${release.version}</p>\n<p><a href="${link}">Download the Android package</a></p>`,
+        ),
+      );
   });
 
   app.get('/site/download/apk', async (_req, reply) => {

@@ -6,7 +6,13 @@ import { authenticate, optionalUser } from '../sessions';
 import { profileJson, userById } from '../users';
 
 const AVATAR = /^avatar_([1-9]|10)$/;
-const TOPICS = new Set(['verification_issue', 'counterfeit_report', 'account_support', 'general_inquiry', 'account_deletion']);
+const TOPICS = new Set([
+  'verification_issue',
+  'counterfeit_report',
+  'account_support',
+  'general_inquiry',
+  'account_deletion',
+]);
 
 interface TicketRow {
   id: string;
@@ -23,7 +29,9 @@ interface TicketRow {
 
 export function ticketJson(ctx: Ctx, t: TicketRow) {
   const replies = ctx.db
-    .prepare('SELECT author, message, created_at FROM ticket_replies WHERE ticket_id = ? ORDER BY id')
+    .prepare(
+      'SELECT author, message, created_at FROM ticket_replies WHERE ticket_id = ? ORDER BY id',
+    )
     .all(t.id) as { author: string; message: string; created_at: string }[];
   return {
     ticketId: t.id,
@@ -34,14 +42,19 @@ export function ticketJson(ctx: Ctx, t: TicketRow) {
     email: t.email,
     createdAt: t.created_at,
     updatedAt: t.updated_at,
-    replies: replies.map((r) => ({ message: r.message, author: r.author, createdAt: r.created_at })),
+    replies: replies.map((r) => ({
+      message: r.message,
+      author: r.author,
+      createdAt: r.created_at,
+    })),
   };
 }
 
 function positiveInt(raw: unknown, fallback: number, max: number, name: string): number {
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < 1 || n > max) throw bad('INVALID_QUERY', `${name} must be a whole number from 1 to ${max}`);
+  if (!Number.isInteger(n) || n < 1 || n > max)
+    throw bad('INVALID_QUERY', `${name} must be a whole number from 1 to ${max}`);
   return n;
 }
 
@@ -60,7 +73,8 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx) {
     const name = text(body, 'name', { max: 100, optional: true, label: 'Name' });
     const address = text(body, 'address', { max: 300, optional: true, label: 'Address' });
     const avatarUrl = text(body, 'avatarUrl', { max: 20, optional: true, label: 'Avatar' });
-    if (avatarUrl && !AVATAR.test(avatarUrl)) throw bad('INVALID_AVATAR', 'Avatar must be one of avatar_1 to avatar_10');
+    if (avatarUrl && !AVATAR.test(avatarUrl))
+      throw bad('INVALID_AVATAR', 'Avatar must be one of avatar_1 to avatar_10');
     const mail = body.email === undefined ? undefined : emailField(body, 'email', true);
     // A member left out keeps its value; an empty text clears it.
     const next = {
@@ -70,9 +84,17 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx) {
       email: mail === undefined ? user.email : mail ? mail.toLowerCase() : null,
     };
     ctx.db
-      .prepare('UPDATE users SET name = @name, address = @address, avatar_url = @avatar_url, email = @email, updated_at = @now WHERE id = @id')
+      .prepare(
+        'UPDATE users SET name = @name, address = @address, avatar_url = @avatar_url, email = @email, updated_at = @now WHERE id = @id',
+      )
       .run({ ...next, now: nowIso(), id: user.id });
-    return send(req, reply, 200, { ...profileJson(userById(ctx, user.id)!), message: 'Profile updated' }, secret);
+    return send(
+      req,
+      reply,
+      200,
+      { ...profileJson(userById(ctx, user.id)!), message: 'Profile updated' },
+      secret,
+    );
   });
 
   app.get(`${base}/me/scans`, async (req, reply) => {
@@ -80,9 +102,15 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx) {
     const q = req.query as Record<string, unknown>;
     const page = positiveInt(q.page, 1, 100000, 'page');
     const limit = positiveInt(q.limit, 50, 100, 'limit');
-    const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM scans WHERE user_id = ?').get(user.id) as { n: number }).n;
+    const total = (
+      ctx.db.prepare('SELECT COUNT(*) AS n FROM scans WHERE user_id = ?').get(user.id) as {
+        n: number;
+      }
+    ).n;
     const rows = ctx.db
-      .prepare('SELECT * FROM scans WHERE user_id = ? ORDER BY scanned_at DESC, rowid DESC LIMIT ? OFFSET ?')
+      .prepare(
+        'SELECT * FROM scans WHERE user_id = ? ORDER BY scanned_at DESC, rowid DESC LIMIT ? OFFSET ?',
+      )
       .all(user.id, limit, (page - 1) * limit) as Record<string, unknown>[];
     const scans = rows.map((r) => {
       const item: Record<string, unknown> = {
@@ -128,8 +156,24 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx) {
         `INSERT INTO tickets (id, user_id, email, phone, topic, subject, description, status, created_at, updated_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, 'open', ?, ?)`,
       )
-      .run(id, user?.id ?? null, replyTo, user?.phone_e164 ?? phoneText ?? null, topic, subject, description, now, now);
+      .run(
+        id,
+        user?.id ?? null,
+        replyTo,
+        user?.phone_e164 ?? phoneText ?? null,
+        topic,
+        subject,
+        description,
+        now,
+        now,
+      );
     ctx.log.info(`support: ticket ${id} (${topic}) filed`);
-    return send(req, reply, 201, { ticketId: id, status: 'open', message: 'Ticket submitted successfully' }, secret);
+    return send(
+      req,
+      reply,
+      201,
+      { ticketId: id, status: 'open', message: 'Ticket submitted successfully' },
+      secret,
+    );
   });
 }

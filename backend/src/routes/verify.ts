@@ -54,13 +54,23 @@ function readScan(body: Record<string, unknown>): ScanInput {
     build: text(body, 'build', { max: 16, optional: true }),
     androidId: text(body, 'androidId', { max: 128, optional: true }),
   };
-  let geohash = text(body, 'geohash', { max: 12, optional: true, pattern: GEOHASH, label: 'Geohash' });
+  let geohash = text(body, 'geohash', {
+    max: 12,
+    optional: true,
+    pattern: GEOHASH,
+    label: 'Geohash',
+  });
   const location = body.location;
   if (location !== undefined && location !== null) {
     if (!isObject(location)) throw bad('INVALID_FIELD', 'location must be an object');
     input.latitude = number(location, 'latitude', -90, 90);
     input.longitude = number(location, 'longitude', -180, 180);
-    geohash ??= text(location, 'geohash', { max: 12, optional: true, pattern: GEOHASH, label: 'Geohash' });
+    geohash ??= text(location, 'geohash', {
+      max: 12,
+      optional: true,
+      pattern: GEOHASH,
+      label: 'Geohash',
+    });
   }
   input.geohash = geohash || undefined;
   return input;
@@ -68,7 +78,13 @@ function readScan(body: Record<string, unknown>): ScanInput {
 
 export function verifyScan(ctx: Ctx, user: UserRow, input: ScanInput): Record<string, unknown> {
   if (user.status === 'inactive') {
-    throw new ApiError(403, 'ACCOUNT_INACTIVE', user.inactive_reason ? `Your account is inactive: ${user.inactive_reason}` : 'Your account is inactive.');
+    throw new ApiError(
+      403,
+      'ACCOUNT_INACTIVE',
+      user.inactive_reason
+        ? `Your account is inactive: ${user.inactive_reason}`
+        : 'Your account is inactive.',
+    );
   }
   const { db } = ctx;
   const product = db
@@ -102,7 +118,13 @@ export function verifyScan(ctx: Ctx, user: UserRow, input: ScanInput): Record<st
            SUM(user_id = ?) AS mine, SUM(geohash = ?) AS here
          FROM scans WHERE qr_id = ? AND result IN ('verified', 'warning')`,
       )
-      .get(user.id, input.geohash ?? null, product.qr_id) as { scans: number; users: number; cells: number; mine: number | null; here: number | null };
+      .get(user.id, input.geohash ?? null, product.qr_id) as {
+      scans: number;
+      users: number;
+      cells: number;
+      mine: number | null;
+      here: number | null;
+    };
     const verdict = judgeGenuine(
       {
         scans: stats.scans + 1,
