@@ -1,0 +1,221 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { IconButton, Tooltip } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { appSettings } from '../../config/settings';
+import type { RootScreenProps } from '../../navigation/types';
+import { browser } from '../../platform/browser';
+import type { BrowserPort } from '../../platform/browserTypes';
+import { setSystemBars } from '../../platform/system';
+import { colors } from '../../theme';
+import { font } from '../../utils/fonts';
+import { resolveNoticeHost, useScreenContext } from '../../utils/noticeHost';
+import { useScale } from '../../utils/scale';
+import { PullToRefreshScroll } from '../helpCenter/pullToRefresh';
+import { BUILT_IN_PRIVACY_POLICY, BUILT_IN_TERMS } from './builtInDocuments';
+import { _buildFormattedDocument } from './formattedDocument';
+import {
+  _fetchSinglePolicy,
+  documentFetchUrl,
+  documentPageUrl,
+  POLICY_FETCH_TIMEOUT_MS,
+  type FetchLike,
+  type LegalDocument,
+} from './policyFetch';
+
+/** What the screen reaches outside itself; tests replace the members. */
+export const privacyPolicyDeps: {
+  webBaseUrl: () => string;
+  fetch: FetchLike;
+  browser: () => BrowserPort;
+  timeoutMs: number;
+} = {
+  webBaseUrl: () => appSettings.webBaseUrl,
+  fetch: (url, init) => fetch(url, init),
+  browser: () => browser,
+  timeoutMs: POLICY_FETCH_TIMEOUT_MS,
+};
+
+const OFFICIAL_PAGE_NOTICE_MS = 4000;
+
+export function PrivacyPolicyScreen({ navigation, route }: RootScreenProps<'PrivacyPolicy'>) {
+  const ctx = useScreenContext();
+  const s = useScale();
+  const { width } = useWindowDimensions();
+  const contentWidth = Math.min(Math.max(342 * s, 280), width - 32);
+
+  const [_showTerms, setShowTerms] = useState(route.params?.showTerms === true);
+  const [_isLoading, setIsLoading] = useState(false);
+  const [_privacyText, setPrivacyText] = useState<string | undefined>(undefined);
+  const [_termsText, setTermsText] = useState<string | undefined>(undefined);
+  // Pull-to-refresh may start a fetch while the reload's is still running; the spinner stays
+  // until the last one ends.
+  const running = useRef(0);
+
+  const _fetchPoliciesFromWeb = useCallback(async () => {
+    if (!ctx.isMounted()) return;
+    running.current += 1;
+    setIsLoading(true);
+    const base = privacyPolicyDeps.webBaseUrl();
+    const fetchOne = async (document: LegalDocument, keep: (text: string) => void) => {
+      const text = await _fetchSinglePolicy(
+        documentFetchUrl(base, document),
+        privacyPolicyDeps.fetch,
+        privacyPolicyDeps.timeoutMs,
+      );
+      if (text !== undefined && ctx.isMounted()) keep(text);
+    };
+    await Promise.all([fetchOne('privacy', setPrivacyText), fetchOne('terms', setTermsText)]);
+    running.current -= 1;
+    if (ctx.isMounted() && running.current === 0) setIsLoading(false);
+  }, [ctx]);
+
+  useEffect(() => {
+    // Opening the screen starts the fetch; its first step turns the spinner on.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void _fetchPoliciesFromWeb();
+    setSystemBars({ navigationBarColor: colors.pageBackground, lightIcons: false }).catch(() => {});
+  }, [_fetchPoliciesFromWeb]);
+
+  const selected: LegalDocument = _showTerms ? 'terms' : 'privacy';
+  const pageUrl = documentPageUrl(privacyPolicyDeps.webBaseUrl(), selected);
+
+  const _openOfficialWebLink = async () => {
+    try {
+      await privacyPolicyDeps.browser().openPage(pageUrl);
+    } catch {
+      if (!ctx.isMounted()) return;
+      resolveNoticeHost(ctx)?.show({
+        message: 'Official page: ' + pageUrl,
+        tone: 'plain',
+        durationMs: OFFICIAL_PAGE_NOTICE_MS,
+      });
+    }
+  };
+
+  const _buildSegmentedTab = (document: LegalDocument, label: string) => {
+    const active = selected === document;
+    return (
+      <Pressable
+        key={document}
+        onPress={() => setShowTerms(document === 'terms')}
+        style={[styles.tab, { borderRadius: 24 * s }, active && styles.tabActive]}
+        accessibilityRole="tab"
+        accessibilityState={{ selected: active }}
+        testID={`legal-tab-${document}`}
+      >
+        <Text
+          numberOfLines={1}
+          style={[active ? styles.tabTextActive : styles.tabText, { fontSize: 13.5 * s }]}
+        >
+          {label}
+        </Text>
+      </Pressable>
+    );
+  };
+
+  const text = _showTerms ? (_termsText ?? BUILT_IN_TERMS) : (_privacyText ?? BUILT_IN_PRIVACY_POLICY);
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']} testID="privacy-policy-screen">
+      <View style={[styles.topBar, { height: 56 * s, paddingHorizontal: 4 * s }]}>
+        <IconButton
+          icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
+          iconColor="#1E1E1E"
+          onPress={() => navigation.goBack()}
+          accessibilityLabel="Back"
+          testID="legal-back"
+        />
+        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.title, { fontSize: 18 * s }]}>
+          {_showTerms ? 'Terms & Conditions' : 'Privacy Policy'}
+        </Text>
+        {_isLoading ? (
+          <View
+            style={styles.reloadBusy}
+            accessibilityLabel="Reload from server"
+            accessibilityState={{ disabled: true, busy: true }}
+            testID="legal-reload-busy"
+          >
+            <ActivityIndicator size="small" color={colors.brandRed} />
+          </View>
+        ) : (
+          <Tooltip title="Reload from server">
+            <IconButton
+              icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+              iconColor={colors.brandRed}
+              onPress={() => void _fetchPoliciesFromWeb()}
+              accessibilityLabel="Reload from server"
+              testID="legal-reload"
+            />
+          </Tooltip>
+        )}
+      </View>
+
+      <View style={[styles.tabs, { width: contentWidth, height: 48 * s, borderRadius: 24 * s }]}>
+        {_buildSegmentedTab('privacy', 'Privacy Policy')}
+        {_buildSegmentedTab('terms', 'Terms & Conditions')}
+      </View>
+
+      <Pressable
+        onPress={() => void _openOfficialWebLink()}
+        style={[styles.linkCard, { width: contentWidth, marginTop: 12 * s, padding: 12 * s, borderRadius: 14 * s }]}
+        accessibilityRole="link"
+        testID="legal-open-web"
+      >
+        <MaterialIcons name="open-in-new" size={20 * s} color={colors.brandRed} />
+        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.linkText, { fontSize: 12.5 * s, marginHorizontal: 10 * s }]}>
+          {pageUrl}
+        </Text>
+        <View style={[styles.chip, { paddingHorizontal: 10 * s, paddingVertical: 4 * s, borderRadius: 12 * s }]}>
+          <Text style={[styles.chipText, { fontSize: 11.5 * s }]}>Open Web</Text>
+        </View>
+      </Pressable>
+
+      <PullToRefreshScroll
+        refreshing={_isLoading}
+        onRefresh={() => void _fetchPoliciesFromWeb()}
+        style={styles.scroll}
+        contentContainerStyle={{ alignItems: 'center', paddingTop: 12 * s, paddingBottom: 24 * s }}
+        testID="legal-scroll"
+      >
+        <View style={[styles.documentCard, { width: contentWidth, padding: 16 * s, borderRadius: 16 * s }]}>
+          {_buildFormattedDocument(text, s)}
+        </View>
+      </PullToRefreshScroll>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.pageBackground, alignItems: 'stretch' },
+  topBar: { flexDirection: 'row', alignItems: 'center' },
+  title: { ...font('Poppins', '600'), flex: 1, textAlign: 'center', color: colors.brandRed },
+  reloadBusy: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', margin: 6 },
+  tabs: {
+    alignSelf: 'center',
+    flexDirection: 'row',
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: colors.brandRed,
+    padding: 3,
+  },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  tabActive: { backgroundColor: colors.brandRed },
+  tabText: { ...font('Poppins', '500'), color: colors.brandRed },
+  tabTextActive: { ...font('Poppins', '600'), color: colors.white },
+  linkCard: {
+    alignSelf: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: 'rgba(237,18,35,0.25)',
+  },
+  linkText: { ...font('Inter', '500'), flex: 1, color: '#494949' },
+  chip: { backgroundColor: 'rgba(237,18,35,0.1)' },
+  chipText: { ...font('Inter', '600'), color: colors.brandRed },
+  scroll: { flex: 1, alignSelf: 'stretch' },
+  documentCard: { backgroundColor: colors.white },
+});
