@@ -21,11 +21,23 @@ import { AppInputValidators } from './inputValidators';
 
 describe('isConnectivityError', () => {
   test.each<[string, unknown, boolean]>([
-    ['the connection failure type', new ConnectionFailure('http://127.0.0.1:1/x', new TypeError('fetch failed')), true],
-    ['a connection failure from another realm, by name', { name: 'ConnectionFailure', message: 'x' }, true],
+    [
+      'the connection failure type',
+      new ConnectionFailure('http://127.0.0.1:1/x', new TypeError('fetch failed')),
+      true,
+    ],
+    [
+      'a connection failure from another realm, by name',
+      { name: 'ConnectionFailure', message: 'x' },
+      true,
+    ],
     ['ClientException in capitals', new Error('CLIENTEXCEPTION: socket closed'), true],
     ['clientException in mixed case, as text', 'Unhandled clientException', true],
-    ['a wrapped network error', new ApiException('Network error connecting to verification server at example.org'), true],
+    [
+      'a wrapped network error',
+      new ApiException('Network error connecting to verification server at example.org'),
+      true,
+    ],
     ['connection refused', new Error('connect ECONNREFUSED: Connection refused'), true],
     ['Verification failed', new ApiException('Verification failed'), false],
     ['a time-out', new RequestTimeout('http://x', 3000), false],
@@ -115,7 +127,14 @@ describe('error notices', () => {
   });
 
   test('"Report Issue" sends one report and tells its outcome', async () => {
-    act(() => AppErrorSnackBar.show(ctxA, 'qr_verify_error', new ApiException('Invalid code'), 'Verification failed.'));
+    act(() =>
+      AppErrorSnackBar.show(
+        ctxA,
+        'qr_verify_error',
+        new ApiException('Invalid code'),
+        'Verification failed.',
+      ),
+    );
     elapse(30_000); // error notices do not time out
     expect(screen.getByText('Verification failed.')).toBeTruthy();
 
@@ -141,7 +160,12 @@ describe('error notices', () => {
   });
 
   test('offline, the report ends in the red failure text', async () => {
-    act(() => AppErrorSnackBar.showConnectivityError(ctxA, new ConnectionFailure('http://x', new Error('down'))));
+    act(() =>
+      AppErrorSnackBar.showConnectivityError(
+        ctxA,
+        new ConnectionFailure('http://x', new Error('down')),
+      ),
+    );
     expect(screen.getByText(CONNECTIVITY_MESSAGE)).toBeTruthy();
     fireEvent.press(screen.getByText('Report Issue'));
     elapse(300);
@@ -159,7 +183,11 @@ describe('error notices', () => {
     await act(async () => {});
     elapse(500);
     expect(screen.getByText(REPORT_FAILED_MESSAGE)).toBeTruthy();
-    expect(reporter.reports[0]).toEqual({ category: 'sms_otp_error', details: 'Error: 503', message: 'Failed to send SMS' });
+    expect(reporter.reports[0]).toEqual({
+      category: 'sms_otp_error',
+      details: 'Error: 503',
+      message: 'Failed to send SMS',
+    });
   });
 
   test('two failures in quick succession leave only the second visible', () => {
@@ -174,7 +202,9 @@ describe('error notices', () => {
   });
 
   test('the notice outlives a screen replacement, and the outcome still arrives', async () => {
-    act(() => AppErrorSnackBar.showLocationError(ctxA, 'GPS service disabled', 'Turn on location.'));
+    act(() =>
+      AppErrorSnackBar.showLocationError(ctxA, 'GPS service disabled', 'Turn on location.'),
+    );
     act(() => replaceScreen());
     expect(screen.getByText('screen B')).toBeTruthy();
     expect(screen.getByText('Turn on location.')).toBeTruthy();
@@ -199,12 +229,16 @@ describe('error notices', () => {
     expect(screen.queryByText('Report Issue')).toBeNull();
     expect(screen.queryByText('Late message.')).toBeNull();
     act(() => AppErrorSnackBar.showCameraError(ctxB, new Error('no camera')));
-    expect(screen.getByText('Unable to open camera. Please check camera permissions and try again.')).toBeTruthy();
+    expect(
+      screen.getByText('Unable to open camera. Please check camera permissions and try again.'),
+    ).toBeTruthy();
   });
 
   test('a validation notice replaces an error notice and leaves after 2 s', () => {
     act(() => AppErrorSnackBar.show(ctxA, 'support_ticket_error', 'x', 'Ticket failed.'));
-    act(() => AppInputValidators.showValidationSnackBar(ctxA, 'Subject cannot exceed 100 characters.'));
+    act(() =>
+      AppInputValidators.showValidationSnackBar(ctxA, 'Subject cannot exceed 100 characters.'),
+    );
     elapse(500);
     expect(screen.queryByText('Ticket failed.')).toBeNull();
     expect(screen.getByText('Subject cannot exceed 100 characters.')).toBeTruthy();

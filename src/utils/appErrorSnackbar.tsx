@@ -22,13 +22,21 @@ export type { IssueReport, IssueReporter, NoticeHost, ScreenContext } from './no
  * around the navigator, so a notice stays when its screen is replaced. `reporter` replaces the
  * service client for issue reports (tests pass a fake).
  */
-export function AppNoticeHost({ children, reporter }: { children?: ReactNode; reporter?: IssueReporter }) {
+export function AppNoticeHost({
+  children,
+  reporter,
+}: {
+  children?: ReactNode;
+  reporter?: IssueReporter;
+}) {
   return <NoticeHostView reporter={reporter}>{children}</NoticeHostView>;
 }
 
 export const SMS_ERROR_MESSAGE = 'Failed to send SMS';
-export const CONNECTIVITY_MESSAGE = 'Connection issue. Please check your internet connection and try again.';
-export const CAMERA_MESSAGE = 'Unable to open camera. Please check camera permissions and try again.';
+export const CONNECTIVITY_MESSAGE =
+  'Connection issue. Please check your internet connection and try again.';
+export const CAMERA_MESSAGE =
+  'Unable to open camera. Please check camera permissions and try again.';
 export const REPORT_ACTION_LABEL = 'Report Issue';
 export const SENDING_REPORT_MESSAGE = 'Sending report...';
 export const REPORT_SENT_MESSAGE = 'Report sent.';
@@ -80,11 +88,19 @@ export class AppErrorSnackBar {
     AppErrorSnackBar.show(ctx, 'sms_otp_error', error, SMS_ERROR_MESSAGE);
   }
 
-  static showConnectivityError(ctx: ScreenContext, error: unknown, userMessage: string = CONNECTIVITY_MESSAGE): void {
+  static showConnectivityError(
+    ctx: ScreenContext,
+    error: unknown,
+    userMessage: string = CONNECTIVITY_MESSAGE,
+  ): void {
     AppErrorSnackBar.show(ctx, 'connectivity_error', error, userMessage);
   }
 
-  static showCameraError(ctx: ScreenContext, error: unknown, userMessage: string = CAMERA_MESSAGE): void {
+  static showCameraError(
+    ctx: ScreenContext,
+    error: unknown,
+    userMessage: string = CAMERA_MESSAGE,
+  ): void {
     AppErrorSnackBar.show(ctx, 'camera_error', error, userMessage);
   }
 
@@ -97,7 +113,8 @@ export class AppErrorSnackBar {
     if (error === null || error === undefined) return false;
     if (error instanceof ConnectionFailure) return true;
     // A failure from another realm (or a copy of the module) fails instanceof; its name still holds.
-    if (typeof error === 'object' && (error as { name?: unknown }).name === 'ConnectionFailure') return true;
+    if (typeof error === 'object' && (error as { name?: unknown }).name === 'ConnectionFailure')
+      return true;
     const text = failureText(error).toLowerCase();
     return CONNECTIVITY_PHRASES.some((phrase) => text.includes(phrase));
   }
@@ -117,7 +134,9 @@ export class AppErrorSnackBar {
     const reporter = host.reporter ?? defaultReporter();
     let accepted = false;
     try {
-      accepted = (await reporter.submitAnonymousErrorReport({ category, details, message: userMessage })) === true;
+      accepted =
+        (await reporter.submitAnonymousErrorReport({ category, details, message: userMessage })) ===
+        true;
     } catch {
       accepted = false;
     }

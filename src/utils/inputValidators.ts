@@ -25,11 +25,17 @@ export const EMPTY_EDIT_VALUE: TextEditValue = Object.freeze({
 
 /** The text with a collapsed cursor at its end and nothing composing. */
 export function editValueWithCursorAtEnd(text: string): TextEditValue {
-  return { text, selection: { baseOffset: text.length, extentOffset: text.length }, composing: null };
+  return {
+    text,
+    selection: { baseOffset: text.length, extentOffset: text.length },
+    composing: null,
+  };
 }
 
-export const PHONE_LENGTH_WARNING = 'Phone number must be 10 digits after +880 (0 + 10 digits total).';
-export const PHONE_START_WARNING = 'Phone number must start with 1 (e.g. 1XXXXXXXXX, 10 digits after +880).';
+export const PHONE_LENGTH_WARNING =
+  'Phone number must be 10 digits after +880 (0 + 10 digits total).';
+export const PHONE_START_WARNING =
+  'Phone number must start with 1 (e.g. 1XXXXXXXXX, 10 digits after +880).';
 export const TICKET_DISALLOWED_MESSAGE =
   'Special code/regex characters are not allowed. Use only letters, numbers, and basic punctuation.';
 
@@ -147,6 +153,7 @@ const VALIDATION_REPEAT_WINDOW_MS = 1200;
 export class AppInputValidators {
   private static _allowedRegex: RegExp | undefined;
   private static _disallowedRegex: RegExp | undefined;
+  private static _disallowedGlobalRegex: RegExp | undefined;
   // Process-wide, never cleared: a message repeated within the window is dropped, whichever
   // screen asks for it.
   private static _lastValidationMessage: string | undefined;
@@ -175,7 +182,13 @@ export class AppInputValidators {
   /** Each character outside the alphabet becomes a space, hyphen runs collapse to one, ends are trimmed. */
   static sanitizeTicketText(text: string): string {
     return text
-      .replace(new RegExp(AppInputValidators._disallowedTicketCharsRegex.source, 'g'), ' ')
+      .replace(
+        (AppInputValidators._disallowedGlobalRegex ??= new RegExp(
+          AppInputValidators._disallowedTicketCharsRegex.source,
+          'g',
+        )),
+        ' ',
+      )
       .replace(/-{2,}/g, '-')
       .trim();
   }

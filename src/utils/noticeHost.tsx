@@ -198,7 +198,13 @@ class HostController implements NoticeHost {
   }
 }
 
-export function NoticeHostView({ children, reporter }: { children?: ReactNode; reporter?: IssueReporter }) {
+export function NoticeHostView({
+  children,
+  reporter,
+}: {
+  children?: ReactNode;
+  reporter?: IssueReporter;
+}) {
   const parent = useContext(HostContext);
   const [state, setState] = useState<HostState>({ current: null, leaving: null });
   const [host] = useState(() => new HostController(setState));
@@ -225,8 +231,12 @@ export function NoticeHostView({ children, reporter }: { children?: ReactNode; r
     <HostContext.Provider value={host}>
       <View style={styles.fill}>{children}</View>
       <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
-        {state.leaving && <Notice key={state.leaving.id} entry={state.leaving} visible={false} onDismiss={ignore} />}
-        {state.current && <Notice key={state.current.id} entry={state.current} visible onDismiss={dismiss} />}
+        {state.leaving && (
+          <Notice key={state.leaving.id} entry={state.leaving} visible={false} onDismiss={ignore} />
+        )}
+        {state.current && (
+          <Notice key={state.current.id} entry={state.current} visible onDismiss={dismiss} />
+        )}
       </View>
     </HostContext.Provider>
   );
@@ -234,14 +244,23 @@ export function NoticeHostView({ children, reporter }: { children?: ReactNode; r
 
 const SWIPE_DISTANCE = 64;
 
-function Notice({ entry, visible, onDismiss }: { entry: Entry; visible: boolean; onDismiss: (id: number) => void }) {
+function Notice({
+  entry,
+  visible,
+  onDismiss,
+}: {
+  entry: Entry;
+  visible: boolean;
+  onDismiss: (id: number) => void;
+}) {
   const used = useRef(false);
   const { id } = entry;
   // A sideways swipe puts the notice away, as the platform's own snack bars allow.
   const pan = useMemo(
     () =>
       PanResponder.create({
-        onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 12 && Math.abs(g.dx) > Math.abs(g.dy),
+        onMoveShouldSetPanResponder: (_e, g) =>
+          Math.abs(g.dx) > 12 && Math.abs(g.dx) > Math.abs(g.dy),
         onPanResponderRelease: (_e, g) => {
           if (Math.abs(g.dx) >= SWIPE_DISTANCE) onDismiss(id);
         },

@@ -12,7 +12,13 @@ import {
 } from '../utils/inputValidators';
 import { FilteredTextField, proposedSelection } from './filteredTextField';
 
-function PhoneForm({ onText, onWarning }: { onText: (t: string) => void; onWarning: (m: string) => void }) {
+function PhoneForm({
+  onText,
+  onWarning,
+}: {
+  onText: (t: string) => void;
+  onWarning: (m: string) => void;
+}) {
   const [phone, setPhone] = useState('');
   const filters = useMemo(() => [new BdPhoneInputFormatter({ onWarning })], [onWarning]);
   return (
@@ -37,10 +43,15 @@ function PhoneForm({ onText, onWarning }: { onText: (t: string) => void; onWarni
 /** The input's text, and the selection the field imposes on it (null: the input keeps its own). */
 function field() {
   const input = screen.getByTestId('phone');
-  return { text: input.props.value as string, selection: (input.props.selection ?? null) as object | null };
+  return {
+    text: input.props.value as string,
+    selection: (input.props.selection ?? null) as object | null,
+  };
 }
 function select(start: number, end = start) {
-  fireEvent(screen.getByTestId('phone'), 'selectionChange', { nativeEvent: { selection: { start, end } } });
+  fireEvent(screen.getByTestId('phone'), 'selectionChange', {
+    nativeEvent: { selection: { start, end } },
+  });
 }
 function type(text: string) {
   fireEvent.changeText(screen.getByTestId('phone'), text);
@@ -161,14 +172,24 @@ describe('FilteredTextField hands each change through its filters', () => {
     }
   }
   const upper = {
-    formatEditUpdate: (_old: TextEditValue, next: TextEditValue) => ({ ...next, text: next.text.toUpperCase() }),
+    formatEditUpdate: (_old: TextEditValue, next: TextEditValue) => ({
+      ...next,
+      text: next.text.toUpperCase(),
+    }),
   };
 
   test.each<[string, string, [number, number], string, TextEditValue, TextEditValue]>([
     ['typing mid-text', 'ac', [1, 1], 'abc', ev('ac', 1), ev('abc', 2)],
     ['deleting a selection', 'hello you', [0, 6], 'you', ev('hello you', 0, 6), ev('you', 0)],
     ['pasting over a selection', 'abc', [1, 2], 'aXYc', ev('abc', 1, 2), ev('aXYc', 3)],
-    ['a selection reported past the end is clamped', '17', [5, 9], '172', ev('17', 2), ev('172', 3)],
+    [
+      'a selection reported past the end is clamped',
+      '17',
+      [5, 9],
+      '172',
+      ev('17', 2),
+      ev('172', 3),
+    ],
   ])('%s', (_name, start, [selStart, selEnd], next, expectedOld, expectedNew) => {
     const recorder = new Recorder();
     render(

@@ -6,7 +6,11 @@ import { useState } from 'react';
 import type { NativeSyntheticEvent, TextInputSelectionChangeEventData } from 'react-native';
 import { TextInput, type TextInputProps } from 'react-native-paper';
 
-import { editValueWithCursorAtEnd, type TextEditValue, type TextInputFilter } from '../utils/inputValidators';
+import {
+  editValueWithCursorAtEnd,
+  type TextEditValue,
+  type TextInputFilter,
+} from '../utils/inputValidators';
 
 export type FilteredTextFieldProps = Omit<TextInputProps, 'selection'> & {
   /** Run in order on every change; each gets the field's current value and the previous filter's result. */
@@ -26,7 +30,9 @@ export function FilteredTextField({
   onSelectionChange,
   ...inputProps
 }: FilteredTextFieldProps) {
-  const [edit, setEdit] = useState<TextEditValue>(() => editValueWithCursorAtEnd(value ?? defaultValue ?? ''));
+  const [edit, setEdit] = useState<TextEditValue>(() =>
+    editValueWithCursorAtEnd(value ?? defaultValue ?? ''),
+  );
   // The selection is handed to the input only right after a filter changed what the user did;
   // otherwise the input keeps its own, so plain typing and the keyboard's composing are left alone.
   const [forced, setForced] = useState<TextEditValue['selection'] | null>(null);
@@ -34,8 +40,15 @@ export function FilteredTextField({
   const shown = value !== undefined && value !== edit.text ? editValueWithCursorAtEnd(value) : edit;
 
   const handleChangeText = (text: string) => {
-    const proposed: TextEditValue = { text, selection: proposedSelection(shown, text), composing: null };
-    const result = (filters ?? []).reduce((next, filter) => filter.formatEditUpdate(shown, next), proposed);
+    const proposed: TextEditValue = {
+      text,
+      selection: proposedSelection(shown, text),
+      composing: null,
+    };
+    const result = (filters ?? []).reduce(
+      (next, filter) => filter.formatEditUpdate(shown, next),
+      proposed,
+    );
     const selection = clampSelection(result.selection, result.text.length);
     setEdit({ text: result.text, selection, composing: null });
     const altered =
@@ -51,7 +64,10 @@ export function FilteredTextField({
   const handleSelectionChange = (e: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
     const { start, end } = e.nativeEvent.selection;
     const selection = clampSelection({ baseOffset: start, extentOffset: end }, shown.text.length);
-    if (selection.baseOffset !== shown.selection.baseOffset || selection.extentOffset !== shown.selection.extentOffset) {
+    if (
+      selection.baseOffset !== shown.selection.baseOffset ||
+      selection.extentOffset !== shown.selection.extentOffset
+    ) {
       setEdit({ ...shown, selection });
     }
     // By now the input has applied any forced selection; from here on the user moves the cursor.
@@ -85,14 +101,20 @@ export function proposedSelection(old: TextEditValue, text: string): TextEditVal
   const after = old.text.slice(Math.max(0, end));
   const cursorAt = (offset: number) => ({ baseOffset: offset, extentOffset: offset });
   // Typing or pasting over the selection (or at the cursor): the cursor follows the inserted text.
-  if (text.length >= before.length + after.length && text.startsWith(before) && text.endsWith(after)) {
+  if (
+    text.length >= before.length + after.length &&
+    text.startsWith(before) &&
+    text.endsWith(after)
+  ) {
     return cursorAt(text.length - after.length);
   }
   // Backspace at a collapsed cursor.
-  if (start === end && start > 0 && text === old.text.slice(0, start - 1) + after) return cursorAt(start - 1);
+  if (start === end && start > 0 && text === old.text.slice(0, start - 1) + after)
+    return cursorAt(start - 1);
   // Anything else: the cursor goes where the common tail of the two texts begins.
   let prefix = 0;
-  while (prefix < text.length && prefix < old.text.length && text[prefix] === old.text[prefix]) prefix++;
+  while (prefix < text.length && prefix < old.text.length && text[prefix] === old.text[prefix])
+    prefix++;
   let suffix = 0;
   while (
     suffix < text.length - prefix &&
@@ -104,7 +126,10 @@ export function proposedSelection(old: TextEditValue, text: string): TextEditVal
   return cursorAt(text.length - suffix);
 }
 
-function clampSelection(selection: TextEditValue['selection'], length: number): TextEditValue['selection'] {
+function clampSelection(
+  selection: TextEditValue['selection'],
+  length: number,
+): TextEditValue['selection'] {
   const clamp = (n: number) => Math.min(Math.max(n, 0), length);
   return { baseOffset: clamp(selection.baseOffset), extentOffset: clamp(selection.extentOffset) };
 }
