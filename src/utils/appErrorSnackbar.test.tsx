@@ -249,3 +249,62 @@ describe('error notices', () => {
     expect(screen.queryByText('Subject cannot exceed 100 characters.')).toBeNull();
   });
 });
+
+describe('a sheet with its own host', () => {
+  let sheetCtx: ScreenContext;
+  function Sheet() {
+    const ctx = useScreenContext();
+    useEffect(() => {
+      sheetCtx = ctx;
+    }, [ctx]);
+    return <Text>sheet</Text>;
+  }
+  let closeSheet: () => void;
+  function App() {
+    const [open, setOpen] = useState(true);
+    useEffect(() => {
+      closeSheet = () => setOpen(false);
+    }, []);
+    return (
+      <>
+        <ScreenA />
+        {open && (
+          <AppNoticeHost>
+            <Sheet />
+          </AppNoticeHost>
+        )}
+      </>
+    );
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    screen.unmount();
+    jest.useRealTimers();
+  });
+
+  test('its notice replaces the screen’s, and a report outcome after it closes reaches the app host', async () => {
+    const reporter = new FakeReporter();
+    render(
+      <PaperProvider>
+        <AppNoticeHost reporter={reporter}>
+          <App />
+        </AppNoticeHost>
+      </PaperProvider>,
+    );
+    act(() => AppErrorSnackBar.show(ctxA, 'qr_verify_error', 'x', 'Screen failure.'));
+    act(() => AppErrorSnackBar.show(sheetCtx, 'otp_verify_error', 'y', 'Sheet failure.'));
+    elapse(500);
+    expect(screen.queryByText('Screen failure.')).toBeNull();
+    expect(screen.getByText('Sheet failure.')).toBeTruthy();
+
+    // The sheet closes while its report is under way: the outcome is told by the app's host.
+    fireEvent.press(screen.getByText('Report Issue'));
+    expect(reporter.reports[0].category).toBe('otp_verify_error');
+    act(() => closeSheet());
+    expect(screen.queryByText('sheet')).toBeNull();
+    await reporter.answer(false);
+    elapse(500);
+    expect(screen.getByText(REPORT_FAILED_MESSAGE)).toBeTruthy();
+  });
+});

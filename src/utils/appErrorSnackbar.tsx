@@ -19,8 +19,10 @@ export type { IssueReport, IssueReporter, NoticeHost, ScreenContext } from './no
 
 /**
  * The application-wide notice host. Mount it once inside the paper and safe-area providers and
- * around the navigator, so a notice stays when its screen is replaced. `reporter` replaces the
- * service client for issue reports (tests pass a fake).
+ * around the navigator, so a notice stays when its screen is replaced. A sheet drawn in a native
+ * Modal wraps its content in one more, so its notices show above the sheet; that inner host
+ * reports through the outer one's reporter. `reporter` replaces the service client for issue
+ * reports (tests pass a fake).
  */
 export function AppNoticeHost({
   children,

@@ -125,6 +125,7 @@ const EXIT_MS = 150;
 class HostController implements NoticeHost {
   private isAttached = false;
   private reporterValue: IssueReporter | undefined;
+  private parent: NoticeHost | null = null;
   private currentId: number | null = null;
   private retiredAt = Number.NEGATIVE_INFINITY;
   private lifeTimer: ReturnType<typeof setTimeout> | undefined;
@@ -136,8 +137,9 @@ class HostController implements NoticeHost {
     return this.isAttached;
   }
 
-  get reporter() {
-    return this.reporterValue;
+  /** Its own reporter, else the enclosing host's: a sheet's host reports like the app's. */
+  get reporter(): IssueReporter | undefined {
+    return this.reporterValue ?? this.parent?.reporter;
   }
 
   show(spec: NoticeSpec) {
@@ -166,8 +168,9 @@ class HostController implements NoticeHost {
     this.isAttached = true;
   }
 
-  setReporter(reporter: IssueReporter | undefined) {
+  setSurroundings(reporter: IssueReporter | undefined, parent: NoticeHost | null) {
     this.reporterValue = reporter;
+    this.parent = parent;
   }
 
   detach() {
@@ -209,8 +212,8 @@ export function NoticeHostView({
   const [state, setState] = useState<HostState>({ current: null, leaving: null });
   const [host] = useState(() => new HostController(setState));
   useLayoutEffect(() => {
-    host.setReporter(reporter);
-  }, [host, reporter]);
+    host.setSurroundings(reporter, parent);
+  }, [host, reporter, parent]);
 
   useEffect(() => {
     host.attach();
