@@ -12,6 +12,7 @@ import { debugLog } from './platform/log';
 import { lockPortrait, setSystemBars } from './platform/system';
 import { LanguageService, useLanguage } from './services/languageService';
 import { appTheme, colors } from './theme';
+import { AppNoticeHost } from './utils/appErrorSnackbar';
 import { SplashHandOffOverlay } from './widgets/splashHandOff';
 
 const navigationTheme = {
@@ -33,10 +34,15 @@ function AppRoot() {
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <PaperProvider theme={appTheme}>
-          <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'TALVERA' }}>
-            <RootStack />
-          </NavigationContainer>
-          <SplashHandOffOverlay />
+          <AppNoticeHost>
+            <NavigationContainer
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => 'TALVERA' }}
+            >
+              <RootStack />
+            </NavigationContainer>
+            <SplashHandOffOverlay />
+          </AppNoticeHost>
         </PaperProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
@@ -62,7 +68,9 @@ export async function prepare(): Promise<void> {
     debugLog('Cloud app-services initialisation failed: ' + String(error));
   }
   await lockPortrait().catch((error) => debugLog('Orientation lock failed: ' + String(error)));
-  await setSystemBars({ navigationBarColor: colors.pageBackground, lightIcons: false }).catch(() => {});
+  await setSystemBars({ navigationBarColor: colors.pageBackground, lightIcons: false }).catch(
+    () => {},
+  );
 }
 
 /**

@@ -14,6 +14,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { NoticeHostView } from '../utils/noticeHost';
+
 export interface BottomSheetProps {
   /** Shown while true; turning false slides the sheet out, then its content is torn down. */
   visible: boolean;
@@ -121,23 +123,34 @@ export function BottomSheet({
   );
 
   return (
-    <Modal transparent visible animationType="none" onRequestClose={requestClose} statusBarTranslucent>
-      <View style={styles.fill} testID={testID}>
-        <Animated.View style={[StyleSheet.absoluteFill, { backgroundColor: barrierColor, opacity: progress }]}>
-          <Pressable
-            style={styles.fill}
-            onPress={requestClose}
-            accessibilityLabel="Close sheet"
-            testID={testID ? `${testID}-barrier` : undefined}
-          />
-        </Animated.View>
-        <Animated.View
-          {...pan.panHandlers}
-          style={[styles.sheet, style, { transform: [{ translateY }], marginBottom: keyboard }]}
-        >
-          {children}
-        </Animated.View>
-      </View>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={requestClose}
+      statusBarTranslucent
+    >
+      {/* A Modal draws above the app's notice host, so each sheet carries its own. */}
+      <NoticeHostView>
+        <View style={styles.fill} testID={testID}>
+          <Animated.View
+            style={[StyleSheet.absoluteFill, { backgroundColor: barrierColor, opacity: progress }]}
+          >
+            <Pressable
+              style={styles.fill}
+              onPress={requestClose}
+              accessibilityLabel="Close sheet"
+              testID={testID ? `${testID}-barrier` : undefined}
+            />
+          </Animated.View>
+          <Animated.View
+            {...pan.panHandlers}
+            style={[styles.sheet, style, { transform: [{ translateY }], marginBottom: keyboard }]}
+          >
+            {children}
+          </Animated.View>
+        </View>
+      </NoticeHostView>
     </Modal>
   );
 }
