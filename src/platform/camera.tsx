@@ -1,0 +1,4 @@
+import { CameraQrScanner } from './cameraScanner';
+import type { QrScannerComponent } from './cameraTypes';
+
+export const QrScanner = CameraQrScanner satisfies QrScannerComponent;

@@ -1,0 +1,48 @@
+import { CameraView, type BarcodeScanningResult, type CameraMountError } from 'expo-camera';
+import { useCallback, useRef } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { DETECTION_TIMEOUT_MS, type CameraScannerError, type QrScannerProps } from './cameraTypes';
+
+const QR_ONLY = { barcodeTypes: ['qr' as const] };
+
+/** A refusal reads differently per platform (Android, iOS, a browser's NotAllowedError). */
+export function cameraErrorFrom(
+  event: { message?: string | null; name?: string } | null | undefined,
+): CameraScannerError {
+  const text = event?.message ?? '';
+  const refused = /permission|notallowed|denied/i.test(`${event?.name ?? ''} ${text}`);
+  return { code: refused ? 'permissionDenied' : 'genericError', message: text || null };
+}
+
+/** The scanner on expo-camera's view; shared by the phone and the web twin. */
+export function CameraQrScanner({ torchOn, onDetect, onError, style }: QrScannerProps) {
+  const lastReported = useRef(0);
+
+  const handleScanned = useCallback(
+    (result: BarcodeScanningResult) => {
+      // The camera reports every frame it reads a code in; the pipeline wants a breath between.
+      const now = Date.now();
+      if (now - lastReported.current < DETECTION_TIMEOUT_MS) return;
+      lastReported.current = now;
+      onDetect({ barcodes: [{ rawValue: result.data }] });
+    },
+    [onDetect],
+  );
+
+  const handleMountError = useCallback(
+    (event: CameraMountError) => onError(cameraErrorFrom(event)),
+    [onError],
+  );
+
+  return (
+    <CameraView
+      style={[StyleSheet.absoluteFill, style]}
+      facing="back"
+      enableTorch={torchOn}
+      barcodeScannerSettings={QR_ONLY}
+      onBarcodeScanned={handleScanned}
+      onMountError={handleMountError}
+    />
+  );
+}

@@ -1,0 +1,31 @@
+import type { ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+/** One detection: the barcodes seen in a frame, each with its text when it could be read. */
+export interface QrCapture {
+  barcodes: { rawValue?: string | null }[];
+}
+
+/** `permissionDenied` when the camera was refused; every other start failure is `genericError`. */
+export type CameraErrorCode = 'permissionDenied' | 'genericError';
+
+export interface CameraScannerError {
+  code: CameraErrorCode;
+  message: string | null;
+}
+
+/**
+ * The live QR scanner: back camera, QR codes only, starting as soon as it is mounted and stopping
+ * when unmounted (remount it to restart). Detections are reported at most once per 250 ms.
+ */
+export interface QrScannerProps {
+  torchOn: boolean;
+  onDetect(capture: QrCapture): void;
+  onError(error: CameraScannerError): void;
+  style?: StyleProp<ViewStyle>;
+}
+
+export type QrScannerComponent = ComponentType<QrScannerProps>;
+
+/** Time the scanner waits after one reported detection before it reports the next. */
+export const DETECTION_TIMEOUT_MS = 250;

@@ -1,0 +1,107 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+
+import { colors } from '../../theme';
+import { font } from '../../utils/fonts';
+
+export interface PermissionNeeds {
+  needsCamera: boolean;
+  needsLocation: boolean;
+  locationServiceOff: boolean;
+}
+
+/** The service form only when location services are off and the camera is not what is missing. */
+export function isServiceForm(needs: PermissionNeeds): boolean {
+  return needs.locationServiceOff && !needs.needsCamera;
+}
+
+export function missingList(needs: PermissionNeeds): string {
+  const missing: string[] = [];
+  if (needs.needsCamera) missing.push('Camera');
+  if (needs.needsLocation) missing.push('Approximate Location (Coarse GPS)');
+  return missing.join(' & ');
+}
+
+export function permissionDialogTexts(needs: PermissionNeeds) {
+  if (isServiceForm(needs)) {
+    return {
+      title: 'Location Service Required',
+      body:
+        'To verify product authenticity with Quillon, please turn on your device Location Service. ' +
+        'We only use coarse regional location (Geohash) to prevent counterfeit cloning.',
+      confirm: 'Enable Location',
+    };
+  }
+  return {
+    title: 'Permissions Required',
+    body:
+      `To verify product authenticity with Quillon, ${missingList(needs)} permissions are required.\n\n` +
+      'We only use coarse regional location (Geohash)—both Approximate and Precise permissions work.',
+    confirm: 'Give Permission',
+  };
+}
+
+/** Blocking: neither a tap outside nor the back key closes it; only its two buttons do. */
+export function PermissionRequiredDialog({
+  needs,
+  onExit,
+  onConfirm,
+}: {
+  needs: PermissionNeeds | null;
+  onExit(): void;
+  onConfirm(): void;
+}) {
+  const texts = needs ? permissionDialogTexts(needs) : null;
+  return (
+    <Portal>
+      <Dialog
+        visible={needs !== null}
+        dismissable={false}
+        dismissableBackButton={false}
+        style={styles.dialog}
+      >
+        {texts ? (
+          <>
+            <View style={styles.iconCircle}>
+              <MaterialIcons name="security" size={30} color={colors.brandRed} />
+            </View>
+            <Dialog.Title style={styles.title}>{texts.title}</Dialog.Title>
+            <Dialog.Content>
+              <Text style={styles.body}>{texts.body}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={onExit} textColor="#5F6368">
+                Exit Scan
+              </Button>
+              <Button
+                mode="contained"
+                onPress={onConfirm}
+                buttonColor={colors.brandRed}
+                textColor={colors.white}
+              >
+                {texts.confirm}
+              </Button>
+            </Dialog.Actions>
+          </>
+        ) : null}
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: colors.white, borderRadius: 20 },
+  iconCircle: {
+    alignSelf: 'center',
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    backgroundColor: '#FDE7E9',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 20,
+  },
+  title: { textAlign: 'center', ...font('Poppins', '600'), fontSize: 18, color: '#1F1F1F' },
+  body: { ...font('Inter', '400'), fontSize: 14, lineHeight: 20, color: '#444444' },
+});

@@ -1,0 +1,389 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { ProductDetails, VerifyResult } from '../../models/verifyResult';
+import { ApiException } from '../../services/apiException';
+import { ConnectionFailure } from '../../services/http';
+import { AppErrorSnackBar } from '../../utils/appErrorSnackbar';
+import { makeKit, profileWith, resetScanDeps } from './scanTestKit';
+
+afterEach(() => {
+  resetScanDeps();
+  jest.restoreAllMocks();
+});
+
+/** Renders and lets the start-up permission check finish. */
+async function started(configure: (kit: ReturnType<typeof makeKit>) => void = () => {}) {
+  const kit = makeKit();
+  configure(kit);
+  kit.render();
+  await waitFor(() => expect(kit.scanner.props).not.toBeNull());
+  return kit;
+}
+
+async function scan(kit: ReturnType<typeof makeKit>, code: string) {
+  await act(async () => kit.detect(code));
+  await act(async () => {});
+}
+
+describe('permission check at start', () => {
+  test('camera and location refused: camera notice and the dialog listing both; Give Permission opens the app settings', async () => {
+    const kit = makeKit();
+    kit.permissions.camera = 'denied';
+    kit.permissions.cameraAfterRequest = 'denied';
+    kit.location.permission = 'denied';
+    kit.location.afterRequest = 'denied';
+    kit.render();
+    expect(await screen.findByText('Camera permission is required to scan QR codes.')).toBeTruthy();
+    expect(screen.getByText('Permissions Required')).toBeTruthy();
+    expect(
+      screen.getByText(
+        /^To verify product authenticity with Quillon, Camera & Approximate Location \(Coarse GPS\) permissions are required\./,
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByText('Give Permission'));
+    expect(kit.permissions.appSettingsOpened).toBe(1);
+    expect(kit.location.settingsOpened).toBe(0);
+    await waitFor(() => expect(screen.queryByText('Permissions Required')).toBeNull());
+  });
+
+  test('camera refused while location services are off: still the permissions form', async () => {
+    const kit = makeKit();
+    kit.permissions.camera = 'permanentlyDenied';
+    kit.permissions.cameraAfterRequest = 'permanentlyDenied';
+    kit.location.serviceEnabled = false;
+    kit.render();
+    expect(await screen.findByText('Give Permission')).toBeTruthy();
+    fireEvent.press(screen.getByText('Give Permission'));
+    expect(kit.permissions.appSettingsOpened).toBe(1);
+  });
+
+  test('location services off: GPS notice and the service form, whose button opens the location settings', async () => {
+    const kit = makeKit();
+    kit.location.serviceEnabled = false;
+    kit.render();
+    expect(
+      await screen.findByText('Location services (GPS) are turned off. Please enable GPS.'),
+    ).toBeTruthy();
+    expect(screen.getByText('Location Service Required')).toBeTruthy();
+    fireEvent.press(screen.getByText('Enable Location'));
+    expect(kit.location.settingsOpened).toBe(1);
+  });
+
+  test('Exit Scan closes the dialog and goes back', async () => {
+    const kit = makeKit();
+    kit.location.serviceEnabled = false;
+    kit.render();
+    fireEvent.press(await screen.findByText('Exit Scan'));
+    expect(kit.navigation.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  test('coming back from the settings with everything granted starts the warm-up and opens no dialog', async () => {
+    const kit = makeKit();
+    kit.location.permission = 'deniedForever';
+    kit.render();
+    expect(
+      await screen.findByText('Location access is required for product verification.'),
+    ).toBeTruthy();
+    expect(kit.location.permissionRequests).toBe(0); // denied for good: no prompt
+    fireEvent.press(screen.getByText('Give Permission'));
+    kit.location.permission = 'whileInUse';
+    await act(async () => kit.comeToForeground());
+    await waitFor(() => expect(kit.location.fixLimits).toEqual([5000]));
+    expect(screen.queryByText('Permissions Required')).toBeNull();
+  });
+
+  test('a device without the facility ends the check quietly', async () => {
+    const kit = makeKit();
+    const { PermissionFacilityMissingError } = jest.requireActual('../../platform/permissionTypes');
+    kit.permissions.camera = new PermissionFacilityMissingError('Camera');
+    kit.render();
+    await waitFor(() => expect(kit.scanner.props).not.toBeNull());
+    expect(screen.queryByText('Permissions Required')).toBeNull();
+    expect(kit.location.fixLimits).toEqual([]);
+  });
+});
+
+describe('scan pipeline', () => {
+  test('a verified code is sent with coarse coordinates, stored, and opens the verified screen', async () => {
+    const kit = await started();
+    const result = new VerifyResult({
+      result: 'verified',
+      qrId: 'qr-9',
+      product: new ProductDetails({ name: 'Cable 1.5' }),
+    });
+    kit.api.answer = result;
+    await scan(kit, '  TOKEN-1  ');
+    await waitFor(() => expect(kit.navigation.replace).toHaveBeenCalled());
+    expect(kit.api.verifyCalls).toEqual([
+      {
+        androidId: 'android-id-1',
+        geohash: 'wh0r3',
+        latitude: 23.81,
+        longitude: 90.41,
+        token: 'TOKEN-1',
+      },
+    ]);
+    expect(kit.navigation.replace).toHaveBeenCalledWith('VerifySuccess', {
+      result: result.toJson(),
+    });
+    const [entry] = await kit.stored();
+    expect(entry).toMatchObject({
+      id: 'qr-9',
+      qrId: 'qr-9',
+      result: 'verified',
+      scanType: 'QR',
+      productName: 'Cable 1.5',
+    });
+  });
+
+  test.each([
+    ['warning', 'VerifyWarning'],
+    ['invalid', 'VerifyFake'],
+    ['something new', 'VerifyFake'],
+  ])('a %s answer opens %s', async (verdict, route) => {
+    const kit = await started();
+    kit.api.answer = new VerifyResult({ result: verdict, qrId: 'q' });
+    await scan(kit, 'T');
+    await waitFor(() =>
+      expect(kit.navigation.replace).toHaveBeenCalledWith(route, expect.anything()),
+    );
+  });
+
+  test('a code of only spaces is ignored and the scanner stays live', async () => {
+    const kit = await started();
+    await scan(kit, '   ');
+    await act(async () => kit.detect(null));
+    await act(async () => kit.detect(undefined));
+    expect(kit.api.verifyCalls).toEqual([]);
+    expect(screen.getByTestId('scan-screen')).toBeTruthy();
+  });
+
+  test('a second detection while the first is being verified is ignored', async () => {
+    const kit = await started();
+    let release!: (r: VerifyResult) => void;
+    kit.api.answer = () => new Promise((resolve) => (release = resolve));
+    const firstProps = kit.scanner.props!;
+    await act(async () => firstProps.onDetect({ barcodes: [{ rawValue: 'A' }] }));
+    expect(screen.getByTestId('verifying-view')).toBeTruthy();
+    await act(async () => firstProps.onDetect({ barcodes: [{ rawValue: 'A' }] }));
+    await waitFor(() => expect(kit.api.verifyCalls).toHaveLength(1));
+    await act(async () => release(new VerifyResult({ result: 'verified', qrId: 'A' })));
+    expect(kit.api.verifyCalls).toHaveLength(1);
+    expect(kit.navigation.replace).toHaveBeenCalledTimes(1);
+  });
+
+  test('GPS off at scan time: notice, service-form dialog, scanner back, nothing verified', async () => {
+    const kit = await started();
+    kit.location.serviceEnabled = false;
+    await scan(kit, 'T');
+    expect(
+      await screen.findByText('Could not fetch location because GPS is off. Please enable GPS.'),
+    ).toBeTruthy();
+    expect(screen.getByText('Enable Location')).toBeTruthy();
+    expect(screen.getByTestId('scan-screen')).toBeTruthy();
+    expect(kit.api.verifyCalls).toEqual([]);
+    expect(await kit.stored()).toEqual([]);
+  });
+
+  test('location refused at the prompt: notice and the dialog listing only location', async () => {
+    const kit = await started();
+    kit.location.permission = 'denied';
+    kit.location.afterRequest = 'denied';
+    await scan(kit, 'T');
+    expect(
+      await screen.findByText('Location permission is required to verify products.'),
+    ).toBeTruthy();
+    expect(
+      screen.getByText(
+        /^To verify product authenticity with Quillon, Approximate Location \(Coarse GPS\) permissions are required\./,
+      ),
+    ).toBeTruthy();
+    expect(kit.api.verifyCalls).toEqual([]);
+  });
+
+  test.each([
+    [
+      'the warm-up position',
+      { warm: { latitude: 22.3569, longitude: 91.7832 }, last: null },
+      { latitude: 22.36, longitude: 91.78, geohash: 'w5cr0' },
+    ],
+    [
+      'the last known position',
+      { warm: null, last: { latitude: 23.8103, longitude: 90.4125 } },
+      { latitude: 23.81, longitude: 90.41, geohash: 'wh0r3' },
+    ],
+  ])('a fix that times out at scan time falls back to %s', async (_name, setup, sent) => {
+    const kit = await started((k) => {
+      k.location.fixes = setup.warm ? [setup.warm, 'timeout'] : ['timeout'];
+    });
+    await waitFor(() => expect(kit.location.fixLimits).toEqual([5000]));
+    kit.location.lastKnown = setup.last;
+    await scan(kit, 'T');
+    await waitFor(() => expect(kit.api.verifyCalls).toHaveLength(1));
+    expect(kit.api.verifyCalls[0]).toMatchObject(sent);
+  });
+
+  test('no position at all: the no-position notice, and the code is verified without location', async () => {
+    const kit = await started((k) => (k.location.fixes = ['timeout']));
+    await scan(kit, 'T');
+    await waitFor(() => expect(kit.navigation.replace).toHaveBeenCalled());
+    expect(kit.api.verifyCalls[0]).toEqual({ androidId: 'android-id-1', token: 'T' });
+    expect(
+      screen.getByText('Unable to fetch your current location. Retrying with network GPS...'),
+    ).toBeTruthy();
+  });
+
+  test('a failing device id lookup is logged and the scan goes on without it', async () => {
+    const kit = await started();
+    kit.deviceInfo.androidId = new Error('no id');
+    await scan(kit, 'T');
+    await waitFor(() => expect(kit.api.verifyCalls).toHaveLength(1));
+    expect(kit.api.verifyCalls[0].androidId).toBeUndefined();
+    expect(kit.log.lines).toContain('Device info lookup non-fatal error: Error: no id');
+  });
+
+  test.each([
+    ['inactive', { status: 'inactive' }],
+    ['not approved', { isApproved: false }],
+    ['under approval', { underApproval: true }],
+  ])('an %s profile goes to the pending screen without a call or an entry', async (_name, json) => {
+    const kit = await started();
+    kit.api.profile = profileWith(json);
+    await scan(kit, 'T');
+    await waitFor(() => expect(kit.navigation.replace).toHaveBeenCalledWith('VerifyPending'));
+    expect(kit.api.verifyCalls).toEqual([]);
+    expect(await kit.stored()).toEqual([]);
+  });
+
+  test.each([
+    ['result "pending"', new VerifyResult({ result: 'pending', underApproval: true })],
+    [
+      'a verdict under approval',
+      new VerifyResult({ result: 'verified', underApproval: true, qrId: 'q' }),
+    ],
+  ])('%s opens the pending screen and stores nothing', async (_name, answer) => {
+    const kit = await started();
+    kit.api.answer = answer;
+    await scan(kit, 'T');
+    await waitFor(() => expect(kit.navigation.replace).toHaveBeenCalledWith('VerifyPending'));
+    expect(await kit.stored()).toEqual([]);
+  });
+
+  test.each([
+    [
+      'the connection failure',
+      new ConnectionFailure('http://127.0.0.1:1/v1/verify', new TypeError('fetch failed')),
+    ],
+    [
+      'the wrapped network message',
+      new ApiException('Network error connecting to verification server at 127.0.0.1.'),
+    ],
+  ])(
+    'unreachable server (%s): connectivity notice, scanner back, nothing stored',
+    async (_name, failure) => {
+      const kit = await started();
+      kit.api.answer = failure;
+      await scan(kit, 'T');
+      expect(
+        await screen.findByText(
+          'No internet connection. Please connect to Wi-Fi or mobile data and scan again.',
+        ),
+      ).toBeTruthy();
+      expect(screen.getByTestId('scan-screen')).toBeTruthy();
+      expect(kit.navigation.replace).not.toHaveBeenCalled();
+      expect(await kit.stored()).toEqual([]);
+      // The next detection starts over.
+      kit.api.answer = new VerifyResult({ result: 'verified', qrId: 'q' });
+      await scan(kit, 'T');
+      await waitFor(() =>
+        expect(kit.navigation.replace).toHaveBeenCalledWith('VerifySuccess', expect.anything()),
+      );
+    },
+  );
+
+  test('another failure: the qr_verify_error notice over the not-verified screen, nothing stored', async () => {
+    const kit = await started();
+    const show = jest.spyOn(AppErrorSnackBar, 'show');
+    kit.api.answer = new ApiException('Verification failed');
+    await scan(kit, 'T');
+    await waitFor(() => expect(kit.navigation.replace).toHaveBeenCalled());
+    expect(show).toHaveBeenCalledWith(
+      expect.anything(),
+      'qr_verify_error',
+      kit.api.answer,
+      'Could not verify QR code. Please try again.',
+    );
+    expect(kit.navigation.replace).toHaveBeenCalledWith('VerifyFake', {
+      result: {
+        result: 'invalid',
+        riskLevel: 'critical',
+        riskScore: 100,
+        riskReasons: ['Verification failed'],
+        message: 'Verification failed: Verification failed',
+        qrId: null,
+        product: null,
+      },
+    });
+    expect(screen.getByText('Could not verify QR code. Please try again.')).toBeTruthy();
+    expect(await kit.stored()).toEqual([]);
+    expect(kit.log.lines).toContain('QR verification error: Verification failed');
+  });
+
+  test('a failure with a cached profile awaiting approval goes to the pending screen', async () => {
+    const kit = await started();
+    kit.api.answer = new ApiException('Account not approved');
+    kit.api.cachedProfile = profileWith({ isApproved: false });
+    await scan(kit, 'T');
+    await waitFor(() => expect(kit.navigation.replace).toHaveBeenCalledWith('VerifyPending'));
+  });
+
+  test('a result without qrId is stored under the scanned code with a time id', async () => {
+    const kit = await started();
+    kit.api.answer = new VerifyResult({ result: 'warning' });
+    const before = Date.now();
+    await scan(kit, 'RAW-CODE');
+    await waitFor(() => expect(kit.navigation.replace).toHaveBeenCalled());
+    const [entry] = await kit.stored();
+    expect(entry.qrId).toBe('RAW-CODE');
+    expect(entry.id).toMatch(/^\d+$/);
+    expect(Number(entry.id)).toBeGreaterThanOrEqual(before);
+    expect(Number(entry.id)).toBeLessThanOrEqual(Date.now());
+  });
+
+  test('a screen left while verifying navigates nowhere and stores nothing', async () => {
+    const kit = await started();
+    let release!: (r: VerifyResult) => void;
+    kit.api.answer = () => new Promise((resolve) => (release = resolve));
+    await scan(kit, 'T');
+    await waitFor(() => expect(kit.api.verifyCalls).toHaveLength(1));
+    screen.unmount();
+    await act(async () => release(new VerifyResult({ result: 'verified', qrId: 'q' })));
+    expect(kit.navigation.replace).not.toHaveBeenCalled();
+  });
+});
+
+describe('camera errors', () => {
+  test('the same error on every frame is announced once; after a retry it is announced again', async () => {
+    const kit = await started();
+    const show = jest.spyOn(AppErrorSnackBar, 'showCameraError');
+    const onError = kit.scanner.props!.onError;
+    await act(async () => {
+      for (let i = 0; i < 5; i++) onError({ code: 'genericError', message: 'device busy' });
+    });
+    await waitFor(() => expect(show).toHaveBeenCalledTimes(1));
+    expect(show).toHaveBeenCalledWith(
+      expect.anything(),
+      'genericError:device busy',
+      'Could not start the camera. Tap inside the frame to retry.',
+    );
+    fireEvent.press(screen.getByText('Tap to retry camera'));
+    await waitFor(() => expect(screen.queryByText('Tap to retry camera')).toBeNull());
+    await act(async () => kit.scanner.props!.onError({ code: 'permissionDenied', message: null }));
+    await waitFor(() => expect(show).toHaveBeenCalledTimes(2));
+    expect(show).toHaveBeenLastCalledWith(
+      expect.anything(),
+      'permissionDenied:',
+      'Camera access is denied. Please allow camera permission.',
+    );
+  });
+});

@@ -1,0 +1,274 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { BackHandler, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { IconButton } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { RootScreenProps } from '../../navigation/types';
+import type { CameraScannerError, QrCapture } from '../../platform/cameraTypes';
+import { isLocationGranted } from '../../platform/locationTypes';
+import { isFacilityMissing } from '../../platform/permissionTypes';
+import { CoarseLocation } from '../../services/coarseLocation';
+import { LanguageService, useLanguage } from '../../services/languageService';
+import { colors } from '../../theme';
+import { AppErrorSnackBar, useScreenContext } from '../../utils/appErrorSnackbar';
+import { font } from '../../utils/fonts';
+import { scaleFactor } from '../../utils/scale';
+import { LoadingAnimation } from './loadingAnimation';
+import { PermissionRequiredDialog, isServiceForm, type PermissionNeeds } from './permissionDialog';
+import { scanDeps } from './scanDeps';
+import { ScannerFrame } from './scannerFrame';
+import { runScanPipeline } from './scanPipeline';
+
+/** Points the camera at a product's QR code and runs the verification for the first code read. */
+export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
+  useLanguage();
+  const deps = useRef(scanDeps()).current;
+  const ctx = useScreenContext();
+  const { width, height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+
+  // ---- State ----
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const [dialog, setDialog] = useState<PermissionNeeds | null>(null);
+  const dialogShowing = useRef(false);
+  const checking = useRef(false);
+  const lastCameraErrorKey = useRef('');
+  const [cameraFailed, setCameraFailed] = useState(false);
+  const [scannerOn, setScannerOn] = useState(false);
+  const [restartKey, setRestartKey] = useState(0);
+  const [torchOn, setTorchOn] = useState(false);
+  // The remembered position lives exactly as long as this screen.
+  const coarse = useRef(new CoarseLocation({ location: deps.location, log: deps.log })).current;
+
+  const setBusyFlag = (value: boolean) => {
+    busyRef.current = value;
+    setBusy(value);
+  };
+
+  const _showPermissionRequiredDialog = (needs: PermissionNeeds) => {
+    dialogShowing.current = true;
+    setDialog(needs);
+  };
+
+  const closeDialog = () => {
+    dialogShowing.current = false;
+    setDialog(null);
+  };
+
+  const _handleBack = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
+  };
+
+  const _checkAndRequestPermissions = async () => {
+    if (!ctx.isMounted() || checking.current) return;
+    checking.current = true;
+    let cameraGranted = true;
+    let serviceEnabled = true;
+    let locationReady = true;
+    try {
+      let camera = await deps.permissions.cameraStatus();
+      if (camera !== 'granted') camera = await deps.permissions.requestCamera();
+      cameraGranted = camera === 'granted';
+      serviceEnabled = await deps.location.isServiceEnabled();
+      let state = await deps.location.checkPermission();
+      if (state === 'denied') state = await deps.location.requestPermission();
+      locationReady = isLocationGranted(state) && serviceEnabled;
+    } catch (error) {
+      if (isFacilityMissing(error)) {
+        checking.current = false;
+        // Nothing to ask for; the scanner reports for itself whether it can start.
+        if (ctx.isMounted()) setScannerOn(true);
+        return;
+      }
+      if (ctx.isMounted()) AppErrorSnackBar.showCameraError(ctx, error);
+      locationReady = true;
+    }
+    checking.current = false;
+    if (!ctx.isMounted()) return;
+    if (cameraGranted) setScannerOn(true);
+    if (cameraGranted && locationReady) {
+      void coarse._warmUpCoarseLocation();
+      return;
+    }
+    if (!cameraGranted) {
+      AppErrorSnackBar.showCameraError(
+        ctx,
+        'Camera permission denied',
+        'Camera permission is required to scan QR codes.',
+      );
+    } else if (serviceEnabled) {
+      AppErrorSnackBar.showLocationError(
+        ctx,
+        'Location permission denied',
+        'Location access is required for product verification.',
+      );
+    } else {
+      AppErrorSnackBar.showLocationError(
+        ctx,
+        'Location service disabled',
+        'Location services (GPS) are turned off. Please enable GPS.',
+      );
+    }
+    if (!dialogShowing.current && ctx.isMounted()) {
+      _showPermissionRequiredDialog({
+        needsCamera: !cameraGranted,
+        needsLocation: !locationReady,
+        locationServiceOff: !serviceEnabled,
+      });
+    }
+  };
+
+  // ---- Effects ----
+  // Effects reach the handlers through a ref, so they run once per screen, not once per render.
+  const latest = useRef({ check: _checkAndRequestPermissions, back: _handleBack });
+  latest.current = { check: _checkAndRequestPermissions, back: _handleBack };
+
+  useEffect(() => {
+    void latest.current.check();
+    return deps.onForeground(() => {
+      if (!dialogShowing.current && !checking.current) void latest.current.check();
+    });
+  }, [deps]);
+
+  // While scanning the back key goes through _handleBack; while verifying it leaves as usual.
+  useEffect(() => {
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (busyRef.current || !navigation.isFocused()) return false;
+      latest.current.back();
+      return true;
+    });
+    return () => sub.remove();
+  }, [navigation]);
+
+  // ---- Handlers ----
+  const _processBarcode = (capture: QrCapture) => {
+    const code = capture.barcodes[0]?.rawValue?.trim() ?? '';
+    if (!code || busyRef.current) return;
+    // Set before the first await: the scanner keeps reporting the same code meanwhile.
+    setBusyFlag(true);
+    void runScanPipeline(code, {
+      deps,
+      ctx,
+      coarse,
+      navigation,
+      giveBackScanner: () => setBusyFlag(false),
+      showPermissionDialog: _showPermissionRequiredDialog,
+    });
+  };
+
+  const onCameraError = (error: CameraScannerError) => {
+    const key = `${error.code}:${error.message ?? ''}`;
+    setCameraFailed(true);
+    if (key === lastCameraErrorKey.current) return;
+    lastCameraErrorKey.current = key;
+    const message =
+      error.code === 'permissionDenied'
+        ? 'Camera access is denied. Please allow camera permission.'
+        : 'Could not start the camera. Tap inside the frame to retry.';
+    // Announced after the frame that shows the error view has been drawn.
+    requestAnimationFrame(() => {
+      if (ctx.isMounted()) AppErrorSnackBar.showCameraError(ctx, key, message);
+    });
+  };
+
+  const retryCamera = () => {
+    lastCameraErrorKey.current = '';
+    setCameraFailed(false);
+    setRestartKey((k) => k + 1);
+  };
+
+  const onDialogExit = () => {
+    closeDialog();
+    _handleBack();
+  };
+
+  const onDialogConfirm = () => {
+    const needs = dialog;
+    closeDialog();
+    if (needs && isServiceForm(needs)) void deps.location.openLocationSettings().catch(deps.log);
+    else void deps.permissions.openAppSettings().catch(deps.log);
+  };
+
+  // ---- View ----
+  const s = scaleFactor(width);
+  const v = Math.min(1.25, Math.max(0.8, height / 812));
+  const side = Math.min(Math.max(240 * s, 200), width - 40);
+  const tr = LanguageService.tr;
+
+  if (busy) {
+    return (
+      <View style={[styles.page, styles.verifying]} testID="verifying-view">
+        <LoadingAnimation size={150 * s} />
+        <Text style={[styles.verifyingText, { fontSize: 16 * s, marginTop: 12 * s }]}>
+          {tr('verifying_with_quillon')}
+        </Text>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.page} testID="scan-screen">
+      <View style={[styles.topBar, { top: insets.top, paddingHorizontal: 8 * s }]}>
+        <IconButton
+          icon={arrowIcon}
+          onPress={_handleBack}
+          accessibilityLabel="Back"
+          testID="scan-back"
+        />
+        <Text style={[styles.title, { fontSize: 20 * s }]}>{tr('scan_qr_code')}</Text>
+        <IconButton
+          icon={torchOn ? flashOnIcon : flashOffIcon}
+          onPress={() => setTorchOn((on) => !on)}
+          accessibilityLabel="Torch"
+          testID="scan-torch"
+        />
+      </View>
+      <View style={[styles.frameColumn, { top: insets.top + 175 * v }]}>
+        <ScannerFrame
+          side={side}
+          s={s}
+          Scanner={deps.Scanner}
+          scannerOn={scannerOn}
+          cameraFailed={cameraFailed}
+          restartKey={restartKey}
+          scannerProps={{ torchOn, onDetect: _processBarcode, onError: onCameraError }}
+          onRetry={retryCamera}
+        />
+        <Text style={[styles.hint, { fontSize: 16 * s, marginTop: 28 * v }]}>
+          {tr('position_qr_inside_frame')}
+        </Text>
+      </View>
+      <PermissionRequiredDialog needs={dialog} onExit={onDialogExit} onConfirm={onDialogConfirm} />
+    </View>
+  );
+}
+
+const arrowIcon = (p: { size: number; color: string }) => (
+  <MaterialIcons name="arrow-back" size={p.size} color="#1F1F1F" />
+);
+const flashOnIcon = (p: { size: number }) => (
+  <MaterialIcons name="flash-on" size={p.size} color={colors.brandRed} />
+);
+const flashOffIcon = (p: { size: number }) => (
+  <MaterialIcons name="flash-off" size={p.size} color="#1F1F1F" />
+);
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.pageBackground },
+  verifying: { alignItems: 'center', justifyContent: 'center' },
+  verifyingText: { color: '#1F1F1F', ...font('Poppins', '500'), textAlign: 'center' },
+  topBar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  title: { color: colors.brandRed, ...font('Poppins', '600') },
+  frameColumn: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  hint: { color: colors.brandRed, ...font('Poppins', '500'), textAlign: 'center' },
+});

@@ -1,0 +1,236 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useCallback, type ComponentProps, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Button, IconButton } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { RootStackParamList } from '../../navigation/types';
+import { LanguageService, useLanguage } from '../../services/languageService';
+import { colors } from '../../theme';
+import { font } from '../../utils/fonts';
+import { scaleFactor } from '../../utils/scale';
+
+export type ResultNavigation = NativeStackNavigationProp<
+  RootStackParamList,
+  keyof RootStackParamList
+>;
+
+export const RESULT_GREEN = '#00CC13';
+export const WHATSAPP_GREEN = '#25D366';
+
+/** Cards, banners and button rows share one width: clamp(320·s, 260, W − 40). */
+export function cardWidth(screenWidth: number): number {
+  return Math.min(Math.max(320 * scaleFactor(screenWidth), 260), screenWidth - 40);
+}
+
+/** Actions that leave a result screen: back home (nothing left below) or a fresh scan. */
+export function useResultActions(navigation: ResultNavigation) {
+  const _backToHome = useCallback(
+    () => navigation.reset({ index: 0, routes: [{ name: 'Home' }] }),
+    [navigation],
+  );
+  const scanAnother = useCallback(() => navigation.replace('QRScan'), [navigation]);
+
+  // The system back key, a back gesture and the browser's back button all land on a new home
+  // screen, never on whatever lies below.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        const type = event.data.action.type;
+        if (type !== 'GO_BACK' && type !== 'POP' && type !== 'POP_TO_TOP') return;
+        event.preventDefault();
+        _backToHome();
+      }),
+    [navigation, _backToHome],
+  );
+
+  const openHelpCenter = useCallback(
+    (initialTopic: string, initialSubject: string) =>
+      navigation.navigate('HelpCenter', { initialTopic, initialSubject }),
+    [navigation],
+  );
+  return { _backToHome, scanAnother, openHelpCenter };
+}
+
+/** Back arrow, the outcome's ring and title, the outcome's own content, and the two buttons. */
+export function ResultLayout({
+  testID,
+  ringColor,
+  icon,
+  titleKey,
+  onBack,
+  onScanAnother,
+  children,
+}: {
+  testID: string;
+  ringColor: string;
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  titleKey: 'product_verified' | 'product_warning' | 'product_not_verified' | 'product_pending';
+  onBack(): void;
+  onScanAnother(): void;
+  children?: ReactNode;
+}) {
+  useLanguage();
+  const { width } = useWindowDimensions();
+  const s = scaleFactor(width);
+  const ring = Math.min(Math.max(150 * s, 110), 180);
+  const contentWidth = cardWidth(width);
+  return (
+    <SafeAreaView style={styles.page} testID={testID}>
+      <View style={styles.topBar}>
+        <IconButton
+          icon={(p) => <MaterialIcons name="arrow-back" size={p.size} color="#1F1F1F" />}
+          onPress={onBack}
+          accessibilityLabel="Back"
+          testID="result-back"
+        />
+      </View>
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: 24 * s }]}>
+        <View
+          style={[
+            styles.ring,
+            {
+              width: ring,
+              height: ring,
+              borderRadius: ring / 2,
+              borderWidth: 17 * s,
+              borderColor: ringColor,
+            },
+          ]}
+          testID="result-ring"
+        >
+          <MaterialIcons name={icon} size={ring * 0.45} color={ringColor} />
+        </View>
+        <Text style={[styles.title, { fontSize: 20 * s, marginTop: 24 * s, marginBottom: 20 * s }]}>
+          {LanguageService.tr(titleKey)}
+        </Text>
+        <View style={{ width: contentWidth, gap: 16 * s }}>{children}</View>
+        <View style={{ width: contentWidth, marginTop: 28 * s, gap: 12 * s }}>
+          <Button
+            mode="contained"
+            buttonColor={colors.brandRed}
+            textColor={colors.white}
+            onPress={onScanAnother}
+            style={styles.button}
+            contentStyle={{ height: 50 * s }}
+            labelStyle={[styles.buttonLabel, { fontSize: 16 * s }]}
+            testID="scan-another"
+          >
+            {LanguageService.tr('scan_another')}
+          </Button>
+          <Button
+            mode="outlined"
+            textColor={colors.brandRed}
+            onPress={onBack}
+            style={[styles.button, { borderColor: colors.brandRed }]}
+            contentStyle={{ height: 50 * s }}
+            labelStyle={[styles.buttonLabel, { fontSize: 16 * s }]}
+            testID="go-back-home"
+          >
+            {LanguageService.tr('go_back_to_home')}
+          </Button>
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+/** A coloured box of text above the buttons. */
+export function Banner({
+  text,
+  background,
+  color,
+  testID,
+}: {
+  text: string;
+  background: string;
+  color: string;
+  testID: string;
+}) {
+  const { width } = useWindowDimensions();
+  const s = scaleFactor(width);
+  return (
+    <View
+      style={[
+        styles.banner,
+        { backgroundColor: background, padding: 14 * s, borderRadius: 12 * s },
+      ]}
+      testID={testID}
+    >
+      <Text style={[styles.bannerText, { color, fontSize: 13 * s, lineHeight: 19 * s }]}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+/** The pair of contact buttons; both open the help centre's ticket form. */
+export function ContactButtons({ children }: { children: ReactNode }) {
+  return <View style={styles.contactRow}>{children}</View>;
+}
+
+export function ContactButton({
+  label,
+  icon,
+  color,
+  iconSet = 'material',
+  onPress,
+  testID,
+}: {
+  label: string;
+  icon: string;
+  color: string;
+  iconSet?: 'material' | 'community';
+  onPress(): void;
+  testID: string;
+}) {
+  const { width } = useWindowDimensions();
+  const s = scaleFactor(width);
+  return (
+    <Button
+      mode="outlined"
+      textColor={color}
+      icon={(p) => <ContactIcon name={icon} set={iconSet} size={p.size} color={color} />}
+      onPress={onPress}
+      style={[styles.contactButton, { borderColor: color }]}
+      contentStyle={{ height: 46 * s }}
+      labelStyle={[styles.buttonLabel, { fontSize: 14 * s }]}
+      testID={testID}
+    >
+      {label}
+    </Button>
+  );
+}
+
+function ContactIcon({
+  name,
+  set,
+  size,
+  color,
+}: {
+  name: string;
+  set: 'material' | 'community';
+  size: number;
+  color: string;
+}) {
+  // The WhatsApp logo is only in the community set.
+  if (set === 'community') {
+    return <MaterialCommunityIcons name={name as 'whatsapp'} size={size} color={color} />;
+  }
+  return <MaterialIcons name={name as 'phone'} size={size} color={color} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.pageBackground },
+  topBar: { flexDirection: 'row', paddingHorizontal: 8 },
+  content: { alignItems: 'center', paddingTop: 8 },
+  ring: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
+  title: { textAlign: 'center', color: '#1F1F1F', ...font('Poppins', '600') },
+  button: { borderRadius: 14 },
+  buttonLabel: { ...font('Poppins', '600') },
+  banner: {},
+  bannerText: { ...font('Inter', '500') },
+  contactRow: { flexDirection: 'row', gap: 12 },
+  contactButton: { flex: 1, borderRadius: 14, backgroundColor: colors.white },
+});

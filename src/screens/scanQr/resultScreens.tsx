@@ -1,0 +1,194 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import type { RootScreenProps } from '../../navigation/types';
+import { VerifyResult } from '../../models/verifyResult';
+import { LanguageService } from '../../services/languageService';
+import { colors } from '../../theme';
+import { font } from '../../utils/fonts';
+import { scaleFactor } from '../../utils/scale';
+import { ProductCard } from './productCard';
+import {
+  Banner,
+  ContactButton,
+  ContactButtons,
+  RESULT_GREEN,
+  ResultLayout,
+  WHATSAPP_GREEN,
+  useResultActions,
+} from './resultLayout';
+
+export const FAKE_BANNER_TEXT =
+  '⚠️ This product could not be verified in our official registry and may be counterfeit or fraudulent. ' +
+  'Please do not accept unsealed or unverifiable packaging.';
+
+function resultOf(params: { result?: Record<string, unknown> } | undefined): VerifyResult {
+  return params?.result ? VerifyResult.fromJson(params.result) : new VerifyResult();
+}
+
+export function VerifySuccessScreen({ navigation, route }: RootScreenProps<'VerifySuccess'>) {
+  const result = resultOf(route.params);
+  const { _backToHome, scanAnother, openHelpCenter } = useResultActions(navigation);
+  const qrId = result.qrId ?? '';
+  const _launchPhoneCall = () =>
+    openHelpCenter('verification_issue', `Support request for QR: ${qrId}`);
+  const _launchWhatsApp = () =>
+    openHelpCenter('verification_issue', `Inquiry regarding verified QR: ${qrId}`);
+  return (
+    <ResultLayout
+      testID="verify-success"
+      ringColor={RESULT_GREEN}
+      icon="check"
+      titleKey="product_verified"
+      onBack={_backToHome}
+      onScanAnother={scanAnother}
+    >
+      {result.product ? (
+        <>
+          <ProductCard product={result.product} icon="verified" iconColor={RESULT_GREEN} />
+          <ContactButtons>
+            <ContactButton
+              label="Support"
+              icon="phone"
+              color={colors.brandRed}
+              onPress={_launchPhoneCall}
+              testID="contact-left"
+            />
+            <ContactButton
+              label="WhatsApp"
+              icon="whatsapp"
+              iconSet="community"
+              color={WHATSAPP_GREEN}
+              onPress={_launchWhatsApp}
+              testID="contact-right"
+            />
+          </ContactButtons>
+        </>
+      ) : null}
+    </ResultLayout>
+  );
+}
+
+export function VerifyWarningScreen({ navigation, route }: RootScreenProps<'VerifyWarning'>) {
+  const result = resultOf(route.params);
+  const { _backToHome, scanAnother, openHelpCenter } = useResultActions(navigation);
+  const subject = `Verification warning inquiry for QR: ${result.qrId ?? ''}`;
+  const _launchPhoneCall = () => openHelpCenter('verification_issue', subject);
+  const _launchWhatsApp = () => openHelpCenter('verification_issue', subject);
+  return (
+    <ResultLayout
+      testID="verify-warning"
+      ringColor={colors.amber}
+      icon="priority-high"
+      titleKey="product_warning"
+      onBack={_backToHome}
+      onScanAnother={scanAnother}
+    >
+      <Banner
+        text={result.message || LanguageService.tr('product_warning_banner')}
+        background="#FFF3E0"
+        color="#8A4B00"
+        testID="warning-banner"
+      />
+      {result.product ? (
+        <ProductCard product={result.product} icon="warning" iconColor={colors.amber} />
+      ) : null}
+      <ContactButtons>
+        <ContactButton
+          label="Help Desk"
+          icon="support-agent"
+          color={colors.brandRed}
+          onPress={_launchPhoneCall}
+          testID="contact-left"
+        />
+        <ContactButton
+          label="Report Issue"
+          icon="warning"
+          color={colors.amber}
+          onPress={_launchWhatsApp}
+          testID="contact-right"
+        />
+      </ContactButtons>
+    </ResultLayout>
+  );
+}
+
+export function VerifyFakeScreen({ navigation, route }: RootScreenProps<'VerifyFake'>) {
+  const result = resultOf(route.params);
+  const { _backToHome, scanAnother, openHelpCenter } = useResultActions(navigation);
+  const subject = `Suspected counterfeit QR report: ${result.qrId ?? ''}`;
+  const _launchPhoneCall = () => openHelpCenter('counterfeit_report', subject);
+  const _launchWhatsApp = () => openHelpCenter('counterfeit_report', subject);
+  return (
+    <ResultLayout
+      testID="verify-fake"
+      ringColor={colors.brandRed}
+      icon="close"
+      titleKey="product_not_verified"
+      onBack={_backToHome}
+      onScanAnother={scanAnother}
+    >
+      <Banner text={FAKE_BANNER_TEXT} background="#FDE7E9" color="#B00E1C" testID="fake-banner" />
+      <ContactButtons>
+        <ContactButton
+          label="Report Hotline"
+          icon="phone"
+          color={colors.brandRed}
+          onPress={_launchPhoneCall}
+          testID="contact-left"
+        />
+        <ContactButton
+          label="WhatsApp"
+          icon="whatsapp"
+          iconSet="community"
+          color={WHATSAPP_GREEN}
+          onPress={_launchWhatsApp}
+          testID="contact-right"
+        />
+      </ContactButtons>
+    </ResultLayout>
+  );
+}
+
+/** The same for a deactivated account and for one awaiting approval: no verdict is shown. */
+export function VerifyPendingScreen({ navigation }: RootScreenProps<'VerifyPending'>) {
+  const { _backToHome, scanAnother } = useResultActions(navigation);
+  const { width } = useWindowDimensions();
+  const s = scaleFactor(width);
+  return (
+    <ResultLayout
+      testID="verify-pending"
+      ringColor={colors.amber}
+      icon="hourglass-empty"
+      titleKey="product_pending"
+      onBack={_backToHome}
+      onScanAnother={scanAnother}
+    >
+      <View
+        style={[styles.pendingCard, { padding: 16 * s, borderRadius: 16 * s }]}
+        testID="pending-card"
+      >
+        <View style={styles.pendingHead}>
+          <MaterialIcons name="info-outline" size={22 * s} color={PENDING_ORANGE} />
+          <Text style={[styles.pendingTitle, { fontSize: 15 * s, marginLeft: 8 * s }]}>
+            {LanguageService.tr('under_approval')}
+          </Text>
+        </View>
+        <Text
+          style={[styles.pendingText, { fontSize: 13 * s, lineHeight: 19 * s, marginTop: 8 * s }]}
+        >
+          {LanguageService.tr('product_pending_subtitle')}
+        </Text>
+      </View>
+    </ResultLayout>
+  );
+}
+
+const PENDING_ORANGE = '#E65100';
+
+const styles = StyleSheet.create({
+  pendingCard: { backgroundColor: '#FFF3E0' },
+  pendingHead: { flexDirection: 'row', alignItems: 'center' },
+  pendingTitle: { color: PENDING_ORANGE, ...font('Poppins', '600') },
+  pendingText: { color: '#5D4037', ...font('Inter', '400') },
+});

@@ -1,0 +1,161 @@
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+
+import type { RootStackParamList } from '../../navigation/types';
+import { ScanHistory } from '../../models/scanHistory';
+import type { UserProfile } from '../../models/userProfile';
+import { VerifyResult } from '../../models/verifyResult';
+import { failureText } from '../../services/apiException';
+import type { CoarseLocation } from '../../services/coarseLocation';
+import { AppErrorSnackBar, type ScreenContext } from '../../utils/appErrorSnackbar';
+import type { PermissionNeeds } from './permissionDialog';
+import type { ScanDeps } from './scanDeps';
+
+export const NO_INTERNET_MESSAGE =
+  'No internet connection. Please connect to Wi-Fi or mobile data and scan again.';
+export const VERIFY_FAILED_MESSAGE = 'Could not verify QR code. Please try again.';
+
+export interface PipelineEnv {
+  deps: ScanDeps;
+  ctx: ScreenContext;
+  coarse: CoarseLocation;
+  navigation: NativeStackNavigationProp<RootStackParamList, 'QRScan'>;
+  /** Clears the busy flag: the scanner comes back. */
+  giveBackScanner(): void;
+  showPermissionDialog(needs: PermissionNeeds): void;
+}
+
+/** An account that may not see verdicts yet: deactivated, or still awaiting approval. */
+export function failsAccountGate(profile: UserProfile | undefined): boolean {
+  return (
+    !!profile && (profile.status === 'inactive' || profile.underApproval || !profile.isApproved)
+  );
+}
+
+/** The history entry of a shown verdict; a result without `qrId` keeps the scanned code instead. */
+export function historyEntryFor(result: VerifyResult, code: string, now: Date): ScanHistory {
+  return new ScanHistory({
+    id: result.qrId ?? String(now.getTime()),
+    qrId: result.qrId ?? code,
+    result: result.result,
+    riskLevel: result.riskLevel,
+    riskScore: result.riskScore,
+    riskReasons: [...result.riskReasons],
+    scanType: 'QR',
+    scanDateTime: now,
+    productName: result.product?.name,
+  });
+}
+
+export function resultRouteFor(
+  result: VerifyResult,
+): 'VerifySuccess' | 'VerifyWarning' | 'VerifyFake' {
+  if (result.isVerified) return 'VerifySuccess';
+  if (result.isWarning) return 'VerifyWarning';
+  return 'VerifyFake';
+}
+
+/**
+ * `_processBarcode` after the busy flag is set: location, device, account gate, verification,
+ * history, verdict. Every await is followed by a check that the screen is still shown. Nothing is
+ * stored unless a verdict screen follows.
+ */
+export async function runScanPipeline(code: string, env: PipelineEnv): Promise<void> {
+  const { deps, ctx, coarse, navigation } = env;
+  try {
+    const lookup = await coarse.lookup();
+    if (!lookup.serviceEnabled || !lookup.permissionGranted) {
+      if (!ctx.isMounted()) return;
+      env.giveBackScanner();
+      if (!lookup.serviceEnabled) {
+        AppErrorSnackBar.showLocationError(
+          ctx,
+          'GPS service disabled',
+          'Could not fetch location because GPS is off. Please enable GPS.',
+        );
+      } else {
+        AppErrorSnackBar.showLocationError(
+          ctx,
+          'Location permission denied',
+          'Location permission is required to verify products.',
+        );
+      }
+      env.showPermissionDialog({
+        needsCamera: false,
+        needsLocation: true,
+        locationServiceOff: !lookup.serviceEnabled,
+      });
+      return;
+    }
+    if (!lookup.position && ctx.isMounted()) {
+      AppErrorSnackBar.showLocationError(
+        ctx,
+        'Coarse coordinates null during QR scan',
+        'Unable to fetch your current location. Retrying with network GPS...',
+      );
+    }
+
+    let androidId: string | undefined;
+    try {
+      androidId = (await deps.deviceInfo.getAndroidId()) ?? undefined;
+    } catch (error) {
+      deps.log(`Device info lookup non-fatal error: ${failureText(error)}`);
+    }
+
+    const profile = await deps.api.fetchAndCacheUserProfile();
+    if (failsAccountGate(profile)) {
+      if (ctx.isMounted()) navigation.replace('VerifyPending');
+      return;
+    }
+
+    const position = lookup.position;
+    const result = await deps.api.verifyQr({
+      androidId,
+      geohash: position?.geohash,
+      latitude: position?.latitude,
+      longitude: position?.longitude,
+      token: code,
+    });
+    if (result.isPending || result.underApproval) {
+      if (ctx.isMounted()) navigation.replace('VerifyPending');
+      return;
+    }
+
+    await deps.history.saveScanHistory(historyEntryFor(result, code, new Date()));
+    if (!ctx.isMounted()) return;
+    navigation.replace(resultRouteFor(result), { result: result.toJson() });
+  } catch (error) {
+    await onPipelineFailure(error, env);
+  }
+}
+
+async function onPipelineFailure(error: unknown, env: PipelineEnv): Promise<void> {
+  const { deps, ctx, navigation } = env;
+  const text = failureText(error);
+  deps.log(`QR verification error: ${text}`);
+  if (!ctx.isMounted()) return;
+  if (AppErrorSnackBar.isConnectivityError(error)) {
+    env.giveBackScanner();
+    AppErrorSnackBar.showConnectivityError(ctx, error, NO_INTERNET_MESSAGE);
+    return;
+  }
+  let cached: UserProfile | undefined;
+  try {
+    cached = await deps.api.getCachedProfile();
+  } catch {
+    // The cache never fails by contract; should it, the verdict is simply "not verified".
+  }
+  if (!ctx.isMounted()) return;
+  if (failsAccountGate(cached)) {
+    navigation.replace('VerifyPending');
+    return;
+  }
+  AppErrorSnackBar.show(ctx, 'qr_verify_error', error, VERIFY_FAILED_MESSAGE);
+  const invalid = new VerifyResult({
+    result: 'invalid',
+    riskLevel: 'critical',
+    riskScore: 100,
+    riskReasons: [text],
+    message: `Verification failed: ${text}`,
+  });
+  navigation.replace('VerifyFake', { result: invalid.toJson() });
+}

@@ -1,0 +1,65 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { QrScannerComponent, QrScannerProps } from '../../platform/cameraTypes';
+import { font } from '../../utils/fonts';
+import { SCANNER_RED, _ScannerCornerPainter } from './scannerCorners';
+
+/** The square around the preview: dark until the camera delivers pictures, or its error view. */
+export function ScannerFrame({
+  side,
+  s,
+  Scanner,
+  scannerOn,
+  cameraFailed,
+  restartKey,
+  scannerProps,
+  onRetry,
+}: {
+  side: number;
+  s: number;
+  Scanner: QrScannerComponent;
+  /** False until the camera permission is known, so the browser is not asked twice at once. */
+  scannerOn: boolean;
+  cameraFailed: boolean;
+  restartKey: number;
+  scannerProps: QrScannerProps;
+  onRetry(): void;
+}) {
+  return (
+    <View
+      style={[styles.frame, { width: side, height: side, borderRadius: 28 * s }]}
+      testID="scanner-frame"
+    >
+      {cameraFailed ? (
+        <Pressable style={styles.errorView} onPress={onRetry} testID="camera-retry">
+          <MaterialIcons name="videocam-off" size={44 * s} color="#BDBDBD" />
+          <Text style={[styles.errorText, { fontSize: 14 * s, marginTop: 8 * s }]}>
+            Tap to retry camera
+          </Text>
+        </Pressable>
+      ) : scannerOn ? (
+        <Scanner key={restartKey} {...scannerProps} />
+      ) : null}
+      <_ScannerCornerPainter
+        width={side}
+        height={side}
+        inset={12 * s}
+        cornerLength={32 * s}
+        cornerRadius={16 * s}
+        strokeWidth={3.5 * s}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: {
+    backgroundColor: '#141414',
+    borderWidth: 1,
+    borderColor: SCANNER_RED,
+    overflow: 'hidden',
+  },
+  errorView: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  errorText: { color: '#E0E0E0', ...font('Inter', '500') },
+});
