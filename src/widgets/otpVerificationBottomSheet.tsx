@@ -3,29 +3,24 @@
 // and reopened without losing the deadline or the digits typed so far.
 import { useEffect, useReducer, useRef } from 'react';
 import {
-  ActivityIndicator,
-  Animated,
   AppState,
-  Easing,
   Keyboard,
-  Pressable,
   ScrollView,
   StyleSheet,
-  Text,
-  TextInput,
   View,
   useWindowDimensions,
+  type TextInput,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiService } from '../services/apiService';
 import { AppErrorSnackBar, useScreenContext, type ScreenContext } from '../utils/appErrorSnackbar';
-import { font } from '../utils/fonts';
 import { NoticeHostView, resolveNoticeHost } from '../utils/noticeHost';
 import { scaleFactor } from '../utils/scale';
 import { useKeyboardHeight } from './bottomSheet';
-import { OtpBoxes } from './otpVerificationBottomSheet/otpBoxes';
-import { formatTimer, maskPhoneNumber, readOtpGrant, secondsUntil } from './otpVerificationBottomSheet/otpFormat';
+import { OtpEntryPage } from './otpVerificationBottomSheet/otpEntryPage';
+import { PageSwitch } from './otpVerificationBottomSheet/pageSwitch';
+import { readOtpGrant, secondsUntil } from './otpVerificationBottomSheet/otpFormat';
 import { VerifiedPage } from './otpVerificationBottomSheet/verifiedPage';
 
 export { formatTimer, maskPhoneNumber } from './otpVerificationBottomSheet/otpFormat';
@@ -44,7 +39,12 @@ export interface OtpVerificationBottomSheetProps {
   onChangeNumber: () => void;
   onVerified: () => void;
   /** The sheet is torn down without success and without "Change". */
-  onSessionUpdate: (sessionId: string, secondsRemaining: number, pin: string, expiresAtMs: number | null) => void;
+  onSessionUpdate: (
+    sessionId: string,
+    secondsRemaining: number,
+    pin: string,
+    expiresAtMs: number | null,
+  ) => void;
   /** Closes the sheet this content sits in ("Change" closes it itself). */
   onClose: () => void;
   /** The service client; the shared one unless a test hands in a fake. */
@@ -91,7 +91,8 @@ function shortNotice(ctx: ScreenContext, message: string) {
 
 function initialSheetState(props: OtpVerificationBottomSheetProps): SheetState {
   const now = Date.now();
-  const expiresAtMs = props.expiresAtMs ?? (props.initialSeconds > 0 ? now + props.initialSeconds * 1000 : now);
+  const expiresAtMs =
+    props.expiresAtMs ?? (props.initialSeconds > 0 ? now + props.initialSeconds * 1000 : now);
   const secondsRemaining = secondsUntil(expiresAtMs, now);
   return {
     pin: (props.initialPin ?? '').replace(/\D/g, '').slice(0, 6),
@@ -196,7 +197,12 @@ function OtpSheetBody(props: OtpVerificationBottomSheetProps) {
       pending.forEach(clearTimeout);
       syncRemainingSeconds();
       if (!state.isVerified && !state.isChangingNumber) {
-        propsRef.current.onSessionUpdate(state.currentSessionId, state.secondsRemaining, state.pin, state.expiresAtMs);
+        propsRef.current.onSessionUpdate(
+          state.currentSessionId,
+          state.secondsRemaining,
+          state.pin,
+          state.expiresAtMs,
+        );
       }
     };
     // The sheet starts once; later renders only redraw it.
@@ -222,7 +228,12 @@ function OtpSheetBody(props: OtpVerificationBottomSheetProps) {
     const { phoneE164, tempGoogleToken } = propsRef.current;
     try {
       if (tempGoogleToken) {
-        await api().completeGoogleLink({ otp: code, phoneE164, sessionId: state.currentSessionId, tempGoogleToken });
+        await api().completeGoogleLink({
+          otp: code,
+          phoneE164,
+          sessionId: state.currentSessionId,
+          tempGoogleToken,
+        });
       } else {
         await api().verifyOtp({ otp: code, phoneE164, sessionId: state.currentSessionId });
       }
@@ -236,7 +247,10 @@ function OtpSheetBody(props: OtpVerificationBottomSheetProps) {
         AppErrorSnackBar.showConnectivityError(ctx, error);
       } else {
         const text = String(error).toLowerCase();
-        const message = text.includes('invalid') || text.includes('expired') ? INVALID_CODE_MESSAGE : VERIFY_FAILED_MESSAGE;
+        const message =
+          text.includes('invalid') || text.includes('expired')
+            ? INVALID_CODE_MESSAGE
+            : VERIFY_FAILED_MESSAGE;
         AppErrorSnackBar.show(ctx, 'otp_verify_error', error, message);
       }
       return;
@@ -260,7 +274,8 @@ function OtpSheetBody(props: OtpVerificationBottomSheetProps) {
     if (!shown()) return;
     state.hasError = false;
     redraw();
-    if (state.pin.length === 6 && !state.isBusy && !state.isVerified && !state.isNavigating) void verifyOtp();
+    if (state.pin.length === 6 && !state.isBusy && !state.isVerified && !state.isNavigating)
+      void verifyOtp();
   };
 
   /** The user's edits of the hidden input. */
@@ -318,84 +333,30 @@ function OtpSheetBody(props: OtpVerificationBottomSheetProps) {
       <ScrollView
         keyboardShouldPersistTaps="handled"
         bounces={false}
-        contentContainerStyle={{ paddingHorizontal: 20 * s, paddingTop: 10 * s, paddingBottom: bottomPadding }}
+        contentContainerStyle={{
+          paddingHorizontal: 20 * s,
+          paddingTop: 10 * s,
+          paddingBottom: bottomPadding,
+        }}
       >
         <View style={styles.handle} />
         <View style={{ height: 12 * s }} />
         <PageSwitch showSecond={state.showVerifiedPage} width={width}>
-          <View testID="otp_entry_view">
-            <Text style={[styles.title, { fontSize: 21 * s }]}>Please check your inbox</Text>
-            <Text style={[styles.sentTo, { marginTop: 6 * s, fontSize: 14.5 * s }]}>
-              We’ve sent a code to{' '}
-              <Text style={[styles.maskedPhone, { fontSize: 15 * s }]} testID="otp-masked-phone">
-                {maskPhoneNumber(props.phoneE164)}
-              </Text>
-            </Text>
-            <Pressable onPress={changeNumber} testID="otp-change" accessibilityRole="button" style={{ marginTop: 4 * s }}>
-              <Text style={[styles.notYours, { fontSize: 13.5 * s }]}>
-                Not your number? <Text style={styles.change}>Change</Text>
-              </Text>
-            </Pressable>
-            <Pressable style={{ marginTop: 16 * s }} onPress={() => inputRef.current?.focus()} testID="otp-code-area">
-              <OtpBoxes
-                pin={state.pin}
-                focused={state.focused}
-                verified={state.isVerified}
-                error={state.hasError}
-                width={contentWidth}
-                s={s}
-              />
-              <TextInput
-                ref={inputRef}
-                value={state.pin}
-                onChangeText={handleChangeText}
-                onFocus={() => {
-                  state.focused = true;
-                  redraw();
-                }}
-                onBlur={() => {
-                  state.focused = false;
-                  redraw();
-                }}
-                keyboardType="number-pad"
-                inputMode="numeric"
-                autoComplete="one-time-code"
-                textContentType="oneTimeCode"
-                maxLength={6}
-                caretHidden
-                contextMenuHidden={false}
-                style={styles.hiddenInput}
-                testID="otp-input"
-                accessibilityLabel="Verification code"
-              />
-            </Pressable>
-            <Pressable
-              onPress={() => void verifyOtp()}
-              disabled={state.isBusy}
-              style={[styles.verify, { marginTop: 16 * s, height: 50 * s }]}
-              testID="otp-verify-button"
-              accessibilityRole="button"
-            >
-              {state.isBusy ? (
-                <ActivityIndicator size="small" color="#FFFFFF" testID="otp-busy" />
-              ) : (
-                <Text style={[styles.verifyLabel, { fontSize: 16 * s }]}>Verify</Text>
-              )}
-            </Pressable>
-            <View style={[styles.resendRow, { marginTop: 12 * s }]}>
-              <Pressable onPress={() => void resendOtp()} disabled={!state.canResend} testID="otp-resend" accessibilityRole="button">
-                <Text style={[styles.resend, { fontSize: 14 * s }, state.canResend ? styles.resendActive : styles.resendIdle]}>
-                  Send code again
-                </Text>
-              </Pressable>
-              <Text
-                style={[styles.timer, { marginLeft: 8 * s, fontSize: 14 * s }, state.canResend && styles.timerDone]}
-                testID="otp-timer"
-              >
-                {formatTimer(state.secondsRemaining)}
-              </Text>
-            </View>
-          </View>
+          <OtpEntryPage
+            state={state}
+            s={s}
+            contentWidth={contentWidth}
+            phoneE164={props.phoneE164}
+            inputRef={inputRef}
+            onChangeText={handleChangeText}
+            onFocusChange={(focused) => {
+              state.focused = focused;
+              redraw();
+            }}
+            onVerify={() => void verifyOtp()}
+            onResend={() => void resendOtp()}
+            onChange={changeNumber}
+          />
           <VerifiedPage s={s} />
         </PageSwitch>
       </ScrollView>
@@ -403,59 +364,13 @@ function OtpSheetBody(props: OtpVerificationBottomSheetProps) {
   );
 }
 
-/**
- * The entry page gives way to the success page over 400 ms: the one slides in from the right
- * edge while the other leaves to the left, both aligned to the top centre.
- */
-function PageSwitch({ showSecond, width, children }: { showSecond: boolean; width: number; children: [React.ReactNode, React.ReactNode] }) {
-  const progress = useRef(new Animated.Value(0)).current;
-  useEffect(() => {
-    if (!showSecond) return;
-    const run = Animated.timing(progress, { toValue: 1, duration: 400, easing: Easing.inOut(Easing.cubic), useNativeDriver: false });
-    run.start();
-    return () => run.stop();
-  }, [showSecond, progress]);
-  const [first, second] = children;
-  if (!showSecond) return <View>{first}</View>;
-  const out = progress.interpolate({ inputRange: [0, 1], outputRange: [0, -width] });
-  const into = progress.interpolate({ inputRange: [0, 1], outputRange: [width, 0] });
-  return (
-    <View style={styles.pages}>
-      <Animated.View style={{ transform: [{ translateX: out }] }} pointerEvents="none">
-        {first}
-      </Animated.View>
-      <Animated.View style={[styles.secondPage, { transform: [{ translateX: into }] }]}>{second}</Animated.View>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   sheet: { backgroundColor: '#F2F3F4' },
-  handle: { alignSelf: 'center', width: 50, height: 4, borderRadius: 2, backgroundColor: '#3E3E3E' },
-  pages: { overflow: 'hidden' },
-  secondPage: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center' },
-  title: { color: '#090909', ...font('Poppins', '700') },
-  sentTo: { color: '#333333', ...font('Poppins', '400') },
-  maskedPhone: { color: '#ED1223', ...font('Poppins', '600') },
-  notYours: { color: '#757575', ...font('Poppins', '400') },
-  change: { color: '#ED1223', textDecorationLine: 'underline', ...font('Poppins', '600') },
-  hiddenInput: { ...StyleSheet.absoluteFill, opacity: 0, color: 'transparent' },
-  verify: {
-    backgroundColor: '#ED1223',
-    borderRadius: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 2,
-    shadowColor: '#000000',
-    shadowOpacity: 0.15,
-    shadowRadius: 3,
-    shadowOffset: { width: 0, height: 1 },
+  handle: {
+    alignSelf: 'center',
+    width: 50,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: '#3E3E3E',
   },
-  verifyLabel: { color: '#F2F3F4', ...font('Poppins', '600') },
-  resendRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
-  resend: { ...font('Poppins', '500') },
-  resendActive: { color: '#ED1223', textDecorationLine: 'underline' },
-  resendIdle: { color: 'rgba(0,0,0,0.55)' },
-  timer: { color: '#000000', ...font('Poppins', '500') },
-  timerDone: { color: '#BDBDBD' },
 });

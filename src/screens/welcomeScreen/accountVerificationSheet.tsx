@@ -1,7 +1,15 @@
 // Asks an account that has no confirmed phone yet for its number, and requests the code that
 // links it; the code sheet then confirms it together with the temporary token.
 import { useReducer, useRef } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
 import { LanguageService } from '../../services/languageService';
 import { AppErrorSnackBar, useScreenContext } from '../../utils/appErrorSnackbar';
@@ -28,7 +36,11 @@ export function AccountVerificationSheet(props: AccountVerificationSheetProps) {
   );
 }
 
-function AccountVerificationBody({ tempGoogleToken, api, onCodeSent }: AccountVerificationSheetProps) {
+function AccountVerificationBody({
+  tempGoogleToken,
+  api,
+  onCodeSent,
+}: AccountVerificationSheetProps) {
   const ctx = useScreenContext();
   const s = scaleFactor(useWindowDimensions().width);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -75,14 +87,28 @@ function AccountVerificationBody({ tempGoogleToken, api, onCodeSent }: AccountVe
       keyboardShouldPersistTaps="handled"
       bounces={false}
       // The sheet itself rides on the keyboard, so only the 20 units remain here.
-      contentContainerStyle={{ paddingHorizontal: 20 * s, paddingTop: 10 * s, paddingBottom: 20 * s }}
+      contentContainerStyle={{
+        paddingHorizontal: 20 * s,
+        paddingTop: 10 * s,
+        paddingBottom: 20 * s,
+      }}
       testID="account-verification-sheet"
     >
       <View style={styles.handle} />
-      <Text style={[styles.title, { marginTop: 18 * s, fontSize: 24 * s }]}>{LanguageService.tr('account_verification')}</Text>
-      <Text style={[styles.subtitle, { marginTop: 8 * s, fontSize: 16 * s }]}>{LanguageService.tr('submit_phone_number')}</Text>
+      <Text style={[styles.title, { marginTop: 18 * s, fontSize: 24 * s }]}>
+        {LanguageService.tr('account_verification')}
+      </Text>
+      <Text style={[styles.subtitle, { marginTop: 8 * s, fontSize: 16 * s }]}>
+        {LanguageService.tr('submit_phone_number')}
+      </Text>
       <View style={{ marginTop: 22 * s }}>
-        <PhoneRow value={st.phone} onChangeText={onChange} onWarning={onWarning} s={s} testID="link-phone-input" />
+        <PhoneRow
+          value={st.phone}
+          onChangeText={onChange}
+          onWarning={onWarning}
+          s={s}
+          testID="link-phone-input"
+        />
       </View>
       {st.error !== null && <FieldError message={st.error} s={s} testID="link-phone-error" />}
       <Pressable
@@ -95,7 +121,9 @@ function AccountVerificationBody({ tempGoogleToken, api, onCodeSent }: AccountVe
         {st.submitting ? (
           <ActivityIndicator size="small" color="#FFFFFF" />
         ) : (
-          <Text style={[styles.buttonLabel, { fontSize: 16 * s }]}>{LanguageService.tr('verify')}</Text>
+          <Text style={[styles.buttonLabel, { fontSize: 16 * s }]}>
+            {LanguageService.tr('verify')}
+          </Text>
         )}
       </Pressable>
     </ScrollView>
@@ -103,9 +131,20 @@ function AccountVerificationBody({ tempGoogleToken, api, onCodeSent }: AccountVe
 }
 
 const styles = StyleSheet.create({
-  handle: { alignSelf: 'center', width: 60, height: 4, borderRadius: 2, backgroundColor: '#616161' },
+  handle: {
+    alignSelf: 'center',
+    width: 60,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: '#616161',
+  },
   title: { textAlign: 'center', color: '#000000', ...font('Poppins', '700') },
   subtitle: { textAlign: 'center', color: '#333333', ...font('Poppins', '400') },
-  button: { backgroundColor: '#ED1223', borderRadius: 999, alignItems: 'center', justifyContent: 'center' },
+  button: {
+    backgroundColor: '#ED1223',
+    borderRadius: 999,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   buttonLabel: { color: '#F2F3F4', ...font('Poppins', '600') },
 });

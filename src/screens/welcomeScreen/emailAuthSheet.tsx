@@ -1,7 +1,15 @@
 // Sign-in or registration with an e-mail address and a password. A session goes straight home;
 // a registration, or an account without a confirmed phone, continues with the phone number.
 import { useMemo, useReducer, useRef } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import isEmail from 'validator/lib/isEmail';
 
 import { LanguageService } from '../../services/languageService';
@@ -34,7 +42,12 @@ export function EmailAuthSheet(props: EmailAuthSheetProps) {
 }
 
 /** The first failing check's message, or null when all four pass. */
-export function emailCheckFailure(email: string, password: string, confirmation: string, signUp: boolean): string | null {
+export function emailCheckFailure(
+  email: string,
+  password: string,
+  confirmation: string,
+  signUp: boolean,
+): string | null {
   if (email.length > EMAIL_MAX_LENGTH) return EMAIL_TOO_LONG_MESSAGE;
   if (email === '' || !isEmail(email)) return LanguageService.tr('please_enter_valid_email');
   if (password.length < 6) return LanguageService.tr('password_min_length');
@@ -42,7 +55,8 @@ export function emailCheckFailure(email: string, password: string, confirmation:
   return null;
 }
 
-const tokenText = (value: unknown): string | null => (value === undefined || value === null ? null : String(value));
+const tokenText = (value: unknown): string | null =>
+  value === undefined || value === null ? null : String(value);
 
 function EmailAuthBody({ api, onSignedIn, onNeedsPhone }: EmailAuthSheetProps) {
   const ctx = useScreenContext();
@@ -112,11 +126,19 @@ function EmailAuthBody({ api, onSignedIn, onNeedsPhone }: EmailAuthSheetProps) {
       keyboardShouldPersistTaps="handled"
       bounces={false}
       // The sheet itself rides on the keyboard, so only the 20 units remain here.
-      contentContainerStyle={{ paddingHorizontal: 20 * s, paddingTop: 10 * s, paddingBottom: 20 * s }}
+      contentContainerStyle={{
+        paddingHorizontal: 20 * s,
+        paddingTop: 10 * s,
+        paddingBottom: 20 * s,
+      }}
       testID="email-auth-sheet"
     >
       <View style={[styles.handle, { width: 60, height: 4 }]} />
-      <Text style={[styles.title, { marginTop: 18 * s, fontSize: 24 * s }]} numberOfLines={1} testID="email-sheet-title">
+      <Text
+        style={[styles.title, { marginTop: 18 * s, fontSize: 24 * s }]}
+        numberOfLines={1}
+        testID="email-sheet-title"
+      >
         <Text style={styles.titleStrong}>{title}</Text>
         via <Text style={styles.titleRed}>email</Text>
       </Text>
@@ -186,7 +208,9 @@ function EmailAuthBody({ api, onSignedIn, onNeedsPhone }: EmailAuthSheetProps) {
       >
         <Text style={[styles.switchText, { fontSize: 14 * s }]}>
           {LanguageService.tr(st.signUp ? 'already_have_account' : 'dont_have_account')}{' '}
-          <Text style={styles.titleRed}>{LanguageService.tr(st.signUp ? 'sign_in' : 'sign_up')}</Text>
+          <Text style={styles.titleRed}>
+            {LanguageService.tr(st.signUp ? 'sign_in' : 'sign_up')}
+          </Text>
         </Text>
       </Pressable>
       <Pressable
@@ -199,7 +223,9 @@ function EmailAuthBody({ api, onSignedIn, onNeedsPhone }: EmailAuthSheetProps) {
         {st.submitting ? (
           <ActivityIndicator size="small" color="#FFFFFF" />
         ) : (
-          <Text style={[styles.submitLabel, { fontSize: 16 * s }]}>{LanguageService.tr(st.signUp ? 'sign_up' : 'sign_in')}</Text>
+          <Text style={[styles.submitLabel, { fontSize: 16 * s }]}>
+            {LanguageService.tr(st.signUp ? 'sign_up' : 'sign_in')}
+          </Text>
         )}
       </Pressable>
     </ScrollView>
@@ -213,6 +239,11 @@ const styles = StyleSheet.create({
   titleRed: { color: '#ED1223' },
   switchLine: { alignSelf: 'stretch', alignItems: 'center', paddingVertical: 4 },
   switchText: { color: '#333333', textAlign: 'center', ...font('Poppins', '400') },
-  submit: { backgroundColor: '#ED1223', borderRadius: 999, alignItems: 'center', justifyContent: 'center' },
+  submit: {
+    backgroundColor: '#ED1223',
+    borderRadius: 999,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   submitLabel: { color: '#FFFFFF', ...font('Poppins', '600') },
 });

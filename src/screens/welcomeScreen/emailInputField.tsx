@@ -38,7 +38,12 @@ export function EmailInputField({
 }: EmailInputFieldProps) {
   const [focused, setFocused] = useState(false);
   return (
-    <View style={[styles.frame, { height: 54 * s, borderWidth: focused ? 1.8 : 1, paddingHorizontal: 12 * s }]}>
+    <View
+      style={[
+        styles.frame,
+        { height: 54 * s, borderWidth: focused ? 1.8 : 1, paddingHorizontal: 12 * s },
+      ]}
+    >
       <Text style={[styles.label, { fontSize: 12 * s, left: 14 * s, top: -9 * s }]}>{label}</Text>
       <MaterialIcons name={icon} size={20} color="#ED1223" />
       <FilteredInput
@@ -61,8 +66,17 @@ export function EmailInputField({
         accessibilityLabel={label}
       />
       {isPassword && (
-        <Pressable onPress={onToggleObscure} hitSlop={8} testID={testID ? `${testID}-eye` : undefined} accessibilityRole="button">
-          <MaterialIcons name={obscureText ? 'visibility-off' : 'visibility'} size={20} color="#757575" />
+        <Pressable
+          onPress={onToggleObscure}
+          hitSlop={8}
+          testID={testID ? `${testID}-eye` : undefined}
+          accessibilityRole="button"
+        >
+          <MaterialIcons
+            name={obscureText ? 'visibility-off' : 'visibility'}
+            size={20}
+            color="#757575"
+          />
         </Pressable>
       )}
     </View>
@@ -84,5 +98,12 @@ const styles = StyleSheet.create({
     color: '#ED1223',
     ...font('Poppins', '500'),
   },
-  input: { flex: 1, minWidth: 0, color: '#000000', paddingVertical: 0, ...font('Poppins', '400'), outlineStyle: 'none' } as object,
+  input: {
+    flex: 1,
+    minWidth: 0,
+    color: '#000000',
+    paddingVertical: 0,
+    ...font('Poppins', '400'),
+    outlineStyle: 'none',
+  } as object,
 });

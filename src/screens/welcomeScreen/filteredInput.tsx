@@ -6,7 +6,10 @@ import { TextInput, type TextInputProps } from 'react-native';
 import { proposedSelection } from '../../widgets/filteredTextField';
 import type { TextEditValue, TextInputFilter } from '../../utils/inputValidators';
 
-export type FilteredInputProps = Omit<TextInputProps, 'value' | 'onChangeText' | 'selection' | 'defaultValue'> & {
+export type FilteredInputProps = Omit<
+  TextInputProps,
+  'value' | 'onChangeText' | 'selection' | 'defaultValue'
+> & {
   value: string;
   filter?: TextInputFilter;
   /** Hears the text the filter let through, only when it differs from the current one. */
@@ -22,12 +25,19 @@ export const FilteredInput = forwardRef<TextInput, FilteredInputProps>(function 
   const clamp = (n: number) => Math.min(Math.max(n, 0), value.length);
   const current: TextEditValue = {
     text: value,
-    selection: { baseOffset: clamp(selection.current.baseOffset), extentOffset: clamp(selection.current.extentOffset) },
+    selection: {
+      baseOffset: clamp(selection.current.baseOffset),
+      extentOffset: clamp(selection.current.extentOffset),
+    },
     composing: null,
   };
 
   const handleChangeText = (text: string) => {
-    const proposed: TextEditValue = { text, selection: proposedSelection(current, text), composing: null };
+    const proposed: TextEditValue = {
+      text,
+      selection: proposedSelection(current, text),
+      composing: null,
+    };
     const result = filter ? filter.formatEditUpdate(current, proposed) : proposed;
     selection.current = result.selection;
     if (result.text !== value) onChangeText(result.text);

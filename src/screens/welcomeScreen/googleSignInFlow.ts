@@ -5,10 +5,13 @@ import { ApiException } from '../../services/apiException';
 import { AppErrorSnackBar, type ScreenContext } from '../../utils/appErrorSnackbar';
 import type { WelcomeApi } from './welcomeDeps';
 
-export const GOOGLE_CONNECT_MESSAGE = 'Google Sign-In could not connect. Please check your internet connection.';
-export const GOOGLE_NO_ACCOUNT_MESSAGE = 'No Google account found on this device. Please add a Gmail account in Settings.';
+export const GOOGLE_CONNECT_MESSAGE =
+  'Google Sign-In could not connect. Please check your internet connection.';
+export const GOOGLE_NO_ACCOUNT_MESSAGE =
+  'No Google account found on this device. Please add a Gmail account in Settings.';
 export const GOOGLE_FAILED_MESSAGE = 'Google Sign-In failed. Please try again.';
-export const GOOGLE_EMPTY_TOKEN_TEXT = 'Failed to retrieve Google ID Token. Check serverClientId configuration.';
+export const GOOGLE_EMPTY_TOKEN_TEXT =
+  'Failed to retrieve Google ID Token. Check serverClientId configuration.';
 
 export interface GoogleSignInEnv {
   ctx: ScreenContext;
@@ -38,7 +41,11 @@ export async function signInWithGoogle(env: GoogleSignInEnv): Promise<void> {
       if (outcome.kind === GoogleFailureKind.canceled) return;
       const technical = `Google Sign-In [${outcome.kind}]: ${outcome.message ?? ''} ${outcome.details ?? ''}`;
       const lower = (outcome.message ?? '').toLowerCase();
-      if (AppErrorSnackBar.isConnectivityError(technical) || lower.includes('reauth') || lower.includes('network')) {
+      if (
+        AppErrorSnackBar.isConnectivityError(technical) ||
+        lower.includes('reauth') ||
+        lower.includes('network')
+      ) {
         AppErrorSnackBar.showConnectivityError(ctx, technical, GOOGLE_CONNECT_MESSAGE);
       } else if (outcome.kind === GoogleFailureKind.noCredential) {
         AppErrorSnackBar.show(ctx, 'google_sign_in', technical, GOOGLE_NO_ACCOUNT_MESSAGE);
@@ -52,7 +59,11 @@ export async function signInWithGoogle(env: GoogleSignInEnv): Promise<void> {
     if (!ctx.isMounted()) return;
     env.setLoading(false);
     const user = answer.user;
-    const knownPhone = user !== null && typeof user === 'object' && user.phoneE164 !== undefined && user.phoneE164 !== null;
+    const knownPhone =
+      user !== null &&
+      typeof user === 'object' &&
+      user.phoneE164 !== undefined &&
+      user.phoneE164 !== null;
     if (answer.requiresPhoneVerification === false && knownPhone) {
       env.goHome();
     } else {

@@ -24,7 +24,10 @@ export const PhoneRow = forwardRef<TextInput, PhoneRowProps>(function PhoneRow(
 ) {
   const warn = useRef(onWarning);
   warn.current = onWarning;
-  const filter = useMemo(() => new BdPhoneInputFormatter({ onWarning: (m) => warn.current(m) }), []);
+  const filter = useMemo(
+    () => new BdPhoneInputFormatter({ onWarning: (m) => warn.current(m) }),
+    [],
+  );
   return (
     <View style={[styles.row, { height: 55 * s, paddingHorizontal: 8 * s }]}>
       <View style={[styles.badge, { width: 36 * s, height: 36 * s, borderRadius: 18 * s }]}>
@@ -54,7 +57,15 @@ export const PhoneRow = forwardRef<TextInput, PhoneRowProps>(function PhoneRow(
 });
 
 /** The red message row under a phone or e-mail field. */
-export function FieldError({ message, s, testID }: { message: string; s: number; testID?: string }) {
+export function FieldError({
+  message,
+  s,
+  testID,
+}: {
+  message: string;
+  s: number;
+  testID?: string;
+}) {
   return (
     <View style={[styles.errorRow, { marginTop: 6 * s }]} testID={testID}>
       <MaterialIcons name="info-outline" size={16 * s} color="#ED1223" />
@@ -74,7 +85,14 @@ const styles = StyleSheet.create({
   badge: { backgroundColor: '#F2F3F4', alignItems: 'center', justifyContent: 'center' },
   code: { color: '#1E1E1E', ...font('Poppins', '500') },
   rule: { width: 1, backgroundColor: '#BDBDBD' },
-  input: { flex: 1, minWidth: 0, color: '#000000', paddingVertical: 0, ...font('Poppins', '500'), outlineStyle: 'none' } as object,
+  input: {
+    flex: 1,
+    minWidth: 0,
+    color: '#000000',
+    paddingVertical: 0,
+    ...font('Poppins', '500'),
+    outlineStyle: 'none',
+  } as object,
   errorRow: { flexDirection: 'row', alignItems: 'center' },
   errorText: { color: '#ED1223', flexShrink: 1, ...font('Poppins', '400') },
 });

@@ -18,7 +18,13 @@ export interface PullUpDockProps {
  * The panel that brings a closed code sheet back: time left, the masked number, and "Pull Up".
  * It slides in its own layer, so its once-a-second redraws leave the screen behind alone.
  */
-export const PullUpDock = memo(function PullUpDock({ shown, secondsRemaining, phone, onReopen, s }: PullUpDockProps) {
+export const PullUpDock = memo(function PullUpDock({
+  shown,
+  secondsRemaining,
+  phone,
+  onReopen,
+  s,
+}: PullUpDockProps) {
   const insets = useSafeAreaInsets();
   const [height, setHeight] = useState(120 * s);
   const slide = useRef(new Animated.Value(shown ? 0 : 1)).current;
@@ -28,7 +34,12 @@ export const PullUpDock = memo(function PullUpDock({ shown, secondsRemaining, ph
 
   useEffect(() => {
     const run = Animated.parallel([
-      Animated.timing(slide, { toValue: shown ? 0 : 1, duration: 320, easing: Easing.out(Easing.cubic), useNativeDriver: false }),
+      Animated.timing(slide, {
+        toValue: shown ? 0 : 1,
+        duration: 320,
+        easing: Easing.out(Easing.cubic),
+        useNativeDriver: false,
+      }),
       Animated.timing(fade, { toValue: shown ? 1 : 0, duration: 260, useNativeDriver: false }),
     ]);
     run.start();
@@ -39,7 +50,8 @@ export const PullUpDock = memo(function PullUpDock({ shown, secondsRemaining, ph
   const pan = useMemo(
     () =>
       PanResponder.create({
-        onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dy) > 6 && Math.abs(g.dy) > Math.abs(g.dx),
+        onMoveShouldSetPanResponder: (_e, g) =>
+          Math.abs(g.dy) > 6 && Math.abs(g.dy) > Math.abs(g.dx),
         onPanResponderRelease: (_e, g) => {
           if (g.vy < 0 || g.dy < -6) reopen.current();
         },
@@ -51,31 +63,62 @@ export const PullUpDock = memo(function PullUpDock({ shown, secondsRemaining, ph
   const live = secondsRemaining >= 1;
   return (
     <Animated.View
-      style={[styles.dock, { paddingBottom: insets.bottom, opacity: fade, transform: [{ translateY }] }]}
+      style={[
+        styles.dock,
+        { paddingBottom: insets.bottom, opacity: fade, transform: [{ translateY }] },
+      ]}
       pointerEvents={shown ? 'auto' : 'none'}
       onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
       testID={shown ? 'pull-up-dock' : 'pull-up-dock-hidden'}
       {...pan.panHandlers}
     >
-      <Pressable onPress={() => reopen.current()} style={{ paddingHorizontal: 18 * s, paddingTop: 8 * s, paddingBottom: 14 * s }} accessibilityRole="button">
+      <Pressable
+        onPress={() => reopen.current()}
+        style={{ paddingHorizontal: 18 * s, paddingTop: 8 * s, paddingBottom: 14 * s }}
+        accessibilityRole="button"
+      >
         <View style={[styles.handle, { width: 40 * s }]} />
         <View style={[styles.row, { marginTop: 10 * s }]}>
           <View style={styles.texts}>
             <View style={styles.titleRow}>
-              <Text style={[styles.title, { fontSize: 16 * s }]} numberOfLines={1} ellipsizeMode="tail">
+              <Text
+                style={[styles.title, { fontSize: 16 * s }]}
+                numberOfLines={1}
+                ellipsizeMode="tail"
+              >
                 OTP Verification
               </Text>
-              <View style={[styles.badge, live ? styles.badgeLive : styles.badgeExpired, { marginLeft: 8 * s, paddingHorizontal: 8 * s }]}>
-                <Text style={[styles.badgeText, { fontSize: 12 * s }, live ? styles.badgeTextLive : styles.badgeTextExpired]} testID="dock-badge">
+              <View
+                style={[
+                  styles.badge,
+                  live ? styles.badgeLive : styles.badgeExpired,
+                  { marginLeft: 8 * s, paddingHorizontal: 8 * s },
+                ]}
+              >
+                <Text
+                  style={[
+                    styles.badgeText,
+                    { fontSize: 12 * s },
+                    live ? styles.badgeTextLive : styles.badgeTextExpired,
+                  ]}
+                  testID="dock-badge"
+                >
                   {live ? formatTimer(secondsRemaining) : 'Expired'}
                 </Text>
               </View>
             </View>
-            <Text style={[styles.hint, { fontSize: 12.5 * s, marginTop: 2 * s }]} numberOfLines={1} ellipsizeMode="tail" testID="dock-hint">
+            <Text
+              style={[styles.hint, { fontSize: 12.5 * s, marginTop: 2 * s }]}
+              numberOfLines={1}
+              ellipsizeMode="tail"
+              testID="dock-hint"
+            >
               Swipe up to enter code for {phone ? maskPhoneNumber(phone) : ''}
             </Text>
           </View>
-          <View style={[styles.pull, { marginLeft: 10 * s, paddingHorizontal: 12 * s, height: 32 * s }]}>
+          <View
+            style={[styles.pull, { marginLeft: 10 * s, paddingHorizontal: 12 * s, height: 32 * s }]}
+          >
             <Text style={[styles.pullText, { fontSize: 13 * s }]}>Pull Up</Text>
             <MaterialIcons name="arrow-upward" size={16 * s} color="#FFFFFF" />
           </View>
@@ -112,6 +155,12 @@ const styles = StyleSheet.create({
   badgeTextLive: { color: '#ED1223' },
   badgeTextExpired: { color: '#424242' },
   hint: { color: '#757575', ...font('Poppins', '400') },
-  pull: { flexDirection: 'row', alignItems: 'center', borderRadius: 999, backgroundColor: '#ED1223', gap: 4 },
+  pull: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 999,
+    backgroundColor: '#ED1223',
+    gap: 4,
+  },
   pullText: { color: '#FFFFFF', ...font('Poppins', '600') },
 });

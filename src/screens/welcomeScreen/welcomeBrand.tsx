@@ -35,7 +35,16 @@ export function WelcomeBrand({ s, width }: { s: number; width: number }) {
   return (
     <>
       <View
-        style={[styles.logo, { left: rect.x, top: rect.y, width: rect.width, height: rect.height, opacity: inFlight ? 0 : 1 }]}
+        style={[
+          styles.logo,
+          {
+            left: rect.x,
+            top: rect.y,
+            width: rect.width,
+            height: rect.height,
+            opacity: inFlight ? 0 : 1,
+          },
+        ]}
         testID="welcome-logo"
       >
         <BrandLogo textSize={26 * s} />
@@ -49,5 +58,12 @@ export function WelcomeBrand({ s, width }: { s: number; width: number }) {
 
 const styles = StyleSheet.create({
   logo: { position: 'absolute' },
-  tagline: { position: 'absolute', left: 0, right: 0, textAlign: 'center', color: '#FDECEE', ...font('Poppins', '400') },
+  tagline: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    textAlign: 'center',
+    color: '#FDECEE',
+    ...font('Poppins', '400'),
+  },
 });

@@ -2,7 +2,16 @@
 // the Google mark, the divider and the legal footer.
 import { MaterialIcons } from '@expo/vector-icons';
 import { memo, useEffect, useRef } from 'react';
-import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import Svg, { Defs, LinearGradient, Path, Stop } from 'react-native-svg';
 
 import { LanguageService, useLanguage } from '../../services/languageService';
@@ -11,7 +20,11 @@ import { font } from '../../utils/fonts';
 /** The red header, drawn once: it does not change when the screen redraws. */
 export const HeaderShape = memo(function HeaderShape({ width }: { width: number }) {
   return (
-    <View style={[styles.header, { width, height: width * 0.808 }]} pointerEvents="none" testID="welcome-header">
+    <View
+      style={[styles.header, { width, height: width * 0.808 }]}
+      pointerEvents="none"
+      testID="welcome-header"
+    >
       <Svg width={width} height={width * 0.808} viewBox="0 0 375 303" preserveAspectRatio="none">
         <Defs>
           <LinearGradient id="welcomeHeader" x1="0" y1="0" x2="0" y2="1">
@@ -20,7 +33,10 @@ export const HeaderShape = memo(function HeaderShape({ width }: { width: number 
             <Stop offset="1" stopColor="#9A111C" />
           </LinearGradient>
         </Defs>
-        <Path d="M0 0H375V248C375 248 318 303 187.5 303C57 303 0 248 0 248Z" fill="url(#welcomeHeader)" />
+        <Path
+          d="M0 0H375V248C375 248 318 303 187.5 303C57 303 0 248 0 248Z"
+          fill="url(#welcomeHeader)"
+        />
       </Svg>
     </View>
   );
@@ -31,7 +47,10 @@ export function LanguageSwitch({ s, onToggle }: { s: number; onToggle: () => voi
   const language = useLanguage();
   const segment = (label: string, active: boolean, testID: string) => (
     <View style={[styles.segment, active && styles.segmentActive]} testID={testID}>
-      <Text style={[styles.segmentText, { fontSize: 8.5 * s }, active && styles.segmentTextActive]} numberOfLines={1}>
+      <Text
+        style={[styles.segmentText, { fontSize: 8.5 * s }, active && styles.segmentTextActive]}
+        numberOfLines={1}
+      >
         {label}
       </Text>
     </View>
@@ -54,25 +73,57 @@ export function LanguageSwitch({ s, onToggle }: { s: number; onToggle: () => voi
 }
 
 /** Full-width Next: red with a soft shadow once the number looks complete, pale pink before. */
-export function NextButton({ ready, loading, onPress, s }: { ready: boolean; loading: boolean; onPress: () => void; s: number }) {
+export function NextButton({
+  ready,
+  loading,
+  onPress,
+  s,
+}: {
+  ready: boolean;
+  loading: boolean;
+  onPress: () => void;
+  s: number;
+}) {
   const look = useRef(new Animated.Value(ready ? 1 : 0)).current;
   useEffect(() => {
-    const run = Animated.timing(look, { toValue: ready ? 1 : 0, duration: 200, easing: Easing.out(Easing.quad), useNativeDriver: false });
+    const run = Animated.timing(look, {
+      toValue: ready ? 1 : 0,
+      duration: 200,
+      easing: Easing.out(Easing.quad),
+      useNativeDriver: false,
+    });
     run.start();
     return () => run.stop();
   }, [ready, look]);
-  const backgroundColor = look.interpolate({ inputRange: [0, 1], outputRange: ['#FFE8E9', '#ED1223'] });
+  const backgroundColor = look.interpolate({
+    inputRange: [0, 1],
+    outputRange: ['#FFE8E9', '#ED1223'],
+  });
   const shadowOpacity = look.interpolate({ inputRange: [0, 1], outputRange: [0, 0.35] });
   return (
-    <Pressable onPress={loading ? undefined : onPress} disabled={loading} testID="next-button" accessibilityRole="button">
+    <Pressable
+      onPress={loading ? undefined : onPress}
+      disabled={loading}
+      testID="next-button"
+      accessibilityRole="button"
+    >
       <Animated.View
-        style={[styles.next, { height: 55 * s, backgroundColor, shadowOpacity, elevation: ready ? 6 : 0 }]}
+        style={[
+          styles.next,
+          { height: 55 * s, backgroundColor, shadowOpacity, elevation: ready ? 6 : 0 },
+        ]}
         testID={ready ? 'next-button-ready' : 'next-button-idle'}
       >
         {loading ? (
-          <ActivityIndicator size="small" color={ready ? '#FFFFFF' : '#ED1223'} testID="next-busy" />
+          <ActivityIndicator
+            size="small"
+            color={ready ? '#FFFFFF' : '#ED1223'}
+            testID="next-busy"
+          />
         ) : (
-          <Text style={[styles.nextLabel, { fontSize: 16 * s, color: ready ? '#FFFFFF' : '#ED1223' }]}>
+          <Text
+            style={[styles.nextLabel, { fontSize: 16 * s, color: ready ? '#FFFFFF' : '#ED1223' }]}
+          >
             {LanguageService.tr('next')}
           </Text>
         )}
@@ -100,7 +151,12 @@ export function SocialPillButton({
   testID?: string;
 }) {
   return (
-    <Pressable onPress={onTap} style={[styles.pill, { height, borderRadius: height / 2 }, style]} testID={testID} accessibilityRole="button">
+    <Pressable
+      onPress={onTap}
+      style={[styles.pill, { height, borderRadius: height / 2 }, style]}
+      testID={testID}
+      accessibilityRole="button"
+    >
       {icon}
       <Text style={[styles.pillLabel, { fontSize: 16 * s, marginLeft: 8 * s }]}>{label}</Text>
     </Pressable>
@@ -113,11 +169,20 @@ export function MailIcon({ s }: { s: number }) {
 
 /** `_buildGoogle4ColorIcon`: the four-colour mark from four flat bars on a 20 × 20 square. */
 export function Google4ColorIcon({ s }: { s: number }) {
-  const bar = (color: string, frame: { left: number; top: number; width: number; height: number }) => (
+  const bar = (
+    color: string,
+    frame: { left: number; top: number; width: number; height: number },
+  ) => (
     <View
       style={[
         styles.bar,
-        { backgroundColor: color, left: frame.left * s, top: frame.top * s, width: frame.width * s, height: frame.height * s },
+        {
+          backgroundColor: color,
+          left: frame.left * s,
+          top: frame.top * s,
+          width: frame.width * s,
+          height: frame.height * s,
+        },
       ]}
     />
   );
@@ -136,7 +201,9 @@ export function OrDivider({ s }: { s: number }) {
   return (
     <View style={[styles.divider, { width: 267 * s }]}>
       <View style={styles.dividerRule} />
-      <Text style={[styles.dividerText, { fontSize: 14 * s, marginHorizontal: 12 * s }]}>{LanguageService.tr('or')}</Text>
+      <Text style={[styles.dividerText, { fontSize: 14 * s, marginHorizontal: 12 * s }]}>
+        {LanguageService.tr('or')}
+      </Text>
       <View style={styles.dividerRule} />
     </View>
   );
@@ -146,13 +213,25 @@ export function OrDivider({ s }: { s: number }) {
 export function LegalFooter({ s, onOpen }: { s: number; onOpen: (showTerms: boolean) => void }) {
   return (
     <View style={styles.footer}>
-      <Text style={[styles.footerText, { fontSize: 12.5 * s }]}>{LanguageService.tr('terms_agreement')}</Text>
+      <Text style={[styles.footerText, { fontSize: 12.5 * s }]}>
+        {LanguageService.tr('terms_agreement')}
+      </Text>
       <Text style={[styles.footerText, { fontSize: 12.5 * s, marginTop: 3 * s }]}>
-        <Text style={styles.link} onPress={() => onOpen(true)} testID="terms-link" accessibilityRole="link">
+        <Text
+          style={styles.link}
+          onPress={() => onOpen(true)}
+          testID="terms-link"
+          accessibilityRole="link"
+        >
           {LanguageService.tr('terms_conditions')}
         </Text>
         {LanguageService.tr('and_word')}
-        <Text style={styles.link} onPress={() => onOpen(false)} testID="privacy-link" accessibilityRole="link">
+        <Text
+          style={styles.link}
+          onPress={() => onOpen(false)}
+          testID="privacy-link"
+          accessibilityRole="link"
+        >
           {LanguageService.tr('privacy_policy')}
         </Text>
       </Text>

@@ -3,7 +3,16 @@
 // flows the temporary token) lives here, so the code sheet can be closed and reopened at will.
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useEffect, useReducer, useRef } from 'react';
-import { AppState, Keyboard, ScrollView, StyleSheet, Text, View, useWindowDimensions, type TextInput } from 'react-native';
+import {
+  AppState,
+  Keyboard,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type TextInput,
+} from 'react-native';
 
 import type { RootStackParamList } from '../../navigation/types';
 import { LanguageService, useLanguage } from '../../services/languageService';
@@ -12,16 +21,18 @@ import { AppInputValidators } from '../../utils/inputValidators';
 import { font } from '../../utils/fonts';
 import { resolveNoticeHost } from '../../utils/noticeHost';
 import { scaleFactor } from '../../utils/scale';
-import { BottomSheet, useKeyboardHeight } from '../../widgets/bottomSheet';
-import { OtpVerificationBottomSheet } from '../../widgets/otpVerificationBottomSheet';
-import { readOtpGrant, secondsForLifetime, secondsUntil } from '../../widgets/otpVerificationBottomSheet/otpFormat';
-import { AccountVerificationSheet } from './accountVerificationSheet';
-import { EmailAuthSheet } from './emailAuthSheet';
+import { useKeyboardHeight } from '../../widgets/bottomSheet';
+import {
+  readOtpGrant,
+  secondsForLifetime,
+} from '../../widgets/otpVerificationBottomSheet/otpFormat';
+import { ActiveOtpSession, nextSheetKey } from './activeOtpSession';
 import { signInWithGoogle } from './googleSignInFlow';
 import { FieldError, PhoneRow } from './phoneRow';
 import { PullUpDock } from './pullUpDock';
 import { welcomeDeps } from './welcomeDeps';
 import { WelcomeBrand } from './welcomeBrand';
+import { WelcomeSheets, type AccountSheetState } from './welcomeSheets';
 import {
   Google4ColorIcon,
   HeaderShape,
@@ -40,29 +51,11 @@ const DEFAULT_NOTICE_MS = 4000;
 
 type Timer = ReturnType<typeof setTimeout>;
 
-interface OtpSheetParams {
-  key: number;
-  sessionId: string;
-  phoneE164: string;
-  initialSeconds: number;
-  expiresAtMs: number;
-  initialPin: string;
-  tempGoogleToken: string | null;
-}
-
 interface WelcomeState {
   phone: string;
   isLoading: boolean;
   phoneError: string | null;
-  activeSessionId: string | null;
-  activePhone: string | null;
-  activeTempGoogleToken: string | null;
-  activeExpiresAtMs: number | null;
-  activeSecondsRemaining: number;
-  activeTypedPin: string;
-  isOtpSheetOpen: boolean;
-  otpSheet: OtpSheetParams | null;
-  accountSheet: { key: number; token: string | null; visible: boolean } | null;
+  accountSheet: AccountSheetState | null;
   emailSheetKey: number | null;
   emailSheetVisible: boolean;
 }
@@ -71,8 +64,6 @@ const isReadyNumber = (text: string) => {
   const digits = text.replace(/\D/g, '');
   return digits.length === 10 && digits.startsWith('1');
 };
-
-let sheetCounter = 0;
 
 export function WelcomeScreen() {
   useLanguage();
@@ -83,124 +74,23 @@ export function WelcomeScreen() {
   const keyboard = useKeyboardHeight();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const phoneInput = useRef<TextInput>(null);
-  const backgroundTimer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const refocusTimer = useRef<Timer | undefined>(undefined);
   const phoneCheckDebounce = useRef<Timer | undefined>(undefined);
   const st = useRef<WelcomeState>({
     phone: '',
     isLoading: false,
     phoneError: null,
-    activeSessionId: null,
-    activePhone: null,
-    activeTempGoogleToken: null,
-    activeExpiresAtMs: null,
-    activeSecondsRemaining: 0,
-    activeTypedPin: '',
-    isOtpSheetOpen: false,
-    otpSheet: null,
     accountSheet: null,
     emailSheetKey: null,
     emailSheetVisible: false,
   }).current;
   const shown = () => ctx.isMounted();
-  const redrawIfShown = () => {
-    if (shown()) redraw();
-  };
-
-  // ---- The active code session ---------------------------------------------------------------
-
-  const stopBackgroundTimer = () => {
-    if (backgroundTimer.current !== undefined) clearInterval(backgroundTimer.current);
-    backgroundTimer.current = undefined;
-  };
-
-  const syncActiveSeconds = () => {
-    if (st.activeExpiresAtMs !== null) st.activeSecondsRemaining = secondsUntil(st.activeExpiresAtMs);
-  };
-
-  const clearActiveOtpSession = () => {
-    stopBackgroundTimer();
-    st.activeSessionId = null;
-    st.activePhone = null;
-    st.activeTempGoogleToken = null;
-    st.activeExpiresAtMs = null;
-    st.activeSecondsRemaining = 0;
-    st.activeTypedPin = '';
-    redrawIfShown();
-  };
-
-  const startBackgroundTimer = () => {
-    stopBackgroundTimer();
-    syncActiveSeconds();
-    if (st.activeSessionId === null || st.activeSecondsRemaining <= 0) return;
-    backgroundTimer.current = setInterval(() => {
-      if (!shown()) {
-        stopBackgroundTimer();
-        return;
-      }
-      syncActiveSeconds();
-      if (st.activeSecondsRemaining < 1) {
-        stopBackgroundTimer();
-        st.activeSecondsRemaining = 0;
-      }
-      redraw();
-    }, 1000);
-  };
-
-  const openOtpBottomSheet = (
-    expiresAtMs: number | null,
-    phone: string,
-    sessionId: string,
-    seconds: number,
-    initialPin = '',
-    tempGoogleToken: string | null = null,
-  ) => {
-    stopBackgroundTimer();
-    const deadline = expiresAtMs ?? Date.now() + (seconds > 0 ? seconds : 300) * 1000;
-    st.activeSessionId = sessionId;
-    st.activePhone = phone;
-    st.activeTempGoogleToken = tempGoogleToken;
-    st.activeExpiresAtMs = deadline;
-    syncActiveSeconds();
-    st.activeTypedPin = initialPin;
-    st.isOtpSheetOpen = true;
-    st.otpSheet = {
-      key: ++sheetCounter,
-      sessionId,
-      phoneE164: phone,
-      initialSeconds: st.activeSecondsRemaining,
-      expiresAtMs: deadline,
-      initialPin,
-      tempGoogleToken,
-    };
-    redraw();
-  };
-
-  /** The sheet has been dismissed, whichever way; its own report of the session follows later. */
-  const onOtpSheetDismissed = () => {
-    if (!st.isOtpSheetOpen) return;
-    if (!shown()) return;
-    syncActiveSeconds();
-    st.isOtpSheetOpen = false;
-    redraw();
-    if (st.activeSecondsRemaining > 0) startBackgroundTimer();
-  };
-
-  const reopenActiveOtpSheet = () => {
-    if (st.activeSessionId === null || st.activePhone === null || st.isOtpSheetOpen) return;
-    syncActiveSeconds();
-    openOtpBottomSheet(
-      st.activeExpiresAtMs,
-      st.activePhone,
-      st.activeSessionId,
-      st.activeSecondsRemaining,
-      st.activeTypedPin,
-      st.activeTempGoogleToken,
-    );
-  };
+  const session = useRef<ActiveOtpSession | null>(null);
+  session.current ??= new ActiveOtpSession({ redraw, shown });
+  const otp = session.current;
 
   const onChangeNumber = () => {
-    clearActiveOtpSession();
+    otp.clearActiveOtpSession();
     if (refocusTimer.current !== undefined) clearTimeout(refocusTimer.current);
     refocusTimer.current = setTimeout(() => {
       if (shown()) phoneInput.current?.focus();
@@ -212,24 +102,8 @@ export function WelcomeScreen() {
   };
 
   const onVerified = () => {
-    clearActiveOtpSession();
+    otp.clearActiveOtpSession();
     goHome();
-  };
-
-  const onSessionUpdate = (sessionId: string, secondsRemaining: number, pin: string, expiresAtMs: number | null) => {
-    // A sheet torn down after "Change" or an edit to another number reports nothing to keep.
-    if (st.activeSessionId === null) return;
-    st.activeSessionId = sessionId;
-    if (expiresAtMs !== null) st.activeExpiresAtMs = expiresAtMs;
-    st.activeSecondsRemaining = secondsRemaining;
-    st.activeTypedPin = pin;
-    syncActiveSeconds();
-    // A code sent again inside the sheet may have brought an expired session back to life after
-    // the dismissal looked at it: the dock then needs its countdown, or it would say "Expired".
-    if (!st.isOtpSheetOpen && st.activeSecondsRemaining > 0 && backgroundTimer.current === undefined && shown()) {
-      startBackgroundTimer();
-      redraw();
-    }
   };
 
   // ---- Effects -------------------------------------------------------------------------------
@@ -237,12 +111,7 @@ export function WelcomeScreen() {
   useEffect(() => {
     const lifecycle = AppState.addEventListener('change', (next) => {
       if (next !== 'active' || !shown()) return;
-      syncActiveSeconds();
-      if (st.activeSecondsRemaining < 1) {
-        stopBackgroundTimer();
-        st.activeSecondsRemaining = 0;
-      }
-      redraw();
+      otp.onResumed();
     });
     // After the first frame: the update check (it runs at most once per process).
     const frame = requestAnimationFrame(() => {
@@ -251,7 +120,7 @@ export function WelcomeScreen() {
     return () => {
       lifecycle.remove();
       cancelAnimationFrame(frame);
-      stopBackgroundTimer();
+      otp.stopBackgroundTimer();
       if (refocusTimer.current !== undefined) clearTimeout(refocusTimer.current);
       if (phoneCheckDebounce.current !== undefined) clearTimeout(phoneCheckDebounce.current);
     };
@@ -269,7 +138,7 @@ export function WelcomeScreen() {
 
   const handlePhoneChanged = (text: string) => {
     st.phone = text;
-    if (st.activePhone !== null && `+880${text}` !== st.activePhone) clearActiveOtpSession();
+    if (otp.phone !== null && `+880${text}` !== otp.phone) otp.clearActiveOtpSession();
     if (st.phoneError !== null && text.startsWith('1') && text.length <= 10) st.phoneError = null;
     redraw();
     if (phoneCheckDebounce.current !== undefined) clearTimeout(phoneCheckDebounce.current);
@@ -301,8 +170,8 @@ export function WelcomeScreen() {
       return;
     }
     const phone = `+880${text}`;
-    if (st.activeSessionId !== null && st.activePhone === phone && st.activeSecondsRemaining > 0) {
-      reopenActiveOtpSheet();
+    if (otp.isActive && otp.phone === phone && otp.secondsRemaining > 0) {
+      otp.reopenActiveOtpSheet();
       return;
     }
     st.isLoading = true;
@@ -313,7 +182,12 @@ export function WelcomeScreen() {
       if (!shown()) return;
       st.isLoading = false;
       redraw();
-      openOtpBottomSheet(Date.now() + grant.lifetimeMs, phone, grant.sessionId ?? '', secondsForLifetime(grant.lifetimeMs));
+      otp.openOtpBottomSheet(
+        Date.now() + grant.lifetimeMs,
+        phone,
+        grant.sessionId ?? '',
+        secondsForLifetime(grant.lifetimeMs),
+      );
     } catch (error) {
       if (!shown()) return;
       st.isLoading = false;
@@ -323,7 +197,7 @@ export function WelcomeScreen() {
   };
 
   const showAccountVerificationSheet = (tempGoogleToken: string | null) => {
-    st.accountSheet = { key: ++sheetCounter, token: tempGoogleToken, visible: true };
+    st.accountSheet = { key: nextSheetKey(), token: tempGoogleToken, visible: true };
     redraw();
   };
 
@@ -345,7 +219,7 @@ export function WelcomeScreen() {
 
   const showEmailSignInModal = () => {
     if (st.isLoading) return;
-    st.emailSheetKey = ++sheetCounter;
+    st.emailSheetKey = nextSheetKey();
     st.emailSheetVisible = true;
     redraw();
   };
@@ -358,13 +232,21 @@ export function WelcomeScreen() {
   // ---- View ----------------------------------------------------------------------------------
 
   const columnLeft = (width - 320 * s) / 2;
-  const at = (top: number) => ({ position: 'absolute' as const, top: top * s, left: columnLeft, width: 320 * s });
-  const dockShown = st.activeSessionId !== null && !st.isOtpSheetOpen && keyboard === 0;
-  const otp = st.otpSheet;
-  const account = st.accountSheet;
+  const at = (top: number) => ({
+    position: 'absolute' as const,
+    top: top * s,
+    left: columnLeft,
+    width: 320 * s,
+  });
+  const dockShown = otp.isActive && !otp.isOtpSheetOpen && keyboard === 0;
   return (
     <View style={styles.page} testID="welcome-screen">
-      <ScrollView bounces={false} overScrollMode="never" keyboardShouldPersistTaps="handled" showsVerticalScrollIndicator={false}>
+      <ScrollView
+        bounces={false}
+        overScrollMode="never"
+        keyboardShouldPersistTaps="handled"
+        showsVerticalScrollIndicator={false}
+      >
         <View style={{ width, height: Math.max(height, 800 * s) }}>
           <HeaderShape width={width} />
           <View style={{ position: 'absolute', top: 48 * s, right: 24 * s }}>
@@ -374,7 +256,9 @@ export function WelcomeScreen() {
           <Text style={[styles.welcome, at(330), { fontSize: 40 * s }]} numberOfLines={1}>
             {LanguageService.tr('welcome')}
           </Text>
-          <Text style={[styles.subtitle, at(390), { fontSize: 14 * s }]}>{LanguageService.tr('signup_subtitle')}</Text>
+          <Text style={[styles.subtitle, at(390), { fontSize: 14 * s }]}>
+            {LanguageService.tr('signup_subtitle')}
+          </Text>
           <View style={at(441)}>
             <PhoneRow
               ref={phoneInput}
@@ -384,9 +268,16 @@ export function WelcomeScreen() {
               editable={!st.isLoading}
               s={s}
             />
-            {st.phoneError !== null && <FieldError message={st.phoneError} s={s} testID="phone-error" />}
+            {st.phoneError !== null && (
+              <FieldError message={st.phoneError} s={s} testID="phone-error" />
+            )}
             <View style={{ height: 16 * s }} />
-            <NextButton ready={isReadyNumber(st.phone)} loading={st.isLoading} onPress={() => void sendOTP()} s={s} />
+            <NextButton
+              ready={isReadyNumber(st.phone)}
+              loading={st.isLoading}
+              onPress={() => void sendOTP()}
+              s={s}
+            />
           </View>
           <View style={[styles.centred, { top: 595 * s }]}>
             <OrDivider s={s} />
@@ -413,77 +304,39 @@ export function WelcomeScreen() {
             />
           </View>
           <View style={at(704)}>
-            <LegalFooter s={s} onOpen={(showTerms) => navigation.navigate('PrivacyPolicy', { showTerms })} />
+            <LegalFooter
+              s={s}
+              onOpen={(showTerms) => navigation.navigate('PrivacyPolicy', { showTerms })}
+            />
           </View>
         </View>
       </ScrollView>
-      <PullUpDock shown={dockShown} secondsRemaining={st.activeSecondsRemaining} phone={st.activePhone} onReopen={reopenActiveOtpSheet} s={s} />
-
-      <BottomSheet visible={st.isOtpSheetOpen} onDismiss={onOtpSheetDismissed} style={styles.sheet} testID="otp-bottom-sheet">
-        {otp && (
-          <OtpVerificationBottomSheet
-            key={otp.key}
-            sessionId={otp.sessionId}
-            phoneE164={otp.phoneE164}
-            initialSeconds={otp.initialSeconds}
-            expiresAtMs={otp.expiresAtMs}
-            initialPin={otp.initialPin}
-            tempGoogleToken={otp.tempGoogleToken}
-            onChangeNumber={onChangeNumber}
-            onVerified={onVerified}
-            onSessionUpdate={onSessionUpdate}
-            onClose={onOtpSheetDismissed}
-            api={welcomeDeps.api()}
-          />
-        )}
-      </BottomSheet>
-
-      <BottomSheet
-        visible={account?.visible ?? false}
-        onDismiss={() => {
+      <PullUpDock
+        shown={dockShown}
+        secondsRemaining={otp.secondsRemaining}
+        phone={otp.phone}
+        onReopen={() => otp.reopenActiveOtpSheet()}
+        s={s}
+      />
+      <WelcomeSheets
+        session={otp}
+        accountSheet={st.accountSheet}
+        emailSheetKey={st.emailSheetKey}
+        emailSheetVisible={st.emailSheetVisible}
+        onCloseAccountSheet={() => {
           if (st.accountSheet) st.accountSheet.visible = false;
           redraw();
         }}
-        style={styles.sheet}
-        testID="account-verification-bottom-sheet"
-      >
-        {account && (
-          <AccountVerificationSheet
-            key={account.key}
-            tempGoogleToken={account.token}
-            api={welcomeDeps.api()}
-            onCodeSent={(phone, grant, token) => {
-              if (st.accountSheet) st.accountSheet.visible = false;
-              openOtpBottomSheet(Date.now() + grant.lifetimeMs, phone, grant.sessionId ?? '', Math.trunc(grant.lifetimeMs / 1000), '', token);
-            }}
-          />
-        )}
-      </BottomSheet>
-
-      <BottomSheet
-        visible={st.emailSheetVisible}
-        onDismiss={() => {
+        onCloseEmailSheet={() => {
           st.emailSheetVisible = false;
           redraw();
         }}
+        onChangeNumber={onChangeNumber}
+        onVerified={onVerified}
+        goHome={goHome}
+        showAccountVerificationSheet={showAccountVerificationSheet}
         style={styles.sheet}
-        testID="email-bottom-sheet"
-      >
-        {st.emailSheetKey !== null && (
-          <EmailAuthSheet
-            key={st.emailSheetKey}
-            api={welcomeDeps.api()}
-            onSignedIn={() => {
-              st.emailSheetVisible = false;
-              goHome();
-            }}
-            onNeedsPhone={(token) => {
-              st.emailSheetVisible = false;
-              showAccountVerificationSheet(token);
-            }}
-          />
-        )}
-      </BottomSheet>
+      />
     </View>
   );
 }
@@ -495,5 +348,12 @@ const styles = StyleSheet.create({
   centred: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   pills: { flexDirection: 'row' },
   pill: { flex: 1 },
-  sheet: { backgroundColor: '#F2F3F4', shadowColor: '#000000', shadowOpacity: 0.15, shadowRadius: 10, shadowOffset: { width: 0, height: -2 }, elevation: 16 },
+  sheet: {
+    backgroundColor: '#F2F3F4',
+    shadowColor: '#000000',
+    shadowOpacity: 0.15,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: -2 },
+    elevation: 16,
+  },
 });

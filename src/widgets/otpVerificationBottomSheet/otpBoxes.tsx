@@ -20,7 +20,10 @@ interface BoxLook {
 }
 
 /** The first rule that holds decides: verified, error, filled or next to fill, otherwise idle. */
-export function boxLook(index: number, { pin, focused, verified, error }: Omit<OtpBoxesProps, 'width' | 's'>): BoxLook {
+export function boxLook(
+  index: number,
+  { pin, focused, verified, error }: Omit<OtpBoxesProps, 'width' | 's'>,
+): BoxLook {
   if (verified) return { fill: 'rgba(0,200,83,0.078)', border: '#00C853', borderWidth: 2 };
   if (error) return { fill: 'rgba(237,18,35,0.078)', border: '#ED1223', borderWidth: 1.8 };
   if (index < pin.length || (focused && index === pin.length)) {
@@ -36,29 +39,61 @@ export function OtpBoxes(props: OtpBoxesProps) {
   return (
     <View style={styles.row} pointerEvents="none">
       {[0, 1, 2, 3, 4, 5].map((i) => (
-        <Box key={i} index={i} char={pin[i] ?? ''} look={boxLook(i, props)} width={w} height={h} s={s} />
+        <Box
+          key={i}
+          index={i}
+          char={pin[i] ?? ''}
+          look={boxLook(i, props)}
+          width={w}
+          height={h}
+          s={s}
+        />
       ))}
     </View>
   );
 }
 
-function Box({ index, char, look, width, height, s }: { index: number; char: string; look: BoxLook; width: number; height: number; s: number }) {
+function Box({
+  index,
+  char,
+  look,
+  width,
+  height,
+  s,
+}: {
+  index: number;
+  char: string;
+  look: BoxLook;
+  width: number;
+  height: number;
+  s: number;
+}) {
   // Colours change over 200 ms, from whatever the box showed last to the new look.
   const progress = useRef(new Animated.Value(1)).current;
   const from = useRef(look);
   const to = useRef(look);
-  if (to.current.fill !== look.fill || to.current.border !== look.border || to.current.borderWidth !== look.borderWidth) {
+  if (
+    to.current.fill !== look.fill ||
+    to.current.border !== look.border ||
+    to.current.borderWidth !== look.borderWidth
+  ) {
     from.current = to.current;
     to.current = look;
   }
   const key = `${look.fill}|${look.border}|${look.borderWidth}`;
   useEffect(() => {
     progress.setValue(0);
-    const run = Animated.timing(progress, { toValue: 1, duration: 200, easing: Easing.out(Easing.quad), useNativeDriver: false });
+    const run = Animated.timing(progress, {
+      toValue: 1,
+      duration: 200,
+      easing: Easing.out(Easing.quad),
+      useNativeDriver: false,
+    });
     run.start();
     return () => run.stop();
   }, [key, progress]);
-  const colour = (a: string, b: string) => (a === b ? a : progress.interpolate({ inputRange: [0, 1], outputRange: [a, b] }));
+  const colour = (a: string, b: string) =>
+    a === b ? a : progress.interpolate({ inputRange: [0, 1], outputRange: [a, b] });
   return (
     <Animated.View
       testID={`otp-box-${index}`}

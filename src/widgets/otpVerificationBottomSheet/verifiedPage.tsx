@@ -8,19 +8,33 @@ import { font } from '../../utils/fonts';
 export function VerifiedPage({ s }: { s: number }) {
   const grow = useRef(new Animated.Value(0)).current;
   useEffect(() => {
-    const run = Animated.timing(grow, { toValue: 1, duration: 500, easing: Easing.elastic(1), useNativeDriver: false });
+    const run = Animated.timing(grow, {
+      toValue: 1,
+      duration: 500,
+      easing: Easing.elastic(1),
+      useNativeDriver: false,
+    });
     run.start();
     return () => run.stop();
   }, [grow]);
   return (
     <View style={[styles.page, { paddingVertical: 16 * s }]} testID="verified_view">
-      <View style={[styles.ring, { width: 110 * s, height: 110 * s, borderRadius: 55 * s, borderWidth: 12 * s }]}>
+      <View
+        style={[
+          styles.ring,
+          { width: 110 * s, height: 110 * s, borderRadius: 55 * s, borderWidth: 12 * s },
+        ]}
+      >
         <Animated.View style={{ transform: [{ scale: grow }] }}>
           <MaterialIcons name="check" size={56 * s} color="#ED1223" />
         </Animated.View>
       </View>
-      <Text style={[styles.title, { marginTop: 18 * s, fontSize: 22 * s }]}>Your account is verified</Text>
-      <Text style={[styles.subtitle, { marginTop: 6 * s, fontSize: 13.5 * s }]}>Redirecting to home...</Text>
+      <Text style={[styles.title, { marginTop: 18 * s, fontSize: 22 * s }]}>
+        Your account is verified
+      </Text>
+      <Text style={[styles.subtitle, { marginTop: 6 * s, fontSize: 13.5 * s }]}>
+        Redirecting to home...
+      </Text>
     </View>
   );
 }

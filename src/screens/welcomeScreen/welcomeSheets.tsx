@@ -1,0 +1,122 @@
+// The welcome screen's three modal sheets: the code sheet of the active session, the
+// account-verification sheet that links a phone, and the e-mail sheet.
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import { BottomSheet } from '../../widgets/bottomSheet';
+import { OtpVerificationBottomSheet } from '../../widgets/otpVerificationBottomSheet';
+import { AccountVerificationSheet } from './accountVerificationSheet';
+import type { ActiveOtpSession } from './activeOtpSession';
+import { EmailAuthSheet } from './emailAuthSheet';
+import { welcomeDeps } from './welcomeDeps';
+
+export interface AccountSheetState {
+  key: number;
+  token: string | null;
+  visible: boolean;
+}
+
+export interface WelcomeSheetsProps {
+  session: ActiveOtpSession;
+  accountSheet: AccountSheetState | null;
+  emailSheetKey: number | null;
+  emailSheetVisible: boolean;
+  onCloseAccountSheet: () => void;
+  onCloseEmailSheet: () => void;
+  onChangeNumber: () => void;
+  onVerified: () => void;
+  goHome: () => void;
+  showAccountVerificationSheet: (tempGoogleToken: string | null) => void;
+  style: StyleProp<ViewStyle>;
+}
+
+export function WelcomeSheets({
+  session,
+  accountSheet,
+  emailSheetKey,
+  emailSheetVisible,
+  onCloseAccountSheet,
+  onCloseEmailSheet,
+  onChangeNumber,
+  onVerified,
+  goHome,
+  showAccountVerificationSheet,
+  style,
+}: WelcomeSheetsProps) {
+  const otp = session.sheet;
+  const api = welcomeDeps.api();
+  return (
+    <>
+      <BottomSheet
+        visible={session.isOtpSheetOpen}
+        onDismiss={() => session.onSheetDismissed()}
+        style={style}
+        testID="otp-bottom-sheet"
+      >
+        {otp && (
+          <OtpVerificationBottomSheet
+            key={otp.key}
+            sessionId={otp.sessionId}
+            phoneE164={otp.phoneE164}
+            initialSeconds={otp.initialSeconds}
+            expiresAtMs={otp.expiresAtMs}
+            initialPin={otp.initialPin}
+            tempGoogleToken={otp.tempGoogleToken}
+            onChangeNumber={onChangeNumber}
+            onVerified={onVerified}
+            onSessionUpdate={(...args) => session.onSessionUpdate(...args)}
+            onClose={() => session.onSheetDismissed()}
+            api={api}
+          />
+        )}
+      </BottomSheet>
+
+      <BottomSheet
+        visible={accountSheet?.visible ?? false}
+        onDismiss={onCloseAccountSheet}
+        style={style}
+        testID="account-verification-bottom-sheet"
+      >
+        {accountSheet && (
+          <AccountVerificationSheet
+            key={accountSheet.key}
+            tempGoogleToken={accountSheet.token}
+            api={api}
+            onCodeSent={(phone, grant, token) => {
+              onCloseAccountSheet();
+              session.openOtpBottomSheet(
+                Date.now() + grant.lifetimeMs,
+                phone,
+                grant.sessionId ?? '',
+                Math.trunc(grant.lifetimeMs / 1000),
+                '',
+                token,
+              );
+            }}
+          />
+        )}
+      </BottomSheet>
+
+      <BottomSheet
+        visible={emailSheetVisible}
+        onDismiss={onCloseEmailSheet}
+        style={style}
+        testID="email-bottom-sheet"
+      >
+        {emailSheetKey !== null && (
+          <EmailAuthSheet
+            key={emailSheetKey}
+            api={api}
+            onSignedIn={() => {
+              onCloseEmailSheet();
+              goHome();
+            }}
+            onNeedsPhone={(token) => {
+              onCloseEmailSheet();
+              showAccountVerificationSheet(token);
+            }}
+          />
+        )}
+      </BottomSheet>
+    </>
+  );
+}
