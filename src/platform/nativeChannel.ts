@@ -35,10 +35,13 @@ export const nativeChannel = {
 
   async installApk({ filePath }: { filePath: string }) {
     if (!IS_ANDROID) {
-      throw new Error(`${appSettings.nativeChannelName}: installing packages is available on Android only`);
+      throw new Error(
+        `${appSettings.nativeChannelName}: installing packages is available on Android only`,
+      );
     }
     const file = new File(filePath);
-    if (!file.exists) throw new Error(`${appSettings.nativeChannelName}: no package at ${filePath}`);
+    if (!file.exists)
+      throw new Error(`${appSettings.nativeChannelName}: no package at ${filePath}`);
     // Resolves when the installer's screen returns; a refusal to start it rejects at once.
     await startActivityAsync(VIEW_ACTION, {
       data: file.contentUri,

@@ -50,4 +50,7 @@ export const packageFiles = {
   },
 } satisfies PackageFiles;
 
-export const packageFetch = expoFetch as unknown as (url: string, init: RequestInit) => Promise<Response>;
+export const packageFetch = expoFetch as unknown as (
+  url: string,
+  init: RequestInit,
+) => Promise<Response>;

@@ -1,4 +1,12 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { open } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -87,7 +95,12 @@ afterEach(() => {
 });
 
 function deps(overrides: Partial<PackageDownloadDeps> = {}): PackageDownloadDeps {
-  return { files, getCacheDir: async () => dir, fetch: (url, init) => fetch(url, init), ...overrides };
+  return {
+    files,
+    getCacheDir: async () => dir,
+    fetch: (url, init) => fetch(url, init),
+    ...overrides,
+  };
 }
 
 /** A ZIP-like body: "PK\x03\x04" followed by filler. */
@@ -103,9 +116,14 @@ function html(size: number): Buffer {
 }
 
 /** Sends the body in pieces, with or without a content length. */
-function serve(body: Buffer, options: { status?: number; contentLength?: boolean; type?: string } = {}): Handler {
+function serve(
+  body: Buffer,
+  options: { status?: number; contentLength?: boolean; type?: string } = {},
+): Handler {
   return (_req, res) => {
-    const headers: Record<string, string | number> = { 'Content-Type': options.type ?? 'application/vnd.android.package-archive' };
+    const headers: Record<string, string | number> = {
+      'Content-Type': options.type ?? 'application/vnd.android.package-archive',
+    };
     if (options.contentLength !== false) headers['Content-Length'] = body.length;
     res.writeHead(options.status ?? 200, headers);
     for (let off = 0; off < body.length; off += 65536) res.write(body.subarray(off, off + 65536));
@@ -161,10 +179,26 @@ describe('downloadPackage against a local server', () => {
   });
 
   it.each<[string, Handler, string]>([
-    ['a 404 answer', serve(html(2048), { status: 404, type: 'text/html' }), 'Download failed with status 404'],
-    ['a 2 KiB HTML page with status 200', serve(html(2048), { type: 'text/html' }), INCOMPLETE_MESSAGE],
-    ['a 200 KiB HTML page with status 200', serve(html(200 * 1024), { type: 'text/html' }), NOT_A_PACKAGE_MESSAGE],
-    ['a ZIP one byte short of the floor', serve(zipBytes(MIN_PACKAGE_BYTES - 1)), INCOMPLETE_MESSAGE],
+    [
+      'a 404 answer',
+      serve(html(2048), { status: 404, type: 'text/html' }),
+      'Download failed with status 404',
+    ],
+    [
+      'a 2 KiB HTML page with status 200',
+      serve(html(2048), { type: 'text/html' }),
+      INCOMPLETE_MESSAGE,
+    ],
+    [
+      'a 200 KiB HTML page with status 200',
+      serve(html(200 * 1024), { type: 'text/html' }),
+      NOT_A_PACKAGE_MESSAGE,
+    ],
+    [
+      'a ZIP one byte short of the floor',
+      serve(zipBytes(MIN_PACKAGE_BYTES - 1)),
+      INCOMPLETE_MESSAGE,
+    ],
   ])('rejects %s', async (_name, serveIt, message) => {
     handler = serveIt;
     const failure = downloadPackage(deps(), `${base}/apk`, undefined, () => {});
@@ -179,7 +213,9 @@ describe('downloadPackage against a local server', () => {
     const earlier = path.join(dir, PACKAGE_FILE_NAME);
     writeFileSync(earlier, 'half of an old package');
     handler = serve(Buffer.from('gone'), { status: 410 });
-    await expect(downloadPackage(deps(), `${base}/apk`, undefined, () => {})).rejects.toThrow('status 410');
+    await expect(downloadPackage(deps(), `${base}/apk`, undefined, () => {})).rejects.toThrow(
+      'status 410',
+    );
     expect(existsSync(earlier)).toBe(false);
   });
 
@@ -187,7 +223,12 @@ describe('downloadPackage against a local server', () => {
     const tmp = files.tempDir();
     mkdirSync(tmp);
     handler = serve(zipBytes(120_000));
-    const result = await downloadPackage(deps({ getCacheDir: async () => null }), `${base}/apk`, undefined, () => {});
+    const result = await downloadPackage(
+      deps({ getCacheDir: async () => null }),
+      `${base}/apk`,
+      undefined,
+      () => {},
+    );
     expect(result).toBe(path.join(tmp, PACKAGE_FILE_NAME));
   });
 
@@ -212,7 +253,9 @@ describe('downloadPackage against a local server', () => {
     await new Promise((resolve) => closed.close(resolve));
     const failure = downloadPackage(deps(), `http://127.0.0.1:${port}/apk`, undefined, () => {});
     await expect(failure).rejects.toBeInstanceOf(ConnectionFailure);
-    await failure.catch((error: unknown) => expect(AppErrorSnackBar.isConnectivityError(error)).toBe(true));
+    await failure.catch((error: unknown) =>
+      expect(AppErrorSnackBar.isConnectivityError(error)).toBe(true),
+    );
   });
 
   it('gives up when the answer does not begin within the start limit, but lets a slow body finish', async () => {
@@ -230,13 +273,22 @@ describe('downloadPackage against a local server', () => {
       res.write(body.subarray(0, 1000));
       setTimeout(() => res.end(body.subarray(1000)), 600);
     };
-    const result = await downloadPackage(deps({ startLimitMs: 200 }), `${base}/apk`, undefined, () => {});
+    const result = await downloadPackage(
+      deps({ startLimitMs: 200 }),
+      `${base}/apk`,
+      undefined,
+      () => {},
+    );
     expect(statSync(result).size).toBe(150_000);
   });
 });
 
 describe('the browser twin, which keeps only what the checks read', () => {
-  const browser = (): PackageDownloadDeps => ({ files: browserFiles, getCacheDir: async () => null, fetch: (url, init) => fetch(url, init) });
+  const browser = (): PackageDownloadDeps => ({
+    files: browserFiles,
+    getCacheDir: async () => null,
+    fetch: (url, init) => fetch(url, init),
+  });
 
   it('accepts a package and rejects an HTML page the same way', async () => {
     handler = serve(zipBytes(180_000));
@@ -247,6 +299,8 @@ describe('the browser twin, which keeps only what the checks read', () => {
     expect(calls[calls.length - 1]).toEqual([180_000, 180_000]);
 
     handler = serve(html(200 * 1024), { type: 'text/html' });
-    await expect(downloadPackage(browser(), `${base}/apk`, undefined, () => {})).rejects.toThrow(NOT_A_PACKAGE_MESSAGE);
+    await expect(downloadPackage(browser(), `${base}/apk`, undefined, () => {})).rejects.toThrow(
+      NOT_A_PACKAGE_MESSAGE,
+    );
   });
 });

@@ -63,10 +63,14 @@ function joinPath(dir: string, name: string): string {
 }
 
 /** Content length when the server gives one above 0, else the size the descriptor announced. */
-export function expectedTotal(contentLength: string | null, expectedSize: number | undefined): number {
+export function expectedTotal(
+  contentLength: string | null,
+  expectedSize: number | undefined,
+): number {
   const length = contentLength === null ? NaN : Number(contentLength);
   if (Number.isFinite(length) && length > 0) return Math.trunc(length);
-  if (expectedSize !== undefined && Number.isFinite(expectedSize) && expectedSize > 0) return Math.trunc(expectedSize);
+  if (expectedSize !== undefined && Number.isFinite(expectedSize) && expectedSize > 0)
+    return Math.trunc(expectedSize);
   return 0;
 }
 

@@ -30,7 +30,10 @@ beforeAll(async () => {
       res.on('close', () => clearTimeout(timer));
       return;
     }
-    if (url.pathname === '/store/apps/details' && url.searchParams.get('id') === 'com.quillon.talvera') {
+    if (
+      url.pathname === '/store/apps/details' &&
+      url.searchParams.get('id') === 'com.quillon.talvera'
+    ) {
       const page = site.store.version
         ? `<html><script>AF_initDataCallback({data:[[[null,[[["${site.store.version}"]],[[[33]]]]]]]});</script></html>`
         : '<html>no version here</html>';
@@ -94,14 +97,22 @@ function screen(mounted = true): ScreenContext {
 
 beforeEach(() => {
   requests = [];
-  site = { descriptor: { status: 200, body: { details: { version: '1.0.1' } } }, store: { status: 200 } };
+  site = {
+    descriptor: { status: 200, body: { details: { version: '1.0.1' } } },
+    store: { status: 200 },
+  };
   configure();
 });
 
 describe('fetchUpdateInfo', () => {
   it('reads the descriptor with its headers and turns a newer patch into an optional offer', async () => {
     site.descriptor.body = {
-      details: { version: ' v1.0.2+9 ', sizeBytes: 2097152.9, releaseNotes: '  Faster scans.  ', downloadUrl: `${base}/pkg.apk` },
+      details: {
+        version: ' v1.0.2+9 ',
+        sizeBytes: 2097152.9,
+        releaseNotes: '  Faster scans.  ',
+        downloadUrl: `${base}/pkg.apk`,
+      },
       other: 'ignored',
     };
     await expect(UpdateService.fetchUpdateInfo()).resolves.toEqual({
@@ -119,7 +130,9 @@ describe('fetchUpdateInfo', () => {
   });
 
   it('falls back to the default package address, no size and no notes', async () => {
-    site.descriptor.body = { details: { version: 1.1, sizeBytes: '12', releaseNotes: 7, downloadUrl: '  ' } };
+    site.descriptor.body = {
+      details: { version: 1.1, sizeBytes: '12', releaseNotes: 7, downloadUrl: '  ' },
+    };
     const info = await UpdateService.fetchUpdateInfo();
     expect(info).toEqual({
       currentVersion: '1.0.1',
@@ -131,14 +144,30 @@ describe('fetchUpdateInfo', () => {
     });
   });
 
-  test.each<[string, string | undefined, string | undefined, AppUpdateInfo['latestVersion'] | null, boolean | null]>([
+  test.each<
+    [
+      string,
+      string | undefined,
+      string | undefined,
+      AppUpdateInfo['latestVersion'] | null,
+      boolean | null,
+    ]
+  >([
     ['a newer store version wins over the server', '1.1.0', '1.2.0', '1.2.0', true],
     ['an older store version leaves the server version', '1.1.0', '1.0.9', '1.1.0', true],
     ['with no server version the store version is taken', undefined, '1.0.5', '1.0.5', false],
-    ['a store page without a version leaves the server version', '1.0.2', undefined, '1.0.2', false],
+    [
+      'a store page without a version leaves the server version',
+      '1.0.2',
+      undefined,
+      '1.0.2',
+      false,
+    ],
     ['neither gives a version: no offer', undefined, undefined, null, null],
   ])('store page consulted: %s', async (_name, server, store, latest, required) => {
-    site.descriptor.body = { details: { ...(server ? { version: server } : {}), playStoreEnabled: true } };
+    site.descriptor.body = {
+      details: { ...(server ? { version: server } : {}), playStoreEnabled: true },
+    };
     site.store.version = store;
     const info = await UpdateService.fetchUpdateInfo();
     expect(info?.latestVersion ?? null).toBe(latest);
@@ -157,8 +186,16 @@ describe('fetchUpdateInfo', () => {
 
   it.each<[string, Partial<Site['descriptor']>, string | null]>([
     ['a 503 descriptor', { status: 503, body: { details: { version: '2.0.0' } } }, null],
-    ['a descriptor that is not JSON', { body: '<html>oops</html>' }, 'Server version check failed: '],
-    ['a descriptor without details', { body: { version: '2.0.0' } }, 'Server version check failed: '],
+    [
+      'a descriptor that is not JSON',
+      { body: '<html>oops</html>' },
+      'Server version check failed: ',
+    ],
+    [
+      'a descriptor without details',
+      { body: { version: '2.0.0' } },
+      'Server version check failed: ',
+    ],
   ])('%s offers nothing', async (_name, descriptor, logLine) => {
     site.descriptor = { ...site.descriptor, ...descriptor };
     await expect(UpdateService.fetchUpdateInfo()).resolves.toBeNull();
@@ -178,7 +215,11 @@ describe('fetchUpdateInfo', () => {
     const silent = http.createServer(() => {});
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     const storeBaseUrl = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
-    UpdateService._configure({ ...currentDeps(), storePageLimitMs: 100, settings: { ...currentDeps().settings, storeBaseUrl } });
+    UpdateService._configure({
+      ...currentDeps(),
+      storePageLimitMs: 100,
+      settings: { ...currentDeps().settings, storeBaseUrl },
+    });
     site.descriptor.body = { details: { version: '1.0.2', playStoreEnabled: true } };
     const info = await UpdateService.fetchUpdateInfo();
     silent.closeAllConnections();
@@ -204,7 +245,12 @@ describe('getInstalledVersion', () => {
     ['the native version name, cleaned', ' v1.4.2+31 ', '1.4.2', false],
     ['no version name: the fallback', null, '1.0.1', false],
     ['a blank version name: the fallback', '   ', '1.0.1', false],
-    ['a failing channel: the fallback and a log line', new Error('MissingPluginException'), '1.0.1', true],
+    [
+      'a failing channel: the fallback and a log line',
+      new Error('MissingPluginException'),
+      '1.0.1',
+      true,
+    ],
   ])('%s', async (_name, version, expected, logged) => {
     configure(version);
     await expect(UpdateService.getInstalledVersion()).resolves.toBe(expected);

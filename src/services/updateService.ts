@@ -42,7 +42,11 @@ export interface UpdateServiceDeps {
   readonly log: DebugLog;
   readonly fetch: typeof fetch;
   /** Fetches the package into the cache folder and gives its path. */
-  readonly downloadApk: (url: string, expectedSize: number | undefined, onProgress: DownloadProgress) => Promise<string>;
+  readonly downloadApk: (
+    url: string,
+    expectedSize: number | undefined,
+    onProgress: DownloadProgress,
+  ) => Promise<string>;
   /** Opens the update sheet and finishes when it has closed. */
   readonly showSheet: (screen: ScreenContext, info: AppUpdateInfo) => Promise<void>;
   readonly descriptorLimitMs: number;
@@ -68,12 +72,17 @@ function textOf(value: unknown): string {
 function realDeps(): UpdateServiceDeps {
   /* eslint-disable @typescript-eslint/no-require-imports */
   const { appSettings } = require('../config/settings') as typeof import('../config/settings');
-  const { preferences } = require('../platform/preferences') as typeof import('../platform/preferences');
-  const { nativeChannel } = require('../platform/nativeChannel') as typeof import('../platform/nativeChannel');
+  const { preferences } =
+    require('../platform/preferences') as typeof import('../platform/preferences');
+  const { nativeChannel } =
+    require('../platform/nativeChannel') as typeof import('../platform/nativeChannel');
   const { debugLog } = require('../platform/log') as typeof import('../platform/log');
-  const { packageFiles, packageFetch } = require('../platform/packageDownload') as typeof import('../platform/packageDownload');
-  const { downloadPackage } = require('./packageDownloader') as typeof import('./packageDownloader');
-  const { AppUpdateBottomSheet } = require('../widgets/appUpdateBottomSheet') as typeof import('../widgets/appUpdateBottomSheet');
+  const { packageFiles, packageFetch } =
+    require('../platform/packageDownload') as typeof import('../platform/packageDownload');
+  const { downloadPackage } =
+    require('./packageDownloader') as typeof import('./packageDownloader');
+  const { AppUpdateBottomSheet } =
+    require('../widgets/appUpdateBottomSheet') as typeof import('../widgets/appUpdateBottomSheet');
   /* eslint-enable @typescript-eslint/no-require-imports */
   return {
     settings: appSettings,
@@ -83,7 +92,11 @@ function realDeps(): UpdateServiceDeps {
     fetch: (input, init) => globalThis.fetch(input, init),
     downloadApk: (url, expectedSize, onProgress) =>
       downloadPackage(
-        { files: packageFiles, fetch: packageFetch, getCacheDir: () => nativeChannel.getCacheDir() },
+        {
+          files: packageFiles,
+          fetch: packageFetch,
+          getCacheDir: () => nativeChannel.getCacheDir(),
+        },
         url,
         expectedSize,
         onProgress,
@@ -171,9 +184,11 @@ export class UpdateService {
         const d = details as Record<string, unknown>;
         const version = textOf(d.version);
         if (version.trim() !== '') serverVersion = UpdateService._cleanVersion(version);
-        if (typeof d.sizeBytes === 'number' && Number.isFinite(d.sizeBytes)) sizeBytes = Math.trunc(d.sizeBytes);
+        if (typeof d.sizeBytes === 'number' && Number.isFinite(d.sizeBytes))
+          sizeBytes = Math.trunc(d.sizeBytes);
         if (typeof d.releaseNotes === 'string') releaseNotes = d.releaseNotes.trim();
-        if (typeof d.downloadUrl === 'string' && d.downloadUrl.trim() !== '') downloadUrl = d.downloadUrl.trim();
+        if (typeof d.downloadUrl === 'string' && d.downloadUrl.trim() !== '')
+          downloadUrl = d.downloadUrl.trim();
         playStoreEnabled = d.playStoreEnabled === true;
       }
     } catch (error) {
@@ -184,7 +199,10 @@ export class UpdateService {
     if (playStoreEnabled) {
       const store = await UpdateService._fetchPlayStoreVersion();
       if (store !== null) {
-        if (serverVersion === null || UpdateService.evaluateUpdateRequirement(serverVersion, store) !== null) {
+        if (
+          serverVersion === null ||
+          UpdateService.evaluateUpdateRequirement(serverVersion, store) !== null
+        ) {
           latest = store;
         }
       }
@@ -268,11 +286,18 @@ export class UpdateService {
 
   /** Remembers an optional version the user does not want; a required one ignores it. */
   static async skipVersion(version: string): Promise<void> {
-    await UpdateService.deps.preferences.setItem(SKIPPED_VERSION_KEY, UpdateService._cleanVersion(version));
+    await UpdateService.deps.preferences.setItem(
+      SKIPPED_VERSION_KEY,
+      UpdateService._cleanVersion(version),
+    );
   }
 
   /** Downloads and checks the package; gives its path. */
-  static downloadApk(url: string, expectedSize: number | undefined, onProgress: DownloadProgress): Promise<string> {
+  static downloadApk(
+    url: string,
+    expectedSize: number | undefined,
+    onProgress: DownloadProgress,
+  ): Promise<string> {
     return UpdateService.deps.downloadApk(url, expectedSize, onProgress);
   }
 

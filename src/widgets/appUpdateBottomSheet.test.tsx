@@ -21,9 +21,14 @@ import {
 class FakeDownload {
   calls: { url: string; expectedSize: number | undefined }[] = [];
   private progress: DownloadProgress = () => {};
-  private settle: { resolve: (path: string) => void; reject: (error: unknown) => void } | null = null;
+  private settle: { resolve: (path: string) => void; reject: (error: unknown) => void } | null =
+    null;
 
-  readonly downloadApk = (url: string, expectedSize: number | undefined, onProgress: DownloadProgress) => {
+  readonly downloadApk = (
+    url: string,
+    expectedSize: number | undefined,
+    onProgress: DownloadProgress,
+  ) => {
     this.calls.push({ url, expectedSize });
     this.progress = onProgress;
     return new Promise<string>((resolve, reject) => (this.settle = { resolve, reject }));
@@ -64,7 +69,12 @@ const optional: AppUpdateInfo = {
   downloadUrl: 'http://127.0.0.1:9/site/download/apk',
   isRequired: false,
 };
-const required: AppUpdateInfo = { ...optional, latestVersion: '1.1.0', sizeBytes: undefined, isRequired: true };
+const required: AppUpdateInfo = {
+  ...optional,
+  latestVersion: '1.1.0',
+  sizeBytes: undefined,
+  isRequired: true,
+};
 
 const screenCtx: ScreenContext = { isMounted: () => true, noticeHost: null };
 let download: FakeDownload;
@@ -190,8 +200,14 @@ describe('downloading', () => {
     expect(screen.getByTestId('app-update-secondary')).toBeDisabled();
 
     await download.report(1048576, 2097152);
-    expect(screen.getByTestId('app-update-progress-text')).toHaveTextContent('50% (1.0 MB / 2.0 MB)');
-    expect(screen.getByTestId('app-update-progress-bar').props.accessibilityValue).toEqual({ min: 0, max: 100, now: 50 });
+    expect(screen.getByTestId('app-update-progress-text')).toHaveTextContent(
+      '50% (1.0 MB / 2.0 MB)',
+    );
+    expect(screen.getByTestId('app-update-progress-bar').props.accessibilityValue).toEqual({
+      min: 0,
+      max: 100,
+      now: 50,
+    });
 
     // A running download keeps the sheet up, even for an optional update.
     await act(async () => screen.UNSAFE_getByType(Modal).props.onRequestClose());
@@ -238,7 +254,9 @@ describe('downloading', () => {
   it('shows the connectivity notice when the network fails', async () => {
     await open(required);
     await press('app-update-primary');
-    await download.fail(new ConnectionFailure(optional.downloadUrl, new TypeError('Network request failed')));
+    await download.fail(
+      new ConnectionFailure(optional.downloadUrl, new TypeError('Network request failed')),
+    );
     expect(screen.getByTestId('app-update-error')).toHaveTextContent(DOWNLOAD_ERROR_MESSAGE);
     expect(screen.getByText(CONNECTIVITY_MESSAGE)).toBeTruthy();
   });
@@ -253,12 +271,18 @@ describe('downloading', () => {
     expect(screen.getByText('Install Update Now')).toBeTruthy();
 
     await act(async () => fireEvent.press(screen.getByText(REPORT_ACTION_LABEL)));
-    expect(reports[0]).toMatchObject({ category: 'app_update_install', message: 'Could not launch package installer.' });
+    expect(reports[0]).toMatchObject({
+      category: 'app_update_install',
+      message: 'Could not launch package installer.',
+    });
 
     channel.installFailure = null;
     await press('app-update-primary');
     expect(download.calls).toHaveLength(1);
-    expect(channel.installs).toEqual(['file:///cache/talvera-update.apk', 'file:///cache/talvera-update.apk']);
+    expect(channel.installs).toEqual([
+      'file:///cache/talvera-update.apk',
+      'file:///cache/talvera-update.apk',
+    ]);
   });
 
   it('drops a download that ends after the sheet was closed', async () => {

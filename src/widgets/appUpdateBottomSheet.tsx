@@ -11,7 +11,12 @@ import { UpdateService, type AppUpdateInfo } from '../services/updateService';
 import { colors } from '../theme';
 import { AppErrorSnackBar } from '../utils/appErrorSnackbar';
 import { font } from '../utils/fonts';
-import { NoticeHostView, useScreenContext, type IssueReporter, type ScreenContext } from '../utils/noticeHost';
+import {
+  NoticeHostView,
+  useScreenContext,
+  type IssueReporter,
+  type ScreenContext,
+} from '../utils/noticeHost';
 import { useScale } from '../utils/scale';
 import { BottomSheet } from './bottomSheet';
 
@@ -152,7 +157,13 @@ function UpdateSheet({ info, onClosed }: { info: AppUpdateInfo; onClosed: () => 
       if (!shown.current) return;
       setState((s) => ({ ...s, errorMessage: INSTALL_ERROR_MESSAGE }));
       const ctx = noticeCtx.current;
-      if (ctx) AppErrorSnackBar.show(ctx, 'app_update_install', error, 'Could not launch package installer.');
+      if (ctx)
+        AppErrorSnackBar.show(
+          ctx,
+          'app_update_install',
+          error,
+          'Could not launch package installer.',
+        );
     }
   };
 
@@ -173,11 +184,15 @@ function UpdateSheet({ info, onClosed }: { info: AppUpdateInfo; onClosed: () => 
     }));
     let path: string;
     try {
-      path = await UpdateService.downloadApk(info.downloadUrl, info.sizeBytes, (received, total) => {
-        if (!shown.current) return;
-        const progress = total >= 1 ? Math.min(1, Math.max(0, received / total)) : 0;
-        setState((s) => ({ ...s, receivedBytes: received, totalBytes: total, progress }));
-      });
+      path = await UpdateService.downloadApk(
+        info.downloadUrl,
+        info.sizeBytes,
+        (received, total) => {
+          if (!shown.current) return;
+          const progress = total >= 1 ? Math.min(1, Math.max(0, received / total)) : 0;
+          setState((s) => ({ ...s, receivedBytes: received, totalBytes: total, progress }));
+        },
+      );
     } catch (error) {
       downloading.current = false;
       if (!shown.current) return;
@@ -187,7 +202,12 @@ function UpdateSheet({ info, onClosed }: { info: AppUpdateInfo; onClosed: () => 
       if (AppErrorSnackBar.isConnectivityError(error)) {
         AppErrorSnackBar.showConnectivityError(ctx, error);
       } else {
-        AppErrorSnackBar.show(ctx, 'app_update_download', error, 'Failed to download update package.');
+        AppErrorSnackBar.show(
+          ctx,
+          'app_update_download',
+          error,
+          'Failed to download update package.',
+        );
       }
       return;
     }
@@ -255,69 +275,122 @@ function SheetBody({
 }) {
   const s = useScale();
   const insets = useSafeAreaInsets();
-  const { isDownloading, downloadedFilePath, totalBytes, receivedBytes, progress, errorMessage } = state;
+  const { isDownloading, downloadedFilePath, totalBytes, receivedBytes, progress, errorMessage } =
+    state;
   const hasPackage = downloadedFilePath !== undefined;
-  const notes = info.releaseNotes !== '' ? info.releaseNotes : info.isRequired ? REQUIRED_NOTES : OPTIONAL_NOTES;
+  const notes =
+    info.releaseNotes !== ''
+      ? info.releaseNotes
+      : info.isRequired
+        ? REQUIRED_NOTES
+        : OPTIONAL_NOTES;
   const determinate = totalBytes >= 1;
   const rightText = determinate
     ? `${Math.round(progress * 100)}% (${AppUpdateBottomSheet._formatBytes(receivedBytes)} / ${AppUpdateBottomSheet._formatBytes(totalBytes)})`
     : AppUpdateBottomSheet._formatBytes(receivedBytes);
-  const primaryLabel = isDownloading ? 'Downloading...' : hasPackage ? 'Install Update Now' : 'Download & Install';
+  const primaryLabel = isDownloading
+    ? 'Downloading...'
+    : hasPackage
+      ? 'Install Update Now'
+      : 'Download & Install';
   const primaryIcon = hasPackage ? 'install-mobile' : 'download';
 
   return (
-    <View style={{ paddingHorizontal: 24 * s, paddingTop: 12 * s, paddingBottom: 20 * s + insets.bottom }}>
+    <View
+      style={{
+        paddingHorizontal: 24 * s,
+        paddingTop: 12 * s,
+        paddingBottom: 20 * s + insets.bottom,
+      }}
+    >
       <View style={[styles.handle, { width: 40 * s, height: 4 * s, marginBottom: 18 * s }]} />
-      {/* The sheet's notices appear over the upper part, so the buttons below stay reachable. */}
-      <NoticeHostView reporter={appUpdateSheetDeps.reporter}>
-        <NoticeContextBridge onContext={onNoticeContext} />
-        <View style={styles.header}>
-          <View style={[styles.iconBox, { width: 52 * s, height: 52 * s, borderRadius: 16 * s, marginRight: 14 * s }]}>
-            <MaterialIcons name="system-update" size={28 * s} color={colors.brandRed} />
-          </View>
-          <View style={styles.headerText}>
+      {/* The sheet's notices appear over its upper part, so the buttons below stay reachable. */}
+      <View>
+        <NoticeHostView reporter={appUpdateSheetDeps.reporter}>
+          <NoticeContextBridge onContext={onNoticeContext} />
+          <View style={styles.header}>
             <View
               style={[
-                styles.badge,
-                { paddingHorizontal: 10 * s, paddingVertical: 3 * s, borderRadius: 6 * s },
-                { backgroundColor: info.isRequired ? colors.brandRed : '#424242' },
+                styles.iconBox,
+                { width: 52 * s, height: 52 * s, borderRadius: 16 * s, marginRight: 14 * s },
               ]}
             >
-              <Text style={[styles.badgeText, font('Poppins', '600'), { fontSize: 11 * s }]}>
-                {info.isRequired ? 'REQUIRED UPDATE' : 'UPDATE AVAILABLE'}
+              <MaterialIcons name="system-update" size={28 * s} color={colors.brandRed} />
+            </View>
+            <View style={styles.headerText}>
+              <View
+                style={[
+                  styles.badge,
+                  { paddingHorizontal: 10 * s, paddingVertical: 3 * s, borderRadius: 6 * s },
+                  { backgroundColor: info.isRequired ? colors.brandRed : '#424242' },
+                ]}
+              >
+                <Text style={[styles.badgeText, font('Poppins', '600'), { fontSize: 11 * s }]}>
+                  {info.isRequired ? 'REQUIRED UPDATE' : 'UPDATE AVAILABLE'}
+                </Text>
+              </View>
+              <Text
+                style={[
+                  styles.title,
+                  font('Poppins', '600'),
+                  { fontSize: 18 * s, marginTop: 6 * s },
+                ]}
+              >
+                A New Version is Available
               </Text>
             </View>
-            <Text style={[styles.title, font('Poppins', '600'), { fontSize: 18 * s, marginTop: 6 * s }]}>
-              A New Version is Available
-            </Text>
           </View>
-        </View>
 
-        <View style={[styles.versionRow, { marginTop: 18 * s, padding: 14 * s, borderRadius: 12 * s }]} testID="app-update-versions">
-          <Text style={[styles.versionOld, font('Inter', '500'), { fontSize: 14 * s }]}>v{info.currentVersion}</Text>
-          <MaterialIcons name="arrow-forward" size={18 * s} color="#9E9E9E" style={{ marginHorizontal: 8 * s }} />
-          <Text style={[styles.versionNew, font('Inter', '600'), { fontSize: 14 * s }]}>v{info.latestVersion}</Text>
-          <View style={styles.grow} />
-          {info.sizeBytes !== undefined && info.sizeBytes > 0 && (
-            <Text style={[styles.size, font('Inter', '500'), { fontSize: 13 * s }]}>
-              {AppUpdateBottomSheet._formatBytes(info.sizeBytes)}
+          <View
+            style={[
+              styles.versionRow,
+              { marginTop: 18 * s, padding: 14 * s, borderRadius: 12 * s },
+            ]}
+            testID="app-update-versions"
+          >
+            <Text style={[styles.versionOld, font('Inter', '500'), { fontSize: 14 * s }]}>
+              v{info.currentVersion}
             </Text>
+            <MaterialIcons
+              name="arrow-forward"
+              size={18 * s}
+              color="#9E9E9E"
+              style={{ marginHorizontal: 8 * s }}
+            />
+            <Text style={[styles.versionNew, font('Inter', '600'), { fontSize: 14 * s }]}>
+              v{info.latestVersion}
+            </Text>
+            <View style={styles.grow} />
+            {info.sizeBytes !== undefined && info.sizeBytes > 0 && (
+              <Text style={[styles.size, font('Inter', '500'), { fontSize: 13 * s }]}>
+                {AppUpdateBottomSheet._formatBytes(info.sizeBytes)}
+              </Text>
+            )}
+          </View>
+
+          <ScrollView style={{ maxHeight: 180 * s, marginTop: 16 * s }} bounces={false}>
+            <Text
+              style={[styles.notes, font('Inter', '400'), { fontSize: 14 * s, lineHeight: 21 * s }]}
+            >
+              {notes}
+            </Text>
+          </ScrollView>
+
+          {info.isRequired && (
+            <View style={[styles.infoRow, { marginTop: 12 * s }]}>
+              <MaterialIcons
+                name="info-outline"
+                size={16 * s}
+                color={colors.brandRed}
+                style={{ marginRight: 6 * s }}
+              />
+              <Text style={[styles.infoText, font('Inter', '500'), { fontSize: 13 * s }]}>
+                Please update to v{info.latestVersion} to continue using the app.
+              </Text>
+            </View>
           )}
-        </View>
-
-        <ScrollView style={{ maxHeight: 180 * s, marginTop: 16 * s }} bounces={false}>
-          <Text style={[styles.notes, font('Inter', '400'), { fontSize: 14 * s, lineHeight: 21 * s }]}>{notes}</Text>
-        </ScrollView>
-
-        {info.isRequired && (
-          <View style={[styles.infoRow, { marginTop: 12 * s }]}>
-            <MaterialIcons name="info-outline" size={16 * s} color={colors.brandRed} style={{ marginRight: 6 * s }} />
-            <Text style={[styles.infoText, font('Inter', '500'), { fontSize: 13 * s }]}>
-              Please update to v{info.latestVersion} to continue using the app.
-            </Text>
-          </View>
-        )}
-      </NoticeHostView>
+        </NoticeHostView>
+      </View>
 
       {(isDownloading || hasPackage) && (
         <View style={{ marginTop: 20 * s }} testID="app-update-progress">
@@ -332,7 +405,10 @@ function SheetBody({
             <Text style={[styles.progressLeft, font('Inter', '400'), { fontSize: 12 * s }]}>
               {hasPackage ? 'Download complete! Ready to install.' : 'Downloading update...'}
             </Text>
-            <Text style={[styles.progressRight, font('Inter', '500'), { fontSize: 12 * s }]} testID="app-update-progress-text">
+            <Text
+              style={[styles.progressRight, font('Inter', '500'), { fontSize: 12 * s }]}
+              testID="app-update-progress-text"
+            >
               {rightText}
             </Text>
           </View>
@@ -340,7 +416,10 @@ function SheetBody({
       )}
 
       {errorMessage !== undefined && (
-        <Text style={[styles.error, font('Inter', '500'), { fontSize: 13 * s, marginTop: 12 * s }]} testID="app-update-error">
+        <Text
+          style={[styles.error, font('Inter', '500'), { fontSize: 13 * s, marginTop: 12 * s }]}
+          testID="app-update-error"
+        >
           {errorMessage}
         </Text>
       )}
@@ -358,7 +437,11 @@ function SheetBody({
             <MaterialIcons name={primaryIcon} size={size} color={color} />
           )
         }
-        style={[styles.primary, { marginTop: 22 * s, borderRadius: 14 * s }, isDownloading && styles.primaryBusy]}
+        style={[
+          styles.primary,
+          { marginTop: 22 * s, borderRadius: 14 * s },
+          isDownloading && styles.primaryBusy,
+        ]}
         contentStyle={{ height: 52 * s }}
         labelStyle={[font('Poppins', '600'), { fontSize: 15 * s, color: colors.white }]}
         testID="app-update-primary"
@@ -384,7 +467,11 @@ function SheetBody({
 const styles = StyleSheet.create({
   handle: { alignSelf: 'center', borderRadius: 2, backgroundColor: '#D6D6D6' },
   header: { flexDirection: 'row', alignItems: 'center' },
-  iconBox: { alignItems: 'center', justifyContent: 'center', backgroundColor: 'rgba(237,18,35,0.10)' },
+  iconBox: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(237,18,35,0.10)',
+  },
   headerText: { flex: 1, alignItems: 'flex-start' },
   badge: {},
   badgeText: { color: colors.white, letterSpacing: 0.8 },
@@ -399,7 +486,7 @@ const styles = StyleSheet.create({
   infoText: { flex: 1, color: colors.brandRed },
   progressRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   progressLeft: { flexShrink: 1, color: '#616161', marginRight: 8 },
-  progressRight: { color: '#424242' },
+  progressRight: { flexShrink: 0, color: '#424242' },
   error: { color: colors.brandRed },
   primary: {},
   primaryBusy: { backgroundColor: '#F07A83' },
