@@ -1,6 +1,1 @@
-import { PlaceholderScreen } from '../placeholder';
-
-// Placeholder until the home shell lands.
-export function HomeScreen() {
-  return <PlaceholderScreen name="Home" />;
-}
+export { HomeScreen } from './homeScreen';

@@ -1,0 +1,145 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, IconButton, Portal } from 'react-native-paper';
+
+import type { ScanHistory } from '../../models/scanHistory';
+import { LanguageService } from '../../services/languageService';
+import { colors } from '../../theme';
+import { font } from '../../utils/fonts';
+import { formatLongTime, scanCountText, summarizeScans, VERDICTS, verdictClass } from './historyRules';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** One code's scans: verdict, the code, and how often, first and last it was scanned. */
+export function ScanDetailsDialog({
+  entry,
+  all,
+  onClose,
+}: {
+  entry: ScanHistory | null;
+  all: readonly ScanHistory[];
+  onClose: () => void;
+}) {
+  return (
+    <Portal>
+      <Dialog visible={entry !== null} onDismiss={onClose} style={styles.dialog} testID="scan-details-dialog">
+        {entry && <DetailsBody entry={entry} all={all} onClose={onClose} />}
+      </Dialog>
+    </Portal>
+  );
+}
+
+function DetailsBody({ entry, all, onClose }: { entry: ScanHistory; all: readonly ScanHistory[]; onClose: () => void }) {
+  const cls = verdictClass(entry);
+  const { color, statusKey } = VERDICTS[cls];
+  const verified = cls === 'verified';
+  const summary = summarizeScans(entry, all);
+  const tint = `${color}1F`;
+  return (
+    <View style={styles.body}>
+      <View style={styles.headerRow}>
+        <View style={[styles.headerCircle, { backgroundColor: tint }]}>
+          <MaterialIcons name={verified ? 'verified' : 'gpp-maybe'} size={24} color={color} />
+        </View>
+        <Text style={styles.title}>{LanguageService.tr('scan_details')}</Text>
+        <IconButton icon="close" size={20} onPress={onClose} accessibilityLabel="Close details" testID="scan-details-x" />
+      </View>
+
+      <View style={[styles.statusBox, { backgroundColor: tint }]}>
+        <MaterialIcons name={verified ? 'check-circle' : 'error'} size={20} color={color} />
+        <Text style={styles.statusText}>
+          {LanguageService.tr('status')}
+          <Text style={[styles.statusWord, { color }]} testID="scan-details-status">
+            {LanguageService.tr(statusKey)}
+          </Text>
+        </Text>
+      </View>
+
+      <View style={styles.box}>
+        <Text style={styles.label}>{LanguageService.tr('product_name')}</Text>
+        <Text selectable style={styles.code} testID="scan-details-code">
+          {entry.qrId}
+        </Text>
+      </View>
+
+      <View style={styles.box}>
+        <Row icon="qr-code-scanner" label={LanguageService.tr('total_scan')} value={scanCountText(summary.count)} testID="scan-details-total" />
+        <Row icon="event" label={LanguageService.tr('first_scan')} value={formatLongTime(summary.first)} testID="scan-details-first" />
+        <Row icon="update" label={LanguageService.tr('last_scan')} value={formatLongTime(summary.last)} testID="scan-details-last" />
+      </View>
+
+      <Button
+        mode="contained"
+        buttonColor={colors.brandRed}
+        textColor={colors.white}
+        style={styles.closeButton}
+        onPress={onClose}
+        testID="scan-details-close"
+      >
+        {LanguageService.tr('close')}
+      </Button>
+    </View>
+  );
+}
+
+function Row({ icon, label, value, testID }: { icon: IconName; label: string; value: string; testID: string }) {
+  return (
+    <View style={styles.row}>
+      <MaterialIcons name={icon} size={18} color="#757575" />
+      <Text style={styles.rowLabel}>{label}</Text>
+      <Text style={styles.rowValue} testID={testID}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+export function ClearHistoryDialog({
+  visible,
+  onCancel,
+  onClear,
+}: {
+  visible: boolean;
+  onCancel: () => void;
+  onClear: () => void;
+}) {
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={onCancel} style={styles.dialog} testID="clear-history-dialog">
+        <Dialog.Title style={styles.clearTitle}>{LanguageService.tr('clear_history')}</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.clearText}>{LanguageService.tr('clear_history_confirm')}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button textColor="#757575" onPress={onCancel} testID="clear-history-cancel">
+            {LanguageService.tr('cancel')}
+          </Button>
+          <Button textColor={colors.brandRed} onPress={onClear} testID="clear-history-confirm">
+            {LanguageService.tr('clear')}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: colors.white, borderRadius: 20 },
+  body: { paddingHorizontal: 18, paddingTop: 12, paddingBottom: 18 },
+  headerRow: { flexDirection: 'row', alignItems: 'center' },
+  headerCircle: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, marginLeft: 12, fontSize: 18, color: colors.black, ...font('Poppins', '600') },
+  statusBox: { flexDirection: 'row', alignItems: 'center', marginTop: 14, padding: 12, borderRadius: 12 },
+  statusText: { marginLeft: 8, fontSize: 15, color: '#333333', ...font('Inter', '500') },
+  statusWord: { ...font('Inter', '700') },
+  box: { marginTop: 12, padding: 12, borderRadius: 12, backgroundColor: '#F5F5F5' },
+  label: { fontSize: 12, color: '#757575', ...font('Inter', '500') },
+  code: { marginTop: 4, fontSize: 15, color: colors.brandRed, ...font('Poppins', '600') },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
+  rowLabel: { flex: 1, marginLeft: 8, fontSize: 14, color: '#616161', ...font('Inter', '400') },
+  rowValue: { fontSize: 14, color: '#212121', ...font('Inter', '700') },
+  closeButton: { marginTop: 16, borderRadius: 12 },
+  clearTitle: { ...font('Poppins', '600'), fontSize: 20, color: colors.black },
+  clearText: { ...font('Inter', '400'), fontSize: 15, color: '#424242' },
+});

@@ -1,0 +1,243 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { IconButton, Menu } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { ScanHistory } from '../../models/scanHistory';
+import { LanguageService, useLanguage } from '../../services/languageService';
+import { colors } from '../../theme';
+import { useScreenContext } from '../../utils/appErrorSnackbar';
+import { font } from '../../utils/fonts';
+import { resolveNoticeHost } from '../../utils/noticeHost';
+import { scaleFactor } from '../../utils/scale';
+import { ClearHistoryDialog, ScanDetailsDialog } from './historyDialogs';
+import {
+  FILTER_COLORS,
+  formatListTime,
+  HISTORY_FILTERS,
+  passesFilter,
+  VERDICTS,
+  verdictClass,
+  type HistoryFilter,
+} from './historyRules';
+import { homeDeps } from './homeDeps';
+
+const CLEARED_NOTICE_MS = 4000;
+
+/** The user's past scans: the local copy at once, then the service's, filtered by verdict. */
+export function HistoryTab() {
+  useLanguage();
+  const ctx = useScreenContext();
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const s = scaleFactor(width);
+  const [filter, setFilter] = useState<HistoryFilter>('All');
+  const [entries, setEntries] = useState<ScanHistory[]>([]);
+  const [refreshing, setRefreshing] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [clearOpen, setClearOpen] = useState(false);
+  const [details, setDetails] = useState<ScanHistory | null>(null);
+
+  const loadHistory = useCallback(async () => {
+    const history = homeDeps.history();
+    try {
+      const local = await history.getLocalScanHistory();
+      if (local.length > 0 && ctx.isMounted()) setEntries(local);
+    } catch {
+      // The full read below still runs.
+    }
+    try {
+      const full = await history.getScanHistory();
+      // An empty answer never wipes a list that is already shown.
+      if (ctx.isMounted()) setEntries((shown) => (full.length > 0 || shown.length === 0 ? full : shown));
+    } catch {
+      // The entries stay as they are.
+    }
+  }, [ctx]);
+
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- state is set only after the first await
+    void loadHistory();
+  }, [loadHistory]);
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await loadHistory();
+    if (ctx.isMounted()) setRefreshing(false);
+  };
+
+  const clearHistory = async () => {
+    try {
+      await homeDeps.history().clearHistory();
+    } catch {
+      // A store that cannot be written keeps its list; it shows again at the next load.
+      return;
+    }
+    if (!ctx.isMounted()) return;
+    setEntries([]);
+    resolveNoticeHost(ctx)?.show({
+      message: LanguageService.tr('scan_history_cleared'),
+      tone: 'plain',
+      durationMs: CLEARED_NOTICE_MS,
+    });
+  };
+
+  const shown = entries.filter((e) => passesFilter(e, filter));
+  const barWidth = Math.min(width - 32, Math.max(280, 342 * s));
+
+  return (
+    <View style={[styles.page, { paddingTop: insets.top }]} testID="history-tab">
+      <View style={[styles.header, { height: 56 * s }]}>
+        <Text style={[styles.title, { fontSize: 22 * s }]}>{LanguageService.tr('history')}</Text>
+        <View style={styles.menuSlot}>
+          <Menu
+            visible={menuOpen}
+            onDismiss={() => setMenuOpen(false)}
+            anchor={
+              <IconButton
+                icon="dots-vertical"
+                accessibilityLabel="Options"
+                onPress={() => setMenuOpen(true)}
+                testID="history-menu"
+              />
+            }
+          >
+            <Menu.Item
+              leadingIcon="delete-outline"
+              title={LanguageService.tr('clear_history')}
+              onPress={() => {
+                setMenuOpen(false);
+                setClearOpen(true);
+              }}
+              testID="history-menu-clear"
+            />
+          </Menu>
+        </View>
+      </View>
+
+      <View
+        style={[styles.filterBar, { width: barWidth, borderColor: FILTER_COLORS[filter], borderRadius: 24 * s }]}
+        testID="history-filter-bar"
+      >
+        {HISTORY_FILTERS.map((f) => {
+          const selected = f === filter;
+          return (
+            <Pressable
+              key={f}
+              onPress={() => setFilter(f)}
+              accessibilityRole="tab"
+              accessibilityState={{ selected }}
+              testID={`history-filter-${f}`}
+              style={[
+                styles.filterTab,
+                { borderRadius: 20 * s, paddingVertical: 9 * s },
+                selected && { backgroundColor: FILTER_COLORS[f] },
+              ]}
+            >
+              <Text
+                numberOfLines={1}
+                style={[
+                  styles.filterLabel,
+                  { fontSize: 14 * s, color: selected ? colors.pageBackground : FILTER_COLORS[f] },
+                  selected ? font('Poppins', '700') : font('Poppins', '500'),
+                ]}
+              >
+                {LanguageService.tr(f.toLowerCase())}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+
+      {shown.length === 0 ? (
+        <View style={styles.empty} testID="history-empty">
+          <MaterialIcons name="history-toggle-off" size={64 * s} color="#BDBDBD" />
+          <Text style={[styles.emptyText, { fontSize: 16 * s }]}>{LanguageService.tr('no_scans_found')}</Text>
+        </View>
+      ) : (
+        <FlatList
+          data={shown}
+          keyExtractor={(item, index) => `${item.id}-${index}`}
+          renderItem={({ item }) => <HistoryCard entry={item} s={s} onPress={() => setDetails(item)} />}
+          contentContainerStyle={{ paddingHorizontal: 16, paddingTop: 14 * s, paddingBottom: 110 * s }}
+          refreshControl={
+            <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[colors.brandRed]} tintColor={colors.brandRed} />
+          }
+          testID="history-list"
+        />
+      )}
+
+      <ScanDetailsDialog entry={details} all={entries} onClose={() => setDetails(null)} />
+      <ClearHistoryDialog
+        visible={clearOpen}
+        onCancel={() => setClearOpen(false)}
+        onClear={() => {
+          setClearOpen(false);
+          void clearHistory();
+        }}
+      />
+    </View>
+  );
+}
+
+function HistoryCard({ entry, s, onPress }: { entry: ScanHistory; s: number; onPress: () => void }) {
+  const verdict = VERDICTS[verdictClass(entry)];
+  return (
+    <Pressable
+      onPress={onPress}
+      style={[styles.card, { borderRadius: 16 * s, padding: 12 * s, marginBottom: 10 * s }]}
+      accessibilityRole="button"
+      testID="history-card"
+    >
+      <View style={[styles.tile, { width: 44 * s, height: 44 * s, borderRadius: 12 * s }]}>
+        <MaterialIcons name="qr-code-2" size={26 * s} color={colors.brandRed} />
+      </View>
+      <View style={styles.cardText}>
+        <Text style={[styles.cardLabel, { fontSize: 12 * s }]}>{LanguageService.tr('product_name')}</Text>
+        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.cardCode, { fontSize: 15 * s }]}>
+          {entry.qrId}
+        </Text>
+        <Text style={[styles.cardTime, { fontSize: 12 * s }]}>{formatListTime(entry.scanDateTime)}</Text>
+      </View>
+      <View
+        style={[styles.dot, { width: 12 * s, height: 12 * s, borderRadius: 6 * s, backgroundColor: verdict.color }]}
+        testID="history-status-dot"
+      />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.pageBackground },
+  header: { justifyContent: 'center', alignItems: 'center' },
+  title: { color: colors.brandRed, ...font('Poppins', '700') },
+  menuSlot: { position: 'absolute', right: 4, top: 0, bottom: 0, justifyContent: 'center' },
+  filterBar: {
+    alignSelf: 'center',
+    flexDirection: 'row',
+    backgroundColor: colors.white,
+    borderWidth: 1.5,
+    padding: 4,
+  },
+  filterTab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  filterLabel: { textAlign: 'center' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 110 },
+  emptyText: { marginTop: 12, color: '#9E9E9E', ...font('Inter', '500') },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    shadowColor: '#000000',
+    shadowOpacity: 0.06,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  tile: { backgroundColor: '#FFE8E9', alignItems: 'center', justifyContent: 'center' },
+  cardText: { flex: 1, marginHorizontal: 12 },
+  cardLabel: { color: '#757575', ...font('Inter', '500') },
+  cardCode: { color: colors.brandRed, marginTop: 2, ...font('Poppins', '600') },
+  cardTime: { color: '#9E9E9E', marginTop: 2, ...font('Inter', '400') },
+  dot: {},
+});

@@ -1,0 +1,119 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+
+import type { UserProfile } from '../../models/userProfile';
+import { LanguageService } from '../../services/languageService';
+import { colors } from '../../theme';
+import { font } from '../../utils/fonts';
+
+export const NO_REASON_TEXT = 'Account under review by administrator';
+
+const INFO_LINES = [
+  '1. Locate the Talvera authenticity sticker on the cable packaging.',
+  '2. Tap "SCAN QR" and center the printed QR code within the scanner viewfinder.',
+  '3. The app will verify the QR code and show the authenticity result instantly.',
+];
+
+/** The pale red disc with a bold red "i", shared by the scan card and the dialog's title. */
+export function InfoDisc({ size }: { size: number }) {
+  return (
+    <View style={[styles.disc, { width: size, height: size, borderRadius: size / 2 }]}>
+      <Text style={[styles.discText, { fontSize: size * 0.55, lineHeight: size * 0.7 }]}>i</Text>
+    </View>
+  );
+}
+
+export function InfoDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={onClose} style={styles.dialog} testID="home-info-dialog">
+        <View style={styles.infoTitleRow}>
+          <InfoDisc size={28} />
+          <Text style={styles.infoTitle}>How to Verify</Text>
+        </View>
+        <Dialog.Content>
+          {INFO_LINES.map((line) => (
+            <Text key={line} style={styles.infoLine}>
+              {line}
+            </Text>
+          ))}
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button textColor={colors.brandRed} onPress={onClose} testID="home-info-close">
+            Got it
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+/** Shown when the account has been made inactive; logging out is the only way on. */
+export function InactiveAccountDialog({
+  profile,
+  onLogOut,
+}: {
+  profile: UserProfile | null;
+  onLogOut: () => void;
+}) {
+  const reason = profile?.inactiveReason ? profile.inactiveReason : NO_REASON_TEXT;
+  return (
+    <Portal>
+      <Dialog visible={profile !== null} dismissable={false} style={styles.dialog} testID="inactive-account-dialog">
+        <Dialog.Content style={styles.inactiveBody}>
+          <View style={styles.warningDisc}>
+            <MaterialIcons name="warning-amber" size={34} color={colors.brandRed} />
+          </View>
+          <Text style={styles.inactiveTitle}>{LanguageService.tr('account_inactive')}</Text>
+          <View style={styles.reasonBox}>
+            <Text style={styles.reasonLabel}>{LanguageService.tr('reason_label')}</Text>
+            <Text style={styles.reasonText} testID="inactive-account-reason">
+              {reason}
+            </Text>
+          </View>
+          <Button
+            mode="contained"
+            buttonColor={colors.brandRed}
+            textColor={colors.white}
+            icon="logout"
+            style={styles.logOut}
+            onPress={onLogOut}
+            testID="inactive-account-log-out"
+          >
+            {LanguageService.tr('log_out')}
+          </Button>
+        </Dialog.Content>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: colors.white, borderRadius: 20 },
+  disc: { backgroundColor: '#FFE8E9', alignItems: 'center', justifyContent: 'center' },
+  discText: { color: colors.brandRed, fontWeight: '700', ...font('Poppins', '700') },
+  infoTitleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, paddingTop: 22, paddingBottom: 12 },
+  infoTitle: { marginLeft: 10, fontSize: 19, color: colors.black, ...font('Poppins', '600') },
+  infoLine: { fontSize: 14, lineHeight: 21, color: '#333333', marginBottom: 8, ...font('Inter', '400') },
+  inactiveBody: { alignItems: 'center', paddingTop: 24 },
+  warningDisc: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    backgroundColor: '#FFE8E9',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  inactiveTitle: { marginTop: 14, fontSize: 20, color: colors.black, textAlign: 'center', ...font('Poppins', '600') },
+  reasonBox: {
+    alignSelf: 'stretch',
+    marginTop: 16,
+    padding: 14,
+    borderRadius: 12,
+    backgroundColor: '#F5F5F5',
+  },
+  reasonLabel: { fontSize: 13, color: '#616161', ...font('Inter', '600') },
+  reasonText: { marginTop: 4, fontSize: 15, color: '#212121', ...font('Inter', '400') },
+  logOut: { alignSelf: 'stretch', marginTop: 20, borderRadius: 14 },
+});

@@ -1,0 +1,168 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Easing, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { RootScreenProps } from '../../navigation/types';
+import { failureText } from '../../services/apiException';
+import { colors } from '../../theme';
+import { AppErrorSnackBar, useScreenContext, type ScreenContext } from '../../utils/appErrorSnackbar';
+import { FloatingBottomNavBar } from './floatingBottomNavBar';
+import { HistoryTab } from './historyTab';
+import { homeDeps } from './homeDeps';
+import { HomeTab } from './homeTab';
+import { PageController, PageView } from './pageView';
+import { ProfileTab } from './profileTab';
+
+const PAGE_COUNT = 3;
+const PROFILE_PAGE = 2;
+const PAGE_ANIMATION_MS = 260;
+
+/** The signed-in user's home: Home, History and Profile side by side under a floating tab bar. */
+export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
+  const ctx = useScreenContext();
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const selectedRef = useRef(0);
+  const [globalAvatarId, setGlobalAvatarId] = useState<string | undefined>(undefined);
+  const [screenPageController] = useState(() => new PageController(0));
+
+  const loadGlobalAvatar = useCallback(async () => {
+    const api = homeDeps.api();
+    try {
+      const saved = await api.getSavedAvatarId();
+      if (saved && ctx.isMounted()) setGlobalAvatarId(saved);
+      const profile = await api.getProfile();
+      if (ctx.isMounted()) setGlobalAvatarId(profile.avatarUrl ? profile.avatarUrl : saved);
+    } catch {
+      try {
+        const saved = await api.getSavedAvatarId();
+        if (saved && ctx.isMounted()) setGlobalAvatarId(saved);
+      } catch {
+        // The last good avatar stays; avatar loading never troubles the user.
+      }
+    }
+  }, [ctx]);
+
+  useEffect(() => {
+    void initializeApp(ctx);
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- state is set only after the first await
+    void loadGlobalAvatar();
+    const frame = requestAnimationFrame(() => {
+      // The update check needs a drawn screen to put its sheet over.
+      if (ctx.isMounted()) homeDeps.startUpdateCheck(ctx);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      screenPageController.dispose();
+    };
+  }, [ctx, loadGlobalAvatar, screenPageController]);
+
+  const onItemTapped = useCallback(
+    (index: number) => {
+      const old = selectedRef.current;
+      if (index === old) return;
+      selectedRef.current = index;
+      setSelectedIndex(index);
+      void loadGlobalAvatar();
+      if (Math.abs(index - old) === 1) {
+        screenPageController.animateToPage(index, {
+          duration: PAGE_ANIMATION_MS,
+          easing: Easing.out(Easing.cubic),
+        });
+      } else {
+        // Home to Profile (or back) must not sweep through History.
+        screenPageController.jumpToPage(index);
+      }
+    },
+    [loadGlobalAvatar, screenPageController],
+  );
+
+  const onPageChanged = useCallback(
+    (index: number) => {
+      if (index === selectedRef.current) return;
+      selectedRef.current = index;
+      setSelectedIndex(index);
+      void loadGlobalAvatar();
+    },
+    [loadGlobalAvatar],
+  );
+
+  const onScanTap = useCallback(() => navigation.navigate('QRScan'), [navigation]);
+  const onAvatarTap = useCallback(() => onItemTapped(PROFILE_PAGE), [onItemTapped]);
+  const onAvatarChanged = useCallback((id: string | undefined) => setGlobalAvatarId(id), []);
+
+  const renderPage = (index: number) => {
+    if (index === 0) {
+      return <HomeTab onScanTap={onScanTap} onAvatarTap={onAvatarTap} globalAvatarId={globalAvatarId} />;
+    }
+    if (index === 1) return <HistoryTab />;
+    return <ProfileTab onAvatarChanged={onAvatarChanged} />;
+  };
+
+  const barBottom = insets.bottom > 0 ? insets.bottom + 8 : 20;
+  return (
+    <View style={styles.screen} testID="home-screen">
+      <PageView
+        controller={screenPageController}
+        pageCount={PAGE_COUNT}
+        width={width}
+        renderPage={renderPage}
+        onPageChanged={onPageChanged}
+        // History and Profile keep what they loaded; Home is built afresh on each return.
+        keepAlive={(index) => index !== 0}
+        style={styles.fill}
+        testID="home-pages"
+      />
+      <View pointerEvents="box-none" style={[styles.barSlot, { bottom: barBottom }]}>
+        <FloatingBottomNavBar selectedIndex={selectedIndex} onItemTapped={onItemTapped} />
+      </View>
+    </View>
+  );
+}
+
+/** Asks for the camera, then checks location, so that scanning later finds both ready. */
+async function initializeApp(ctx: ScreenContext): Promise<void> {
+  const permissions = homeDeps.permissions();
+  try {
+    const camera = await permissions.requestCamera();
+    if (camera === 'permanentlyDenied' && ctx.isMounted()) {
+      AppErrorSnackBar.showCameraError(
+        ctx,
+        'Camera permission permanently denied',
+        'Camera access is disabled. Please enable it in App Settings to scan QR codes.',
+      );
+    }
+  } catch (error) {
+    homeDeps.log(`Camera permission check error: ${failureText(error)}`);
+  }
+  try {
+    const serviceOn = await permissions.isLocationServiceEnabled();
+    if (!serviceOn) {
+      if (ctx.isMounted()) {
+        AppErrorSnackBar.showLocationError(
+          ctx,
+          'Location service disabled on HomeScreen',
+          'Location services (GPS) are turned off. Please enable GPS for verification.',
+        );
+      }
+      return;
+    }
+    const location = await permissions.requestLocation();
+    if (location === 'permanentlyDenied' && ctx.isMounted()) {
+      AppErrorSnackBar.showLocationError(
+        ctx,
+        'Location permission permanently denied',
+        'Location access is disabled. Please enable it in App Settings.',
+      );
+    }
+  } catch (error) {
+    homeDeps.log(`Location permission check error: ${failureText(error)}`);
+  }
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.pageBackground },
+  fill: { flex: 1 },
+  barSlot: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+});

@@ -1,0 +1,202 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import QrFrame from '../../../assets/qr_scan.svg';
+import logo from '../../../assets/talvera_logo.PNG';
+import type { UserProfile } from '../../models/userProfile';
+import { LanguageService, useLanguage } from '../../services/languageService';
+import { colors } from '../../theme';
+import { useScreenContext } from '../../utils/appErrorSnackbar';
+import { font } from '../../utils/fonts';
+import { scaleFactor } from '../../utils/scale';
+import { AppAvatar } from '../../widgets/avatarWidget';
+import { HomeCarousel } from './homeCarousel';
+import { homeDeps } from './homeDeps';
+import { InactiveAccountDialog, InfoDialog, InfoDisc } from './homeDialogs';
+import { useSignOut } from './signOut';
+
+export interface HomeTabProps {
+  onScanTap: () => void;
+  onAvatarTap: () => void;
+  globalAvatarId: string | undefined;
+}
+
+const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+
+/** The first page: logo and avatar, the scan card, and the brand banners. */
+export function HomeTab({ onScanTap, onAvatarTap, globalAvatarId }: HomeTabProps) {
+  useLanguage();
+  const ctx = useScreenContext();
+  const insets = useSafeAreaInsets();
+  const { width, fontScale } = useWindowDimensions();
+  const s = scaleFactor(width);
+  const [ownAvatarId, setOwnAvatarIdState] = useState<string | undefined>(undefined);
+  const ownAvatarRef = useRef<string | undefined>(undefined);
+  const [infoOpen, setInfoOpen] = useState(false);
+  const [inactiveProfile, setInactiveProfile] = useState<UserProfile | null>(null);
+  const inactiveScheduled = useRef(false);
+  const { signOut, dialog: signOutDialog } = useSignOut(ctx);
+
+  const setOwnAvatarId = (id: string | undefined) => {
+    ownAvatarRef.current = id;
+    setOwnAvatarIdState(id);
+  };
+
+  const showInactiveAccountDialog = useCallback(
+    (profile: UserProfile) => {
+      if (inactiveScheduled.current || !ctx.isMounted()) return;
+      inactiveScheduled.current = true;
+      requestAnimationFrame(() => {
+        if (ctx.isMounted()) setInactiveProfile(profile);
+      });
+    },
+    [ctx],
+  );
+
+  useEffect(() => {
+    const api = homeDeps.api();
+    const loadAvatar = async () => {
+      try {
+        const cached = await api.getCachedProfile();
+        if (cached && ctx.isMounted()) {
+          if (cached.avatarUrl) setOwnAvatarId(cached.avatarUrl);
+          if (cached.status === 'inactive') showInactiveAccountDialog(cached);
+        }
+      } catch {
+        // The server stage runs anyway.
+      }
+      try {
+        const saved = await api.getSavedAvatarId();
+        if (saved && ctx.isMounted() && ownAvatarRef.current === undefined) setOwnAvatarId(saved);
+        const profile = await api.getProfile();
+        if (!ctx.isMounted()) return;
+        setOwnAvatarId(profile.avatarUrl ? profile.avatarUrl : (ownAvatarRef.current ?? saved));
+        if (profile.status === 'inactive') showInactiveAccountDialog(profile);
+      } catch {
+        try {
+          const saved = await api.getSavedAvatarId();
+          if (saved && ctx.isMounted() && ownAvatarRef.current === undefined) setOwnAvatarId(saved);
+        } catch {
+          // Nothing is reported; the avatar stays as it was.
+        }
+      }
+    };
+    void loadAvatar();
+  }, [ctx, showInactiveAccountDialog]);
+
+  const onInactiveLogOut = () => {
+    setInactiveProfile(null);
+    void signOut();
+  };
+
+  const cardWidth = clamp(0.82 * width, 290, 385);
+  const frameWidth = clamp(168 * s, 150, cardWidth - 36);
+  const frameHeight = clamp(164 * s, 146, cardWidth - 40);
+  const buttonWidth = clamp(188 * s, 170, cardWidth - 36);
+  const buttonHeight = 52 * s;
+
+  return (
+    <View style={styles.page} testID="home-tab">
+      <ScrollView
+        bounces
+        alwaysBounceVertical
+        contentContainerStyle={{ paddingTop: insets.top, paddingBottom: 110, alignItems: 'center' }}
+      >
+        <View style={[styles.header, { width: cardWidth, marginTop: 14 * s }]}>
+          <Image
+            source={logo}
+            style={{ width: 138 * s, height: 28 * s }}
+            resizeMode="contain"
+            accessibilityLabel="TALVERA"
+          />
+          <Pressable onPress={onAvatarTap} accessibilityRole="button" testID="home-avatar">
+            <AppAvatar
+              avatarId={globalAvatarId ?? ownAvatarId}
+              size={36 * s}
+              ring={{ width: 3.5 * s, color: colors.pageBackground }}
+              shadows={[{ color: '#000000', opacity: 0.18, offsetY: 2, blur: 4 }]}
+            />
+          </Pressable>
+        </View>
+
+        <View
+          style={[styles.card, { width: cardWidth, marginTop: 26 * s, borderRadius: 30 * s, paddingVertical: 30 * s }]}
+          testID="home-scan-card"
+        >
+          <Pressable
+            onPress={() => setInfoOpen(true)}
+            style={[styles.badge, { top: 14 * s, right: 14 * s }]}
+            accessibilityRole="button"
+            accessibilityLabel="How to Verify"
+            testID="home-info-badge"
+          >
+            <InfoDisc size={28 * s} />
+          </Pressable>
+          <QrFrame width={frameWidth} height={frameHeight} testID="home-qr-frame" />
+          <Pressable
+            onPress={onScanTap}
+            accessibilityRole="button"
+            testID="home-scan-button"
+            style={[
+              styles.scanButton,
+              { width: buttonWidth, minHeight: buttonHeight, borderRadius: 20 * s, marginTop: 22 * s },
+            ]}
+          >
+            <Svg style={StyleSheet.absoluteFill} width="100%" height="100%">
+              <Defs>
+                <LinearGradient id="scanGradient" x1="0" y1="0" x2="1" y2="0">
+                  <Stop offset="0" stopColor="#C1101D" />
+                  <Stop offset="1" stopColor="#FF1B2C" />
+                </LinearGradient>
+              </Defs>
+              <Rect x={0} y={0} width="100%" height="100%" rx={20 * s} fill="url(#scanGradient)" />
+            </Svg>
+            <Text
+              numberOfLines={1}
+              adjustsFontSizeToFit
+              style={[styles.scanLabel, { fontSize: clamp(26 * s, 22, 30), paddingHorizontal: 12 * s }]}
+            >
+              {LanguageService.tr('scan_qr')}
+            </Text>
+          </Pressable>
+        </View>
+
+        <HomeCarousel width={cardWidth} s={s} textScale={fontScale || 1} />
+      </ScrollView>
+
+      <InfoDialog visible={infoOpen} onClose={() => setInfoOpen(false)} />
+      <InactiveAccountDialog profile={inactiveProfile} onLogOut={onInactiveLogOut} />
+      {signOutDialog}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.pageBackground },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  card: {
+    alignItems: 'center',
+    backgroundColor: colors.pageBackground,
+    borderWidth: 1,
+    borderColor: '#DADCE0',
+    shadowColor: '#000000',
+    shadowOpacity: 0.12,
+    shadowRadius: 14,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 6,
+  },
+  badge: { position: 'absolute', zIndex: 1 },
+  scanButton: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'visible',
+    shadowColor: '#ED1223',
+    shadowOpacity: 0.45,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 6 },
+    elevation: 8,
+  },
+  scanLabel: { color: colors.pageBackground, ...font('Poppins', '700') },
+});

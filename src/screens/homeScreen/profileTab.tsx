@@ -1,0 +1,211 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useCallback, useEffect, useState, type ComponentProps } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { UserProfile } from '../../models/userProfile';
+import { awaitScreenResult } from '../../navigation/results';
+import type { RootStackParamList } from '../../navigation/types';
+import { LanguageService, useLanguage } from '../../services/languageService';
+import { colors } from '../../theme';
+import { useScreenContext } from '../../utils/appErrorSnackbar';
+import { font } from '../../utils/fonts';
+import { scaleFactor } from '../../utils/scale';
+import { AppAvatar } from '../../widgets/avatarWidget';
+import { homeDeps } from './homeDeps';
+import { useSignOut } from './signOut';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** The headline: the trimmed name, else the phone, else "User". */
+export function profileHeadline(profile: UserProfile | null, phone: string | undefined): { text: string; isName: boolean } {
+  const name = profile?.name?.trim();
+  if (name) return { text: name, isName: true };
+  if (phone) return { text: phone, isName: false };
+  return { text: 'User', isName: false };
+}
+
+/** Who is signed in, and the way to edit the profile, get help, read the legal texts or log out. */
+export function ProfileTab({ onAvatarChanged }: { onAvatarChanged: (avatarId: string | undefined) => void }) {
+  useLanguage();
+  const ctx = useScreenContext();
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const s = scaleFactor(width);
+  const [profile, setProfile] = useState<UserProfile | null>(null);
+  const [phone, setPhone] = useState<string | undefined>(undefined);
+  const [avatarId, setAvatarId] = useState<string | undefined>(undefined);
+  const [loading, setLoading] = useState(true);
+  const { signOut, dialog: signOutDialog } = useSignOut(ctx);
+
+  const loadProfile = useCallback(async () => {
+    const api = homeDeps.api();
+    try {
+      const cached = await api.getCachedProfile();
+      if (cached && ctx.isMounted()) {
+        setProfile(cached);
+        setPhone(cached.phoneE164);
+        setAvatarId(cached.avatarUrl);
+        setLoading(false);
+        onAvatarChanged(cached.avatarUrl);
+      }
+    } catch {
+      // The server stage runs anyway.
+    }
+    try {
+      const fetched = await api.getProfile();
+      let saved: string | undefined;
+      try {
+        saved = await api.getSavedAvatarId();
+      } catch {
+        saved = undefined;
+      }
+      const avatar = fetched.avatarUrl ? fetched.avatarUrl : saved;
+      if (ctx.isMounted()) {
+        setProfile(fetched);
+        setPhone(fetched.phoneE164);
+        setAvatarId(avatar);
+        onAvatarChanged(avatar);
+      }
+    } catch {
+      try {
+        const savedPhone = await api.getSavedPhone();
+        const savedAvatar = await api.getSavedAvatarId();
+        if (ctx.isMounted()) {
+          setPhone(savedPhone);
+          setAvatarId(savedAvatar);
+          onAvatarChanged(savedAvatar);
+        }
+      } catch {
+        // Nothing more to fall back on: the headline says "User".
+      }
+    }
+    if (ctx.isMounted()) setLoading(false);
+  }, [ctx, onAvatarChanged]);
+
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- state is set only after the first await
+    void loadProfile();
+    // Loads on entry only; a saved profile reloads it through openEditProfile.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const openEditProfile = async () => {
+    const { resultId, result } = awaitScreenResult<boolean>();
+    navigation.navigate('EditProfile', { resultId });
+    if ((await result) === true && ctx.isMounted()) void loadProfile();
+  };
+
+  const cardWidth = Math.min(440, Math.max(310, 0.88 * width));
+  const headline = profileHeadline(profile, phone);
+  const options: { icon: IconName; labelKey: string; color: string; onPress: () => void; testID: string }[] = [
+    { icon: 'person-outline', labelKey: 'edit_profile', color: colors.brandRed, onPress: openEditProfile, testID: 'profile-edit' },
+    { icon: 'help-outline', labelKey: 'help_center', color: colors.black, onPress: () => navigation.navigate('HelpCenter'), testID: 'profile-help' },
+    {
+      icon: 'privacy-tip',
+      labelKey: 'privacy_policy_title',
+      color: colors.black,
+      onPress: () => navigation.navigate('PrivacyPolicy', { showTerms: false }),
+      testID: 'profile-privacy',
+    },
+    {
+      icon: 'description',
+      labelKey: 'terms_conditions',
+      color: colors.black,
+      onPress: () => navigation.navigate('PrivacyPolicy', { showTerms: true }),
+      testID: 'profile-terms',
+    },
+  ];
+
+  if (loading) {
+    return (
+      <View style={[styles.page, styles.centre]} testID="profile-tab">
+        <ActivityIndicator color={colors.brandRed} testID="profile-loading" />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.page} testID="profile-tab">
+      <ScrollView
+        bounces
+        alwaysBounceVertical
+        contentContainerStyle={{ paddingTop: insets.top, paddingBottom: 110, alignItems: 'center' }}
+      >
+        <Text style={[styles.title, { fontSize: 22 * s, marginTop: 14 * s }]}>{LanguageService.tr('profile')}</Text>
+        <View style={{ marginTop: 20 * s }}>
+          <AppAvatar avatarId={avatarId ?? profile?.avatarUrl} size={108 * s} testID="profile-avatar" />
+        </View>
+        <Text
+          numberOfLines={2}
+          ellipsizeMode="tail"
+          style={[styles.headline, { fontSize: 22 * s, marginTop: 14 * s, maxWidth: cardWidth }]}
+          testID="profile-headline"
+        >
+          {headline.text}
+        </Text>
+        {headline.isName && phone ? (
+          <View style={[styles.chip, { marginTop: 8 * s, paddingHorizontal: 14 * s, paddingVertical: 5 * s }]} testID="profile-phone-chip">
+            <Text style={[styles.chipText, { fontSize: 14 * s }]}>{phone}</Text>
+          </View>
+        ) : null}
+
+        <View style={{ marginTop: 24 * s }}>
+          {options.map((o) => (
+            <Pressable
+              key={o.labelKey}
+              onPress={o.onPress}
+              accessibilityRole="button"
+              testID={o.testID}
+              style={[styles.option, { width: cardWidth, minHeight: 58 * s, borderRadius: 16 * s, marginBottom: 12 * s }]}
+            >
+              <MaterialIcons name={o.icon} size={24 * s} color={colors.brandRed} />
+              <Text numberOfLines={2} style={[styles.optionLabel, { fontSize: 16 * s, color: o.color }]}>
+                {LanguageService.tr(o.labelKey)}
+              </Text>
+              <MaterialIcons name="chevron-right" size={24 * s} color="#9E9E9E" />
+            </Pressable>
+          ))}
+          <Pressable
+            onPress={() => void signOut()}
+            accessibilityRole="button"
+            testID="profile-log-out"
+            style={[styles.logOut, { width: cardWidth, minHeight: 58 * s, borderRadius: 16 * s, marginTop: 8 * s }]}
+          >
+            <MaterialIcons name="logout" size={24 * s} color={colors.pageBackground} />
+            <Text style={[styles.logOutLabel, { fontSize: 16 * s }]}>{LanguageService.tr('log_out')}</Text>
+          </Pressable>
+        </View>
+      </ScrollView>
+      {signOutDialog}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.pageBackground },
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  title: { color: colors.brandRed, ...font('Poppins', '700') },
+  headline: { color: colors.brandRed, textAlign: 'center', ...font('Poppins', '600') },
+  chip: { backgroundColor: '#D9D9D9', borderRadius: 16 },
+  chipText: { color: '#333333', ...font('Inter', '500') },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    backgroundColor: colors.pageBackground,
+    borderWidth: 1,
+    borderColor: colors.brandRed,
+  },
+  optionLabel: { flex: 1, marginHorizontal: 14, ...font('Poppins', '500') },
+  logOut: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.brandRed,
+  },
+  logOutLabel: { marginLeft: 10, color: colors.pageBackground, ...font('Poppins', '600') },
+});

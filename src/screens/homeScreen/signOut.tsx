@@ -1,0 +1,82 @@
+// Sign-out as the Home and Profile pages offer it: a confirmation, the session ended, and the
+// sign-in screen left as the only screen so the back key cannot return to the home screen.
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import type { RootStackParamList } from '../../navigation/types';
+import { LanguageService } from '../../services/languageService';
+import { colors } from '../../theme';
+import type { ScreenContext } from '../../utils/appErrorSnackbar';
+import { font } from '../../utils/fonts';
+import { homeDeps } from './homeDeps';
+
+/** `signOut()` runs the whole flow; `dialog` must be rendered by the page. */
+export function useSignOut(ctx: ScreenContext): { signOut: () => Promise<void>; dialog: ReactNode } {
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const [asking, setAsking] = useState(false);
+  const answer = useRef<((yes: boolean) => void) | null>(null);
+  const busy = useRef(false);
+
+  const signOut = useCallback(async () => {
+    // A second tap while one sign-out is under way must not open a second confirmation.
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      const yes = await new Promise<boolean>((resolve) => {
+        answer.current = resolve;
+        setAsking(true);
+      });
+      if (!yes) return;
+      await homeDeps.api().logout();
+      if (!ctx.isMounted()) return;
+      navigation.reset({ index: 0, routes: [{ name: 'SignIn' }] });
+    } finally {
+      busy.current = false;
+    }
+  }, [ctx, navigation]);
+
+  const reply = (yes: boolean) => {
+    setAsking(false);
+    answer.current?.(yes);
+    answer.current = null;
+  };
+
+  return { signOut, dialog: <SignOutDialog visible={asking} onAnswer={reply} /> };
+}
+
+/** The confirmation: Log out answers yes; Cancel or closing it any other way answers no. */
+export function SignOutDialog({ visible, onAnswer }: { visible: boolean; onAnswer: (yes: boolean) => void }) {
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={() => onAnswer(false)} style={styles.dialog} testID="sign-out-dialog">
+        <Dialog.Title style={styles.title}>{LanguageService.tr('confirm_log_out')}</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.message}>{LanguageService.tr('log_out_confirm_msg')}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button textColor="#757575" onPress={() => onAnswer(false)} testID="sign-out-cancel">
+            {LanguageService.tr('cancel')}
+          </Button>
+          <Button
+            mode="outlined"
+            textColor={colors.black}
+            style={styles.confirm}
+            onPress={() => onAnswer(true)}
+            testID="sign-out-confirm"
+          >
+            {LanguageService.tr('log_out')}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: colors.white, borderRadius: 20 },
+  title: { ...font('Poppins', '600'), fontSize: 20, color: colors.black },
+  message: { ...font('Inter', '400'), fontSize: 15, color: '#424242' },
+  confirm: { backgroundColor: colors.white, borderColor: '#D0D0D0', borderWidth: 1 },
+});
