@@ -11,6 +11,14 @@ const PACKAGE_MIME_TYPE = 'application/vnd.android.package-archive';
 /** Intent.FLAG_GRANT_READ_URI_PERMISSION: the installer may read the file behind the content URI. */
 const FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
 
+/** The intent that opens the platform's package installer on a package behind a content URI. */
+export function packageInstallIntent(contentUri: string) {
+  return {
+    action: VIEW_ACTION,
+    params: { data: contentUri, type: PACKAGE_MIME_TYPE, flags: FLAG_GRANT_READ_URI_PERMISSION },
+  };
+}
+
 function withoutTrailingSlash(uri: string): string {
   return uri.replace(/\/+$/, '');
 }
@@ -43,11 +51,8 @@ export const nativeChannel = {
     if (!file.exists)
       throw new Error(`${appSettings.nativeChannelName}: no package at ${filePath}`);
     // Resolves when the installer's screen returns; a refusal to start it rejects at once.
-    await startActivityAsync(VIEW_ACTION, {
-      data: file.contentUri,
-      type: PACKAGE_MIME_TYPE,
-      flags: FLAG_GRANT_READ_URI_PERMISSION,
-    });
+    const intent = packageInstallIntent(file.contentUri);
+    await startActivityAsync(intent.action, intent.params);
     return true;
   },
 } satisfies NativeChannel;
