@@ -1,4 +1,7 @@
+// The linter resolves both paths to the web twin; the test runner resolves the first to the phone's.
+// eslint-disable-next-line import/no-duplicates
 import { nativeChannel, packageInstallIntent } from './nativeChannel';
+// eslint-disable-next-line import/no-duplicates
 import { nativeChannel as browserChannel } from './nativeChannel.web';
 
 describe('the native channel', () => {
