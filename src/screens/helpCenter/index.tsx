@@ -1,6 +1,1 @@
-import { PlaceholderScreen } from '../placeholder';
-
-// Placeholder until the help centre lands.
-export function HelpCenterScreen() {
-  return <PlaceholderScreen name="HelpCenter" />;
-}
+export { HelpCenterScreen } from './helpCenterScreen';

@@ -1,0 +1,139 @@
+// Pieces the support-ticket and deletion sheets share: header, labelled field, submit button.
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState, type ComponentProps, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { colors } from '../../theme';
+import { font } from '../../utils/fonts';
+import type { TextInputFilter } from '../../utils/inputValidators';
+import { FilteredTextField } from '../../widgets/filteredTextField';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+export const SHEET_BACKGROUND = colors.pageBackground;
+const FIELD_OUTLINE = '#D9DBDE';
+
+export function SheetHandle() {
+  return <View style={styles.handle} />;
+}
+
+export function SheetHeader(props: { icon: IconName; dark: string; red: string; onClose: () => void; s: number }) {
+  const { icon, dark, red, onClose, s } = props;
+  return (
+    <View style={styles.headerRow}>
+      <View style={[styles.disc, { width: 40 * s, height: 40 * s, borderRadius: 20 * s }]}>
+        <MaterialIcons name={icon} size={22 * s} color={colors.brandRed} />
+      </View>
+      <Text style={[styles.headerTitle, { fontSize: 18 * s, marginLeft: 12 * s }]}>
+        {dark}
+        <Text style={styles.headerRed}>{red}</Text>
+      </Text>
+      <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" hitSlop={10} testID="sheet-close">
+        <MaterialIcons name="close" size={24 * s} color="#494949" />
+      </Pressable>
+    </View>
+  );
+}
+
+export function LabeledField(props: {
+  label: string;
+  icon: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  filter: TextInputFilter;
+  placeholder: string;
+  keyboardType?: 'email-address' | 'default';
+  lines?: number;
+  s: number;
+  testID: string;
+}) {
+  const { label, icon, value, onChangeText, filter, placeholder, keyboardType, lines, s, testID } = props;
+  const [focused, setFocused] = useState(false);
+  const multiline = lines !== undefined && lines > 1;
+  return (
+    <View style={{ marginTop: 14 * s }}>
+      <Text style={[styles.label, { fontSize: 13 * s, marginBottom: 6 * s }]}>{label}</Text>
+      <FilteredTextField
+        mode="outlined"
+        value={value}
+        onChangeText={onChangeText}
+        filters={[filter]}
+        placeholder={placeholder}
+        placeholderTextColor="#9A9A9A"
+        keyboardType={keyboardType ?? 'default'}
+        autoCapitalize={keyboardType === 'email-address' ? 'none' : 'sentences'}
+        autoCorrect={keyboardType !== 'email-address'}
+        multiline={multiline}
+        numberOfLines={lines}
+        outlineColor={FIELD_OUTLINE}
+        activeOutlineColor={colors.brandRed}
+        outlineStyle={{ borderWidth: focused ? 1.5 : 1, borderRadius: 12 * s }}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        left={<TextInput.Icon icon={icon} color={focused ? colors.brandRed : '#7A7A7A'} />}
+        style={[styles.input, { fontSize: 14 * s }, multiline && { minHeight: lines! * 22 * s + 16 }]}
+        accessibilityLabel={label}
+        testID={testID}
+      />
+    </View>
+  );
+}
+
+export function SubmitButton(props: {
+  icon: IconName;
+  label: string;
+  busyLabel: string;
+  busy: boolean;
+  onPress: () => void;
+  s: number;
+  testID: string;
+}) {
+  const { icon, label, busyLabel, busy, onPress, s, testID } = props;
+  return (
+    <Pressable
+      onPress={busy ? undefined : onPress}
+      style={[styles.submit, { height: 54 * s, borderRadius: 14 * s, marginTop: 20 * s }]}
+      accessibilityRole="button"
+      accessibilityState={{ busy }}
+      testID={testID}
+    >
+      {busy ? (
+        <ActivityIndicator size="small" color={colors.white} />
+      ) : (
+        <MaterialIcons name={icon} size={20 * s} color={colors.white} />
+      )}
+      <Text style={[styles.submitText, { fontSize: 15 * s, marginLeft: 10 * s }]}>{busy ? busyLabel : label}</Text>
+    </Pressable>
+  );
+}
+
+export function SheetText({ children, s }: { children: ReactNode; s: number }) {
+  return <Text style={[styles.intro, { fontSize: 13 * s, lineHeight: 13 * s * 1.5, marginTop: 12 * s }]}>{children}</Text>;
+}
+
+const styles = StyleSheet.create({
+  handle: {
+    alignSelf: 'center',
+    width: 42,
+    height: 5,
+    borderRadius: 3,
+    backgroundColor: '#C9CBCE',
+    marginTop: 10,
+    marginBottom: 8,
+  },
+  headerRow: { flexDirection: 'row', alignItems: 'center' },
+  disc: { backgroundColor: 'rgba(237,18,35,0.1)', alignItems: 'center', justifyContent: 'center' },
+  headerTitle: { ...font('Poppins', '600'), flex: 1, color: '#1E1E1E' },
+  headerRed: { color: colors.brandRed },
+  label: { ...font('Inter', '600'), color: '#1E1E1E' },
+  input: { backgroundColor: colors.white },
+  submit: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.brandRed,
+  },
+  submitText: { ...font('Poppins', '600'), color: colors.white },
+  intro: { ...font('Inter', '400'), color: '#494949' },
+});

@@ -1,0 +1,96 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Dialog, Portal } from 'react-native-paper';
+
+import { colors } from '../../theme';
+import { font } from '../../utils/fonts';
+
+export type TicketKind = 'support' | 'deletion';
+
+const TEXTS: Record<TicketKind, { title: string; message: string }> = {
+  support: {
+    title: 'Support Ticket Submitted',
+    message:
+      'Your support ticket has been sent to the Talvera support team. We will reply to your email shortly.',
+  },
+  deletion: {
+    title: 'Deletion Ticket Created',
+    message:
+      'Your account deletion request has been registered. An administrator will process your request and contact you via email/mobile.',
+  },
+};
+
+const GREEN = '#26B94F';
+
+/** `_showTicketSuccessDialog`: the id is selectable so the user can copy it. */
+export function TicketSuccessDialog(props: {
+  shown: { kind: TicketKind; ticketId: string } | null;
+  onClose: () => void;
+  onMyTickets: () => void;
+  s: number;
+}) {
+  const { shown, onClose, onMyTickets, s } = props;
+  const texts = TEXTS[shown?.kind ?? 'support'];
+  return (
+    <Portal>
+      <Dialog visible={shown !== null} onDismiss={onClose} style={[styles.dialog, { borderRadius: 20 * s }]} testID="ticket-success-dialog">
+        <View style={{ padding: 20 * s }}>
+          <View style={styles.headerRow}>
+            <View style={[styles.disc, { width: 40 * s, height: 40 * s, borderRadius: 20 * s }]}>
+              <MaterialIcons name="check" size={24 * s} color={GREEN} />
+            </View>
+            <Text style={[styles.title, { fontSize: 16.5 * s, marginHorizontal: 12 * s }]}>{texts.title}</Text>
+            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close dialog" hitSlop={10}>
+              <MaterialIcons name="close" size={22 * s} color="#494949" />
+            </Pressable>
+          </View>
+          <Text style={[styles.message, { fontSize: 13.5 * s, lineHeight: 13.5 * s * 1.5, marginTop: 14 * s }]}>
+            {texts.message}
+          </Text>
+          <View style={[styles.idBox, { marginTop: 16 * s, padding: 12 * s, borderRadius: 12 * s }]}>
+            <Text style={[styles.idLabel, { fontSize: 13 * s }]}>Ticket ID:</Text>
+            <Text selectable style={[styles.id, { fontSize: 14 * s }]} testID="ticket-success-id">
+              {shown?.ticketId ?? ''}
+            </Text>
+          </View>
+          <View style={[styles.buttons, { marginTop: 18 * s }]}>
+            <Pressable
+              onPress={onClose}
+              style={[styles.button, styles.closeButton, { height: 46 * s, borderRadius: 12 * s }]}
+              accessibilityRole="button"
+              testID="ticket-success-close"
+            >
+              <Text style={[styles.closeText, { fontSize: 14 * s }]}>Close</Text>
+            </Pressable>
+            <View style={{ width: 12 * s }} />
+            <Pressable
+              onPress={onMyTickets}
+              style={[styles.button, styles.ticketsButton, { height: 46 * s, borderRadius: 12 * s }]}
+              accessibilityRole="button"
+              testID="ticket-success-my-tickets"
+            >
+              <Text style={[styles.ticketsText, { fontSize: 14 * s }]}>My Tickets</Text>
+            </Pressable>
+          </View>
+        </View>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: colors.white },
+  headerRow: { flexDirection: 'row', alignItems: 'center' },
+  disc: { backgroundColor: 'rgba(38,185,79,0.14)', alignItems: 'center', justifyContent: 'center' },
+  title: { ...font('Poppins', '600'), flex: 1, color: '#1E1E1E' },
+  message: { ...font('Inter', '400'), color: '#494949' },
+  idBox: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#F5F6F7' },
+  idLabel: { ...font('Inter', '500'), color: '#494949' },
+  id: { ...font('Inter', '700'), flex: 1, textAlign: 'right', color: colors.brandRed },
+  buttons: { flexDirection: 'row' },
+  button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  closeButton: { backgroundColor: colors.white, borderWidth: 1, borderColor: '#C9CBCE' },
+  closeText: { ...font('Poppins', '500'), color: '#494949' },
+  ticketsButton: { backgroundColor: colors.brandRed },
+  ticketsText: { ...font('Poppins', '600'), color: colors.white },
+});
