@@ -290,6 +290,19 @@ describe('checkForUpdate', () => {
     if (sheets) expect(shown[0].isRequired).toBe(required);
   });
 
+  it('checks again after a required sheet has closed, since the app was left with the process alive', async () => {
+    site.descriptor.body = { details: { version: '1.1.0' } };
+    const first = UpdateService.checkForUpdate(screen());
+    await waitFor(() => shown.length === 1);
+    closeSheet();
+    await first;
+    const second = UpdateService.checkForUpdate(screen());
+    await waitFor(() => shown.length === 2);
+    closeSheet();
+    await second;
+    expect(shown.map((info) => info.isRequired)).toEqual([true, true]);
+  });
+
   it('skipVersion stores the cleaned version', async () => {
     await UpdateService.skipVersion(' v1.0.2-beta ');
     expect(prefs.data.get(SKIPPED_VERSION_KEY)).toBe('1.0.2');

@@ -147,6 +147,10 @@ export class UpdateService {
       if (!screen.isMounted() || UpdateService._sheetShowing) return;
       UpdateService._sheetShowing = true;
       await deps.showSheet(screen, info);
+      // A required sheet closes only when the app is left or its root is rebuilt. React Native
+      // keeps the process (and these flags) alive after "Exit App", so the screens that start
+      // next must check again, or reopening the app would skip a required update.
+      if (info.isRequired) UpdateService._checked = false;
     } catch (error) {
       deps.log('Update check skipped due to error: ' + failureText(error));
     } finally {
