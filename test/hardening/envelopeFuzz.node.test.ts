@@ -72,7 +72,6 @@ function sealAll(crypto: PayloadCrypto, objects: Record<string, unknown>[]): str
   return objects.map((o) => crypto.encodeRequestBody(o));
 }
 
-const B64_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const pick = <T>(rng: Rng, list: readonly T[]): T => list[Math.floor(rng() * list.length)];
 const int = (rng: Rng, n: number) => Math.floor(rng() * n);
 
