@@ -73,6 +73,7 @@ export const PullUpDock = memo(function PullUpDock({
       {...pan.panHandlers}
     >
       <Pressable
+        testID="pull-up-dock-tap"
         onPress={() => reopen.current()}
         style={{ paddingHorizontal: 18 * s, paddingTop: 8 * s, paddingBottom: 14 * s }}
         accessibilityRole="button"

@@ -28,7 +28,12 @@ export function WelcomeBrand({ s, width }: { s: number; width: number }) {
     // Warm the image cache; a failure here changes nothing, the logo falls back by itself.
     for (const image of logoImages) {
       const source = Image.resolveAssetSource?.(image);
-      if (source?.uri) Image.prefetch(source.uri).catch(() => {});
+      if (!source?.uri) continue;
+      try {
+        Promise.resolve(Image.prefetch(source.uri)).catch(() => {});
+      } catch {
+        // Not every platform can prefetch; the image then loads when it is drawn.
+      }
     }
   }, []);
 
