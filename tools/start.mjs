@@ -1,5 +1,8 @@
 // The newcomer's command: the reference backend and the web app together, stopped together.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+
+// The QR reader's and the animation player's .wasm are served from public/, never from a CDN.
+spawnSync('node', ['tools/copyWasm.mjs'], { stdio: 'inherit' });
 
 const children = [
   spawn('npx', ['tsx', 'backend/src/main.ts', ...process.argv.slice(2)], { stdio: 'inherit' }),
