@@ -126,7 +126,11 @@ function SupportTicketBody(props: Omit<SupportTicketSheetProps, 'visible' | 'onD
             testID="ticket-topic"
           >
             <MaterialIcons name="category" size={20 * s} color="#7A7A7A" />
-            <Text numberOfLines={1} style={[styles.dropdownText, { fontSize: 14 * s, marginLeft: 10 * s }]}>
+            <Text
+              numberOfLines={1}
+              style={[styles.dropdownText, { fontSize: 14 * s, marginLeft: 10 * s }]}
+              testID="ticket-topic-value"
+            >
               {selectedLabel}
             </Text>
             <MaterialIcons name={topicsOpen ? 'arrow-drop-up' : 'arrow-drop-down'} size={24 * s} color="#494949" />
