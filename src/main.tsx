@@ -13,6 +13,7 @@ import { lockPortrait, setSystemBars } from './platform/system';
 import { LanguageService, useLanguage } from './services/languageService';
 import { appTheme, colors } from './theme';
 import { AppNoticeHost } from './utils/appErrorSnackbar';
+import { AppUpdateSheetHost } from './widgets/appUpdateBottomSheet';
 import { SplashHandOffOverlay } from './widgets/splashHandOff';
 
 const navigationTheme = {
@@ -42,6 +43,7 @@ function AppRoot() {
               <RootStack />
             </NavigationContainer>
             <SplashHandOffOverlay />
+            <AppUpdateSheetHost />
           </AppNoticeHost>
         </PaperProvider>
       </SafeAreaProvider>

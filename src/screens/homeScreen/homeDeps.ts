@@ -11,10 +11,14 @@ export type HomeApi = Pick<
   'getSavedAvatarId' | 'getProfile' | 'getCachedProfile' | 'getSavedPhone' | 'logout'
 >;
 
-export type HomeHistory = Pick<HistoryService, 'getLocalScanHistory' | 'getScanHistory' | 'clearHistory'>;
+export type HomeHistory = Pick<
+  HistoryService,
+  'getLocalScanHistory' | 'getScanHistory' | 'clearHistory'
+>;
 
 /** A permission request's answer, as the shell tells them apart. */
-export type PermissionAnswer = 'granted' | 'denied' | 'restricted' | 'limited' | 'permanentlyDenied';
+export type PermissionAnswer =
+  'granted' | 'denied' | 'restricted' | 'limited' | 'permanentlyDenied';
 
 export interface HomePermissions {
   /** Asks the user only when no decision is stored. */
@@ -32,16 +36,21 @@ export const homeDeps: {
   /** Started once after the shell's first frame. */
   startUpdateCheck: (ctx: ScreenContext) => void;
 } = {
-  api: () => (require('../../services/apiService') as typeof import('../../services/apiService')).ApiService.instance,
-  history: () =>
-    (require('../../services/historyService') as typeof import('../../services/historyService')).HistoryService
+  api: () =>
+    (require('../../services/apiService') as typeof import('../../services/apiService')).ApiService
       .instance,
+  history: () =>
+    (require('../../services/historyService') as typeof import('../../services/historyService'))
+      .HistoryService.instance,
   // TODO(lead): the camera and location ports are being built by the scan work; until they land
   // the warm-up asks nothing and reports location services as on.
   permissions: () => notYetWired,
-  log: (message) => (require('../../platform/log') as typeof import('../../platform/log')).debugLog(message),
-  // TODO(lead): wire `UpdateService.checkForUpdate(ctx)` here once the update check lands.
-  startUpdateCheck: () => {},
+  log: (message) =>
+    (require('../../platform/log') as typeof import('../../platform/log')).debugLog(message),
+  startUpdateCheck: (ctx) =>
+    void (
+      require('../../services/updateService') as typeof import('../../services/updateService')
+    ).UpdateService.checkForUpdate(ctx),
 };
 
 const notYetWired: HomePermissions = {

@@ -29,7 +29,11 @@ export const welcomeDeps: {
   googleSignIn,
   haptics,
   googleServerClientId: appSettings.googleServerClientId,
-  // UPDATE CHECK CALL SITE. TODO(lead): point this at UpdateService.checkForUpdate once it lands;
-  // the welcome screen calls it once after its first frame (it runs at most once per process).
-  checkForUpdate: () => {},
+  // Called once after the first frame; the check itself runs at most once per process. Required on
+  // first use so that importing the screen in tests loads no platform module.
+  checkForUpdate: (ctx) =>
+    void (
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('../../services/updateService') as typeof import('../../services/updateService')
+    ).UpdateService.checkForUpdate(ctx),
 };
