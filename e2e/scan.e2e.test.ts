@@ -1,0 +1,185 @@
+/**
+ * Scanning in the browser: Chromium's fake camera shows a QR code drawn by the test, the
+ * geolocation is granted at a fixed point, and the reference backend judges the code.
+ */
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { openBody } from '../backend/src/envelope';
+import { signInWithPhone } from './flows';
+import {
+  ARTIFACTS,
+  expectCleanRun,
+  startJourney,
+  type Journey,
+  type JourneyOptions,
+} from './harness';
+import { writeQrY4m } from './qrY4m';
+
+jest.setTimeout(120_000);
+
+const DHAKA = { latitude: 23.8103, longitude: 90.4125 };
+const STEP_MS = 20_000;
+
+async function scanJourney(token: string, options: JourneyOptions = {}): Promise<Journey> {
+  const cameraFile = writeQrY4m(path.join(ARTIFACTS, `camera-${token || 'blank'}.y4m`), token);
+  return startJourney({
+    cameraFile,
+    geolocation: DHAKA,
+    permissions: ['geolocation', 'camera'],
+    ...options,
+  });
+}
+
+/** Sealed verification bodies the page sends, opened with the backend's own secret. */
+function recordVerifyBodies(
+  journey: Journey,
+  page: Page = journey.page,
+): Record<string, unknown>[] {
+  const bodies: Record<string, unknown>[] = [];
+  page.on('request', (request) => {
+    if (!request.url().includes('/verify/v1/verify') || request.method() !== 'POST') return;
+    bodies.push(openBody(request.postData() ?? '', journey.backend!.settings.transportSecret));
+  });
+  return bodies;
+}
+
+/**
+ * Opens the scan screen from the home tab and waits for the verdict screen; returns the time
+ * from the detection (the verifying view replacing the scanner) to the verdict screen's first
+ * appearance, measured in the page.
+ */
+async function scanFromHome(page: Page, resultTestId: string): Promise<number> {
+  await page.evaluate((resultId) => {
+    const marks: Record<string, number> = {};
+    (window as unknown as { __scanMarks: Record<string, number> }).__scanMarks = marks;
+    const observer = new MutationObserver(() => {
+      if (!marks.detected && document.querySelector('[data-testid="verifying-view"]'))
+        marks.detected = performance.now();
+      if (!marks.result && document.querySelector(`[data-testid="${resultId}"]`)) {
+        marks.result = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  }, resultTestId);
+  await page.getByTestId('home-scan-button').click();
+  await page.getByTestId(resultTestId).waitFor({ timeout: STEP_MS });
+  const marks = await page.evaluate(
+    () => (window as unknown as { __scanMarks: Record<string, number> }).__scanMarks,
+  );
+  expect(marks.detected).toBeGreaterThan(0);
+  return Math.round(marks.result - marks.detected);
+}
+
+const timings: Record<string, number> = {};
+
+afterAll(() => {
+  // The closing note reports these; they are also in the test log.
+  console.log(`detection to verdict screen (ms): ${JSON.stringify(timings)}`);
+});
+
+describe('scanning a product code in the browser', () => {
+  let journey: Journey | undefined;
+  afterEach(async () => {
+    await journey?.close();
+    journey = undefined;
+  });
+
+  test('the scan screen shows the live camera in its frame; the QR reader loads from the build itself', async () => {
+    journey = await scanJourney('');
+    const { page } = journey;
+    await signInWithPhone(journey, '1711000001');
+    await page.getByTestId('home-scan-button').click();
+    await page.getByTestId('scan-screen').waitFor({ timeout: STEP_MS });
+    await page.getByText('Position the QR Code').waitFor();
+    await page.locator('[data-testid="scanner-frame"] video').waitFor({ timeout: STEP_MS });
+    // Let the reader look at a few frames, so its .wasm has been fetched.
+    await page.waitForTimeout(1500);
+    await journey.screenshot('scan-screen');
+    expect(
+      await page.evaluate(() =>
+        performance.getEntriesByType('resource').some((e) => e.name.endsWith('/zxing_reader.wasm')),
+      ),
+    ).toBe(true);
+    expectCleanRun(journey);
+  });
+
+  test('a genuine code: verified screen with the product, coarse location sent, and the scan in the history', async () => {
+    journey = await scanJourney('TLV-GENUINE-0001');
+    const { page } = journey;
+    const bodies = recordVerifyBodies(journey);
+    await signInWithPhone(journey, '1711000002');
+    timings.verified = await scanFromHome(page, 'verify-success');
+    await page.getByTestId('product-card').waitFor();
+    await page.getByText('Talvera SuperFlex House Wire').first().waitFor();
+    await journey.screenshot('verify-success');
+
+    expect(bodies).toHaveLength(1);
+    expect(bodies[0]).toMatchObject({
+      token: 'TLV-GENUINE-0001',
+      location: { latitude: 23.81, longitude: 90.41, geohash: 'wh0r3' },
+      geohash: 'wh0r3',
+    });
+
+    await page.getByText('Go back to home').click();
+    await page.getByTestId('home-screen').waitFor({ timeout: STEP_MS });
+    await page.getByTestId('home-tab-1').click();
+    // The service's history names the code by its id.
+    const { codes } = (await (await fetch(`${journey.url}/dev/products`)).json()) as {
+      codes: { qrToken: string; qrId: string }[];
+    };
+    const qrId = codes.find((c) => c.qrToken === 'TLV-GENUINE-0001')!.qrId;
+    await page.getByTestId('history-list').getByText(qrId).first().waitFor({ timeout: STEP_MS });
+    await journey.screenshot('history-after-scan');
+    expectCleanRun(journey);
+  });
+
+  test('an unregistered code: not-verified screen', async () => {
+    journey = await scanJourney('TLV-UNKNOWN-9999');
+    const { page } = journey;
+    await signInWithPhone(journey, '1711000003');
+    timings.notVerified = await scanFromHome(page, 'verify-fake');
+    await page
+      .getByText('could not be verified in our official registry', { exact: false })
+      .waitFor();
+    await journey.screenshot('verify-fake');
+    expectCleanRun(journey);
+  });
+
+  test('a code already scanned by another user: warning screen', async () => {
+    journey = await scanJourney('TLV-GENUINE-0002', { backend: { riskMaxUsers: 1 } });
+    await signInWithPhone(journey, '1711000004');
+    timings.firstUser = await scanFromHome(journey.page, 'verify-success');
+
+    // A second user on another browser profile, in front of the same code.
+    const second = await journey.browser.newContext({
+      viewport: { width: 375, height: 812 },
+      geolocation: DHAKA,
+      permissions: ['geolocation', 'camera'],
+    });
+    const page = await second.newPage();
+    await page.goto(journey.url);
+    await signInWithPhone({ ...journey, page }, '1711000005');
+    timings.warning = await scanFromHome(page, 'verify-warning');
+    await page.getByTestId('warning-banner').waitFor();
+    await page.getByText('Help Desk').waitFor();
+    await page.screenshot({ path: path.join(ARTIFACTS, 'verify-warning.png') });
+    await second.close();
+    expectCleanRun(journey);
+  });
+
+  test('an account awaiting approval: pending screen', async () => {
+    journey = await scanJourney('TLV-GENUINE-0003', { backend: { requireApproval: true } });
+    const { page } = journey;
+    const bodies = recordVerifyBodies(journey);
+    await signInWithPhone(journey, '1711000006');
+    timings.pending = await scanFromHome(page, 'verify-pending');
+    await page.getByText('Under Approval', { exact: true }).waitFor();
+    await journey.screenshot('verify-pending');
+    // The profile already says "awaiting approval", so the code is never sent.
+    expect(bodies).toEqual([]);
+    expectCleanRun(journey);
+  });
+});
