@@ -1,6 +1,1 @@
-import { PlaceholderScreen } from '../placeholder';
-
-// Placeholder until edit profile lands.
-export function EditProfileScreen() {
-  return <PlaceholderScreen name="EditProfile" />;
-}
+export { EditProfileScreen } from './editProfileScreen';
