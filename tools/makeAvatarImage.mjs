@@ -20,7 +20,10 @@ const svg = `
   </g>
 </svg>`;
 
-const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking'] });
+const browser = await chromium.launch({
+  executablePath,
+  args: ['--disable-background-networking'],
+});
 const page = await browser.newPage();
 await page.setViewportSize({ width: size, height: size });
 await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);

@@ -52,11 +52,22 @@ describe('AppAvatar', () => {
     expect(defaultRingWidth(50)).toBeCloseTo(2.3);
     expect(defaultRingWidth(200)).toBe(5);
     render(<AppAvatar avatarId="avatar_2" size={50} />);
-    expect(screen.getByLabelText('Avatar avatar_2')).toHaveStyle({ borderWidth: 2.3, borderColor: '#F2F3F4', backgroundColor: '#FFE082' });
+    expect(screen.getByLabelText('Avatar avatar_2')).toHaveStyle({
+      borderWidth: 2.3,
+      borderColor: '#F2F3F4',
+      backgroundColor: '#FFE082',
+    });
   });
 
   it('takes a given ring and no shadow when given an empty list', () => {
-    render(<AppAvatar avatarId="avatar_6" size={40} ring={{ width: 2.5, color: '#FFFFFF' }} shadows={[]} />);
+    render(
+      <AppAvatar
+        avatarId="avatar_6"
+        size={40}
+        ring={{ width: 2.5, color: '#FFFFFF' }}
+        shadows={[]}
+      />,
+    );
     const avatar = screen.getByLabelText('Avatar avatar_6');
     expect(avatar).toHaveStyle({ borderWidth: 2.5, borderColor: '#FFFFFF' });
     expect(avatar).not.toHaveStyle({ shadowOpacity: 0.25 });

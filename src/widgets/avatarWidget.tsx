@@ -20,16 +20,86 @@ export interface AvatarItem {
 }
 
 const CATALOGUE: readonly AvatarItem[] = Object.freeze([
-  { id: 'avatar_1', name: 'Classic', symbol: null, symbolColor: '#ED1223', backgroundColor: '#9D9D9D', picture: userPicture },
-  { id: 'avatar_2', name: 'Spark', symbol: 'bolt', symbolColor: '#E65100', backgroundColor: '#FFE082', picture: null },
-  { id: 'avatar_3', name: 'Engineer', symbol: 'engineering', symbolColor: '#1565C0', backgroundColor: '#BBDEFB', picture: null },
-  { id: 'avatar_4', name: 'Shield', symbol: 'verified-user', symbolColor: '#2E7D32', backgroundColor: '#C8E6C9', picture: null },
-  { id: 'avatar_5', name: 'Technician', symbol: 'handyman', symbolColor: '#D84315', backgroundColor: '#FFCCBC', picture: null },
-  { id: 'avatar_6', name: 'Star', symbol: 'star', symbolColor: '#6A1B9A', backgroundColor: '#E1BEE7', picture: null },
-  { id: 'avatar_7', name: 'Specialist', symbol: 'person', symbolColor: '#00838F', backgroundColor: '#B2EBF2', picture: null },
-  { id: 'avatar_8', name: 'Premium', symbol: 'workspace-premium', symbolColor: '#ED1223', backgroundColor: '#FFCDD2', picture: null },
-  { id: 'avatar_9', name: 'Champion', symbol: 'military-tech', symbolColor: '#C2185B', backgroundColor: '#F8BBD0', picture: null },
-  { id: 'avatar_10', name: 'Electrician', symbol: 'power', symbolColor: '#00796B', backgroundColor: '#B2DFDB', picture: null },
+  {
+    id: 'avatar_1',
+    name: 'Classic',
+    symbol: null,
+    symbolColor: '#ED1223',
+    backgroundColor: '#9D9D9D',
+    picture: userPicture,
+  },
+  {
+    id: 'avatar_2',
+    name: 'Spark',
+    symbol: 'bolt',
+    symbolColor: '#E65100',
+    backgroundColor: '#FFE082',
+    picture: null,
+  },
+  {
+    id: 'avatar_3',
+    name: 'Engineer',
+    symbol: 'engineering',
+    symbolColor: '#1565C0',
+    backgroundColor: '#BBDEFB',
+    picture: null,
+  },
+  {
+    id: 'avatar_4',
+    name: 'Shield',
+    symbol: 'verified-user',
+    symbolColor: '#2E7D32',
+    backgroundColor: '#C8E6C9',
+    picture: null,
+  },
+  {
+    id: 'avatar_5',
+    name: 'Technician',
+    symbol: 'handyman',
+    symbolColor: '#D84315',
+    backgroundColor: '#FFCCBC',
+    picture: null,
+  },
+  {
+    id: 'avatar_6',
+    name: 'Star',
+    symbol: 'star',
+    symbolColor: '#6A1B9A',
+    backgroundColor: '#E1BEE7',
+    picture: null,
+  },
+  {
+    id: 'avatar_7',
+    name: 'Specialist',
+    symbol: 'person',
+    symbolColor: '#00838F',
+    backgroundColor: '#B2EBF2',
+    picture: null,
+  },
+  {
+    id: 'avatar_8',
+    name: 'Premium',
+    symbol: 'workspace-premium',
+    symbolColor: '#ED1223',
+    backgroundColor: '#FFCDD2',
+    picture: null,
+  },
+  {
+    id: 'avatar_9',
+    name: 'Champion',
+    symbol: 'military-tech',
+    symbolColor: '#C2185B',
+    backgroundColor: '#F8BBD0',
+    picture: null,
+  },
+  {
+    id: 'avatar_10',
+    name: 'Electrician',
+    symbol: 'power',
+    symbolColor: '#00796B',
+    backgroundColor: '#B2DFDB',
+    picture: null,
+  },
 ]);
 
 export const DEFAULT_AVATAR_ID = 'avatar_1';
@@ -116,7 +186,9 @@ export function AppAvatar({ avatarId, size, ring, shadows, testID }: AppAvatarPr
   } else if (item.picture) {
     inner = <MaterialIcons name="person" size={size * 0.55} color="#FFFFFF" />;
   } else {
-    inner = <MaterialIcons name={item.symbol ?? 'person'} size={size * 0.52} color={item.symbolColor} />;
+    inner = (
+      <MaterialIcons name={item.symbol ?? 'person'} size={size * 0.52} color={item.symbolColor} />
+    );
   }
 
   return (
@@ -134,6 +206,11 @@ export function AppAvatar({ avatarId, size, ring, shadows, testID }: AppAvatarPr
 
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
-  clip: { ...StyleSheet.absoluteFill, overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  clip: {
+    ...StyleSheet.absoluteFill,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   cover: { width: '100%', height: '100%' },
 });

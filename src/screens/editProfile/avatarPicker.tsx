@@ -11,10 +11,24 @@ const SELECTED_RING = (s: number) => ({ width: 2.5 * s, color: colors.white });
 const SELECTED_SHADOW = [{ color: '#000000', opacity: 0.25, offsetY: 2, blur: 4 }];
 
 /** The "Change Avatar" bar; its chevron turns while the picker is open. */
-export function AvatarToggle({ open, width, s, onPress }: { open: boolean; width: number; s: number; onPress: () => void }) {
+export function AvatarToggle({
+  open,
+  width,
+  s,
+  onPress,
+}: {
+  open: boolean;
+  width: number;
+  s: number;
+  onPress: () => void;
+}) {
   const turn = useRef(new Animated.Value(open ? 1 : 0)).current;
   useEffect(() => {
-    const animation = Animated.timing(turn, { toValue: open ? 1 : 0, duration: 250, useNativeDriver: false });
+    const animation = Animated.timing(turn, {
+      toValue: open ? 1 : 0,
+      duration: 250,
+      useNativeDriver: false,
+    });
     animation.start();
     return () => animation.stop();
   }, [open, turn]);
@@ -41,7 +55,11 @@ export function AvatarToggle({ open, width, s, onPress }: { open: boolean; width
       <MaterialIcons name="face" size={24 * s} color={colors.brandRed} />
       <Text style={[styles.toggleLabel, { fontSize: 16 * s }]}>Change Avatar</Text>
       <Animated.View
-        style={{ transform: [{ rotate: turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] }) }] }}
+        style={{
+          transform: [
+            { rotate: turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '180deg'] }) },
+          ],
+        }}
       >
         <MaterialIcons name="expand-more" size={26 * s} color={colors.brandRed} />
       </Animated.View>

@@ -95,7 +95,10 @@ afterEach(() => jest.useRealTimers());
 describe('loading', () => {
   it('fills from the cache, and the service fills only the fields still empty', async () => {
     api.cached = profile({ name: 'Cached', avatarUrl: 'avatar_4' });
-    api.server = profile({ name: 'Server', email: 'srv@example.org', address: 'Dhaka', avatarUrl: 'avatar_6' }, '+8801799999999');
+    api.server = profile(
+      { name: 'Server', email: 'srv@example.org', address: 'Dhaka', avatarUrl: 'avatar_6' },
+      '+8801799999999',
+    );
     await openEdit();
     expect(value('edit-profile-name')).toBe('Cached');
     expect(value('edit-profile-email')).toBe('srv@example.org');
@@ -125,7 +128,9 @@ describe('loading', () => {
     await act(async () => fail(new Error('Network request failed')));
     expect(value('edit-profile-phone')).toBe('+8801811111111');
     expect(screen.getByLabelText('Avatar avatar_9')).toBeTruthy();
-    expect(logLines).toEqual([expect.stringMatching(/^Load profile error: .*Network request failed$/)]);
+    expect(logLines).toEqual([
+      expect.stringMatching(/^Load profile error: .*Network request failed$/),
+    ]);
   });
 
   test.each([
@@ -153,7 +158,11 @@ describe('name field', () => {
 
 describe('saving', () => {
   test.each([
-    ['a stored e-mail over 50 characters', { email: `${'a'.repeat(40)}@example.org` }, EMAIL_LIMIT_MESSAGE],
+    [
+      'a stored e-mail over 50 characters',
+      { email: `${'a'.repeat(40)}@example.org` },
+      EMAIL_LIMIT_MESSAGE,
+    ],
     ['an invalid e-mail', { email: 'not-an-address' }, INVALID_EMAIL_MESSAGE],
     ['a stored address over 150 characters', { address: 'x'.repeat(151) }, ADDRESS_LIMIT_MESSAGE],
   ])('refuses %s', async (_name, inner, message) => {
@@ -171,7 +180,9 @@ describe('saving', () => {
     expect(screen.getByLabelText('Avatar avatar_1')).toBeTruthy();
     fireEvent.press(screen.getByTestId('edit-profile-done'));
     await advance(10);
-    expect(api.updates).toEqual([{ address: 'Road 5', avatarUrl: 'avatar_77', email: undefined, name: '' }]);
+    expect(api.updates).toEqual([
+      { address: 'Road 5', avatarUrl: 'avatar_77', email: undefined, name: '' },
+    ]);
   });
 
   it('accepts an e-mail of exactly 50 characters and refuses a 51st typed one', async () => {
@@ -196,7 +207,9 @@ describe('saving', () => {
     await advance(300);
     fireEvent.press(screen.getByTestId('edit-avatar-avatar_5'));
     expect(screen.getByTestId('edit-avatar-panel')).toBeTruthy();
-    expect(screen.getByTestId('edit-profile-avatar').props.accessibilityLabel).toBe('Avatar avatar_5');
+    expect(screen.getByTestId('edit-profile-avatar').props.accessibilityLabel).toBe(
+      'Avatar avatar_5',
+    );
     fireEvent.press(screen.getByTestId('edit-profile-done'));
     await advance(10);
     expect(screen.getByTestId('edit-profile-saving')).toBeTruthy();
@@ -211,7 +224,11 @@ describe('saving', () => {
   });
 
   test.each([
-    ['a connectivity failure', new ConnectionFailure('http://127.0.0.1:1/x', new TypeError('fetch failed')), CONNECTIVITY_MESSAGE],
+    [
+      'a connectivity failure',
+      new ConnectionFailure('http://127.0.0.1:1/x', new TypeError('fetch failed')),
+      CONNECTIVITY_MESSAGE,
+    ],
     ['a refusal', new ApiException('Failed to update profile'), SAVE_FAILED_MESSAGE],
   ])('stays open with the input after %s', async (_name, error, message) => {
     api.cached = profile({ name: 'Rahim' });

@@ -1,6 +1,15 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput as NativeInput, useWindowDimensions, View } from 'react-native';
+import {
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput as NativeInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { ActivityIndicator, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import isEmail from 'validator/lib/isEmail';
@@ -26,8 +35,11 @@ export type EditProfileApi = Pick<
 
 /** Tests replace these; the app uses the shared service client, required on first use. */
 export const editProfileDeps: { api: () => EditProfileApi; log: (message: string) => void } = {
-  api: () => (require('../../services/apiService') as typeof import('../../services/apiService')).ApiService.instance,
-  log: (message) => (require('../../platform/log') as typeof import('../../platform/log')).debugLog(message),
+  api: () =>
+    (require('../../services/apiService') as typeof import('../../services/apiService')).ApiService
+      .instance,
+  log: (message) =>
+    (require('../../platform/log') as typeof import('../../platform/log')).debugLog(message),
 };
 
 export const NAME_MAX_LENGTH = 16;
@@ -58,7 +70,12 @@ export function EditProfileScreen({ navigation, route }: RootScreenProps<'EditPr
   const [loading, setLoading] = useState(false);
   const [saving, setSaving] = useState(false);
   // The loads read what the fields hold at each step, typed text included.
-  const fields = useRef({ name: '', email: '', address: '', phone: undefined as string | undefined });
+  const fields = useRef({
+    name: '',
+    email: '',
+    address: '',
+    phone: undefined as string | undefined,
+  });
   const savingRef = useRef(false);
 
   const setName = (t: string) => {
@@ -168,11 +185,13 @@ export function EditProfileScreen({ navigation, route }: RootScreenProps<'EditPr
     Keyboard.dismiss();
     const trimmedEmail = fields.current.email.trim();
     const trimmedAddress = fields.current.address.trim();
-    if (trimmedEmail.length > 50) return AppInputValidators.showValidationSnackBar(ctx, EMAIL_LIMIT_MESSAGE);
+    if (trimmedEmail.length > 50)
+      return AppInputValidators.showValidationSnackBar(ctx, EMAIL_LIMIT_MESSAGE);
     if (trimmedEmail !== '' && !isEmail(trimmedEmail)) {
       return AppInputValidators.showValidationSnackBar(ctx, INVALID_EMAIL_MESSAGE);
     }
-    if (trimmedAddress.length > 150) return AppInputValidators.showValidationSnackBar(ctx, ADDRESS_LIMIT_MESSAGE);
+    if (trimmedAddress.length > 150)
+      return AppInputValidators.showValidationSnackBar(ctx, ADDRESS_LIMIT_MESSAGE);
     savingRef.current = true;
     setSaving(true);
     try {
@@ -183,13 +202,18 @@ export function EditProfileScreen({ navigation, route }: RootScreenProps<'EditPr
         name: fields.current.name.trim(),
       });
       if (ctx.isMounted()) {
-        resolveNoticeHost(ctx)?.show({ message: SAVED_MESSAGE, tone: 'plain', durationMs: SAVED_NOTICE_MS });
+        resolveNoticeHost(ctx)?.show({
+          message: SAVED_MESSAGE,
+          tone: 'plain',
+          durationMs: SAVED_NOTICE_MS,
+        });
         settleScreenResult(resultId, true);
         close();
       }
     } catch (error) {
       if (ctx.isMounted()) {
-        if (AppErrorSnackBar.isConnectivityError(error)) AppErrorSnackBar.showConnectivityError(ctx, error);
+        if (AppErrorSnackBar.isConnectivityError(error))
+          AppErrorSnackBar.showConnectivityError(ctx, error);
         else AppErrorSnackBar.show(ctx, 'profile_update_error', error, SAVE_FAILED_MESSAGE);
       }
     } finally {
@@ -211,13 +235,23 @@ export function EditProfileScreen({ navigation, route }: RootScreenProps<'EditPr
 
   return (
     <SafeAreaView style={styles.page} testID="edit-profile-screen">
-      <ScrollView bounces alwaysBounceVertical keyboardShouldPersistTaps="handled" contentContainerStyle={styles.column}>
+      <ScrollView
+        bounces
+        alwaysBounceVertical
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.column}
+      >
         <View style={[styles.topRow, { width: W, height: 52 * s }]}>
           <View style={styles.topSide}>
             {saving ? (
               <ActivityIndicator size={18} color={colors.brandRed} testID="edit-profile-saving" />
             ) : (
-              <Pressable onPress={saveProfile} accessibilityRole="button" testID="edit-profile-done" hitSlop={10}>
+              <Pressable
+                onPress={saveProfile}
+                accessibilityRole="button"
+                testID="edit-profile-done"
+                hitSlop={10}
+              >
                 <Text style={[styles.done, { fontSize: 16 * s }]}>Done</Text>
               </Pressable>
             )}
@@ -226,7 +260,12 @@ export function EditProfileScreen({ navigation, route }: RootScreenProps<'EditPr
             Edit Profile
           </Text>
           <View style={[styles.topSide, styles.right]}>
-            <Pressable onPress={cancel} accessibilityRole="button" testID="edit-profile-cancel" hitSlop={10}>
+            <Pressable
+              onPress={cancel}
+              accessibilityRole="button"
+              testID="edit-profile-cancel"
+              hitSlop={10}
+            >
               <Text style={[styles.cancel, { fontSize: 16 * s }]}>Cancel</Text>
             </Pressable>
           </View>
@@ -236,7 +275,17 @@ export function EditProfileScreen({ navigation, route }: RootScreenProps<'EditPr
           <AppAvatar avatarId={selectedAvatarId} size={108 * s} testID="edit-profile-avatar" />
         </View>
 
-        <View style={[styles.namePill, { width: clamp(0.72 * W, 230, 310), minHeight: 44 * s, borderRadius: 22 * s, marginTop: 16 * s }]}>
+        <View
+          style={[
+            styles.namePill,
+            {
+              width: clamp(0.72 * W, 230, 310),
+              minHeight: 44 * s,
+              borderRadius: 22 * s,
+              marginTop: 16 * s,
+            },
+          ]}
+        >
           <NativeInput
             value={name}
             onChangeText={(t) => setName(limitName(fields.current.name, t))}
@@ -249,7 +298,12 @@ export function EditProfileScreen({ navigation, route }: RootScreenProps<'EditPr
         </View>
 
         <View style={{ marginTop: 20 * s }}>
-          <AvatarToggle open={pickerOpen} width={W} s={s} onPress={() => setPickerOpen((o) => !o)} />
+          <AvatarToggle
+            open={pickerOpen}
+            width={W}
+            s={s}
+            onPress={() => setPickerOpen((o) => !o)}
+          />
           <AvatarPickerPanel
             open={pickerOpen}
             width={clamp(0.93 * W, 285, 410)}
@@ -318,7 +372,19 @@ function outlined(focusColor: string) {
   } as const;
 }
 
-function Labelled({ label, color, width, s, children }: { label: string; color: string; width: number; s: number; children: ReactNode }) {
+function Labelled({
+  label,
+  color,
+  width,
+  s,
+  children,
+}: {
+  label: string;
+  color: string;
+  width: number;
+  s: number;
+  children: ReactNode;
+}) {
   return (
     <View style={{ width, marginTop: 18 * s }}>
       <Text style={[styles.fieldLabel, { color, fontSize: 14 * s }]}>{label}</Text>
@@ -345,6 +411,11 @@ const styles = StyleSheet.create({
     borderColor: '#CFCFCF',
     paddingHorizontal: 14,
   },
-  nameInput: { color: colors.brandRed, textAlign: 'center', paddingVertical: 8, ...font('Poppins', '600') },
+  nameInput: {
+    color: colors.brandRed,
+    textAlign: 'center',
+    paddingVertical: 8,
+    ...font('Poppins', '600'),
+  },
   fieldLabel: { marginBottom: 6, ...font('Poppins', '500') },
 });

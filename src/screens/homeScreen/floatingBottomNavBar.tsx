@@ -75,7 +75,10 @@ export function FloatingBottomNavBar({
 
   return (
     <View
-      style={[styles.bar, { width: g.barWidth, height: g.barHeight, borderRadius: g.barHeight / 2 }]}
+      style={[
+        styles.bar,
+        { width: g.barWidth, height: g.barHeight, borderRadius: g.barHeight / 2 },
+      ]}
       accessibilityRole="tablist"
       testID="home-tab-bar"
     >

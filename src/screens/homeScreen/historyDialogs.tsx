@@ -7,7 +7,13 @@ import type { ScanHistory } from '../../models/scanHistory';
 import { LanguageService } from '../../services/languageService';
 import { colors } from '../../theme';
 import { font } from '../../utils/fonts';
-import { formatLongTime, scanCountText, summarizeScans, VERDICTS, verdictClass } from './historyRules';
+import {
+  formatLongTime,
+  scanCountText,
+  summarizeScans,
+  VERDICTS,
+  verdictClass,
+} from './historyRules';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -23,14 +29,27 @@ export function ScanDetailsDialog({
 }) {
   return (
     <Portal>
-      <Dialog visible={entry !== null} onDismiss={onClose} style={styles.dialog} testID="scan-details-dialog">
+      <Dialog
+        visible={entry !== null}
+        onDismiss={onClose}
+        style={styles.dialog}
+        testID="scan-details-dialog"
+      >
         {entry && <DetailsBody entry={entry} all={all} onClose={onClose} />}
       </Dialog>
     </Portal>
   );
 }
 
-function DetailsBody({ entry, all, onClose }: { entry: ScanHistory; all: readonly ScanHistory[]; onClose: () => void }) {
+function DetailsBody({
+  entry,
+  all,
+  onClose,
+}: {
+  entry: ScanHistory;
+  all: readonly ScanHistory[];
+  onClose: () => void;
+}) {
   const cls = verdictClass(entry);
   const { color, statusKey } = VERDICTS[cls];
   const verified = cls === 'verified';
@@ -43,7 +62,13 @@ function DetailsBody({ entry, all, onClose }: { entry: ScanHistory; all: readonl
           <MaterialIcons name={verified ? 'verified' : 'gpp-maybe'} size={24} color={color} />
         </View>
         <Text style={styles.title}>{LanguageService.tr('scan_details')}</Text>
-        <IconButton icon="close" size={20} onPress={onClose} accessibilityLabel="Close details" testID="scan-details-x" />
+        <IconButton
+          icon="close"
+          size={20}
+          onPress={onClose}
+          accessibilityLabel="Close details"
+          testID="scan-details-x"
+        />
       </View>
 
       <View style={[styles.statusBox, { backgroundColor: tint }]}>
@@ -64,9 +89,24 @@ function DetailsBody({ entry, all, onClose }: { entry: ScanHistory; all: readonl
       </View>
 
       <View style={styles.box}>
-        <Row icon="qr-code-scanner" label={LanguageService.tr('total_scan')} value={scanCountText(summary.count)} testID="scan-details-total" />
-        <Row icon="event" label={LanguageService.tr('first_scan')} value={formatLongTime(summary.first)} testID="scan-details-first" />
-        <Row icon="update" label={LanguageService.tr('last_scan')} value={formatLongTime(summary.last)} testID="scan-details-last" />
+        <Row
+          icon="qr-code-scanner"
+          label={LanguageService.tr('total_scan')}
+          value={scanCountText(summary.count)}
+          testID="scan-details-total"
+        />
+        <Row
+          icon="event"
+          label={LanguageService.tr('first_scan')}
+          value={formatLongTime(summary.first)}
+          testID="scan-details-first"
+        />
+        <Row
+          icon="update"
+          label={LanguageService.tr('last_scan')}
+          value={formatLongTime(summary.last)}
+          testID="scan-details-last"
+        />
       </View>
 
       <Button
@@ -83,7 +123,17 @@ function DetailsBody({ entry, all, onClose }: { entry: ScanHistory; all: readonl
   );
 }
 
-function Row({ icon, label, value, testID }: { icon: IconName; label: string; value: string; testID: string }) {
+function Row({
+  icon,
+  label,
+  value,
+  testID,
+}: {
+  icon: IconName;
+  label: string;
+  value: string;
+  testID: string;
+}) {
   return (
     <View style={styles.row}>
       <MaterialIcons name={icon} size={18} color="#757575" />
@@ -106,7 +156,12 @@ export function ClearHistoryDialog({
 }) {
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onCancel} style={styles.dialog} testID="clear-history-dialog">
+      <Dialog
+        visible={visible}
+        onDismiss={onCancel}
+        style={styles.dialog}
+        testID="clear-history-dialog"
+      >
         <Dialog.Title style={styles.clearTitle}>{LanguageService.tr('clear_history')}</Dialog.Title>
         <Dialog.Content>
           <Text style={styles.clearText}>{LanguageService.tr('clear_history_confirm')}</Text>
@@ -128,9 +183,21 @@ const styles = StyleSheet.create({
   dialog: { backgroundColor: colors.white, borderRadius: 20 },
   body: { paddingHorizontal: 18, paddingTop: 12, paddingBottom: 18 },
   headerRow: { flexDirection: 'row', alignItems: 'center' },
-  headerCircle: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
+  headerCircle: {
+    width: 42,
+    height: 42,
+    borderRadius: 21,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   title: { flex: 1, marginLeft: 12, fontSize: 18, color: colors.black, ...font('Poppins', '600') },
-  statusBox: { flexDirection: 'row', alignItems: 'center', marginTop: 14, padding: 12, borderRadius: 12 },
+  statusBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 14,
+    padding: 12,
+    borderRadius: 12,
+  },
   statusText: { marginLeft: 8, fontSize: 15, color: '#333333', ...font('Inter', '500') },
   statusWord: { ...font('Inter', '700') },
   box: { marginTop: 12, padding: 12, borderRadius: 12, backgroundColor: '#F5F5F5' },

@@ -19,9 +19,14 @@ async function openTab() {
   await advance(50);
 }
 
-const codes = () => screen.queryAllByTestId('history-card').map((card) => within(card).getByText(/^Q/).props.children);
+const codes = () =>
+  screen
+    .queryAllByTestId('history-card')
+    .map((card) => within(card).getByText(/^Q/).props.children);
 const dots = () =>
-  screen.queryAllByTestId('history-status-dot').map((d) => StyleSheet.flatten(d.props.style).backgroundColor);
+  screen
+    .queryAllByTestId('history-status-dot')
+    .map((d) => StyleSheet.flatten(d.props.style).backgroundColor);
 
 beforeAll(loadIconFont);
 beforeEach(() => {
@@ -40,16 +45,23 @@ const mixed = [
 
 describe('filters and verdict colours', () => {
   test.each([
-    ['All', ['Q-inv', 'Q-warn', 'Q-valid', 'Q-pend', 'Q-ok'], ['#ED1223', '#FF9800', '#26B94F', '#FF9800', '#26B94F']],
+    [
+      'All',
+      ['Q-inv', 'Q-warn', 'Q-valid', 'Q-pend', 'Q-ok'],
+      ['#ED1223', '#FF9800', '#26B94F', '#FF9800', '#26B94F'],
+    ],
     ['Verified', ['Q-valid', 'Q-ok'], ['#26B94F', '#26B94F']],
     ['Failed', ['Q-inv', 'Q-warn', 'Q-pend'], ['#ED1223', '#FF9800', '#FF9800']],
-  ])('%s lists its entries in stored order with their dots', async (filter, expectedCodes, expectedDots) => {
-    fakes.history.full = mixed;
-    await openTab();
-    fireEvent.press(screen.getByTestId(`history-filter-${filter}`));
-    expect(codes()).toEqual(expectedCodes);
-    expect(dots()).toEqual(expectedDots);
-  });
+  ])(
+    '%s lists its entries in stored order with their dots',
+    async (filter, expectedCodes, expectedDots) => {
+      fakes.history.full = mixed;
+      await openTab();
+      fireEvent.press(screen.getByTestId(`history-filter-${filter}`));
+      expect(codes()).toEqual(expectedCodes);
+      expect(dots()).toEqual(expectedDots);
+    },
+  );
 
   it('shows the empty state under Verified with nothing verified, and the list again under All without reloading', async () => {
     fakes.history.full = [scan('Q-inv', 'invalid', '2025-03-05T15:07:00')];
@@ -149,7 +161,9 @@ describe('clearing', () => {
     await advance(300);
     fireEvent.press(screen.getByText('Clear History'));
     await advance(300);
-    expect(screen.getByText('Are you sure you want to clear your local scan history?')).toBeTruthy();
+    expect(
+      screen.getByText('Are you sure you want to clear your local scan history?'),
+    ).toBeTruthy();
     fireEvent.press(screen.getByTestId('clear-history-confirm'));
     await advance(300);
     expect(fakes.history.clears).toBe(1);

@@ -1,6 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  FlatList,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { IconButton, Menu } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -50,7 +58,8 @@ export function HistoryTab() {
     try {
       const full = await history.getScanHistory();
       // An empty answer never wipes a list that is already shown.
-      if (ctx.isMounted()) setEntries((shown) => (full.length > 0 || shown.length === 0 ? full : shown));
+      if (ctx.isMounted())
+        setEntries((shown) => (full.length > 0 || shown.length === 0 ? full : shown));
     } catch {
       // The entries stay as they are.
     }
@@ -117,7 +126,10 @@ export function HistoryTab() {
       </View>
 
       <View
-        style={[styles.filterBar, { width: barWidth, borderColor: FILTER_COLORS[filter], borderRadius: 24 * s }]}
+        style={[
+          styles.filterBar,
+          { width: barWidth, borderColor: FILTER_COLORS[filter], borderRadius: 24 * s },
+        ]}
         testID="history-filter-bar"
       >
         {HISTORY_FILTERS.map((f) => {
@@ -153,16 +165,29 @@ export function HistoryTab() {
       {shown.length === 0 ? (
         <View style={styles.empty} testID="history-empty">
           <MaterialIcons name="history-toggle-off" size={64 * s} color="#BDBDBD" />
-          <Text style={[styles.emptyText, { fontSize: 16 * s }]}>{LanguageService.tr('no_scans_found')}</Text>
+          <Text style={[styles.emptyText, { fontSize: 16 * s }]}>
+            {LanguageService.tr('no_scans_found')}
+          </Text>
         </View>
       ) : (
         <FlatList
           data={shown}
           keyExtractor={(item, index) => `${item.id}-${index}`}
-          renderItem={({ item }) => <HistoryCard entry={item} s={s} onPress={() => setDetails(item)} />}
-          contentContainerStyle={{ paddingHorizontal: 16, paddingTop: 14 * s, paddingBottom: 110 * s }}
+          renderItem={({ item }) => (
+            <HistoryCard entry={item} s={s} onPress={() => setDetails(item)} />
+          )}
+          contentContainerStyle={{
+            paddingHorizontal: 16,
+            paddingTop: 14 * s,
+            paddingBottom: 110 * s,
+          }}
           refreshControl={
-            <RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[colors.brandRed]} tintColor={colors.brandRed} />
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={refresh}
+              colors={[colors.brandRed]}
+              tintColor={colors.brandRed}
+            />
           }
           testID="history-list"
         />
@@ -181,7 +206,15 @@ export function HistoryTab() {
   );
 }
 
-function HistoryCard({ entry, s, onPress }: { entry: ScanHistory; s: number; onPress: () => void }) {
+function HistoryCard({
+  entry,
+  s,
+  onPress,
+}: {
+  entry: ScanHistory;
+  s: number;
+  onPress: () => void;
+}) {
   const verdict = VERDICTS[verdictClass(entry)];
   return (
     <Pressable
@@ -194,14 +227,25 @@ function HistoryCard({ entry, s, onPress }: { entry: ScanHistory; s: number; onP
         <MaterialIcons name="qr-code-2" size={26 * s} color={colors.brandRed} />
       </View>
       <View style={styles.cardText}>
-        <Text style={[styles.cardLabel, { fontSize: 12 * s }]}>{LanguageService.tr('product_name')}</Text>
-        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.cardCode, { fontSize: 15 * s }]}>
+        <Text style={[styles.cardLabel, { fontSize: 12 * s }]}>
+          {LanguageService.tr('product_name')}
+        </Text>
+        <Text
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={[styles.cardCode, { fontSize: 15 * s }]}
+        >
           {entry.qrId}
         </Text>
-        <Text style={[styles.cardTime, { fontSize: 12 * s }]}>{formatListTime(entry.scanDateTime)}</Text>
+        <Text style={[styles.cardTime, { fontSize: 12 * s }]}>
+          {formatListTime(entry.scanDateTime)}
+        </Text>
       </View>
       <View
-        style={[styles.dot, { width: 12 * s, height: 12 * s, borderRadius: 6 * s, backgroundColor: verdict.color }]}
+        style={[
+          styles.dot,
+          { width: 12 * s, height: 12 * s, borderRadius: 6 * s, backgroundColor: verdict.color },
+        ]}
         testID="history-status-dot"
       />
     </Pressable>

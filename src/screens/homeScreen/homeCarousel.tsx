@@ -17,9 +17,24 @@ interface CarouselItem {
 function carouselItems(): CarouselItem[] {
   const tr = LanguageService.tr;
   return [
-    { title: tr('banner_title_1'), subtitle: tr('banner_sub_1'), tag: 'TALVERA AUTHENTIC', color: '#C1101D' },
-    { title: tr('banner_title_2'), subtitle: tr('banner_sub_2'), tag: 'FIRE SAFETY COMPLIANT', color: '#2C3E50' },
-    { title: tr('banner_title_3'), subtitle: tr('banner_sub_3'), tag: 'QUILLON VERIFIED', color: '#1E824C' },
+    {
+      title: tr('banner_title_1'),
+      subtitle: tr('banner_sub_1'),
+      tag: 'TALVERA AUTHENTIC',
+      color: '#C1101D',
+    },
+    {
+      title: tr('banner_title_2'),
+      subtitle: tr('banner_sub_2'),
+      tag: 'FIRE SAFETY COMPLIANT',
+      color: '#2C3E50',
+    },
+    {
+      title: tr('banner_title_3'),
+      subtitle: tr('banner_sub_3'),
+      tag: 'QUILLON VERIFIED',
+      color: '#1E824C',
+    },
   ];
 }
 
@@ -33,7 +48,15 @@ export function carouselHeight(s: number, textScale: number): number {
 }
 
 /** Three swipeable banners and their dots; it never advances by itself. */
-export function HomeCarousel({ width, s, textScale }: { width: number; s: number; textScale: number }) {
+export function HomeCarousel({
+  width,
+  s,
+  textScale,
+}: {
+  width: number;
+  s: number;
+  textScale: number;
+}) {
   // A new life of the Home page starts at the first banner.
   const [pageController] = useState(() => new PageController(0));
   const [index, setIndex] = useState(0);
@@ -65,7 +88,17 @@ export function HomeCarousel({ width, s, textScale }: { width: number; s: number
   );
 }
 
-function Banner({ item, s, width, height }: { item: CarouselItem; s: number; width: number; height: number }) {
+function Banner({
+  item,
+  s,
+  width,
+  height,
+}: {
+  item: CarouselItem;
+  s: number;
+  width: number;
+  height: number;
+}) {
   const gradientId = `banner-${item.tag.replace(/\W/g, '')}`;
   return (
     <View style={{ width, height }}>
@@ -79,15 +112,32 @@ function Banner({ item, s, width, height }: { item: CarouselItem; s: number; wid
         <Rect x={0} y={0} width={width} height={height} fill={`url(#${gradientId})`} />
       </Svg>
       <View style={[styles.bannerContent, { paddingHorizontal: 22 * s }]}>
-        <View style={[styles.tag, { paddingHorizontal: 10 * s, paddingVertical: 4 * s, borderRadius: 12 * s }]}>
-          <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.tagText, { fontSize: 10 * s }]}>
+        <View
+          style={[
+            styles.tag,
+            { paddingHorizontal: 10 * s, paddingVertical: 4 * s, borderRadius: 12 * s },
+          ]}
+        >
+          <Text
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[styles.tagText, { fontSize: 10 * s }]}
+          >
             {item.tag}
           </Text>
         </View>
-        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.title, { fontSize: 19 * s, marginTop: 10 * s }]}>
+        <Text
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={[styles.title, { fontSize: 19 * s, marginTop: 10 * s }]}
+        >
           {item.title}
         </Text>
-        <Text numberOfLines={2} ellipsizeMode="tail" style={[styles.subtitle, { fontSize: 13 * s, marginTop: 4 * s }]}>
+        <Text
+          numberOfLines={2}
+          ellipsizeMode="tail"
+          style={[styles.subtitle, { fontSize: 13 * s, marginTop: 4 * s }]}
+        >
           {item.subtitle}
         </Text>
       </View>
@@ -98,7 +148,11 @@ function Banner({ item, s, width, height }: { item: CarouselItem; s: number; wid
 function Dot({ active, s, testID }: { active: boolean; s: number; testID: string }) {
   const progress = useRef(new Animated.Value(active ? 1 : 0)).current;
   useEffect(() => {
-    const animation = Animated.timing(progress, { toValue: active ? 1 : 0, duration: 250, useNativeDriver: false });
+    const animation = Animated.timing(progress, {
+      toValue: active ? 1 : 0,
+      duration: 250,
+      useNativeDriver: false,
+    });
     animation.start();
     return () => animation.stop();
   }, [active, progress]);

@@ -2,6 +2,7 @@
 // permission ports. Tests swap these for fakes; the app uses the shared instances, required on
 // first use so that importing the screen never loads a native module.
 /* eslint-disable @typescript-eslint/no-require-imports */
+import type { PermissionStatus } from '../../platform/permissionTypes';
 import type { ApiService } from '../../services/apiService';
 import type { HistoryService } from '../../services/historyService';
 import type { ScreenContext } from '../../utils/appErrorSnackbar';
@@ -16,9 +17,8 @@ export type HomeHistory = Pick<
   'getLocalScanHistory' | 'getScanHistory' | 'clearHistory'
 >;
 
-/** A permission request's answer, as the shell tells them apart. */
-export type PermissionAnswer =
-  'granted' | 'denied' | 'restricted' | 'limited' | 'permanentlyDenied';
+/** A permission request's answer, as the permission port gives it. */
+export type PermissionAnswer = PermissionStatus;
 
 export interface HomePermissions {
   /** Asks the user only when no decision is stored. */
@@ -42,19 +42,21 @@ export const homeDeps: {
   history: () =>
     (require('../../services/historyService') as typeof import('../../services/historyService'))
       .HistoryService.instance,
-  // TODO(lead): the camera and location ports are being built by the scan work; until they land
-  // the warm-up asks nothing and reports location services as on.
-  permissions: () => notYetWired,
+  permissions: () => {
+    type Permissions = typeof import('../../platform/permissions');
+    type Location = typeof import('../../platform/location');
+    const { permissions } = require('../../platform/permissions') as Permissions;
+    const { location } = require('../../platform/location') as Location;
+    return {
+      requestCamera: () => permissions.requestCamera(),
+      requestLocation: () => permissions.requestLocation(),
+      isLocationServiceEnabled: () => location.isServiceEnabled(),
+    };
+  },
   log: (message) =>
     (require('../../platform/log') as typeof import('../../platform/log')).debugLog(message),
   startUpdateCheck: (ctx) =>
     void (
       require('../../services/updateService') as typeof import('../../services/updateService')
     ).UpdateService.checkForUpdate(ctx),
-};
-
-const notYetWired: HomePermissions = {
-  requestCamera: async () => 'denied',
-  requestLocation: async () => 'denied',
-  isLocationServiceEnabled: async () => true,
 };

@@ -60,7 +60,12 @@ export function InactiveAccountDialog({
   const reason = profile?.inactiveReason ? profile.inactiveReason : NO_REASON_TEXT;
   return (
     <Portal>
-      <Dialog visible={profile !== null} dismissable={false} style={styles.dialog} testID="inactive-account-dialog">
+      <Dialog
+        visible={profile !== null}
+        dismissable={false}
+        style={styles.dialog}
+        testID="inactive-account-dialog"
+      >
         <Dialog.Content style={styles.inactiveBody}>
           <View style={styles.warningDisc}>
             <MaterialIcons name="warning-amber" size={34} color={colors.brandRed} />
@@ -93,9 +98,21 @@ const styles = StyleSheet.create({
   dialog: { backgroundColor: colors.white, borderRadius: 20 },
   disc: { backgroundColor: '#FFE8E9', alignItems: 'center', justifyContent: 'center' },
   discText: { color: colors.brandRed, fontWeight: '700', ...font('Poppins', '700') },
-  infoTitleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 24, paddingTop: 22, paddingBottom: 12 },
+  infoTitleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 24,
+    paddingTop: 22,
+    paddingBottom: 12,
+  },
   infoTitle: { marginLeft: 10, fontSize: 19, color: colors.black, ...font('Poppins', '600') },
-  infoLine: { fontSize: 14, lineHeight: 21, color: '#333333', marginBottom: 8, ...font('Inter', '400') },
+  infoLine: {
+    fontSize: 14,
+    lineHeight: 21,
+    color: '#333333',
+    marginBottom: 8,
+    ...font('Inter', '400'),
+  },
   inactiveBody: { alignItems: 'center', paddingTop: 24 },
   warningDisc: {
     width: 64,
@@ -105,7 +122,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  inactiveTitle: { marginTop: 14, fontSize: 20, color: colors.black, textAlign: 'center', ...font('Poppins', '600') },
+  inactiveTitle: {
+    marginTop: 14,
+    fontSize: 20,
+    color: colors.black,
+    textAlign: 'center',
+    ...font('Poppins', '600'),
+  },
   reasonBox: {
     alignSelf: 'stretch',
     marginTop: 16,

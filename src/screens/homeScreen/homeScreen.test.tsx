@@ -94,7 +94,9 @@ describe('tabs and pages', () => {
     await advance(300);
     fireEvent.press(screen.getByTestId('home-tab-1'));
     await advance(300);
-    expect(screen.getByTestId('history-filter-Failed').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByTestId('history-filter-Failed').props.accessibilityState.selected).toBe(
+      true,
+    );
     fireEvent.press(screen.getByTestId('home-tab-0'));
     await advance(20);
     expect(screen.getByTestId('home-tab')).toBeTruthy();
@@ -119,11 +121,23 @@ describe('permission warm-up', () => {
     let gpsOff!: (on: boolean) => void;
     fakes.permissions.serviceOn = () => new Promise<boolean>((resolve) => (gpsOff = resolve));
     await openHome();
-    expect(screen.getByText('Camera access is disabled. Please enable it in App Settings to scan QR codes.')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Camera access is disabled. Please enable it in App Settings to scan QR codes.',
+      ),
+    ).toBeTruthy();
     await act(async () => gpsOff(false));
     await advance(1000);
-    expect(screen.getByText('Location services (GPS) are turned off. Please enable GPS for verification.')).toBeTruthy();
-    expect(screen.queryByText('Camera access is disabled. Please enable it in App Settings to scan QR codes.')).toBeNull();
+    expect(
+      screen.getByText(
+        'Location services (GPS) are turned off. Please enable GPS for verification.',
+      ),
+    ).toBeTruthy();
+    expect(
+      screen.queryByText(
+        'Camera access is disabled. Please enable it in App Settings to scan QR codes.',
+      ),
+    ).toBeNull();
     expect(fakes.permissions.asked).toEqual(['camera', 'service']);
   });
 

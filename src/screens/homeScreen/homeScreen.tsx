@@ -5,7 +5,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RootScreenProps } from '../../navigation/types';
 import { failureText } from '../../services/apiException';
 import { colors } from '../../theme';
-import { AppErrorSnackBar, useScreenContext, type ScreenContext } from '../../utils/appErrorSnackbar';
+import {
+  AppErrorSnackBar,
+  useScreenContext,
+  type ScreenContext,
+} from '../../utils/appErrorSnackbar';
 import { FloatingBottomNavBar } from './floatingBottomNavBar';
 import { HistoryTab } from './historyTab';
 import { homeDeps } from './homeDeps';
@@ -94,7 +98,9 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
 
   const renderPage = (index: number) => {
     if (index === 0) {
-      return <HomeTab onScanTap={onScanTap} onAvatarTap={onAvatarTap} globalAvatarId={globalAvatarId} />;
+      return (
+        <HomeTab onScanTap={onScanTap} onAvatarTap={onAvatarTap} globalAvatarId={globalAvatarId} />
+      );
     }
     if (index === 1) return <HistoryTab />;
     return <ProfileTab onAvatarChanged={onAvatarChanged} />;

@@ -16,7 +16,9 @@ async function advance(ms: number) {
 }
 
 function Page() {
-  return <HomeTab onScanTap={() => {}} onAvatarTap={() => {}} globalAvatarId={props.globalAvatarId} />;
+  return (
+    <HomeTab onScanTap={() => {}} onAvatarTap={() => {}} globalAvatarId={props.globalAvatarId} />
+  );
 }
 
 async function openTab() {
@@ -118,7 +120,9 @@ describe('scan card', () => {
     await advance(50);
     expect(screen.getByText('How to Verify')).toBeTruthy();
     expect(
-      screen.getByText('2. Tap "SCAN QR" and center the printed QR code within the scanner viewfinder.'),
+      screen.getByText(
+        '2. Tap "SCAN QR" and center the printed QR code within the scanner viewfinder.',
+      ),
     ).toBeTruthy();
     fireEvent.press(screen.getByText('Got it'));
     await advance(500);
@@ -141,20 +145,28 @@ describe('carousel', () => {
     [1.0, 154],
     [1.5, 196.35],
     [2.0, 210],
-  ])('on a 375-wide screen at system text scale %s the Home page shows it %s high', async (fontScale, expected) => {
-    const window = Dimensions.get('window');
-    act(() => Dimensions.set({ window: { ...window, width: 375, fontScale }, screen: window }));
-    try {
-      await openTab();
-      expect(StyleSheet.flatten(screen.getByTestId('home-carousel-pages').props.style).height).toBeCloseTo(expected);
-    } finally {
-      act(() => Dimensions.set({ window, screen: window }));
-    }
-  });
+  ])(
+    'on a 375-wide screen at system text scale %s the Home page shows it %s high',
+    async (fontScale, expected) => {
+      const window = Dimensions.get('window');
+      act(() => Dimensions.set({ window: { ...window, width: 375, fontScale }, screen: window }));
+      try {
+        await openTab();
+        expect(
+          StyleSheet.flatten(screen.getByTestId('home-carousel-pages').props.style).height,
+        ).toBeCloseTo(expected);
+      } finally {
+        act(() => Dimensions.set({ window, screen: window }));
+      }
+    },
+  );
 
   it('stays on the banner the user left; it has no timer', async () => {
     render(<HomeCarousel width={300} s={1} textScale={1} />);
-    const selected = () => [0, 1, 2].filter((i) => screen.getByTestId(`home-carousel-dot-${i}`).props.accessibilityState.selected);
+    const selected = () =>
+      [0, 1, 2].filter(
+        (i) => screen.getByTestId(`home-carousel-dot-${i}`).props.accessibilityState.selected,
+      );
     await advance(30_000);
     expect(selected()).toEqual([0]);
     swipe(screen.getByTestId('home-carousel-pages-row'), -200);

@@ -1,5 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
@@ -122,7 +130,10 @@ export function HomeTab({ onScanTap, onAvatarTap, globalAvatarId }: HomeTabProps
         </View>
 
         <View
-          style={[styles.card, { width: cardWidth, marginTop: 26 * s, borderRadius: 30 * s, paddingVertical: 30 * s }]}
+          style={[
+            styles.card,
+            { width: cardWidth, marginTop: 26 * s, borderRadius: 30 * s, paddingVertical: 30 * s },
+          ]}
           testID="home-scan-card"
         >
           <Pressable
@@ -141,7 +152,12 @@ export function HomeTab({ onScanTap, onAvatarTap, globalAvatarId }: HomeTabProps
             testID="home-scan-button"
             style={[
               styles.scanButton,
-              { width: buttonWidth, minHeight: buttonHeight, borderRadius: 20 * s, marginTop: 22 * s },
+              {
+                width: buttonWidth,
+                minHeight: buttonHeight,
+                borderRadius: 20 * s,
+                marginTop: 22 * s,
+              },
             ]}
           >
             <Svg style={StyleSheet.absoluteFill} width="100%" height="100%">
@@ -156,7 +172,10 @@ export function HomeTab({ onScanTap, onAvatarTap, globalAvatarId }: HomeTabProps
             <Text
               numberOfLines={1}
               adjustsFontSizeToFit
-              style={[styles.scanLabel, { fontSize: clamp(26 * s, 22, 30), paddingHorizontal: 12 * s }]}
+              style={[
+                styles.scanLabel,
+                { fontSize: clamp(26 * s, 22, 30), paddingHorizontal: 12 * s },
+              ]}
             >
               {LanguageService.tr('scan_qr')}
             </Text>

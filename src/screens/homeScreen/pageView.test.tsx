@@ -32,7 +32,12 @@ function setup(initial = 0, keepAlive?: (i: number) => boolean) {
   return { controller, changed };
 }
 
-const x = () => (StyleSheet.flatten(screen.getByTestId('pv-row').props.style).transform as { translateX: number }[])[0].translateX;
+const x = () =>
+  (
+    StyleSheet.flatten(screen.getByTestId('pv-row').props.style).transform as {
+      translateX: number;
+    }[]
+  )[0].translateX;
 
 async function advance(ms: number) {
   await act(async () => {

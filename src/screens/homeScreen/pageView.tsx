@@ -3,7 +3,15 @@
 // swipes with a finger on the phone and with the mouse on the web, and so the shell decides the
 // animation's length and curve itself.
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Animated, Easing, PanResponder, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Animated,
+  Easing,
+  PanResponder,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 type EasingFn = (t: number) => number;
 
@@ -37,11 +45,14 @@ export class PageController {
   animateToPage(page: number, { duration, easing }: { duration: number; easing: EasingFn }): void {
     if (this._disposed) return;
     this._page = page;
-    Animated.timing(this.position, { toValue: page, duration, easing, useNativeDriver: false }).start(
-      ({ finished }) => {
-        if (finished) this._settle(page);
-      },
-    );
+    Animated.timing(this.position, {
+      toValue: page,
+      duration,
+      easing,
+      useNativeDriver: false,
+    }).start(({ finished }) => {
+      if (finished) this._settle(page);
+    });
   }
 
   jumpToPage(page: number): void {
@@ -111,7 +122,9 @@ export function PageView({
   useEffect(() => {
     const id = controller.position.addListener(({ value }) => {
       const next = pagesInView(value, props.current.pageCount);
-      setInView((prev) => (prev.length === next.length && prev.every((p, i) => p === next[i]) ? prev : next));
+      setInView((prev) =>
+        prev.length === next.length && prev.every((p, i) => p === next[i]) ? prev : next,
+      );
     });
     controller._listen((page) => {
       if (page === lastReported.current) return;
@@ -138,7 +151,8 @@ export function PageView({
       controller.animateToPage(target, { duration: SETTLE_MS, easing: Easing.out(Easing.cubic) });
     };
     return PanResponder.create({
-      onMoveShouldSetPanResponder: (_e, g) => Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
+      onMoveShouldSetPanResponder: (_e, g) =>
+        Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
       onPanResponderGrant: () => {
         controller.position.stopAnimation((value) => {
           drag.start = value;

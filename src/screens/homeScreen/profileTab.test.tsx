@@ -49,7 +49,13 @@ afterEach(() => jest.useRealTimers());
 
 describe('headline and phone chip', () => {
   test.each([
-    ['a name of spaces shows the phone and no chip', '   ', '+8801712345678', '+8801712345678', false],
+    [
+      'a name of spaces shows the phone and no chip',
+      '   ',
+      '+8801712345678',
+      '+8801712345678',
+      false,
+    ],
     ['a name and a phone show both', '  Rahim  ', '+8801712345678', 'Rahim', true],
     ['a name without a phone shows no chip', 'Rahim', '', 'Rahim', false],
     ['neither shows "User"', undefined, '', 'User', false],

@@ -20,7 +20,10 @@ import { useSignOut } from './signOut';
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** The headline: the trimmed name, else the phone, else "User". */
-export function profileHeadline(profile: UserProfile | null, phone: string | undefined): { text: string; isName: boolean } {
+export function profileHeadline(
+  profile: UserProfile | null,
+  phone: string | undefined,
+): { text: string; isName: boolean } {
   const name = profile?.name?.trim();
   if (name) return { text: name, isName: true };
   if (phone) return { text: phone, isName: false };
@@ -28,7 +31,11 @@ export function profileHeadline(profile: UserProfile | null, phone: string | und
 }
 
 /** Who is signed in, and the way to edit the profile, get help, read the legal texts or log out. */
-export function ProfileTab({ onAvatarChanged }: { onAvatarChanged: (avatarId: string | undefined) => void }) {
+export function ProfileTab({
+  onAvatarChanged,
+}: {
+  onAvatarChanged: (avatarId: string | undefined) => void;
+}) {
   useLanguage();
   const ctx = useScreenContext();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
@@ -101,9 +108,27 @@ export function ProfileTab({ onAvatarChanged }: { onAvatarChanged: (avatarId: st
 
   const cardWidth = Math.min(440, Math.max(310, 0.88 * width));
   const headline = profileHeadline(profile, phone);
-  const options: { icon: IconName; labelKey: string; color: string; onPress: () => void; testID: string }[] = [
-    { icon: 'person-outline', labelKey: 'edit_profile', color: colors.brandRed, onPress: openEditProfile, testID: 'profile-edit' },
-    { icon: 'help-outline', labelKey: 'help_center', color: colors.black, onPress: () => navigation.navigate('HelpCenter'), testID: 'profile-help' },
+  const options: {
+    icon: IconName;
+    labelKey: string;
+    color: string;
+    onPress: () => void;
+    testID: string;
+  }[] = [
+    {
+      icon: 'person-outline',
+      labelKey: 'edit_profile',
+      color: colors.brandRed,
+      onPress: openEditProfile,
+      testID: 'profile-edit',
+    },
+    {
+      icon: 'help-outline',
+      labelKey: 'help_center',
+      color: colors.black,
+      onPress: () => navigation.navigate('HelpCenter'),
+      testID: 'profile-help',
+    },
     {
       icon: 'privacy-tip',
       labelKey: 'privacy_policy_title',
@@ -135,9 +160,15 @@ export function ProfileTab({ onAvatarChanged }: { onAvatarChanged: (avatarId: st
         alwaysBounceVertical
         contentContainerStyle={{ paddingTop: insets.top, paddingBottom: 110, alignItems: 'center' }}
       >
-        <Text style={[styles.title, { fontSize: 22 * s, marginTop: 14 * s }]}>{LanguageService.tr('profile')}</Text>
+        <Text style={[styles.title, { fontSize: 22 * s, marginTop: 14 * s }]}>
+          {LanguageService.tr('profile')}
+        </Text>
         <View style={{ marginTop: 20 * s }}>
-          <AppAvatar avatarId={avatarId ?? profile?.avatarUrl} size={108 * s} testID="profile-avatar" />
+          <AppAvatar
+            avatarId={avatarId ?? profile?.avatarUrl}
+            size={108 * s}
+            testID="profile-avatar"
+          />
         </View>
         <Text
           numberOfLines={2}
@@ -148,7 +179,13 @@ export function ProfileTab({ onAvatarChanged }: { onAvatarChanged: (avatarId: st
           {headline.text}
         </Text>
         {headline.isName && phone ? (
-          <View style={[styles.chip, { marginTop: 8 * s, paddingHorizontal: 14 * s, paddingVertical: 5 * s }]} testID="profile-phone-chip">
+          <View
+            style={[
+              styles.chip,
+              { marginTop: 8 * s, paddingHorizontal: 14 * s, paddingVertical: 5 * s },
+            ]}
+            testID="profile-phone-chip"
+          >
             <Text style={[styles.chipText, { fontSize: 14 * s }]}>{phone}</Text>
           </View>
         ) : null}
@@ -160,10 +197,16 @@ export function ProfileTab({ onAvatarChanged }: { onAvatarChanged: (avatarId: st
               onPress={o.onPress}
               accessibilityRole="button"
               testID={o.testID}
-              style={[styles.option, { width: cardWidth, minHeight: 58 * s, borderRadius: 16 * s, marginBottom: 12 * s }]}
+              style={[
+                styles.option,
+                { width: cardWidth, minHeight: 58 * s, borderRadius: 16 * s, marginBottom: 12 * s },
+              ]}
             >
               <MaterialIcons name={o.icon} size={24 * s} color={colors.brandRed} />
-              <Text numberOfLines={2} style={[styles.optionLabel, { fontSize: 16 * s, color: o.color }]}>
+              <Text
+                numberOfLines={2}
+                style={[styles.optionLabel, { fontSize: 16 * s, color: o.color }]}
+              >
                 {LanguageService.tr(o.labelKey)}
               </Text>
               <MaterialIcons name="chevron-right" size={24 * s} color="#9E9E9E" />
@@ -173,10 +216,15 @@ export function ProfileTab({ onAvatarChanged }: { onAvatarChanged: (avatarId: st
             onPress={() => void signOut()}
             accessibilityRole="button"
             testID="profile-log-out"
-            style={[styles.logOut, { width: cardWidth, minHeight: 58 * s, borderRadius: 16 * s, marginTop: 8 * s }]}
+            style={[
+              styles.logOut,
+              { width: cardWidth, minHeight: 58 * s, borderRadius: 16 * s, marginTop: 8 * s },
+            ]}
           >
             <MaterialIcons name="logout" size={24 * s} color={colors.pageBackground} />
-            <Text style={[styles.logOutLabel, { fontSize: 16 * s }]}>{LanguageService.tr('log_out')}</Text>
+            <Text style={[styles.logOutLabel, { fontSize: 16 * s }]}>
+              {LanguageService.tr('log_out')}
+            </Text>
           </Pressable>
         </View>
       </ScrollView>

@@ -13,7 +13,10 @@ import { font } from '../../utils/fonts';
 import { homeDeps } from './homeDeps';
 
 /** `signOut()` runs the whole flow; `dialog` must be rendered by the page. */
-export function useSignOut(ctx: ScreenContext): { signOut: () => Promise<void>; dialog: ReactNode } {
+export function useSignOut(ctx: ScreenContext): {
+  signOut: () => Promise<void>;
+  dialog: ReactNode;
+} {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const [asking, setAsking] = useState(false);
   const answer = useRef<((yes: boolean) => void) | null>(null);
@@ -47,10 +50,21 @@ export function useSignOut(ctx: ScreenContext): { signOut: () => Promise<void>; 
 }
 
 /** The confirmation: Log out answers yes; Cancel or closing it any other way answers no. */
-export function SignOutDialog({ visible, onAnswer }: { visible: boolean; onAnswer: (yes: boolean) => void }) {
+export function SignOutDialog({
+  visible,
+  onAnswer,
+}: {
+  visible: boolean;
+  onAnswer: (yes: boolean) => void;
+}) {
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={() => onAnswer(false)} style={styles.dialog} testID="sign-out-dialog">
+      <Dialog
+        visible={visible}
+        onDismiss={() => onAnswer(false)}
+        style={styles.dialog}
+        testID="sign-out-dialog"
+      >
         <Dialog.Title style={styles.title}>{LanguageService.tr('confirm_log_out')}</Dialog.Title>
         <Dialog.Content>
           <Text style={styles.message}>{LanguageService.tr('log_out_confirm_msg')}</Text>

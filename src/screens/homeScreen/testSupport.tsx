@@ -14,11 +14,20 @@ import { UserProfile } from '../../models/userProfile';
 import type { RootStackParamList } from '../../navigation/types';
 import { appTheme } from '../../theme';
 import { AppNoticeHost, type IssueReporter } from '../../utils/appErrorSnackbar';
-import { homeDeps, type HomeApi, type HomeHistory, type HomePermissions, type PermissionAnswer } from './homeDeps';
+import {
+  homeDeps,
+  type HomeApi,
+  type HomeHistory,
+  type HomePermissions,
+  type PermissionAnswer,
+} from './homeDeps';
 
 export const loadIconFont = () => MaterialIcons.loadFont();
 
-export function profile(fields: Record<string, unknown> = {}, inner: Record<string, unknown> = {}): UserProfile {
+export function profile(
+  fields: Record<string, unknown> = {},
+  inner: Record<string, unknown> = {},
+): UserProfile {
   return UserProfile.fromJson({ id: 'u1', phoneE164: '+8801712345678', ...fields, profile: inner });
 }
 
@@ -117,12 +126,14 @@ function Named({ route }: { route: { name: string } }) {
 }
 
 /** Renders `screens` (the first one is shown) inside the app's providers and a real navigator. */
-export function renderInApp(screens: Partial<Record<keyof RootStackParamList, ComponentType<any>>>) {
+export function renderInApp(
+  screens: Partial<Record<keyof RootStackParamList, ComponentType<any>>>,
+) {
   const navigationRef = createNavigationContainerRef<RootStackParamList>();
   const names = Object.keys(screens) as (keyof RootStackParamList)[];
-  const others = (['Home', 'SignIn', 'EditProfile', 'QRScan', 'HelpCenter', 'PrivacyPolicy'] as const).filter(
-    (n) => !names.includes(n),
-  );
+  const others = (
+    ['Home', 'SignIn', 'EditProfile', 'QRScan', 'HelpCenter', 'PrivacyPolicy'] as const
+  ).filter((n) => !names.includes(n));
   const view = render(
     <PaperProvider theme={appTheme}>
       <AppNoticeHost reporter={quietReporter}>
@@ -155,7 +166,13 @@ export function swipe(element: ReactTestInstance, dx: number, { steps = 8, stepM
   let t = 1000;
   let x = startX;
   const event = (prevX: number, nextX: number, time: number, active: boolean) => ({
-    nativeEvent: { touches: active ? [{ pageX: nextX, pageY: 400 }] : [], changedTouches: [], pageX: nextX, pageY: 400, timestamp: time },
+    nativeEvent: {
+      touches: active ? [{ pageX: nextX, pageY: 400 }] : [],
+      changedTouches: [],
+      pageX: nextX,
+      pageY: 400,
+      timestamp: time,
+    },
     touchHistory: {
       numberActiveTouches: active ? 1 : 0,
       indexOfSingleActiveTouch: 0,
