@@ -38,5 +38,12 @@ export function refusal(answer: Record<string, unknown>, defaultMessage: string)
   if (error === undefined || error === null) return new ApiException(defaultMessage);
   const text = typeof error === 'string' ? error : JSON.stringify(error);
   // A blank notice helps nobody; an empty `error` counts as none.
-  return new ApiException(text.trim() === '' ? defaultMessage : text);
+  if (text.trim() === '') return new ApiException(defaultMessage);
+  // A notice has to show the text: a broken or hostile service's megabytes would freeze it.
+  return new ApiException(
+    text.length > MAX_REFUSAL_LENGTH ? `${text.slice(0, MAX_REFUSAL_LENGTH)}…` : text,
+  );
 }
+
+/** Longest refusal text passed on to a notice; real refusals are a sentence or two. */
+export const MAX_REFUSAL_LENGTH = 500;
