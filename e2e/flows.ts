@@ -9,14 +9,19 @@ const STEP_TIMEOUT_MS = 15000;
 
 /** The home screen, real or still its placeholder. */
 export function homeScreen(journey: Journey) {
-  return journey.page.getByTestId('home-screen').or(journey.page.getByTestId('placeholder-Home')).first();
+  return journey.page
+    .getByTestId('home-screen')
+    .or(journey.page.getByTestId('placeholder-Home'))
+    .first();
 }
 
 /** The code the backend sent last to the number, through its development helper. */
 export async function lastOtp(journey: Journey, phoneE164: string): Promise<string> {
   const deadline = Date.now() + STEP_TIMEOUT_MS;
   for (;;) {
-    const response = await fetch(`${journey.url}/dev/otp/last?phoneE164=${encodeURIComponent(phoneE164)}`);
+    const response = await fetch(
+      `${journey.url}/dev/otp/last?phoneE164=${encodeURIComponent(phoneE164)}`,
+    );
     if (response.ok) {
       const body = (await response.json()) as { otp?: unknown };
       if (typeof body.otp === 'string') return body.otp;

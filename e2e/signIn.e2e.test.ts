@@ -1,5 +1,14 @@
 import { expectCleanRun, startJourney, type Journey } from './harness';
-import { homeScreen, signInWithPhone } from './flows';
+import { enterCode, homeScreen, lastOtp, requestCodeFor, signInWithPhone } from './flows';
+
+/** Fills the account-verification sheet and asks for the linking code. */
+async function linkPhone(journey: Journey, national: string) {
+  const { page } = journey;
+  await page.getByTestId('account-verification-sheet').waitFor();
+  await page.getByTestId('link-phone-input').fill(national);
+  await page.getByTestId('link-verify-button').click();
+  await page.getByTestId('otp-input').waitFor();
+}
 
 describe('sign-in in the browser', () => {
   let journey: Journey;
@@ -9,11 +18,98 @@ describe('sign-in in the browser', () => {
 
   it('signs in with a phone number and the code from the backend, landing on home', async () => {
     journey = await startJourney();
-    await journey.page.getByTestId('welcome-screen').waitFor({ timeout: 15000 });
-    await journey.page.waitForTimeout(1500);
+    const { page } = journey;
+    await page.getByTestId('welcome-screen').waitFor({ timeout: 15000 });
+    // Let the splash hand-off finish before the picture is taken.
+    await page.waitForTimeout(1500);
     await journey.screenshot('welcome');
-    await signInWithPhone(journey, '1712345678');
-    await homeScreen(journey).waitFor();
+    await requestCodeFor(journey, '1712345678');
+    await page.waitForTimeout(600);
+    await journey.screenshot('otp-sheet');
+    await expect(page.getByTestId('otp-masked-phone').textContent()).resolves.toBe('017*****678');
+    await enterCode(journey, '+8801712345678');
+    await page.getByTestId('verified_view').waitFor();
+    await homeScreen(journey).waitFor({ timeout: 15000 });
+    expectCleanRun(journey);
+  });
+
+  it('offers the shared step to other journeys', async () => {
+    journey = await startJourney();
+    await signInWithPhone(journey, '1812345678');
+    await expect(homeScreen(journey).isVisible()).resolves.toBe(true);
+    expectCleanRun(journey);
+  });
+
+  it('links a phone to a Google account, finishing through the dock after closing the code sheet', async () => {
+    journey = await startJourney();
+    const { page } = journey;
+    await page.getByTestId('welcome-screen').waitFor({ timeout: 15000 });
+    await page.waitForTimeout(1500);
+
+    // Closing the chooser leaves the screen as it was, without a notice.
+    await page.getByTestId('google-button').click();
+    await page.getByTestId('google-account-cancel').click();
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId('app-notice').count()).resolves.toBe(0);
+
+    await page.getByTestId('google-button').click();
+    await page.getByTestId('google-account-option').first().click();
+    await linkPhone(journey, '1912345678');
+    await page.getByTestId('otp-input').pressSequentially('12', { delay: 30 });
+    await page.getByTestId('otp-bottom-sheet-barrier').click({ position: { x: 20, y: 20 } });
+    const dock = page.getByTestId('pull-up-dock');
+    await dock.waitFor();
+    await expect(page.getByTestId('dock-hint').textContent()).resolves.toContain('019*****678');
+    await page.waitForTimeout(500);
+    await journey.screenshot('pull-up-dock');
+    await dock.click();
+    const input = page.getByTestId('otp-input');
+    await input.waitFor();
+    await expect(input.inputValue()).resolves.toBe('12');
+    const code = await lastOtp(journey, '+8801912345678');
+    await input.fill('');
+    await input.pressSequentially(code, { delay: 30 });
+    await homeScreen(journey).waitFor({ timeout: 15000 });
+    expectCleanRun(journey);
+  });
+
+  it('registers with e-mail, links the phone and lands on home', async () => {
+    journey = await startJourney();
+    const { page } = journey;
+    await page.getByTestId('welcome-screen').waitFor({ timeout: 15000 });
+    await page.getByTestId('email-button').click();
+    await page.getByTestId('email-mode-switch').click();
+    await page.getByTestId('email-input').fill('new.user@example.com');
+    await page.getByTestId('password-input').fill('secret-1');
+    await page.getByTestId('confirm-password-input').fill('secret-2');
+    await page.getByTestId('email-submit').click();
+    await expect(page.getByTestId('email-error').textContent()).resolves.toContain(
+      'Passwords do not match.',
+    );
+    await page.getByTestId('confirm-password-input').fill('secret-1');
+    await journey.screenshot('email-sheet');
+    await page.getByTestId('email-submit').click();
+    await linkPhone(journey, '1512345678');
+    await enterCode(journey, '+8801512345678');
+    await homeScreen(journey).waitFor({ timeout: 15000 });
+    expectCleanRun(journey);
+  });
+
+  it('switches to Bengali with a fresh welcome screen', async () => {
+    journey = await startJourney();
+    const { page } = journey;
+    await page.getByTestId('welcome-screen').waitFor({ timeout: 15000 });
+    await page.getByTestId('phone-input').fill('1712345678');
+    await page.getByTestId('language-switch').click();
+    await page.getByText('স্বাগতম,').waitFor({ timeout: 15000 });
+    await expect(page.getByTestId('phone-input').inputValue()).resolves.toBe('');
+    await expect(page.getByTestId('pull-up-dock').count()).resolves.toBe(0);
+    const fill = (id: string) =>
+      page.getByTestId(id).evaluate((el) => getComputedStyle(el).backgroundColor);
+    await expect(fill('language-bn')).resolves.toBe('rgb(255, 255, 255)');
+    await expect(fill('language-en')).resolves.toBe('rgba(0, 0, 0, 0)');
+    await page.waitForTimeout(1500);
+    await journey.screenshot('welcome-bn');
     expectCleanRun(journey);
   });
 });
