@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AppState, Keyboard, type AppStateStatus, type KeyboardEvent } from 'react-native';
 
 import { ApiException } from '../../services/apiException';
 import { LanguageService } from '../../services/languageService';
@@ -160,6 +161,50 @@ describe('welcome screen: phone entry', () => {
       { otp: '123456', phoneE164: '+8801712345678', sessionId: 'sess-1' },
     ]);
     expect(navigation.log).toEqual([{ action: 'reset', args: [HOME_RESET] }]);
+  });
+});
+
+describe('welcome screen: the app in the background', () => {
+  it('shows "Expired" on return when the code ran out meanwhile, though no tick came', async () => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: AppStateStatus) => void);
+      return { remove: () => {} } as ReturnType<typeof AppState.addEventListener>;
+    });
+    renderWelcome();
+    typePhone('1712345678');
+    await tapNext();
+    await dismissSheet();
+    expect(badge()).toHaveTextContent(/^0[12]:\d\d$/);
+    // Timers stop in the background: move the clock alone, past the deadline.
+    jest.setSystemTime(Date.now() + 5 * 60_000);
+    act(() => listeners.forEach((listener) => listener('active')));
+    expect(badge()).toHaveTextContent('Expired');
+    jest.restoreAllMocks();
+  });
+});
+
+describe('welcome screen: the keyboard', () => {
+  it('hides the dock while the keyboard is up and brings it back when it closes', async () => {
+    const listeners = new Map<string, ((e: KeyboardEvent) => void)[]>();
+    jest.spyOn(Keyboard, 'addListener').mockImplementation((type, listener) => {
+      listeners.set(type, [...(listeners.get(type) ?? []), listener as (e: KeyboardEvent) => void]);
+      return { remove: () => {} } as ReturnType<typeof Keyboard.addListener>;
+    });
+    const emit = (type: string, height: number) =>
+      act(() =>
+        listeners.get(type)?.forEach((l) => l({ endCoordinates: { height } } as KeyboardEvent)),
+      );
+    renderWelcome();
+    typePhone('1712345678');
+    await tapNext();
+    await dismissSheet();
+    expect(screen.getByTestId('pull-up-dock')).toBeTruthy();
+    emit('keyboardWillShow', 300);
+    expect(screen.queryByTestId('pull-up-dock')).toBeNull();
+    emit('keyboardWillHide', 0);
+    expect(screen.getByTestId('pull-up-dock')).toBeTruthy();
+    jest.restoreAllMocks();
   });
 });
 
