@@ -170,6 +170,34 @@ describe('scanning a product code in the browser', () => {
     expectCleanRun(journey);
   });
 
+  test('while the service answers, the verifying animation plays from the build itself', async () => {
+    journey = await scanJourney('TLV-GENUINE-0003');
+    const { page } = journey;
+    await signInWithPhone(journey, '1711000007');
+    // Hold the answer back so the verifying view stays long enough to be seen.
+    await page.route('**/verify/v1/verify', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 2500));
+      await route.continue();
+    });
+    await page.getByTestId('home-scan-button').click();
+    await page.getByTestId('verifying-view').waitFor({ timeout: STEP_MS });
+    await page.getByText('Verifying authenticity...').waitFor();
+    await page.locator('[data-testid="verifying-view"] canvas').waitFor({ timeout: STEP_MS });
+    await page.waitForTimeout(700);
+    await journey.screenshot('verifying');
+    await page.waitForTimeout(400);
+    await journey.screenshot('verifying-later');
+    await page.getByTestId('verify-success').waitFor({ timeout: STEP_MS });
+    const wasm = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname)
+        .filter((p) => p.endsWith('.wasm')),
+    );
+    expect(wasm).toEqual(expect.arrayContaining(['/zxing_reader.wasm', '/dotlottie-player.wasm']));
+    expectCleanRun(journey);
+  });
+
   test('an account awaiting approval: pending screen', async () => {
     journey = await scanJourney('TLV-GENUINE-0003', { backend: { requireApproval: true } });
     const { page } = journey;

@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useCallback, type ComponentProps, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -188,18 +188,24 @@ export function ContactButton({
   const { width } = useWindowDimensions();
   const s = scaleFactor(width);
   return (
-    <Button
-      mode="outlined"
-      textColor={color}
-      icon={(p) => <ContactIcon name={icon} set={iconSet} size={p.size} color={color} />}
+    <Pressable
       onPress={onPress}
-      style={[styles.contactButton, { borderColor: color }]}
-      contentStyle={{ height: 46 * s }}
-      labelStyle={[styles.buttonLabel, { fontSize: 14 * s }]}
+      accessibilityRole="button"
+      style={({ pressed }) => [
+        styles.contactButton,
+        { borderColor: color, height: 46 * s, gap: 6 * s, opacity: pressed ? 0.7 : 1 },
+      ]}
       testID={testID}
     >
-      {label}
-    </Button>
+      <ContactIcon name={icon} set={iconSet} size={18 * s} color={color} />
+      <Text
+        style={[styles.buttonLabel, { color, fontSize: 14 * s }]}
+        numberOfLines={1}
+        adjustsFontSizeToFit
+      >
+        {label}
+      </Text>
+    </Pressable>
   );
 }
 
@@ -232,5 +238,14 @@ const styles = StyleSheet.create({
   banner: {},
   bannerText: { ...font('Inter', '500') },
   contactRow: { flexDirection: 'row', gap: 12 },
-  contactButton: { flex: 1, borderRadius: 14, backgroundColor: colors.white },
+  contactButton: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 14,
+    borderWidth: 1,
+    paddingHorizontal: 8,
+    backgroundColor: colors.white,
+  },
 });
