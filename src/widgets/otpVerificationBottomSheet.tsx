@@ -49,6 +49,11 @@ export interface OtpVerificationBottomSheetProps {
   onClose: () => void;
   /** The service client; the shared one unless a test hands in a fake. */
   api?: OtpSheetApi;
+  /**
+   * False from the moment the sheet is dismissed: during its closing animation it is still
+   * drawn, but a result that arrives then is dropped.
+   */
+  open?: boolean;
 }
 
 export const SHORT_CODE_MESSAGE = 'Please enter the full 6-digit code';
@@ -128,7 +133,7 @@ function OtpSheetBody(props: OtpVerificationBottomSheetProps) {
   const st = useRef<SheetState | null>(null);
   st.current ??= initialSheetState(props);
   const state = st.current;
-  const shown = () => ctx.isMounted();
+  const shown = () => ctx.isMounted() && propsRef.current.open !== false;
 
   const syncRemainingSeconds = () => {
     state.secondsRemaining = secondsUntil(state.expiresAtMs);
@@ -329,7 +334,7 @@ function OtpSheetBody(props: OtpVerificationBottomSheetProps) {
   const contentWidth = width - 40 * s;
   const bottomPadding = keyboard > 0 ? 12 * s : Math.max(16 * s, insets.bottom);
   return (
-    <View style={styles.sheet} testID="otp-sheet">
+    <View style={styles.sheet} testID="otp-sheet" renderToHardwareTextureAndroid>
       <ScrollView
         keyboardShouldPersistTaps="handled"
         bounces={false}

@@ -22,6 +22,8 @@ import { FieldError, PhoneRow } from './phoneRow';
 import type { WelcomeApi } from './welcomeDeps';
 
 export interface AccountVerificationSheetProps {
+  /** False once the sheet is dismissed; a result arriving during its closing is dropped. */
+  open?: boolean;
   tempGoogleToken: string | null;
   api: Pick<WelcomeApi, 'requestOtp'>;
   /** A code went out: close this sheet and open the code sheet in linking mode. */
@@ -40,8 +42,12 @@ function AccountVerificationBody({
   tempGoogleToken,
   api,
   onCodeSent,
+  open,
 }: AccountVerificationSheetProps) {
   const ctx = useScreenContext();
+  const openRef = useRef(open);
+  openRef.current = open;
+  const shown = () => ctx.isMounted() && openRef.current !== false;
   const s = scaleFactor(useWindowDimensions().width);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const st = useRef({ phone: '', submitting: false, error: null as string | null }).current;
@@ -72,10 +78,10 @@ function AccountVerificationBody({
     const phone = `+880${text}`;
     try {
       const grant = readOtpGrant(await api.requestOtp(phone));
-      if (!ctx.isMounted()) return;
+      if (!shown()) return;
       onCodeSent(phone, grant, tempGoogleToken);
     } catch (error) {
-      if (!ctx.isMounted()) return;
+      if (!shown()) return;
       st.submitting = false;
       redraw();
       AppErrorSnackBar.showSmsError(ctx, error);

@@ -42,6 +42,9 @@ export class ActiveOtpSession {
 
   constructor(private readonly host: SessionHost) {}
 
+  /** The dock's handler, one function for the session's life so the dock need not redraw for it. */
+  readonly reopenFromDock = (): void => this.reopenActiveOtpSheet();
+
   get isActive(): boolean {
     return this.sessionId !== null;
   }

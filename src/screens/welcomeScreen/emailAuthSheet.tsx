@@ -26,6 +26,8 @@ export const EMAIL_TOO_LONG_MESSAGE = 'Email address cannot exceed 50 characters
 const EMAIL_MAX_LENGTH = 50;
 
 export interface EmailAuthSheetProps {
+  /** False once the sheet is dismissed; a result arriving during its closing is dropped. */
+  open?: boolean;
   api: Pick<WelcomeApi, 'loginWithEmail' | 'registerWithEmail'>;
   /** The answer carried a session: close and go home. */
   onSignedIn: () => void;
@@ -58,8 +60,11 @@ export function emailCheckFailure(
 const tokenText = (value: unknown): string | null =>
   value === undefined || value === null ? null : String(value);
 
-function EmailAuthBody({ api, onSignedIn, onNeedsPhone }: EmailAuthSheetProps) {
+function EmailAuthBody({ api, onSignedIn, onNeedsPhone, open }: EmailAuthSheetProps) {
   const ctx = useScreenContext();
+  const openRef = useRef(open);
+  openRef.current = open;
+  const shown = () => ctx.isMounted() && openRef.current !== false;
   const s = scaleFactor(useWindowDimensions().width);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const st = useRef({
@@ -104,16 +109,16 @@ function EmailAuthBody({ api, onSignedIn, onNeedsPhone }: EmailAuthSheetProps) {
     try {
       if (st.signUp) {
         const answer = await api.registerWithEmail(email, st.password);
-        if (!ctx.isMounted()) return;
+        if (!shown()) return;
         onNeedsPhone(tokenText(answer.tempGoogleToken));
       } else {
         const answer = await api.loginWithEmail(email, st.password);
-        if (!ctx.isMounted()) return;
+        if (!shown()) return;
         if (answer.accessToken !== undefined && answer.accessToken !== null) onSignedIn();
         else onNeedsPhone(tokenText(answer.tempGoogleToken));
       }
     } catch (error) {
-      if (!ctx.isMounted()) return;
+      if (!shown()) return;
       st.submitting = false;
       st.error = String(error);
       redraw();

@@ -68,6 +68,8 @@ export const PullUpDock = memo(function PullUpDock({
         { paddingBottom: insets.bottom, opacity: fade, transform: [{ translateY }] },
       ]}
       pointerEvents={shown ? 'auto' : 'none'}
+      renderToHardwareTextureAndroid
+      needsOffscreenAlphaCompositing
       onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
       testID={shown ? 'pull-up-dock' : 'pull-up-dock-hidden'}
       {...pan.panHandlers}

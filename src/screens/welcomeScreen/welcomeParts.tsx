@@ -23,6 +23,7 @@ export const HeaderShape = memo(function HeaderShape({ width }: { width: number 
     <View
       style={[styles.header, { width, height: width * 0.808 }]}
       pointerEvents="none"
+      renderToHardwareTextureAndroid
       testID="welcome-header"
     >
       <Svg width={width} height={width * 0.808} viewBox="0 0 375 303" preserveAspectRatio="none">

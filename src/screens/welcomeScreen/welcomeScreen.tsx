@@ -315,7 +315,7 @@ export function WelcomeScreen() {
         shown={dockShown}
         secondsRemaining={otp.secondsRemaining}
         phone={otp.phone}
-        onReopen={() => otp.reopenActiveOtpSheet()}
+        onReopen={otp.reopenFromDock}
         s={s}
       />
       <WelcomeSheets

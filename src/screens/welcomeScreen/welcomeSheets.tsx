@@ -66,6 +66,7 @@ export function WelcomeSheets({
             onSessionUpdate={(...args) => session.onSessionUpdate(...args)}
             onClose={() => session.onSheetDismissed()}
             api={api}
+            open={session.isOtpSheetOpen}
           />
         )}
       </BottomSheet>
@@ -81,6 +82,7 @@ export function WelcomeSheets({
             key={accountSheet.key}
             tempGoogleToken={accountSheet.token}
             api={api}
+            open={accountSheet.visible}
             onCodeSent={(phone, grant, token) => {
               onCloseAccountSheet();
               session.openOtpBottomSheet(
@@ -106,6 +108,7 @@ export function WelcomeSheets({
           <EmailAuthSheet
             key={emailSheetKey}
             api={api}
+            open={emailSheetVisible}
             onSignedIn={() => {
               onCloseEmailSheet();
               goHome();

@@ -259,6 +259,20 @@ describe('e-mail sign-in', () => {
     expect(screen.queryByTestId('app-notice')).toBeNull();
   });
 
+  it('does nothing more when the sheet was dismissed while the call ran', async () => {
+    const { api, navigation } = renderWelcome();
+    let answer: (value: Record<string, unknown>) => void = () => {};
+    api.emailLoginAnswer = () => new Promise((resolve) => (answer = resolve));
+    openEmail();
+    fill('user@example.com', '123456');
+    fireEvent.press(screen.getByTestId('email-submit'));
+    fireEvent.press(screen.getByTestId('email-bottom-sheet-barrier'));
+    await act(async () => answer({ accessToken: 'a', refreshToken: 'r' }));
+    await act(async () => jest.advanceTimersByTime(400));
+    expect(navigation.log).toEqual([]);
+    expect(screen.queryByTestId('email-auth-sheet')).toBeNull();
+  });
+
   test.each([
     ['a sign-in answer without a session', false, { tempGoogleToken: 'temp-e' }],
     ['a registration', true, { accessToken: 'a', refreshToken: 'r' }],
