@@ -1,10 +1,9 @@
 // A vertical scroll area that runs an action when pulled down past its top. The phone uses the
 // platform's refresh control; a browser has none (react-native-web draws it as nothing), so there
 // a downward drag that starts at the top of the content is followed by hand.
-import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   ActivityIndicator,
-  PanResponder,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -51,41 +50,61 @@ export function PullToRefreshScroll(props: PullToRefreshScrollProps) {
 }
 
 function WebPullToRefresh({ refreshing, onRefresh, children, style, contentContainerStyle, testID }: PullToRefreshScrollProps) {
-  const scrollTop = useRef(0);
+  const scrollRef = useRef<ScrollView>(null);
   const [pull, setPull] = useState(0);
   const onRefreshRef = useRef(onRefresh);
   onRefreshRef.current = onRefresh;
-  const pan = useMemo(
-    () =>
-      PanResponder.create({
-        onMoveShouldSetPanResponderCapture: (_e, g) =>
-          scrollTop.current <= 0 && g.dy > 8 && g.dy > Math.abs(g.dx) * 1.5,
-        onPanResponderMove: (_e, g) => setPull(Math.max(0, Math.min(g.dy / 2, PULL_DISTANCE * 1.2))),
-        onPanResponderRelease: (_e, g) => {
-          setPull(0);
-          if (g.dy / 2 >= PULL_DISTANCE * 0.6) onRefreshRef.current();
-        },
-        onPanResponderTerminate: () => setPull(0),
-      }),
-    [],
-  );
+
+  // Pointer events on the page itself: they arrive alike for mouse, pen and touch, and a drag
+  // that leaves the list still ends where it is released.
+  useEffect(() => {
+    const node = (scrollRef.current as unknown as { getScrollableNode?: () => HTMLElement } | null)?.getScrollableNode?.();
+    if (!node) return;
+    let start: { x: number; y: number } | null = null;
+    let distance = 0;
+    const down = (e: PointerEvent) => {
+      start = node.scrollTop <= 0 ? { x: e.clientX, y: e.clientY } : null;
+      distance = 0;
+    };
+    const move = (e: PointerEvent) => {
+      if (!start) return;
+      const dy = e.clientY - start.y;
+      const dx = e.clientX - start.x;
+      if (distance === 0 && (dy < 8 || dy < Math.abs(dx) * 1.5)) {
+        if (dy < 0 || Math.abs(dx) > 8) start = null;
+        return;
+      }
+      distance = Math.max(0, dy / 2);
+      setPull(Math.min(distance, PULL_DISTANCE * 1.2));
+    };
+    const up = () => {
+      const pulled = distance;
+      start = null;
+      distance = 0;
+      setPull(0);
+      if (pulled >= PULL_DISTANCE * 0.6) onRefreshRef.current();
+    };
+    node.addEventListener('pointerdown', down);
+    window.addEventListener('pointermove', move);
+    window.addEventListener('pointerup', up);
+    window.addEventListener('pointercancel', up);
+    return () => {
+      node.removeEventListener('pointerdown', down);
+      window.removeEventListener('pointermove', move);
+      window.removeEventListener('pointerup', up);
+      window.removeEventListener('pointercancel', up);
+    };
+  }, []);
+
   const showIndicator = refreshing || pull > 0;
   return (
-    <View style={[styles.fill, style]} {...pan.panHandlers}>
+    <View style={[styles.fill, style]}>
       {showIndicator && (
         <View style={[styles.indicator, { height: refreshing ? 48 : pull }]} testID="pull-refresh-indicator">
-          <ActivityIndicator color={colors.brandRed} animating={refreshing} />
+          <ActivityIndicator color={colors.brandRed} animating={refreshing || pull >= PULL_DISTANCE * 0.6} />
         </View>
       )}
-      <ScrollView
-        style={styles.fill}
-        contentContainerStyle={contentContainerStyle}
-        scrollEventThrottle={16}
-        onScroll={(e) => {
-          scrollTop.current = e.nativeEvent.contentOffset.y;
-        }}
-        testID={testID}
-      >
+      <ScrollView ref={scrollRef} style={styles.fill} contentContainerStyle={contentContainerStyle} testID={testID}>
         {children}
       </ScrollView>
     </View>
