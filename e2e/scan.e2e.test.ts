@@ -198,6 +198,27 @@ describe('scanning a product code in the browser', () => {
     expectCleanRun(journey);
   });
 
+  test('with the service gone: the connectivity notice, the scanner back, nothing in the history', async () => {
+    journey = await scanJourney('TLV-GENUINE-0001', { allowConsole: [/Failed to load resource/i] });
+    const { page } = journey;
+    await signInWithPhone(journey, '1711000008');
+    await journey.stopBackend();
+    await page.getByTestId('home-scan-button').click();
+    await page
+      .getByText('No internet connection. Please connect to Wi-Fi or mobile data and scan again.')
+      .waitFor({ timeout: STEP_MS });
+    // The code is still in front of the camera, so the scanner keeps trying: it is live again.
+    await page.getByTestId('scan-screen').waitFor({ timeout: STEP_MS });
+    await journey.screenshot('scan-offline');
+    const stored = await page.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((key) => key.startsWith('scan_history'))
+        .map((key) => localStorage.getItem(key)),
+    );
+    expect(stored.every((value) => value === null || value === '[]')).toBe(true);
+    expect(journey.externalRequests).toEqual([]);
+  });
+
   test('an account awaiting approval: pending screen', async () => {
     journey = await scanJourney('TLV-GENUINE-0003', { backend: { requireApproval: true } });
     const { page } = journey;
