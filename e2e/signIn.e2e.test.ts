@@ -17,7 +17,8 @@ describe('sign-in in the browser', () => {
   });
 
   it('signs in with a phone number and the code from the backend, landing on home', async () => {
-    journey = await startJourney();
+    // The wrong code below is refused by the service, which the browser logs.
+    journey = await startJourney({ allowConsole: [/status of 400/] });
     const { page } = journey;
     await page.getByTestId('welcome-screen').waitFor({ timeout: 15000 });
     // Let the splash hand-off finish before the picture is taken.
@@ -27,7 +28,17 @@ describe('sign-in in the browser', () => {
     await page.waitForTimeout(600);
     await journey.screenshot('otp-sheet');
     await expect(page.getByTestId('otp-masked-phone').textContent()).resolves.toBe('017*****678');
-    await enterCode(journey, '+8801712345678');
+    // A wrong code stays in the boxes, turns them red and says so inside the sheet.
+    const code = await lastOtp(journey, '+8801712345678');
+    const wrong = code === '000000' ? '111111' : '000000';
+    const input = page.getByTestId('otp-input');
+    await input.pressSequentially(wrong, { delay: 30 });
+    await page.getByText('Invalid or expired OTP code. Please check and try again.').waitFor();
+    await expect(input.inputValue()).resolves.toBe(wrong);
+    await page.waitForTimeout(600);
+    await journey.screenshot('otp-sheet-wrong-code');
+    await input.fill('');
+    await input.pressSequentially(code, { delay: 30 });
     await page.getByTestId('verified_view').waitFor();
     await homeScreen(journey).waitFor({ timeout: 15000 });
     expectCleanRun(journey);
