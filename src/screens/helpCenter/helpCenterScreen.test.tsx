@@ -7,6 +7,7 @@ import { UserProfile } from '../../models/userProfile';
 import { ApiException } from '../../services/apiException';
 import { ConnectionFailure } from '../../services/http';
 import { AppNoticeHost, CONNECTIVITY_MESSAGE } from '../../utils/appErrorSnackbar';
+import { AppInputValidators } from '../../utils/inputValidators';
 import { HelpCenterScreen } from './index';
 import { helpCenterDeps, type HelpCenterApi } from './helpCenterScreen';
 import { DELETION_DEFAULT_DESCRIPTION, Messages, type TicketToSend } from './ticketRules';
@@ -116,8 +117,12 @@ describe('help centre', () => {
     expect(screen.getByText(Messages.disallowed)).toBeTruthy();
     expect(api.sent).toEqual([]);
 
+    // The first edit cleans the whole text and says why.
+    const notices = jest.spyOn(AppInputValidators, 'showValidationSnackBar');
     fireEvent.changeText(screen.getByTestId('ticket-subject'), 'QR <x>!');
     expect(screen.getByTestId('ticket-subject').props.value).toBe('QR x!');
+    expect(notices.mock.calls.map(([, message]) => message)).toEqual([Messages.disallowed]);
+    notices.mockRestore();
   });
 
   it('files a ticket, shows SUBMITTED when the answer names none, and lists it under My Tickets', async () => {

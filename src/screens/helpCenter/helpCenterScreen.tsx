@@ -247,7 +247,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
   topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   title: { ...font('Poppins', '600'), flex: 1, textAlign: 'center', color: colors.brandRed },
-  barBalance: { width: 48, margin: 6 },
+  // As wide as the back button, so the title sits in the middle of the screen.
+  barBalance: { width: 40, margin: 6 },
   segments: {
     alignSelf: 'center',
     flexDirection: 'row',

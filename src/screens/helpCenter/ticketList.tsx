@@ -67,7 +67,9 @@ export function TicketCard({ ticket, width, s }: { ticket: TicketView; width: nu
   return (
     <View style={[styles.card, { width, padding: 14 * s, borderRadius: 14 * s, marginBottom: 12 * s }]} testID="ticket-card">
       <View style={styles.firstRow}>
-        <Text style={[styles.ticketId, { fontSize: 13.5 * s }]}>{ticket.ticketId}</Text>
+        <Text numberOfLines={1} style={[styles.ticketId, { fontSize: 13.5 * s }]}>
+          {ticket.ticketId}
+        </Text>
         <View style={[styles.topicChip, { marginHorizontal: 8 * s, paddingHorizontal: 8 * s, paddingVertical: 3 * s, borderRadius: 10 * s }]}>
           <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.topicText, { fontSize: 11 * s }]}>
             {topicLabel(ticket.topic)}
@@ -112,11 +114,11 @@ const styles = StyleSheet.create({
   emptyButtonText: { ...font('Poppins', '600'), color: colors.white },
   card: { backgroundColor: colors.white, borderWidth: 1, borderColor: '#E4E5E7' },
   firstRow: { flexDirection: 'row', alignItems: 'center' },
-  ticketId: { ...font('Inter', '700'), color: colors.brandRed },
+  ticketId: { ...font('Inter', '700'), color: colors.brandRed, flexShrink: 0 },
   topicChip: { backgroundColor: '#EFEFF1', flexShrink: 1 },
   topicText: { ...font('Inter', '500'), color: '#5A5A5A' },
-  spacer: { flex: 1 },
-  statusChip: {},
+  spacer: { flexGrow: 1, flexShrink: 1 },
+  statusChip: { flexShrink: 0 },
   statusText: { ...font('Inter', '700') },
   subject: { ...font('Inter', '600'), color: '#1E1E1E' },
   description: { ...font('Inter', '400'), color: '#7A7A7A' },

@@ -192,7 +192,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground, alignItems: 'stretch' },
   topBar: { flexDirection: 'row', alignItems: 'center' },
   title: { ...font('Poppins', '600'), flex: 1, textAlign: 'center', color: colors.brandRed },
-  reloadBusy: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', margin: 6 },
+  reloadBusy: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', margin: 6 },
   tabs: {
     alignSelf: 'center',
     flexDirection: 'row',
