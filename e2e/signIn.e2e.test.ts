@@ -110,6 +110,13 @@ describe('sign-in in the browser', () => {
     journey = await startJourney();
     const { page } = journey;
     await page.getByTestId('welcome-screen').waitFor({ timeout: 15000 });
+    // The field refuses a first digit other than 1 and says why.
+    await page.getByTestId('phone-input').pressSequentially('5');
+    await page
+      .getByText('Phone number must start with 1 (e.g. 1XXXXXXXXX, 10 digits after +880).')
+      .first()
+      .waitFor();
+    await expect(page.getByTestId('phone-input').inputValue()).resolves.toBe('');
     await page.getByTestId('phone-input').fill('1712345678');
     await page.getByTestId('language-switch').click();
     await page.getByText('স্বাগতম,').waitFor({ timeout: 15000 });
