@@ -1,4 +1,8 @@
-import { GoogleSignin, isErrorWithCode, statusCodes } from '@react-native-google-signin/google-signin';
+import {
+  GoogleSignin,
+  isErrorWithCode,
+  statusCodes,
+} from '@react-native-google-signin/google-signin';
 
 import {
   GoogleFailureKind,
@@ -17,10 +21,13 @@ export function googleOutcomeFromError(error: unknown): GoogleSignInOutcome {
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : null;
   if (isErrorWithCode(error)) {
     const code = String(error.code);
-    if (code === statusCodes.SIGN_IN_CANCELLED) return googleFailure(GoogleFailureKind.canceled, message, code);
-    if (code === statusCodes.PLAY_SERVICES_NOT_AVAILABLE) return googleFailure('playServicesNotAvailable', message, code);
+    if (code === statusCodes.SIGN_IN_CANCELLED)
+      return googleFailure(GoogleFailureKind.canceled, message, code);
+    if (code === statusCodes.PLAY_SERVICES_NOT_AVAILABLE)
+      return googleFailure('playServicesNotAvailable', message, code);
     if (code === statusCodes.IN_PROGRESS) return googleFailure('inProgress', message, code);
-    if (code === statusCodes.SIGN_IN_REQUIRED) return googleFailure(GoogleFailureKind.noCredential, message, code);
+    if (code === statusCodes.SIGN_IN_REQUIRED)
+      return googleFailure(GoogleFailureKind.noCredential, message, code);
     const lower = `${code} ${message ?? ''}`.toLowerCase();
     if (NO_ACCOUNT_HINTS.some((hint) => lower.includes(hint))) {
       return googleFailure(GoogleFailureKind.noCredential, message, code);
@@ -44,7 +51,12 @@ export const googleSignIn = {
       const response = await GoogleSignin.signIn();
       if (response.type === 'cancelled') return googleFailure(GoogleFailureKind.canceled);
       const { idToken, user } = response.data;
-      return { type: 'credential', idToken: idToken ?? '', email: user.email ?? null, displayName: user.name ?? null };
+      return {
+        type: 'credential',
+        idToken: idToken ?? '',
+        email: user.email ?? null,
+        displayName: user.name ?? null,
+      };
     } catch (error) {
       return googleOutcomeFromError(error);
     }

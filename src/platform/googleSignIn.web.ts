@@ -43,7 +43,10 @@ export function createWebGoogleSignIn(deps: WebGoogleSignInDeps) {
     async clearCredentialState() {},
     async getCredential(): Promise<GoogleSignInOutcome> {
       if (!usesReferenceBackend()) {
-        return googleFailure(GoogleFailureKind.noCredential, 'No Google account is available in this browser.');
+        return googleFailure(
+          GoogleFailureKind.noCredential,
+          'No Google account is available in this browser.',
+        );
       }
       const account = await deps.chooseAccount();
       if (!account) return googleFailure(GoogleFailureKind.canceled);
@@ -56,7 +59,10 @@ export function createWebGoogleSignIn(deps: WebGoogleSignInDeps) {
         });
       } catch (error) {
         // Reaching no server at all is a connection problem, whatever words the browser uses.
-        return googleFailure('network', `network error: ${error instanceof Error ? error.message : String(error)}`);
+        return googleFailure(
+          'network',
+          `network error: ${error instanceof Error ? error.message : String(error)}`,
+        );
       }
       let body: unknown = null;
       try {
@@ -67,7 +73,11 @@ export function createWebGoogleSignIn(deps: WebGoogleSignInDeps) {
       const idToken = (body as { idToken?: unknown } | null)?.idToken;
       if (!response.ok || typeof idToken !== 'string') {
         const error = (body as { error?: unknown } | null)?.error;
-        return googleFailure('developmentIdentity', `identity endpoint answered ${response.status}`, typeof error === 'string' ? error : null);
+        return googleFailure(
+          'developmentIdentity',
+          `identity endpoint answered ${response.status}`,
+          typeof error === 'string' ? error : null,
+        );
       }
       return { type: 'credential', idToken, email: account.email, displayName: account.name };
     },
@@ -103,10 +113,21 @@ export function showDevAccountChooser(): Promise<DevGoogleAccount | null> {
     overlay.setAttribute('data-testid', 'google-account-chooser');
     overlay.setAttribute('role', 'dialog');
     overlay.setAttribute('aria-label', 'Choose an account');
-    const card = el('div', 'background:#fff;border-radius:16px;width:300px;padding:20px;box-shadow:0 6px 24px rgba(0,0,0,0.3);');
+    const card = el(
+      'div',
+      'background:#fff;border-radius:16px;width:300px;padding:20px;box-shadow:0 6px 24px rgba(0,0,0,0.3);',
+    );
     card.append(
-      el('div', 'font-size:20px;font-weight:500;color:#202124;text-align:center;', 'Choose an account'),
-      el('div', 'font-size:14px;color:#5f6368;text-align:center;margin:6px 0 14px;', 'to continue to TALVERA'),
+      el(
+        'div',
+        'font-size:20px;font-weight:500;color:#202124;text-align:center;',
+        'Choose an account',
+      ),
+      el(
+        'div',
+        'font-size:14px;color:#5f6368;text-align:center;margin:6px 0 14px;',
+        'to continue to TALVERA',
+      ),
     );
     let settled = false;
     const finish = (account: DevGoogleAccount | null) => {
@@ -133,11 +154,18 @@ export function showDevAccountChooser(): Promise<DevGoogleAccount | null> {
       card.append(option);
     }
     const form = el('form', 'border-top:1px solid #e8eaed;padding-top:10px;display:flex;gap:6px;');
-    const input = el('input', 'flex:1;min-width:0;font-size:14px;padding:6px 8px;border:1px solid #dadce0;border-radius:6px;');
+    const input = el(
+      'input',
+      'flex:1;min-width:0;font-size:14px;padding:6px 8px;border:1px solid #dadce0;border-radius:6px;',
+    );
     input.type = 'email';
     input.placeholder = 'Use another account';
     input.setAttribute('data-testid', 'google-account-email');
-    const go = el('button', 'font-size:14px;color:#1a73e8;background:none;border:none;cursor:pointer;', 'Next');
+    const go = el(
+      'button',
+      'font-size:14px;color:#1a73e8;background:none;border:none;cursor:pointer;',
+      'Next',
+    );
     go.type = 'submit';
     go.setAttribute('data-testid', 'google-account-continue');
     form.append(input, go);
@@ -147,7 +175,11 @@ export function showDevAccountChooser(): Promise<DevGoogleAccount | null> {
       if (!email.includes('@')) return;
       finish({ email, name: email.split('@')[0] });
     });
-    const cancel = el('button', 'display:block;margin:14px 0 0 auto;font-size:14px;color:#1a73e8;background:none;border:none;cursor:pointer;', 'Cancel');
+    const cancel = el(
+      'button',
+      'display:block;margin:14px 0 0 auto;font-size:14px;color:#1a73e8;background:none;border:none;cursor:pointer;',
+      'Cancel',
+    );
     cancel.setAttribute('data-testid', 'google-account-cancel');
     cancel.addEventListener('click', () => finish(null));
     card.append(form, cancel);

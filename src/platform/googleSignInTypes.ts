@@ -48,6 +48,10 @@ export interface GoogleSignInClient extends GoogleSignInPort {
   getCredential(request: GoogleCredentialRequest): Promise<GoogleSignInOutcome>;
 }
 
-export function googleFailure(kind: string, message: string | null = null, details: string | null = null): GoogleSignInFailure {
+export function googleFailure(
+  kind: string,
+  message: string | null = null,
+  details: string | null = null,
+): GoogleSignInFailure {
   return { type: 'failure', kind, message, details };
 }
