@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ApiException } from '../services/apiException';
@@ -27,7 +28,12 @@ class FakeOtpApi {
     this.verifyCalls.push(args);
     return this.verifyAnswer();
   };
-  completeGoogleLink = (args: { otp: string; phoneE164: string; sessionId: string; tempGoogleToken: string }) => {
+  completeGoogleLink = (args: {
+    otp: string;
+    phoneE164: string;
+    sessionId: string;
+    tempGoogleToken: string;
+  }) => {
     this.linkCalls.push(args);
     return this.verifyAnswer();
   };
@@ -89,7 +95,9 @@ describe('code sheet', () => {
     expect(api.verifyCalls).toHaveLength(0);
     type('123456');
     await settle();
-    expect(api.verifyCalls).toEqual([{ otp: '123456', phoneE164: '+8801712345678', sessionId: 's1' }]);
+    expect(api.verifyCalls).toEqual([
+      { otp: '123456', phoneE164: '+8801712345678', sessionId: 's1' },
+    ]);
     expect(screen.queryByTestId('verified_view')).toBeNull();
     await act(async () => jest.advanceTimersByTime(300));
     expect(screen.getByTestId('verified_view')).toBeTruthy();
@@ -143,7 +151,9 @@ describe('code sheet', () => {
     type('654321');
     await settle();
     expect(api.verifyCalls).toEqual([]);
-    expect(api.linkCalls).toEqual([{ otp: '654321', phoneE164: '+8801712345678', sessionId: 's1', tempGoogleToken: 'temp-1' }]);
+    expect(api.linkCalls).toEqual([
+      { otp: '654321', phoneE164: '+8801712345678', sessionId: 's1', tempGoogleToken: 'temp-1' },
+    ]);
   });
 
   it('offers a new code only once the time is up, and uses the new session afterwards', async () => {
@@ -195,7 +205,10 @@ describe('code sheet', () => {
 
   it('hands the session back on teardown, with the digits typed and the time left', () => {
     const deadline = Date.now() + 60_000;
-    const { calls, unmount } = renderSheet(new FakeOtpApi(), { expiresAtMs: deadline, initialPin: '98' });
+    const { calls, unmount } = renderSheet(new FakeOtpApi(), {
+      expiresAtMs: deadline,
+      initialPin: '98',
+    });
     expect(screen.getByTestId('otp-input').props.value).toBe('98');
     type('987');
     act(() => jest.advanceTimersByTime(10_000));
@@ -211,6 +224,32 @@ describe('code sheet', () => {
     expect(calls.changed).toBe(1);
     unmount();
     expect(calls.updates).toEqual([]);
+  });
+
+  it('hands over nothing once the sheet is gone between success and hand-over', async () => {
+    const { calls, unmount } = renderSheet(new FakeOtpApi());
+    type('123456');
+    await settle();
+    await act(async () => jest.advanceTimersByTime(300));
+    unmount();
+    await act(async () => jest.advanceTimersByTime(2000));
+    expect(calls.verified).toBe(0);
+  });
+
+  it('offers a new code at once on return from the background after the deadline', () => {
+    const listeners: ((state: AppStateStatus) => void)[] = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: AppStateStatus) => void);
+      return { remove: () => {} } as ReturnType<typeof AppState.addEventListener>;
+    });
+    const api = new FakeOtpApi();
+    renderSheet(api, { expiresAtMs: Date.now() + 60_000 });
+    jest.setSystemTime(Date.now() + 120_000);
+    act(() => listeners.forEach((listener) => listener('active')));
+    expect(screen.getByTestId('otp-timer')).toHaveTextContent('00:00');
+    fireEvent.press(screen.getByTestId('otp-resend'));
+    expect(api.requestCalls).toHaveLength(1);
+    jest.restoreAllMocks();
   });
 
   it('does not verify six digits handed in at the start', async () => {
