@@ -7,7 +7,9 @@ describe('start-up in the browser', () => {
   });
 
   it('shows the logo on brand red, then gives way to the welcome screen after its minimum time', async () => {
-    journey = await startJourney({ backend: false });
+    // Nothing listens behind the services: the welcome screen's update check fails, as it should,
+    // and the browser reports that failed request on its console.
+    journey = await startJourney({ backend: false, allowConsole: [/ERR_EMPTY_RESPONSE/] });
     const { page } = journey;
     const splash = page.getByTestId('splash-screen');
     await splash.waitFor();
