@@ -175,6 +175,31 @@ describe('help centre', () => {
     expect(screen.getByText('Submit Ticket')).toBeTruthy();
   });
 
+  it('a ticket answered after its sheet was closed shows no dialog, yet its e-mail is remembered', async () => {
+    renderScreen({ initialSubject: 'Late answer' });
+    await waitFor(() => expect(sheet()).not.toBeNull());
+    let answer: (value: Record<string, unknown>) => void = () => {};
+    api.submitSupportTicket = async (ticket) => {
+      api.sent.push(ticket);
+      return new Promise((resolve) => (answer = resolve));
+    };
+    fireEvent.changeText(screen.getByTestId('ticket-email'), 'late@example.com');
+    fireEvent.changeText(screen.getByTestId('ticket-description'), 'Waiting for the answer.');
+    await submitTicket();
+    expect(screen.getByText('Submitting Ticket...')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('ticket-submit'));
+    expect(api.sent).toHaveLength(1);
+
+    fireEvent.press(screen.getByTestId('sheet-close'));
+    await settle();
+    expect(sheet()).toBeNull();
+    await act(async () => answer({ ticketId: 'TKT-LATE' }));
+    await settle();
+    expect(screen.queryByText('Support Ticket Submitted')).toBeNull();
+    fireEvent.press(screen.getByTestId('help-submit-ticket'));
+    expect(screen.getByTestId('ticket-email').props.value).toBe('late@example.com');
+  });
+
   it('shows a replied ticket in green with only its last reply, and labels topics', async () => {
     api.tickets = [
       { ticketId: 'TKT-1', status: 'replied', topic: 'account_deletion', subject: 'Delete', description: 'Please', replies: [{ message: 'First answer' }, { message: 'Second answer' }] },
