@@ -30,6 +30,9 @@ export interface BottomSheetProps {
   /** Dim of the page behind the sheet. */
   barrierColor?: string;
   testID?: string;
+  /** Slide-in and slide-out times; sheets whose design asks for other times pass them. */
+  openDurationMs?: number;
+  closeDurationMs?: number;
 }
 
 const OPEN_MS = 250;
@@ -50,6 +53,8 @@ export function BottomSheet({
   style,
   barrierColor = 'rgba(0,0,0,0.45)',
   testID,
+  openDurationMs = OPEN_MS,
+  closeDurationMs = CLOSE_MS,
 }: BottomSheetProps) {
   const { height: screenHeight } = useWindowDimensions();
   const [mounted, setMounted] = useState(visible);
@@ -68,7 +73,7 @@ export function BottomSheet({
       drag.setValue(0);
       Animated.timing(progress, {
         toValue: 1,
-        duration: OPEN_MS,
+        duration: openDurationMs,
         easing: Easing.out(Easing.cubic),
         useNativeDriver: false,
       }).start();
@@ -77,7 +82,7 @@ export function BottomSheet({
     let cancelled = false;
     Animated.timing(progress, {
       toValue: 0,
-      duration: CLOSE_MS,
+      duration: closeDurationMs,
       easing: Easing.in(Easing.cubic),
       useNativeDriver: false,
     }).start(() => {
@@ -87,7 +92,7 @@ export function BottomSheet({
     return () => {
       cancelled = true;
     };
-  }, [visible, progress, drag]);
+  }, [visible, progress, drag, openDurationMs, closeDurationMs]);
 
   const wasMounted = useRef(mounted);
   useEffect(() => {

@@ -51,6 +51,8 @@ export function WelcomeSheets({
         onDismiss={() => session.onSheetDismissed()}
         style={style}
         testID="otp-bottom-sheet"
+        openDurationMs={400}
+        closeDurationMs={320}
       >
         {otp && (
           <OtpVerificationBottomSheet
