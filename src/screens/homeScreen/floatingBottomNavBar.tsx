@@ -146,6 +146,7 @@ function Tab({
       style={[styles.tab, { width: g.tabWidth, paddingTop: g.markTop }]}
       accessibilityRole="tab"
       accessibilityState={{ selected }}
+      aria-selected={selected}
       accessibilityLabel={label}
       testID={`home-tab-${index}`}
     >
