@@ -1,5 +1,5 @@
 import { CameraView, type BarcodeScanningResult, type CameraMountError } from 'expo-camera';
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { DETECTION_TIMEOUT_MS, type CameraScannerError, type QrScannerProps } from './cameraTypes';
@@ -18,21 +18,24 @@ export function cameraErrorFrom(
 /** The scanner on expo-camera's view; shared by the phone and the web twin. */
 export function CameraQrScanner({ torchOn, onDetect, onError, style }: QrScannerProps) {
   const lastReported = useRef(0);
+  // The browser scanner keeps the callback of the render it started in; going through a ref
+  // means every report reaches the screen's current handlers.
+  const handlers = useRef({ onDetect, onError });
+  useEffect(() => {
+    handlers.current = { onDetect, onError };
+  });
 
-  const handleScanned = useCallback(
-    (result: BarcodeScanningResult) => {
-      // The camera reports every frame it reads a code in; the pipeline wants a breath between.
-      const now = Date.now();
-      if (now - lastReported.current < DETECTION_TIMEOUT_MS) return;
-      lastReported.current = now;
-      onDetect({ barcodes: [{ rawValue: result.data }] });
-    },
-    [onDetect],
-  );
+  const handleScanned = useCallback((result: BarcodeScanningResult) => {
+    // The camera reports every frame it reads a code in; the pipeline wants a breath between.
+    const now = Date.now();
+    if (now - lastReported.current < DETECTION_TIMEOUT_MS) return;
+    lastReported.current = now;
+    handlers.current.onDetect({ barcodes: [{ rawValue: result.data }] });
+  }, []);
 
   const handleMountError = useCallback(
-    (event: CameraMountError) => onError(cameraErrorFrom(event)),
-    [onError],
+    (event: CameraMountError) => handlers.current.onError(cameraErrorFrom(event)),
+    [],
   );
 
   return (
