@@ -134,14 +134,18 @@ describe('loading', () => {
   });
 
   test.each([
-    ['no known phone', new Error('offline'), '0152XXXX696'],
-    ['an empty phone', profile({}, ''), 'Enter name'],
-    ['a phone', profile({}), '+8801712345678'],
-  ])('hints the name field for %s', async (_name, server, hint) => {
-    api.server = server;
-    await openEdit();
-    expect(screen.getByTestId('edit-profile-name').props.placeholder).toBe(hint);
-  });
+    ['no known phone', new Error('offline'), '0152XXXX696', '0152XXXX696'],
+    ['an empty phone', profile({}, ''), 'Enter name', ''],
+    ['a phone', profile({}), '+8801712345678', '+8801712345678'],
+  ])(
+    'hints the name field and fills the phone field for %s',
+    async (_name, server, hint, shown) => {
+      api.server = server;
+      await openEdit();
+      expect(screen.getByTestId('edit-profile-name').props.placeholder).toBe(hint);
+      expect(value('edit-profile-phone')).toBe(shown);
+    },
+  );
 });
 
 describe('name field', () => {

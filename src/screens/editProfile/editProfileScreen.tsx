@@ -330,7 +330,7 @@ export function EditProfileScreen({ navigation, route }: RootScreenProps<'EditPr
         <Labelled label="Phone number" color={colors.brandRed} width={W} s={s}>
           <TextInput
             mode="outlined"
-            value={phone ?? ''}
+            value={phone === undefined ? PHONE_HINT : phone}
             placeholder={PHONE_HINT}
             editable={false}
             {...outlined(colors.brandRed)}

@@ -32,7 +32,11 @@ export function useSignOut(ctx: ScreenContext): {
         setAsking(true);
       });
       if (!yes) return;
-      await homeDeps.api().logout();
+      try {
+        await homeDeps.api().logout();
+      } catch {
+        // Ending the session locally cannot be undone by a failure; the user still leaves.
+      }
       if (!ctx.isMounted()) return;
       navigation.reset({ index: 0, routes: [{ name: 'SignIn' }] });
     } finally {
