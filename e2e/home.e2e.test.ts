@@ -190,4 +190,30 @@ describe('the home screen in the browser', () => {
     await page.getByTestId('welcome-screen').waitFor({ timeout: STEP_MS });
     expectCleanRun(journey);
   });
+  test('an account made inactive sees the reason on the Home page and can only log out', async () => {
+    journey = await homeJourney();
+    const { page } = journey;
+    await signInWithPhone(journey, '1722000005');
+    journey.backend!.admin.deactivateUser('+8801722000005', 'Suspicious scanning activity');
+    // The Home page is built afresh on each return, and checks the account again.
+    await page.getByTestId('home-tab-1').click();
+    await settledOn(page, 1);
+    await page.getByTestId('home-tab-0').click();
+    const dialog = page.getByTestId('inactive-account-dialog');
+    await dialog.waitFor({ timeout: STEP_MS });
+    await expect(page.getByTestId('inactive-account-reason').textContent()).resolves.toBe(
+      'Suspicious scanning activity',
+    );
+    await page.waitForTimeout(400);
+    await journey.screenshot('home-inactive-account');
+    // A tap outside does not close it.
+    await page.mouse.click(10, 10);
+    await page.waitForTimeout(300);
+    await expect(dialog.isVisible()).resolves.toBe(true);
+
+    await page.getByTestId('inactive-account-log-out').click();
+    await page.getByTestId('sign-out-confirm').click();
+    await page.getByTestId('welcome-screen').waitFor({ timeout: STEP_MS });
+    expectCleanRun(journey);
+  });
 });
