@@ -166,6 +166,14 @@ describe('the home screen in the browser', () => {
 
     await page.getByTestId('history-filter-Failed').click();
     await page.getByTestId('history-empty').waitFor();
+    await page.getByTestId('history-filter-All').click();
+
+    // Clearing empties the local copy and the list; the service keeps its history.
+    await page.getByTestId('history-menu').click();
+    await page.getByTestId('history-menu-clear').click();
+    await page.getByTestId('clear-history-confirm').click();
+    await page.getByText('Scan history cleared').waitFor();
+    await page.getByTestId('history-empty').waitFor();
     expectCleanRun(journey);
   });
 

@@ -9,7 +9,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { IconButton, Menu } from 'react-native-paper';
+import { IconButton, Menu, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScanHistory } from '../../models/scanHistory';
@@ -104,12 +104,14 @@ export function HistoryTab() {
             visible={menuOpen}
             onDismiss={() => setMenuOpen(false)}
             anchor={
-              <IconButton
-                icon="dots-vertical"
-                accessibilityLabel="Options"
-                onPress={() => setMenuOpen(true)}
-                testID="history-menu"
-              />
+              <Tooltip title="Options">
+                <IconButton
+                  icon="dots-vertical"
+                  accessibilityLabel="Options"
+                  onPress={() => setMenuOpen(true)}
+                  testID="history-menu"
+                />
+              </Tooltip>
             }
           >
             <Menu.Item
