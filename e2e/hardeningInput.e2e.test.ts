@@ -163,6 +163,7 @@ describe('hostile QR payloads', () => {
     // Two codes came back with a verdict and were stored (the service refused the other two).
     await page.getByTestId('history-card').nth(1).waitFor({ timeout: STEP_MS });
     expect(await responseMs(page)).toBeLessThan(1000);
+    await page.waitForTimeout(800); // the pager settles on the tab
     await journey.screenshot('hardening-history-hostile-codes');
     expectCleanRun(journey);
   });
