@@ -1,5 +1,5 @@
 // How the history tab classes, filters and dates scan entries.
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 
 import type { ScanHistory } from '../../models/scanHistory';
 
