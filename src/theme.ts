@@ -1,5 +1,6 @@
-import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+import { seedScheme } from './themeScheme';
 
 /** Colours that carry meaning across the app. */
 export const colors = {
@@ -11,19 +12,14 @@ export const colors = {
   black: '#000000',
 } as const;
 
-const SEED = 0xffed1223;
-
 function buildTheme(): MD3Theme {
-  const scheme = themeFromSourceColor(SEED).schemes.light.toJSON() as Record<string, number>;
-  const generated: Record<string, string> = {};
-  for (const [name, argb] of Object.entries(scheme)) generated[name] = hexFromArgb(argb);
   return {
     ...MD3LightTheme,
     animation: { ...MD3LightTheme.animation, scale: 1 },
     colors: {
       ...MD3LightTheme.colors,
-      ...generated,
-      primary: hexFromArgb(argbFromHex(colors.brandRed)),
+      ...seedScheme,
+      primary: colors.brandRed,
       background: colors.pageBackground,
       elevation: MD3LightTheme.colors.elevation,
     },
