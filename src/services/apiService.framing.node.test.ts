@@ -1,3 +1,6 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import {
   FakeDeviceInfo,
   FakeRandom,
@@ -213,6 +216,22 @@ describe('the HTTP layer', () => {
     const failure = await sendHttp({ method: 'GET', url, headers: {} }).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(ConnectionFailure);
     expect((failure as ConnectionFailure).url).toBe(url);
+  });
+
+  it('turns a connection dropped in the middle of the body into a ConnectionFailure', async () => {
+    const server = http.createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '1000' });
+      res.write('{"partial":');
+      setTimeout(() => res.socket?.destroy(), 50);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/cut`;
+    try {
+      const failure = await sendHttp({ method: 'GET', url, headers: {} }).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(ConnectionFailure);
+    } finally {
+      server.close();
+    }
   });
 
   it('turns an unanswered request into a RequestTimeout, not a connection failure', async () => {

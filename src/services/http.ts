@@ -24,7 +24,8 @@ export interface HttpResponse {
 }
 
 /**
- * fetch rejected before any response arrived (refused, unreachable, DNS, TLS, reset). Every
+ * The connection failed: fetch rejected before any response arrived (refused, unreachable, DNS,
+ * TLS, reset), or the connection dropped while the body was arriving. Every
  * runtime words this differently ("fetch failed", "Failed to fetch", "Network request failed"),
  * so callers recognise it by this type, never by its text.
  */
@@ -112,7 +113,11 @@ export async function sendHttp(
       body = await response.text();
     } catch (error) {
       if (timedOut) throw new RequestTimeout(request.url, request.timeoutMs!);
-      throw error;
+      if (isAbort(error)) throw error;
+      // The connection went away while the body was arriving: to the user that is the same lost
+      // connection as one that never answered, not a broken answer (a scan would otherwise be
+      // shown as not verified).
+      throw new ConnectionFailure(request.url, error);
     }
     return { status: response.status, body };
   } finally {

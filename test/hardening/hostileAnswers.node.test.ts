@@ -335,10 +335,9 @@ describe('an answer that never ends', () => {
     server.dropConnections();
     const outcome = await call;
     expect(outcome.error).toBeInstanceOf(ApiException);
-    // A body cut after the headers arrived is not (yet) told apart as a lost connection, so it
-    // gives the prefix and the runtime's text ("TypeError: terminated" here); either is defined.
+    // A body cut after the headers arrived is a lost connection: the connectivity message.
     expect((outcome.error as Error).message).toMatch(
-      /^(Verification error: |Network error connecting to verification server at 127\.0\.0\.1\.$)/,
+      /^Network error connecting to verification server at 127\.0\.0\.1\.$/,
     );
   });
 
