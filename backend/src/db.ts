@@ -111,6 +111,8 @@ const migrations: string[] = [
      created_at TEXT NOT NULL
    );
    CREATE TABLE kv (key TEXT PRIMARY KEY, value TEXT NOT NULL);`,
+  // The scanned code itself, so a scan of an unregistered code still has a title in the history.
+  `ALTER TABLE scans ADD COLUMN scanned_token TEXT;`,
 ];
 
 export function openDatabase(path: string): Db {

@@ -197,6 +197,9 @@ describe('verification service', () => {
       riskLevel: 'low',
     });
     expect(typeof scans[1].qrId).toBe('string');
+    // An unregistered code has no QR id; the entry carries the code as scanned instead.
+    expect(scans[0]).toMatchObject({ uid: 'TLV-UNKNOWN-9999' });
+    expect(scans[0].qrId).toBeUndefined();
     expect(Number.isNaN(Date.parse(String(scans[1].scannedAt)))).toBe(false);
     const page2 = await clients[0].get('/verify/v1/users/me/scans?page=2&limit=1');
     expect((page2.body.scans as unknown[]).length).toBe(1);

@@ -123,6 +123,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx) {
         scannedAt: r.scanned_at,
       };
       if (r.qr_id) item.qrId = r.qr_id;
+      // A code that matched nothing (or a pending scan) has no QR id; the app then titles the
+      // entry with `uid`, the code as scanned, as it does for the copy it keeps itself.
+      else if (r.scanned_token) item.uid = r.scanned_token;
       if (r.product_name) item.productName = r.product_name;
       if (r.geohash) item.geohash = r.geohash;
       return item;

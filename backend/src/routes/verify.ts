@@ -139,8 +139,8 @@ export function verifyScan(ctx: Ctx, user: UserRow, input: ScanInput): Record<st
   const scanId = newId('scn');
   db.prepare(
     `INSERT INTO scans (id, user_id, qr_id, result, risk_level, risk_score, risk_reasons, product_name, geohash,
-       latitude, longitude, android_id, installation_id, app_version, build, scanned_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       latitude, longitude, android_id, installation_id, app_version, build, scanned_at, scanned_token)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     scanId,
     user.id,
@@ -158,6 +158,7 @@ export function verifyScan(ctx: Ctx, user: UserRow, input: ScanInput): Record<st
     input.appVersion ?? null,
     input.build ?? null,
     nowIso(),
+    input.token,
   );
   answer.scanId = scanId;
   return answer;
