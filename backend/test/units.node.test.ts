@@ -24,7 +24,14 @@ describe('envelope', () => {
     ['a tag in upper case', [...parts.slice(0, 4), parts[4].toUpperCase()].join('.')],
     [
       'a changed ciphertext',
-      [parts[0], parts[1], parts[2], 'A' + parts[3].slice(1), parts[4]].join('.'),
+      // Another first character than the one drawn, or a ciphertext starting with "A" would pass.
+      [
+        parts[0],
+        parts[1],
+        parts[2],
+        (parts[3][0] === 'A' ? 'B' : 'A') + parts[3].slice(1),
+        parts[4],
+      ].join('.'),
     ],
     ['a changed timestamp', [parts[0], '1', ...parts.slice(2)].join('.')],
     ['another version', ['v2', ...parts.slice(1)].join('.')],
