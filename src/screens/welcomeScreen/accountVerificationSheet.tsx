@@ -4,7 +4,6 @@ import { useReducer, useRef } from 'react';
 import {
   ActivityIndicator,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -20,6 +19,7 @@ import { scaleFactor } from '../../utils/scale';
 import { readOtpGrant, type OtpGrant } from '../../widgets/otpVerificationBottomSheet/otpFormat';
 import { FieldError, PhoneRow } from './phoneRow';
 import type { WelcomeApi } from './welcomeDeps';
+import { SheetFrame } from './welcomeParts';
 
 export interface AccountVerificationSheetProps {
   /** False once the sheet is dismissed; a result arriving during its closing is dropped. */
@@ -89,18 +89,7 @@ function AccountVerificationBody({
   };
 
   return (
-    <ScrollView
-      keyboardShouldPersistTaps="handled"
-      bounces={false}
-      // The sheet itself rides on the keyboard, so only the 20 units remain here.
-      contentContainerStyle={{
-        paddingHorizontal: 20 * s,
-        paddingTop: 10 * s,
-        paddingBottom: 20 * s,
-      }}
-      testID="account-verification-sheet"
-    >
-      <View style={styles.handle} />
+    <SheetFrame s={s} testID="account-verification-sheet">
       <Text style={[styles.title, { marginTop: 18 * s, fontSize: 24 * s }]}>
         {LanguageService.tr('account_verification')}
       </Text>
@@ -132,18 +121,11 @@ function AccountVerificationBody({
           </Text>
         )}
       </Pressable>
-    </ScrollView>
+    </SheetFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  handle: {
-    alignSelf: 'center',
-    width: 60,
-    height: 4,
-    borderRadius: 2,
-    backgroundColor: '#616161',
-  },
   title: { textAlign: 'center', color: '#000000', ...font('Poppins', '700') },
   subtitle: { textAlign: 'center', color: '#333333', ...font('Poppins', '400') },
   button: {

@@ -4,7 +4,6 @@ import { useMemo, useReducer, useRef } from 'react';
 import {
   ActivityIndicator,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -21,6 +20,7 @@ import { scaleFactor } from '../../utils/scale';
 import { EmailInputField } from './emailInputField';
 import { FieldError } from './phoneRow';
 import type { WelcomeApi } from './welcomeDeps';
+import { SheetFrame } from './welcomeParts';
 
 export const EMAIL_TOO_LONG_MESSAGE = 'Email address cannot exceed 50 characters.';
 const EMAIL_MAX_LENGTH = 50;
@@ -127,18 +127,7 @@ function EmailAuthBody({ api, onSignedIn, onNeedsPhone, open }: EmailAuthSheetPr
 
   const title = st.signUp ? 'Sign up ' : 'Sign in ';
   return (
-    <ScrollView
-      keyboardShouldPersistTaps="handled"
-      bounces={false}
-      // The sheet itself rides on the keyboard, so only the 20 units remain here.
-      contentContainerStyle={{
-        paddingHorizontal: 20 * s,
-        paddingTop: 10 * s,
-        paddingBottom: 20 * s,
-      }}
-      testID="email-auth-sheet"
-    >
-      <View style={[styles.handle, { width: 60, height: 4 }]} />
+    <SheetFrame s={s} testID="email-auth-sheet">
       <Text
         style={[styles.title, { marginTop: 18 * s, fontSize: 24 * s }]}
         numberOfLines={1}
@@ -233,12 +222,11 @@ function EmailAuthBody({ api, onSignedIn, onNeedsPhone, open }: EmailAuthSheetPr
           </Text>
         )}
       </Pressable>
-    </ScrollView>
+    </SheetFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  handle: { alignSelf: 'center', borderRadius: 2, backgroundColor: '#616161' },
   title: { textAlign: 'center', color: '#000000', ...font('Poppins', '400') },
   titleStrong: { ...font('Poppins', '600') },
   titleRed: { color: '#ED1223' },

@@ -1,12 +1,13 @@
 // The welcome screen's smaller pieces: header shape, language switch, Next button, pill buttons,
 // the Google mark, the divider and the legal footer.
 import { MaterialIcons } from '@expo/vector-icons';
-import { memo, useEffect, useRef } from 'react';
+import { memo, type ReactNode, useEffect, useRef } from 'react';
 import {
   ActivityIndicator,
   Animated,
   Easing,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   View,
@@ -272,4 +273,44 @@ const styles = StyleSheet.create({
   footer: { alignItems: 'center' },
   footerText: { color: '#494949', textAlign: 'center', ...font('Poppins', '400') },
   link: { color: '#5959E2', textDecorationLine: 'underline' },
+});
+
+/**
+ * The scrolling body of a sign-in sheet with its grab handle. The sheet itself rides on the
+ * keyboard, so only the 20 units of padding remain here.
+ */
+export function SheetFrame({
+  s,
+  testID,
+  children,
+}: {
+  s: number;
+  testID: string;
+  children: ReactNode;
+}) {
+  return (
+    <ScrollView
+      keyboardShouldPersistTaps="handled"
+      bounces={false}
+      contentContainerStyle={{
+        paddingHorizontal: 20 * s,
+        paddingTop: 10 * s,
+        paddingBottom: 20 * s,
+      }}
+      testID={testID}
+    >
+      <View style={frameStyles.handle} />
+      {children}
+    </ScrollView>
+  );
+}
+
+const frameStyles = StyleSheet.create({
+  handle: {
+    alignSelf: 'center',
+    width: 60,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: '#616161',
+  },
 });
