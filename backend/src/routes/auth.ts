@@ -28,8 +28,13 @@ function pendingLinkAnswer(ctx: Ctx, user: UserRow): Record<string, unknown> {
   };
 }
 
-function sessionAnswer(ctx: Ctx, user: UserRow, extra: Record<string, unknown> = {}) {
-  return { ...extra, ...startSession(ctx, user.id), user: signInUserJson(user) };
+/** A signed-in answer: a new session for an account whose phone is confirmed. */
+function sessionAnswer(ctx: Ctx, user: UserRow) {
+  return {
+    requiresPhoneVerification: false,
+    ...startSession(ctx, user.id),
+    user: signInUserJson(user),
+  };
 }
 
 /**
@@ -149,13 +154,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx) {
       });
     }
     if (!user.phone_e164) return send(req, reply, 200, pendingLinkAnswer(ctx, user), secret);
-    return send(
-      req,
-      reply,
-      200,
-      sessionAnswer(ctx, user, { requiresPhoneVerification: false }),
-      secret,
-    );
+    return send(req, reply, 200, sessionAnswer(ctx, user), secret);
   });
 
   app.post(`${base}/google/link`, async (req, reply) => {
@@ -183,13 +182,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx) {
       );
     consumeOtp(ctx, phoneE164, sessionId, otp);
     const user = linkPhone(ctx, pending, phoneE164);
-    return send(
-      req,
-      reply,
-      200,
-      sessionAnswer(ctx, user, { requiresPhoneVerification: false }),
-      secret,
-    );
+    return send(req, reply, 200, sessionAnswer(ctx, user), secret);
   });
 
   app.post(`${base}/email/register`, async (req, reply) => {
@@ -245,13 +238,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx) {
     }
     failures.length = 0;
     if (!user.phone_e164) return send(req, reply, 200, pendingLinkAnswer(ctx, user), secret);
-    return send(
-      req,
-      reply,
-      200,
-      sessionAnswer(ctx, user, { requiresPhoneVerification: false }),
-      secret,
-    );
+    return send(req, reply, 200, sessionAnswer(ctx, user), secret);
   });
 
   app.post(`${base}/refresh`, async (req, reply) => {
