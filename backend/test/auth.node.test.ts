@@ -1,5 +1,5 @@
 import type { RunningBackend } from '../src/server';
-import { SECRET, TestClient, sleep, startTestBackend } from './client';
+import { SECRET, TestClient, linkPhone, sleep, startTestBackend } from './client';
 import { sealText } from '../src/envelope';
 import { signJwt } from '../src/jwt';
 
@@ -124,13 +124,7 @@ describe('authentication and codes', () => {
     });
     expect(first.body.accessToken).toBeUndefined();
 
-    const req = await client.post('/otp/v1/otp/request', { phoneE164: PHONE });
-    const link = await client.post('/auth/v1/auth/google/link', {
-      tempGoogleToken: first.body.tempGoogleToken,
-      phoneE164: PHONE,
-      otp: backend.admin.lastOtp(PHONE)!.otp,
-      sessionId: req.body.sessionId,
-    });
+    const link = await linkPhone(client, backend, first.body.tempGoogleToken, PHONE);
     expect(link.status).toBe(200);
     expect(typeof link.body.accessToken).toBe('string');
 
@@ -148,13 +142,7 @@ describe('authentication and codes', () => {
     const first = await client.post('/auth/v1/auth/google', {
       idToken: backend.admin.mintGoogleIdToken({ email: 'karim@example.com' }),
     });
-    const req = await client.post('/otp/v1/otp/request', { phoneE164: PHONE });
-    const link = await client.post('/auth/v1/auth/google/link', {
-      tempGoogleToken: first.body.tempGoogleToken,
-      phoneE164: PHONE,
-      otp: backend.admin.lastOtp(PHONE)!.otp,
-      sessionId: req.body.sessionId,
-    });
+    const link = await linkPhone(client, backend, first.body.tempGoogleToken, PHONE);
     expect(link.status).toBe(200);
     expect((link.body.user as { id: string }).id).toBe(phoneUser.user.id);
     expect(backend.admin.listUsers()).toHaveLength(1);
@@ -203,13 +191,7 @@ describe('authentication and codes', () => {
     expect(early.body.accessToken).toBeUndefined();
     expect(typeof early.body.tempGoogleToken).toBe('string');
 
-    const req = await client.post('/otp/v1/otp/request', { phoneE164: PHONE });
-    const link = await client.post('/auth/v1/auth/google/link', {
-      tempGoogleToken: reg.body.tempGoogleToken,
-      phoneE164: PHONE,
-      otp: backend.admin.lastOtp(PHONE)!.otp,
-      sessionId: req.body.sessionId,
-    });
+    const link = await linkPhone(client, backend, reg.body.tempGoogleToken, PHONE);
     expect(link.status).toBe(200);
 
     const login = await client.post('/auth/v1/auth/email/login', {

@@ -83,6 +83,22 @@ export class TestClient {
   }
 }
 
+/** Confirms a number for a pending Google or e-mail account with the code the backend "texted". */
+export async function linkPhone(
+  client: TestClient,
+  backend: RunningBackend,
+  tempGoogleToken: unknown,
+  phoneE164: string,
+) {
+  const req = await client.post('/otp/v1/otp/request', { phoneE164 });
+  return client.post('/auth/v1/auth/google/link', {
+    tempGoogleToken,
+    phoneE164,
+    otp: backend.admin.lastOtp(phoneE164)!.otp,
+    sessionId: req.body.sessionId,
+  });
+}
+
 export function startTestBackend(options: StartOptions = {}) {
   return startBackend({ port: 0, quiet: true, scryptCost: 1024, ...options });
 }
