@@ -5,7 +5,19 @@ const prettierConfig = require('eslint-config-prettier');
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
-  { ignores: ['dist/*', 'dist-e2e/*', 'coverage/*', 'android/*', 'ios/*', 'e2e/artifacts/*', 'backend/.data/*', 'public/*', 'bench/results/*'] },
+  {
+    ignores: [
+      'dist/*',
+      'dist-e2e/*',
+      'coverage/*',
+      'android/*',
+      'ios/*',
+      'e2e/artifacts/*',
+      'backend/.data/*',
+      'public/*',
+      'bench/results/*',
+    ],
+  },
   {
     rules: {
       // React Native keeps Animated values and gesture responders in refs read during render
@@ -39,7 +51,7 @@ module.exports = defineConfig([
         'error',
         {
           selector:
-            "CallExpression[callee.name=/^(log|debugLog)$/] Identifier[name=/^(accessToken|refreshToken|transportSecret|password|otp)$/]",
+            'CallExpression[callee.name=/^(log|debugLog)$/] Identifier[name=/^(accessToken|refreshToken|transportSecret|password|otp)$/]',
           message: 'Never log a token, password, code or the transport secret.',
         },
       ],

@@ -5,8 +5,17 @@ import { spawnSync } from 'node:child_process';
 const out = process.env.E2E_WEB_DIR || 'dist-e2e';
 const copied = spawnSync('node', ['tools/copyWasm.mjs'], { stdio: 'inherit' });
 if (copied.status !== 0) process.exit(copied.status ?? 1);
-const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'], {
-  stdio: ['ignore', 'inherit', 'inherit'],
-  env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_PUBLIC_DEV_BACKEND_ORIGIN: 'same-origin' },
-});
+const result = spawnSync(
+  'npx',
+  ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'],
+  {
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_OFFLINE: '1',
+      EXPO_PUBLIC_DEV_BACKEND_ORIGIN: 'same-origin',
+    },
+  },
+);
 process.exit(result.status ?? 1);

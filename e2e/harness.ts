@@ -117,10 +117,13 @@ async function startBackendFor(options: Record<string, unknown>): Promise<Backen
 
 export async function startJourney(options: JourneyOptions = {}): Promise<Journey> {
   if (!existsSync(path.join(WEB_DIR, 'index.html'))) {
-    throw new Error(`No web build in ${WEB_DIR}: run "node e2e/build.mjs" first (npm run e2e does)`);
+    throw new Error(
+      `No web build in ${WEB_DIR}: run "node e2e/build.mjs" first (npm run e2e does)`,
+    );
   }
   mkdirSync(ARTIFACTS, { recursive: true });
-  let backend: Backend | null = options.backend === false ? null : await startBackendFor(options.backend ?? {});
+  let backend: Backend | null =
+    options.backend === false ? null : await startBackendFor(options.backend ?? {});
   const server = http.createServer((req, res) => {
     const pathname = (req.url ?? '/').split('?')[0];
     if (BACKEND_PREFIXES.some((p) => pathname.startsWith(p))) {
@@ -136,7 +139,13 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
-  const args = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+  ];
   if (options.cameraFile) {
     args.push(
       '--use-fake-ui-for-media-stream',

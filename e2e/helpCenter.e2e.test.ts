@@ -35,8 +35,15 @@ describe('help centre in the browser', () => {
   });
 
   it('files a ticket from a not-verified result, and shows the support reply after a pull', async () => {
-    const cameraFile = writeQrY4m(path.join(ARTIFACTS, 'camera-help-unknown.y4m'), 'TLV-UNKNOWN-4242');
-    journey = await startJourney({ cameraFile, geolocation: DHAKA, permissions: ['geolocation', 'camera'] });
+    const cameraFile = writeQrY4m(
+      path.join(ARTIFACTS, 'camera-help-unknown.y4m'),
+      'TLV-UNKNOWN-4242',
+    );
+    journey = await startJourney({
+      cameraFile,
+      geolocation: DHAKA,
+      permissions: ['geolocation', 'camera'],
+    });
     const { page } = journey;
     await signInWithPhone(journey, '1711000091');
     await page.getByTestId('home-scan-button').click();
@@ -46,14 +53,18 @@ describe('help centre in the browser', () => {
     // The sheet opens by itself, with the counterfeit topic and the prepared subject.
     await page.getByTestId('help-center-screen').waitFor({ timeout: STEP_MS });
     await page.getByTestId('support-ticket-sheet').waitFor({ timeout: STEP_MS });
-    expect(await page.getByTestId('ticket-topic-value').textContent()).toBe('Suspected Counterfeit Report');
+    expect(await page.getByTestId('ticket-topic-value').textContent()).toBe(
+      'Suspected Counterfeit Report',
+    );
     const subject = await page.getByTestId('ticket-subject').inputValue();
     expect(subject).toMatch(/^Suspected counterfeit QR report: /);
     await page.waitForTimeout(400);
     await journey.screenshot('help-ticket-sheet');
 
     await page.getByTestId('ticket-email').fill('buyer@example.com');
-    await page.getByTestId('ticket-description').fill('The seal looked tampered and the code was not verified.');
+    await page
+      .getByTestId('ticket-description')
+      .fill('The seal looked tampered and the code was not verified.');
     await page.getByTestId('ticket-submit').click();
     await page.getByText('Support Ticket Submitted').waitFor({ timeout: STEP_MS });
     const ticketId = (await page.getByTestId('ticket-success-id').textContent()) ?? '';
@@ -62,8 +73,14 @@ describe('help centre in the browser', () => {
     await page.waitForTimeout(300);
     await journey.screenshot('help-ticket-success');
 
-    const stored = journey.backend!.admin.listTickets().find((t: { ticketId: string }) => t.ticketId === ticketId);
-    expect(stored).toMatchObject({ topic: 'counterfeit_report', email: 'buyer@example.com', subject: subject.trim() });
+    const stored = journey
+      .backend!.admin.listTickets()
+      .find((t: { ticketId: string }) => t.ticketId === ticketId);
+    expect(stored).toMatchObject({
+      topic: 'counterfeit_report',
+      email: 'buyer@example.com',
+      subject: subject.trim(),
+    });
 
     await page.getByTestId('ticket-success-my-tickets').click();
     const card = page.getByTestId('ticket-card');
@@ -72,10 +89,15 @@ describe('help centre in the browser', () => {
     await card.getByText('OPEN', { exact: true }).waitFor();
     await page.getByText(`My Tickets (1)`).waitFor();
 
-    journey.backend!.admin.replyToTicket(ticketId, 'Thank you. The code is not ours; please return the cable.');
+    journey.backend!.admin.replyToTicket(
+      ticketId,
+      'Thank you. The code is not ours; please return the cable.',
+    );
     await pullDown(page, 'tickets-list');
     await page.getByText('Support Reply:').waitFor({ timeout: STEP_MS });
-    await page.getByText('The code is not ours; please return the cable.', { exact: false }).waitFor();
+    await page
+      .getByText('The code is not ours; please return the cable.', { exact: false })
+      .waitFor();
     await page.getByTestId('ticket-card').getByText('REPLIED', { exact: true }).waitFor();
     await journey.screenshot('help-my-tickets-replied');
     expectCleanRun(journey);
@@ -108,14 +130,18 @@ describe('help centre in the browser', () => {
     await page.getByTestId('deletion-submit').click();
     await page.getByText('Deletion Ticket Created').waitFor({ timeout: STEP_MS });
     await page.getByTestId('ticket-success-my-tickets').click();
-    await page.getByTestId('ticket-card').getByText('Account Deletion', { exact: true }).waitFor({ timeout: STEP_MS });
+    await page
+      .getByTestId('ticket-card')
+      .getByText('Account Deletion', { exact: true })
+      .waitFor({ timeout: STEP_MS });
 
     const [stored] = journey.backend!.admin.listTickets();
     expect(stored).toMatchObject({
       topic: 'account_deletion',
       subject: 'Account Deletion Request',
       email: 'karim@example.com',
-      description: 'Please permanently delete my Talvera user account and associated personal profile data.',
+      description:
+        'Please permanently delete my Talvera user account and associated personal profile data.',
     });
 
     // Nothing was ended: back on the home screen, still signed in.

@@ -11,7 +11,8 @@ const STEP_MS = 20_000;
 // The site's own wording and the built-in copy's differ in their first paragraph.
 // Patterns, not texts: Playwright matches texts without regard to case.
 const SITE_PRIVACY = /This policy explains what the TALVERA app collects when you check a product/;
-const BUILT_IN_PRIVACY = /This policy explains what the Talvera app collects when you check whether/;
+const BUILT_IN_PRIVACY =
+  /This policy explains what the Talvera app collects when you check whether/;
 const SITE_TERMS = /By using the TALVERA app you agree to these terms\./;
 const BUILT_IN_TERMS = /By using the Talvera app you agree to these terms\./;
 

@@ -4,8 +4,13 @@ import { appTheme } from './theme';
 import { seedScheme } from './themeScheme';
 
 test('the kept scheme is the one the brand seed generates', () => {
-  const generated = themeFromSourceColor(0xffed1223).schemes.light.toJSON() as Record<string, number>;
-  const expected = Object.fromEntries(Object.entries(generated).map(([k, v]) => [k, hexFromArgb(v)]));
+  const generated = themeFromSourceColor(0xffed1223).schemes.light.toJSON() as Record<
+    string,
+    number
+  >;
+  const expected = Object.fromEntries(
+    Object.entries(generated).map(([k, v]) => [k, hexFromArgb(v)]),
+  );
   expect(seedScheme).toEqual(expected);
 });
 

@@ -22,7 +22,15 @@ describe('generated Android project', () => {
     symlinkSync(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'));
     execFileSync(
       'npx',
-      ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', 'expo-template-bare-minimum@56'],
+      [
+        'expo',
+        'prebuild',
+        '--platform',
+        'android',
+        '--no-install',
+        '--template',
+        'expo-template-bare-minimum@56',
+      ],
       { cwd: dir, env: { ...process.env, CI: '1' }, stdio: 'pipe' },
     );
     manifest = readFileSync(path.join(dir, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
@@ -32,7 +40,9 @@ describe('generated Android project', () => {
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it('asks for exactly the permissions the app uses', () => {
-    const granted = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"\/>/g)].map((m) => m[1]);
+    const granted = [...manifest.matchAll(/<uses-permission android:name="([^"]+)"\/>/g)].map(
+      (m) => m[1],
+    );
     expect(granted.sort()).toEqual(
       [
         'android.permission.ACCESS_COARSE_LOCATION',
@@ -47,7 +57,9 @@ describe('generated Android project', () => {
   });
 
   it('locks the main activity to portrait, upright and upside-down', () => {
-    expect(manifest).toMatch(/android:name="\.MainActivity"[^>]*android:screenOrientation="sensorPortrait"/);
+    expect(manifest).toMatch(
+      /android:name="\.MainActivity"[^>]*android:screenOrientation="sensorPortrait"/,
+    );
   });
 
   it('carries the application id', () => {

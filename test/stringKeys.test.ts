@@ -16,7 +16,9 @@ function sourceFiles(dir: string): string[] {
 test('every key passed to tr() exists in the English and the Bengali table', () => {
   const used = new Set<string>();
   for (const file of sourceFiles(path.join(__dirname, '..', 'src'))) {
-    for (const match of readFileSync(file, 'utf8').matchAll(/\btr\(\s*['"]([a-z0-9_]+)['"]\s*\)/g)) {
+    for (const match of readFileSync(file, 'utf8').matchAll(
+      /\btr\(\s*['"]([a-z0-9_]+)['"]\s*\)/g,
+    )) {
       used.add(match[1]);
     }
   }

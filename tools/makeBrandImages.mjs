@@ -22,7 +22,10 @@ const images = [
   ['assets/favicon.png', icon(48), 48, 48],
 ];
 
-const browser = await chromium.launch({ executablePath, args: ['--disable-background-networking'] });
+const browser = await chromium.launch({
+  executablePath,
+  args: ['--disable-background-networking'],
+});
 const page = await browser.newPage();
 for (const [file, svg, width, height] of images) {
   await page.setViewportSize({ width, height });

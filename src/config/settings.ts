@@ -78,7 +78,10 @@ export function settingsFromEnv(env: Env): AppSettings {
     storeBaseUrl: url(env.EXPO_PUBLIC_STORE_BASE_URL, ''),
     storeAppId: pick(env.EXPO_PUBLIC_STORE_APP_ID, 'com.quillon.talvera'),
     transportSecret: pick(env.EXPO_PUBLIC_TRANSPORT_SECRET, DEV_TRANSPORT_SECRET),
-    googleServerClientId: pick(env.EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID, DEV_GOOGLE_SERVER_CLIENT_ID),
+    googleServerClientId: pick(
+      env.EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID,
+      DEV_GOOGLE_SERVER_CLIENT_ID,
+    ),
     reportMailDomain: pick(env.EXPO_PUBLIC_REPORT_MAIL_DOMAIN, 'users.talvera.local'),
     reportAddress: pick(env.EXPO_PUBLIC_REPORT_ADDRESS, 'app-reports@talvera.local'),
     nativeChannelName: pick(env.EXPO_PUBLIC_NATIVE_CHANNEL_NAME, 'com.quillon.talvera/app'),

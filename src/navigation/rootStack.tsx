@@ -23,7 +23,10 @@ export function RootStack() {
   return (
     <Stack.Navigator
       initialRouteName="Splash"
-      screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.pageBackground } }}
+      screenOptions={{
+        headerShown: false,
+        contentStyle: { backgroundColor: colors.pageBackground },
+      }}
     >
       <Stack.Screen name="Splash" component={SplashScreen} />
       <Stack.Screen name="Welcome" component={WelcomeScreen} options={{ animation: 'none' }} />

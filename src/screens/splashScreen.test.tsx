@@ -5,7 +5,9 @@ import { SplashScreen, splashDeps } from './splashScreen';
 function renderSplash(check: () => Promise<boolean>) {
   splashDeps.checkAuthStatus = check;
   const navigation = { replace: jest.fn() };
-  const view = render(<SplashScreen navigation={navigation as any} route={{ key: 's', name: 'Splash' } as any} />);
+  const view = render(
+    <SplashScreen navigation={navigation as any} route={{ key: 's', name: 'Splash' } as any} />,
+  );
   return { navigation, view };
 }
 

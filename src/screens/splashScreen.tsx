@@ -60,7 +60,9 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
         await new Promise<void>((resolve) => timers.add(setTimeout(resolve, remaining)));
       }
       if (!shown) return;
-      setSystemBars({ navigationBarColor: colors.pageBackground, lightIcons: false }).catch(() => {});
+      setSystemBars({ navigationBarColor: colors.pageBackground, lightIcons: false }).catch(
+        () => {},
+      );
       startSplashHandOff(logoRectRef.current);
       navigation.replace(signedIn ? 'Home' : 'Welcome', { fromSplash: true });
     };
@@ -75,7 +77,12 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
   return (
     <View style={styles.page} testID="splash-screen">
       <Animated.View style={[StyleSheet.absoluteFill, { opacity: fade }]}>
-        <View style={[styles.logo, { left: logoRect.x, top: logoRect.y, width: logoRect.width, height: logoRect.height }]}>
+        <View
+          style={[
+            styles.logo,
+            { left: logoRect.x, top: logoRect.y, width: logoRect.width, height: logoRect.height },
+          ]}
+        >
           <BrandLogo textSize={26 * s} />
         </View>
         <Text style={[styles.footer, { top: 711 * s, fontSize: 16 * s, lineHeight: 16 * s * 1.4 }]}>

@@ -39,5 +39,11 @@ export function BrandLogo({ textSize = 26 }: { textSize?: number }) {
 const styles = StyleSheet.create({
   image: { width: '100%', height: '100%' },
   tinted: { tintColor: '#FFFFFF' },
-  text: { color: '#F2F3F4', fontWeight: 'bold', letterSpacing: 2, textAlign: 'center', ...font('Inter', '700') },
+  text: {
+    color: '#F2F3F4',
+    fontWeight: 'bold',
+    letterSpacing: 2,
+    textAlign: 'center',
+    ...font('Inter', '700'),
+  },
 });

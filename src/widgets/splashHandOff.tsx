@@ -65,18 +65,30 @@ export function reportHeroTarget(tag: string, rect: Rect | undefined): void {
 
 /** True while the splash logo is in flight: the target hides its own logo meanwhile. */
 export function useHeroInFlight(): boolean {
-  return useSyncExternalStore(handOff.subscribe, () => handOff.value !== null, () => false);
+  return useSyncExternalStore(
+    handOff.subscribe,
+    () => handOff.value !== null,
+    () => false,
+  );
 }
 
 export function SplashHandOffOverlay() {
-  const current = useSyncExternalStore(handOff.subscribe, () => handOff.value, () => null);
+  const current = useSyncExternalStore(
+    handOff.subscribe,
+    () => handOff.value,
+    () => null,
+  );
   if (!current) return null;
   return <HandOffLayer key={current.startedAt} from={current.from} />;
 }
 
 function HandOffLayer({ from }: { from: Rect }) {
   const progress = useRef(new Animated.Value(0)).current;
-  const targets = useSyncExternalStore(heroTargets.subscribe, () => heroTargets.value, () => heroTargets.value);
+  const targets = useSyncExternalStore(
+    heroTargets.subscribe,
+    () => heroTargets.value,
+    () => heroTargets.value,
+  );
   const target = targets[LOGO_HERO_TAG];
   const [tween] = useState(() => ({ from }));
 

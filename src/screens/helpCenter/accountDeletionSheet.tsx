@@ -1,12 +1,28 @@
 import { useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { AppInputValidators, MaxLengthAlertFormatter, SafeTicketTextFormatter } from '../../utils/inputValidators';
+import {
+  AppInputValidators,
+  MaxLengthAlertFormatter,
+  SafeTicketTextFormatter,
+} from '../../utils/inputValidators';
 import { NoticeHostView, useScreenContext } from '../../utils/noticeHost';
 import { BottomSheet } from '../../widgets/bottomSheet';
-import { LabeledField, SHEET_BACKGROUND, SheetHandle, SheetHeader, SheetText, SubmitButton } from './sheetParts';
+import {
+  LabeledField,
+  SHEET_BACKGROUND,
+  SheetHandle,
+  SheetHeader,
+  SheetText,
+  SubmitButton,
+} from './sheetParts';
 import type { TicketSender } from './supportTicketSheet';
-import { DESCRIPTION_MAX_LENGTH, EMAIL_MAX_LENGTH, Messages, checkDeletionTicket } from './ticketRules';
+import {
+  DESCRIPTION_MAX_LENGTH,
+  EMAIL_MAX_LENGTH,
+  Messages,
+  checkDeletionTicket,
+} from './ticketRules';
 
 export interface AccountDeletionSheetProps {
   visible: boolean;
@@ -21,7 +37,12 @@ export interface AccountDeletionSheetProps {
  * Files a deletion ticket for the administrators, who remove the account by hand. Nothing is
  * deleted here and the user stays signed in.
  */
-export function AccountDeletionSheet({ visible, onDismiss, onClosed, ...body }: AccountDeletionSheetProps) {
+export function AccountDeletionSheet({
+  visible,
+  onDismiss,
+  onClosed,
+  ...body
+}: AccountDeletionSheetProps) {
   return (
     <BottomSheet
       visible={visible}
@@ -52,9 +73,13 @@ function AccountDeletionBody(props: {
   const busy = useRef(false);
 
   const filters = useMemo(() => {
-    const notify = (message: string) => () => AppInputValidators.showValidationSnackBar(sheet, message);
+    const notify = (message: string) => () =>
+      AppInputValidators.showValidationSnackBar(sheet, message);
     return {
-      email: new MaxLengthAlertFormatter({ maxLength: EMAIL_MAX_LENGTH, onLimitReached: notify(Messages.emailTooLong) }),
+      email: new MaxLengthAlertFormatter({
+        maxLength: EMAIL_MAX_LENGTH,
+        onLimitReached: notify(Messages.emailTooLong),
+      }),
       reason: new SafeTicketTextFormatter({
         maxLength: DESCRIPTION_MAX_LENGTH,
         onDisallowedInput: notify(Messages.disallowed),
@@ -88,8 +113,9 @@ function AccountDeletionBody(props: {
       >
         <SheetHeader icon="person-remove" dark="Account " red="Deletion" onClose={onClose} s={s} />
         <SheetText s={s}>
-          Submitting this request creates a priority deletion ticket for our administrators. Your account and
-          associated data will be reviewed and manually deleted, and we will notify you via email/mobile.
+          Submitting this request creates a priority deletion ticket for our administrators. Your
+          account and associated data will be reviewed and manually deleted, and we will notify you
+          via email/mobile.
         </SheetText>
         <LabeledField
           label="Contact E-mail"

@@ -17,7 +17,10 @@ export function HelpCenterSegment(props: {
 }) {
   const { width, s, onRequestDeletion, onSubmitTicket, onOpenLegal } = props;
   return (
-    <ScrollView contentContainerStyle={{ alignItems: 'center', paddingVertical: 16 * s }} testID="help-center-segment">
+    <ScrollView
+      contentContainerStyle={{ alignItems: 'center', paddingVertical: 16 * s }}
+      testID="help-center-segment"
+    >
       <ActionCard
         width={width}
         s={s}
@@ -32,7 +35,9 @@ export function HelpCenterSegment(props: {
             testID="help-request-deletion"
           >
             <MaterialIcons name="delete" size={19 * s} color={colors.brandRed} />
-            <Text style={[styles.outlinedText, { fontSize: 14 * s, marginLeft: 8 * s }]}>Request Account Deletion</Text>
+            <Text style={[styles.outlinedText, { fontSize: 14 * s, marginLeft: 8 * s }]}>
+              Request Account Deletion
+            </Text>
           </Pressable>
         }
       />
@@ -50,27 +55,61 @@ export function HelpCenterSegment(props: {
             testID="help-submit-ticket"
           >
             <MaterialIcons name="add-comment" size={19 * s} color={colors.white} />
-            <Text style={[styles.filledText, { fontSize: 14 * s, marginLeft: 8 * s }]}>Submit Support Ticket</Text>
+            <Text style={[styles.filledText, { fontSize: 14 * s, marginLeft: 8 * s }]}>
+              Submit Support Ticket
+            </Text>
           </Pressable>
         }
       />
-      <LegalCard width={width} s={s} icon="privacy-tip" label="Privacy Policy" onPress={() => onOpenLegal(false)} testID="help-privacy" />
-      <LegalCard width={width} s={s} icon="description" label="Terms & Conditions" onPress={() => onOpenLegal(true)} testID="help-terms" />
+      <LegalCard
+        width={width}
+        s={s}
+        icon="privacy-tip"
+        label="Privacy Policy"
+        onPress={() => onOpenLegal(false)}
+        testID="help-privacy"
+      />
+      <LegalCard
+        width={width}
+        s={s}
+        icon="description"
+        label="Terms & Conditions"
+        onPress={() => onOpenLegal(true)}
+        testID="help-terms"
+      />
     </ScrollView>
   );
 }
 
-function ActionCard(props: { width: number; s: number; icon: IconName; heading: string; text: string; button: React.ReactNode }) {
+function ActionCard(props: {
+  width: number;
+  s: number;
+  icon: IconName;
+  heading: string;
+  text: string;
+  button: React.ReactNode;
+}) {
   const { width, s, icon, heading, text, button } = props;
   return (
-    <View style={[styles.card, styles.redEdge, { width, padding: 16 * s, borderRadius: 16 * s, marginBottom: 14 * s }]}>
+    <View
+      style={[
+        styles.card,
+        styles.redEdge,
+        { width, padding: 16 * s, borderRadius: 16 * s, marginBottom: 14 * s },
+      ]}
+    >
       <View style={styles.cardHead}>
         <View style={[styles.iconSquare, { width: 42 * s, height: 42 * s, borderRadius: 12 * s }]}>
           <MaterialIcons name={icon} size={22 * s} color={colors.brandRed} />
         </View>
         <Text style={[styles.heading, { fontSize: 15.5 * s, marginLeft: 12 * s }]}>{heading}</Text>
       </View>
-      <Text style={[styles.text, { fontSize: 13 * s, lineHeight: 13 * s * 1.5, marginTop: 12 * s, marginBottom: 14 * s }]}>
+      <Text
+        style={[
+          styles.text,
+          { fontSize: 13 * s, lineHeight: 13 * s * 1.5, marginTop: 12 * s, marginBottom: 14 * s },
+        ]}
+      >
         {text}
       </Text>
       {button}
@@ -78,12 +117,23 @@ function ActionCard(props: { width: number; s: number; icon: IconName; heading: 
   );
 }
 
-function LegalCard(props: { width: number; s: number; icon: IconName; label: string; onPress: () => void; testID: string }) {
+function LegalCard(props: {
+  width: number;
+  s: number;
+  icon: IconName;
+  label: string;
+  onPress: () => void;
+  testID: string;
+}) {
   const { width, s, icon, label, onPress, testID } = props;
   return (
     <Pressable
       onPress={onPress}
-      style={[styles.card, styles.legal, { width, padding: 14 * s, borderRadius: 16 * s, marginBottom: 12 * s }]}
+      style={[
+        styles.card,
+        styles.legal,
+        { width, padding: 14 * s, borderRadius: 16 * s, marginBottom: 12 * s },
+      ]}
       accessibilityRole="button"
       testID={testID}
     >
@@ -100,7 +150,11 @@ const styles = StyleSheet.create({
   card: { backgroundColor: colors.white },
   redEdge: { borderWidth: 1, borderColor: 'rgba(237,18,35,0.35)' },
   cardHead: { flexDirection: 'row', alignItems: 'center' },
-  iconSquare: { backgroundColor: 'rgba(237,18,35,0.08)', alignItems: 'center', justifyContent: 'center' },
+  iconSquare: {
+    backgroundColor: 'rgba(237,18,35,0.08)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   heading: { ...font('Poppins', '600'), flex: 1, color: '#1E1E1E' },
   text: { ...font('Inter', '400'), color: '#494949' },
   button: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },

@@ -36,7 +36,16 @@ class FakeHelpApi implements HelpCenterApi {
   async submitSupportTicket(ticket: TicketToSend) {
     this.sent.push(ticket);
     if (this.answer instanceof Error) throw this.answer;
-    this.tickets = [...this.tickets, { ticketId: this.answer.ticketId ?? 'X', topic: ticket.topic, status: 'open', subject: ticket.subject, description: ticket.description }];
+    this.tickets = [
+      ...this.tickets,
+      {
+        ticketId: this.answer.ticketId ?? 'X',
+        topic: ticket.topic,
+        status: 'open',
+        subject: ticket.subject,
+        description: ticket.description,
+      },
+    ];
     return this.answer;
   }
 }
@@ -63,7 +72,10 @@ function renderScreen(params?: { initialTopic?: string; initialSubject?: string 
     <SafeAreaProvider>
       <PaperProvider>
         <AppNoticeHost>
-          <HelpCenterScreen navigation={navigation as never} route={{ key: 'HelpCenter-1', name: 'HelpCenter', params }} />
+          <HelpCenterScreen
+            navigation={navigation as never}
+            route={{ key: 'HelpCenter-1', name: 'HelpCenter', params }}
+          />
         </AppNoticeHost>
       </PaperProvider>
     </SafeAreaProvider>,
@@ -102,12 +114,15 @@ describe('help centre', () => {
     expect(selectedTopic().props.children).toBe('Product Verification Issue');
   });
 
-  it.each([[undefined], [{ initialSubject: '' }]])('opens no sheet without inputs (%j)', async (params) => {
-    renderScreen(params);
-    await settle();
-    expect(sheet()).toBeNull();
-    expect(screen.getByText('Account & Data Deletion')).toBeTruthy();
-  });
+  it.each([[undefined], [{ initialSubject: '' }]])(
+    'opens no sheet without inputs (%j)',
+    async (params) => {
+      renderScreen(params);
+      await settle();
+      expect(sheet()).toBeNull();
+      expect(screen.getByText('Account & Data Deletion')).toBeTruthy();
+    },
+  );
 
   it('refuses a prepared subject with characters outside the ticket alphabet until it is edited', async () => {
     renderScreen({ initialTopic: 'verification_issue', initialSubject: 'QR <x>' });
@@ -142,7 +157,12 @@ describe('help centre', () => {
     fireEvent.changeText(screen.getByTestId('ticket-subject'), 'Cable sizes');
     await submitTicket();
     expect(api.sent).toEqual([
-      { email: 'other@example.com', subject: 'Cable sizes', description: 'A question about cables.', topic: 'general_inquiry' },
+      {
+        email: 'other@example.com',
+        subject: 'Cable sizes',
+        description: 'A question about cables.',
+        topic: 'general_inquiry',
+      },
     ]);
     await waitFor(() => expect(screen.getByText('Support Ticket Submitted')).toBeTruthy());
     expect(screen.getByTestId('ticket-success-id').props.children).toBe('SUBMITTED');
@@ -161,8 +181,16 @@ describe('help centre', () => {
   });
 
   it.each([
-    ['a refusal', new ApiException('Ticket store is full'), 'Failed to submit support ticket. Please try again.'],
-    ['no network', new ConnectionFailure('http://x/tickets', new TypeError('fetch failed')), CONNECTIVITY_MESSAGE],
+    [
+      'a refusal',
+      new ApiException('Ticket store is full'),
+      'Failed to submit support ticket. Please try again.',
+    ],
+    [
+      'no network',
+      new ConnectionFailure('http://x/tickets', new TypeError('fetch failed')),
+      CONNECTIVITY_MESSAGE,
+    ],
   ])('after %s the sheet stays open with the input and a notice', async (_name, error, notice) => {
     api.answer = error;
     renderScreen({ initialSubject: 'Broken seal' });
@@ -202,7 +230,14 @@ describe('help centre', () => {
 
   it('shows a replied ticket in green with only its last reply, and labels topics', async () => {
     api.tickets = [
-      { ticketId: 'TKT-1', status: 'replied', topic: 'account_deletion', subject: 'Delete', description: 'Please', replies: [{ message: 'First answer' }, { message: 'Second answer' }] },
+      {
+        ticketId: 'TKT-1',
+        status: 'replied',
+        topic: 'account_deletion',
+        subject: 'Delete',
+        description: 'Please',
+        replies: [{ message: 'First answer' }, { message: 'Second answer' }],
+      },
       { ticketId: 'TKT-2', topic: 'mystery', subject: 'Hello', description: 'World' },
     ];
     renderScreen();
@@ -241,7 +276,11 @@ describe('help centre', () => {
     act(() => pull());
     expect(screen.getByTestId('tickets-loading')).toBeTruthy();
     expect(screen.queryByTestId('ticket-card')).toBeNull();
-    await act(async () => release([{ ticketId: 'TKT-1', subject: 'Old', status: 'replied', replies: [{ message: 'Done' }] }]));
+    await act(async () =>
+      release([
+        { ticketId: 'TKT-1', subject: 'Old', status: 'replied', replies: [{ message: 'Done' }] },
+      ]),
+    );
     expect(screen.getByText('Done')).toBeTruthy();
 
     api.getMySupportTickets = () => Promise.reject(new Error('boom'));
@@ -253,32 +292,40 @@ describe('help centre', () => {
   it.each([
     ['an empty reason', ''],
     ['a reason of spaces', '   '],
-  ])('a deletion request with %s sends the fixed text; the e-mail is remembered', async (_name, reason) => {
-    api.answer = { ticketId: 'DEL-9' };
-    renderScreen();
-    await settle();
-    fireEvent.press(screen.getByTestId('help-request-deletion'));
-    fireEvent.changeText(screen.getByTestId('deletion-email'), '');
-    await act(async () => fireEvent.press(screen.getByTestId('deletion-submit')));
-    expect(screen.getByText(Messages.deletionEmailInvalid)).toBeTruthy();
+  ])(
+    'a deletion request with %s sends the fixed text; the e-mail is remembered',
+    async (_name, reason) => {
+      api.answer = { ticketId: 'DEL-9' };
+      renderScreen();
+      await settle();
+      fireEvent.press(screen.getByTestId('help-request-deletion'));
+      fireEvent.changeText(screen.getByTestId('deletion-email'), '');
+      await act(async () => fireEvent.press(screen.getByTestId('deletion-submit')));
+      expect(screen.getByText(Messages.deletionEmailInvalid)).toBeTruthy();
 
-    fireEvent.changeText(screen.getByTestId('deletion-email'), 'karim@example.com');
-    fireEvent.changeText(screen.getByTestId('deletion-reason'), reason);
-    await act(async () => fireEvent.press(screen.getByTestId('deletion-submit')));
-    await settle();
-    expect(api.sent).toEqual([
-      { email: 'karim@example.com', subject: 'Account Deletion Request', topic: 'account_deletion', description: DELETION_DEFAULT_DESCRIPTION },
-    ]);
-    await waitFor(() => expect(screen.getByText('Deletion Ticket Created')).toBeTruthy());
-    expect(screen.getByTestId('ticket-success-id').props.children).toBe('DEL-9');
-    fireEvent.press(screen.getByTestId('ticket-success-my-tickets'));
-    await waitFor(() => expect(screen.getByText('Account Deletion')).toBeTruthy());
+      fireEvent.changeText(screen.getByTestId('deletion-email'), 'karim@example.com');
+      fireEvent.changeText(screen.getByTestId('deletion-reason'), reason);
+      await act(async () => fireEvent.press(screen.getByTestId('deletion-submit')));
+      await settle();
+      expect(api.sent).toEqual([
+        {
+          email: 'karim@example.com',
+          subject: 'Account Deletion Request',
+          topic: 'account_deletion',
+          description: DELETION_DEFAULT_DESCRIPTION,
+        },
+      ]);
+      await waitFor(() => expect(screen.getByText('Deletion Ticket Created')).toBeTruthy());
+      expect(screen.getByTestId('ticket-success-id').props.children).toBe('DEL-9');
+      fireEvent.press(screen.getByTestId('ticket-success-my-tickets'));
+      await waitFor(() => expect(screen.getByText('Account Deletion')).toBeTruthy());
 
-    fireEvent.press(screen.getByTestId('segment-help'));
-    await waitFor(() => expect(screen.queryByTestId('account-deletion-sheet')).toBeNull());
-    fireEvent.press(screen.getByTestId('help-request-deletion'));
-    expect(screen.getByTestId('deletion-email').props.value).toBe('karim@example.com');
-  });
+      fireEvent.press(screen.getByTestId('segment-help'));
+      await waitFor(() => expect(screen.queryByTestId('account-deletion-sheet')).toBeNull());
+      fireEvent.press(screen.getByTestId('help-request-deletion'));
+      expect(screen.getByTestId('deletion-email').props.value).toBe('karim@example.com');
+    },
+  );
 
   it('opens the legal documents and closes with the back arrow', async () => {
     const navigation = renderScreen();

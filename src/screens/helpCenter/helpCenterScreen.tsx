@@ -18,7 +18,10 @@ import { MyTicketsSegment } from './ticketList';
 import { answeredTicketId, type TicketToSend } from './ticketRules';
 import { TicketSuccessDialog, type TicketKind } from './ticketSuccessDialog';
 
-export type HelpCenterApi = Pick<ApiService, 'getCachedProfile' | 'getMySupportTickets' | 'submitSupportTicket'>;
+export type HelpCenterApi = Pick<
+  ApiService,
+  'getCachedProfile' | 'getMySupportTickets' | 'submitSupportTicket'
+>;
 
 /** What the screen reaches outside itself; tests replace the service client. */
 export const helpCenterDeps: { api: () => HelpCenterApi } = {
@@ -30,8 +33,14 @@ type OpenSheet =
   | { kind: 'deletion'; id: number };
 
 const FAILURE = {
-  support: { category: 'support_ticket_error', message: 'Failed to submit support ticket. Please try again.' },
-  deletion: { category: 'account_deletion_error', message: 'Failed to submit deletion request. Please try again.' },
+  support: {
+    category: 'support_ticket_error',
+    message: 'Failed to submit support ticket. Please try again.',
+  },
+  deletion: {
+    category: 'account_deletion_error',
+    message: 'Failed to submit deletion request. Please try again.',
+  },
 } as const;
 
 let nextSheetId = 1;
@@ -133,7 +142,11 @@ export function HelpCenterScreen({ navigation, route }: RootScreenProps<'HelpCen
   const ticketsLabel = tickets.length > 0 ? `My Tickets (${tickets.length})` : 'My Tickets';
 
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']} testID="help-center-screen">
+    <SafeAreaView
+      style={styles.page}
+      edges={['top', 'bottom', 'left', 'right']}
+      testID="help-center-screen"
+    >
       <View style={[styles.topBar, { height: 56 * s }]}>
         <IconButton
           icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
@@ -148,7 +161,9 @@ export function HelpCenterScreen({ navigation, route }: RootScreenProps<'HelpCen
         <View style={styles.barBalance} />
       </View>
 
-      <View style={[styles.segments, { width: contentWidth, height: 48 * s, borderRadius: 24 * s }]}>
+      <View
+        style={[styles.segments, { width: contentWidth, height: 48 * s, borderRadius: 24 * s }]}
+      >
         {['Help Center', ticketsLabel].map((label, index) => {
           const active = selectedSegment === index;
           return (
@@ -160,7 +175,13 @@ export function HelpCenterScreen({ navigation, route }: RootScreenProps<'HelpCen
               accessibilityState={{ selected: active }}
               testID={index === 0 ? 'segment-help' : 'segment-tickets'}
             >
-              <Text numberOfLines={1} style={[active ? styles.segmentTextActive : styles.segmentText, { fontSize: 13.5 * s }]}>
+              <Text
+                numberOfLines={1}
+                style={[
+                  active ? styles.segmentTextActive : styles.segmentText,
+                  { fontSize: 13.5 * s },
+                ]}
+              >
                 {label}
               </Text>
             </Pressable>
@@ -229,7 +250,12 @@ export function HelpCenterScreen({ navigation, route }: RootScreenProps<'HelpCen
  * The notice of a failed submission. It is raised only while the help centre is shown, and goes
  * to the sheet's own host while the sheet is open, so it is not hidden behind it.
  */
-function showFailure(kind: TicketKind, error: unknown, screen: ScreenContext, sheet: ScreenContext) {
+function showFailure(
+  kind: TicketKind,
+  error: unknown,
+  screen: ScreenContext,
+  sheet: ScreenContext,
+) {
   const target: ScreenContext = {
     isMounted: () => screen.isMounted(),
     get noticeHost() {

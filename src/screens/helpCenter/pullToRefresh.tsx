@@ -49,7 +49,14 @@ export function PullToRefreshScroll(props: PullToRefreshScrollProps) {
   );
 }
 
-function WebPullToRefresh({ refreshing, onRefresh, children, style, contentContainerStyle, testID }: PullToRefreshScrollProps) {
+function WebPullToRefresh({
+  refreshing,
+  onRefresh,
+  children,
+  style,
+  contentContainerStyle,
+  testID,
+}: PullToRefreshScrollProps) {
   const scrollRef = useRef<ScrollView>(null);
   const [pull, setPull] = useState(0);
   const onRefreshRef = useRef(onRefresh);
@@ -58,7 +65,9 @@ function WebPullToRefresh({ refreshing, onRefresh, children, style, contentConta
   // Pointer events on the page itself: they arrive alike for mouse, pen and touch, and a drag
   // that leaves the list still ends where it is released.
   useEffect(() => {
-    const node = (scrollRef.current as unknown as { getScrollableNode?: () => HTMLElement } | null)?.getScrollableNode?.();
+    const node = (
+      scrollRef.current as unknown as { getScrollableNode?: () => HTMLElement } | null
+    )?.getScrollableNode?.();
     if (!node) return;
     let start: { x: number; y: number } | null = null;
     let distance = 0;
@@ -100,11 +109,22 @@ function WebPullToRefresh({ refreshing, onRefresh, children, style, contentConta
   return (
     <View style={[styles.fill, style]}>
       {showIndicator && (
-        <View style={[styles.indicator, { height: refreshing ? 48 : pull }]} testID="pull-refresh-indicator">
-          <ActivityIndicator color={colors.brandRed} animating={refreshing || pull >= PULL_DISTANCE * 0.6} />
+        <View
+          style={[styles.indicator, { height: refreshing ? 48 : pull }]}
+          testID="pull-refresh-indicator"
+        >
+          <ActivityIndicator
+            color={colors.brandRed}
+            animating={refreshing || pull >= PULL_DISTANCE * 0.6}
+          />
         </View>
       )}
-      <ScrollView ref={scrollRef} style={styles.fill} contentContainerStyle={contentContainerStyle} testID={testID}>
+      <ScrollView
+        ref={scrollRef}
+        style={styles.fill}
+        contentContainerStyle={contentContainerStyle}
+        testID={testID}
+      >
         {children}
       </ScrollView>
     </View>

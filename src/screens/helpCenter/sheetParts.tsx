@@ -18,7 +18,13 @@ export function SheetHandle() {
   return <View style={styles.handle} />;
 }
 
-export function SheetHeader(props: { icon: IconName; dark: string; red: string; onClose: () => void; s: number }) {
+export function SheetHeader(props: {
+  icon: IconName;
+  dark: string;
+  red: string;
+  onClose: () => void;
+  s: number;
+}) {
   const { icon, dark, red, onClose, s } = props;
   return (
     <View style={styles.headerRow}>
@@ -29,7 +35,13 @@ export function SheetHeader(props: { icon: IconName; dark: string; red: string; 
         {dark}
         <Text style={styles.headerRed}>{red}</Text>
       </Text>
-      <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" hitSlop={10} testID="sheet-close">
+      <Pressable
+        onPress={onClose}
+        accessibilityRole="button"
+        accessibilityLabel="Close"
+        hitSlop={10}
+        testID="sheet-close"
+      >
         <MaterialIcons name="close" size={24 * s} color="#494949" />
       </Pressable>
     </View>
@@ -48,7 +60,8 @@ export function LabeledField(props: {
   s: number;
   testID: string;
 }) {
-  const { label, icon, value, onChangeText, filter, placeholder, keyboardType, lines, s, testID } = props;
+  const { label, icon, value, onChangeText, filter, placeholder, keyboardType, lines, s, testID } =
+    props;
   const [focused, setFocused] = useState(false);
   const multiline = lines !== undefined && lines > 1;
   return (
@@ -72,7 +85,11 @@ export function LabeledField(props: {
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         left={<TextInput.Icon icon={icon} color={focused ? colors.brandRed : '#7A7A7A'} />}
-        style={[styles.input, { fontSize: 14 * s }, multiline && { minHeight: lines! * 22 * s + 16 }]}
+        style={[
+          styles.input,
+          { fontSize: 14 * s },
+          multiline && { minHeight: lines! * 22 * s + 16 },
+        ]}
         accessibilityLabel={label}
         testID={testID}
       />
@@ -103,13 +120,19 @@ export function SubmitButton(props: {
       ) : (
         <MaterialIcons name={icon} size={20 * s} color={colors.white} />
       )}
-      <Text style={[styles.submitText, { fontSize: 15 * s, marginLeft: 10 * s }]}>{busy ? busyLabel : label}</Text>
+      <Text style={[styles.submitText, { fontSize: 15 * s, marginLeft: 10 * s }]}>
+        {busy ? busyLabel : label}
+      </Text>
     </Pressable>
   );
 }
 
 export function SheetText({ children, s }: { children: ReactNode; s: number }) {
-  return <Text style={[styles.intro, { fontSize: 13 * s, lineHeight: 13 * s * 1.5, marginTop: 12 * s }]}>{children}</Text>;
+  return (
+    <Text style={[styles.intro, { fontSize: 13 * s, lineHeight: 13 * s * 1.5, marginTop: 12 * s }]}>
+      {children}
+    </Text>
+  );
 }
 
 const styles = StyleSheet.create({

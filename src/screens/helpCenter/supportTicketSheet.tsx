@@ -11,7 +11,14 @@ import {
 } from '../../utils/inputValidators';
 import { NoticeHostView, useScreenContext, type ScreenContext } from '../../utils/noticeHost';
 import { BottomSheet } from '../../widgets/bottomSheet';
-import { LabeledField, SHEET_BACKGROUND, SheetHandle, SheetHeader, SheetText, SubmitButton } from './sheetParts';
+import {
+  LabeledField,
+  SHEET_BACKGROUND,
+  SheetHandle,
+  SheetHeader,
+  SheetText,
+  SubmitButton,
+} from './sheetParts';
 import {
   DESCRIPTION_MAX_LENGTH,
   EMAIL_MAX_LENGTH,
@@ -37,7 +44,12 @@ export interface SupportTicketSheetProps {
   s: number;
 }
 
-export function SupportTicketSheet({ visible, onDismiss, onClosed, ...body }: SupportTicketSheetProps) {
+export function SupportTicketSheet({
+  visible,
+  onDismiss,
+  onClosed,
+  ...body
+}: SupportTicketSheetProps) {
   return (
     <BottomSheet
       visible={visible}
@@ -54,7 +66,11 @@ export function SupportTicketSheet({ visible, onDismiss, onClosed, ...body }: Su
   );
 }
 
-function SupportTicketBody(props: Omit<SupportTicketSheetProps, 'visible' | 'onDismiss' | 'onClosed'> & { onClose: () => void }) {
+function SupportTicketBody(
+  props: Omit<SupportTicketSheetProps, 'visible' | 'onDismiss' | 'onClosed'> & {
+    onClose: () => void;
+  },
+) {
   const { initialTopic, initialSubject, rememberedEmail, onSubmit, onClose, s } = props;
   const sheet = useScreenContext();
   const { height } = useWindowDimensions();
@@ -68,9 +84,13 @@ function SupportTicketBody(props: Omit<SupportTicketSheetProps, 'visible' | 'onD
   const busy = useRef(false);
 
   const filters = useMemo(() => {
-    const notify = (message: string) => () => AppInputValidators.showValidationSnackBar(sheet, message);
+    const notify = (message: string) => () =>
+      AppInputValidators.showValidationSnackBar(sheet, message);
     return {
-      email: new MaxLengthAlertFormatter({ maxLength: EMAIL_MAX_LENGTH, onLimitReached: notify(Messages.emailTooLong) }),
+      email: new MaxLengthAlertFormatter({
+        maxLength: EMAIL_MAX_LENGTH,
+        onLimitReached: notify(Messages.emailTooLong),
+      }),
       subject: new SafeTicketTextFormatter({
         maxLength: SUBJECT_MAX_LENGTH,
         onDisallowedInput: notify(Messages.disallowed),
@@ -109,17 +129,29 @@ function SupportTicketBody(props: Omit<SupportTicketSheetProps, 'visible' | 'onD
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={{ paddingHorizontal: 20 * s, paddingBottom: 24 * s }}
       >
-        <SheetHeader icon="confirmation-number" dark="Submit " red="Support Ticket" onClose={onClose} s={s} />
+        <SheetHeader
+          icon="confirmation-number"
+          dark="Submit "
+          red="Support Ticket"
+          onClose={onClose}
+          s={s}
+        />
         <SheetText s={s}>
-          Select a topic and describe your issue. A unique ticket ID will be generated and our support team will
-          reply via email.
+          Select a topic and describe your issue. A unique ticket ID will be generated and our
+          support team will reply via email.
         </SheetText>
 
         <View style={{ marginTop: 14 * s }}>
-          <Text style={[styles.label, { fontSize: 13 * s, marginBottom: 6 * s }]}>Support Topic</Text>
+          <Text style={[styles.label, { fontSize: 13 * s, marginBottom: 6 * s }]}>
+            Support Topic
+          </Text>
           <Pressable
             onPress={() => setTopicsOpen((open) => !open)}
-            style={[styles.dropdown, { borderRadius: 12 * s, paddingHorizontal: 14 * s, height: 50 * s }, topicsOpen && styles.dropdownOpen]}
+            style={[
+              styles.dropdown,
+              { borderRadius: 12 * s, paddingHorizontal: 14 * s, height: 50 * s },
+              topicsOpen && styles.dropdownOpen,
+            ]}
             accessibilityRole="combobox"
             accessibilityLabel="Support Topic"
             accessibilityState={{ expanded: topicsOpen }}
@@ -133,10 +165,17 @@ function SupportTicketBody(props: Omit<SupportTicketSheetProps, 'visible' | 'onD
             >
               {selectedLabel}
             </Text>
-            <MaterialIcons name={topicsOpen ? 'arrow-drop-up' : 'arrow-drop-down'} size={24 * s} color="#494949" />
+            <MaterialIcons
+              name={topicsOpen ? 'arrow-drop-up' : 'arrow-drop-down'}
+              size={24 * s}
+              color="#494949"
+            />
           </Pressable>
           {topicsOpen && (
-            <View style={[styles.menu, { borderRadius: 12 * s, marginTop: 4 * s }]} accessibilityRole="menu">
+            <View
+              style={[styles.menu, { borderRadius: 12 * s, marginTop: 4 * s }]}
+              accessibilityRole="menu"
+            >
               {SUPPORT_TOPICS.map((t) => (
                 <Pressable
                   key={t.code}
@@ -149,7 +188,13 @@ function SupportTicketBody(props: Omit<SupportTicketSheetProps, 'visible' | 'onD
                   accessibilityState={{ selected: t.code === topic }}
                   testID={`ticket-topic-${t.code}`}
                 >
-                  <Text style={[styles.menuText, { fontSize: 14 * s }, t.code === topic && styles.menuTextSelected]}>
+                  <Text
+                    style={[
+                      styles.menuText,
+                      { fontSize: 14 * s },
+                      t.code === topic && styles.menuTextSelected,
+                    ]}
+                  >
                     {t.label}
                   </Text>
                 </Pressable>
@@ -216,7 +261,12 @@ const styles = StyleSheet.create({
   },
   dropdownOpen: { borderColor: colors.brandRed, borderWidth: 1.5 },
   dropdownText: { ...font('Inter', '500'), flex: 1, color: '#1E1E1E' },
-  menu: { backgroundColor: colors.white, borderWidth: 1, borderColor: '#E4E5E7', overflow: 'hidden' },
+  menu: {
+    backgroundColor: colors.white,
+    borderWidth: 1,
+    borderColor: '#E4E5E7',
+    overflow: 'hidden',
+  },
   menuItem: { backgroundColor: colors.white },
   menuText: { ...font('Inter', '400'), color: '#1E1E1E' },
   menuTextSelected: { ...font('Inter', '600'), color: colors.brandRed },

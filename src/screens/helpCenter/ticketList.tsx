@@ -32,18 +32,31 @@ export function MyTicketsSegment(props: {
         <View style={[styles.emptyDisc, { width: 84 * s, height: 84 * s, borderRadius: 42 * s }]}>
           <MaterialIcons name="inbox" size={40 * s} color={colors.brandRed} />
         </View>
-        <Text style={[styles.emptyHeading, { fontSize: 16.5 * s, marginTop: 18 * s }]}>No Tickets Submitted Yet</Text>
-        <Text style={[styles.emptyText, { fontSize: 13 * s, lineHeight: 13 * s * 1.5, marginTop: 8 * s, maxWidth: width }]}>
-          Any support or account deletion tickets you submit will appear here along with responses from our team.
+        <Text style={[styles.emptyHeading, { fontSize: 16.5 * s, marginTop: 18 * s }]}>
+          No Tickets Submitted Yet
+        </Text>
+        <Text
+          style={[
+            styles.emptyText,
+            { fontSize: 13 * s, lineHeight: 13 * s * 1.5, marginTop: 8 * s, maxWidth: width },
+          ]}
+        >
+          Any support or account deletion tickets you submit will appear here along with responses
+          from our team.
         </Text>
         <Pressable
           onPress={onSubmitTicket}
-          style={[styles.emptyButton, { width: buttonWidth, height: 48 * s, borderRadius: 12 * s, marginTop: 20 * s }]}
+          style={[
+            styles.emptyButton,
+            { width: buttonWidth, height: 48 * s, borderRadius: 12 * s, marginTop: 20 * s },
+          ]}
           accessibilityRole="button"
           testID="tickets-empty-submit"
         >
           <MaterialIcons name="add-comment" size={19 * s} color={colors.white} />
-          <Text style={[styles.emptyButtonText, { fontSize: 14 * s, marginLeft: 8 * s }]}>Submit Support Ticket</Text>
+          <Text style={[styles.emptyButtonText, { fontSize: 14 * s, marginLeft: 8 * s }]}>
+            Submit Support Ticket
+          </Text>
         </Pressable>
       </View>
     );
@@ -65,37 +78,81 @@ export function MyTicketsSegment(props: {
 export function TicketCard({ ticket, width, s }: { ticket: TicketView; width: number; s: number }) {
   const colour = statusColour(ticket.status);
   return (
-    <View style={[styles.card, { width, padding: 14 * s, borderRadius: 14 * s, marginBottom: 12 * s }]} testID="ticket-card">
+    <View
+      style={[styles.card, { width, padding: 14 * s, borderRadius: 14 * s, marginBottom: 12 * s }]}
+      testID="ticket-card"
+    >
       <View style={styles.firstRow}>
         <Text numberOfLines={1} style={[styles.ticketId, { fontSize: 13.5 * s }]}>
           {ticket.ticketId}
         </Text>
-        <View style={[styles.topicChip, { marginHorizontal: 8 * s, paddingHorizontal: 8 * s, paddingVertical: 3 * s, borderRadius: 10 * s }]}>
-          <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.topicText, { fontSize: 11 * s }]}>
+        <View
+          style={[
+            styles.topicChip,
+            {
+              marginHorizontal: 8 * s,
+              paddingHorizontal: 8 * s,
+              paddingVertical: 3 * s,
+              borderRadius: 10 * s,
+            },
+          ]}
+        >
+          <Text
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[styles.topicText, { fontSize: 11 * s }]}
+          >
             {topicLabel(ticket.topic)}
           </Text>
         </View>
         <View style={styles.spacer} />
         <View
-          style={[styles.statusChip, { backgroundColor: colour + '1F', paddingHorizontal: 8 * s, paddingVertical: 3 * s, borderRadius: 10 * s }]}
+          style={[
+            styles.statusChip,
+            {
+              backgroundColor: colour + '1F',
+              paddingHorizontal: 8 * s,
+              paddingVertical: 3 * s,
+              borderRadius: 10 * s,
+            },
+          ]}
           testID="ticket-status"
         >
-          <Text style={[styles.statusText, { color: colour, fontSize: 11 * s }]}>{ticket.status.toUpperCase()}</Text>
+          <Text style={[styles.statusText, { color: colour, fontSize: 11 * s }]}>
+            {ticket.status.toUpperCase()}
+          </Text>
         </View>
       </View>
-      <Text style={[styles.subject, { fontSize: 14.5 * s, marginTop: 10 * s }]}>{ticket.subject}</Text>
-      <Text style={[styles.description, { fontSize: 13 * s, lineHeight: 13 * s * 1.45, marginTop: 4 * s }]}>
+      <Text style={[styles.subject, { fontSize: 14.5 * s, marginTop: 10 * s }]}>
+        {ticket.subject}
+      </Text>
+      <Text
+        style={[
+          styles.description,
+          { fontSize: 13 * s, lineHeight: 13 * s * 1.45, marginTop: 4 * s },
+        ]}
+      >
         {ticket.description}
       </Text>
       {ticket.lastReply !== undefined && (
         <>
           <View style={[styles.divider, { marginVertical: 12 * s }]} />
-          <View style={[styles.replyBox, { padding: 10 * s, borderRadius: 10 * s }]} testID="ticket-reply">
+          <View
+            style={[styles.replyBox, { padding: 10 * s, borderRadius: 10 * s }]}
+            testID="ticket-reply"
+          >
             <View style={styles.replyHead}>
               <MaterialIcons name="verified-user" size={17 * s} color={REPLY_GREEN} />
-              <Text style={[styles.replyLabel, { fontSize: 12.5 * s, marginLeft: 6 * s }]}>Support Reply:</Text>
+              <Text style={[styles.replyLabel, { fontSize: 12.5 * s, marginLeft: 6 * s }]}>
+                Support Reply:
+              </Text>
             </View>
-            <Text style={[styles.replyText, { fontSize: 13 * s, lineHeight: 13 * s * 1.45, marginTop: 6 * s }]}>
+            <Text
+              style={[
+                styles.replyText,
+                { fontSize: 13 * s, lineHeight: 13 * s * 1.45, marginTop: 6 * s },
+              ]}
+            >
               {ticket.lastReply}
             </Text>
           </View>
@@ -107,10 +164,19 @@ export function TicketCard({ ticket, width, s }: { ticket: TicketView; width: nu
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyDisc: { backgroundColor: 'rgba(237,18,35,0.08)', alignItems: 'center', justifyContent: 'center' },
+  emptyDisc: {
+    backgroundColor: 'rgba(237,18,35,0.08)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   emptyHeading: { ...font('Poppins', '600'), color: '#1E1E1E', textAlign: 'center' },
   emptyText: { ...font('Inter', '400'), color: '#7A7A7A', textAlign: 'center' },
-  emptyButton: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', backgroundColor: colors.brandRed },
+  emptyButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.brandRed,
+  },
   emptyButtonText: { ...font('Poppins', '600'), color: colors.white },
   card: { backgroundColor: colors.white, borderWidth: 1, borderColor: '#E4E5E7' },
   firstRow: { flexDirection: 'row', alignItems: 'center' },

@@ -10,14 +10,27 @@ import {
   topicLabel,
 } from './ticketRules';
 
-const good = { email: 'rahim@example.com', subject: 'Cable label', description: 'The QR code is smudged.', topic: 'counterfeit_report' };
+const good = {
+  email: 'rahim@example.com',
+  subject: 'Cable label',
+  description: 'The QR code is smudged.',
+  topic: 'counterfeit_report',
+};
 
 describe('support ticket checks, in their order', () => {
   it.each<[string, Partial<typeof good>, string]>([
-    ['an e-mail over 50 characters, before its syntax', { email: 'x'.repeat(51) }, Messages.emailTooLong],
+    [
+      'an e-mail over 50 characters, before its syntax',
+      { email: 'x'.repeat(51) },
+      Messages.emailTooLong,
+    ],
     ['an empty e-mail', { email: '   ' }, Messages.supportEmailInvalid],
     ['an e-mail without domain', { email: 'rahim@' }, Messages.supportEmailInvalid],
-    ['a disallowed character in the subject, before its length', { subject: 'a*' }, Messages.disallowed],
+    [
+      'a disallowed character in the subject, before its length',
+      { subject: 'a*' },
+      Messages.disallowed,
+    ],
     ['a comment mark in the description', { description: 'see /* here' }, Messages.disallowed],
     ['a double hyphen in the description', { description: 'long -- text' }, Messages.disallowed],
     ['two letters plus spaces as subject', { subject: 'ab   ' }, Messages.subjectTooShort],
@@ -28,19 +41,37 @@ describe('support ticket checks, in their order', () => {
 
   it('sends the trimmed e-mail, the cleaned texts and the topic', () => {
     expect(
-      checkSupportTicket({ email: ' rahim@example.com ', subject: '  Label  ', description: ' Text is fine. ', topic: 'general_inquiry' }),
+      checkSupportTicket({
+        email: ' rahim@example.com ',
+        subject: '  Label  ',
+        description: ' Text is fine. ',
+        topic: 'general_inquiry',
+      }),
     ).toEqual({
       ok: true,
-      ticket: { email: 'rahim@example.com', subject: 'Label', description: 'Text is fine.', topic: 'general_inquiry' },
+      ticket: {
+        email: 'rahim@example.com',
+        subject: 'Label',
+        description: 'Text is fine.',
+        topic: 'general_inquiry',
+      },
     });
   });
 });
 
 describe('deletion ticket checks', () => {
   it.each([
-    ['an empty e-mail, in the deletion wording', { email: '', reason: '' }, Messages.deletionEmailInvalid],
+    [
+      'an empty e-mail, in the deletion wording',
+      { email: '', reason: '' },
+      Messages.deletionEmailInvalid,
+    ],
     ['a long e-mail', { email: 'a'.repeat(45) + '@x.com', reason: '' }, Messages.emailTooLong],
-    ['a reason with a disallowed character', { email: 'a@b.co', reason: 'because <script>' }, Messages.disallowed],
+    [
+      'a reason with a disallowed character',
+      { email: 'a@b.co', reason: 'because <script>' },
+      Messages.disallowed,
+    ],
   ])('refuses %s', (_name, input, message) => {
     expect(checkDeletionTicket(input)).toEqual({ ok: false, message });
   });
@@ -51,7 +82,12 @@ describe('deletion ticket checks', () => {
   ])('%s sends the fixed description', (_name, reason) => {
     expect(checkDeletionTicket({ email: ' a@b.co ', reason })).toEqual({
       ok: true,
-      ticket: { email: 'a@b.co', subject: 'Account Deletion Request', topic: 'account_deletion', description: DELETION_DEFAULT_DESCRIPTION },
+      ticket: {
+        email: 'a@b.co',
+        subject: 'Account Deletion Request',
+        topic: 'account_deletion',
+        description: DELETION_DEFAULT_DESCRIPTION,
+      },
     });
   });
 
@@ -91,9 +127,20 @@ describe('topics and listed tickets', () => {
   });
 
   it('reads defaults for missing members and only the last reply', () => {
-    expect(readTicket({})).toEqual({ ticketId: '', status: 'open', topic: '', subject: '', description: '', lastReply: undefined });
+    expect(readTicket({})).toEqual({
+      ticketId: '',
+      status: 'open',
+      topic: '',
+      subject: '',
+      description: '',
+      lastReply: undefined,
+    });
     expect(
-      readTicket({ ticketId: 42, status: 'replied', replies: [{ message: 'first' }, { message: 'second' }] }),
+      readTicket({
+        ticketId: 42,
+        status: 'replied',
+        replies: [{ message: 'first' }, { message: 'second' }],
+      }),
     ).toMatchObject({ ticketId: '42', status: 'replied', lastReply: 'second' });
     expect(readTicket({ replies: [{ author: 'admin' }] }).lastReply).toBe('');
   });

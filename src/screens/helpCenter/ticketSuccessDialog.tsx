@@ -33,21 +33,40 @@ export function TicketSuccessDialog(props: {
   const texts = TEXTS[shown?.kind ?? 'support'];
   return (
     <Portal>
-      <Dialog visible={shown !== null} onDismiss={onClose} style={[styles.dialog, { borderRadius: 20 * s }]} testID="ticket-success-dialog">
+      <Dialog
+        visible={shown !== null}
+        onDismiss={onClose}
+        style={[styles.dialog, { borderRadius: 20 * s }]}
+        testID="ticket-success-dialog"
+      >
         <View style={{ padding: 20 * s }}>
           <View style={styles.headerRow}>
             <View style={[styles.disc, { width: 40 * s, height: 40 * s, borderRadius: 20 * s }]}>
               <MaterialIcons name="check" size={24 * s} color={GREEN} />
             </View>
-            <Text style={[styles.title, { fontSize: 16.5 * s, marginHorizontal: 12 * s }]}>{texts.title}</Text>
-            <Pressable onPress={onClose} accessibilityRole="button" accessibilityLabel="Close dialog" hitSlop={10}>
+            <Text style={[styles.title, { fontSize: 16.5 * s, marginHorizontal: 12 * s }]}>
+              {texts.title}
+            </Text>
+            <Pressable
+              onPress={onClose}
+              accessibilityRole="button"
+              accessibilityLabel="Close dialog"
+              hitSlop={10}
+            >
               <MaterialIcons name="close" size={22 * s} color="#494949" />
             </Pressable>
           </View>
-          <Text style={[styles.message, { fontSize: 13.5 * s, lineHeight: 13.5 * s * 1.5, marginTop: 14 * s }]}>
+          <Text
+            style={[
+              styles.message,
+              { fontSize: 13.5 * s, lineHeight: 13.5 * s * 1.5, marginTop: 14 * s },
+            ]}
+          >
             {texts.message}
           </Text>
-          <View style={[styles.idBox, { marginTop: 16 * s, padding: 12 * s, borderRadius: 12 * s }]}>
+          <View
+            style={[styles.idBox, { marginTop: 16 * s, padding: 12 * s, borderRadius: 12 * s }]}
+          >
             <Text style={[styles.idLabel, { fontSize: 13 * s }]}>Ticket ID:</Text>
             <Text selectable style={[styles.id, { fontSize: 14 * s }]} testID="ticket-success-id">
               {shown?.ticketId ?? ''}
@@ -65,7 +84,11 @@ export function TicketSuccessDialog(props: {
             <View style={{ width: 12 * s }} />
             <Pressable
               onPress={onMyTickets}
-              style={[styles.button, styles.ticketsButton, { height: 46 * s, borderRadius: 12 * s }]}
+              style={[
+                styles.button,
+                styles.ticketsButton,
+                { height: 46 * s, borderRadius: 12 * s },
+              ]}
               accessibilityRole="button"
               testID="ticket-success-my-tickets"
             >

@@ -48,7 +48,11 @@ describe('document lines', () => {
         { text: 'b', bold: true },
       ],
     ],
-    ['a link shows its text only', 'Read [the page](https://x.example/p).', [{ text: 'Read the page.', bold: false }]],
+    [
+      'a link shows its text only',
+      'Read [the page](https://x.example/p).',
+      [{ text: 'Read the page.', bold: false }],
+    ],
   ])('%s', (_name, line, runs) => {
     expect(richRuns(line)).toEqual(runs);
   });

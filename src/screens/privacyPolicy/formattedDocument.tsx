@@ -27,7 +27,8 @@ export function documentBlocks(text: string): DocumentBlock[] {
     if (line === '') return { kind: 'gap' };
     if (line === '---' || line === '***') return { kind: 'divider' };
     for (const [mark, kind] of HEADINGS) {
-      if (line.startsWith(mark)) return { kind, text: line.slice(mark.length).split('**').join('') };
+      if (line.startsWith(mark))
+        return { kind, text: line.slice(mark.length).split('**').join('') };
     }
     if (BULLET_MARKS.some((mark) => line.startsWith(mark))) {
       return { kind: 'bullet', line: line.slice(2).trim() };
@@ -57,7 +58,13 @@ export function _buildFormattedDocument(text: string, s: number): ReactElement {
             return <View key={i} style={[styles.divider, { height: s, marginVertical: 10 * s }]} />;
           case 'title':
             return (
-              <Text key={i} style={[styles.title, { fontSize: 17.5 * s, marginTop: 6 * s, marginBottom: 8 * s }]}>
+              <Text
+                key={i}
+                style={[
+                  styles.title,
+                  { fontSize: 17.5 * s, marginTop: 6 * s, marginBottom: 8 * s },
+                ]}
+              >
                 {block.text}
               </Text>
             );
@@ -81,7 +88,11 @@ export function _buildFormattedDocument(text: string, s: number): ReactElement {
           case 'bullet':
             return (
               <View key={i} style={[styles.bulletRow, { marginVertical: 3 * s }]}>
-                <Text style={[styles.bulletMark, { fontSize: 14 * s, lineHeight: 13.5 * s * 1.55 }]}>{'•  '}</Text>
+                <Text
+                  style={[styles.bulletMark, { fontSize: 14 * s, lineHeight: 13.5 * s * 1.55 }]}
+                >
+                  {'•  '}
+                </Text>
                 <View style={styles.bulletText}>{_buildRichTextLine(block.line, s)}</View>
               </View>
             );

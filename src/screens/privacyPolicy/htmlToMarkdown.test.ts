@@ -1,4 +1,9 @@
-import { _extractReadablePolicy, _htmlToMarkdown, _stripTags, replaceMarkdownLinks } from './htmlToMarkdown';
+import {
+  _extractReadablePolicy,
+  _htmlToMarkdown,
+  _stripTags,
+  replaceMarkdownLinks,
+} from './htmlToMarkdown';
 
 // The conversion written as the plain patterns it follows. Too slow for hostile pages, but the
 // scanners must give exactly what it gives on every ordinary input.
@@ -11,11 +16,23 @@ function referenceStripTags(text: string): string {
 
 function referenceHtmlToMarkdown(html: string): string {
   let t = html.replace(/<hr[^>]*>/gi, '\n---\n');
-  t = t.replace(/<h1[^>]*>(.*?)<\/h1>/gis, (_m, g: string) => '\n# ' + referenceStripTags(g) + '\n');
-  t = t.replace(/<h2[^>]*>(.*?)<\/h2>/gis, (_m, g: string) => '\n## ' + referenceStripTags(g) + '\n');
-  t = t.replace(/<h3[^>]*>(.*?)<\/h3>/gis, (_m, g: string) => '\n### ' + referenceStripTags(g) + '\n');
+  t = t.replace(
+    /<h1[^>]*>(.*?)<\/h1>/gis,
+    (_m, g: string) => '\n# ' + referenceStripTags(g) + '\n',
+  );
+  t = t.replace(
+    /<h2[^>]*>(.*?)<\/h2>/gis,
+    (_m, g: string) => '\n## ' + referenceStripTags(g) + '\n',
+  );
+  t = t.replace(
+    /<h3[^>]*>(.*?)<\/h3>/gis,
+    (_m, g: string) => '\n### ' + referenceStripTags(g) + '\n',
+  );
   t = t.replace(/<li[^>]*>(.*?)<\/li>/gis, (_m, g: string) => '\n• ' + referenceStripTags(g));
-  t = t.replace(/<br\s*\/?>/gi, '\n').replace(/<\/p>/gi, '\n\n').replace(/<[^>]+>/g, '');
+  t = t
+    .replace(/<br\s*\/?>/gi, '\n')
+    .replace(/<\/p>/gi, '\n\n')
+    .replace(/<[^>]+>/g, '');
   for (const [e, p] of [
     ['&amp;', '&'],
     ['&lt;', '<'],
@@ -35,11 +52,61 @@ function referenceLinks(line: string): string {
 }
 
 const TOKENS = [
-  '<h1>', '</h1>', '<H1 class="x">', '</H1>', '<h2>', '</h2>', '<h2 id=a>', '</H2>', '<h3>', '</h3>',
-  '<li>', '</li>', '<LI>', '<link rel=x>', '<strong>', '</strong>', '<STRONG>', '</Strong>', '<hr>',
-  '<hr/>', '<HR class=a>', '<br>', '<br />', '<BR/>', '<br  x>', '</p>', '<p>', '</P>', '<', '>', '<>',
-  'a', 'B', ' ', '\n', '\n\n\n', '&amp;', '&amp;lt;', '&lt;', '&gt;', '&quot;', '&#39;', '&bull;',
-  '&copy;', '[', ']', '(', ')', '[x](y)', '**', '<div>', '</div>', '<h', '1', '/',
+  '<h1>',
+  '</h1>',
+  '<H1 class="x">',
+  '</H1>',
+  '<h2>',
+  '</h2>',
+  '<h2 id=a>',
+  '</H2>',
+  '<h3>',
+  '</h3>',
+  '<li>',
+  '</li>',
+  '<LI>',
+  '<link rel=x>',
+  '<strong>',
+  '</strong>',
+  '<STRONG>',
+  '</Strong>',
+  '<hr>',
+  '<hr/>',
+  '<HR class=a>',
+  '<br>',
+  '<br />',
+  '<BR/>',
+  '<br  x>',
+  '</p>',
+  '<p>',
+  '</P>',
+  '<',
+  '>',
+  '<>',
+  'a',
+  'B',
+  ' ',
+  '\n',
+  '\n\n\n',
+  '&amp;',
+  '&amp;lt;',
+  '&lt;',
+  '&gt;',
+  '&quot;',
+  '&#39;',
+  '&bull;',
+  '&copy;',
+  '[',
+  ']',
+  '(',
+  ')',
+  '[x](y)',
+  '**',
+  '<div>',
+  '</div>',
+  '<h',
+  '1',
+  '/',
 ];
 
 // A small seeded generator keeps failures reproducible.
@@ -67,7 +134,11 @@ describe('page to text conversion', () => {
   });
 
   it.each([
-    ['a level-2 heading holding a strong element', '<h2>About <strong>you</strong></h2>', '## About **you**'],
+    [
+      'a level-2 heading holding a strong element',
+      '<h2>About <strong>you</strong></h2>',
+      '## About **you**',
+    ],
     ['two list items in a row', '<ul><li>One</li><li>Two</li></ul>', '• One\n• Two'],
     ['five line breaks', 'a<br><br/><br /><BR><br>b', 'a\n\nb'],
     ['a rule between paragraphs', '<p>a</p><hr class="x"><p>b</p>', 'a\n\n---\nb'],
@@ -80,11 +151,19 @@ describe('page to text conversion', () => {
 
 describe('readable text of a fetched body', () => {
   it.each([
-    ['an object with Markdown, blanks around it', JSON.stringify({ markdown: '\n  # Title\n\nSome text.  \n' }), '# Title\n\nSome text.'],
+    [
+      'an object with Markdown, blanks around it',
+      JSON.stringify({ markdown: '\n  # Title\n\nSome text.  \n' }),
+      '# Title\n\nSome text.',
+    ],
     ['an object whose Markdown is empty', '{"markdown":""}', '{"markdown":""}'],
     ['an object whose Markdown is spaces', '{"markdown":"   "}', '{"markdown":"   "}'],
     ['a text that only looks like JSON', '{not json', '{not json'],
-    ['a page without the container', '  <html><body><h1>Hi</h1></body></html>  ', '<html><body><h1>Hi</h1></body></html>'],
+    [
+      'a page without the container',
+      '  <html><body><h1>Hi</h1></body></html>  ',
+      '<html><body><h1>Hi</h1></body></html>',
+    ],
     [
       'a page with container and footer',
       '<body><div class="container"><h1>T</h1><p>x</p></div><div class="footer">&copy; Q</div></body>',

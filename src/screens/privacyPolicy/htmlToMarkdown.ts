@@ -185,7 +185,8 @@ export function replaceMarkdownLinks(line: string): string {
     }
     // Every "[" before this "]" would end at the same "]" and fail the same way ("[" may stand
     // inside the text, so only those after it can do better); "[]" alone fails only here.
-    open = closeBracket === open + 1 ? line.indexOf('[', open + 1) : line.indexOf('[', closeBracket + 1);
+    open =
+      closeBracket === open + 1 ? line.indexOf('[', open + 1) : line.indexOf('[', closeBracket + 1);
   }
   return out + line.slice(copied);
 }

@@ -36,22 +36,31 @@ describe('fetching one legal document', () => {
     };
     const text = await _fetchSinglePolicy(documentFetchUrl(base, 'terms'), nodeFetch);
     expect(text).toBe('# Terms\n\nText');
-    expect(seen).toEqual([{ url: '/site/terms-and-conditions?format=json', accept: 'application/json, text/html' }]);
+    expect(seen).toEqual([
+      { url: '/site/terms-and-conditions?format=json', accept: 'application/json, text/html' },
+    ]);
   });
 
   it('reduces an HTML answer to text', async () => {
     handler = (_req, res) => {
       res.writeHead(200, { 'Content-Type': 'text/html' });
-      res.end('<html><div class="container"><h1>Privacy</h1><p>We care.</p></div><div class="footer">x</div></html>');
+      res.end(
+        '<html><div class="container"><h1>Privacy</h1><p>We care.</p></div><div class="footer">x</div></html>',
+      );
     };
-    expect(await _fetchSinglePolicy(documentFetchUrl(base, 'privacy'), nodeFetch)).toBe('# Privacy\nWe care.');
+    expect(await _fetchSinglePolicy(documentFetchUrl(base, 'privacy'), nodeFetch)).toBe(
+      '# Privacy\nWe care.',
+    );
   });
 
   it.each<[string, Handler]>([
     ['a refusal', (_req, res) => res.writeHead(500).end('{"markdown":"# Oops"}')],
     ['no content (204)', (_req, res) => res.writeHead(204).end()],
     ['an empty body', (_req, res) => res.writeHead(200).end('  \n ')],
-    ['a page that reduces to nothing', (_req, res) => res.writeHead(200).end('<div class="container"><br></div>')],
+    [
+      'a page that reduces to nothing',
+      (_req, res) => res.writeHead(200).end('<div class="container"><br></div>'),
+    ],
   ])('gives nothing for %s', async (_name, h) => {
     handler = h;
     expect(await _fetchSinglePolicy(documentFetchUrl(base, 'privacy'), nodeFetch)).toBeUndefined();
@@ -64,7 +73,9 @@ describe('fetching one legal document', () => {
       // The rest never comes.
     };
     const started = Date.now();
-    expect(await _fetchSinglePolicy(documentFetchUrl(base, 'privacy'), nodeFetch, 300)).toBeUndefined();
+    expect(
+      await _fetchSinglePolicy(documentFetchUrl(base, 'privacy'), nodeFetch, 300),
+    ).toBeUndefined();
     expect(Date.now() - started).toBeLessThan(2000);
   });
 
@@ -73,6 +84,8 @@ describe('fetching one legal document', () => {
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
-    expect(await _fetchSinglePolicy(`http://127.0.0.1:${port}/privacy-policy?format=json`, nodeFetch)).toBeUndefined();
+    expect(
+      await _fetchSinglePolicy(`http://127.0.0.1:${port}/privacy-policy?format=json`, nodeFetch),
+    ).toBeUndefined();
   });
 });

@@ -16,7 +16,10 @@ const s = scaleFactor(Dimensions.get('window').width);
 /** A web site whose answers the test hands out; each request waits until the test answers it. */
 class FakeSite {
   readonly requests: { url: string; headers: Record<string, string> }[] = [];
-  private waiting: { url: string; settle: (answer: { status: number; body: string } | Error) => void }[] = [];
+  private waiting: {
+    url: string;
+    settle: (answer: { status: number; body: string } | Error) => void;
+  }[] = [];
 
   readonly fetch: FetchLike = (url, init) => {
     this.requests.push({ url, headers: init.headers });
@@ -73,7 +76,11 @@ function renderScreen(showTerms?: boolean) {
         <AppNoticeHost>
           <PrivacyPolicyScreen
             navigation={navigation as never}
-            route={{ key: 'PrivacyPolicy-1', name: 'PrivacyPolicy', params: showTerms === undefined ? undefined : { showTerms } }}
+            route={{
+              key: 'PrivacyPolicy-1',
+              name: 'PrivacyPolicy',
+              params: showTerms === undefined ? undefined : { showTerms },
+            }}
           />
         </AppNoticeHost>
       </PaperProvider>
@@ -88,15 +95,24 @@ describe('legal documents viewer', () => {
   it('fetches both documents at once as JSON and shows the fetched privacy policy', async () => {
     renderScreen();
     expect(site.requests).toEqual([
-      { url: `${BASE}/privacy-policy?format=json`, headers: { Accept: 'application/json, text/html' } },
-      { url: `${BASE}/terms-and-conditions?format=json`, headers: { Accept: 'application/json, text/html' } },
+      {
+        url: `${BASE}/privacy-policy?format=json`,
+        headers: { Accept: 'application/json, text/html' },
+      },
+      {
+        url: `${BASE}/terms-and-conditions?format=json`,
+        headers: { Accept: 'application/json, text/html' },
+      },
     ]);
     expect(screen.getByTestId('legal-reload-busy')).toBeTruthy();
     await site.answer('privacy', json('\n  # Our Policy\n\nWe keep **little** data.  \n'));
     await site.answer('terms', json('# Our Terms'));
 
     const title = screen.getByText('Our Policy');
-    expect(StyleSheet.flatten(title.props.style)).toMatchObject({ color: '#ED1223', fontSize: 17.5 * s });
+    expect(StyleSheet.flatten(title.props.style)).toMatchObject({
+      color: '#ED1223',
+      fontSize: 17.5 * s,
+    });
     expect(screen.getByText('little')).toBeTruthy();
     expect(screen.queryByText(/Talvera \(Powered by Quillon\)/)).toBeNull();
     expect(screen.getByTestId('legal-reload')).toBeTruthy();
@@ -120,7 +136,9 @@ describe('legal documents viewer', () => {
     expect(screen.getByText('Privacy Policy — Talvera (Powered by Quillon)')).toBeTruthy();
     expect(screen.getByText('1. Information We Collect')).toBeTruthy();
     fireEvent.press(screen.getByTestId('legal-tab-terms'));
-    expect(screen.getByText('2. Mandatory Camera & Coarse Location Requirement for Scanning')).toBeTruthy();
+    expect(
+      screen.getByText('2. Mandatory Camera & Coarse Location Requirement for Scanning'),
+    ).toBeTruthy();
 
     fireEvent.press(screen.getByTestId('legal-reload'));
     expect(site.requests).toHaveLength(4);
@@ -140,8 +158,16 @@ describe('legal documents viewer', () => {
   });
 
   it.each([
-    ['an empty Markdown member shows the JSON text as one paragraph', '{"markdown":""}', '{"markdown":""}'],
-    ['a page without the container shows as it stands', '<p>Plain <b>page</b></p>', '<p>Plain <b>page</b></p>'],
+    [
+      'an empty Markdown member shows the JSON text as one paragraph',
+      '{"markdown":""}',
+      '{"markdown":""}',
+    ],
+    [
+      'a page without the container shows as it stands',
+      '<p>Plain <b>page</b></p>',
+      '<p>Plain <b>page</b></p>',
+    ],
   ])('%s', async (_name, body, shown) => {
     renderScreen();
     await site.answer('', { status: 200, body });
@@ -150,17 +176,17 @@ describe('legal documents viewer', () => {
 
   it('draws headings, bullets and links of a fetched page', async () => {
     renderScreen();
-    await site.answer(
-      '',
-      {
-        status: 200,
-        body:
-          '<div class="container"><h2>About <strong>Data</strong></h2><ul><li>One</li><li>Two</li></ul>\n' +
-          '<p>See [our site](https://x.example) now</p><hr></div>',
-      },
-    );
+    await site.answer('', {
+      status: 200,
+      body:
+        '<div class="container"><h2>About <strong>Data</strong></h2><ul><li>One</li><li>Two</li></ul>\n' +
+        '<p>See [our site](https://x.example) now</p><hr></div>',
+    });
     const heading = screen.getByText('About Data');
-    expect(StyleSheet.flatten(heading.props.style)).toMatchObject({ color: '#1E1E1E', fontSize: 15 * s });
+    expect(StyleSheet.flatten(heading.props.style)).toMatchObject({
+      color: '#1E1E1E',
+      fontSize: 15 * s,
+    });
     expect(screen.getByText('One')).toBeTruthy();
     expect(screen.getByText('Two')).toBeTruthy();
     expect(screen.getAllByText('•  ')).toHaveLength(2);

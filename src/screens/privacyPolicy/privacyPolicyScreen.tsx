@@ -1,6 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -116,10 +123,16 @@ export function PrivacyPolicyScreen({ navigation, route }: RootScreenProps<'Priv
     );
   };
 
-  const text = _showTerms ? (_termsText ?? BUILT_IN_TERMS) : (_privacyText ?? BUILT_IN_PRIVACY_POLICY);
+  const text = _showTerms
+    ? (_termsText ?? BUILT_IN_TERMS)
+    : (_privacyText ?? BUILT_IN_PRIVACY_POLICY);
 
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'bottom', 'left', 'right']} testID="privacy-policy-screen">
+    <SafeAreaView
+      style={styles.page}
+      edges={['top', 'bottom', 'left', 'right']}
+      testID="privacy-policy-screen"
+    >
       <View style={[styles.topBar, { height: 56 * s, paddingHorizontal: 4 * s }]}>
         <IconButton
           icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
@@ -160,15 +173,27 @@ export function PrivacyPolicyScreen({ navigation, route }: RootScreenProps<'Priv
 
       <Pressable
         onPress={() => void _openOfficialWebLink()}
-        style={[styles.linkCard, { width: contentWidth, marginTop: 12 * s, padding: 12 * s, borderRadius: 14 * s }]}
+        style={[
+          styles.linkCard,
+          { width: contentWidth, marginTop: 12 * s, padding: 12 * s, borderRadius: 14 * s },
+        ]}
         accessibilityRole="link"
         testID="legal-open-web"
       >
         <MaterialIcons name="open-in-new" size={20 * s} color={colors.brandRed} />
-        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.linkText, { fontSize: 12.5 * s, marginHorizontal: 10 * s }]}>
+        <Text
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={[styles.linkText, { fontSize: 12.5 * s, marginHorizontal: 10 * s }]}
+        >
           {pageUrl}
         </Text>
-        <View style={[styles.chip, { paddingHorizontal: 10 * s, paddingVertical: 4 * s, borderRadius: 12 * s }]}>
+        <View
+          style={[
+            styles.chip,
+            { paddingHorizontal: 10 * s, paddingVertical: 4 * s, borderRadius: 12 * s },
+          ]}
+        >
           <Text style={[styles.chipText, { fontSize: 11.5 * s }]}>Open Web</Text>
         </View>
       </Pressable>
@@ -180,7 +205,12 @@ export function PrivacyPolicyScreen({ navigation, route }: RootScreenProps<'Priv
         contentContainerStyle={{ alignItems: 'center', paddingTop: 12 * s, paddingBottom: 24 * s }}
         testID="legal-scroll"
       >
-        <View style={[styles.documentCard, { width: contentWidth, padding: 16 * s, borderRadius: 16 * s }]}>
+        <View
+          style={[
+            styles.documentCard,
+            { width: contentWidth, padding: 16 * s, borderRadius: 16 * s },
+          ]}
+        >
           {_buildFormattedDocument(text, s)}
         </View>
       </PullToRefreshScroll>

@@ -34,6 +34,8 @@ export const welcomeDeps: {
   checkForUpdate: (ctx) =>
     void (
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      require('../../services/updateService') as typeof import('../../services/updateService')
-    ).UpdateService.checkForUpdate(ctx),
+      (
+        require('../../services/updateService') as typeof import('../../services/updateService')
+      ).UpdateService.checkForUpdate(ctx)
+    ),
 };

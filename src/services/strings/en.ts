@@ -80,10 +80,12 @@ export const en = {
   verifying_with_quillon: 'Verifying authenticity...',
   product_verified: 'Your scanned product is\nverified',
   product_warning: 'Your scanned product has a\nverification warning',
-  product_warning_banner: 'This QR code has already been scanned multiple times or by multiple users. Please verify packaging integrity before purchase.',
+  product_warning_banner:
+    'This QR code has already been scanned multiple times or by multiple users. Please verify packaging integrity before purchase.',
   product_not_verified: 'Your scanned product is\nnot verified',
   product_pending: 'Your verification is\npending',
-  product_pending_subtitle: 'Your account is under approval.\nThe actual verification status can be tracked from your history tab once approved.',
+  product_pending_subtitle:
+    'Your account is under approval.\nThe actual verification status can be tracked from your history tab once approved.',
   under_approval: 'Under Approval',
   pending: 'Pending',
   account_inactive: 'Account is Inactive',
