@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
 import { appSettings } from '../../config/settings';
 import { googleSignIn } from '../../platform/googleSignIn';
 import type { GoogleSignInClient } from '../../platform/googleSignInTypes';
@@ -31,11 +32,9 @@ export const welcomeDeps: {
   googleServerClientId: appSettings.googleServerClientId,
   // Called once after the first frame; the check itself runs at most once per process. Required on
   // first use so that importing the screen in tests loads no platform module.
-  checkForUpdate: (ctx) =>
-    void (
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      (
-        require('../../services/updateService') as typeof import('../../services/updateService')
-      ).UpdateService.checkForUpdate(ctx)
-    ),
+  checkForUpdate: (ctx) => {
+    const updates =
+      require('../../services/updateService') as typeof import('../../services/updateService');
+    void updates.UpdateService.checkForUpdate(ctx);
+  },
 };
