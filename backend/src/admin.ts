@@ -33,7 +33,9 @@ Products:
 Releases:
   release                                 show the offered release
   set-version <x.y.z> [--required] [--notes <text>] [--size-bytes N]
-              [--play-store on|off] [--store-version x.y.z]
+              [--play-store on|off] [--store-version x.y.z] [--sha256 <64 hex digits>]
+                                          (--sha256 announces another checksum than the
+                                          package's, to try a damaged download)
 Development:
   google-token <email> [name]             print a development Google ID token`;
 
@@ -162,6 +164,8 @@ async function main(): Promise<number> {
         const change: Parameters<typeof admin.setRelease>[0] = {
           version: args[0],
           required: flags.has('required'),
+          // A checksum override belongs to one publication.
+          sha256: flag('sha256'),
         };
         if (flag('notes') !== undefined) change.releaseNotes = flag('notes');
         if (flag('size-bytes') !== undefined) change.sizeBytes = Number(flag('size-bytes'));

@@ -12,7 +12,14 @@ export interface ReleaseInfo {
   storeVersion: string;
   /** Size announced in the descriptor; absent means the real size of the sample package. */
   sizeBytes?: number;
+  /**
+   * Checksum announced in the descriptor instead of the package's real one, to try a damaged
+   * download. It belongs to one publication: set-version without it clears it.
+   */
+  sha256?: string;
 }
+
+export const SHA256_HEX = /^[0-9a-fA-F]{64}$/;
 
 export function getRelease(ctx: Ctx): ReleaseInfo {
   const stored = getKv(ctx.db, 'release');
@@ -33,6 +40,9 @@ export function setRelease(ctx: Ctx, change: Partial<ReleaseInfo>): ReleaseInfo 
   }
   if (next.sizeBytes !== undefined && (!Number.isInteger(next.sizeBytes) || next.sizeBytes < 0)) {
     throw new Error('sizeBytes must be a whole number of bytes');
+  }
+  if (next.sha256 !== undefined && !SHA256_HEX.test(next.sha256)) {
+    throw new Error('sha256 must be 64 hexadecimal digits');
   }
   setKv(ctx.db, 'release', JSON.stringify(next));
   return next;

@@ -35,6 +35,12 @@ describe('the command-line entry points', () => {
       playStoreEnabled: true,
       required: false,
     });
+    const damaged = await admin('set-version', '1.0.3', '--sha256', 'ab'.repeat(32));
+    expect(JSON.parse(damaged.stdout)).toMatchObject({ version: '1.0.3', sha256: 'ab'.repeat(32) });
+    expect(JSON.parse((await admin('set-version', '1.0.4')).stdout).sha256).toBeUndefined();
+    await expect(admin('set-version', '1.0.5', '--sha256', 'nothex')).rejects.toMatchObject({
+      stderr: expect.stringContaining('sha256 must be 64 hexadecimal digits'),
+    });
     await expect(admin('approve', '+8801712345678')).rejects.toMatchObject({
       code: 1,
       stderr: expect.stringContaining('No user +8801712345678'),

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { RunningBackend } from '../src/server';
 import { startTestBackend } from './client';
 
@@ -51,6 +52,7 @@ describe('web site, store page, CORS and development helpers', () => {
     expect(Number(res.headers.get('content-length'))).toBe(bytes.length);
     expect(bytes.length).toBeGreaterThanOrEqual(102400);
     expect(bytes.subarray(0, 2).toString('latin1')).toBe('PK');
+    expect(details.sha256).toBe(createHash('sha256').update(bytes).digest('hex'));
 
     const store = await (
       await fetch(`${backend.origin}/store/apps/details?id=com.quillon.talvera&hl=en`)
@@ -60,6 +62,31 @@ describe('web site, store page, CORS and development helpers', () => {
       404,
     );
     expect(() => backend.admin.setRelease({ version: 'v2' })).toThrow();
+  });
+
+  test('a checksum override lasts until the next publication, through the admin and /dev', async () => {
+    const descriptor = async () =>
+      (await (await fetch(`${backend.origin}/site/download?format=json`)).json()).details;
+    const real = (await descriptor()).sha256;
+    const wrong = 'AB'.repeat(32);
+    backend.admin.setRelease({ version: '1.0.4', sha256: wrong });
+    expect((await descriptor()).sha256).toBe(wrong);
+    backend.admin.setRelease({ sha256: undefined });
+    expect((await descriptor()).sha256).toMatch(/^[0-9a-f]{64}$/);
+    expect((await descriptor()).sha256).not.toBe(real);
+
+    const dev = (body: unknown) =>
+      fetch(`${backend.origin}/dev/release`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    expect((await dev({ version: '1.0.5', sha256: wrong.toLowerCase() })).status).toBe(200);
+    expect((await descriptor()).sha256).toBe(wrong.toLowerCase());
+    expect((await dev({ version: '1.0.6' })).status).toBe(200);
+    expect((await descriptor()).sha256).not.toBe(wrong.toLowerCase());
+    for (const bad of ['abc', 'g'.repeat(64), 'a'.repeat(65)])
+      expect((await dev({ sha256: bad })).status).toBe(400);
   });
 
   test("CORS preflight and answers allow the web app's origin and headers", async () => {

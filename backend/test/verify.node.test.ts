@@ -63,6 +63,30 @@ describe('verification service', () => {
     expect(backend.timings.verify().length).toBeGreaterThan(0);
   });
 
+  test('a replayed scan keeps the time it was made, when that time is believable', async () => {
+    const made = new Date(Date.now() - 3 * 3600 * 1000).toISOString();
+    const cases: [unknown, boolean][] = [
+      [made, true],
+      [new Date(Date.now() + 3600 * 1000).toISOString(), false],
+      [new Date(Date.now() - 31 * 24 * 3600 * 1000).toISOString(), false],
+      ['yesterday', false],
+      [1700000000000, false],
+    ];
+    for (const [scannedAt, kept] of cases) {
+      backend.admin.reset();
+      const c = new TestClient(backend.origin);
+      await c.phoneSignIn(backend, PHONES[0]);
+      const before = Date.now();
+      const res = await c.post('/verify/v1/verify', { ...scan('TLV-GENUINE-0001'), scannedAt });
+      expect(res.status).toBe(200);
+      const [entry] = (await c.get('/verify/v1/users/me/scans')).body.scans as {
+        scannedAt: string;
+      }[];
+      if (kept) expect(entry.scannedAt).toBe(made);
+      else expect(Date.parse(entry.scannedAt)).toBeGreaterThanOrEqual(before - 1000);
+    }
+  });
+
   test('an unregistered code is invalid', async () => {
     const res = await clients[0].post('/verify/v1/verify', scan('TLV-UNKNOWN-9999'));
     expect(res.body).toMatchObject({ result: 'invalid', riskLevel: 'critical', riskScore: 100 });

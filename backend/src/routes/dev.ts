@@ -120,6 +120,9 @@ export function registerDevRoutes(app: FastifyInstance, admin: AdminApi) {
     if (typeof b.playStoreEnabled === 'boolean') change.playStoreEnabled = b.playStoreEnabled;
     if (typeof b.storeVersion === 'string') change.storeVersion = b.storeVersion;
     if (typeof b.sizeBytes === 'number') change.sizeBytes = b.sizeBytes;
+    // Like the admin command's set-version: a new version clears an earlier checksum override.
+    if (typeof b.sha256 === 'string') change.sha256 = b.sha256;
+    else if (b.sha256 === null || change.version !== undefined) change.sha256 = undefined;
     return run(() => admin.setRelease(change));
   });
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
+import { createHash } from 'node:crypto';
 import { ApiError } from '../http';
 import { markdownToHtml, page, privacyMarkdown, termsMarkdown } from '../legal';
 import { getRelease } from '../release';
@@ -14,10 +15,14 @@ function origin(req: FastifyRequest): string {
 }
 
 export function registerSiteRoutes(app: FastifyInstance, ctx: Ctx) {
-  const packages = new Map<string, Buffer>();
+  const packages = new Map<string, { bytes: Buffer; sha256: string }>();
   const packageFor = (version: string) => {
     let pkg = packages.get(version);
-    if (!pkg) packages.set(version, (pkg = buildSamplePackage(version)));
+    if (!pkg) {
+      const bytes = buildSamplePackage(version);
+      pkg = { bytes, sha256: createHash('sha256').update(bytes).digest('hex') };
+      packages.set(version, pkg);
+    }
     return pkg;
   };
 
@@ -39,7 +44,8 @@ export function registerSiteRoutes(app: FastifyInstance, ctx: Ctx) {
       return reply.send({
         details: {
           version: release.version,
-          sizeBytes: release.sizeBytes ?? packageFor(release.version).length,
+          sizeBytes: release.sizeBytes ?? packageFor(release.version).bytes.length,
+          sha256: release.sha256 ?? packageFor(release.version).sha256,
           releaseNotes: release.releaseNotes,
           downloadUrl,
           playStoreEnabled: release.playStoreEnabled,
@@ -63,7 +69,7 @@ export function registerSiteRoutes(app: FastifyInstance, ctx: Ctx) {
     return reply
       .type('application/vnd.android.package-archive')
       .header('content-disposition', `attachment; filename="talvera-${version}.apk"`)
-      .send(packageFor(version));
+      .send(packageFor(version).bytes);
   });
 
   // Stand-in for the store's details page: the version sits in the same nested-array shape.

@@ -42,6 +42,20 @@ interface ScanInput {
   latitude?: number;
   longitude?: number;
   androidId?: string;
+  /** When the scan happened, for scans the app kept while offline; absent means now. */
+  scannedAt?: number;
+}
+
+// A queued scan is replayed within days; anything older, or in the future, is not believed.
+const SCANNED_AT_MAX_AGE_MS = 30 * 24 * 3600 * 1000;
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
+
+/** The time a replayed scan was made, when it is believable; otherwise the arrival time is used. */
+export function scanTime(raw: unknown, now = Date.now()): number | undefined {
+  if (typeof raw !== 'string' || raw.length > 40 || !ISO_TIME.test(raw)) return undefined;
+  const t = Date.parse(raw);
+  if (!Number.isFinite(t) || t > now || t < now - SCANNED_AT_MAX_AGE_MS) return undefined;
+  return t;
 }
 
 function readScan(body: Record<string, unknown>): ScanInput {
@@ -73,6 +87,7 @@ function readScan(body: Record<string, unknown>): ScanInput {
     });
   }
   input.geohash = geohash || undefined;
+  input.scannedAt = scanTime(body.scannedAt);
   return input;
 }
 
@@ -157,7 +172,7 @@ export function verifyScan(ctx: Ctx, user: UserRow, input: ScanInput): Record<st
     input.installationId ?? null,
     input.appVersion ?? null,
     input.build ?? null,
-    nowIso(),
+    nowIso(input.scannedAt),
     input.token,
   );
   answer.scanId = scanId;
