@@ -30,7 +30,7 @@ module.exports = {
       testPathIgnorePatterns: ['\\.node\\.test\\.tsx?$', '/node_modules/'],
       setupFiles: ['<rootDir>/jest.setup.ts'],
       transformIgnorePatterns,
-      moduleNameMapper: { '\\.svg$': '<rootDir>/test/svgStub.tsx' },
+      moduleNameMapper: { '\\.svg$': '<rootDir>/test/support/svgStub.tsx' },
       transform: { '\\.PNG$': require.resolve('jest-expo/src/preset/assetFileTransformer.js') },
     },
     {

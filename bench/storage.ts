@@ -6,7 +6,7 @@
  *   read-parse-stringify-write of that list (the anchor: what any save of the list costs).
  */
 import { ScanHistory } from '../src/models/scanHistory';
-import { MemoryStore } from '../src/platform/fakes';
+import { MemoryStore } from '../src/platform/secureStore/fake';
 import { _htmlToMarkdown } from '../src/screens/privacyPolicy/htmlToMarkdown';
 import { HistoryService } from '../src/services/historyService';
 import { goal, perCallMs, perCallMsAsync, show, summarize, type Goal, type Summary } from './stats';

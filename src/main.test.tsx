@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { MyApp } from './main';
-import { MemoryStore } from './platform/fakes';
-import { splashDeps } from './screens/splashScreen';
+import { MemoryStore } from './platform/secureStore/fake';
+import { splashDeps } from './screens/splash/splashScreen';
 import { LanguageService } from './services/languageService';
 
 describe('MyApp', () => {

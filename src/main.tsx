@@ -10,10 +10,10 @@ import { cloudCore } from './platform/cloudCore';
 import { debugLog } from './platform/log';
 import { lockPortrait, setSystemBars } from './platform/system';
 import { LanguageService, useLanguage } from './services/languageService';
-import { appTheme, colors } from './theme';
-import { AppNoticeHost } from './utils/appErrorSnackbar';
-import { AppUpdateSheetHost } from './widgets/appUpdateBottomSheet';
-import { SplashHandOffOverlay } from './widgets/splashHandOff';
+import { appTheme, colors } from './ui/theme';
+import { AppNoticeHost } from './ui/notices/appErrorSnackbar';
+import { AppUpdateSheetHost } from './ui/appUpdateBottomSheet';
+import { SplashHandOffOverlay } from './ui/splashHandOff';
 
 const navigationTheme = {
   ...DefaultTheme,

@@ -3,13 +3,11 @@
  * checks the other's, and the flows run exactly as the screens drive them.
  */
 import { settingsFromEnv } from '../../src/config/settings';
-import {
-  CapturedLog,
-  FakeDeviceInfo,
-  FakeGoogleSignIn,
-  FakeRandom,
-  MemoryStore,
-} from '../../src/platform/fakes';
+import { FakeDeviceInfo } from '../../src/platform/deviceInfo/fake';
+import { FakeGoogleSignIn } from '../../src/platform/googleSignIn/fake';
+import { CapturedLog } from '../../src/platform/log/fake';
+import { FakeRandom } from '../../src/platform/random/fake';
+import { MemoryStore } from '../../src/platform/secureStore/fake';
 import { ApiService } from '../../src/services/apiService';
 import type { RunningBackend } from '../src/server';
 import { sleep, startTestBackend } from './client';

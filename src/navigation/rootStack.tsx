@@ -11,9 +11,9 @@ import {
   VerifySuccessScreen,
   VerifyWarningScreen,
 } from '../screens/scanQr';
-import { SplashScreen } from '../screens/splashScreen';
+import { SplashScreen } from '../screens/splash/splashScreen';
 import { SignInScreen, WelcomeScreen } from '../screens/welcomeScreen';
-import { colors } from '../theme';
+import { colors } from '../ui/theme';
 import type { RootStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -1,7 +1,7 @@
 import { ApiException } from './apiException';
 import { ConnectionFailure } from './http';
 import { REPORT_TIME_LIMIT_MS } from './apiServiceAccount';
-import { closedOrigin, jwt, makeClient, TestBackend } from './testBackend';
+import { closedOrigin, jwt, makeClient, TestBackend } from '../../test/support/backend';
 
 const ME = 'GET /verify/v1/users/me';
 const PATCH_ME = 'PATCH /verify/v1/users/me';

@@ -1,16 +1,14 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import {
-  FakeDeviceInfo,
-  FakeRandom,
-  MemoryStore,
-  CapturedLog,
-  FakeGoogleSignIn,
-} from '../platform/fakes';
+import { FakeDeviceInfo } from '../platform/deviceInfo/fake';
+import { FakeGoogleSignIn } from '../platform/googleSignIn/fake';
+import { CapturedLog } from '../platform/log/fake';
+import { FakeRandom } from '../platform/random/fake';
+import { MemoryStore } from '../platform/secureStore/fake';
 import { ApiService } from './apiService';
 import { ConnectionFailure, RequestTimeout, sendHttp } from './http';
-import { closedOrigin, makeClient, TestBackend, testSettings } from './testBackend';
+import { closedOrigin, makeClient, TestBackend, testSettings } from '../../test/support/backend';
 
 const ME = 'GET /verify/v1/users/me';
 const REFRESH = 'POST /auth/v1/auth/refresh';

@@ -1,5 +1,5 @@
 import { UserProfile } from '../models/userProfile';
-import { closedOrigin, jwt, makeClient, TestBackend } from './testBackend';
+import { closedOrigin, jwt, makeClient, TestBackend } from '../../test/support/backend';
 
 const LOGOUT = 'POST /auth/v1/auth/logout';
 

@@ -1,6 +1,6 @@
 import { ApiException } from './apiException';
 import type { ApiService } from './apiService';
-import { closedOrigin, jwt, makeClient, TestBackend } from './testBackend';
+import { closedOrigin, jwt, makeClient, TestBackend } from '../../test/support/backend';
 
 const R = {
   check: 'POST /auth/v1/auth/check-phone',

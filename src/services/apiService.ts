@@ -1,6 +1,6 @@
 import { ApiConfig } from '../config/apiConfig';
 import type { AppSettings } from '../config/settings';
-import type { GoogleSignInPort } from '../platform/googleSignInTypes';
+import type { GoogleSignInPort } from '../platform/googleSignIn/types';
 import type { DebugLog, DeviceInfo, KeyValueStore, RandomSource } from '../platform/types';
 import type { ScanHistory } from '../models/scanHistory';
 import type { UserProfile } from '../models/userProfile';

@@ -1,5 +1,5 @@
 import { ApiException } from './apiException';
-import { closedOrigin, makeClient, TestBackend } from './testBackend';
+import { closedOrigin, makeClient, TestBackend } from '../../test/support/backend';
 
 const VERIFY = 'POST /verify/v1/verify';
 

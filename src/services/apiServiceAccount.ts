@@ -3,7 +3,7 @@
 import { isObject, optList } from '../models/jsonRead';
 import { ScanHistory } from '../models/scanHistory';
 import { UserProfile } from '../models/userProfile';
-import { AppInputValidators } from '../utils/inputValidators';
+import { AppInputValidators } from '../lib/inputRules';
 import { failureText, refusal } from './apiException';
 import type { ApiService } from './apiService';
 import { postSealed, withFailureMapping } from './apiServiceShared';

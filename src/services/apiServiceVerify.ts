@@ -1,7 +1,7 @@
 // The verification call: a scanned code, the installation, and a coarse location of the scan.
 import { hostOf } from '../config/apiConfig';
 import { VerifyResult } from '../models/verifyResult';
-import { GeohashUtil } from '../utils/geohashUtil';
+import { GeohashUtil } from '../lib/geohashUtil';
 import { refusal } from './apiException';
 import type { ApiService } from './apiService';
 import { withFailureMapping } from './apiServiceShared';

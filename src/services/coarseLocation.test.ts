@@ -1,5 +1,5 @@
-import { CapturedLog } from '../platform/fakes';
-import { FakeLocation } from '../platform/locationFakes';
+import { CapturedLog } from '../platform/log/fake';
+import { FakeLocation } from '../platform/location/fake';
 import { CoarseLocation, SCAN_TIME_LIMIT_MS, WARM_UP_TIME_LIMIT_MS } from './coarseLocation';
 
 function setUp(configure: (location: FakeLocation) => void = () => {}) {

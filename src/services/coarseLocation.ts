@@ -2,9 +2,9 @@ import {
   isLocationGranted,
   type LocationPort,
   type PlatformPosition,
-} from '../platform/locationTypes';
+} from '../platform/location/types';
 import type { DebugLog } from '../platform/types';
-import { GeohashUtil } from '../utils/geohashUtil';
+import { GeohashUtil } from '../lib/geohashUtil';
 
 /** Limits per request: the warm-up may wait a little longer, a scan keeps the user waiting. */
 export const WARM_UP_TIME_LIMIT_MS = 5000;

@@ -1,5 +1,5 @@
 import { ScanHistory } from '../models/scanHistory';
-import { MemoryStore } from '../platform/fakes';
+import { MemoryStore } from '../platform/secureStore/fake';
 import { HistoryService, type HistorySource } from './historyService';
 
 const entry = (qrId: string, result = 'verified') =>

@@ -1,4 +1,4 @@
-import { MemoryStore } from '../platform/fakes';
+import { MemoryStore } from '../platform/secureStore/fake';
 import { LanguageService } from './languageService';
 import { bn } from './strings/bn';
 import { en } from './strings/en';

@@ -13,8 +13,8 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { packageFiles as browserFiles } from '../platform/packageDownload.web';
-import { AppErrorSnackBar } from '../utils/appErrorSnackbar';
+import { packageFiles as browserFiles } from '../platform/packageDownload/index.web';
+import { AppErrorSnackBar } from '../ui/notices/appErrorSnackbar';
 import { ConnectionFailure } from './http';
 import {
   DOWNLOAD_START_LIMIT_MS,

@@ -1,6 +1,6 @@
-import { FakeRandom } from '../platform/fakes';
+import { FakeRandom } from '../platform/random/fake';
 import { base64Decode, base64Encode, PayloadCrypto, utf8Decode, utf8Encode } from './payloadCrypto';
-import { nodeOpen, nodeSeal, nodeSealText, TEST_SECRET } from './testBackend';
+import { nodeOpen, nodeSeal, nodeSealText, TEST_SECRET } from '../../test/support/backend';
 
 const crypto = new PayloadCrypto(TEST_SECRET, new FakeRandom());
 const envelopeOf = (sealed: string) => (JSON.parse(sealed) as { _enc: string })._enc;

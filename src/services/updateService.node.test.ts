@@ -1,9 +1,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { CapturedLog, MemoryStore } from '../platform/fakes';
-import type { NativeChannel } from '../platform/nativeChannelTypes';
-import type { ScreenContext } from '../utils/noticeHost';
+import { CapturedLog } from '../platform/log/fake';
+import { MemoryStore } from '../platform/secureStore/fake';
+import type { NativeChannel } from '../platform/nativeChannel/types';
+import type { ScreenContext } from '../ui/notices/noticeHost';
 import { UPDATE_USER_AGENT } from './packageDownloader';
 import { SKIPPED_VERSION_KEY, UpdateService, type AppUpdateInfo } from './updateService';
 

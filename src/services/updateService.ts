@@ -5,9 +5,9 @@
  * skipped before. Every failure on the way ends quietly with no offer and a debug-log line.
  */
 import type { AppSettings } from '../config/settings';
-import type { NativeChannel } from '../platform/nativeChannelTypes';
+import type { NativeChannel } from '../platform/nativeChannel/types';
 import type { DebugLog, KeyValueStore } from '../platform/types';
-import type { ScreenContext } from '../utils/noticeHost';
+import type { ScreenContext } from '../ui/notices/noticeHost';
 import { failureText } from './apiException';
 import { sendHttp } from './http';
 import { UPDATE_USER_AGENT, type DownloadProgress } from './packageDownloader';
@@ -82,7 +82,7 @@ function realDeps(): UpdateServiceDeps {
   const { downloadPackage } =
     require('./packageDownloader') as typeof import('./packageDownloader');
   const { AppUpdateBottomSheet } =
-    require('../widgets/appUpdateBottomSheet') as typeof import('../widgets/appUpdateBottomSheet');
+    require('../ui/appUpdateBottomSheet') as typeof import('../ui/appUpdateBottomSheet');
   /* eslint-enable @typescript-eslint/no-require-imports */
   return {
     settings: appSettings,

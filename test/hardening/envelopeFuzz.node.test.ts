@@ -11,7 +11,7 @@
 import { createDecipheriv, createHash, createHmac } from 'node:crypto';
 
 import { PayloadCrypto } from '../../src/services/payloadCrypto';
-import { TEST_SECRET } from '../../src/services/testBackend';
+import { TEST_SECRET } from '../support/backend';
 import { mulberry32, type Rng } from './rng';
 
 const MARKER = 'SECRET-MARKER-7f3a';

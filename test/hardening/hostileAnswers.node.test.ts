@@ -6,7 +6,7 @@
  * message so long that a notice could not show it.
  */
 import { ApiException, type ApiService } from '../../src/services/apiService';
-import { makeClient, nodeSeal, TEST_SECRET } from '../../src/services/testBackend';
+import { makeClient, nodeSeal, TEST_SECRET } from '../support/backend';
 import { answer, HostileServer, type HostileHandler } from './hostileServer';
 
 type Ending =

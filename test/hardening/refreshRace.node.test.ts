@@ -7,13 +7,11 @@
  */
 import { startBackend, type RunningBackend } from '../../backend/src/server';
 import { settingsFromEnv } from '../../src/config/settings';
-import {
-  CapturedLog,
-  FakeDeviceInfo,
-  FakeGoogleSignIn,
-  FakeRandom,
-  MemoryStore,
-} from '../../src/platform/fakes';
+import { FakeDeviceInfo } from '../../src/platform/deviceInfo/fake';
+import { FakeGoogleSignIn } from '../../src/platform/googleSignIn/fake';
+import { CapturedLog } from '../../src/platform/log/fake';
+import { FakeRandom } from '../../src/platform/random/fake';
+import { MemoryStore } from '../../src/platform/secureStore/fake';
 import { ApiService } from '../../src/services/apiService';
 
 const PHONE = '+8801712345678';

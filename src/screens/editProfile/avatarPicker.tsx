@@ -2,9 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../theme';
-import { font } from '../../utils/fonts';
-import { AppAvatar, AvatarHelper } from '../../widgets/avatarWidget';
+import { colors } from '../../ui/theme';
+import { font } from '../../ui/fonts';
+import { AppAvatar, AvatarHelper } from '../../ui/avatarWidget';
 
 const NO_RING = { width: 0, color: 'transparent' };
 const SELECTED_RING = (s: number) => ({ width: 2.5 * s, color: colors.white });

@@ -6,8 +6,8 @@ import { awaitScreenResult } from '../../navigation/results';
 import type { RootScreenProps } from '../../navigation/types';
 import { ApiException } from '../../services/apiException';
 import { ConnectionFailure } from '../../services/http';
-import { CONNECTIVITY_MESSAGE } from '../../utils/appErrorSnackbar';
-import { loadIconFont, renderInApp } from '../homeScreen/testSupport';
+import { CONNECTIVITY_MESSAGE } from '../../ui/notices/appErrorSnackbar';
+import { loadIconFont, renderInApp } from '../../../test/support/home';
 import {
   ADDRESS_LIMIT_MESSAGE,
   EMAIL_LIMIT_MESSAGE,

@@ -18,14 +18,14 @@ import { settleScreenResult } from '../../navigation/results';
 import type { RootScreenProps } from '../../navigation/types';
 import type { ApiService } from '../../services/apiService';
 import { failureText } from '../../services/apiException';
-import { colors } from '../../theme';
-import { AppErrorSnackBar, useScreenContext } from '../../utils/appErrorSnackbar';
-import { font } from '../../utils/fonts';
-import { AppInputValidators, MaxLengthAlertFormatter } from '../../utils/inputValidators';
-import { resolveNoticeHost } from '../../utils/noticeHost';
-import { scaleFactor } from '../../utils/scale';
-import { AppAvatar, DEFAULT_AVATAR_ID } from '../../widgets/avatarWidget';
-import { FilteredTextField } from '../../widgets/filteredTextField';
+import { colors } from '../../ui/theme';
+import { AppErrorSnackBar, useScreenContext } from '../../ui/notices/appErrorSnackbar';
+import { font } from '../../ui/fonts';
+import { AppInputValidators, MaxLengthAlertFormatter } from '../../lib/inputRules';
+import { resolveNoticeHost } from '../../ui/notices/noticeHost';
+import { scaleFactor } from '../../lib/scale';
+import { AppAvatar, DEFAULT_AVATAR_ID } from '../../ui/avatarWidget';
+import { FilteredTextField } from '../../ui/filteredTextField';
 import { AvatarPickerPanel, AvatarToggle } from './avatarPicker';
 
 export type EditProfileApi = Pick<

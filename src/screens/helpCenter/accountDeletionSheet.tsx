@@ -5,9 +5,9 @@ import {
   AppInputValidators,
   MaxLengthAlertFormatter,
   SafeTicketTextFormatter,
-} from '../../utils/inputValidators';
-import { NoticeHostView, useScreenContext } from '../../utils/noticeHost';
-import { BottomSheet } from '../../widgets/bottomSheet';
+} from '../../lib/inputRules';
+import { NoticeHostView, useScreenContext } from '../../ui/notices/noticeHost';
+import { BottomSheet } from '../../ui/bottomSheet';
 import {
   LabeledField,
   SHEET_BACKGROUND,

@@ -3,8 +3,8 @@ import { MaterialIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../theme';
-import { font } from '../../utils/fonts';
+import { colors } from '../../ui/theme';
+import { font } from '../../ui/fonts';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

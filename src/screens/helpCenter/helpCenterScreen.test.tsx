@@ -6,9 +6,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { UserProfile } from '../../models/userProfile';
 import { ApiException } from '../../services/apiException';
 import { ConnectionFailure } from '../../services/http';
-import { AppNoticeHost, CONNECTIVITY_MESSAGE } from '../../utils/appErrorSnackbar';
-import { AppInputValidators } from '../../utils/inputValidators';
-import { HelpCenterScreen } from './index';
+import { AppNoticeHost, CONNECTIVITY_MESSAGE } from '../../ui/notices/appErrorSnackbar';
+import { AppInputValidators } from '../../lib/inputRules';
+import { HelpCenterScreen } from '.';
 import { helpCenterDeps, type HelpCenterApi } from './helpCenterScreen';
 import { DELETION_DEFAULT_DESCRIPTION, Messages, type TicketToSend } from './ticketRules';
 

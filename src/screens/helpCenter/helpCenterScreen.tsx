@@ -6,11 +6,11 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootScreenProps } from '../../navigation/types';
 import { ApiService } from '../../services/apiService';
-import { colors } from '../../theme';
-import { AppErrorSnackBar } from '../../utils/appErrorSnackbar';
-import { font } from '../../utils/fonts';
-import { useScreenContext, type ScreenContext } from '../../utils/noticeHost';
-import { useScale } from '../../utils/scale';
+import { colors } from '../../ui/theme';
+import { AppErrorSnackBar } from '../../ui/notices/appErrorSnackbar';
+import { font } from '../../ui/fonts';
+import { useScreenContext, type ScreenContext } from '../../ui/notices/noticeHost';
+import { useScale } from '../../lib/scale';
 import { AccountDeletionSheet } from './accountDeletionSheet';
 import { HelpCenterSegment } from './helpCenterCards';
 import { SupportTicketSheet, type TicketSender } from './supportTicketSheet';

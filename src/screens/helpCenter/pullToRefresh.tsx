@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 
 import { IS_WEB } from '../../platform/env';
-import { colors } from '../../theme';
+import { colors } from '../../ui/theme';
 
 const PULL_DISTANCE = 70;
 

@@ -4,10 +4,10 @@ import { useState, type ComponentProps, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { colors } from '../../theme';
-import { font } from '../../utils/fonts';
-import type { TextInputFilter } from '../../utils/inputValidators';
-import { FilteredTextField } from '../../widgets/filteredTextField';
+import { colors } from '../../ui/theme';
+import { font } from '../../ui/fonts';
+import type { TextInputFilter } from '../../lib/inputRules';
+import { FilteredTextField } from '../../ui/filteredTextField';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

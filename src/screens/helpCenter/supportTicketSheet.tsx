@@ -2,15 +2,15 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
-import { colors } from '../../theme';
-import { font } from '../../utils/fonts';
+import { colors } from '../../ui/theme';
+import { font } from '../../ui/fonts';
 import {
   AppInputValidators,
   MaxLengthAlertFormatter,
   SafeTicketTextFormatter,
-} from '../../utils/inputValidators';
-import { NoticeHostView, useScreenContext, type ScreenContext } from '../../utils/noticeHost';
-import { BottomSheet } from '../../widgets/bottomSheet';
+} from '../../lib/inputRules';
+import { NoticeHostView, useScreenContext, type ScreenContext } from '../../ui/notices/noticeHost';
+import { BottomSheet } from '../../ui/bottomSheet';
 import {
   LabeledField,
   SHEET_BACKGROUND,

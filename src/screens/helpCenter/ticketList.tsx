@@ -2,8 +2,8 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../theme';
-import { font } from '../../utils/fonts';
+import { colors } from '../../ui/theme';
+import { font } from '../../ui/fonts';
 import { PullToRefreshScroll } from './pullToRefresh';
 import { readTicket, statusColour, topicLabel, type TicketView } from './ticketRules';
 

@@ -2,7 +2,7 @@
 import isEmail from 'validator/lib/isEmail';
 
 import { textForm } from '../../models/jsonRead';
-import { AppInputValidators, TICKET_DISALLOWED_MESSAGE } from '../../utils/inputValidators';
+import { AppInputValidators, TICKET_DISALLOWED_MESSAGE } from '../../lib/inputRules';
 
 export const SUPPORT_TOPICS: readonly { code: string; label: string }[] = [
   { code: 'verification_issue', label: 'Product Verification Issue' },

@@ -2,8 +2,8 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
-import { colors } from '../../theme';
-import { font } from '../../utils/fonts';
+import { colors } from '../../ui/theme';
+import { font } from '../../ui/fonts';
 
 export type TicketKind = 'support' | 'deletion';
 

@@ -3,9 +3,9 @@ import { useEffect, useRef, type ComponentProps } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { LanguageService, useLanguage } from '../../services/languageService';
-import { colors } from '../../theme';
-import { font } from '../../utils/fonts';
-import { scaleFactor } from '../../utils/scale';
+import { colors } from '../../ui/theme';
+import { font } from '../../ui/fonts';
+import { scaleFactor } from '../../lib/scale';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

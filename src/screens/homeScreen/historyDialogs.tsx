@@ -5,8 +5,8 @@ import { Button, Dialog, IconButton, Portal } from 'react-native-paper';
 
 import type { ScanHistory } from '../../models/scanHistory';
 import { LanguageService } from '../../services/languageService';
-import { colors } from '../../theme';
-import { font } from '../../utils/fonts';
+import { colors } from '../../ui/theme';
+import { font } from '../../ui/fonts';
 import {
   formatLongTime,
   scanCountText,

@@ -3,7 +3,13 @@ import { StyleSheet } from 'react-native';
 
 import { formatListTime, formatLongTime } from './historyRules';
 import { HistoryTab } from './historyTab';
-import { installFakes, loadIconFont, renderInApp, scan, type Fakes } from './testSupport';
+import {
+  installFakes,
+  loadIconFont,
+  renderInApp,
+  scan,
+  type Fakes,
+} from '../../../test/support/home';
 import { LanguageService } from '../../services/languageService';
 
 let fakes: Fakes;

@@ -14,11 +14,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScanHistory } from '../../models/scanHistory';
 import { LanguageService, useLanguage } from '../../services/languageService';
-import { colors } from '../../theme';
-import { useScreenContext } from '../../utils/appErrorSnackbar';
-import { font } from '../../utils/fonts';
-import { resolveNoticeHost } from '../../utils/noticeHost';
-import { scaleFactor } from '../../utils/scale';
+import { colors } from '../../ui/theme';
+import { useScreenContext } from '../../ui/notices/appErrorSnackbar';
+import { font } from '../../ui/fonts';
+import { resolveNoticeHost } from '../../ui/notices/noticeHost';
+import { scaleFactor } from '../../lib/scale';
 import { ClearHistoryDialog, ScanDetailsDialog } from './historyDialogs';
 import {
   FILTER_COLORS,

@@ -3,7 +3,7 @@ import { Animated, StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { LanguageService } from '../../services/languageService';
-import { font } from '../../utils/fonts';
+import { font } from '../../ui/fonts';
 import { PageController, PageView } from './pageView';
 
 interface CarouselItem {

@@ -2,10 +2,10 @@
 // permission ports. Tests swap these for fakes; the app uses the shared instances, required on
 // first use so that importing the screen never loads a native module.
 /* eslint-disable @typescript-eslint/no-require-imports */
-import type { PermissionStatus } from '../../platform/permissionTypes';
+import type { PermissionStatus } from '../../platform/permissions/types';
 import type { ApiService } from '../../services/apiService';
 import type { HistoryService } from '../../services/historyService';
-import type { ScreenContext } from '../../utils/appErrorSnackbar';
+import type { ScreenContext } from '../../ui/notices/appErrorSnackbar';
 
 export type HomeApi = Pick<
   ApiService,

@@ -4,8 +4,8 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 
 import type { UserProfile } from '../../models/userProfile';
 import { LanguageService } from '../../services/languageService';
-import { colors } from '../../theme';
-import { font } from '../../utils/fonts';
+import { colors } from '../../ui/theme';
+import { font } from '../../ui/fonts';
 
 export const NO_REASON_TEXT = 'Account under review by administrator';
 

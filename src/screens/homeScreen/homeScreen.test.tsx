@@ -2,7 +2,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { HomeScreen } from './homeScreen';
-import { installFakes, loadIconFont, profile, renderInApp, swipe, type Fakes } from './testSupport';
+import {
+  installFakes,
+  loadIconFont,
+  profile,
+  renderInApp,
+  swipe,
+  type Fakes,
+} from '../../../test/support/home';
 
 const W = Dimensions.get('window').width;
 let fakes: Fakes;

@@ -4,12 +4,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootScreenProps } from '../../navigation/types';
 import { failureText } from '../../services/apiException';
-import { colors } from '../../theme';
+import { colors } from '../../ui/theme';
 import {
   AppErrorSnackBar,
   useScreenContext,
   type ScreenContext,
-} from '../../utils/appErrorSnackbar';
+} from '../../ui/notices/appErrorSnackbar';
 import { FloatingBottomNavBar } from './floatingBottomNavBar';
 import { HistoryTab } from './historyTab';
 import { homeDeps } from './homeDeps';

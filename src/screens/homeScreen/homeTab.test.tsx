@@ -4,7 +4,14 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { carouselHeight, HomeCarousel } from './homeCarousel';
 import { NO_REASON_TEXT } from './homeDialogs';
 import { HomeTab } from './homeTab';
-import { installFakes, loadIconFont, profile, renderInApp, swipe, type Fakes } from './testSupport';
+import {
+  installFakes,
+  loadIconFont,
+  profile,
+  renderInApp,
+  swipe,
+  type Fakes,
+} from '../../../test/support/home';
 
 let fakes: Fakes;
 let props: { globalAvatarId: string | undefined };

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { Easing, StyleSheet, Text } from 'react-native';
 
 import { PageController, PageView } from './pageView';
-import { swipe } from './testSupport';
+import { swipe } from '../../../test/support/home';
 
 const W = 300;
 let builds: number[];

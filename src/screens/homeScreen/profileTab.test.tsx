@@ -5,7 +5,13 @@ import { Text } from 'react-native';
 import { settleScreenResult } from '../../navigation/results';
 import type { RootScreenProps } from '../../navigation/types';
 import { ProfileTab } from './profileTab';
-import { installFakes, loadIconFont, profile, renderInApp, type Fakes } from './testSupport';
+import {
+  installFakes,
+  loadIconFont,
+  profile,
+  renderInApp,
+  type Fakes,
+} from '../../../test/support/home';
 
 let fakes: Fakes;
 let reported: (string | undefined)[];

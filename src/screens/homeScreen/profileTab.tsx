@@ -9,11 +9,11 @@ import type { UserProfile } from '../../models/userProfile';
 import { awaitScreenResult } from '../../navigation/results';
 import type { RootStackParamList } from '../../navigation/types';
 import { LanguageService, useLanguage } from '../../services/languageService';
-import { colors } from '../../theme';
-import { useScreenContext } from '../../utils/appErrorSnackbar';
-import { font } from '../../utils/fonts';
-import { scaleFactor } from '../../utils/scale';
-import { AppAvatar } from '../../widgets/avatarWidget';
+import { colors } from '../../ui/theme';
+import { useScreenContext } from '../../ui/notices/appErrorSnackbar';
+import { font } from '../../ui/fonts';
+import { scaleFactor } from '../../lib/scale';
+import { AppAvatar } from '../../ui/avatarWidget';
 import { homeDeps } from './homeDeps';
 import { useSignOut } from './signOut';
 

@@ -7,9 +7,9 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import type { RootStackParamList } from '../../navigation/types';
 import { LanguageService } from '../../services/languageService';
-import { colors } from '../../theme';
-import type { ScreenContext } from '../../utils/appErrorSnackbar';
-import { font } from '../../utils/fonts';
+import { colors } from '../../ui/theme';
+import type { ScreenContext } from '../../ui/notices/appErrorSnackbar';
+import { font } from '../../ui/fonts';
 import { homeDeps } from './homeDeps';
 
 /** `signOut()` runs the whole flow; `dialog` must be rendered by the page. */

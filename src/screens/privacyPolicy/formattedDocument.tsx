@@ -3,8 +3,8 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { colors } from '../../theme';
-import { font } from '../../utils/fonts';
+import { colors } from '../../ui/theme';
+import { font } from '../../ui/fonts';
 import { replaceMarkdownLinks } from './htmlToMarkdown';
 
 export type DocumentBlock =

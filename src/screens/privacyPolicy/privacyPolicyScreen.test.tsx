@@ -3,10 +3,10 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { BrowserPort } from '../../platform/browserTypes';
-import { AppNoticeHost } from '../../utils/appErrorSnackbar';
-import { scaleFactor } from '../../utils/scale';
-import { PrivacyPolicyScreen } from './index';
+import type { BrowserPort } from '../../platform/browser/types';
+import { AppNoticeHost } from '../../ui/notices/appErrorSnackbar';
+import { scaleFactor } from '../../lib/scale';
+import { PrivacyPolicyScreen } from '.';
 import type { FetchLike } from './policyFetch';
 import { privacyPolicyDeps } from './privacyPolicyScreen';
 

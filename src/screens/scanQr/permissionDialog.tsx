@@ -2,8 +2,8 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { colors } from '../../theme';
-import { font } from '../../utils/fonts';
+import { colors } from '../../ui/theme';
+import { font } from '../../ui/fonts';
 
 export interface PermissionNeeds {
   needsCamera: boolean;

@@ -2,9 +2,9 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { ProductDetails } from '../../models/verifyResult';
-import { colors } from '../../theme';
-import { font } from '../../utils/fonts';
-import { scaleFactor } from '../../utils/scale';
+import { colors } from '../../ui/theme';
+import { font } from '../../ui/fonts';
+import { scaleFactor } from '../../lib/scale';
 
 /** Detail rows in their fixed order: Brand always, the others only when the product has them. */
 export function productRows(product: ProductDetails): [string, string][] {

@@ -3,8 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ProductDetails, VerifyResult } from '../../models/verifyResult';
 import { ApiException } from '../../services/apiException';
 import { ConnectionFailure } from '../../services/http';
-import { AppErrorSnackBar } from '../../utils/appErrorSnackbar';
-import { makeKit, profileWith, resetScanDeps } from './scanTestKit';
+import { AppErrorSnackBar } from '../../ui/notices/appErrorSnackbar';
+import { makeKit, profileWith, resetScanDeps } from '../../../test/support/scan';
 
 afterEach(() => {
   resetScanDeps();
@@ -94,7 +94,9 @@ describe('permission check at start', () => {
 
   test('a device without the facility ends the check quietly', async () => {
     const kit = makeKit();
-    const { PermissionFacilityMissingError } = jest.requireActual('../../platform/permissionTypes');
+    const { PermissionFacilityMissingError } = jest.requireActual(
+      '../../platform/permissions/types',
+    );
     kit.permissions.camera = new PermissionFacilityMissingError('Camera');
     kit.render();
     await waitFor(() => expect(kit.scanner.props).not.toBeNull());

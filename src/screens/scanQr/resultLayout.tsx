@@ -7,9 +7,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../../navigation/types';
 import { LanguageService, useLanguage } from '../../services/languageService';
-import { colors } from '../../theme';
-import { font } from '../../utils/fonts';
-import { scaleFactor } from '../../utils/scale';
+import { colors } from '../../ui/theme';
+import { font } from '../../ui/fonts';
+import { scaleFactor } from '../../lib/scale';
 
 export type ResultNavigation = NativeStackNavigationProp<
   RootStackParamList,

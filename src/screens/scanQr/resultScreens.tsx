@@ -4,9 +4,9 @@ import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { RootScreenProps } from '../../navigation/types';
 import { VerifyResult } from '../../models/verifyResult';
 import { LanguageService } from '../../services/languageService';
-import { colors } from '../../theme';
-import { font } from '../../utils/fonts';
-import { scaleFactor } from '../../utils/scale';
+import { colors } from '../../ui/theme';
+import { font } from '../../ui/fonts';
+import { scaleFactor } from '../../lib/scale';
 import { ProductCard } from './productCard';
 import {
   Banner,

@@ -4,9 +4,9 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { AppState } from 'react-native';
 
-import type { QrScannerComponent } from '../../platform/cameraTypes';
-import type { LocationPort } from '../../platform/locationTypes';
-import type { PermissionsPort } from '../../platform/permissionTypes';
+import type { QrScannerComponent } from '../../platform/camera/types';
+import type { LocationPort } from '../../platform/location/types';
+import type { PermissionsPort } from '../../platform/permissions/types';
 import type { DebugLog, DeviceInfo } from '../../platform/types';
 import type { ApiService } from '../../services/apiService';
 import type { HistoryService } from '../../services/historyService';

@@ -6,7 +6,7 @@ import type { UserProfile } from '../../models/userProfile';
 import { VerifyResult } from '../../models/verifyResult';
 import { failureText } from '../../services/apiException';
 import type { CoarseLocation } from '../../services/coarseLocation';
-import { AppErrorSnackBar, type ScreenContext } from '../../utils/appErrorSnackbar';
+import { AppErrorSnackBar, type ScreenContext } from '../../ui/notices/appErrorSnackbar';
 import type { PermissionNeeds } from './permissionDialog';
 import type { ScanDeps } from './scanDeps';
 

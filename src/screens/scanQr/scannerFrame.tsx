@@ -1,8 +1,8 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { QrScannerComponent, QrScannerProps } from '../../platform/cameraTypes';
-import { font } from '../../utils/fonts';
+import type { QrScannerComponent, QrScannerProps } from '../../platform/camera/types';
+import { font } from '../../ui/fonts';
 import { SCANNER_RED, _ScannerCornerPainter } from './scannerCorners';
 
 /** The square around the preview: dark until the camera delivers pictures, or its error view. */

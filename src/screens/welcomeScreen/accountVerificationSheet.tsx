@@ -11,12 +11,12 @@ import {
 } from 'react-native';
 
 import { LanguageService } from '../../services/languageService';
-import { AppErrorSnackBar, useScreenContext } from '../../utils/appErrorSnackbar';
-import { AppInputValidators } from '../../utils/inputValidators';
-import { font } from '../../utils/fonts';
-import { NoticeHostView } from '../../utils/noticeHost';
-import { scaleFactor } from '../../utils/scale';
-import { readOtpGrant, type OtpGrant } from '../../widgets/otpVerificationBottomSheet/otpFormat';
+import { AppErrorSnackBar, useScreenContext } from '../../ui/notices/appErrorSnackbar';
+import { AppInputValidators } from '../../lib/inputRules';
+import { font } from '../../ui/fonts';
+import { NoticeHostView } from '../../ui/notices/noticeHost';
+import { scaleFactor } from '../../lib/scale';
+import { readOtpGrant, type OtpGrant } from '../../ui/otpVerificationBottomSheet/otpFormat';
 import { FieldError, PhoneRow } from './phoneRow';
 import type { WelcomeApi } from './welcomeDeps';
 import { SheetFrame } from './welcomeParts';

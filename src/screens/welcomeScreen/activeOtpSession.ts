@@ -1,7 +1,7 @@
 // The active code session of the welcome screen: what a code request gave, kept while the code
 // sheet is closed, so the sheet can be reopened against it from the dock or by Next. Every count
 // is derived from the absolute deadline, so late or missed ticks never make it drift.
-import { secondsUntil } from '../../widgets/otpVerificationBottomSheet/otpFormat';
+import { secondsUntil } from '../../ui/otpVerificationBottomSheet/otpFormat';
 
 /** What the code sheet is opened with; a new key gives it a fresh state. */
 export interface OtpSheetParams {

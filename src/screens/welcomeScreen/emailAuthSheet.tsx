@@ -12,11 +12,11 @@ import {
 import isEmail from 'validator/lib/isEmail';
 
 import { LanguageService } from '../../services/languageService';
-import { useScreenContext } from '../../utils/appErrorSnackbar';
-import { AppInputValidators, MaxLengthAlertFormatter } from '../../utils/inputValidators';
-import { font } from '../../utils/fonts';
-import { NoticeHostView } from '../../utils/noticeHost';
-import { scaleFactor } from '../../utils/scale';
+import { useScreenContext } from '../../ui/notices/appErrorSnackbar';
+import { AppInputValidators, MaxLengthAlertFormatter } from '../../lib/inputRules';
+import { font } from '../../ui/fonts';
+import { NoticeHostView } from '../../ui/notices/noticeHost';
+import { scaleFactor } from '../../lib/scale';
 import { EmailInputField } from './emailInputField';
 import { FieldError } from './phoneRow';
 import type { WelcomeApi } from './welcomeDeps';

@@ -2,8 +2,8 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
 
-import type { TextInputFilter } from '../../utils/inputValidators';
-import { font } from '../../utils/fonts';
+import type { TextInputFilter } from '../../lib/inputRules';
+import { font } from '../../ui/fonts';
 import { FilteredInput } from './filteredInput';
 
 export interface EmailInputFieldProps {

@@ -3,8 +3,8 @@
 import { forwardRef, useReducer, useRef } from 'react';
 import { TextInput, type TextInputProps } from 'react-native';
 
-import { proposedSelection } from '../../widgets/filteredTextField';
-import type { TextEditValue, TextInputFilter } from '../../utils/inputValidators';
+import { proposedSelection } from '../../ui/filteredTextField';
+import type { TextEditValue, TextInputFilter } from '../../lib/inputRules';
 
 export type FilteredInputProps = Omit<
   TextInputProps,

@@ -1,8 +1,8 @@
 // The Google way in: the platform's chooser gives an ID token, the authentication service trades
 // it for a session, or for a temporary token while the account still needs a phone number.
-import { GoogleFailureKind, type GoogleSignInClient } from '../../platform/googleSignInTypes';
+import { GoogleFailureKind, type GoogleSignInClient } from '../../platform/googleSignIn/types';
 import { ApiException } from '../../services/apiException';
-import { AppErrorSnackBar, type ScreenContext } from '../../utils/appErrorSnackbar';
+import { AppErrorSnackBar, type ScreenContext } from '../../ui/notices/appErrorSnackbar';
 import type { WelcomeApi } from './welcomeDeps';
 
 export const GOOGLE_CONNECT_MESSAGE =

@@ -2,8 +2,8 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { forwardRef, useMemo, useRef } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
 
-import { BdPhoneInputFormatter } from '../../utils/inputValidators';
-import { font } from '../../utils/fonts';
+import { BdPhoneInputFormatter } from '../../lib/inputRules';
+import { font } from '../../ui/fonts';
 import { FilteredInput } from './filteredInput';
 
 export interface PhoneRowProps {

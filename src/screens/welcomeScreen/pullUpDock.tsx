@@ -3,8 +3,8 @@ import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { font } from '../../utils/fonts';
-import { formatTimer, maskPhoneNumber } from '../../widgets/otpVerificationBottomSheet';
+import { font } from '../../ui/fonts';
+import { formatTimer, maskPhoneNumber } from '../../ui/otpVerificationBottomSheet';
 
 export interface PullUpDockProps {
   shown: boolean;

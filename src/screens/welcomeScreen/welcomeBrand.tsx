@@ -3,9 +3,9 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import redLogo from '../../../assets/talvera_logo.PNG';
 import whiteLogo from '../../../assets/talvera_white.png';
-import { font } from '../../utils/fonts';
-import { BrandLogo } from '../../widgets/brandLogo';
-import { LOGO_HERO_TAG, reportHeroTarget, useHeroInFlight } from '../../widgets/splashHandOff';
+import { font } from '../../ui/fonts';
+import { BrandLogo } from '../../ui/brandLogo';
+import { LOGO_HERO_TAG, reportHeroTarget, useHeroInFlight } from '../../ui/splashHandOff';
 
 const logoImages = [whiteLogo, redLogo];
 

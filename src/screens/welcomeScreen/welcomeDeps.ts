@@ -1,11 +1,11 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { appSettings } from '../../config/settings';
 import { googleSignIn } from '../../platform/googleSignIn';
-import type { GoogleSignInClient } from '../../platform/googleSignInTypes';
+import type { GoogleSignInClient } from '../../platform/googleSignIn/types';
 import { haptics } from '../../platform/haptics';
 import type { HapticsPort } from '../../platform/haptics';
 import { ApiService } from '../../services/apiService';
-import type { ScreenContext } from '../../utils/appErrorSnackbar';
+import type { ScreenContext } from '../../ui/notices/appErrorSnackbar';
 
 export type WelcomeApi = Pick<
   ApiService,

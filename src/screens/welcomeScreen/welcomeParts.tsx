@@ -16,7 +16,7 @@ import {
 import Svg, { Defs, LinearGradient, Path, Stop } from 'react-native-svg';
 
 import { LanguageService, useLanguage } from '../../services/languageService';
-import { font } from '../../utils/fonts';
+import { font } from '../../ui/fonts';
 
 /** The red header, drawn once: it does not change when the screen redraws. */
 export const HeaderShape = memo(function HeaderShape({ width }: { width: number }) {

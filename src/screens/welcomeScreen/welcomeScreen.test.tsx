@@ -3,7 +3,7 @@ import { AppState, Keyboard, type AppStateStatus, type KeyboardEvent } from 'rea
 
 import { ApiException } from '../../services/apiException';
 import { LanguageService } from '../../services/languageService';
-import { HOME_RESET, renderWelcome } from './testSupport';
+import { HOME_RESET, renderWelcome } from '../../../test/support/welcome';
 
 const settle = () => act(async () => {});
 const typePhone = (text: string) => fireEvent.changeText(screen.getByTestId('phone-input'), text);

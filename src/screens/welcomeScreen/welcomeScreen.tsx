@@ -16,16 +16,13 @@ import {
 
 import type { RootStackParamList } from '../../navigation/types';
 import { LanguageService, useLanguage } from '../../services/languageService';
-import { AppErrorSnackBar, useScreenContext } from '../../utils/appErrorSnackbar';
-import { AppInputValidators } from '../../utils/inputValidators';
-import { font } from '../../utils/fonts';
-import { resolveNoticeHost } from '../../utils/noticeHost';
-import { scaleFactor } from '../../utils/scale';
-import { useKeyboardHeight } from '../../widgets/bottomSheet';
-import {
-  readOtpGrant,
-  secondsForLifetime,
-} from '../../widgets/otpVerificationBottomSheet/otpFormat';
+import { AppErrorSnackBar, useScreenContext } from '../../ui/notices/appErrorSnackbar';
+import { AppInputValidators } from '../../lib/inputRules';
+import { font } from '../../ui/fonts';
+import { resolveNoticeHost } from '../../ui/notices/noticeHost';
+import { scaleFactor } from '../../lib/scale';
+import { useKeyboardHeight } from '../../ui/bottomSheet';
+import { readOtpGrant, secondsForLifetime } from '../../ui/otpVerificationBottomSheet/otpFormat';
 import { ActiveOtpSession, nextSheetKey } from './activeOtpSession';
 import { signInWithGoogle } from './googleSignInFlow';
 import { FieldError, PhoneRow } from './phoneRow';

@@ -2,8 +2,8 @@
 // account-verification sheet that links a phone, and the e-mail sheet.
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { BottomSheet } from '../../widgets/bottomSheet';
-import { OtpVerificationBottomSheet } from '../../widgets/otpVerificationBottomSheet';
+import { BottomSheet } from '../../ui/bottomSheet';
+import { OtpVerificationBottomSheet } from '../../ui/otpVerificationBottomSheet';
 import { AccountVerificationSheet } from './accountVerificationSheet';
 import type { ActiveOtpSession } from './activeOtpSession';
 import { EmailAuthSheet } from './emailAuthSheet';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { googleFailure } from '../../platform/googleSignInTypes';
+import { googleFailure } from '../../platform/googleSignIn/types';
 import { ApiException } from '../../services/apiException';
 import { ConnectionFailure } from '../../services/http';
 import { emailCheckFailure } from './emailAuthSheet';
@@ -9,7 +9,7 @@ import {
   GOOGLE_FAILED_MESSAGE,
   GOOGLE_NO_ACCOUNT_MESSAGE,
 } from './googleSignInFlow';
-import { HOME_RESET, renderWelcome } from './testSupport';
+import { HOME_RESET, renderWelcome } from '../../../test/support/welcome';
 
 const settle = () => act(async () => {});
 const tapGoogle = async () => {

@@ -1,0 +1,256 @@
+import {
+  AppInputValidators,
+  BdPhoneInputFormatter,
+  EMPTY_EDIT_VALUE,
+  MaxLengthAlertFormatter,
+  PHONE_LENGTH_WARNING,
+  PHONE_START_WARNING,
+  SafeTicketTextFormatter,
+  type TextEditValue,
+} from './inputRules';
+import type { NoticeHost, NoticeSpec, ScreenContext } from '../ui/notices/noticeHost';
+
+/** A value with a collapsed cursor at `cursor` (default: the end). */
+function v(text: string, cursor = text.length, extent = cursor): TextEditValue {
+  return { text, selection: { baseOffset: cursor, extentOffset: extent }, composing: null };
+}
+
+describe('BdPhoneInputFormatter', () => {
+  const run = (oldValue: TextEditValue, newValue: TextEditValue) => {
+    const warnings: string[] = [];
+    const result = new BdPhoneInputFormatter({
+      onWarning: (m) => warnings.push(m),
+    }).formatEditUpdate(oldValue, newValue);
+    return { result, warnings };
+  };
+
+  test.each<[string, TextEditValue, TextEditValue, TextEditValue, string[]]>([
+    ['first digit 1', v(''), v('1'), v('1'), []],
+    ['a digit appended', v('171234567'), v('1712345678'), v('1712345678'), []],
+    [
+      'an eleventh digit is cut with the ten-digit message',
+      v('1712345678'),
+      v('17123456789'),
+      v('1712345678'),
+      [PHONE_LENGTH_WARNING],
+    ],
+    ['0 into the empty field', v(''), v('0'), v(''), [PHONE_START_WARNING]],
+    ['5 into the empty field', v(''), v('5'), v(''), [PHONE_START_WARNING]],
+    [
+      'all of 171 selected and replaced by 5',
+      v('171', 0, 3),
+      v('5', 1),
+      v('171', 0, 3),
+      [PHONE_START_WARNING],
+    ],
+    ['017 1234-5678 pasted', v(''), v('017 1234-5678'), v('1712345678'), []],
+    ['01712345678 pasted over content', v('17'), v('01712345678'), v('1712345678'), []],
+    [
+      '+880 1712345678 pasted over all keeps the old content',
+      v('17', 0, 2),
+      v('+880 1712345678'),
+      v('17', 0, 2),
+      [PHONE_START_WARNING],
+    ],
+    [
+      'twelve digits starting 01 are refused',
+      v(''),
+      v('017123456789'),
+      v(''),
+      [PHONE_START_WARNING],
+    ],
+    ['letters and signs vanish without a message', v('17'), v('17a-'), v('17'), []],
+    ['deleting everything gives the empty value', v('1712345678'), v(''), EMPTY_EDIT_VALUE, []],
+    [
+      'a refusal when the old text does not start with 1 empties the field',
+      v('5'),
+      v('56'),
+      v(''),
+      [PHONE_START_WARNING],
+    ],
+  ])('%s', (_name, oldValue, newValue, expected, warnings) => {
+    expect(run(oldValue, newValue)).toEqual({ result: expected, warnings });
+  });
+
+  test('digits typed one by one fill the field', () => {
+    let value = EMPTY_EDIT_VALUE;
+    const warnings: string[] = [];
+    const f = new BdPhoneInputFormatter({ onWarning: (m) => warnings.push(m) });
+    for (const d of '1712345678') value = f.formatEditUpdate(value, v(value.text + d));
+    expect(value).toEqual(v('1712345678'));
+    expect(warnings).toEqual([]);
+  });
+});
+
+describe('MaxLengthAlertFormatter', () => {
+  const run = (oldValue: TextEditValue, newValue: TextEditValue, maxLength = 50) => {
+    let calls = 0;
+    const result = new MaxLengthAlertFormatter({
+      maxLength,
+      onLimitReached: () => calls++,
+    }).formatEditUpdate(oldValue, newValue);
+    return { result, calls };
+  };
+  const a50 = 'a'.repeat(50);
+
+  test.each<[string, TextEditValue, TextEditValue, TextEditValue, number]>([
+    ['within the limit passes unchanged', v('ab'), v('abc', 1), v('abc', 1), 0],
+    ['exactly the limit passes', v(''), v(a50), v(a50), 0],
+    [
+      '60 pasted into an empty field keeps 50, cursor at the end',
+      v(''),
+      v('b'.repeat(60), 10),
+      v('b'.repeat(50)),
+      1,
+    ],
+    ['one more into the full field is refused', v(a50, 3), v(a50 + 'x', 4), v(a50, 3), 1],
+    [
+      'an over-long field (set from outside) refuses growth',
+      v('a'.repeat(55)),
+      v('a'.repeat(56)),
+      v('a'.repeat(55)),
+      1,
+    ],
+  ])('%s', (_name, oldValue, newValue, expected, calls) => {
+    expect(run(oldValue, newValue)).toEqual({ result: expected, calls });
+  });
+
+  test('the callback fires on every over-long change', () => {
+    let calls = 0;
+    const f = new MaxLengthAlertFormatter({ maxLength: 3, onLimitReached: () => calls++ });
+    f.formatEditUpdate(v('abc'), v('abcd'));
+    f.formatEditUpdate(v('abc'), v('abcd'));
+    expect(calls).toBe(2);
+  });
+});
+
+describe('SafeTicketTextFormatter', () => {
+  const run = (newValue: TextEditValue, maxLength = 100) => {
+    const calls: string[] = [];
+    const result = new SafeTicketTextFormatter({
+      maxLength,
+      onDisallowedInput: () => calls.push('disallowed'),
+      onLimitReached: () => calls.push('limit'),
+    }).formatEditUpdate(v('ignored'), newValue);
+    return { result, calls };
+  };
+  const ok120 = 'abc def. '.repeat(14).slice(0, 120);
+
+  test.each<[string, TextEditValue, TextEditValue, string[]]>([
+    [
+      'a double hyphen typed between words becomes one, cursor after it',
+      v('foo--bar', 5),
+      v('foo-bar', 4),
+      ['disallowed'],
+    ],
+    ['a hyphen run collapses', v('a----b'), v('a-b'), ['disallowed']],
+    [
+      'an asterisk typed between letters vanishes, cursor where it was',
+      v('a*b', 2),
+      v('ab', 1),
+      ['disallowed'],
+    ],
+    ['text after the cursor is untouched', v('ab', 1), v('ab', 1), []],
+    ['Bengali, # @ / and the apostrophe pass', v("আমি #1 @x/y it's"), v("আমি #1 @x/y it's"), []],
+    ['a single hyphen passes', v('e-mail', 2), v('e-mail', 2), []],
+    ['an emoji vanishes, both units', v('hi😀', 4), v('hi', 2), ['disallowed']],
+    ['angle brackets and braces vanish', v('<b>{x}'), v('bx'), ['disallowed']],
+    ['120 allowed characters keep 100', v(ok120), v(ok120.slice(0, 100)), ['limit']],
+    [
+      '120 with an asterisk give both messages, limit last',
+      v('*' + ok120),
+      v(ok120.slice(0, 100)),
+      ['disallowed', 'limit'],
+    ],
+    ['the cursor is clamped to the result', v('ab**', 4), v('ab', 2), ['disallowed']],
+    ['a backward selection keeps its base offset as the cursor', v('abcd', 3, 1), v('abcd', 3), []],
+  ])('%s', (_name, newValue, expected, calls) => {
+    expect(run(newValue)).toEqual({ result: expected, calls });
+  });
+});
+
+describe('ticket text checks', () => {
+  test.each([
+    ['a--b', true],
+    ['a*b', true],
+    ['see /* here', true],
+    ['end */', true],
+    ['price $5', true],
+    ['café', true],
+    ['emoji 😀', true],
+    ["Hello, world! It's 5 o'clock: e-mail me @ a/b #3?", false],
+    ['আমার পণ্য_১ - ঠিক আছে.', false],
+    ['', false],
+  ])('hasDisallowedTicketCharacters(%j) is %s', (text, expected) => {
+    expect(AppInputValidators.hasDisallowedTicketCharacters(text)).toBe(expected);
+  });
+
+  test.each([
+    ['  a<b>---c  ', 'a b -c'],
+    ['clean text', 'clean text'],
+    ['x*/y', 'x /y'],
+    ['😀', ''],
+    ['\tline\nnext\u00A0', 'line\nnext'],
+  ])('sanitizeTicketText(%j) is %j', (text, expected) => {
+    expect(AppInputValidators.sanitizeTicketText(text)).toBe(expected);
+  });
+});
+
+describe('showValidationSnackBar', () => {
+  function fakeScreen(mounted = true) {
+    const shown: NoticeSpec[] = [];
+    const host: NoticeHost = {
+      show: (spec) => shown.push(spec),
+      hide: () => {},
+      attached: true,
+      reporter: undefined,
+    };
+    const ctx: ScreenContext & { mounted: boolean } = {
+      mounted,
+      isMounted() {
+        return this.mounted;
+      },
+      noticeHost: host,
+    };
+    return { ctx, shown };
+  }
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    // Each test starts well clear of the previous test's memory.
+    jest.setSystemTime(Date.now() + 60_000);
+  });
+  afterEach(() => jest.useRealTimers());
+
+  test('a repeat within 1.2 s shows once; after 1.2 s it shows again', () => {
+    const { ctx, shown } = fakeScreen();
+    AppInputValidators.showValidationSnackBar(ctx, 'Too long.');
+    jest.advanceTimersByTime(1000);
+    AppInputValidators.showValidationSnackBar(ctx, 'Too long.');
+    expect(shown).toHaveLength(1);
+    expect(shown[0]).toEqual({ message: 'Too long.', tone: 'error', durationMs: 2000 });
+    // The dropped repeat did not renew the memory: 1.2 s after the first showing it shows again.
+    jest.advanceTimersByTime(200);
+    AppInputValidators.showValidationSnackBar(ctx, 'Too long.');
+    expect(shown).toHaveLength(2);
+  });
+
+  test('different messages both show, and the memory is shared across screens', () => {
+    const first = fakeScreen();
+    const second = fakeScreen();
+    AppInputValidators.showValidationSnackBar(first.ctx, 'One.');
+    AppInputValidators.showValidationSnackBar(first.ctx, 'Two.');
+    AppInputValidators.showValidationSnackBar(second.ctx, 'Two.');
+    expect(first.shown.map((s) => s.message)).toEqual(['One.', 'Two.']);
+    expect(second.shown).toEqual([]);
+  });
+
+  test('a screen that is gone shows nothing and leaves the memory alone', () => {
+    const gone = fakeScreen(false);
+    const live = fakeScreen();
+    AppInputValidators.showValidationSnackBar(gone.ctx, 'Gone.');
+    AppInputValidators.showValidationSnackBar(live.ctx, 'Gone.');
+    expect(gone.shown).toEqual([]);
+    expect(live.shown).toHaveLength(1);
+  });
+});

@@ -1,0 +1,216 @@
+// Text-entry rules shared by the sign-in, profile and help-centre screens: edit filters that a
+// text field runs on every change, checks for ticket text, and the short validation notice.
+import { resolveNoticeHost, type ScreenContext } from '../ui/notices/noticeHost';
+
+/**
+ * What a text field holds. Lengths and offsets count UTF-16 code units, so an emoji is two.
+ * When base and extent are equal the selection is a cursor at that offset.
+ */
+export interface TextEditValue {
+  text: string;
+  selection: { baseOffset: number; extentOffset: number };
+  composing: { start: number; end: number } | null;
+}
+
+/** An edit filter: given what the field holds and what a change would give, the value to adopt. */
+export interface TextInputFilter {
+  formatEditUpdate(oldValue: TextEditValue, newValue: TextEditValue): TextEditValue;
+}
+
+export const EMPTY_EDIT_VALUE: TextEditValue = Object.freeze({
+  text: '',
+  selection: Object.freeze({ baseOffset: 0, extentOffset: 0 }),
+  composing: null,
+}) as TextEditValue;
+
+/** The text with a collapsed cursor at its end and nothing composing. */
+export function editValueWithCursorAtEnd(text: string): TextEditValue {
+  return {
+    text,
+    selection: { baseOffset: text.length, extentOffset: text.length },
+    composing: null,
+  };
+}
+
+export const PHONE_LENGTH_WARNING =
+  'Phone number must be 10 digits after +880 (0 + 10 digits total).';
+export const PHONE_START_WARNING =
+  'Phone number must start with 1 (e.g. 1XXXXXXXXX, 10 digits after +880).';
+export const TICKET_DISALLOWED_MESSAGE =
+  'Special code/regex characters are not allowed. Use only letters, numbers, and basic punctuation.';
+
+const NATIONAL_NUMBER_LENGTH = 10;
+
+/**
+ * The Bangladesh mobile number without its trunk 0: at most ten digits, the first of them 1.
+ * The screen shows +880 beside the field.
+ */
+export class BdPhoneInputFormatter implements TextInputFilter {
+  private readonly onWarning: (message: string) => void;
+
+  constructor({ onWarning }: { onWarning: (message: string) => void }) {
+    this.onWarning = onWarning;
+  }
+
+  formatEditUpdate(oldValue: TextEditValue, newValue: TextEditValue): TextEditValue {
+    let digits = newValue.text.replace(/\D/g, '');
+    if (digits === '') return EMPTY_EDIT_VALUE;
+    // An 11-digit number typed with its trunk 0 is accepted without it; anything longer keeps
+    // the 0 and is refused below, so a pasted +880 number never slips through half-cut.
+    if (digits.startsWith('01') && digits.length <= NATIONAL_NUMBER_LENGTH + 1) {
+      digits = digits.slice(1);
+    }
+    if (digits.startsWith('1')) {
+      if (digits.length > NATIONAL_NUMBER_LENGTH) {
+        digits = digits.slice(0, NATIONAL_NUMBER_LENGTH);
+        this.onWarning(PHONE_LENGTH_WARNING);
+      }
+      return editValueWithCursorAtEnd(digits);
+    }
+    this.onWarning(PHONE_START_WARNING);
+    const oldDigits = oldValue.text.replace(/\D/g, '');
+    return oldDigits === '' || oldDigits.startsWith('1') ? oldValue : EMPTY_EDIT_VALUE;
+  }
+}
+
+/** A length limit that tells the user each time it bites. */
+export class MaxLengthAlertFormatter implements TextInputFilter {
+  private readonly maxLength: number;
+  private readonly onLimitReached: () => void;
+
+  constructor({ maxLength, onLimitReached }: { maxLength: number; onLimitReached: () => void }) {
+    this.maxLength = maxLength;
+    this.onLimitReached = onLimitReached;
+  }
+
+  formatEditUpdate(oldValue: TextEditValue, newValue: TextEditValue): TextEditValue {
+    if (newValue.text.length <= this.maxLength) return newValue;
+    this.onLimitReached();
+    if (oldValue.text.length >= this.maxLength) return oldValue;
+    return editValueWithCursorAtEnd(newValue.text.slice(0, this.maxLength));
+  }
+}
+
+/**
+ * Keeps ticket text inside the ticket alphabet as it is typed: other characters vanish, hyphen
+ * runs collapse, and the text is cut at the limit. It only removes; it never refuses a change.
+ */
+export class SafeTicketTextFormatter implements TextInputFilter {
+  private readonly maxLength: number;
+  private readonly onDisallowedInput: () => void;
+  private readonly onLimitReached: () => void;
+
+  constructor({
+    maxLength,
+    onDisallowedInput,
+    onLimitReached,
+  }: {
+    maxLength: number;
+    onDisallowedInput: () => void;
+    onLimitReached: () => void;
+  }) {
+    this.maxLength = maxLength;
+    this.onDisallowedInput = onDisallowedInput;
+    this.onLimitReached = onLimitReached;
+  }
+
+  formatEditUpdate(_oldValue: TextEditValue, newValue: TextEditValue): TextEditValue {
+    const allowed = AppInputValidators._allowedTicketCharsRegex;
+    const { text } = newValue;
+    const base = Math.min(Math.max(newValue.selection.baseOffset, 0), text.length);
+    let disallowed = false;
+    let kept = '';
+    let cursor = 0;
+    // One code unit at a time, so both halves of an emoji are judged (and dropped) alone. A
+    // hyphen after a kept hyphen is the second of a run and collapses into the first.
+    for (let i = 0; i < text.length; i++) {
+      if (i === base) cursor = kept.length;
+      const unit = text[i];
+      if (!allowed.test(unit) || (unit === '-' && kept.endsWith('-'))) disallowed = true;
+      else kept += unit;
+    }
+    if (base === text.length) cursor = kept.length;
+    if (disallowed) this.onDisallowedInput();
+    if (kept.length > this.maxLength) {
+      kept = kept.slice(0, this.maxLength);
+      this.onLimitReached();
+    }
+    // The cursor stays where the user was typing: after what was kept before it, not at its old
+    // offset, which would push it past text that follows a removed character.
+    cursor = Math.min(cursor, kept.length);
+    return { text: kept, selection: { baseOffset: cursor, extentOffset: cursor }, composing: null };
+  }
+}
+
+const VALIDATION_NOTICE_MS = 2000;
+const VALIDATION_REPEAT_WINDOW_MS = 1200;
+
+/**
+ * Checks and cleaning for the text of support tickets and issue reports. The ticket alphabet is
+ * deliberately small (Latin letters, digits, Bengali, white space and basic punctuation) so that
+ * nothing resembling code or a pattern reaches the support desk.
+ */
+export class AppInputValidators {
+  private static _allowedRegex: RegExp | undefined;
+  private static _disallowedRegex: RegExp | undefined;
+  private static _disallowedGlobalRegex: RegExp | undefined;
+  // Process-wide, never cleared: a message repeated within the window is dropped, whichever
+  // screen asks for it.
+  private static _lastValidationMessage: string | undefined;
+  private static _lastValidationTime: number | undefined;
+
+  // No Unicode flag: every \u escape names one UTF-16 code unit, so every match is one unit long
+  // and an emoji is judged (and dropped) as its two surrogate halves.
+  static get _allowedTicketCharsRegex(): RegExp {
+    return (AppInputValidators._allowedRegex ??= /[a-zA-Z0-9\u0980-\u09FF\s.,!?\-_:@#/']/);
+  }
+
+  static get _disallowedTicketCharsRegex(): RegExp {
+    return (AppInputValidators._disallowedRegex ??= /[^a-zA-Z0-9\u0980-\u09FF\s.,!?\-_:@#/']/);
+  }
+
+  /** True when the text holds anything outside the ticket alphabet, a double hyphen or a comment mark. */
+  static hasDisallowedTicketCharacters(text: string): boolean {
+    return (
+      AppInputValidators._disallowedTicketCharsRegex.test(text) ||
+      text.includes('--') ||
+      text.includes('/*') ||
+      text.includes('*/')
+    );
+  }
+
+  /** Each character outside the alphabet becomes a space, hyphen runs collapse to one, ends are trimmed. */
+  static sanitizeTicketText(text: string): string {
+    return text
+      .replace(
+        (AppInputValidators._disallowedGlobalRegex ??= new RegExp(
+          AppInputValidators._disallowedTicketCharsRegex.source,
+          'g',
+        )),
+        ' ',
+      )
+      .replace(/-{2,}/g, '-')
+      .trim();
+  }
+
+  /**
+   * A short red notice with the message alone. The same message again within 1.2 s is dropped;
+   * a different one replaces the notice on screen.
+   */
+  static showValidationSnackBar(ctx: ScreenContext, message: string): void {
+    if (!ctx.isMounted()) return;
+    const now = Date.now();
+    const last = AppInputValidators._lastValidationTime;
+    if (message === AppInputValidators._lastValidationMessage && last !== undefined) {
+      const elapsed = now - last;
+      // A clock set back is not a repeat: without this the message would stay mute until the
+      // clock caught up again.
+      if (elapsed >= 0 && elapsed < VALIDATION_REPEAT_WINDOW_MS) return;
+    }
+    AppInputValidators._lastValidationMessage = message;
+    AppInputValidators._lastValidationTime = now;
+    const host = resolveNoticeHost(ctx);
+    if (!host) return;
+    host.show({ message, tone: 'error', durationMs: VALIDATION_NOTICE_MS });
+  }
+}

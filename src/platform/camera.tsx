@@ -1,4 +1,0 @@
-import { CameraQrScanner } from './cameraScanner';
-import type { QrScannerComponent } from './cameraTypes';
-
-export const QrScanner = CameraQrScanner satisfies QrScannerComponent;

@@ -1,0 +1,6 @@
+import type { HapticsPort } from '.';
+
+/** Browsers give no reliable haptic click; the tap itself is the feedback. */
+export const haptics = {
+  async lightImpact() {},
+} satisfies HapticsPort;

@@ -1,0 +1,193 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Keyboard,
+  Modal,
+  PanResponder,
+  Platform,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import { NoticeHostView } from './notices/noticeHost';
+
+export interface BottomSheetProps {
+  /** Shown while true; turning false slides the sheet out, then its content is torn down. */
+  visible: boolean;
+  /** The user asked to close it (drag down, tap outside, back key). Set `visible` false in reply. */
+  onDismiss: () => void;
+  /** False for sheets that must stay until an action is taken: back, tap outside and drag do nothing. */
+  dismissible?: boolean;
+  /** Called once the sheet has slid out and its content is gone. */
+  onClosed?: () => void;
+  children: ReactNode;
+  style?: StyleProp<ViewStyle>;
+  /** Dim of the page behind the sheet. */
+  barrierColor?: string;
+  testID?: string;
+  /** Slide-in and slide-out times; sheets whose design asks for other times pass them. */
+  openDurationMs?: number;
+  closeDurationMs?: number;
+}
+
+const OPEN_MS = 250;
+const CLOSE_MS = 200;
+const DRAG_CLOSE_DISTANCE = 80;
+
+/**
+ * The one modal bottom sheet of the app, on React Native's Modal so it behaves the same on the
+ * phone, on the web and in tests: its content unmounts when it closes, so a sheet's teardown
+ * (the code sheet reporting its session back) runs exactly then. The keyboard lifts it.
+ */
+export function BottomSheet({
+  visible,
+  onDismiss,
+  dismissible = true,
+  onClosed,
+  children,
+  style,
+  barrierColor = 'rgba(0,0,0,0.45)',
+  testID,
+  openDurationMs = OPEN_MS,
+  closeDurationMs = CLOSE_MS,
+}: BottomSheetProps) {
+  const { height: screenHeight } = useWindowDimensions();
+  const [mounted, setMounted] = useState(visible);
+  // Opening mounts the content in the same render, so the sheet never shows empty for a frame.
+  if (visible && !mounted) setMounted(true);
+  const progress = useRef(new Animated.Value(0)).current;
+  const drag = useRef(new Animated.Value(0)).current;
+  const keyboard = useKeyboardHeight();
+  const dismissRef = useRef({ onDismiss, dismissible });
+  dismissRef.current = { onDismiss, dismissible };
+  const onClosedRef = useRef(onClosed);
+  onClosedRef.current = onClosed;
+
+  useEffect(() => {
+    if (visible) {
+      drag.setValue(0);
+      Animated.timing(progress, {
+        toValue: 1,
+        duration: openDurationMs,
+        easing: Easing.out(Easing.cubic),
+        useNativeDriver: false,
+      }).start();
+      return;
+    }
+    let cancelled = false;
+    Animated.timing(progress, {
+      toValue: 0,
+      duration: closeDurationMs,
+      easing: Easing.in(Easing.cubic),
+      useNativeDriver: false,
+    }).start(() => {
+      if (cancelled) return;
+      setMounted(false);
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [visible, progress, drag, openDurationMs, closeDurationMs]);
+
+  const wasMounted = useRef(mounted);
+  useEffect(() => {
+    if (wasMounted.current && !mounted) onClosedRef.current?.();
+    wasMounted.current = mounted;
+  }, [mounted]);
+
+  const pan = useRef(
+    PanResponder.create({
+      onMoveShouldSetPanResponder: (_e, g) =>
+        dismissRef.current.dismissible && g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
+      onPanResponderMove: (_e, g) => drag.setValue(Math.max(0, g.dy)),
+      onPanResponderRelease: (_e, g) => {
+        if (g.dy > DRAG_CLOSE_DISTANCE || g.vy > 1.2) {
+          dismissRef.current.onDismiss();
+        } else {
+          Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start();
+        }
+      },
+      onPanResponderTerminate: () =>
+        Animated.spring(drag, { toValue: 0, useNativeDriver: false }).start(),
+    }),
+  ).current;
+
+  if (!mounted) return null;
+
+  const requestClose = () => {
+    if (dismissible) onDismiss();
+  };
+  const translateY = Animated.add(
+    progress.interpolate({ inputRange: [0, 1], outputRange: [screenHeight, 0] }),
+    drag,
+  );
+
+  return (
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={requestClose}
+      statusBarTranslucent
+    >
+      {/* A Modal draws above the app's notice host, so each sheet carries its own. */}
+      <NoticeHostView>
+        <View style={styles.fill} testID={testID}>
+          <Animated.View
+            style={[StyleSheet.absoluteFill, { backgroundColor: barrierColor, opacity: progress }]}
+          >
+            <Pressable
+              style={styles.fill}
+              onPress={requestClose}
+              accessibilityLabel="Close sheet"
+              testID={testID ? `${testID}-barrier` : undefined}
+            />
+          </Animated.View>
+          <Animated.View
+            {...pan.panHandlers}
+            style={[styles.sheet, style, { transform: [{ translateY }], marginBottom: keyboard }]}
+          >
+            {children}
+          </Animated.View>
+        </View>
+      </NoticeHostView>
+    </Modal>
+  );
+}
+
+/** Height of the on-screen keyboard, 0 when it is down. */
+export function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const showEvent = Platform.OS === 'ios' ? 'keyboardWillShow' : 'keyboardDidShow';
+    const hideEvent = Platform.OS === 'ios' ? 'keyboardWillHide' : 'keyboardDidHide';
+    const shown = Keyboard.addListener(showEvent, (e) => setHeight(e.endCoordinates.height));
+    const hidden = Keyboard.addListener(hideEvent, () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  // Android resizes the window for the keyboard on its own in edge-to-edge modals only on some
+  // versions; lifting by the reported height is right on both.
+  return height;
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    overflow: 'hidden',
+  },
+});

@@ -1,0 +1,135 @@
+// A paper text field that runs edit filters on every change. React Native's text input has no
+// filters of its own, so the field keeps text and selection under control and hands each change
+// through the filters before the input shows it: typing, pasting and deleting a selection all
+// arrive as one proposed value.
+import { useState } from 'react';
+import type { NativeSyntheticEvent, TextInputSelectionChangeEventData } from 'react-native';
+import { TextInput, type TextInputProps } from 'react-native-paper';
+
+import {
+  editValueWithCursorAtEnd,
+  type TextEditValue,
+  type TextInputFilter,
+} from '../lib/inputRules';
+
+export type FilteredTextFieldProps = Omit<TextInputProps, 'selection'> & {
+  /** Run in order on every change; each gets the field's current value and the previous filter's result. */
+  filters?: readonly TextInputFilter[];
+};
+
+/**
+ * `mode`, `label`, `keyboardType` and the rest pass straight to paper's TextInput. With `value`
+ * the parent owns the text (and hears each accepted change through `onChangeText`); without it
+ * the field keeps its own, starting from `defaultValue`.
+ */
+export function FilteredTextField({
+  filters,
+  value,
+  defaultValue,
+  onChangeText,
+  onSelectionChange,
+  ...inputProps
+}: FilteredTextFieldProps) {
+  const [edit, setEdit] = useState<TextEditValue>(() =>
+    editValueWithCursorAtEnd(value ?? defaultValue ?? ''),
+  );
+  // The selection is handed to the input only right after a filter changed what the user did;
+  // otherwise the input keeps its own, so plain typing and the keyboard's composing are left alone.
+  const [forced, setForced] = useState<TextEditValue['selection'] | null>(null);
+  // A text set by the parent (cleared after sending, filled from a profile) wins, cursor at its end.
+  const shown = value !== undefined && value !== edit.text ? editValueWithCursorAtEnd(value) : edit;
+
+  const handleChangeText = (text: string) => {
+    const proposed: TextEditValue = {
+      text,
+      selection: proposedSelection(shown, text),
+      composing: null,
+    };
+    const result = (filters ?? []).reduce(
+      (next, filter) => filter.formatEditUpdate(shown, next),
+      proposed,
+    );
+    const selection = clampSelection(result.selection, result.text.length);
+    setEdit({ text: result.text, selection, composing: null });
+    const altered =
+      result.text !== text ||
+      selection.baseOffset !== proposed.selection.baseOffset ||
+      selection.extentOffset !== proposed.selection.extentOffset;
+    // A fresh object each time: when a filter refuses a change the field must still re-render,
+    // so the input drops what was typed and puts the cursor back.
+    setForced(altered ? { ...selection } : null);
+    if (result.text !== shown.text) onChangeText?.(result.text);
+  };
+
+  const handleSelectionChange = (e: NativeSyntheticEvent<TextInputSelectionChangeEventData>) => {
+    const { start, end } = e.nativeEvent.selection;
+    const selection = clampSelection({ baseOffset: start, extentOffset: end }, shown.text.length);
+    if (
+      selection.baseOffset !== shown.selection.baseOffset ||
+      selection.extentOffset !== shown.selection.extentOffset
+    ) {
+      setEdit({ ...shown, selection });
+    }
+    // By now the input has applied any forced selection; from here on the user moves the cursor.
+    if (forced) setForced(null);
+    onSelectionChange?.(e);
+  };
+
+  return (
+    <TextInput
+      {...inputProps}
+      value={shown.text}
+      selection={forced ? toInputSelection(forced) : undefined}
+      onChangeText={handleChangeText}
+      onSelectionChange={handleSelectionChange}
+    />
+  );
+}
+
+function toInputSelection({ baseOffset, extentOffset }: TextEditValue['selection']) {
+  return { start: Math.min(baseOffset, extentOffset), end: Math.max(baseOffset, extentOffset) };
+}
+
+/**
+ * Where the cursor lands after a change, inferred from the texts alone: platforms disagree on
+ * whether the selection event comes before or after the change, so neither can be relied on.
+ */
+export function proposedSelection(old: TextEditValue, text: string): TextEditValue['selection'] {
+  const start = Math.min(old.selection.baseOffset, old.selection.extentOffset);
+  const end = Math.max(old.selection.baseOffset, old.selection.extentOffset);
+  const before = old.text.slice(0, Math.max(0, start));
+  const after = old.text.slice(Math.max(0, end));
+  const cursorAt = (offset: number) => ({ baseOffset: offset, extentOffset: offset });
+  // Typing or pasting over the selection (or at the cursor): the cursor follows the inserted text.
+  if (
+    text.length >= before.length + after.length &&
+    text.startsWith(before) &&
+    text.endsWith(after)
+  ) {
+    return cursorAt(text.length - after.length);
+  }
+  // Backspace at a collapsed cursor.
+  if (start === end && start > 0 && text === old.text.slice(0, start - 1) + after)
+    return cursorAt(start - 1);
+  // Anything else: the cursor goes where the common tail of the two texts begins.
+  let prefix = 0;
+  while (prefix < text.length && prefix < old.text.length && text[prefix] === old.text[prefix])
+    prefix++;
+  let suffix = 0;
+  while (
+    suffix < text.length - prefix &&
+    suffix < old.text.length - prefix &&
+    text[text.length - 1 - suffix] === old.text[old.text.length - 1 - suffix]
+  ) {
+    suffix++;
+  }
+  return cursorAt(text.length - suffix);
+}
+
+function clampSelection(
+  selection: TextEditValue['selection'],
+  length: number,
+): TextEditValue['selection'] {
+  const clamp = (n: number) => Math.min(Math.max(n, 0), length);
+  return { baseOffset: clamp(selection.baseOffset), extentOffset: clamp(selection.extentOffset) };
+}

@@ -1,0 +1,310 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect, useState } from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { ApiException } from '../../services/apiException';
+import { ConnectionFailure, RequestTimeout } from '../../services/http';
+import {
+  AppErrorSnackBar,
+  AppNoticeHost,
+  CONNECTIVITY_MESSAGE,
+  REPORT_FAILED_MESSAGE,
+  REPORT_SENT_MESSAGE,
+  SENDING_REPORT_MESSAGE,
+  useScreenContext,
+  type IssueReport,
+  type IssueReporter,
+  type ScreenContext,
+} from './appErrorSnackbar';
+import { AppInputValidators } from '../../lib/inputRules';
+
+describe('isConnectivityError', () => {
+  test.each<[string, unknown, boolean]>([
+    [
+      'the connection failure type',
+      new ConnectionFailure('http://127.0.0.1:1/x', new TypeError('fetch failed')),
+      true,
+    ],
+    [
+      'a connection failure from another realm, by name',
+      { name: 'ConnectionFailure', message: 'x' },
+      true,
+    ],
+    ['ClientException in capitals', new Error('CLIENTEXCEPTION: socket closed'), true],
+    ['clientException in mixed case, as text', 'Unhandled clientException', true],
+    [
+      'a wrapped network error',
+      new ApiException('Network error connecting to verification server at example.org'),
+      true,
+    ],
+    ['connection refused', new Error('connect ECONNREFUSED: Connection refused'), true],
+    ['Verification failed', new ApiException('Verification failed'), false],
+    ['a time-out', new RequestTimeout('http://x', 3000), false],
+    ['absent', undefined, false],
+    ['null', null, false],
+  ])('%s', (_name, error, expected) => {
+    expect(AppErrorSnackBar.isConnectivityError(error)).toBe(expected);
+  });
+});
+
+/** A reporter whose answers the test releases one by one. */
+class FakeReporter implements IssueReporter {
+  readonly reports: IssueReport[] = [];
+  private pending: ((accepted: boolean) => void)[] = [];
+  failWith: Error | null = null;
+
+  submitAnonymousErrorReport(report: IssueReport): Promise<boolean> {
+    this.reports.push(report);
+    if (this.failWith) return Promise.reject(this.failWith);
+    return new Promise((resolve) => this.pending.push(resolve));
+  }
+  async answer(accepted: boolean) {
+    await act(async () => {
+      this.pending.shift()?.(accepted);
+    });
+  }
+}
+
+let ctxA: ScreenContext;
+let ctxB: ScreenContext;
+function ScreenA() {
+  const ctx = useScreenContext();
+  useEffect(() => {
+    ctxA = ctx;
+  }, [ctx]);
+  return <Text>screen A</Text>;
+}
+function ScreenB() {
+  const ctx = useScreenContext();
+  useEffect(() => {
+    ctxB = ctx;
+  }, [ctx]);
+  return <Text>screen B</Text>;
+}
+
+let replaceScreen: () => void;
+function Navigator() {
+  const [second, setSecond] = useState(false);
+  useEffect(() => {
+    replaceScreen = () => setSecond(true);
+  }, []);
+  return second ? <ScreenB /> : <ScreenA />;
+}
+
+function renderApp(reporter: IssueReporter) {
+  render(
+    <PaperProvider>
+      <AppNoticeHost reporter={reporter}>
+        <Navigator />
+      </AppNoticeHost>
+    </PaperProvider>,
+  );
+}
+
+/**
+ * Lets timers and the snack bar's enter/exit animations run. In small steps: a notice hidden by
+ * its timer starts its exit animation only once React has rendered the change.
+ */
+function elapse(ms: number) {
+  for (let t = 0; t < ms; t += 50) {
+    act(() => {
+      jest.advanceTimersByTime(Math.min(50, ms - t));
+    });
+  }
+}
+
+describe('error notices', () => {
+  let reporter: FakeReporter;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    reporter = new FakeReporter();
+    renderApp(reporter);
+  });
+  afterEach(() => {
+    screen.unmount();
+    jest.useRealTimers();
+  });
+
+  test('"Report Issue" sends one report and tells its outcome', async () => {
+    act(() =>
+      AppErrorSnackBar.show(
+        ctxA,
+        'qr_verify_error',
+        new ApiException('Invalid code'),
+        'Verification failed.',
+      ),
+    );
+    elapse(30_000); // error notices do not time out
+    expect(screen.getByText('Verification failed.')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Report Issue'));
+    fireEvent.press(screen.getByText('Report Issue')); // a second tap during the exit sends nothing
+    expect(reporter.reports).toEqual([
+      { category: 'qr_verify_error', details: 'Invalid code', message: 'Verification failed.' },
+    ]);
+    elapse(300); // the error notice leaves first
+    expect(screen.queryByText('Verification failed.')).toBeNull();
+    expect(screen.getByText(SENDING_REPORT_MESSAGE)).toBeTruthy();
+    elapse(2300); // "Sending report..." leaves after 2 s even while the report is under way
+    expect(screen.queryByText(SENDING_REPORT_MESSAGE)).toBeNull();
+
+    await reporter.answer(true);
+    elapse(500);
+    expect(screen.getByText(REPORT_SENT_MESSAGE)).toBeTruthy();
+    expect(screen.queryByText(SENDING_REPORT_MESSAGE)).toBeNull();
+    elapse(2400);
+    expect(screen.getByText(REPORT_SENT_MESSAGE)).toBeTruthy();
+    elapse(400); // 3 s, then the exit animation
+    expect(screen.queryByText(REPORT_SENT_MESSAGE)).toBeNull();
+  });
+
+  test('offline, the report ends in the red failure text', async () => {
+    act(() =>
+      AppErrorSnackBar.showConnectivityError(
+        ctxA,
+        new ConnectionFailure('http://x', new Error('down')),
+      ),
+    );
+    expect(screen.getByText(CONNECTIVITY_MESSAGE)).toBeTruthy();
+    fireEvent.press(screen.getByText('Report Issue'));
+    elapse(300);
+    expect(screen.getByText(SENDING_REPORT_MESSAGE)).toBeTruthy();
+    await reporter.answer(false);
+    elapse(500);
+    expect(screen.getByText(REPORT_FAILED_MESSAGE)).toBeTruthy();
+    expect(reporter.reports[0].category).toBe('connectivity_error');
+  });
+
+  test('a reporter that throws still ends in the failure text', async () => {
+    reporter.failWith = new Error('boom');
+    act(() => AppErrorSnackBar.showSmsError(ctxA, new Error('503')));
+    fireEvent.press(screen.getByText('Report Issue'));
+    await act(async () => {});
+    elapse(500);
+    expect(screen.getByText(REPORT_FAILED_MESSAGE)).toBeTruthy();
+    expect(reporter.reports[0]).toEqual({
+      category: 'sms_otp_error',
+      details: 'Error: 503',
+      message: 'Failed to send SMS',
+    });
+  });
+
+  test('two failures in quick succession leave only the second visible', () => {
+    act(() => {
+      AppErrorSnackBar.show(ctxA, 'profile_update_error', 'first', 'First failure.');
+      AppErrorSnackBar.show(ctxA, 'profile_update_error', 'second', 'Second failure.');
+    });
+    elapse(500);
+    expect(screen.queryByText('First failure.')).toBeNull();
+    expect(screen.getByText('Second failure.')).toBeTruthy();
+    expect(screen.getAllByText('Report Issue')).toHaveLength(1);
+  });
+
+  test('the notice outlives a screen replacement, and the outcome still arrives', async () => {
+    act(() =>
+      AppErrorSnackBar.showLocationError(ctxA, 'GPS service disabled', 'Turn on location.'),
+    );
+    act(() => replaceScreen());
+    expect(screen.getByText('screen B')).toBeTruthy();
+    expect(screen.getByText('Turn on location.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Report Issue'));
+    // The technical detail is the caller's text as given, not an exception's description.
+    expect(reporter.reports[0]).toEqual({
+      category: 'location_error',
+      details: 'GPS service disabled',
+      message: 'Turn on location.',
+    });
+    await reporter.answer(true);
+    elapse(500);
+    expect(screen.getByText(REPORT_SENT_MESSAGE)).toBeTruthy();
+  });
+
+  test('a screen that is gone shows nothing', () => {
+    act(() => replaceScreen());
+    act(() => {
+      AppErrorSnackBar.showCameraError(ctxA, new Error('no camera'));
+      AppInputValidators.showValidationSnackBar(ctxA, 'Late message.');
+    });
+    expect(screen.queryByText('Report Issue')).toBeNull();
+    expect(screen.queryByText('Late message.')).toBeNull();
+    act(() => AppErrorSnackBar.showCameraError(ctxB, new Error('no camera')));
+    expect(
+      screen.getByText('Unable to open camera. Please check camera permissions and try again.'),
+    ).toBeTruthy();
+  });
+
+  test('a validation notice replaces an error notice and leaves after 2 s', () => {
+    act(() => AppErrorSnackBar.show(ctxA, 'support_ticket_error', 'x', 'Ticket failed.'));
+    act(() =>
+      AppInputValidators.showValidationSnackBar(ctxA, 'Subject cannot exceed 100 characters.'),
+    );
+    elapse(500);
+    expect(screen.queryByText('Ticket failed.')).toBeNull();
+    expect(screen.getByText('Subject cannot exceed 100 characters.')).toBeTruthy();
+    expect(screen.queryByText('Report Issue')).toBeNull();
+    elapse(1400);
+    expect(screen.getByText('Subject cannot exceed 100 characters.')).toBeTruthy();
+    elapse(400); // 2 s after it appeared, then the exit animation
+    expect(screen.queryByText('Subject cannot exceed 100 characters.')).toBeNull();
+  });
+});
+
+describe('a sheet with its own host', () => {
+  let sheetCtx: ScreenContext;
+  function Sheet() {
+    const ctx = useScreenContext();
+    useEffect(() => {
+      sheetCtx = ctx;
+    }, [ctx]);
+    return <Text>sheet</Text>;
+  }
+  let closeSheet: () => void;
+  function App() {
+    const [open, setOpen] = useState(true);
+    useEffect(() => {
+      closeSheet = () => setOpen(false);
+    }, []);
+    return (
+      <>
+        <ScreenA />
+        {open && (
+          <AppNoticeHost>
+            <Sheet />
+          </AppNoticeHost>
+        )}
+      </>
+    );
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    screen.unmount();
+    jest.useRealTimers();
+  });
+
+  test('its notice replaces the screen’s, and a report outcome after it closes reaches the app host', async () => {
+    const reporter = new FakeReporter();
+    render(
+      <PaperProvider>
+        <AppNoticeHost reporter={reporter}>
+          <App />
+        </AppNoticeHost>
+      </PaperProvider>,
+    );
+    act(() => AppErrorSnackBar.show(ctxA, 'qr_verify_error', 'x', 'Screen failure.'));
+    act(() => AppErrorSnackBar.show(sheetCtx, 'otp_verify_error', 'y', 'Sheet failure.'));
+    elapse(500);
+    expect(screen.queryByText('Screen failure.')).toBeNull();
+    expect(screen.getByText('Sheet failure.')).toBeTruthy();
+
+    // The sheet closes while its report is under way: the outcome is told by the app's host.
+    fireEvent.press(screen.getByText('Report Issue'));
+    expect(reporter.reports[0].category).toBe('otp_verify_error');
+    act(() => closeSheet());
+    expect(screen.queryByText('sheet')).toBeNull();
+    await reporter.answer(false);
+    elapse(500);
+    expect(screen.getByText(REPORT_FAILED_MESSAGE)).toBeTruthy();
+  });
+});

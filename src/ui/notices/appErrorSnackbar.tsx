@@ -1,0 +1,152 @@
+// Red error notices with a "Report Issue" action. Screens decide what to say; this decides how it
+// is shown and how the user's report reaches the support desk.
+import type { ReactNode } from 'react';
+
+import { failureText } from '../../services/apiException';
+import { ApiService } from '../../services/apiService';
+import { ConnectionFailure } from '../../services/http';
+import {
+  NoticeHostView,
+  resolveNoticeHost,
+  rootNoticeHost,
+  type IssueReporter,
+  type NoticeHost,
+  type ScreenContext,
+} from './noticeHost';
+
+export { useScreenContext } from './noticeHost';
+export type { IssueReport, IssueReporter, NoticeHost, ScreenContext } from './noticeHost';
+
+/**
+ * The application-wide notice host. Mount it once inside the paper and safe-area providers and
+ * around the navigator, so a notice stays when its screen is replaced. A sheet drawn in a native
+ * Modal wraps its content in one more, so its notices show above the sheet; that inner host
+ * reports through the outer one's reporter. `reporter` replaces the service client for issue
+ * reports (tests pass a fake).
+ */
+export function AppNoticeHost({
+  children,
+  reporter,
+}: {
+  children?: ReactNode;
+  reporter?: IssueReporter;
+}) {
+  return <NoticeHostView reporter={reporter}>{children}</NoticeHostView>;
+}
+
+export const SMS_ERROR_MESSAGE = 'Failed to send SMS';
+export const CONNECTIVITY_MESSAGE =
+  'Connection issue. Please check your internet connection and try again.';
+export const CAMERA_MESSAGE =
+  'Unable to open camera. Please check camera permissions and try again.';
+export const REPORT_ACTION_LABEL = 'Report Issue';
+export const SENDING_REPORT_MESSAGE = 'Sending report...';
+export const REPORT_SENT_MESSAGE = 'Report sent.';
+export const REPORT_FAILED_MESSAGE = 'Failed to send report. Please check your connection.';
+
+const SENDING_NOTICE_MS = 2000;
+const OUTCOME_NOTICE_MS = 3000;
+
+const CONNECTIVITY_PHRASES = [
+  'socketexception',
+  'failed host lookup',
+  'cannot reach',
+  'network error',
+  'connection refused',
+  'connection timed out',
+  'software caused connection abort',
+  'network is unreachable',
+  'no internet',
+  'clientexception',
+];
+
+function defaultReporter(): IssueReporter {
+  return ApiService.instance;
+}
+
+export class AppErrorSnackBar {
+  /**
+   * The general notice: `error` (any failure object, or a text) travels with the report as its
+   * technical detail and is never shown; `userMessage` is what the user reads.
+   */
+  static show(ctx: ScreenContext, category: string, error: unknown, userMessage: string): void {
+    if (!ctx.isMounted()) return;
+    const details = failureText(error);
+    const host = resolveNoticeHost(ctx);
+    if (!host) return;
+    host.show({
+      message: userMessage,
+      tone: 'error',
+      durationMs: null,
+      maxLines: 2,
+      action: {
+        label: REPORT_ACTION_LABEL,
+        onPress: () => void AppErrorSnackBar._sendIssueReport(category, details, host, userMessage),
+      },
+    });
+  }
+
+  static showSmsError(ctx: ScreenContext, error: unknown): void {
+    AppErrorSnackBar.show(ctx, 'sms_otp_error', error, SMS_ERROR_MESSAGE);
+  }
+
+  static showConnectivityError(
+    ctx: ScreenContext,
+    error: unknown,
+    userMessage: string = CONNECTIVITY_MESSAGE,
+  ): void {
+    AppErrorSnackBar.show(ctx, 'connectivity_error', error, userMessage);
+  }
+
+  static showCameraError(
+    ctx: ScreenContext,
+    error: unknown,
+    userMessage: string = CAMERA_MESSAGE,
+  ): void {
+    AppErrorSnackBar.show(ctx, 'camera_error', error, userMessage);
+  }
+
+  static showLocationError(ctx: ScreenContext, error: unknown, userMessage: string): void {
+    AppErrorSnackBar.show(ctx, 'location_error', error, userMessage);
+  }
+
+  /** Lack of network: the service client's connection failure, or a failure that reads like one. */
+  static isConnectivityError(error: unknown): boolean {
+    if (error === null || error === undefined) return false;
+    if (error instanceof ConnectionFailure) return true;
+    // A failure from another realm (or a copy of the module) fails instanceof; its name still holds.
+    if (typeof error === 'object' && (error as { name?: unknown }).name === 'ConnectionFailure')
+      return true;
+    const text = failureText(error).toLowerCase();
+    return CONNECTIVITY_PHRASES.some((phrase) => text.includes(phrase));
+  }
+
+  /**
+   * Runs when the user taps "Report Issue". Both notices go to the host captured when the error
+   * notice was shown, so the outcome is told even after the user has moved on; should that host
+   * be gone by then, the application-wide one tells it instead.
+   */
+  static async _sendIssueReport(
+    category: string,
+    details: string,
+    host: NoticeHost,
+    userMessage: string,
+  ): Promise<void> {
+    host.show({ message: SENDING_REPORT_MESSAGE, tone: 'plain', durationMs: SENDING_NOTICE_MS });
+    const reporter = host.reporter ?? defaultReporter();
+    let accepted = false;
+    try {
+      accepted =
+        (await reporter.submitAnonymousErrorReport({ category, details, message: userMessage })) ===
+        true;
+    } catch {
+      accepted = false;
+    }
+    const target = host.attached ? host : rootNoticeHost();
+    target?.show(
+      accepted
+        ? { message: REPORT_SENT_MESSAGE, tone: 'plain', durationMs: OUTCOME_NOTICE_MS }
+        : { message: REPORT_FAILED_MESSAGE, tone: 'error', durationMs: OUTCOME_NOTICE_MS },
+    );
+  }
+}

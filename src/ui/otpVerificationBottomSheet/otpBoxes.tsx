@@ -1,0 +1,121 @@
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
+
+import { font } from '../fonts';
+
+export interface OtpBoxesProps {
+  pin: string;
+  focused: boolean;
+  verified: boolean;
+  error: boolean;
+  /** Width the six boxes share, gaps included. */
+  width: number;
+  s: number;
+}
+
+interface BoxLook {
+  fill: string;
+  border: string;
+  borderWidth: number;
+}
+
+/** The first rule that holds decides: verified, error, filled or next to fill, otherwise idle. */
+export function boxLook(
+  index: number,
+  { pin, focused, verified, error }: Omit<OtpBoxesProps, 'width' | 's'>,
+): BoxLook {
+  if (verified) return { fill: 'rgba(0,200,83,0.078)', border: '#00C853', borderWidth: 2 };
+  if (error) return { fill: 'rgba(237,18,35,0.078)', border: '#ED1223', borderWidth: 1.8 };
+  if (index < pin.length || (focused && index === pin.length)) {
+    return { fill: '#F2F3F4', border: '#ED1223', borderWidth: 1.5 };
+  }
+  return { fill: '#F2F3F4', border: '#828282', borderWidth: 1 };
+}
+
+export function OtpBoxes(props: OtpBoxesProps) {
+  const { pin, width, s } = props;
+  const w = Math.min(48 * s, Math.max(38 * s, (width - 30 * s) / 6));
+  const h = Math.min(56 * s, Math.max(46 * s, (w * 27) / 22));
+  return (
+    <View style={styles.row} pointerEvents="none">
+      {[0, 1, 2, 3, 4, 5].map((i) => (
+        <Box
+          key={i}
+          index={i}
+          char={pin[i] ?? ''}
+          look={boxLook(i, props)}
+          width={w}
+          height={h}
+          s={s}
+        />
+      ))}
+    </View>
+  );
+}
+
+function Box({
+  index,
+  char,
+  look,
+  width,
+  height,
+  s,
+}: {
+  index: number;
+  char: string;
+  look: BoxLook;
+  width: number;
+  height: number;
+  s: number;
+}) {
+  // Colours change over 200 ms, from whatever the box showed last to the new look.
+  const progress = useRef(new Animated.Value(1)).current;
+  const from = useRef(look);
+  const to = useRef(look);
+  if (
+    to.current.fill !== look.fill ||
+    to.current.border !== look.border ||
+    to.current.borderWidth !== look.borderWidth
+  ) {
+    from.current = to.current;
+    to.current = look;
+  }
+  const key = `${look.fill}|${look.border}|${look.borderWidth}`;
+  useEffect(() => {
+    progress.setValue(0);
+    const run = Animated.timing(progress, {
+      toValue: 1,
+      duration: 200,
+      easing: Easing.out(Easing.quad),
+      useNativeDriver: false,
+    });
+    run.start();
+    return () => run.stop();
+  }, [key, progress]);
+  const colour = (a: string, b: string) =>
+    a === b ? a : progress.interpolate({ inputRange: [0, 1], outputRange: [a, b] });
+  return (
+    <Animated.View
+      testID={`otp-box-${index}`}
+      style={[
+        styles.box,
+        {
+          width,
+          height,
+          borderRadius: 14 * s,
+          backgroundColor: colour(from.current.fill, to.current.fill),
+          borderColor: colour(from.current.border, to.current.border),
+          borderWidth: look.borderWidth,
+        },
+      ]}
+    >
+      <Animated.Text style={[styles.digit, { fontSize: 24 * s }]}>{char}</Animated.Text>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', justifyContent: 'space-between' },
+  box: { alignItems: 'center', justifyContent: 'center' },
+  digit: { color: '#000000', ...font('Poppins', '600'), includeFontPadding: false },
+});

@@ -1,0 +1,164 @@
+import type { RefObject } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { font } from '../fonts';
+import { OtpBoxes } from './otpBoxes';
+import { formatTimer, maskPhoneNumber } from './otpFormat';
+
+export interface OtpEntryState {
+  pin: string;
+  focused: boolean;
+  isVerified: boolean;
+  hasError: boolean;
+  isBusy: boolean;
+  canResend: boolean;
+  secondsRemaining: number;
+}
+
+export interface OtpEntryPageProps {
+  state: OtpEntryState;
+  s: number;
+  contentWidth: number;
+  phoneE164: string;
+  inputRef: RefObject<TextInput | null>;
+  onChangeText: (text: string) => void;
+  onFocusChange: (focused: boolean) => void;
+  onVerify: () => void;
+  onResend: () => void;
+  onChange: () => void;
+}
+
+/** `_buildOtpPage`: the entry page, with six boxes over a hidden digits-only input. */
+export function OtpEntryPage({
+  state,
+  s,
+  contentWidth,
+  phoneE164,
+  inputRef,
+  onChangeText,
+  onFocusChange,
+  onVerify,
+  onResend,
+  onChange,
+}: OtpEntryPageProps) {
+  return (
+    <View testID="otp_entry_view">
+      <Text style={[styles.title, { fontSize: 21 * s }]}>Please check your inbox</Text>
+      <Text style={[styles.sentTo, { marginTop: 6 * s, fontSize: 14.5 * s }]}>
+        We’ve sent a code to{' '}
+        <Text style={[styles.maskedPhone, { fontSize: 15 * s }]} testID="otp-masked-phone">
+          {maskPhoneNumber(phoneE164)}
+        </Text>
+      </Text>
+      <Pressable
+        onPress={onChange}
+        testID="otp-change"
+        accessibilityRole="button"
+        style={{ marginTop: 4 * s }}
+      >
+        <Text style={[styles.notYours, { fontSize: 13.5 * s }]}>
+          Not your number? <Text style={styles.change}>Change</Text>
+        </Text>
+      </Pressable>
+      <Pressable
+        style={{ marginTop: 16 * s }}
+        onPress={() => inputRef.current?.focus()}
+        testID="otp-code-area"
+      >
+        <OtpBoxes
+          pin={state.pin}
+          focused={state.focused}
+          verified={state.isVerified}
+          error={state.hasError}
+          width={contentWidth}
+          s={s}
+        />
+        <TextInput
+          ref={inputRef}
+          value={state.pin}
+          onChangeText={onChangeText}
+          onFocus={() => onFocusChange(true)}
+          onBlur={() => onFocusChange(false)}
+          keyboardType="number-pad"
+          inputMode="numeric"
+          autoComplete="one-time-code"
+          textContentType="oneTimeCode"
+          maxLength={6}
+          caretHidden
+          contextMenuHidden={false}
+          style={styles.hiddenInput}
+          testID="otp-input"
+          accessibilityLabel="Verification code"
+        />
+      </Pressable>
+      <Pressable
+        onPress={onVerify}
+        disabled={state.isBusy}
+        style={[styles.verify, { marginTop: 16 * s, height: 50 * s }]}
+        testID="otp-verify-button"
+        accessibilityRole="button"
+      >
+        {state.isBusy ? (
+          <ActivityIndicator size="small" color="#FFFFFF" testID="otp-busy" />
+        ) : (
+          <Text style={[styles.verifyLabel, { fontSize: 16 * s }]}>Verify</Text>
+        )}
+      </Pressable>
+      <View style={[styles.resendRow, { marginTop: 12 * s }]}>
+        <Pressable
+          onPress={onResend}
+          disabled={!state.canResend}
+          testID="otp-resend"
+          accessibilityRole="button"
+        >
+          <Text
+            style={[
+              styles.resend,
+              { fontSize: 14 * s },
+              state.canResend ? styles.resendActive : styles.resendIdle,
+            ]}
+          >
+            Send code again
+          </Text>
+        </Pressable>
+        <Text
+          style={[
+            styles.timer,
+            { marginLeft: 8 * s, fontSize: 14 * s },
+            state.canResend && styles.timerDone,
+          ]}
+          testID="otp-timer"
+        >
+          {formatTimer(state.secondsRemaining)}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { color: '#090909', ...font('Poppins', '700') },
+  sentTo: { color: '#333333', ...font('Poppins', '400') },
+  maskedPhone: { color: '#ED1223', ...font('Poppins', '600') },
+  notYours: { color: '#757575', ...font('Poppins', '400') },
+  change: { color: '#ED1223', textDecorationLine: 'underline', ...font('Poppins', '600') },
+  hiddenInput: { ...StyleSheet.absoluteFill, opacity: 0, color: 'transparent' },
+  verify: {
+    backgroundColor: '#ED1223',
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    elevation: 2,
+    shadowColor: '#000000',
+    shadowOpacity: 0.15,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  verifyLabel: { color: '#F2F3F4', ...font('Poppins', '600') },
+  resendRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  resend: { ...font('Poppins', '500') },
+  resendActive: { color: '#ED1223', textDecorationLine: 'underline' },
+  resendIdle: { color: 'rgba(0,0,0,0.55)' },
+  timer: { color: '#000000', ...font('Poppins', '500') },
+  timerDone: { color: '#BDBDBD' },
+});

@@ -1,0 +1,47 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+
+import { font } from '../fonts';
+
+/** The short success page: a red ring whose check mark springs in, and the hand-over line. */
+export function VerifiedPage({ s }: { s: number }) {
+  const grow = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const run = Animated.timing(grow, {
+      toValue: 1,
+      duration: 500,
+      easing: Easing.elastic(1),
+      useNativeDriver: false,
+    });
+    run.start();
+    return () => run.stop();
+  }, [grow]);
+  return (
+    <View style={[styles.page, { paddingVertical: 16 * s }]} testID="verified_view">
+      <View
+        style={[
+          styles.ring,
+          { width: 110 * s, height: 110 * s, borderRadius: 55 * s, borderWidth: 12 * s },
+        ]}
+      >
+        <Animated.View style={{ transform: [{ scale: grow }] }}>
+          <MaterialIcons name="check" size={56 * s} color="#ED1223" />
+        </Animated.View>
+      </View>
+      <Text style={[styles.title, { marginTop: 18 * s, fontSize: 22 * s }]}>
+        Your account is verified
+      </Text>
+      <Text style={[styles.subtitle, { marginTop: 6 * s, fontSize: 13.5 * s }]}>
+        Redirecting to home...
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { alignItems: 'center' },
+  ring: { borderColor: '#ED1223', alignItems: 'center', justifyContent: 'center' },
+  title: { color: '#000000', ...font('Poppins', '700') },
+  subtitle: { color: '#757575', ...font('Poppins', '400') },
+});

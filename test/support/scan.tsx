@@ -1,0 +1,126 @@
+// Test kit for the scan screen: fakes for everything outside it and a render inside the notice
+// host and paper provider, as the app mounts it.
+import { render } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { ScanHistory } from '../../src/models/scanHistory';
+import { UserProfile } from '../../src/models/userProfile';
+import { VerifyResult } from '../../src/models/verifyResult';
+import type { QrCapture, QrScannerProps } from '../../src/platform/camera/types';
+import { FakeDeviceInfo } from '../../src/platform/deviceInfo/fake';
+import { CapturedLog } from '../../src/platform/log/fake';
+import { MemoryStore } from '../../src/platform/secureStore/fake';
+import { FakeLocation } from '../../src/platform/location/fake';
+import { FakePermissions } from '../../src/platform/permissions/fake';
+import { HistoryService } from '../../src/services/historyService';
+import { AppNoticeHost } from '../../src/ui/notices/appErrorSnackbar';
+import { QRScanScreen } from '../../src/screens/scanQr/qrScanScreen';
+import { setScanDeps, type ScanApi } from '../../src/screens/scanQr/scanDeps';
+
+export class FakeScanApi implements ScanApi {
+  profile: UserProfile | undefined = profileWith({});
+  cachedProfile: UserProfile | undefined = undefined;
+  /** The answer to the next verification, or a failure; a function lets a test hold it back. */
+  answer: VerifyResult | Error | (() => Promise<VerifyResult>) = new VerifyResult({
+    result: 'verified',
+    qrId: 'qr-1',
+  });
+  readonly verifyCalls: Parameters<ScanApi['verifyQr']>[0][] = [];
+
+  async fetchAndCacheUserProfile() {
+    return this.profile;
+  }
+  async getCachedProfile() {
+    return this.cachedProfile;
+  }
+  async verifyQr(args: Parameters<ScanApi['verifyQr']>[0]) {
+    this.verifyCalls.push(args);
+    const answer = this.answer;
+    if (answer instanceof Error) throw answer;
+    if (typeof answer === 'function') return answer();
+    return answer;
+  }
+}
+
+export function profileWith(json: Record<string, unknown>): UserProfile {
+  return UserProfile.fromJson({
+    id: 'u1',
+    phoneE164: '+8801712345678',
+    status: 'active',
+    isApproved: true,
+    ...json,
+  });
+}
+
+export function makeKit() {
+  const api = new FakeScanApi();
+  const store = new MemoryStore();
+  const history = new HistoryService(
+    { getScanHistory: async () => [], getCurrentUserId: async () => 'u1' },
+    store,
+  );
+  const permissions = new FakePermissions();
+  const location = new FakeLocation();
+  const log = new CapturedLog();
+  const deviceInfo = new FakeDeviceInfo('android-id-1');
+  const scanner: { props: QrScannerProps | null; mounts: number } = { props: null, mounts: 0 };
+  let foreground: () => void = () => {};
+  function FakeScanner(props: QrScannerProps) {
+    scanner.props = props;
+    return null;
+  }
+  setScanDeps({
+    api,
+    history,
+    permissions,
+    location,
+    deviceInfo,
+    log: log.log,
+    Scanner: FakeScanner,
+    onForeground(listener) {
+      foreground = listener;
+      return () => (foreground = () => {});
+    },
+  });
+  const navigation = {
+    replace: jest.fn(),
+    reset: jest.fn(),
+    goBack: jest.fn(),
+    navigate: jest.fn(),
+    canGoBack: jest.fn(() => true),
+    isFocused: jest.fn(() => true),
+    addListener: jest.fn(() => () => {}),
+  };
+  return {
+    api,
+    history,
+    permissions,
+    location,
+    log,
+    deviceInfo,
+    scanner,
+    navigation,
+    comeToForeground: () => foreground(),
+    detect(rawValue: string | null | undefined) {
+      const capture: QrCapture = { barcodes: rawValue === undefined ? [] : [{ rawValue }] };
+      scanner.props!.onDetect(capture);
+    },
+    stored: (): Promise<ScanHistory[]> => history.getLocalScanHistory(),
+    render() {
+      return render(
+        <PaperProvider>
+          <AppNoticeHost reporter={{ submitAnonymousErrorReport: async () => true }}>
+            <QRScanScreen
+              navigation={navigation as never}
+              route={{ key: 'scan', name: 'QRScan' } as never}
+            />
+          </AppNoticeHost>
+        </PaperProvider>,
+      );
+    },
+  };
+}
+
+export function resetScanDeps() {
+  setScanDeps(null);
+}

@@ -1,0 +1,126 @@
+// Shared set-up of the welcome screen's component tests: a fake service client, a fake Google
+// chooser and a fake navigator, with the screen rendered inside the app's providers.
+import { NavigationContext } from '@react-navigation/native';
+import { render } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import type {
+  GoogleSignInClient,
+  GoogleSignInOutcome,
+} from '../../src/platform/googleSignIn/types';
+import { AppNoticeHost } from '../../src/ui/notices/appErrorSnackbar';
+import { welcomeDeps, type WelcomeApi } from '../../src/screens/welcomeScreen/welcomeDeps';
+import { WelcomeScreen } from '../../src/screens/welcomeScreen/welcomeScreen';
+
+type Answer = Record<string, unknown>;
+
+export class FakeWelcomeApi {
+  calls: { op: string; args: unknown[] }[] = [];
+  requestAnswer: (phone: string) => Promise<Answer> = async () => ({
+    sessionId: 'sess-1',
+    expiresInMs: 120000,
+  });
+  verifyAnswer: () => Promise<Answer> = async () => ({ accessToken: 'a', refreshToken: 'r' });
+  googleAnswer: () => Promise<Answer> = async () => ({ requiresPhoneVerification: true });
+  emailLoginAnswer: () => Promise<Answer> = async () => ({ accessToken: 'a', refreshToken: 'r' });
+  registerAnswer: () => Promise<Answer> = async () => ({ tempGoogleToken: 'temp-email' });
+
+  count(op: string) {
+    return this.calls.filter((c) => c.op === op).length;
+  }
+  private record(op: string, ...args: unknown[]) {
+    this.calls.push({ op, args });
+  }
+  checkPhone = async (phone: string) => {
+    this.record('checkPhone', phone);
+    return { exists: false, authMethods: [], isApproved: true };
+  };
+  requestOtp = (phone: string) => {
+    this.record('requestOtp', phone);
+    return this.requestAnswer(phone);
+  };
+  verifyOtp = (args: unknown) => {
+    this.record('verifyOtp', args);
+    return this.verifyAnswer();
+  };
+  completeGoogleLink = (args: unknown) => {
+    this.record('completeGoogleLink', args);
+    return this.verifyAnswer();
+  };
+  loginWithGoogle = (idToken: string) => {
+    this.record('loginWithGoogle', idToken);
+    return this.googleAnswer();
+  };
+  loginWithEmail = (email: string, password: string) => {
+    this.record('loginWithEmail', email, password);
+    return this.emailLoginAnswer();
+  };
+  registerWithEmail = (email: string, password: string) => {
+    this.record('registerWithEmail', email, password);
+    return this.registerAnswer();
+  };
+}
+
+export class FakeGoogleClient implements GoogleSignInClient {
+  outcome: GoogleSignInOutcome = {
+    type: 'credential',
+    idToken: 'google-id-token',
+    email: 'a@b.c',
+    displayName: 'A',
+  };
+  steps: string[] = [];
+  async initialize(serverClientId: string) {
+    this.steps.push(`initialize ${serverClientId}`);
+  }
+  async clearCredentialState() {
+    this.steps.push('clear');
+    throw new Error('nothing to clear');
+  }
+  async getCredential() {
+    this.steps.push('get');
+    return this.outcome;
+  }
+  async signOut() {}
+}
+
+export function fakeNavigation() {
+  const log: { action: string; args: unknown[] }[] = [];
+  const navigation = {
+    log,
+    reset: (...args: unknown[]) => log.push({ action: 'reset', args }),
+    navigate: (...args: unknown[]) => log.push({ action: 'navigate', args }),
+    replace: (...args: unknown[]) => log.push({ action: 'replace', args }),
+    goBack: () => log.push({ action: 'goBack', args: [] }),
+    isFocused: () => true,
+    addListener: () => () => {},
+    getState: () => ({ routes: [], index: 0 }),
+  };
+  return navigation;
+}
+
+export const HOME_RESET = { index: 0, routes: [{ name: 'Home' }] };
+
+export function renderWelcome() {
+  const api = new FakeWelcomeApi();
+  const google = new FakeGoogleClient();
+  const navigation = fakeNavigation();
+  const haptics = { clicks: 0, lightImpact: async () => void haptics.clicks++ };
+  const updateChecks: unknown[] = [];
+  Object.assign(welcomeDeps, {
+    api: () => api as unknown as WelcomeApi,
+    googleSignIn: google,
+    haptics,
+    googleServerClientId: 'server-client-id',
+    checkForUpdate: (ctx: unknown) => updateChecks.push(ctx),
+  });
+  const view = render(
+    <PaperProvider>
+      <AppNoticeHost reporter={{ submitAnonymousErrorReport: async () => true }}>
+        <NavigationContext.Provider value={navigation as never}>
+          <WelcomeScreen />
+        </NavigationContext.Provider>
+      </AppNoticeHost>
+    </PaperProvider>,
+  );
+  return { ...view, api, google, navigation, haptics, updateChecks };
+}
