@@ -14,6 +14,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { packageFiles as browserFiles } from '../platform/packageDownload/index.web';
+import type { PackageFiles } from '../platform/packageDownload/types';
 import { AppErrorSnackBar } from '../ui/notices/appErrorSnackbar';
 import { ConnectionFailure } from './http';
 import {
@@ -26,7 +27,6 @@ import {
   UPDATE_USER_AGENT,
   downloadPackage,
   type PackageDownloadDeps,
-  type PackageFiles,
 } from './packageDownloader';
 
 /** The package file on a real folder, recording how often a written file was closed. */

@@ -4,6 +4,7 @@
  * the phone (expo-file-system), the browser (memory) and Node tests (a real folder and a real
  * HTTP server) run the same code.
  */
+import type { PackageFiles, PackageFileWriter } from '../platform/packageDownload/types';
 import { ConnectionFailure } from './http';
 
 export const PACKAGE_FILE_NAME = 'talvera-update.apk';
@@ -22,25 +23,6 @@ export const NOT_A_PACKAGE_MESSAGE = 'Downloaded file is not a valid Android APK
 
 /** received bytes so far, and the expected total (0 when unknown). */
 export type DownloadProgress = (received: number, total: number) => void;
-
-export interface PackageFileWriter {
-  write(chunk: Uint8Array): void | Promise<void>;
-  /** Flushes and closes; called exactly once, also after a failed transfer. */
-  close(): void | Promise<void>;
-}
-
-/** Where the package is written: a folder on the phone, memory in the browser. */
-export interface PackageFiles {
-  exists(path: string): Promise<boolean>;
-  delete(path: string): Promise<void>;
-  /** Creates (or empties) the file and opens it for writing. */
-  openForWrite(path: string): Promise<PackageFileWriter>;
-  size(path: string): Promise<number>;
-  /** The first n bytes (fewer when the file is shorter). */
-  readHead(path: string, n: number): Promise<Uint8Array>;
-  /** The system's temporary folder, used when the host gives no cache folder. */
-  tempDir(): string;
-}
 
 export interface PackageDownloadDeps {
   readonly files: PackageFiles;

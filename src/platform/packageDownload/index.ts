@@ -1,7 +1,7 @@
 import { fetch as expoFetch } from 'expo/fetch';
 import { File, FileMode, Paths } from 'expo-file-system';
 
-import type { PackageFiles, PackageFileWriter } from '../../services/packageDownloader';
+import type { PackageFiles, PackageFileWriter } from './types';
 
 /**
  * The package file on the phone: written chunk by chunk through a file handle, so a large package

@@ -1,4 +1,4 @@
-import type { PackageFiles, PackageFileWriter } from '../../services/packageDownloader';
+import type { PackageFiles, PackageFileWriter } from './types';
 
 interface MemoryFile {
   size: number;
