@@ -8,7 +8,6 @@ import {
   SafeTicketTextFormatter,
   type TextEditValue,
 } from './inputRules';
-import type { NoticeHost, NoticeSpec, ScreenContext } from '../ui/notices/noticeHost';
 
 /** A value with a collapsed cursor at `cursor` (default: the end). */
 function v(text: string, cursor = text.length, extent = cursor): TextEditValue {
@@ -193,64 +192,5 @@ describe('ticket text checks', () => {
     ['\tline\nnext\u00A0', 'line\nnext'],
   ])('sanitizeTicketText(%j) is %j', (text, expected) => {
     expect(AppInputValidators.sanitizeTicketText(text)).toBe(expected);
-  });
-});
-
-describe('showValidationSnackBar', () => {
-  function fakeScreen(mounted = true) {
-    const shown: NoticeSpec[] = [];
-    const host: NoticeHost = {
-      show: (spec) => shown.push(spec),
-      hide: () => {},
-      attached: true,
-      reporter: undefined,
-    };
-    const ctx: ScreenContext & { mounted: boolean } = {
-      mounted,
-      isMounted() {
-        return this.mounted;
-      },
-      noticeHost: host,
-    };
-    return { ctx, shown };
-  }
-
-  beforeEach(() => {
-    jest.useFakeTimers();
-    // Each test starts well clear of the previous test's memory.
-    jest.setSystemTime(Date.now() + 60_000);
-  });
-  afterEach(() => jest.useRealTimers());
-
-  test('a repeat within 1.2 s shows once; after 1.2 s it shows again', () => {
-    const { ctx, shown } = fakeScreen();
-    AppInputValidators.showValidationSnackBar(ctx, 'Too long.');
-    jest.advanceTimersByTime(1000);
-    AppInputValidators.showValidationSnackBar(ctx, 'Too long.');
-    expect(shown).toHaveLength(1);
-    expect(shown[0]).toEqual({ message: 'Too long.', tone: 'error', durationMs: 2000 });
-    // The dropped repeat did not renew the memory: 1.2 s after the first showing it shows again.
-    jest.advanceTimersByTime(200);
-    AppInputValidators.showValidationSnackBar(ctx, 'Too long.');
-    expect(shown).toHaveLength(2);
-  });
-
-  test('different messages both show, and the memory is shared across screens', () => {
-    const first = fakeScreen();
-    const second = fakeScreen();
-    AppInputValidators.showValidationSnackBar(first.ctx, 'One.');
-    AppInputValidators.showValidationSnackBar(first.ctx, 'Two.');
-    AppInputValidators.showValidationSnackBar(second.ctx, 'Two.');
-    expect(first.shown.map((s) => s.message)).toEqual(['One.', 'Two.']);
-    expect(second.shown).toEqual([]);
-  });
-
-  test('a screen that is gone shows nothing and leaves the memory alone', () => {
-    const gone = fakeScreen(false);
-    const live = fakeScreen();
-    AppInputValidators.showValidationSnackBar(gone.ctx, 'Gone.');
-    AppInputValidators.showValidationSnackBar(live.ctx, 'Gone.');
-    expect(gone.shown).toEqual([]);
-    expect(live.shown).toHaveLength(1);
   });
 });

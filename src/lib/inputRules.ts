@@ -1,6 +1,6 @@
 // Text-entry rules shared by the sign-in, profile and help-centre screens: edit filters that a
-// text field runs on every change, checks for ticket text, and the short validation notice.
-import { resolveNoticeHost, type ScreenContext } from '../ui/notices/noticeHost';
+// text field runs on every change, and checks for ticket text. They report through callbacks;
+// the notice the user sees is the UI's (src/ui/notices/validationSnackBar.ts).
 
 /**
  * What a text field holds. Lengths and offsets count UTF-16 code units, so an emoji is two.
@@ -142,9 +142,6 @@ export class SafeTicketTextFormatter implements TextInputFilter {
   }
 }
 
-const VALIDATION_NOTICE_MS = 2000;
-const VALIDATION_REPEAT_WINDOW_MS = 1200;
-
 /**
  * Checks and cleaning for the text of support tickets and issue reports. The ticket alphabet is
  * deliberately small (Latin letters, digits, Bengali, white space and basic punctuation) so that
@@ -154,10 +151,6 @@ export class AppInputValidators {
   private static _allowedRegex: RegExp | undefined;
   private static _disallowedRegex: RegExp | undefined;
   private static _disallowedGlobalRegex: RegExp | undefined;
-  // Process-wide, never cleared: a message repeated within the window is dropped, whichever
-  // screen asks for it.
-  private static _lastValidationMessage: string | undefined;
-  private static _lastValidationTime: number | undefined;
 
   // No Unicode flag: every \u escape names one UTF-16 code unit, so every match is one unit long
   // and an emoji is judged (and dropped) as its two surrogate halves.
@@ -191,26 +184,5 @@ export class AppInputValidators {
       )
       .replace(/-{2,}/g, '-')
       .trim();
-  }
-
-  /**
-   * A short red notice with the message alone. The same message again within 1.2 s is dropped;
-   * a different one replaces the notice on screen.
-   */
-  static showValidationSnackBar(ctx: ScreenContext, message: string): void {
-    if (!ctx.isMounted()) return;
-    const now = Date.now();
-    const last = AppInputValidators._lastValidationTime;
-    if (message === AppInputValidators._lastValidationMessage && last !== undefined) {
-      const elapsed = now - last;
-      // A clock set back is not a repeat: without this the message would stay mute until the
-      // clock caught up again.
-      if (elapsed >= 0 && elapsed < VALIDATION_REPEAT_WINDOW_MS) return;
-    }
-    AppInputValidators._lastValidationMessage = message;
-    AppInputValidators._lastValidationTime = now;
-    const host = resolveNoticeHost(ctx);
-    if (!host) return;
-    host.show({ message, tone: 'error', durationMs: VALIDATION_NOTICE_MS });
   }
 }

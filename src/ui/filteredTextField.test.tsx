@@ -4,12 +4,12 @@ import { Button, PaperProvider } from 'react-native-paper';
 
 import { AppNoticeHost, useScreenContext } from './notices/appErrorSnackbar';
 import {
-  AppInputValidators,
   BdPhoneInputFormatter,
   PHONE_START_WARNING,
   SafeTicketTextFormatter,
   type TextEditValue,
 } from '../lib/inputRules';
+import { ValidationSnackBar } from './notices/validationSnackBar';
 import { FilteredTextField, proposedSelection } from './filteredTextField';
 
 function PhoneForm({
@@ -118,8 +118,8 @@ function TicketSheet() {
     () => [
       new SafeTicketTextFormatter({
         maxLength: 10,
-        onDisallowedInput: () => AppInputValidators.showValidationSnackBar(ctx, 'Not allowed.'),
-        onLimitReached: () => AppInputValidators.showValidationSnackBar(ctx, 'Too long.'),
+        onDisallowedInput: () => ValidationSnackBar.show(ctx, 'Not allowed.'),
+        onLimitReached: () => ValidationSnackBar.show(ctx, 'Too long.'),
       }),
     ],
     [ctx],

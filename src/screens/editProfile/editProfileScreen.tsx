@@ -21,7 +21,8 @@ import { failureText } from '../../services/apiException';
 import { colors } from '../../ui/theme';
 import { AppErrorSnackBar, useScreenContext } from '../../ui/notices/appErrorSnackbar';
 import { font } from '../../ui/fonts';
-import { AppInputValidators, MaxLengthAlertFormatter } from '../../lib/inputRules';
+import { MaxLengthAlertFormatter } from '../../lib/inputRules';
+import { ValidationSnackBar } from '../../ui/notices/validationSnackBar';
 import { resolveNoticeHost } from '../../ui/notices/noticeHost';
 import { scaleFactor } from '../../lib/scale';
 import { AppAvatar, DEFAULT_AVATAR_ID } from '../../ui/avatarWidget';
@@ -99,7 +100,7 @@ export function EditProfileScreen({ navigation, route }: RootScreenProps<'EditPr
     () => [
       new MaxLengthAlertFormatter({
         maxLength: 50,
-        onLimitReached: () => AppInputValidators.showValidationSnackBar(ctx, EMAIL_LIMIT_MESSAGE),
+        onLimitReached: () => ValidationSnackBar.show(ctx, EMAIL_LIMIT_MESSAGE),
       }),
     ],
     [ctx],
@@ -108,7 +109,7 @@ export function EditProfileScreen({ navigation, route }: RootScreenProps<'EditPr
     () => [
       new MaxLengthAlertFormatter({
         maxLength: 150,
-        onLimitReached: () => AppInputValidators.showValidationSnackBar(ctx, ADDRESS_LIMIT_MESSAGE),
+        onLimitReached: () => ValidationSnackBar.show(ctx, ADDRESS_LIMIT_MESSAGE),
       }),
     ],
     [ctx],
@@ -185,13 +186,11 @@ export function EditProfileScreen({ navigation, route }: RootScreenProps<'EditPr
     Keyboard.dismiss();
     const trimmedEmail = fields.current.email.trim();
     const trimmedAddress = fields.current.address.trim();
-    if (trimmedEmail.length > 50)
-      return AppInputValidators.showValidationSnackBar(ctx, EMAIL_LIMIT_MESSAGE);
+    if (trimmedEmail.length > 50) return ValidationSnackBar.show(ctx, EMAIL_LIMIT_MESSAGE);
     if (trimmedEmail !== '' && !isEmail(trimmedEmail)) {
-      return AppInputValidators.showValidationSnackBar(ctx, INVALID_EMAIL_MESSAGE);
+      return ValidationSnackBar.show(ctx, INVALID_EMAIL_MESSAGE);
     }
-    if (trimmedAddress.length > 150)
-      return AppInputValidators.showValidationSnackBar(ctx, ADDRESS_LIMIT_MESSAGE);
+    if (trimmedAddress.length > 150) return ValidationSnackBar.show(ctx, ADDRESS_LIMIT_MESSAGE);
     savingRef.current = true;
     setSaving(true);
     try {

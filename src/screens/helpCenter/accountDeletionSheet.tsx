@@ -1,11 +1,8 @@
 import { useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import {
-  AppInputValidators,
-  MaxLengthAlertFormatter,
-  SafeTicketTextFormatter,
-} from '../../lib/inputRules';
+import { MaxLengthAlertFormatter, SafeTicketTextFormatter } from '../../lib/inputRules';
+import { ValidationSnackBar } from '../../ui/notices/validationSnackBar';
 import { NoticeHostView, useScreenContext } from '../../ui/notices/noticeHost';
 import { BottomSheet } from '../../ui/bottomSheet';
 import {
@@ -73,8 +70,7 @@ function AccountDeletionBody(props: {
   const busy = useRef(false);
 
   const filters = useMemo(() => {
-    const notify = (message: string) => () =>
-      AppInputValidators.showValidationSnackBar(sheet, message);
+    const notify = (message: string) => () => ValidationSnackBar.show(sheet, message);
     return {
       email: new MaxLengthAlertFormatter({
         maxLength: EMAIL_MAX_LENGTH,
@@ -92,7 +88,7 @@ function AccountDeletionBody(props: {
     if (busy.current) return;
     const check = checkDeletionTicket({ email, reason });
     if (!check.ok) {
-      AppInputValidators.showValidationSnackBar(sheet, check.message);
+      ValidationSnackBar.show(sheet, check.message);
       return;
     }
     busy.current = true;

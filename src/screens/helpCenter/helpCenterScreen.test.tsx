@@ -7,7 +7,7 @@ import { UserProfile } from '../../models/userProfile';
 import { ApiException } from '../../services/apiException';
 import { ConnectionFailure } from '../../services/http';
 import { AppNoticeHost, CONNECTIVITY_MESSAGE } from '../../ui/notices/appErrorSnackbar';
-import { AppInputValidators } from '../../lib/inputRules';
+import { ValidationSnackBar } from '../../ui/notices/validationSnackBar';
 import { HelpCenterScreen } from '.';
 import { helpCenterDeps, type HelpCenterApi } from './helpCenterScreen';
 import { DELETION_DEFAULT_DESCRIPTION, Messages, type TicketToSend } from './ticketRules';
@@ -133,7 +133,7 @@ describe('help centre', () => {
     expect(api.sent).toEqual([]);
 
     // The first edit cleans the whole text and says why.
-    const notices = jest.spyOn(AppInputValidators, 'showValidationSnackBar');
+    const notices = jest.spyOn(ValidationSnackBar, 'show');
     fireEvent.changeText(screen.getByTestId('ticket-subject'), 'QR <x>!');
     expect(screen.getByTestId('ticket-subject').props.value).toBe('QR x!');
     expect(notices.mock.calls.map(([, message]) => message)).toEqual([Messages.disallowed]);

@@ -4,11 +4,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } fr
 
 import { colors } from '../../ui/theme';
 import { font } from '../../ui/fonts';
-import {
-  AppInputValidators,
-  MaxLengthAlertFormatter,
-  SafeTicketTextFormatter,
-} from '../../lib/inputRules';
+import { MaxLengthAlertFormatter, SafeTicketTextFormatter } from '../../lib/inputRules';
+import { ValidationSnackBar } from '../../ui/notices/validationSnackBar';
 import { NoticeHostView, useScreenContext, type ScreenContext } from '../../ui/notices/noticeHost';
 import { BottomSheet } from '../../ui/bottomSheet';
 import {
@@ -84,8 +81,7 @@ function SupportTicketBody(
   const busy = useRef(false);
 
   const filters = useMemo(() => {
-    const notify = (message: string) => () =>
-      AppInputValidators.showValidationSnackBar(sheet, message);
+    const notify = (message: string) => () => ValidationSnackBar.show(sheet, message);
     return {
       email: new MaxLengthAlertFormatter({
         maxLength: EMAIL_MAX_LENGTH,
@@ -108,7 +104,7 @@ function SupportTicketBody(
     if (busy.current) return;
     const check = checkSupportTicket({ email, subject, description, topic });
     if (!check.ok) {
-      AppInputValidators.showValidationSnackBar(sheet, check.message);
+      ValidationSnackBar.show(sheet, check.message);
       return;
     }
     busy.current = true;

@@ -12,7 +12,7 @@ import {
 
 import { LanguageService } from '../../services/languageService';
 import { AppErrorSnackBar, useScreenContext } from '../../ui/notices/appErrorSnackbar';
-import { AppInputValidators } from '../../lib/inputRules';
+import { ValidationSnackBar } from '../../ui/notices/validationSnackBar';
 import { font } from '../../ui/fonts';
 import { NoticeHostView } from '../../ui/notices/noticeHost';
 import { scaleFactor } from '../../lib/scale';
@@ -55,7 +55,7 @@ function AccountVerificationBody({
   const onWarning = (message: string) => {
     st.error = message;
     redraw();
-    AppInputValidators.showValidationSnackBar(ctx, message);
+    ValidationSnackBar.show(ctx, message);
   };
 
   const onChange = (text: string) => {

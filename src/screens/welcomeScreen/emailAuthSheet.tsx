@@ -13,7 +13,8 @@ import isEmail from 'validator/lib/isEmail';
 
 import { LanguageService } from '../../services/languageService';
 import { useScreenContext } from '../../ui/notices/appErrorSnackbar';
-import { AppInputValidators, MaxLengthAlertFormatter } from '../../lib/inputRules';
+import { MaxLengthAlertFormatter } from '../../lib/inputRules';
+import { ValidationSnackBar } from '../../ui/notices/validationSnackBar';
 import { font } from '../../ui/fonts';
 import { NoticeHostView } from '../../ui/notices/noticeHost';
 import { scaleFactor } from '../../lib/scale';
@@ -84,7 +85,7 @@ function EmailAuthBody({ api, onSignedIn, onNeedsPhone, open }: EmailAuthSheetPr
         onLimitReached: () => {
           st.error = EMAIL_TOO_LONG_MESSAGE;
           redraw();
-          AppInputValidators.showValidationSnackBar(ctx, EMAIL_TOO_LONG_MESSAGE);
+          ValidationSnackBar.show(ctx, EMAIL_TOO_LONG_MESSAGE);
         },
       }),
     [ctx, st],

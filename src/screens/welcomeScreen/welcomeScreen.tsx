@@ -17,7 +17,7 @@ import {
 import type { RootStackParamList } from '../../navigation/types';
 import { LanguageService, useLanguage } from '../../services/languageService';
 import { AppErrorSnackBar, useScreenContext } from '../../ui/notices/appErrorSnackbar';
-import { AppInputValidators } from '../../lib/inputRules';
+import { ValidationSnackBar } from '../../ui/notices/validationSnackBar';
 import { font } from '../../ui/fonts';
 import { resolveNoticeHost } from '../../ui/notices/noticeHost';
 import { scaleFactor } from '../../lib/scale';
@@ -130,7 +130,7 @@ export function WelcomeScreen() {
   const onPhoneWarning = (message: string) => {
     st.phoneError = message;
     redraw();
-    AppInputValidators.showValidationSnackBar(ctx, message);
+    ValidationSnackBar.show(ctx, message);
   };
 
   const handlePhoneChanged = (text: string) => {

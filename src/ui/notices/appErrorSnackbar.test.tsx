@@ -17,7 +17,7 @@ import {
   type IssueReporter,
   type ScreenContext,
 } from './appErrorSnackbar';
-import { AppInputValidators } from '../../lib/inputRules';
+import { ValidationSnackBar } from './validationSnackBar';
 
 describe('isConnectivityError', () => {
   test.each<[string, unknown, boolean]>([
@@ -224,7 +224,7 @@ describe('error notices', () => {
     act(() => replaceScreen());
     act(() => {
       AppErrorSnackBar.showCameraError(ctxA, new Error('no camera'));
-      AppInputValidators.showValidationSnackBar(ctxA, 'Late message.');
+      ValidationSnackBar.show(ctxA, 'Late message.');
     });
     expect(screen.queryByText('Report Issue')).toBeNull();
     expect(screen.queryByText('Late message.')).toBeNull();
@@ -236,9 +236,7 @@ describe('error notices', () => {
 
   test('a validation notice replaces an error notice and leaves after 2 s', () => {
     act(() => AppErrorSnackBar.show(ctxA, 'support_ticket_error', 'x', 'Ticket failed.'));
-    act(() =>
-      AppInputValidators.showValidationSnackBar(ctxA, 'Subject cannot exceed 100 characters.'),
-    );
+    act(() => ValidationSnackBar.show(ctxA, 'Subject cannot exceed 100 characters.'));
     elapse(500);
     expect(screen.queryByText('Ticket failed.')).toBeNull();
     expect(screen.getByText('Subject cannot exceed 100 characters.')).toBeTruthy();
