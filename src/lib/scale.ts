@@ -1,5 +1,3 @@
-import { useWindowDimensions } from 'react-native';
-
 /** Design sizes are for a 375-wide screen; the factor stays within 0.85 and 1.25. */
 export function scaleFactor(screenWidth: number): number {
   return Math.min(1.25, Math.max(0.85, screenWidth / 375));
@@ -8,14 +6,4 @@ export function scaleFactor(screenWidth: number): number {
 /** The user's text size applies only between 85 % and 115 %. */
 export function clampTextScale(fontScale: number): number {
   return Math.min(1.15, Math.max(0.85, fontScale));
-}
-
-/** The scale factor s of the current window. */
-export function useScale(): number {
-  return scaleFactor(useWindowDimensions().width);
-}
-
-/** The platform's text scale as the app applies it (clamped). */
-export function useTextScale(): number {
-  return clampTextScale(useWindowDimensions().fontScale || 1);
 }

@@ -15,7 +15,7 @@ import {
   type IssueReporter,
   type ScreenContext,
 } from './notices/noticeHost';
-import { useScale } from '../lib/scale';
+import { useScale } from './useScale';
 
 const REQUIRED_NOTES =
   'This critical update includes important security and verification improvements required to continue using TALVERA.';

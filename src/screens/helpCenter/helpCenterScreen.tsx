@@ -10,7 +10,7 @@ import { colors } from '../../ui/theme';
 import { AppErrorSnackBar } from '../../ui/notices/appErrorSnackbar';
 import { font } from '../../ui/fonts';
 import { useScreenContext, type ScreenContext } from '../../ui/notices/noticeHost';
-import { useScale } from '../../lib/scale';
+import { useScale } from '../../ui/useScale';
 import { AccountDeletionSheet } from './accountDeletionSheet';
 import { HelpCenterSegment } from './helpCenterCards';
 import { SupportTicketSheet, type TicketSender } from './supportTicketSheet';

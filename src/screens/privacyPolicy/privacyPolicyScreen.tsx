@@ -19,7 +19,7 @@ import { setSystemBars } from '../../platform/system';
 import { colors } from '../../ui/theme';
 import { font } from '../../ui/fonts';
 import { resolveNoticeHost, useScreenContext } from '../../ui/notices/noticeHost';
-import { useScale } from '../../lib/scale';
+import { useScale } from '../../ui/useScale';
 import { PullToRefreshScroll } from '../helpCenter/pullToRefresh';
 import { BUILT_IN_PRIVACY_POLICY, BUILT_IN_TERMS } from './builtInDocuments';
 import { _buildFormattedDocument } from './formattedDocument';
