@@ -4,9 +4,14 @@ import type { AddressInfo } from 'node:net';
 import { CapturedLog } from '../platform/log/fake';
 import { MemoryStore } from '../platform/secureStore/fake';
 import type { NativeChannel } from '../platform/nativeChannel/types';
-import type { ScreenContext } from '../ui/notices/noticeHost';
 import { UPDATE_USER_AGENT } from './packageDownloader';
-import { SKIPPED_VERSION_KEY, UpdateService, type AppUpdateInfo } from './updateService';
+import {
+  SKIPPED_VERSION_KEY,
+  UpdateService,
+  type AppUpdateInfo,
+  type ShowUpdateSheet,
+  type UpdateScreen,
+} from './updateService';
 
 interface Site {
   descriptor: { status: number; body: unknown; delayMs?: number };
@@ -72,6 +77,7 @@ let log: CapturedLog;
 let shown: AppUpdateInfo[];
 let flagWhileShown: boolean[];
 let closeSheet: () => void;
+let sheet: ShowUpdateSheet;
 
 function configure(installed: string | null | Error = '1.0.1') {
   prefs = new MemoryStore();
@@ -84,16 +90,16 @@ function configure(installed: string | null | Error = '1.0.1') {
     channel: new FakeChannel(installed),
     log: log.log,
     fetch: (input, init) => fetch(input, init),
-    showSheet: (_screen, info) => {
-      shown.push(info);
-      flagWhileShown.push(UpdateService.isSheetShowing);
-      return new Promise<void>((resolve) => (closeSheet = resolve));
-    },
   });
+  sheet = (info) => {
+    shown.push(info);
+    flagWhileShown.push(UpdateService.isSheetShowing);
+    return new Promise<void>((resolve) => (closeSheet = resolve));
+  };
 }
 
-function screen(mounted = true): ScreenContext {
-  return { isMounted: () => mounted, noticeHost: null };
+function screen(mounted = true): UpdateScreen {
+  return { isMounted: () => mounted };
 }
 
 beforeEach(() => {
@@ -262,15 +268,15 @@ describe('getInstalledVersion', () => {
 describe('checkForUpdate', () => {
   it('opens the sheet once per process, with the sheet-showing flag set while it is open', async () => {
     site.descriptor.body = { details: { version: '1.0.2' } };
-    const first = UpdateService.checkForUpdate(screen());
+    const first = UpdateService.checkForUpdate(screen(), sheet);
     await waitFor(() => shown.length === 1);
     expect(flagWhileShown).toEqual([true]);
     // The other screen starting its check meanwhile does nothing.
-    await UpdateService.checkForUpdate(screen());
+    await UpdateService.checkForUpdate(screen(), sheet);
     closeSheet();
     await first;
     expect(UpdateService.isSheetShowing).toBe(false);
-    await UpdateService.checkForUpdate(screen());
+    await UpdateService.checkForUpdate(screen(), sheet);
     expect(shown).toHaveLength(1);
     expect(requests.filter((r) => r.path.startsWith('/site/download'))).toHaveLength(1);
   });
@@ -283,7 +289,7 @@ describe('checkForUpdate', () => {
     configure(required ? '0.9.0' : '1.0.1');
     await prefs.setItem(SKIPPED_VERSION_KEY, '1.0.2');
     site.descriptor.body = { details: { version: offered } };
-    const done = UpdateService.checkForUpdate(screen());
+    const done = UpdateService.checkForUpdate(screen(), sheet);
     await waitFor(() => shown.length === sheets);
     closeSheet?.();
     await done;
@@ -293,11 +299,11 @@ describe('checkForUpdate', () => {
 
   it('checks again after a required sheet has closed, since the app was left with the process alive', async () => {
     site.descriptor.body = { details: { version: '1.1.0' } };
-    const first = UpdateService.checkForUpdate(screen());
+    const first = UpdateService.checkForUpdate(screen(), sheet);
     await waitFor(() => shown.length === 1);
     closeSheet();
     await first;
-    const second = UpdateService.checkForUpdate(screen());
+    const second = UpdateService.checkForUpdate(screen(), sheet);
     await waitFor(() => shown.length === 2);
     closeSheet();
     await second;
@@ -314,20 +320,20 @@ describe('checkForUpdate', () => {
     ['no newer version', { body: { details: { version: '1.0.1' } } }],
   ])('shows no sheet for %s', async (_name, descriptor) => {
     site.descriptor = { ...site.descriptor, ...descriptor };
-    await UpdateService.checkForUpdate(screen());
+    await UpdateService.checkForUpdate(screen(), sheet);
     expect(shown).toHaveLength(0);
   });
 
   it('shows no sheet when the calling screen is gone by the time the answer arrives', async () => {
     site.descriptor.body = { details: { version: '1.0.2' } };
-    await UpdateService.checkForUpdate(screen(false));
+    await UpdateService.checkForUpdate(screen(false), sheet);
     expect(shown).toHaveLength(0);
   });
 
   it('logs a failure of the preferences store and clears the flag', async () => {
     site.descriptor.body = { details: { version: '1.0.2' } };
     prefs.failReads = true;
-    await UpdateService.checkForUpdate(screen());
+    await UpdateService.checkForUpdate(screen(), sheet);
     expect(shown).toHaveLength(0);
     expect(UpdateService.isSheetShowing).toBe(false);
     expect(log.lines.some((l) => l.startsWith('Update check skipped due to error: '))).toBe(true);

@@ -7,7 +7,6 @@
 import type { AppSettings } from '../config/settings';
 import type { NativeChannel } from '../platform/nativeChannel/types';
 import type { DebugLog, KeyValueStore } from '../platform/types';
-import type { ScreenContext } from '../ui/notices/noticeHost';
 import { failureText } from './apiException';
 import { sendHttp } from './http';
 import { UPDATE_USER_AGENT, type DownloadProgress } from './packageDownloader';
@@ -47,11 +46,20 @@ export interface UpdateServiceDeps {
     expectedSize: number | undefined,
     onProgress: DownloadProgress,
   ) => Promise<string>;
-  /** Opens the update sheet and finishes when it has closed. */
-  readonly showSheet: (screen: ScreenContext, info: AppUpdateInfo) => Promise<void>;
   readonly descriptorLimitMs: number;
   readonly storePageLimitMs: number;
 }
+
+/** What the check needs of the screen that asked for it: whether that screen is still there. */
+export interface UpdateScreen {
+  isMounted(): boolean;
+}
+
+/**
+ * Opens the update sheet over the asking screen and finishes when it has closed. The caller (a
+ * screen) hands it in, so this service never loads the sheet it feeds.
+ */
+export type ShowUpdateSheet = (info: AppUpdateInfo) => Promise<void>;
 
 /** Major, minor, patch. */
 export type SemVer = [number, number, number];
@@ -81,8 +89,6 @@ function realDeps(): UpdateServiceDeps {
     require('../platform/packageDownload') as typeof import('../platform/packageDownload');
   const { downloadPackage } =
     require('./packageDownloader') as typeof import('./packageDownloader');
-  const { AppUpdateBottomSheet } =
-    require('../ui/appUpdateBottomSheet') as typeof import('../ui/appUpdateBottomSheet');
   /* eslint-enable @typescript-eslint/no-require-imports */
   return {
     settings: appSettings,
@@ -101,7 +107,6 @@ function realDeps(): UpdateServiceDeps {
         expectedSize,
         onProgress,
       ),
-    showSheet: (screen, info) => AppUpdateBottomSheet.show(screen, info),
     descriptorLimitMs: DESCRIPTOR_LIMIT_MS,
     storePageLimitMs: STORE_PAGE_LIMIT_MS,
   };
@@ -131,9 +136,10 @@ export class UpdateService {
 
   /**
    * Runs the check once per process; the welcome and home screens call it after their first frame
-   * with their screen context. Finishes when the sheet (if any) has closed. Never fails.
+   * with their screen context and the sheet opener. Finishes when the sheet (if any) has closed.
+   * Never fails.
    */
-  static async checkForUpdate(screen: ScreenContext): Promise<void> {
+  static async checkForUpdate(screen: UpdateScreen, showSheet: ShowUpdateSheet): Promise<void> {
     if (UpdateService._checked || UpdateService._sheetShowing) return;
     UpdateService._checked = true;
     const { deps } = UpdateService;
@@ -146,7 +152,7 @@ export class UpdateService {
       }
       if (!screen.isMounted() || UpdateService._sheetShowing) return;
       UpdateService._sheetShowing = true;
-      await deps.showSheet(screen, info);
+      await showSheet(info);
       // A required sheet closes only when the app is left or its root is rebuilt. React Native
       // keeps the process (and these flags) alive after "Exit App", so the screens that start
       // next must check again, or reopening the app would skip a required update.

@@ -55,8 +55,11 @@ export const homeDeps: {
   },
   log: (message) =>
     (require('../../platform/log') as typeof import('../../platform/log')).debugLog(message),
-  startUpdateCheck: (ctx) =>
-    void (
-      require('../../services/updateService') as typeof import('../../services/updateService')
-    ).UpdateService.checkForUpdate(ctx),
+  startUpdateCheck: (ctx) => {
+    const { UpdateService } =
+      require('../../services/updateService') as typeof import('../../services/updateService');
+    const { AppUpdateBottomSheet } =
+      require('../../ui/appUpdateBottomSheet') as typeof import('../../ui/appUpdateBottomSheet');
+    void UpdateService.checkForUpdate(ctx, (info) => AppUpdateBottomSheet.show(ctx, info));
+  },
 };

@@ -33,8 +33,10 @@ export const welcomeDeps: {
   // Called once after the first frame; the check itself runs at most once per process. Required on
   // first use so that importing the screen in tests loads no platform module.
   checkForUpdate: (ctx) => {
-    const updates =
+    const { UpdateService } =
       require('../../services/updateService') as typeof import('../../services/updateService');
-    void updates.UpdateService.checkForUpdate(ctx);
+    const { AppUpdateBottomSheet } =
+      require('../../ui/appUpdateBottomSheet') as typeof import('../../ui/appUpdateBottomSheet');
+    void UpdateService.checkForUpdate(ctx, (info) => AppUpdateBottomSheet.show(ctx, info));
   },
 };
