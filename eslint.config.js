@@ -2,6 +2,44 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
 
+// One-way layers: each folder of src/ may import only the folders before it in this list. The
+// composition root (src/app/) builds the services, and its provider hook is what the UI, the
+// screens and the navigator use to reach them.
+const LAYERS = ['config', 'models', 'lib', 'platform', 'services', 'ui', 'screens', 'navigation'];
+const MAY_USE_APP = new Set(['ui', 'screens', 'navigation']);
+const BELOW_UI = new Set(['config', 'models', 'lib', 'platform', 'services']);
+// The route table and the result hand-off are the contract between the screens and the stack:
+// screens name their routes and hand results back through them, but never reach the navigator.
+const NAVIGATION_CONTRACT = ['./types.ts', './results.ts'];
+const layerZones = LAYERS.flatMap((layer, index) => {
+  const later = LAYERS.slice(index + 1);
+  return [
+    ...later.map((upper) => ({
+      target: `./src/${layer}`,
+      from: `./src/${upper}`,
+      ...(layer === 'screens' && upper === 'navigation' ? { except: NAVIGATION_CONTRACT } : {}),
+      message: layerMessage(layer, index),
+    })),
+    {
+      target: `./src/${layer}`,
+      from: [
+        ...(MAY_USE_APP.has(layer) ? [] : ['./src/app']),
+        './src/main.tsx',
+        ...(BELOW_UI.has(layer)
+          ? ['./node_modules/react-native-paper', './node_modules/@react-navigation']
+          : []),
+      ],
+      message: layerMessage(layer, index),
+    },
+  ];
+});
+
+function layerMessage(layer, index) {
+  return BELOW_UI.has(layer)
+    ? `src/${layer} sits below the UI: it may not reach screens, widgets, navigation, the app root or UI kits, so it stays testable and light without them.`
+    : `src/${layer} may import only the layers before it (${LAYERS.slice(0, index).join(' → ')}).`;
+}
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
@@ -41,6 +79,15 @@ module.exports = defineConfig([
           ],
         },
       ],
+    },
+  },
+  {
+    // The layer order above; test files are exempt so that a service test may assert the notice
+    // its failure becomes.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: layerZones }],
     },
   },
   {
