@@ -355,6 +355,7 @@ export class ApiService {
     latitude?: number;
     longitude?: number;
     token: string;
+    scannedAt?: string;
   }): Promise<VerifyResult> {
     return verifyQr(this, args);
   }

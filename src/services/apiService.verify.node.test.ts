@@ -41,6 +41,11 @@ describe('verifyQr body', () => {
       { ...base, geohash: 'w5cr0', location: { geohash: 'w5cr0' } },
     ],
     ['one coordinate only', { token: 'QR-1', latitude: 23.81 }, base],
+    [
+      'the time of a kept scan',
+      { token: 'QR-1', androidId: 'a-1', scannedAt: '2026-03-01T09:30:00.000Z' },
+      { ...base, androidId: 'a-1', scannedAt: '2026-03-01T09:30:00.000Z' },
+    ],
   ])('with %s', async (_n, args, expected) => {
     backend.on(VERIFY, { status: 200, body: { result: 'verified' } });
     const { api } = makeClient(backend.origin, { accessToken: 'tok' });

@@ -15,6 +15,8 @@ export async function verifyQr(
     latitude?: number;
     longitude?: number;
     token: string;
+    /** When a kept scan was made (ISO-8601 UTC); only replays of kept scans send it. */
+    scannedAt?: string;
   },
 ): Promise<VerifyResult> {
   const url = api.verifyUrl;
@@ -43,6 +45,7 @@ export async function verifyQr(
         body.location = { geohash };
       }
       if (androidId) body.androidId = androidId;
+      if (args.scannedAt) body.scannedAt = args.scannedAt;
 
       // The body is sealed again on a retry after a refresh: new IV, new timestamp.
       const response = await api._authenticatedRequest((headers) =>

@@ -1,10 +1,14 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import type { RootStackParamList } from '../../navigation/types';
-import { ScanHistory } from '../../models/scanHistory';
 import type { UserProfile } from '../../models/userProfile';
 import { VerifyResult } from '../../models/verifyResult';
 import { failureText } from '../../services/apiException';
+import {
+  failedVerification,
+  failsAccountGate,
+  historyEntryFor,
+} from '../../services/scanOutcome';
 import type { CoarseLocation } from '../../services/coarseLocation';
 import { AppErrorSnackBar, type ScreenContext } from '../../ui/notices/appErrorSnackbar';
 import type { PermissionNeeds } from './permissionDialog';
@@ -24,27 +28,7 @@ export interface PipelineEnv {
   showPermissionDialog(needs: PermissionNeeds): void;
 }
 
-/** An account that may not see verdicts yet: deactivated, or still awaiting approval. */
-export function failsAccountGate(profile: UserProfile | undefined): boolean {
-  return (
-    !!profile && (profile.status === 'inactive' || profile.underApproval || !profile.isApproved)
-  );
-}
-
-/** The history entry of a shown verdict; a result without `qrId` keeps the scanned code instead. */
-export function historyEntryFor(result: VerifyResult, code: string, now: Date): ScanHistory {
-  return new ScanHistory({
-    id: result.qrId ?? String(now.getTime()),
-    qrId: result.qrId ?? code,
-    result: result.result,
-    riskLevel: result.riskLevel,
-    riskScore: result.riskScore,
-    riskReasons: [...result.riskReasons],
-    scanType: 'QR',
-    scanDateTime: now,
-    productName: result.product?.name,
-  });
-}
+export { failsAccountGate, historyEntryFor };
 
 export function resultRouteFor(
   result: VerifyResult,
@@ -150,12 +134,6 @@ async function onPipelineFailure(error: unknown, env: PipelineEnv): Promise<void
     return;
   }
   AppErrorSnackBar.show(ctx, 'qr_verify_error', error, VERIFY_FAILED_MESSAGE);
-  const invalid = new VerifyResult({
-    result: 'invalid',
-    riskLevel: 'critical',
-    riskScore: 100,
-    riskReasons: [text],
-    message: `Verification failed: ${text}`,
-  });
+  const invalid = failedVerification(error);
   navigation.replace('VerifyFake', { result: invalid.toJson() });
 }

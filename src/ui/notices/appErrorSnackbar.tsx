@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 
 import { failureText } from '../../services/apiException';
 import { ApiService } from '../../services/apiService';
-import { ConnectionFailure } from '../../services/http';
+import { isConnectivityFailure } from '../../services/connectivity';
 import {
   NoticeHostView,
   resolveNoticeHost,
@@ -46,19 +46,6 @@ export const REPORT_FAILED_MESSAGE = 'Failed to send report. Please check your c
 
 const SENDING_NOTICE_MS = 2000;
 const OUTCOME_NOTICE_MS = 3000;
-
-const CONNECTIVITY_PHRASES = [
-  'socketexception',
-  'failed host lookup',
-  'cannot reach',
-  'network error',
-  'connection refused',
-  'connection timed out',
-  'software caused connection abort',
-  'network is unreachable',
-  'no internet',
-  'clientexception',
-];
 
 function defaultReporter(): IssueReporter {
   return ApiService.instance;
@@ -112,13 +99,7 @@ export class AppErrorSnackBar {
 
   /** Lack of network: the service client's connection failure, or a failure that reads like one. */
   static isConnectivityError(error: unknown): boolean {
-    if (error === null || error === undefined) return false;
-    if (error instanceof ConnectionFailure) return true;
-    // A failure from another realm (or a copy of the module) fails instanceof; its name still holds.
-    if (typeof error === 'object' && (error as { name?: unknown }).name === 'ConnectionFailure')
-      return true;
-    const text = failureText(error).toLowerCase();
-    return CONNECTIVITY_PHRASES.some((phrase) => text.includes(phrase));
+    return isConnectivityFailure(error);
   }
 
   /**

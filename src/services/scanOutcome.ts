@@ -1,0 +1,51 @@
+// How a verification's answer becomes what the user is shown and what the history keeps; the live
+// scan and the replay of a kept scan share it, so a late verdict reads like an immediate one.
+import { ScanHistory } from '../models/scanHistory';
+import type { UserProfile } from '../models/userProfile';
+import { VerifyResult } from '../models/verifyResult';
+import { failureText } from './apiException';
+
+/** Which result screen a verdict opens. */
+export type ScanOutcome = 'verified' | 'warning' | 'notVerified' | 'pending';
+
+/** An account that may not see verdicts yet: deactivated, or still awaiting approval. */
+export function failsAccountGate(profile: UserProfile | undefined): boolean {
+  return (
+    !!profile && (profile.status === 'inactive' || profile.underApproval || !profile.isApproved)
+  );
+}
+
+/** The history entry of a shown verdict; a result without `qrId` keeps the scanned code instead. */
+export function historyEntryFor(result: VerifyResult, code: string, now: Date): ScanHistory {
+  return new ScanHistory({
+    id: result.qrId ?? String(now.getTime()),
+    qrId: result.qrId ?? code,
+    result: result.result,
+    riskLevel: result.riskLevel,
+    riskScore: result.riskScore,
+    riskReasons: [...result.riskReasons],
+    scanType: 'QR',
+    scanDateTime: now,
+    productName: result.product?.name,
+  });
+}
+
+/** Pending answers show no verdict; otherwise the result's own word decides. */
+export function outcomeOf(result: VerifyResult): ScanOutcome {
+  if (result.isPending || result.underApproval) return 'pending';
+  if (result.isVerified) return 'verified';
+  if (result.isWarning) return 'warning';
+  return 'notVerified';
+}
+
+/** The record shown for a verification that failed for a reason other than the network. */
+export function failedVerification(error: unknown): VerifyResult {
+  const text = failureText(error);
+  return new VerifyResult({
+    result: 'invalid',
+    riskLevel: 'critical',
+    riskScore: 100,
+    riskReasons: [text],
+    message: `Verification failed: ${text}`,
+  });
+}

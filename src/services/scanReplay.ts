@@ -1,0 +1,222 @@
+// Sends kept scans once the verification service can be reached again, oldest first and one at a
+// time, and records each answer the way a live scan would have.
+import type { JsonObject } from '../models/jsonRead';
+import type { UserProfile } from '../models/userProfile';
+import type { VerifyResult } from '../models/verifyResult';
+import type { Clock, TimerHandle } from '../platform/clock/types';
+import type { DebugLog } from '../platform/types';
+import type { ScanHistory } from '../models/scanHistory';
+import { failureText } from './apiException';
+import { isConnectivityFailure } from './connectivity';
+import type { OfflineScanQueue, QueuedScan } from './offlineScanQueue';
+import {
+  failedVerification,
+  failsAccountGate,
+  historyEntryFor,
+  outcomeOf,
+  type ScanOutcome,
+} from './scanOutcome';
+
+export const FIRST_RETRY_MS = 5_000;
+export const LONGEST_RETRY_MS = 5 * 60_000;
+
+/** What the replay needs of the service client. */
+export interface ReplayApi {
+  verifyQr(args: {
+    androidId?: string;
+    geohash?: string;
+    latitude?: number;
+    longitude?: number;
+    token: string;
+    scannedAt?: string;
+  }): Promise<VerifyResult>;
+  getCurrentUserId(): Promise<string | undefined>;
+  getCachedProfile(): Promise<UserProfile | undefined>;
+}
+
+export interface ReplayHistory {
+  saveScanHistory(entry: ScanHistory): Promise<void>;
+}
+
+export interface ScanReplayDeps {
+  readonly queue: OfflineScanQueue;
+  readonly api: ReplayApi;
+  readonly history: ReplayHistory;
+  readonly log: DebugLog;
+  readonly clock: Clock;
+}
+
+/** The answer to one kept scan, ready for its result screen. */
+export interface ReplayedVerdict {
+  readonly scan: QueuedScan;
+  readonly outcome: ScanOutcome;
+  /** `VerifyResult.toJson()` of the record the result screen shows. */
+  readonly result: JsonObject;
+}
+
+export class ScanReplay {
+  private readonly listeners = new Set<(verdict: ReplayedVerdict) => void>();
+  private timer: TimerHandle | undefined;
+  private retryMs = FIRST_RETRY_MS;
+  private running: Promise<void> | undefined;
+  private again = false;
+  // Bumped by stop(): a pass that began for a user who has since signed out records nothing.
+  private generation = 0;
+
+  constructor(private readonly deps: ScanReplayDeps) {}
+
+  /** Told once per answered scan; gives the unsubscribe. */
+  onVerdict(listener: (verdict: ReplayedVerdict) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** A scan was just kept: try again in 5 s, and start the doubling afresh. */
+  scanQueued(): void {
+    this.retryMs = FIRST_RETRY_MS;
+    this.arm(FIRST_RETRY_MS);
+  }
+
+  /**
+   * Sends what is kept now. A call during a pass makes one more pass follow it, so a scan kept
+   * meanwhile is not left for the timer. Never fails.
+   */
+  replayNow(): Promise<void> {
+    if (this.running) {
+      this.again = true;
+      return this.running;
+    }
+    this.disarm();
+    const run = this.passes().finally(() => {
+      this.running = undefined;
+    });
+    this.running = run;
+    return run;
+  }
+
+  /** Stops the timer and drops any pass under way (sign-out); replayNow starts again. */
+  stop(): void {
+    this.generation++;
+    this.disarm();
+    this.retryMs = FIRST_RETRY_MS;
+  }
+
+  /** The user's kept scans go with the rest of their data. */
+  async forgetUser(userId: string): Promise<void> {
+    this.stop();
+    await this.deps.queue.clear(userId);
+  }
+
+  private async passes(): Promise<void> {
+    const generation = this.generation;
+    try {
+      do {
+        this.again = false;
+        const outcome = await this.pass(generation);
+        if (generation !== this.generation) return;
+        if (outcome === 'offline') {
+          this.arm(this.retryMs);
+          this.retryMs = Math.min(this.retryMs * 2, LONGEST_RETRY_MS);
+          return;
+        }
+        this.retryMs = FIRST_RETRY_MS;
+      } while (this.again);
+    } catch (error) {
+      // The store itself failed; try again later rather than never.
+      this.deps.log(`Saved scan replay error: ${failureText(error)}`);
+      if (generation === this.generation) this.arm(this.retryMs);
+    }
+  }
+
+  /** One pass over the queue; 'offline' when the service could not be reached. */
+  private async pass(generation: number): Promise<'done' | 'offline'> {
+    const { queue, api } = this.deps;
+    const userId = await api.getCurrentUserId();
+    if (!userId) return 'done';
+    const scans = await queue.list(userId);
+    for (const scan of scans) {
+      if (generation !== this.generation) return 'done';
+      let answer: { result: VerifyResult } | { error: unknown };
+      try {
+        answer = {
+          result: await api.verifyQr({
+            androidId: scan.androidId,
+            geohash: scan.position?.geohash,
+            latitude: scan.position?.latitude,
+            longitude: scan.position?.longitude,
+            token: scan.code,
+            scannedAt: scan.scannedAt,
+          }),
+        };
+      } catch (error) {
+        if (isConnectivityFailure(error)) {
+          this.deps.log(`Saved scan replay stopped: ${failureText(error)}`);
+          return 'offline';
+        }
+        answer = { error };
+      }
+      if (generation !== this.generation) return 'done';
+      const verdict =
+        'result' in answer
+          ? await this.recordAnswer(scan, answer.result)
+          : await this.recordRefusal(scan, answer.error);
+      if (generation !== this.generation) return 'done';
+      await queue.remove(userId, scan.id);
+      this.tell(verdict);
+    }
+    return 'done';
+  }
+
+  private async recordAnswer(scan: QueuedScan, result: VerifyResult): Promise<ReplayedVerdict> {
+    const outcome = outcomeOf(result);
+    if (outcome !== 'pending') {
+      try {
+        await this.deps.history.saveScanHistory(
+          historyEntryFor(result, scan.code, new Date(scan.scannedAt)),
+        );
+      } catch (error) {
+        // The verdict still reaches the user; the service's own history keeps the scan.
+        this.deps.log(`Saved scan history write failed: ${failureText(error)}`);
+      }
+    }
+    return { scan, outcome, result: result.toJson() };
+  }
+
+  private async recordRefusal(scan: QueuedScan, error: unknown): Promise<ReplayedVerdict> {
+    this.deps.log(`Saved scan verification error: ${failureText(error)}`);
+    let cached: UserProfile | undefined;
+    try {
+      cached = await this.deps.api.getCachedProfile();
+    } catch {
+      // As on the live path: without a cache the verdict is "not verified".
+    }
+    const result = failedVerification(error);
+    const outcome = failsAccountGate(cached) ? 'pending' : 'notVerified';
+    return { scan, outcome, result: result.toJson() };
+  }
+
+  private tell(verdict: ReplayedVerdict) {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(verdict);
+      } catch (error) {
+        this.deps.log(`Saved scan verdict listener failed: ${failureText(error)}`);
+      }
+    }
+  }
+
+  private arm(ms: number) {
+    this.disarm();
+    this.timer = this.deps.clock.setTimer(() => {
+      this.timer = undefined;
+      void this.replayNow();
+    }, ms);
+  }
+
+  private disarm() {
+    if (this.timer !== undefined) this.deps.clock.clearTimer(this.timer);
+    this.timer = undefined;
+  }
+}
