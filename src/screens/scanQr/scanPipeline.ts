@@ -4,11 +4,7 @@ import type { RootStackParamList } from '../../navigation/types';
 import type { UserProfile } from '../../models/userProfile';
 import { VerifyResult } from '../../models/verifyResult';
 import { failureText } from '../../services/apiException';
-import {
-  failedVerification,
-  failsAccountGate,
-  historyEntryFor,
-} from '../../services/scanOutcome';
+import { failedVerification, failsAccountGate, historyEntryFor } from '../../services/scanOutcome';
 import type { CoarseLocation } from '../../services/coarseLocation';
 import { AppErrorSnackBar, type ScreenContext } from '../../ui/notices/appErrorSnackbar';
 import type { PermissionNeeds } from './permissionDialog';
