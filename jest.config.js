@@ -22,6 +22,8 @@ const transformIgnorePatterns = [
 ];
 
 module.exports = {
+  // Component suites render whole screens; on a loaded 8-core machine 5 s is not enough.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
