@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
+import { isWrapped, unwrapKey, wrapKey } from './keys';
 import { dirname } from 'node:path';
 
 export type Db = Database.Database;
@@ -113,10 +114,32 @@ const migrations: string[] = [
    CREATE TABLE kv (key TEXT PRIMARY KEY, value TEXT NOT NULL);`,
   // The scanned code itself, so a scan of an unregistered code still has a title in the history.
   `ALTER TABLE scans ADD COLUMN scanned_token TEXT;`,
+  // Limits per device and client address, failed logins and seen envelopes live with the data,
+  // so they hold across restarts and across worker processes.
+  `ALTER TABLE otp_sessions ADD COLUMN client_ip TEXT;
+   CREATE INDEX otp_sessions_device ON otp_sessions(device_id, created_at);
+   CREATE INDEX otp_sessions_client ON otp_sessions(client_ip, created_at);
+   CREATE INDEX otp_sessions_created ON otp_sessions(created_at);
+   ALTER TABLE refresh_tokens ADD COLUMN used_by_device TEXT;
+   CREATE TABLE login_attempts (
+     id INTEGER PRIMARY KEY AUTOINCREMENT,
+     address TEXT NOT NULL,
+     at INTEGER NOT NULL,
+     settled INTEGER NOT NULL DEFAULT 0
+   );
+   CREATE INDEX login_attempts_address ON login_attempts(address, at);
+   CREATE TABLE seen_envelopes (tag TEXT PRIMARY KEY, at INTEGER NOT NULL);
+   CREATE INDEX seen_envelopes_at ON seen_envelopes(at);`,
 ];
 
 export function openDatabase(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  if (path !== ':memory:') {
+    mkdirSync(dirname(path), { recursive: true });
+    // Personal data: readable by its owner only. SQLite gives its -wal and -shm files the
+    // same mode as the database file.
+    closeSync(openSync(path, 'a', 0o600));
+    chmodSync(path, 0o600);
+  }
   const db = new Database(path);
   db.pragma('foreign_keys = ON');
   if (path !== ':memory:') {
@@ -149,6 +172,8 @@ export function wipe(db: Db): void {
       'refresh_tokens',
       'sessions',
       'otp_sessions',
+      'login_attempts',
+      'seen_envelopes',
       'users',
     ]) {
       db.exec(`DELETE FROM ${table}`);
@@ -169,13 +194,16 @@ export function setKv(db: Db, key: string, value: string): void {
   ).run(key, value);
 }
 
-/** A signing key drawn on first use and kept with the data, so tokens survive a restart. */
-export function signingKey(db: Db, name: string): Buffer {
+/**
+ * A signing key drawn on first use and kept with the data (wrapped), so tokens survive a
+ * restart. A key stored plain by an older version is wrapped in place.
+ */
+export function signingKey(db: Db, name: string, wrapping: Buffer): Buffer {
   const existing = getKv(db, `key:${name}`);
-  if (existing) return Buffer.from(existing, 'base64');
-  const fresh = randomBytes(32);
-  setKv(db, `key:${name}`, fresh.toString('base64'));
-  return fresh;
+  if (existing && isWrapped(existing)) return unwrapKey(wrapping, name, existing);
+  const key = existing ? Buffer.from(existing, 'base64') : randomBytes(32);
+  setKv(db, `key:${name}`, wrapKey(wrapping, name, key));
+  return key;
 }
 
 export function newId(prefix: string): string {

@@ -26,11 +26,19 @@ function wantsSealed(req: FastifyRequest): boolean {
   );
 }
 
+/** What opening a sealed body needs: the shared secret and a check of its date and tag. */
+export interface BodyRules {
+  secret: string;
+  /** Throws when an authentic envelope is too old, dated ahead, or already seen. */
+  admit(sealedAtMs: number, tag: string): void;
+}
+
 /**
  * The request body as an object. A sealed body must open; a request that announces the
  * envelope must carry one. Plain bodies are accepted otherwise, so curl works against it.
  */
-export function readBody(req: FastifyRequest, secret: string): Json {
+export function readBody(req: FastifyRequest, rules: BodyRules): Json {
+  const { secret } = rules;
   const raw = typeof req.body === 'string' ? req.body : '';
   if (!raw.trim()) {
     if (wantsSealed(req)) throw bad('ENVELOPE_REQUIRED', 'Request body must be encrypted');
@@ -54,6 +62,9 @@ export function readBody(req: FastifyRequest, secret: string): Json {
         e instanceof EnvelopeError ? e.message : 'Encrypted payload is not valid JSON',
       );
     }
+    // The HMAC held, so the date and tag are the sender's own.
+    const parts = value._enc.split('.');
+    rules.admit(Number(parts[1]), parts[4]);
     if (!isObject(inner)) throw bad('INVALID_BODY', 'Request body must be a JSON object');
     return inner;
   }
@@ -97,9 +108,12 @@ interface TextRule {
   raw?: boolean;
   pattern?: RegExp;
   label?: string;
+  /** Free text typed by a person: vertical tab and form feed count as blanks, as in the app. */
+  prose?: boolean;
 }
 
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+const PROSE_CONTROL = /[\u0000-\u0008\u000e-\u001f\u007f]/;
 
 /** A text member: present (unless optional), a string, within its lengths, no control characters. */
 export function text(body: Json, name: string, rule: TextRule): string | undefined {
@@ -117,7 +131,7 @@ export function text(body: Json, name: string, rule: TextRule): string | undefin
     throw bad('INVALID_FIELD', `${label} must be at least ${rule.min} characters`);
   if (value.length > rule.max)
     throw bad('INVALID_FIELD', `${label} must be at most ${rule.max} characters`);
-  if (CONTROL.test(value))
+  if ((rule.prose ? PROSE_CONTROL : CONTROL).test(value))
     throw bad('INVALID_FIELD', `${label} contains characters that are not allowed`);
   if (rule.pattern && value.length > 0 && !rule.pattern.test(value))
     throw bad('INVALID_FIELD', `${label} is not valid`);
@@ -157,6 +171,12 @@ export function number(body: Json, name: string, min: number, max: number): numb
     throw bad('INVALID_FIELD', `${name} must be a number between ${min} and ${max}`);
   }
   return v;
+}
+
+/** The device id the app sends with every request, if any. */
+export function deviceIdOf(req: FastifyRequest): string | undefined {
+  const v = req.headers['x-device-id'];
+  return typeof v === 'string' && v.trim() ? v.trim().slice(0, 128) : undefined;
 }
 
 export function bearerToken(req: FastifyRequest): string | undefined {

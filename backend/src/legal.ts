@@ -6,10 +6,10 @@ This policy explains what the TALVERA app collects when you check a product, why
 
 ---
 ## 1. Information We Collect
-* **Phone number:** confirmed by a one-time SMS code and kept hashed for sign-in.
+* **Phone number:** confirmed by a one-time SMS code and kept with your account, as you entered it, to sign you in and to answer your support requests.
 * **Profile details** you choose to add: name, e-mail address, postal address and avatar.
 * **Scan records:** the QR code you scanned, the verdict and the time of the scan.
-* **Coarse location:** only at scan time, rounded and sent as a five-character geohash.
+* **Coarse location:** only at scan time, rounded to about 1 km and sent as a five-character geohash with the rounded coordinates.
 
 ---
 ## 2. End-to-End Transport Encryption

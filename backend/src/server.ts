@@ -5,6 +5,7 @@ import { makeAdminApi } from './adminApi';
 import type { Ctx, Logger } from './context';
 import { makeCtx } from './context';
 import { openDatabase } from './db';
+import { registerClientLimits, registerGuard, makeGuard } from './guard';
 import { ApiError, sendError } from './http';
 import { seed } from './products';
 import { registerAuthRoutes } from './routes/auth';
@@ -34,9 +35,6 @@ export interface RunningBackend {
   close(): Promise<void>;
 }
 
-const ALLOWED_HEADERS =
-  'Content-Type, Accept, Authorization, X-Installation-ID, X-Device-ID, X-App-Version, X-Payload-Enc';
-
 function consoleLogger(quiet: boolean): Logger {
   return {
     info: (line) => {
@@ -58,9 +56,12 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   const devHelpers = settings.devMode && isLoopbackHost(settings.host);
 
   const app = Fastify({ bodyLimit: 64 * 1024, logger: false, return503OnClosing: false });
-  // Bodies are read as text: a sealed body is opened before it is parsed (see http.ts).
+  // Bodies are read as text: a sealed body is opened before it is parsed (see http.ts). Only
+  // JSON is accepted: a form or text/plain body is what a foreign page can send without asking.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) =>
+    done(null, body),
+  );
 
   const started = new WeakMap<FastifyRequest, bigint>();
   app.addHook('onRequest', async (req, reply) => {
@@ -69,22 +70,12 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     // Answers carry tokens and personal data: no cache may keep them.
     if (!req.url.startsWith('/site/') && !req.url.startsWith('/store/'))
       reply.header('cache-control', 'no-store');
-    const origin = req.headers.origin;
-    if (typeof origin === 'string' && (settings.devMode || settings.corsOrigins.includes(origin))) {
-      reply.header('access-control-allow-origin', origin);
-      reply.header('vary', 'Origin');
-      reply.header('access-control-expose-headers', 'Server-Timing');
-      if (req.method === 'OPTIONS') {
-        reply.header('access-control-allow-methods', 'GET, POST, PATCH, OPTIONS');
-        reply.header('access-control-allow-headers', ALLOWED_HEADERS);
-        reply.header('access-control-max-age', '600');
-        if (req.headers['access-control-request-private-network'] === 'true') {
-          reply.header('access-control-allow-private-network', 'true');
-        }
-        return reply.code(204).send();
-      }
-    }
   });
+  await registerGuard(
+    app,
+    makeGuard(settings, () => ctx.publicOrigin),
+  );
+  await registerClientLimits(app);
   app.addHook('onSend', async (req, reply, payload) => {
     if (req.method === 'POST' && req.url.split('?')[0] === '/verify/v1/verify') {
       const ms =
@@ -105,6 +96,11 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   app.setErrorHandler((err: FastifyError | ApiError, _req, reply) => {
     if (err instanceof ApiError) return sendError(reply, err);
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+    if (status === 415)
+      return sendError(
+        reply,
+        new ApiError(415, 'UNSUPPORTED_MEDIA_TYPE', 'Request body must be JSON (application/json)'),
+      );
     if (status === 413)
       return sendError(
         reply,
@@ -151,6 +147,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   const port = typeof address === 'object' && address ? address.port : settings.port;
   const hostPart = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const origin = `http://${hostPart}:${port}`;
+  if (!settings.publicOrigin) ctx.publicOrigin = origin;
   let closed = false;
   return {
     origin,

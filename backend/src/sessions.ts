@@ -1,16 +1,15 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
-import { ISSUER } from './context';
 import { newId, nowIso } from './db';
 import { ApiError, bearerToken } from './http';
-import { signJwt, verifyJwt } from './jwt';
 import type { UserRow } from './users';
 import { userById } from './users';
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 function mintRefresh(ctx: Ctx, sessionId: string): string {
+  // The refresh token is an opaque random value; only its hash is kept.
   const token = 'rt_' + randomBytes(32).toString('base64url');
   ctx.db
     .prepare(
@@ -26,11 +25,7 @@ function mintRefresh(ctx: Ctx, sessionId: string): string {
 }
 
 function mintAccess(ctx: Ctx, userId: string, sessionId: string): string {
-  return signJwt(
-    { sub: userId, sid: sessionId, typ: 'access', iss: ISSUER },
-    ctx.keys.access,
-    ctx.settings.accessTokenTtlSeconds,
-  );
+  return ctx.access.sign(userId, sessionId);
 }
 
 export interface TokenPair {
@@ -50,6 +45,7 @@ interface RefreshRow {
   token_hash: string;
   session_id: string;
   used_at: string | null;
+  used_by_device: string | null;
   expires_at: number;
   user_id: string;
   revoked_at: string | null;
@@ -70,7 +66,7 @@ function revoke(ctx: Ctx, sessionId: string, reason: string) {
  * Rotation with reuse detection: each refresh token works once. Presenting one that was already
  * used means it was copied, so the whole session is ended for both holders.
  */
-export function rotate(ctx: Ctx, refreshToken: string): TokenPair {
+export function rotate(ctx: Ctx, refreshToken: string, deviceId?: string): TokenPair {
   // The revocation must commit, so the reuse refusal is thrown after the transaction.
   const pair = ctx.db.transaction((): TokenPair | null | 'rotated' => {
     const row = ctx.db
@@ -83,7 +79,9 @@ export function rotate(ctx: Ctx, refreshToken: string): TokenPair {
     if (row.used_at) {
       // The app refreshes without a lock, so requests that met a 401 together each send the same
       // token; the later ones within the grace period are refused without ending the session.
-      if (Date.now() - Date.parse(row.used_at) <= ctx.settings.refreshReuseGraceMs) {
+      // Only the device that rotated it gets that grace: a copy used elsewhere is theft.
+      const sameDevice = !!deviceId && row.used_by_device === deviceId;
+      if (sameDevice && Date.now() - Date.parse(row.used_at) <= ctx.settings.refreshReuseGraceMs) {
         return 'rotated' as const;
       }
       revoke(ctx, row.session_id, 'refresh token reused');
@@ -93,9 +91,10 @@ export function rotate(ctx: Ctx, refreshToken: string): TokenPair {
     if (row.expires_at <= Date.now()) throw invalidRefresh();
     const user = userById(ctx, row.user_id);
     if (!user) throw invalidRefresh();
+    if (user.status === 'inactive') throw inactive(user);
     ctx.db
-      .prepare('UPDATE refresh_tokens SET used_at = ? WHERE token_hash = ?')
-      .run(nowIso(), row.token_hash);
+      .prepare('UPDATE refresh_tokens SET used_at = ?, used_by_device = ? WHERE token_hash = ?')
+      .run(nowIso(), deviceId ?? null, row.token_hash);
     return {
       accessToken: mintAccess(ctx, user.id, row.session_id),
       refreshToken: mintRefresh(ctx, row.session_id),
@@ -130,24 +129,42 @@ export function endAllSessions(ctx: Ctx, userId: string, reason: string) {
     .run(nowIso(), reason, userId);
 }
 
-/** The signed-in user of a request, or a 401 refusal that makes the app refresh once. */
-export function authenticate(ctx: Ctx, req: FastifyRequest): UserRow {
+export function inactive(user: UserRow): ApiError {
+  return new ApiError(
+    403,
+    'ACCOUNT_INACTIVE',
+    user.inactive_reason
+      ? `Your account is inactive: ${user.inactive_reason}`
+      : 'Your account is inactive.',
+  );
+}
+
+/**
+ * The signed-in user of a request, or a 401 refusal that makes the app refresh once. A
+ * deactivated account is refused with 403, except where the caller allows it.
+ */
+export function authenticate(
+  ctx: Ctx,
+  req: FastifyRequest,
+  opts: { allowInactive?: boolean } = {},
+): UserRow {
   const token = bearerToken(req);
   if (!token) throw new ApiError(401, 'UNAUTHORIZED', 'Authentication required');
-  const outcome = verifyJwt(token, ctx.keys.access, { issuer: ISSUER, use: 'access' });
+  const outcome = ctx.access.check(token);
   if (!outcome.ok) {
     throw outcome.reason === 'expired'
       ? new ApiError(401, 'TOKEN_EXPIRED', 'Access token expired')
       : new ApiError(401, 'INVALID_TOKEN', 'Invalid access token');
   }
-  const sid = outcome.claims.sid;
+  const sid = outcome.sid;
   const session = ctx.db
     .prepare('SELECT revoked_at FROM sessions WHERE id = ?')
     .get(String(sid)) as { revoked_at: string | null } | undefined;
   if (!session || session.revoked_at)
     throw new ApiError(401, 'SESSION_REVOKED', 'Session ended. Please sign in again.');
-  const user = userById(ctx, String(outcome.claims.sub));
+  const user = userById(ctx, outcome.sub);
   if (!user) throw new ApiError(401, 'INVALID_TOKEN', 'Invalid access token');
+  if (user.status === 'inactive' && !opts.allowInactive) throw inactive(user);
   return user;
 }
 
@@ -156,7 +173,9 @@ export function optionalUser(ctx: Ctx, req: FastifyRequest): UserRow | undefined
   if (!bearerToken(req)) return undefined;
   try {
     return authenticate(ctx, req);
-  } catch {
+  } catch (e) {
+    // A deactivated account does not become anonymous by its refusal.
+    if (e instanceof ApiError && e.code === 'ACCOUNT_INACTIVE') throw e;
     return undefined;
   }
 }

@@ -45,8 +45,36 @@ export interface BackendSettings {
   /** Offered release, until the admin command changes it in the database. */
   offeredVersion: string;
   storeVersion: string;
-  /** Origins allowed by CORS outside development mode. */
+  /** Origins allowed by CORS besides loopback ones in development mode. */
   corsOrigins: string[];
+  /**
+   * The address buyers and the app reach this backend on (e.g. https://api.example.com). Links
+   * are built from it, never from the request's Host, and a request for another Host is refused
+   * (loopback names and this machine's own addresses are accepted in development mode). Empty:
+   * the address the server listens on.
+   */
+  publicOrigin: string;
+  /** A code request for a number whose code is younger than this gets that code's session back. */
+  otpResendWindowMs: number;
+  /** Codes sent within `otpWindowMs` for one device id, and for one client address. */
+  otpMaxPerDevice: number;
+  otpMaxPerClient: number;
+  /** Codes sent to all numbers together within one minute. */
+  otpGlobalPerMinute: number;
+  /** Requests per client address and minute to each of the unauthenticated auth routes. */
+  clientRatePerMinute: number;
+  /** Password checks running at once for one address; more are refused at once. */
+  loginMaxConcurrent: number;
+  /** A sealed body older than this, or dated further ahead than the next, is refused. */
+  envelopeMaxAgeMs: number;
+  envelopeMaxFutureMs: number;
+  /**
+   * Key that wraps the signing and code keys stored in the database: 32 bytes as base64 or hex.
+   * Empty: read from (or first written to) `keyFile`.
+   */
+  masterKey: string;
+  /** File holding the wrapping key (mode 0600); empty: beside the database file. */
+  keyFile: string;
   /** Folder of the QR images written at start; empty to write none. */
   qrDir: string;
   /** Lower bound of the scrypt cost; tests lower it to keep runs quick. */
@@ -79,6 +107,17 @@ export const defaultSettings: BackendSettings = {
   offeredVersion: '1.0.1',
   storeVersion: '1.0.1',
   corsOrigins: [],
+  publicOrigin: '',
+  otpResendWindowMs: 60000,
+  otpMaxPerDevice: 5,
+  otpMaxPerClient: 20,
+  otpGlobalPerMinute: 120,
+  clientRatePerMinute: 60,
+  loginMaxConcurrent: 2,
+  envelopeMaxAgeMs: 5 * 60 * 1000,
+  envelopeMaxFutureMs: 60 * 1000,
+  masterKey: '',
+  keyFile: '',
   qrDir: 'backend/.data/qr',
   scryptCost: 16384,
 };
@@ -105,6 +144,9 @@ const envNames: Partial<Record<keyof BackendSettings, string>> = {
   offeredVersion: 'TALVERA_OFFERED_VERSION',
   storeVersion: 'TALVERA_STORE_VERSION',
   corsOrigins: 'TALVERA_CORS_ORIGINS',
+  publicOrigin: 'TALVERA_PUBLIC_ORIGIN',
+  masterKey: 'TALVERA_MASTER_KEY',
+  keyFile: 'TALVERA_KEY_FILE',
 };
 
 /** CLI flags are the setting names in kebab case: --db, --access-token-ttl-seconds, --no-dev-mode. */
@@ -179,5 +221,11 @@ export function settingsFromArgs(argv: string[], env: Env): BackendSettings {
 }
 
 export function isLoopbackHost(host: string): boolean {
-  return /^(127\.\d+\.\d+\.\d+|localhost|::1|\[::1\])$/.test(host);
+  return /^(127\.\d+\.\d+\.\d+|localhost|::1|\[::1\])$/i.test(host);
+}
+
+/** The host name of a Host header value or an origin's authority, without the port. */
+export function hostName(authority: string): string {
+  const m = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(:\d{1,5})?$/i.exec(authority.trim());
+  return m ? m[1].toLowerCase() : '';
 }

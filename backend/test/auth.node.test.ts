@@ -9,7 +9,12 @@ describe('authentication and codes', () => {
   let backend: RunningBackend;
   let client: TestClient;
   beforeAll(async () => {
-    backend = await startTestBackend({ otpMaxRequests: 3, refreshReuseGraceMs: 0 });
+    // Every request sends a code here; the resend window has tests of its own.
+    backend = await startTestBackend({
+      otpMaxRequests: 3,
+      refreshReuseGraceMs: 0,
+      otpResendWindowMs: 0,
+    });
   });
   afterAll(() => backend.close());
   beforeEach(() => {

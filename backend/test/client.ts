@@ -1,3 +1,4 @@
+import { request } from 'node:http';
 import { openBody, sealBody } from '../src/envelope';
 import type { RunningBackend, StartOptions } from '../src/server';
 import { startBackend } from '../src/server';
@@ -99,8 +100,86 @@ export async function linkPhone(
   });
 }
 
+/**
+ * A backend for tests. The per-client and per-device ceilings are raised: every test signs in
+ * from one address with one device id. The tests of those limits set their own.
+ */
 export function startTestBackend(options: StartOptions = {}) {
-  return startBackend({ port: 0, quiet: true, scryptCost: 1024, ...options });
+  return startBackend({
+    port: 0,
+    quiet: true,
+    scryptCost: 1024,
+    clientRatePerMinute: 10000,
+    otpMaxPerClient: 10000,
+    otpMaxPerDevice: 10000,
+    otpGlobalPerMinute: 10000,
+    ...options,
+  });
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+export interface RawAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+  /** The body, opened when sealed. */
+  json(): Record<string, unknown>;
+}
+
+/**
+ * One request over node:http, for what fetch will not do: a forged Host header, or a client
+ * address of its own (any 127.x.y.z reaches the loopback server, as another client).
+ */
+export function rawRequest(
+  origin: string,
+  path: string,
+  opts: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    localAddress?: string;
+  } = {},
+): Promise<RawAnswer> {
+  const url = new URL(path, origin);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      {
+        method: opts.method ?? (opts.body === undefined ? 'GET' : 'POST'),
+        headers: opts.headers,
+        localAddress: opts.localAddress,
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (d) => (text += d));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            text,
+            json: () => (text ? openBody(text, SECRET) : {}),
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(opts.body);
+  });
+}
+
+/** A sealed JSON request as the app sends it, from a client address of its own. */
+export function sealedFrom(
+  localAddress: string,
+  origin: string,
+  path: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+) {
+  return rawRequest(origin, path, {
+    localAddress,
+    body: sealBody(body, SECRET),
+    headers: { 'Content-Type': 'application/json', 'X-Payload-Enc': 'v1', ...headers },
+  });
+}

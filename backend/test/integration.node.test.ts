@@ -54,6 +54,7 @@ describe("the app's ApiService against the reference backend", () => {
   beforeAll(async () => {
     backend = await startTestBackend({
       otpMaxRequests: 3,
+      otpResendWindowMs: 0,
       accessTokenTtlSeconds: 1,
       // Reuse counts as theft at once here; the grace for racing requests has its own test.
       refreshReuseGraceMs: 0,
@@ -84,9 +85,9 @@ describe("the app's ApiService against the reference backend", () => {
     expect(app.store.data.get('phoneE164')).toBe(PHONE);
     expect(await app.api.checkAuthStatus()).toBe(true);
     const profile = await app.api.getProfile();
-    expect(profile.phoneE164).toBe('+88017*****678');
+    // The owner gets the whole number (the app masks it for display).
+    expect(profile.phoneE164).toBe(PHONE);
     expect(await app.api.getCurrentUserId()).toBe(profile.id);
-    // The masked number does not replace the full one on the device.
     expect(await app.api.getSavedPhone()).toBe(PHONE);
   });
 

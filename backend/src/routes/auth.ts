@@ -1,8 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
+import { bodyRules } from '../replay';
+import { clientLimit } from '../guard';
 import { GOOGLE_DEV_ISSUER, ISSUER } from '../context';
 import { nowIso } from '../db';
-import { ApiError, email as emailField, phone, readBody, requiredText, send, text } from '../http';
+import {
+  ApiError,
+  deviceIdOf,
+  email as emailField,
+  phone,
+  readBody,
+  requiredText,
+  send,
+  text,
+} from '../http';
 import { signJwt, verifyJwt } from '../jwt';
 import { consumeOtp } from '../otp';
 import { checkPassword, hashPassword } from '../passwords';
@@ -90,17 +101,55 @@ function linkPhone(ctx: Ctx, pending: UserRow, phoneE164: string): UserRow {
   })();
 }
 
-// A failed-login counter per address keeps password guessing slow; it lives in memory only.
-const loginFailures = new WeakMap<Ctx, Map<string, number[]>>();
 const FAILURE_WINDOW_MS = 15 * 60 * 1000;
+// A check still unsettled after this long belongs to a request that died; it no longer blocks.
+const STALE_CHECK_MS = 60 * 1000;
 
-function recentFailures(ctx: Ctx, address: string): number[] {
-  let byAddress = loginFailures.get(ctx);
-  if (!byAddress) loginFailures.set(ctx, (byAddress = new Map()));
-  const cutoff = Date.now() - FAILURE_WINDOW_MS;
-  const list = (byAddress.get(address) ?? []).filter((t) => t > cutoff);
-  byAddress.set(address, list);
-  return list;
+/**
+ * Books a password check for an address before the slow hash runs, in one transaction: the
+ * booking counts as a failure until the check succeeds, so parallel guesses cannot all slip in
+ * under the limit, and only a few checks per address run at once.
+ */
+function bookLoginCheck(ctx: Ctx, address: string): number {
+  const { db, settings } = ctx;
+  const now = Date.now();
+  return db.transaction(() => {
+    const row = db
+      .prepare(
+        `SELECT COUNT(*) AS n, MIN(at) AS first, SUM(settled = 0 AND at > ?) AS running
+         FROM login_attempts WHERE address = ? AND at > ?`,
+      )
+      .get(now - STALE_CHECK_MS, address, now - FAILURE_WINDOW_MS) as {
+      n: number;
+      first: number | null;
+      running: number | null;
+    };
+    if (row.n >= settings.loginMaxFailures) {
+      throw new ApiError(
+        429,
+        'LOGIN_RATE_LIMITED',
+        'Too many failed sign-in attempts. Please try again in 15 minutes.',
+        { retryAfterMs: row.first! + FAILURE_WINDOW_MS - now },
+      );
+    }
+    if ((row.running ?? 0) >= settings.loginMaxConcurrent) {
+      throw new ApiError(
+        429,
+        'LOGIN_BUSY',
+        'A sign-in for this address is already being checked. Please try again in a moment.',
+        { retryAfterMs: 1000 },
+      );
+    }
+    return Number(
+      db.prepare('INSERT INTO login_attempts (address, at) VALUES (?, ?)').run(address, now)
+        .lastInsertRowid,
+    );
+  })();
+}
+
+function settleLoginCheck(ctx: Ctx, address: string, id: number, ok: boolean) {
+  if (ok) ctx.db.prepare('DELETE FROM login_attempts WHERE address = ?').run(address);
+  else ctx.db.prepare('UPDATE login_attempts SET settled = 1 WHERE id = ?').run(id);
 }
 
 // Used when the address is unknown, so a wrong address costs as much time as a wrong password.
@@ -108,10 +157,12 @@ let decoyHash: Promise<string> | undefined;
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx) {
   const secret = ctx.settings.transportSecret;
+  const rules = bodyRules(ctx);
   const base = '/auth/v1/auth';
+  const limit = clientLimit(ctx.settings.clientRatePerMinute);
 
-  app.post(`${base}/check-phone`, async (req, reply) => {
-    const body = readBody(req, secret);
+  app.post(`${base}/check-phone`, limit, async (req, reply) => {
+    const body = readBody(req, rules);
     const phoneE164 = phone(body);
     const user = userBy(ctx, 'phone_e164', phoneE164);
     return send(
@@ -127,8 +178,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx) {
     );
   });
 
-  app.post(`${base}/google`, async (req, reply) => {
-    const body = readBody(req, secret);
+  app.post(`${base}/google`, limit, async (req, reply) => {
+    const body = readBody(req, rules);
     const idToken = requiredText(body, 'idToken', { max: 4096, label: 'Google ID token' });
     const outcome = verifyJwt(idToken, ctx.keys.googleDev, {
       issuer: GOOGLE_DEV_ISSUER,
@@ -157,8 +208,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx) {
     return send(req, reply, 200, sessionAnswer(ctx, user), secret);
   });
 
-  app.post(`${base}/google/link`, async (req, reply) => {
-    const body = readBody(req, secret);
+  app.post(`${base}/google/link`, limit, async (req, reply) => {
+    const body = readBody(req, rules);
     const temp = requiredText(body, 'tempGoogleToken', { max: 4096, label: 'Link token' });
     const phoneE164 = phone(body);
     const otp = requiredText(body, 'otp', { max: 12, label: 'OTP code' });
@@ -185,8 +236,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx) {
     return send(req, reply, 200, sessionAnswer(ctx, user), secret);
   });
 
-  app.post(`${base}/email/register`, async (req, reply) => {
-    const body = readBody(req, secret);
+  app.post(`${base}/email/register`, limit, async (req, reply) => {
+    const body = readBody(req, rules);
     const address = emailField(body)!.toLowerCase();
     const password = requiredText(body, 'password', {
       min: 6,
@@ -214,41 +265,32 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx) {
     return send(req, reply, 201, pendingLinkAnswer(ctx, user), secret);
   });
 
-  app.post(`${base}/email/login`, async (req, reply) => {
-    const body = readBody(req, secret);
+  app.post(`${base}/email/login`, limit, async (req, reply) => {
+    const body = readBody(req, rules);
     const address = emailField(body)!.toLowerCase();
     const password = requiredText(body, 'password', { max: 128, raw: true, label: 'Password' });
-    const failures = recentFailures(ctx, address);
-    if (failures.length >= ctx.settings.loginMaxFailures) {
-      throw new ApiError(
-        429,
-        'LOGIN_RATE_LIMITED',
-        'Too many failed sign-in attempts. Please try again in 15 minutes.',
-        {
-          retryAfterMs: failures[0] + FAILURE_WINDOW_MS - Date.now(),
-        },
-      );
-    }
+    const booking = bookLoginCheck(ctx, address);
     const user = userBy(ctx, 'login_email', address);
-    decoyHash ??= hashPassword('decoy-password', ctx.settings.scryptCost);
-    const ok = await checkPassword(password, user?.password_hash ?? (await decoyHash));
-    if (!user || !ok) {
-      failures.push(Date.now());
-      throw new ApiError(401, 'INVALID_CREDENTIALS', 'Invalid email or password.');
+    let ok = false;
+    try {
+      decoyHash ??= hashPassword('decoy-password', ctx.settings.scryptCost);
+      ok = await checkPassword(password, user?.password_hash ?? (await decoyHash));
+    } finally {
+      settleLoginCheck(ctx, address, booking, ok && !!user);
     }
-    failures.length = 0;
+    if (!user || !ok) throw new ApiError(401, 'INVALID_CREDENTIALS', 'Invalid email or password.');
     if (!user.phone_e164) return send(req, reply, 200, pendingLinkAnswer(ctx, user), secret);
     return send(req, reply, 200, sessionAnswer(ctx, user), secret);
   });
 
   app.post(`${base}/refresh`, async (req, reply) => {
-    const body = readBody(req, secret);
+    const body = readBody(req, rules);
     const token = requiredText(body, 'refreshToken', { max: 512, label: 'Refresh token' });
-    return send(req, reply, 200, { ...rotate(ctx, token) }, secret);
+    return send(req, reply, 200, { ...rotate(ctx, token, deviceIdOf(req)) }, secret);
   });
 
   app.post(`${base}/logout`, async (req, reply) => {
-    const body = readBody(req, secret);
+    const body = readBody(req, rules);
     const token = text(body, 'refreshToken', { max: 512, optional: true });
     if (token) endSession(ctx, token);
     return send(req, reply, 200, { success: true, message: 'Signed out' }, secret);

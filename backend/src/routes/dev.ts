@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AdminApi } from '../adminApi';
 import { ApiError, isObject } from '../http';
+import { hostName, isLoopbackHost } from '../settings';
 
 type Body = Record<string, unknown>;
 
@@ -17,7 +18,18 @@ const optStr = (b: Body, k: string): string | undefined =>
  * Development helpers for browser tests and manual work. Registered only in development mode on a
  * loopback address, so nobody else can reach them. Plain JSON, no envelope.
  */
-export function registerDevRoutes(app: FastifyInstance, admin: AdminApi) {
+export function registerDevRoutes(root: FastifyInstance, admin: AdminApi) {
+  root.register(async (app) => {
+    // Only a loopback name: a LAN address or a rebound DNS name must not reach these.
+    app.addHook('onRequest', async (req) => {
+      if (!isLoopbackHost(hostName(String(req.headers.host ?? ''))))
+        throw new ApiError(403, 'DEV_LOOPBACK_ONLY', 'Development helpers answer on loopback only');
+    });
+    devRoutes(app, admin);
+  });
+}
+
+function devRoutes(app: FastifyInstance, admin: AdminApi) {
   const body = (raw: unknown): Body => {
     if (typeof raw !== 'string' || !raw.trim()) return {};
     try {

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
+import { bodyRules } from '../replay';
+import { clientLimit } from '../guard';
 import { phone, readBody, requiredText, send, text } from '../http';
 import { consumeOtp, requestOtp } from '../otp';
 import { startSession } from '../sessions';
@@ -7,19 +9,25 @@ import { createUser, signInUserJson, userBy } from '../users';
 
 export function registerOtpRoutes(app: FastifyInstance, ctx: Ctx) {
   const secret = ctx.settings.transportSecret;
+  const rules = bodyRules(ctx);
   const base = '/otp/v1/otp';
 
-  app.post(`${base}/request`, async (req, reply) => {
-    const body = readBody(req, secret);
+  const limit = clientLimit(ctx.settings.clientRatePerMinute);
+  app.post(`${base}/request`, limit, async (req, reply) => {
+    const body = readBody(req, rules);
     const phoneE164 = phone(body);
     const deviceId = text(body, 'deviceId', { max: 128, optional: true, label: 'Device ID' });
-    const issued = requestOtp(ctx, phoneE164, deviceId);
+    const header = req.headers['x-device-id'];
+    const issued = requestOtp(ctx, phoneE164, {
+      deviceId: deviceId || (typeof header === 'string' ? header.slice(0, 128) : undefined),
+      clientIp: req.ip,
+    });
     return send(req, reply, 200, { ...issued, message: 'OTP sent' }, secret);
   });
 
   // A confirmed number signs in its account, or opens a new phone account.
-  app.post(`${base}/verify`, async (req, reply) => {
-    const body = readBody(req, secret);
+  app.post(`${base}/verify`, limit, async (req, reply) => {
+    const body = readBody(req, rules);
     const phoneE164 = phone(body);
     const otp = requiredText(body, 'otp', { max: 12, label: 'OTP code' });
     const sessionId = requiredText(body, 'sessionId', { max: 100, label: 'OTP session' });

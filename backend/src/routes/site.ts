@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { createHash } from 'node:crypto';
 import { ApiError } from '../http';
@@ -7,12 +7,6 @@ import { getRelease } from '../release';
 import { buildSamplePackage } from '../samplePackage';
 
 const STORE_APP_ID = 'com.quillon.talvera';
-
-/** The origin the caller reached us on, for absolute links; only a plain host[:port] is trusted. */
-function origin(req: FastifyRequest): string {
-  const host = String(req.headers.host ?? '');
-  return /^(\[[0-9a-f:]+\]|[a-z0-9.-]+)(:\d{1,5})?$/i.test(host) ? `${req.protocol}://${host}` : '';
-}
 
 export function registerSiteRoutes(app: FastifyInstance, ctx: Ctx) {
   const packages = new Map<string, { bytes: Buffer; sha256: string }>();
@@ -39,7 +33,10 @@ export function registerSiteRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.get('/site/download', async (req, reply) => {
     const release = getRelease(ctx);
-    const downloadUrl = `${origin(req)}/site/download/apk`;
+    // From the setting, never from the Host header: a forged Host must not steer downloads.
+    const downloadUrl = `${ctx.publicOrigin}/site/download/apk`;
+    // The offer changes with each publication; a kept copy would hide it.
+    reply.header('cache-control', 'no-store');
     if ((req.query as Record<string, unknown>).format === 'json') {
       return reply.send({
         details: {

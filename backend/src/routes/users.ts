@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
+import { bodyRules } from '../replay';
+import { clientLimit } from '../guard';
 import { newId, nowIso } from '../db';
 import { bad, email as emailField, readBody, requiredText, send, text } from '../http';
 import { authenticate, optionalUser } from '../sessions';
@@ -60,16 +62,18 @@ function positiveInt(raw: unknown, fallback: number, max: number, name: string):
 
 export function registerUserRoutes(app: FastifyInstance, ctx: Ctx) {
   const secret = ctx.settings.transportSecret;
+  const rules = bodyRules(ctx);
   const base = '/verify/v1/users';
 
+  // Open to a deactivated account too: the app reads the reason it shows from here.
   app.get(`${base}/me`, async (req, reply) => {
-    const user = authenticate(ctx, req);
+    const user = authenticate(ctx, req, { allowInactive: true });
     return send(req, reply, 200, profileJson(user), secret);
   });
 
   app.patch(`${base}/me`, async (req, reply) => {
     const user = authenticate(ctx, req);
-    const body = readBody(req, secret);
+    const body = readBody(req, rules);
     const name = text(body, 'name', { max: 100, optional: true, label: 'Name' });
     const address = text(body, 'address', { max: 300, optional: true, label: 'Address' });
     const avatarUrl = text(body, 'avatarUrl', { max: 20, optional: true, label: 'Avatar' });
@@ -143,14 +147,18 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx) {
 
   // Signed-in users' tickets are theirs; without a usable token the ticket is filed all the same
   // (issue reports come from failing screens, often with an expired session).
-  app.post(`${base}/tickets`, async (req, reply) => {
+  app.post(`${base}/tickets`, clientLimit(ctx.settings.clientRatePerMinute), async (req, reply) => {
     const user = optionalUser(ctx, req);
-    const body = readBody(req, secret);
+    const body = readBody(req, rules);
     const replyTo = requiredText(body, 'email', { max: 254, label: 'Email' });
     const topic = requiredText(body, 'topic', { max: 40, label: 'Topic' });
     if (!TOPICS.has(topic)) throw bad('INVALID_TOPIC', 'Unknown ticket topic');
-    const subject = requiredText(body, 'subject', { max: 200, label: 'Subject' });
-    const description = requiredText(body, 'description', { max: 5000, label: 'Description' });
+    const subject = requiredText(body, 'subject', { max: 200, label: 'Subject', prose: true });
+    const description = requiredText(body, 'description', {
+      max: 5000,
+      label: 'Description',
+      prose: true,
+    });
     const phoneText = text(body, 'phone', { max: 20, optional: true, label: 'Phone' });
     const now = nowIso();
     const id = 'TKT-' + newId('x').slice(2, 12).toUpperCase();

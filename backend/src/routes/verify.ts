@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
+import { bodyRules } from '../replay';
 import { newId, nowIso } from '../db';
-import { ApiError, bad, isObject, number, readBody, send, text } from '../http';
+import { bad, isObject, number, readBody, send, text } from '../http';
 import { judgeGenuine } from '../risk';
-import { authenticate } from '../sessions';
+import { authenticate, inactive } from '../sessions';
 import type { UserRow } from '../users';
 
 interface QrProduct {
@@ -92,15 +93,7 @@ function readScan(body: Record<string, unknown>): ScanInput {
 }
 
 export function verifyScan(ctx: Ctx, user: UserRow, input: ScanInput): Record<string, unknown> {
-  if (user.status === 'inactive') {
-    throw new ApiError(
-      403,
-      'ACCOUNT_INACTIVE',
-      user.inactive_reason
-        ? `Your account is inactive: ${user.inactive_reason}`
-        : 'Your account is inactive.',
-    );
-  }
+  if (user.status === 'inactive') throw inactive(user);
   const { db } = ctx;
   const product = db
     .prepare(
@@ -181,10 +174,11 @@ export function verifyScan(ctx: Ctx, user: UserRow, input: ScanInput): Record<st
 
 export function registerVerifyRoute(app: FastifyInstance, ctx: Ctx) {
   const secret = ctx.settings.transportSecret;
+  const rules = bodyRules(ctx);
   app.post('/verify/v1/verify', async (req, reply) => {
     // The handling time goes out as Server-Timing (see server.ts), sealing included.
     const user = authenticate(ctx, req);
-    const answer = verifyScan(ctx, user, readScan(readBody(req, secret)));
+    const answer = verifyScan(ctx, user, readScan(readBody(req, rules)));
     return send(req, reply, 200, answer, secret);
   });
 }

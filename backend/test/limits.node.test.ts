@@ -1,0 +1,239 @@
+import { sealText } from '../src/envelope';
+import type { RunningBackend } from '../src/server';
+import { SECRET, TestClient, sealedFrom, startTestBackend } from './client';
+
+const PHONE = '+8801712345678';
+const numbers = (n: number) =>
+  Array.from({ length: n }, (_, i) => `+88017${String(10000000 + i).padStart(8, '0')}`);
+
+describe('password guessing', () => {
+  let backend: RunningBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend({ loginMaxFailures: 10, loginMaxConcurrent: 2 });
+  });
+  afterAll(() => backend.close());
+
+  test('parallel wrong passwords are counted before the hash: the right one is locked out after ten', async () => {
+    const client = new TestClient(backend.origin);
+    const mail = 'rahim@example.com';
+    expect(
+      (await client.post('/auth/v1/auth/email/register', { email: mail, password: 'right-one' }))
+        .status,
+    ).toBe(201);
+    const login = (password: string) =>
+      client.post('/auth/v1/auth/email/login', { email: mail, password });
+    const burst = await Promise.all(Array.from({ length: 200 }, (_, i) => login(`wrong-${i}`)));
+    const checked = burst.filter((r) => r.status === 401).length;
+    expect(checked).toBeLessThanOrEqual(10);
+    expect(burst.every((r) => r.status === 401 || r.status === 429)).toBe(true);
+    for (let i = 0; i < 12 && (await login('wrong-again')).status !== 429; i++);
+    const right = await login('right-one');
+    expect(right.status).toBe(429);
+    expect(right.body).toMatchObject({ code: 'LOGIN_RATE_LIMITED' });
+  }, 60000);
+});
+
+describe('per-client limits on the open routes', () => {
+  let backend: RunningBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend({ clientRatePerMinute: 20 });
+  });
+  afterAll(() => backend.close());
+
+  test("a flood of logins from one client does not hold up the owner's login from another", async () => {
+    const owner = new TestClient(backend.origin);
+    await owner.post('/auth/v1/auth/email/register', {
+      email: 'owner@example.com',
+      password: 'secret-1',
+    });
+    const flood = await Promise.all(
+      Array.from({ length: 100 }, (_, i) =>
+        sealedFrom('127.0.0.1', backend.origin, '/auth/v1/auth/email/login', {
+          email: `nobody-${i}@example.com`,
+          password: 'guess',
+        }),
+      ),
+    );
+    expect(flood.filter((r) => r.status === 401).length).toBeLessThanOrEqual(20);
+    const limited = flood.filter((r) => r.status === 429);
+    expect(limited.length).toBeGreaterThanOrEqual(79);
+    expect(limited[0].json()).toMatchObject({ code: 'CLIENT_RATE_LIMITED' });
+    expect(String(limited[0].json().error)).toMatch(/try again in \d+ seconds/);
+    const mine = await sealedFrom('127.0.0.2', backend.origin, '/auth/v1/auth/email/login', {
+      email: 'owner@example.com',
+      password: 'secret-1',
+    });
+    expect(mine.status).toBe(200);
+  }, 60000);
+
+  test.each([
+    ['/auth/v1/auth/check-phone', { phoneE164: PHONE }],
+    [
+      '/verify/v1/users/tickets',
+      { email: 'a@example.com', topic: 'general_inquiry', subject: 'Hi', description: 'Hello' },
+    ],
+  ])('%s is limited per client', async (path, body) => {
+    const from = '127.0.0.3';
+    const answers = [];
+    for (let i = 0; i < 21; i++) answers.push(await sealedFrom(from, backend.origin, path, body));
+    expect(answers.slice(0, 20).every((r) => r.status < 300)).toBe(true);
+    expect(answers[20].status).toBe(429);
+    // Another client is not affected.
+    expect((await sealedFrom('127.0.0.4', backend.origin, path, body)).status).toBeLessThan(300);
+  });
+});
+
+describe('code requests', () => {
+  let backend: RunningBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend({
+      otpMaxPerDevice: 2,
+      otpMaxPerClient: 3,
+      otpGlobalPerMinute: 5,
+    });
+  });
+  afterAll(() => backend.close());
+  beforeEach(() => backend.admin.reset());
+  const ask = (from: string, phoneE164: string, deviceId?: string) =>
+    sealedFrom(from, backend.origin, '/otp/v1/otp/request', { phoneE164, deviceId });
+
+  test.each([
+    ['device', (i: number) => ['127.0.0.1', 'device-a'], 2, 'OTP_DEVICE_LIMITED'],
+    ['client address', (i: number) => ['127.0.0.1', `device-${i}`], 3, 'OTP_CLIENT_LIMITED'],
+    ['everyone', (i: number) => [`127.0.0.${1 + (i % 3)}`, `device-${i}`], 5, 'OTP_BUSY'],
+  ] as const)('codes per %s have a ceiling', async (_what, who, allowed, code) => {
+    const phones = numbers(allowed + 1);
+    for (let i = 0; i < allowed; i++) {
+      const [from, device] = who(i);
+      expect((await ask(from, phones[i], device)).status).toBe(200);
+    }
+    const [from, device] = who(allowed);
+    const refused = await ask(from, phones[allowed], device);
+    expect(refused.status).toBe(429);
+    expect(refused.json()).toMatchObject({ code });
+    expect(String(refused.json().error)).toMatch(/try again/i);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+  });
+
+  test("a stranger's requests neither void the owner's code nor use up the number's limit", async () => {
+    const owner = await ask('127.0.0.1', PHONE, 'owner-phone');
+    const code = backend.admin.lastOtp(PHONE)!.otp;
+    for (let i = 0; i < 4; i++) {
+      const stranger = await ask('127.0.0.2', PHONE, `stranger-${i}`);
+      expect(stranger.status).toBe(200);
+      expect(stranger.json().sessionId).toBe(owner.json().sessionId);
+      expect(typeof stranger.json().sessionId).toBe('string');
+    }
+    expect(backend.admin.lastOtp(PHONE)!.otp).toBe(code);
+    const signIn = await sealedFrom('127.0.0.1', backend.origin, '/otp/v1/otp/verify', {
+      phoneE164: PHONE,
+      otp: code,
+      sessionId: owner.json().sessionId,
+    });
+    expect(signIn.status).toBe(200);
+  });
+});
+
+describe('sealed bodies, refresh and deactivated accounts', () => {
+  let backend: RunningBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend({ refreshReuseGraceMs: 10000 });
+  });
+  afterAll(() => backend.close());
+  beforeEach(() => backend.admin.reset());
+
+  const sealedAt = (ms: number) =>
+    JSON.stringify({ _enc: sealText(JSON.stringify({ phoneE164: PHONE }), SECRET, ms) });
+
+  test.each([
+    [-6 * 60000, 400, 'ENVELOPE_EXPIRED'],
+    [2 * 60000, 400, 'ENVELOPE_FUTURE'],
+    [-4 * 60000, 200, undefined],
+    [30000, 200, undefined],
+  ])('a body sealed %i ms from now answers %i', async (offset, status, code) => {
+    const res = await new TestClient(backend.origin).post(
+      '/auth/v1/auth/check-phone',
+      sealedAt(Date.now() + offset),
+    );
+    expect(res.status).toBe(status);
+    if (code) expect(res.body.code).toBe(code);
+  });
+
+  test('a sealed body is accepted once, at any endpoint', async () => {
+    const client = new TestClient(backend.origin);
+    const body = sealedAt(Date.now());
+    expect((await client.post('/auth/v1/auth/check-phone', body)).status).toBe(200);
+    for (const path of ['/auth/v1/auth/check-phone', '/otp/v1/otp/request']) {
+      const again = await client.post(path, body);
+      expect(again.status).toBe(400);
+      expect(again.body.code).toBe('ENVELOPE_REPLAYED');
+    }
+  });
+
+  test('the refresh grace goes only to the device that rotated the token', async () => {
+    const owner = new TestClient(backend.origin);
+    const first = await owner.phoneSignIn(backend, PHONE);
+    const rotated = await owner.post('/auth/v1/auth/refresh', { refreshToken: first.refreshToken });
+    expect(rotated.status).toBe(200);
+    const racing = await owner.post('/auth/v1/auth/refresh', { refreshToken: first.refreshToken });
+    expect(racing.body.code).toBe('REFRESH_TOKEN_ROTATED');
+    const thief = await owner.post(
+      '/auth/v1/auth/refresh',
+      { refreshToken: first.refreshToken },
+      { headers: { 'X-Device-ID': 'thiefs-phone' } },
+    );
+    expect(thief.body.code).toBe('REFRESH_TOKEN_REUSED');
+    const after = await owner.post('/auth/v1/auth/refresh', {
+      refreshToken: rotated.body.refreshToken,
+    });
+    expect(after.status).toBe(401);
+  });
+
+  test('a deactivated account sees its profile and nothing else', async () => {
+    const client = new TestClient(backend.origin);
+    const session = await client.phoneSignIn(backend, PHONE);
+    backend.admin.deactivateUser(PHONE, 'Reported for misuse');
+    const me = await client.get('/verify/v1/users/me');
+    expect(me.status).toBe(200);
+    expect(me.body).toMatchObject({ status: 'inactive', inactiveReason: 'Reported for misuse' });
+    const ticket = {
+      email: 'a@example.com',
+      topic: 'general_inquiry',
+      subject: 'Hi',
+      description: 'x',
+    };
+    const refused = [
+      await client.call('PATCH', '/verify/v1/users/me', { name: 'New' }),
+      await client.get('/verify/v1/users/me/scans'),
+      await client.get('/verify/v1/users/tickets'),
+      await client.post('/verify/v1/users/tickets', ticket),
+      await client.post('/verify/v1/verify', { token: 'TLV-GENUINE-0001' }),
+      await client.post('/auth/v1/auth/refresh', { refreshToken: session.refreshToken }),
+    ];
+    for (const res of refused) {
+      expect(res.status).toBe(403);
+      expect(res.body).toMatchObject({ code: 'ACCOUNT_INACTIVE' });
+    }
+  });
+
+  test('ticket text keeps the blanks the app keeps (vertical tab, form feed), not other controls', async () => {
+    const client = new TestClient(backend.origin);
+    const file = (description: string) =>
+      client.post('/verify/v1/users/tickets', {
+        email: 'a@example.com',
+        topic: 'general_inquiry',
+        subject: 'Two\u000bparts',
+        description,
+      });
+    expect((await file('Page one\u000cpage two\tand\r\nmore')).status).toBe(201);
+    expect((await file('bell \u0007')).status).toBe(400);
+  });
+
+  test('the privacy policy says how the number is kept', async () => {
+    const { markdown } = await (
+      await fetch(`${backend.origin}/site/privacy-policy?format=json`)
+    ).json();
+    expect(markdown).not.toMatch(/hashed/i);
+    expect(markdown).toMatch(/Phone number:\*\* .*as you entered it/);
+  });
+});
