@@ -7,6 +7,7 @@ import type { ProductInput, RegisteredCode } from './products';
 import { registerProduct, seed } from './products';
 import type { ReleaseInfo } from './release';
 import { getRelease, setRelease } from './release';
+import { addEarlierScans } from './routes/verify';
 import { createHash } from 'node:crypto';
 import type { UserRow } from './users';
 import { userBy, userById } from './users';
@@ -53,6 +54,15 @@ export interface AdminApi {
   closeTicket(ticketId: string): AdminTicket;
   registerProduct(product: ProductInput, count?: number): RegisteredCode[];
   listCodes(): { qrToken: string; qrId: string; name: string; scans: number }[];
+  /**
+   * Records `count` earlier verified scans of a registered code by `users` made-up accounts in
+   * `cells` places, as real scans would be counted (benchmarks and tests of a long history).
+   */
+  addEarlierScans(
+    qrToken: string,
+    count: number,
+    spread?: { users?: number; cells?: number },
+  ): void;
   getRelease(): ReleaseInfo;
   setRelease(change: Partial<ReleaseInfo>): ReleaseInfo;
   /** Development only: the last code sent to a number, while the server runs. */
@@ -189,6 +199,8 @@ export function makeAdminApi(ctx: Ctx): AdminApi {
            FROM qr_codes q JOIN products p ON p.id = q.product_id ORDER BY q.created_at, q.token`,
         )
         .all() as { qrToken: string; qrId: string; name: string; scans: number }[],
+    addEarlierScans: (qrToken, count, spread = {}) =>
+      addEarlierScans(ctx, qrToken, count, spread.users ?? 1, spread.cells ?? 1),
     getRelease: () => getRelease(ctx),
     setRelease: (change) => setRelease(ctx, change),
     lastOtp: (phoneE164) => ctx.devOtps.get(phoneE164.trim()),

@@ -130,6 +130,30 @@ const migrations: string[] = [
    CREATE INDEX login_attempts_address ON login_attempts(address, at);
    CREATE TABLE seen_envelopes (tag TEXT PRIMARY KEY, at INTEGER NOT NULL);
    CREATE INDEX seen_envelopes_at ON seen_envelopes(at);`,
+  // Risk counts per code, kept up as scans are written, so a verification reads a few rows
+  // whatever the code's history. Filled from the scans already there.
+  `CREATE TABLE code_stats (
+     qr_id TEXT PRIMARY KEY REFERENCES qr_codes(id) ON DELETE CASCADE,
+     scans INTEGER NOT NULL,
+     users INTEGER NOT NULL,
+     cells INTEGER NOT NULL
+   );
+   CREATE TABLE code_users (
+     qr_id TEXT NOT NULL REFERENCES qr_codes(id) ON DELETE CASCADE,
+     user_id TEXT NOT NULL,
+     PRIMARY KEY (qr_id, user_id)
+   );
+   CREATE TABLE code_cells (
+     qr_id TEXT NOT NULL REFERENCES qr_codes(id) ON DELETE CASCADE,
+     geohash TEXT NOT NULL,
+     PRIMARY KEY (qr_id, geohash)
+   );
+   INSERT INTO code_users SELECT DISTINCT qr_id, user_id FROM scans
+     WHERE qr_id IS NOT NULL AND result IN ('verified', 'warning');
+   INSERT INTO code_cells SELECT DISTINCT qr_id, geohash FROM scans
+     WHERE qr_id IS NOT NULL AND geohash IS NOT NULL AND result IN ('verified', 'warning');
+   INSERT INTO code_stats SELECT qr_id, COUNT(*), COUNT(DISTINCT user_id), COUNT(DISTINCT geohash)
+     FROM scans WHERE qr_id IS NOT NULL AND result IN ('verified', 'warning') GROUP BY qr_id;`,
 ];
 
 export function openDatabase(path: string): Db {
@@ -166,6 +190,9 @@ export function wipe(db: Db): void {
     for (const table of [
       'ticket_replies',
       'tickets',
+      'code_stats',
+      'code_users',
+      'code_cells',
       'scans',
       'qr_codes',
       'products',

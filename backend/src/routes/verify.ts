@@ -3,6 +3,7 @@ import type { Ctx } from '../context';
 import { bodyRules } from '../replay';
 import { newId, nowIso } from '../db';
 import { bad, isObject, number, readBody, send, text } from '../http';
+import type { ScanStats } from '../risk';
 import { judgeGenuine } from '../risk';
 import { authenticate, inactive } from '../sessions';
 import type { UserRow } from '../users';
@@ -92,7 +93,67 @@ function readScan(body: Record<string, unknown>): ScanInput {
   return input;
 }
 
+/**
+ * Counts this scan into its code's risk counts and gives the counts with it included. Runs in the
+ * scan's transaction, so the counts always match the stored scans.
+ */
+function countScan(ctx: Ctx, qrId: string, userId: string, geohash?: string): ScanStats {
+  const { db } = ctx;
+  const newUser = db
+    .prepare('INSERT INTO code_users (qr_id, user_id) VALUES (?, ?) ON CONFLICT DO NOTHING')
+    .run(qrId, userId).changes;
+  const newCell = geohash
+    ? db
+        .prepare('INSERT INTO code_cells (qr_id, geohash) VALUES (?, ?) ON CONFLICT DO NOTHING')
+        .run(qrId, geohash).changes
+    : 0;
+  return db
+    .prepare(
+      `INSERT INTO code_stats (qr_id, scans, users, cells) VALUES (?, 1, ?, ?)
+       ON CONFLICT(qr_id) DO UPDATE SET scans = scans + 1, users = users + excluded.users,
+         cells = cells + excluded.cells
+       RETURNING scans, users, cells`,
+    )
+    .get(qrId, newUser, newCell) as ScanStats;
+}
+
+export function addEarlierScans(
+  ctx: Ctx,
+  qrToken: string,
+  count: number,
+  users: number,
+  cells: number,
+): void {
+  const { db } = ctx;
+  const qr = db.prepare('SELECT id FROM qr_codes WHERE token = ?').get(qrToken) as
+    { id: string } | undefined;
+  if (!qr) throw new Error(`No code ${qrToken}`);
+  db.transaction(() => {
+    const people: string[] = [];
+    for (let u = 0; u < users; u++) {
+      const id = newId('usr');
+      db.prepare(
+        "INSERT INTO users (id, status, is_approved, created_at, updated_at) VALUES (?, 'active', 1, ?, ?)",
+      ).run(id, nowIso(), nowIso());
+      people.push(id);
+    }
+    const insert = db.prepare(
+      `INSERT INTO scans (id, user_id, qr_id, result, risk_level, risk_score, risk_reasons, geohash, scanned_at, scanned_token)
+       VALUES (?, ?, ?, 'verified', 'low', 5, '[]', ?, ?, ?)`,
+    );
+    for (let i = 0; i < count; i++) {
+      const cell = `wh0r${'0123456789bcdefghjkmnpqrstuvwxyz'[(i % Math.max(1, cells)) % 32]}`;
+      insert.run(newId('scn'), people[i % users], qr.id, cell, nowIso(), qrToken);
+      countScan(ctx, qr.id, people[i % users], cell);
+    }
+  })();
+}
+
 export function verifyScan(ctx: Ctx, user: UserRow, input: ScanInput): Record<string, unknown> {
+  return ctx.db.transaction(() => verifyInTransaction(ctx, user, input))();
+}
+
+function verifyInTransaction(ctx: Ctx, user: UserRow, input: ScanInput): Record<string, unknown> {
   if (user.status === 'inactive') throw inactive(user);
   const { db } = ctx;
   const product = db
@@ -119,26 +180,8 @@ export function verifyScan(ctx: Ctx, user: UserRow, input: ScanInput): Record<st
       message: 'This code is not registered to any genuine Talvera product. It may be counterfeit.',
     };
   } else {
-    // Earlier scans of this code that counted (verdicts given to approved accounts), plus this one.
-    const stats = db
-      .prepare(
-        `SELECT COUNT(*) AS scans, COUNT(DISTINCT user_id) AS users, COUNT(DISTINCT geohash) AS cells,
-           SUM(user_id = ?) AS mine, SUM(geohash = ?) AS here
-         FROM scans WHERE qr_id = ? AND result IN ('verified', 'warning')`,
-      )
-      .get(user.id, input.geohash ?? null, product.qr_id) as {
-      scans: number;
-      users: number;
-      cells: number;
-      mine: number | null;
-      here: number | null;
-    };
     const verdict = judgeGenuine(
-      {
-        scans: stats.scans + 1,
-        users: stats.users + (stats.mine ? 0 : 1),
-        cells: stats.cells + (input.geohash && !stats.here ? 1 : 0),
-      },
+      countScan(ctx, product.qr_id, user.id, input.geohash),
       ctx.settings,
     );
     answer = { ...verdict, qrId: product.qr_id, product: productJson(product) };
