@@ -88,8 +88,7 @@ export function profileJson(user: UserRow): Record<string, unknown> {
   if (user.avatar_url) profile.avatarUrl = user.avatar_url;
   const out: Record<string, unknown> = {
     id: user.id,
-    // The owner's own number, whole: the app masks it for display and replies go to it.
-    phoneE164: user.phone_e164 ?? '',
+    phoneE164: maskPhone(user.phone_e164),
     status: user.status,
     isApproved: user.is_approved === 1,
     underApproval: user.is_approved !== 1,

@@ -85,9 +85,9 @@ describe("the app's ApiService against the reference backend", () => {
     expect(app.store.data.get('phoneE164')).toBe(PHONE);
     expect(await app.api.checkAuthStatus()).toBe(true);
     const profile = await app.api.getProfile();
-    // The owner gets the whole number (the app masks it for display).
-    expect(profile.phoneE164).toBe(PHONE);
+    expect(profile.phoneE164).toBe('+88017*****678');
     expect(await app.api.getCurrentUserId()).toBe(profile.id);
+    // The masked number does not replace the full one on the device.
     expect(await app.api.getSavedPhone()).toBe(PHONE);
   });
 

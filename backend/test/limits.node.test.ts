@@ -189,13 +189,15 @@ describe('sealed bodies, refresh and deactivated accounts', () => {
     expect(after.status).toBe(401);
   });
 
-  test('a deactivated account sees its profile and nothing else', async () => {
+  test('a deactivated account reads its profile, history and tickets, and changes nothing', async () => {
     const client = new TestClient(backend.origin);
     const session = await client.phoneSignIn(backend, PHONE);
     backend.admin.deactivateUser(PHONE, 'Reported for misuse');
     const me = await client.get('/verify/v1/users/me');
     expect(me.status).toBe(200);
     expect(me.body).toMatchObject({ status: 'inactive', inactiveReason: 'Reported for misuse' });
+    expect((await client.get('/verify/v1/users/me/scans')).status).toBe(200);
+    expect((await client.get('/verify/v1/users/tickets')).status).toBe(200);
     const ticket = {
       email: 'a@example.com',
       topic: 'general_inquiry',
@@ -204,8 +206,6 @@ describe('sealed bodies, refresh and deactivated accounts', () => {
     };
     const refused = [
       await client.call('PATCH', '/verify/v1/users/me', { name: 'New' }),
-      await client.get('/verify/v1/users/me/scans'),
-      await client.get('/verify/v1/users/tickets'),
       await client.post('/verify/v1/users/tickets', ticket),
       await client.post('/verify/v1/verify', { token: 'TLV-GENUINE-0001' }),
       await client.post('/auth/v1/auth/refresh', { refreshToken: session.refreshToken }),

@@ -101,8 +101,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx) {
     );
   });
 
+  // Reading its own history stays open to a deactivated account; writing does not.
   app.get(`${base}/me/scans`, async (req, reply) => {
-    const user = authenticate(ctx, req);
+    const user = authenticate(ctx, req, { allowInactive: true });
     const q = req.query as Record<string, unknown>;
     const page = positiveInt(q.page, 1, 100000, 'page');
     const limit = positiveInt(q.limit, 50, 100, 'limit');
@@ -138,7 +139,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.get(`${base}/tickets`, async (req, reply) => {
-    const user = authenticate(ctx, req);
+    const user = authenticate(ctx, req, { allowInactive: true });
     const rows = ctx.db
       .prepare('SELECT * FROM tickets WHERE user_id = ? ORDER BY created_at DESC, rowid DESC')
       .all(user.id) as TicketRow[];
