@@ -94,7 +94,7 @@ export function SheetBody({
       }}
     >
       <View style={[styles.handle, { width: 40 * s, height: 4 * s, marginBottom: 18 * s }]} />
-      {/* The sheet's notices appear over its upper part, so the buttons below stay reachable. */}
+      {/* The sheet's notices appear below its upper part, above the progress and the buttons. */}
       <View>
         <NoticeHostView reporter={reporter}>
           <NoticeContextBridge onContext={onNoticeContext} />
@@ -161,6 +161,7 @@ export function SheetBody({
           <ScrollView style={{ maxHeight: 180 * s, marginTop: 16 * s }} bounces={false}>
             <Text
               style={[styles.notes, font('Inter', '400'), { fontSize: 14 * s, lineHeight: 21 * s }]}
+              testID="app-update-notes"
             >
               {notes}
             </Text>

@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Easing, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,7 +11,8 @@ import {
   useScreenContext,
   type ScreenContext,
 } from '../../ui/notices/appErrorSnackbar';
-import { FloatingBottomNavBar } from './floatingBottomNavBar';
+import { useNoticeBottomInset } from '../../ui/notices/noticeHost';
+import { barGeometry, FloatingBottomNavBar } from './floatingBottomNavBar';
 import { HistoryTab } from './historyTab';
 import { homeDeps } from './homeDeps';
 import { HomeTab } from './homeTab';
@@ -20,6 +22,8 @@ import { ProfileTab } from './profileTab';
 const PAGE_COUNT = 3;
 const PROFILE_PAGE = 2;
 const PAGE_ANIMATION_MS = 260;
+/** Room between the tab bar and a notice above it. */
+const NOTICE_GAP = 4;
 
 /** The signed-in user's home: Home, History and Profile side by side under a floating tab bar. */
 export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
@@ -107,6 +111,9 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
   };
 
   const barBottom = insets.bottom > 0 ? insets.bottom + 8 : 20;
+  // The tab bar floats over the pages; a notice must not swallow taps meant for its tabs.
+  const focused = useIsFocused();
+  useNoticeBottomInset(barBottom + barGeometry(width).barHeight + NOTICE_GAP, focused);
   return (
     <View style={styles.screen} testID="home-screen">
       <PageView

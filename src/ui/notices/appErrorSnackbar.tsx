@@ -65,7 +65,7 @@ export class AppErrorSnackBar {
       message: userMessage,
       tone: 'error',
       durationMs: null,
-      maxLines: 2,
+      maxLines: 3,
       action: {
         label: REPORT_ACTION_LABEL,
         onPress: () => void AppErrorSnackBar._sendIssueReport(category, details, host, userMessage),

@@ -1,6 +1,9 @@
 // The host that shows snack bar notices for every screen. One sits above the navigator, so a
 // notice outlives the screen that raised it; a sheet drawn in its own window (a native Modal)
-// mounts a second one inside itself so its notices are not hidden behind the sheet.
+// mounts a second one inside itself so its notices are not hidden behind the sheet. A notice must
+// never lie over a control the user needs to recover from the failure it reports: inside a sheet
+// the notice takes its own room below the content (the sheet grows upwards), and a screen with
+// controls along the bottom edge (the home tab bar) lifts the app-wide notice above them.
 import {
   createContext,
   useCallback,
@@ -12,7 +15,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { PanResponder, StyleSheet, View } from 'react-native';
+import { PanResponder, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Snackbar, Text, useTheme } from 'react-native-paper';
 
 export const BRAND_RED = '#ED1223';
@@ -65,6 +68,10 @@ export interface ScreenContext {
 }
 
 const HostContext = createContext<NoticeHost | null>(null);
+/** Registers (px) or withdraws (null) a screen's claim on the bottom edge of the nearest host. */
+type InsetClaim = (claim: number, bottom: number | null) => void;
+const InsetContext = createContext<InsetClaim | null>(null);
+let nextClaimId = 1;
 const attachedHosts = new Set<NoticeHost>();
 const rootHosts: NoticeHost[] = [];
 
@@ -106,6 +113,20 @@ export function useScreenContext(): ScreenContext {
     }),
     [],
   );
+}
+
+/**
+ * Keeps the notices of the nearest host `bottom` pixels above the bottom edge while `active`, for
+ * a screen whose own controls sit there. The highest claim wins; it goes when the screen does.
+ */
+export function useNoticeBottomInset(bottom: number, active = true): void {
+  const claim = useContext(InsetContext);
+  const [id] = useState(() => nextClaimId++);
+  useEffect(() => {
+    if (!claim || !active) return;
+    claim(id, bottom);
+    return () => claim(id, null);
+  }, [claim, id, bottom, active]);
 }
 
 interface Entry extends NoticeSpec {
@@ -227,20 +248,64 @@ export function NoticeHostView({
     };
   }, [host, parent]);
 
+  const [claims, setClaims] = useState<ReadonlyMap<number, number>>(new Map());
+  const claimInset = useCallback<InsetClaim>((claim, bottom) => {
+    setClaims((old) => {
+      if (bottom === null ? !old.has(claim) : old.get(claim) === bottom) return old;
+      const next = new Map(old);
+      if (bottom === null) next.delete(claim);
+      else next.set(claim, bottom);
+      return next;
+    });
+  }, []);
+
   const dismiss = host.dismiss;
   const ignore = useCallback(() => {}, []);
+  // A nested host lives inside a sheet: its notice is laid out after the sheet's content, so the
+  // content moves up by the notice's height instead of lying under it.
+  const inline = parent !== null;
+  const bottomInset = Math.max(0, ...claims.values());
+  // A lifted notice stands on the claimed edge, which already counts the device's safe area.
+  const wrapperStyle = inline ? styles.inlineWrapper : bottomInset > 0 ? styles.lifted : undefined;
+  const notices = (
+    <>
+      {state.leaving && (
+        <Notice
+          key={state.leaving.id}
+          entry={state.leaving}
+          visible={false}
+          onDismiss={ignore}
+          wrapperStyle={wrapperStyle}
+        />
+      )}
+      {state.current && (
+        <Notice
+          key={state.current.id}
+          entry={state.current}
+          visible
+          onDismiss={dismiss}
+          wrapperStyle={wrapperStyle}
+        />
+      )}
+    </>
+  );
 
   return (
     <HostContext.Provider value={host}>
-      <View style={styles.fill}>{children}</View>
-      <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
-        {state.leaving && (
-          <Notice key={state.leaving.id} entry={state.leaving} visible={false} onDismiss={ignore} />
+      <InsetContext.Provider value={claimInset}>
+        <View style={styles.fill}>{children}</View>
+        {inline ? (
+          notices
+        ) : (
+          <View
+            pointerEvents="box-none"
+            style={[styles.overlay, { bottom: bottomInset }]}
+            testID="notice-overlay"
+          >
+            {notices}
+          </View>
         )}
-        {state.current && (
-          <Notice key={state.current.id} entry={state.current} visible onDismiss={dismiss} />
-        )}
-      </View>
+      </InsetContext.Provider>
     </HostContext.Provider>
   );
 }
@@ -251,10 +316,12 @@ function Notice({
   entry,
   visible,
   onDismiss,
+  wrapperStyle,
 }: {
   entry: Entry;
   visible: boolean;
   onDismiss: (id: number) => void;
+  wrapperStyle: StyleProp<ViewStyle>;
 }) {
   const used = useRef(false);
   const { id } = entry;
@@ -291,6 +358,7 @@ function Notice({
       duration={Number.POSITIVE_INFINITY}
       action={action}
       style={isError ? styles.error : undefined}
+      wrapperStyle={wrapperStyle}
       testID="app-notice"
       {...pan.panHandlers}
     >
@@ -310,6 +378,9 @@ function Notice({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  overlay: { position: 'absolute', left: 0, right: 0, top: 0 },
+  inlineWrapper: { position: 'relative' },
+  lifted: { paddingBottom: 0 },
   error: { backgroundColor: BRAND_RED },
   errorText: { color: '#FFFFFF' },
 });
