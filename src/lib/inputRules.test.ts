@@ -2,6 +2,8 @@ import {
   AppInputValidators,
   BdPhoneInputFormatter,
   EMPTY_EDIT_VALUE,
+  editValueWithCursorAtEnd,
+  inputLengthCap,
   MaxLengthAlertFormatter,
   PHONE_LENGTH_WARNING,
   PHONE_START_WARNING,
@@ -78,6 +80,40 @@ describe('BdPhoneInputFormatter', () => {
     for (const d of '1712345678') value = f.formatEditUpdate(value, v(value.text + d));
     expect(value).toEqual(v('1712345678'));
     expect(warnings).toEqual([]);
+  });
+});
+
+describe('inputLengthCap', () => {
+  const limit = (maxLength: number) =>
+    new MaxLengthAlertFormatter({ maxLength, onLimitReached: () => {} });
+  const ticket = (maxLength: number) =>
+    new SafeTicketTextFormatter({
+      maxLength,
+      onDisallowedInput: () => {},
+      onLimitReached: () => {},
+    });
+  const phone = new BdPhoneInputFormatter({ onWarning: () => {} });
+  test.each([
+    ['no filters', [], undefined],
+    ['a filter without a limit', [phone], undefined],
+    ['a length limit', [limit(128)], 129],
+    ['a ticket limit', [ticket(500)], 501],
+    ['the smallest of several', [ticket(500), limit(50), phone], 51],
+    ['an absent filter', [undefined], undefined],
+  ])('%s', (_name, filters, cap) => {
+    expect(inputLengthCap(filters)).toBe(cap);
+  });
+
+  it('leaves one character over the limit for the filter to see and report', () => {
+    let reported = 0;
+    const filter = new MaxLengthAlertFormatter({ maxLength: 5, onLimitReached: () => reported++ });
+    const cut = 'x'.repeat(inputLengthCap([filter])!);
+    const kept = filter.formatEditUpdate(
+      editValueWithCursorAtEnd(''),
+      editValueWithCursorAtEnd(cut),
+    );
+    expect(kept.text).toBe('xxxxx');
+    expect(reported).toBe(1);
   });
 });
 

@@ -15,6 +15,21 @@ export interface TextEditValue {
 /** An edit filter: given what the field holds and what a change would give, the value to adopt. */
 export interface TextInputFilter {
   formatEditUpdate(oldValue: TextEditValue, newValue: TextEditValue): TextEditValue;
+  /** The longest text the filter lets through, when it has a limit. */
+  readonly maxLength?: number;
+}
+
+/**
+ * The length a field's own input may hold, from the limits of its filters: one more than the
+ * smallest, so the filter still sees a change that goes over and tells the user. The input cuts a
+ * paste there before laying it out: a megabyte pasted into a multi-line field would otherwise
+ * be drawn in full before the filter could cut it, freezing the page for seconds.
+ */
+export function inputLengthCap(
+  filters: readonly (TextInputFilter | undefined)[],
+): number | undefined {
+  const limits = filters.flatMap((f) => (f?.maxLength === undefined ? [] : [f.maxLength]));
+  return limits.length === 0 ? undefined : Math.min(...limits) + 1;
 }
 
 export const EMPTY_EDIT_VALUE: TextEditValue = Object.freeze({
@@ -75,7 +90,7 @@ export class BdPhoneInputFormatter implements TextInputFilter {
 
 /** A length limit that tells the user each time it bites. */
 export class MaxLengthAlertFormatter implements TextInputFilter {
-  private readonly maxLength: number;
+  readonly maxLength: number;
   private readonly onLimitReached: () => void;
 
   constructor({ maxLength, onLimitReached }: { maxLength: number; onLimitReached: () => void }) {
@@ -96,7 +111,7 @@ export class MaxLengthAlertFormatter implements TextInputFilter {
  * runs collapse, and the text is cut at the limit. It only removes; it never refuses a change.
  */
 export class SafeTicketTextFormatter implements TextInputFilter {
-  private readonly maxLength: number;
+  readonly maxLength: number;
   private readonly onDisallowedInput: () => void;
   private readonly onLimitReached: () => void;
 

@@ -8,6 +8,7 @@ import { TextInput, type TextInputProps } from 'react-native-paper';
 
 import {
   editValueWithCursorAtEnd,
+  inputLengthCap,
   type TextEditValue,
   type TextInputFilter,
 } from '../lib/inputRules';
@@ -77,6 +78,7 @@ export function FilteredTextField({
 
   return (
     <TextInput
+      maxLength={inputLengthCap(filters ?? [])}
       {...inputProps}
       value={shown.text}
       selection={forced ? toInputSelection(forced) : undefined}

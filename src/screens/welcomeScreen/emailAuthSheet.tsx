@@ -25,6 +25,8 @@ import { SheetFrame } from './welcomeParts';
 
 export const EMAIL_TOO_LONG_MESSAGE = 'Email address cannot exceed 50 characters.';
 const EMAIL_MAX_LENGTH = 50;
+/** The service refuses longer passwords. */
+export const PASSWORD_MAX_LENGTH = 128;
 
 export interface EmailAuthSheetProps {
   /** False once the sheet is dismissed; a result arriving during its closing is dropped. */
@@ -54,6 +56,7 @@ export function emailCheckFailure(
   if (email.length > EMAIL_MAX_LENGTH) return EMAIL_TOO_LONG_MESSAGE;
   if (email === '' || !isEmail(email)) return LanguageService.tr('please_enter_valid_email');
   if (password.length < 6) return LanguageService.tr('password_min_length');
+  if (password.length > PASSWORD_MAX_LENGTH) return LanguageService.tr('password_too_long');
   if (signUp && password !== confirmation) return LanguageService.tr('passwords_do_not_match');
   return null;
 }
@@ -86,6 +89,19 @@ function EmailAuthBody({ api, onSignedIn, onNeedsPhone, open }: EmailAuthSheetPr
           st.error = EMAIL_TOO_LONG_MESSAGE;
           redraw();
           ValidationSnackBar.show(ctx, EMAIL_TOO_LONG_MESSAGE);
+        },
+      }),
+    [ctx, st],
+  );
+  const passwordFilter = useMemo(
+    () =>
+      new MaxLengthAlertFormatter({
+        maxLength: PASSWORD_MAX_LENGTH,
+        onLimitReached: () => {
+          const message = LanguageService.tr('password_too_long');
+          st.error = message;
+          redraw();
+          AppInputValidators.showValidationSnackBar(ctx, message);
         },
       }),
     [ctx, st],
@@ -159,6 +175,7 @@ function EmailAuthBody({ api, onSignedIn, onNeedsPhone, open }: EmailAuthSheetPr
           icon="lock-outline"
           scale={s}
           isPassword
+          inputFormatter={passwordFilter}
           obscureText={st.passwordHidden}
           onToggleObscure={() => {
             st.passwordHidden = !st.passwordHidden;
@@ -177,6 +194,7 @@ function EmailAuthBody({ api, onSignedIn, onNeedsPhone, open }: EmailAuthSheetPr
             icon="lock-outline"
             scale={s}
             isPassword
+            inputFormatter={passwordFilter}
             obscureText={st.confirmationHidden}
             onToggleObscure={() => {
               st.confirmationHidden = !st.confirmationHidden;

@@ -4,7 +4,7 @@ import { forwardRef, useReducer, useRef } from 'react';
 import { TextInput, type TextInputProps } from 'react-native';
 
 import { proposedSelection } from '../../ui/filteredTextField';
-import type { TextEditValue, TextInputFilter } from '../../lib/inputRules';
+import { inputLengthCap, type TextEditValue, type TextInputFilter } from '../../lib/inputRules';
 
 export type FilteredInputProps = Omit<
   TextInputProps,
@@ -48,6 +48,7 @@ export const FilteredInput = forwardRef<TextInput, FilteredInputProps>(function 
   return (
     <TextInput
       ref={ref}
+      maxLength={inputLengthCap([filter])}
       {...inputProps}
       value={value}
       onChangeText={handleChangeText}

@@ -197,6 +197,14 @@ describe('e-mail sign-in', () => {
     ],
     ['no comparison in sign-in', 'user@example.com', '123456', 'other', false, null],
     ['a password with a leading space', 'user@example.com', ' 12345', ' 12345', true, null],
+    [
+      'a password over 128',
+      'user@example.com',
+      'p'.repeat(129),
+      'p'.repeat(129),
+      true,
+      'Password cannot exceed 128 characters.',
+    ],
   ])('checks in order: %s', (_name, email, password, confirmation, signUp, message) => {
     expect(emailCheckFailure(email, password, confirmation, signUp)).toBe(message);
   });
@@ -230,6 +238,30 @@ describe('e-mail sign-in', () => {
     fireEvent.changeText(screen.getByTestId('email-input'), `${fifty}x`);
     expect(screen.getByTestId('email-input').props.value).toBe(fifty);
     expect(screen.getAllByText('Email address cannot exceed 50 characters.')).toHaveLength(2);
+  });
+
+  it('cuts a long paste into either password field at 128 characters, with the notice', async () => {
+    const { api } = renderWelcome();
+    openEmail();
+    fireEvent.press(screen.getByTestId('email-mode-switch'));
+    fireEvent.changeText(screen.getByTestId('email-input'), 'user@example.com');
+    const pasted = 'p'.repeat(10230);
+    fireEvent.changeText(screen.getByTestId('password-input'), pasted);
+    // The notice and the error row.
+    expect(screen.getAllByText('Password cannot exceed 128 characters.')).toHaveLength(2);
+    fireEvent.changeText(screen.getByTestId('confirm-password-input'), pasted);
+    for (const field of ['password-input', 'confirm-password-input']) {
+      expect(screen.getByTestId(field).props.value).toBe('p'.repeat(128));
+      // The input itself holds at most one character past the limit, so a paste is cut before
+      // the input lays it out.
+      expect(screen.getByTestId(field).props.maxLength).toBe(129);
+    }
+    fireEvent.press(screen.getByTestId('email-submit'));
+    await settle();
+    expect(api.calls.find((c) => c.op === 'registerWithEmail')?.args).toEqual([
+      'user@example.com',
+      'p'.repeat(128),
+    ]);
   });
 
   it('keeps the texts across a mode switch and clears the error', async () => {

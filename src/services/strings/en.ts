@@ -36,6 +36,7 @@ export const en = {
   passwords_do_not_match: 'Passwords do not match.',
   please_enter_valid_email: 'Please enter a valid email address.',
   password_min_length: 'Password must be at least 6 characters.',
+  password_too_long: 'Password cannot exceed 128 characters.',
   check_inbox: 'Please check your inbox',
   sent_code_to: 'We have sent the code to',
   didnt_receive_code: 'Didn’t receive the code?',
