@@ -38,6 +38,7 @@ export const bn: Record<StringKey, string> = {
   passwords_do_not_match: 'পাসওয়ার্ড দুটি মেলেনি।',
   please_enter_valid_email: 'সঠিক ইমেইল ঠিকানা দিন।',
   password_min_length: 'পাসওয়ার্ড কমপক্ষে ৬ অক্ষরের হতে হবে।',
+  password_too_long: 'পাসওয়ার্ড ১২৮ অক্ষরের বেশি হতে পারবে না।',
   check_inbox: 'অনুগ্রহ করে আপনার ইনবক্স চেক করুন',
   sent_code_to: 'আমরা কোডটি পাঠিয়েছি',
   didnt_receive_code: 'কোড পাননি?',
