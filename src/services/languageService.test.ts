@@ -11,8 +11,8 @@ describe('LanguageService', () => {
     LanguageService.currentLanguage.value = 'en';
   });
 
-  it('keeps both tables on the same 91 keys', () => {
-    expect(Object.keys(en)).toHaveLength(91);
+  it('keeps both tables on the same 92 keys', () => {
+    expect(Object.keys(en)).toHaveLength(92);
     expect(Object.keys(bn).sort()).toEqual(Object.keys(en).sort());
   });
 
