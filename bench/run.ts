@@ -1,5 +1,5 @@
 /**
- * `npm run bench`: the five figures, each measured beside its anchor in the same run so that
+ * `npm run bench`: the figures, each measured beside its anchor in the same run so that
  * ratios hold on a noisy machine. Prints median (min–max) of each and writes bench/results.json.
  *
  *   npm run bench                      all figures, 7 runs each, 21 scans
@@ -15,6 +15,7 @@ import path from 'node:path';
 import { coldStartFigure, scanFigure } from './browser';
 import { bundleFigure, printBundle } from './bundle';
 import { envelopeFigure, printEnvelope } from './envelope';
+import { backendFigure, printBackend } from './backend';
 import { show, type Goal } from './stats';
 import { printStorage, storageFigure } from './storage';
 
@@ -25,7 +26,7 @@ function option(name: string, fallback: string): string {
 
 const RUNS = Number(option('runs', '7'));
 const SCANS = Number(option('scans', '21'));
-const ONLY = new Set(option('only', '1,2,3,4,5').split(',').map(Number));
+const ONLY = new Set(option('only', '1,2,3,4,5,6').split(',').map(Number));
 const WORK = path.join(os.tmpdir(), 'talvera-bench');
 
 async function main() {
@@ -48,6 +49,14 @@ async function main() {
     printStorage(f).forEach((l) => console.log(l));
     figures.storage = f;
     goals.push(...f.goals.map((g) => ({ ...g, figure: 5 })));
+  }
+
+  if (ONLY.has(6)) {
+    heading(6, 'Reference backend: /v1/verify under 50 clients, and with a long scan history');
+    const f = await backendFigure(RUNS);
+    printBackend(f).forEach((l) => console.log(l));
+    figures.backend = f;
+    goals.push(...f.goals.map((g) => ({ ...g, figure: 6 })));
   }
 
   let webDir = path.join(WORK, 'web-ours');
