@@ -101,7 +101,7 @@ function EmailAuthBody({ api, onSignedIn, onNeedsPhone, open }: EmailAuthSheetPr
           const message = LanguageService.tr('password_too_long');
           st.error = message;
           redraw();
-          AppInputValidators.showValidationSnackBar(ctx, message);
+          ValidationSnackBar.show(ctx, message);
         },
       }),
     [ctx, st],
