@@ -1,17 +1,27 @@
 import { act, render, screen } from '@testing-library/react-native';
 
+import { testServices } from '../test/support/services';
+import { ServicesProvider, type AppServices } from './app';
 import { MyApp } from './main';
-import { MemoryStore } from './platform/secureStore/fake';
 import { splashDeps } from './screens/splash/splashScreen';
 import { LanguageService } from './services/languageService';
 
 describe('MyApp', () => {
+  let services: AppServices;
   beforeEach(() => {
     jest.useFakeTimers();
-    LanguageService.useStore(new MemoryStore());
+    ({ services } = testServices());
     LanguageService.currentLanguage.value = 'en';
   });
   afterEach(() => jest.useRealTimers());
+
+  function renderApp() {
+    render(
+      <ServicesProvider services={services}>
+        <MyApp />
+      </ServicesProvider>,
+    );
+  }
 
   async function passSplash() {
     await act(async () => {
@@ -21,7 +31,7 @@ describe('MyApp', () => {
 
   it('starts at the splash and routes a signed-in user home', async () => {
     splashDeps.checkAuthStatus = async () => true;
-    render(<MyApp />);
+    renderApp();
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
     await passSplash();
     expect(screen.getByTestId(/^(placeholder-Home|home-screen)$/)).toBeTruthy();
@@ -30,11 +40,11 @@ describe('MyApp', () => {
 
   it('restarts the whole stack at the splash when the language changes', async () => {
     splashDeps.checkAuthStatus = async () => false;
-    render(<MyApp />);
+    renderApp();
     await passSplash();
     expect(screen.getByTestId(/^(placeholder-Welcome|welcome-screen)$/)).toBeTruthy();
     await act(async () => {
-      await LanguageService.setLanguage('bn');
+      await services.language.setLanguage('bn');
     });
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
     await passSplash();

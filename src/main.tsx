@@ -5,11 +5,10 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { createAppServices, ServicesProvider, useServices, type AppServices } from './app';
+import { realPorts } from './app/realPorts';
 import { RootStack } from './navigation/rootStack';
-import { cloudCore } from './platform/cloudCore';
-import { debugLog } from './platform/log';
-import { lockPortrait, setSystemBars } from './platform/system';
-import { LanguageService, useLanguage } from './services/languageService';
+import { useLanguage } from './services/languageService';
 import { appTheme, colors } from './ui/theme';
 import { AppNoticeHost } from './ui/notices/appErrorSnackbar';
 import { AppUpdateSheetHost } from './ui/appUpdateBottomSheet';
@@ -30,11 +29,12 @@ export function MyApp() {
 }
 
 function AppRoot() {
+  const { api } = useServices();
   return (
     <View style={styles.fill}>
       <SafeAreaProvider>
         <PaperProvider theme={appTheme}>
-          <AppNoticeHost>
+          <AppNoticeHost reporter={api}>
             <NavigationContainer
               theme={navigationTheme}
               documentTitle={{ formatter: () => 'TALVERA' }}
@@ -61,31 +61,38 @@ for (const component of [Text, TextInput] as unknown as WithMultiplier[]) {
 }
 
 /** Start-up steps, each finished before the next begins; the root waits for them. */
-export async function prepare(): Promise<void> {
-  await LanguageService.init();
+export async function prepare(services: AppServices): Promise<void> {
+  const { language, cloudCore, system, log } = services;
+  await language.init();
   try {
     await cloudCore.initialize();
   } catch (error) {
-    debugLog('Cloud app-services initialisation failed: ' + String(error));
+    log('Cloud app-services initialisation failed: ' + String(error));
   }
-  await lockPortrait().catch((error) => debugLog('Orientation lock failed: ' + String(error)));
-  await setSystemBars({ navigationBarColor: colors.pageBackground, lightIcons: false }).catch(
-    () => {},
-  );
+  await system.lockPortrait().catch((error) => log('Orientation lock failed: ' + String(error)));
+  await system
+    .setSystemBars({ navigationBarColor: colors.pageBackground, lightIcons: false })
+    .catch(() => {});
 }
 
 /**
- * Process entry. The root component is registered at once (the phone asks for it as soon as the
- * bundle has run) and draws nothing until start-up has prepared the process.
+ * Process entry. The real ports and the services are built once; the root component is registered
+ * at once (the phone asks for it as soon as the bundle has run) and draws nothing until start-up
+ * has prepared the process.
  */
 export function main(): void {
-  const ready = prepare();
+  const services = createAppServices(realPorts());
+  const ready = prepare(services);
   function Root() {
     const [prepared, setPrepared] = useState(false);
     useEffect(() => {
       ready.finally(() => setPrepared(true));
     }, []);
-    return prepared ? <MyApp /> : null;
+    return prepared ? (
+      <ServicesProvider services={services}>
+        <MyApp />
+      </ServicesProvider>
+    ) : null;
   }
   registerRootComponent(Root);
 }

@@ -5,9 +5,10 @@ import { en } from './strings/en';
 
 describe('LanguageService', () => {
   let store: MemoryStore;
+  let language: LanguageService;
   beforeEach(() => {
     store = new MemoryStore();
-    LanguageService.useStore(store);
+    language = new LanguageService(store);
     LanguageService.currentLanguage.value = 'en';
   });
 
@@ -24,26 +25,26 @@ describe('LanguageService', () => {
     ['BN', 'en'],
   ])('restores stored language %p as %p', async (stored, expected) => {
     if (stored !== null) store.data.set('app_language', stored);
-    await LanguageService.init();
+    await language.init();
     expect(LanguageService.currentLanguage.value).toBe(expected);
   });
 
   it('falls back to English when the store cannot be read', async () => {
     LanguageService.currentLanguage.value = 'bn';
     store.failReads = true;
-    await LanguageService.init();
+    await language.init();
     expect(LanguageService.currentLanguage.value).toBe('en');
   });
 
   it('sets "en" for any code but exactly "bn", and stores each change', async () => {
-    await LanguageService.setLanguage('BN');
+    await language.setLanguage('BN');
     expect(LanguageService.currentLanguage.value).toBe('en');
-    await LanguageService.toggleLanguage();
+    await language.toggleLanguage();
     expect([LanguageService.currentLanguage.value, store.data.get('app_language')]).toEqual([
       'bn',
       'bn',
     ]);
-    await LanguageService.toggleLanguage();
+    await language.toggleLanguage();
     expect([LanguageService.currentLanguage.value, store.data.get('app_language')]).toEqual([
       'en',
       'en',
@@ -56,21 +57,21 @@ describe('LanguageService', () => {
     const unsubscribe = LanguageService.currentLanguage.subscribe(() =>
       seen.push(LanguageService.currentLanguage.value),
     );
-    await LanguageService.setLanguage('bn');
+    await language.setLanguage('bn');
     unsubscribe();
     expect(seen).toEqual(['bn']);
   });
 
   it('looks texts up in the current table, even when that text is empty', async () => {
     expect(LanguageService.tr('via')).toBe('via');
-    await LanguageService.setLanguage('bn');
+    await language.setLanguage('bn');
     expect(LanguageService.tr('via')).toBe('');
     expect(LanguageService.tr('home')).toBe('হোম');
     expect(LanguageService.tr('position_qr_inside_frame')).toBe('ফ্রেমের ভেতরে কিউআর কোডটি\nরাখুন');
   });
 
   it.each(['en', 'bn'])('gives the key itself when no table has it (%s)', async (code) => {
-    await LanguageService.setLanguage(code);
+    await language.setLanguage(code);
     expect(LanguageService.tr('no_such_key')).toBe('no_such_key');
   });
 });

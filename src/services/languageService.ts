@@ -1,6 +1,5 @@
 import { useSyncExternalStore } from 'react';
 
-import { preferences } from '../platform/preferences';
 import type { KeyValueStore } from '../platform/types';
 import { bn } from './strings/bn';
 import { en } from './strings/en';
@@ -28,21 +27,29 @@ export class Observable<T> {
 
 const tables: Record<LanguageCode, Record<string, string>> = { en, bn };
 
-/** The interface language for the whole process, and the lookup of texts by key. */
+/**
+ * The interface language for the whole process, and the lookup of texts by key. The language and
+ * the lookup are process-wide (any text anywhere follows one switch); the instance the composition
+ * root builds owns the stored choice.
+ */
 export class LanguageService {
   /** "en" until `init` has restored the stored choice. */
   static readonly currentLanguage = new Observable<LanguageCode>('en');
 
-  private static store: KeyValueStore = preferences;
+  readonly #store: KeyValueStore;
 
-  /** Tests hand in their own preferences store. */
-  static useStore(store: KeyValueStore): void {
-    LanguageService.store = store;
+  /** `store` is the plain preferences store, where the choice outlives the process. */
+  constructor(store: KeyValueStore) {
+    this.#store = store;
   }
 
-  static async init(): Promise<void> {
+  get current(): LanguageCode {
+    return LanguageService.currentLanguage.value;
+  }
+
+  async init(): Promise<void> {
     try {
-      const stored = await LanguageService.store.getItem(LANGUAGE_KEY);
+      const stored = await this.#store.getItem(LANGUAGE_KEY);
       LanguageService.currentLanguage.value = stored === 'bn' ? 'bn' : 'en';
     } catch {
       LanguageService.currentLanguage.value = 'en';
@@ -50,20 +57,18 @@ export class LanguageService {
   }
 
   /** The comparison is exact: "BN" is not Bengali. */
-  static async setLanguage(code: string): Promise<void> {
+  async setLanguage(code: string): Promise<void> {
     const language: LanguageCode = code === 'bn' ? 'bn' : 'en';
     LanguageService.currentLanguage.value = language;
     try {
-      await LanguageService.store.setItem(LANGUAGE_KEY, language);
+      await this.#store.setItem(LANGUAGE_KEY, language);
     } catch {
       // The choice then lasts only until the process ends.
     }
   }
 
-  static toggleLanguage(): Promise<void> {
-    return LanguageService.setLanguage(
-      LanguageService.currentLanguage.value === 'en' ? 'bn' : 'en',
-    );
+  toggleLanguage(): Promise<void> {
+    return this.setLanguage(LanguageService.currentLanguage.value === 'en' ? 'bn' : 'en');
   }
 
   /** The current language's text, else the English one, else the key itself. */

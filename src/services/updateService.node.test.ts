@@ -2,15 +2,14 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { CapturedLog } from '../platform/log/fake';
+import { FakeNativeChannel } from '../platform/nativeChannel/fake';
 import { MemoryStore } from '../platform/secureStore/fake';
-import type { NativeChannel } from '../platform/nativeChannel/types';
 import { UPDATE_USER_AGENT } from './packageDownloader';
 import {
   SKIPPED_VERSION_KEY,
   UpdateService,
   type AppUpdateInfo,
-  type ShowUpdateSheet,
-  type UpdateScreen,
+  type UpdateServiceDeps,
 } from './updateService';
 
 interface Site {
@@ -57,49 +56,28 @@ afterAll(async () => {
   await new Promise((resolve) => server.close(resolve));
 });
 
-class FakeChannel implements NativeChannel {
-  readonly name = 'test/channel';
-  constructor(public version: string | null | Error = '1.0.1') {}
-  async getAppVersion() {
-    if (this.version instanceof Error) throw this.version;
-    return { versionName: this.version };
-  }
-  async getCacheDir() {
-    return null;
-  }
-  async installApk() {
-    return true;
-  }
-}
-
 let prefs: MemoryStore;
 let log: CapturedLog;
-let shown: AppUpdateInfo[];
-let flagWhileShown: boolean[];
-let closeSheet: () => void;
-let sheet: ShowUpdateSheet;
+let updates: UpdateService;
 
-function configure(installed: string | null | Error = '1.0.1') {
+function configure(
+  installed: string | null | Error = '1.0.1',
+  changes: Partial<UpdateServiceDeps> = {},
+) {
   prefs = new MemoryStore();
   log = new CapturedLog();
-  shown = [];
-  flagWhileShown = [];
-  UpdateService._configure({
-    settings: { webBaseUrl: `${base}/site`, storeBaseUrl: base, storeAppId: 'com.quillon.talvera' },
-    preferences: prefs,
-    channel: new FakeChannel(installed),
-    log: log.log,
-    fetch: (input, init) => fetch(input, init),
-  });
-  sheet = (info) => {
-    shown.push(info);
-    flagWhileShown.push(UpdateService.isSheetShowing);
-    return new Promise<void>((resolve) => (closeSheet = resolve));
-  };
+  updates = new UpdateService({ ...portsFor(installed), ...changes });
 }
 
-function screen(mounted = true): UpdateScreen {
-  return { isMounted: () => mounted };
+function portsFor(installed: string | null | Error = '1.0.1'): UpdateServiceDeps {
+  return {
+    settings: { webBaseUrl: `${base}/site`, storeBaseUrl: base, storeAppId: 'com.quillon.talvera' },
+    preferences: prefs,
+    channel: new FakeNativeChannel(installed),
+    log: log.log,
+    fetch: (input, init) => fetch(input, init),
+    downloadApk: () => Promise.reject(new Error('not in these tests')),
+  };
 }
 
 beforeEach(() => {
@@ -122,7 +100,7 @@ describe('fetchUpdateInfo', () => {
       },
       other: 'ignored',
     };
-    await expect(UpdateService.fetchUpdateInfo()).resolves.toEqual({
+    await expect(updates.fetchUpdateInfo()).resolves.toEqual({
       currentVersion: '1.0.1',
       latestVersion: '1.0.2',
       sizeBytes: 2097152,
@@ -140,7 +118,7 @@ describe('fetchUpdateInfo', () => {
     site.descriptor.body = {
       details: { version: 1.1, sizeBytes: '12', releaseNotes: 7, downloadUrl: '  ' },
     };
-    const info = await UpdateService.fetchUpdateInfo();
+    const info = await updates.fetchUpdateInfo();
     expect(info).toEqual({
       currentVersion: '1.0.1',
       latestVersion: '1.1',
@@ -176,7 +154,7 @@ describe('fetchUpdateInfo', () => {
       details: { ...(server ? { version: server } : {}), playStoreEnabled: true },
     };
     site.store.version = store;
-    const info = await UpdateService.fetchUpdateInfo();
+    const info = await updates.fetchUpdateInfo();
     expect(info?.latestVersion ?? null).toBe(latest);
     expect(info?.isRequired ?? null).toBe(required);
     const storeRequest = requests.find((r) => r.path.startsWith('/store/'));
@@ -187,7 +165,7 @@ describe('fetchUpdateInfo', () => {
   it('consults the store page only when the descriptor says exactly true', async () => {
     site.descriptor.body = { details: { version: '1.0.1', playStoreEnabled: 'true' } };
     site.store.version = '1.2.0';
-    await expect(UpdateService.fetchUpdateInfo()).resolves.toBeNull();
+    await expect(updates.fetchUpdateInfo()).resolves.toBeNull();
     expect(requests.some((r) => r.path.startsWith('/store/'))).toBe(false);
   });
 
@@ -205,14 +183,14 @@ describe('fetchUpdateInfo', () => {
     ],
   ])('%s offers nothing', async (_name, descriptor, logLine) => {
     site.descriptor = { ...site.descriptor, ...descriptor };
-    await expect(UpdateService.fetchUpdateInfo()).resolves.toBeNull();
+    await expect(updates.fetchUpdateInfo()).resolves.toBeNull();
     if (logLine) expect(log.lines.some((l) => l.startsWith(logLine))).toBe(true);
   });
 
   it('treats a descriptor that takes 9 s as a failure (8 s limit)', async () => {
     site.descriptor = { status: 200, body: { details: { version: '2.0.0' } }, delayMs: 9000 };
     const started = Date.now();
-    await expect(UpdateService.fetchUpdateInfo()).resolves.toBeNull();
+    await expect(updates.fetchUpdateInfo()).resolves.toBeNull();
     expect(Date.now() - started).toBeGreaterThanOrEqual(7900);
     expect(Date.now() - started).toBeLessThan(8900);
     expect(log.lines.some((l) => l.startsWith('Server version check failed: '))).toBe(true);
@@ -222,30 +200,18 @@ describe('fetchUpdateInfo', () => {
     const silent = http.createServer(() => {});
     await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
     const storeBaseUrl = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
-    UpdateService._configure({
-      ...currentDeps(),
+    configure('1.0.1', {
       storePageLimitMs: 100,
-      settings: { ...currentDeps().settings, storeBaseUrl },
+      settings: { ...portsFor().settings, storeBaseUrl },
     });
     site.descriptor.body = { details: { version: '1.0.2', playStoreEnabled: true } };
-    const info = await UpdateService.fetchUpdateInfo();
+    const info = await updates.fetchUpdateInfo();
     silent.closeAllConnections();
     await new Promise((resolve) => silent.close(resolve));
     expect(info?.latestVersion).toBe('1.0.2');
     expect(log.lines.some((l) => l.startsWith('Play Store version lookup skipped: '))).toBe(true);
   });
 });
-
-/** The ports of the last configure(), to change one of them. */
-function currentDeps() {
-  return {
-    settings: { webBaseUrl: `${base}/site`, storeBaseUrl: base, storeAppId: 'com.quillon.talvera' },
-    preferences: prefs,
-    log: log.log,
-    channel: new FakeChannel('1.0.1'),
-    fetch: (input: RequestInfo | URL, init?: RequestInit) => fetch(input, init),
-  };
-}
 
 describe('getInstalledVersion', () => {
   test.each<[string, string | null | Error, string, boolean]>([
@@ -260,90 +226,66 @@ describe('getInstalledVersion', () => {
     ],
   ])('%s', async (_name, version, expected, logged) => {
     configure(version);
-    await expect(UpdateService.getInstalledVersion()).resolves.toBe(expected);
+    await expect(updates.getInstalledVersion()).resolves.toBe(expected);
     expect(log.lines.some((l) => l.startsWith('Failed to get native app version: '))).toBe(logged);
   });
 });
 
 describe('checkForUpdate', () => {
-  it('opens the sheet once per process, with the sheet-showing flag set while it is open', async () => {
+  const descriptorReads = () => requests.filter((r) => r.path.startsWith('/site/download'));
+
+  it('gives the offer once per process; a check while it is shown, or after, gives none', async () => {
     site.descriptor.body = { details: { version: '1.0.2' } };
-    const first = UpdateService.checkForUpdate(screen(), sheet);
-    await waitFor(() => shown.length === 1);
-    expect(flagWhileShown).toEqual([true]);
-    // The other screen starting its check meanwhile does nothing.
-    await UpdateService.checkForUpdate(screen(), sheet);
-    closeSheet();
-    await first;
-    expect(UpdateService.isSheetShowing).toBe(false);
-    await UpdateService.checkForUpdate(screen(), sheet);
-    expect(shown).toHaveLength(1);
-    expect(requests.filter((r) => r.path.startsWith('/site/download'))).toHaveLength(1);
+    const offer = await updates.checkForUpdate();
+    expect(offer).toMatchObject({ latestVersion: '1.0.2', isRequired: false });
+    // The other screen starting its check meanwhile gets nothing.
+    await expect(updates.checkForUpdate()).resolves.toBeNull();
+    updates.offerClosed(offer!);
+    await expect(updates.checkForUpdate()).resolves.toBeNull();
+    expect(descriptorReads()).toHaveLength(1);
   });
 
-  it.each<[string, string, boolean, number]>([
-    ['a skipped optional version shows no sheet', '1.0.2', false, 0],
-    ['the same version, required, shows the sheet', '1.0.2', true, 1],
-    ['a newer optional version than the skipped one shows the sheet', '1.0.3', false, 1],
-  ])('%s', async (_name, offered, required, sheets) => {
+  it.each<[string, string, boolean, boolean]>([
+    ['a skipped optional version is not offered', '1.0.2', false, false],
+    ['the same version, required, is offered', '1.0.2', true, true],
+    ['a newer optional version than the skipped one is offered', '1.0.3', false, true],
+  ])('%s', async (_name, offered, required, expected) => {
     configure(required ? '0.9.0' : '1.0.1');
     await prefs.setItem(SKIPPED_VERSION_KEY, '1.0.2');
     site.descriptor.body = { details: { version: offered } };
-    const done = UpdateService.checkForUpdate(screen(), sheet);
-    await waitFor(() => shown.length === sheets);
-    closeSheet?.();
-    await done;
-    expect(shown).toHaveLength(sheets);
-    if (sheets) expect(shown[0].isRequired).toBe(required);
+    const offer = await updates.checkForUpdate();
+    expect(offer !== null).toBe(expected);
+    if (offer) expect(offer.isRequired).toBe(required);
   });
 
-  it('checks again after a required sheet has closed, since the app was left with the process alive', async () => {
+  it('checks again after a required offer has closed, since the app was left with the process alive', async () => {
     site.descriptor.body = { details: { version: '1.1.0' } };
-    const first = UpdateService.checkForUpdate(screen(), sheet);
-    await waitFor(() => shown.length === 1);
-    closeSheet();
-    await first;
-    const second = UpdateService.checkForUpdate(screen(), sheet);
-    await waitFor(() => shown.length === 2);
-    closeSheet();
-    await second;
-    expect(shown.map((info) => info.isRequired)).toEqual([true, true]);
+    const first = await updates.checkForUpdate();
+    expect(first?.isRequired).toBe(true);
+    await expect(updates.checkForUpdate()).resolves.toBeNull();
+    updates.offerClosed(first!);
+    const second = await updates.checkForUpdate();
+    expect(second?.isRequired).toBe(true);
+    expect(descriptorReads()).toHaveLength(2);
   });
 
   it('skipVersion stores the cleaned version', async () => {
-    await UpdateService.skipVersion(' v1.0.2-beta ');
+    await updates.skipVersion(' v1.0.2-beta ');
     expect(prefs.data.get(SKIPPED_VERSION_KEY)).toBe('1.0.2');
   });
 
   it.each<[string, Partial<Site['descriptor']>]>([
     ['a 503 descriptor', { status: 503 }],
     ['no newer version', { body: { details: { version: '1.0.1' } } }],
-  ])('shows no sheet for %s', async (_name, descriptor) => {
+  ])('offers nothing for %s', async (_name, descriptor) => {
     site.descriptor = { ...site.descriptor, ...descriptor };
-    await UpdateService.checkForUpdate(screen(), sheet);
-    expect(shown).toHaveLength(0);
+    await expect(updates.checkForUpdate()).resolves.toBeNull();
   });
 
-  it('shows no sheet when the calling screen is gone by the time the answer arrives', async () => {
-    site.descriptor.body = { details: { version: '1.0.2' } };
-    await UpdateService.checkForUpdate(screen(false), sheet);
-    expect(shown).toHaveLength(0);
-  });
-
-  it('logs a failure of the preferences store and clears the flag', async () => {
+  it('logs a failure of the preferences store and offers nothing', async () => {
     site.descriptor.body = { details: { version: '1.0.2' } };
     prefs.failReads = true;
-    await UpdateService.checkForUpdate(screen(), sheet);
-    expect(shown).toHaveLength(0);
-    expect(UpdateService.isSheetShowing).toBe(false);
+    await expect(updates.checkForUpdate()).resolves.toBeNull();
     expect(log.lines.some((l) => l.startsWith('Update check skipped due to error: '))).toBe(true);
   });
 });
-
-async function waitFor(condition: () => boolean, timeoutMs = 3000) {
-  const until = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > until) throw new Error('condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}

@@ -1,8 +1,9 @@
 /**
  * The application installs its own newer releases. Once per run it reads the brand's update
  * descriptor (and, when the descriptor says so, the store page), compares the offer with the
- * installed version, and opens the update sheet when an update is required, or optional and not
- * skipped before. Every failure on the way ends quietly with no offer and a debug-log line.
+ * installed version, and gives the offer when an update is required, or optional and not skipped
+ * before; the update sheet's host decides how to show it. Every failure on the way ends quietly
+ * with no offer and a debug-log line.
  */
 import type { AppSettings } from '../config/settings';
 import type { NativeChannel } from '../platform/nativeChannel/types';
@@ -46,20 +47,9 @@ export interface UpdateServiceDeps {
     expectedSize: number | undefined,
     onProgress: DownloadProgress,
   ) => Promise<string>;
-  readonly descriptorLimitMs: number;
-  readonly storePageLimitMs: number;
+  readonly descriptorLimitMs?: number;
+  readonly storePageLimitMs?: number;
 }
-
-/** What the check needs of the screen that asked for it: whether that screen is still there. */
-export interface UpdateScreen {
-  isMounted(): boolean;
-}
-
-/**
- * Opens the update sheet over the asking screen and finishes when it has closed. The caller (a
- * screen) hands it in, so this service never loads the sheet it feeds.
- */
-export type ShowUpdateSheet = (info: AppUpdateInfo) => Promise<void>;
 
 /** Major, minor, patch. */
 export type SemVer = [number, number, number];
@@ -76,98 +66,50 @@ function textOf(value: unknown): string {
   return JSON.stringify(value);
 }
 
-/** The wiring of the real app; required on first use so that tests load no native module. */
-function realDeps(): UpdateServiceDeps {
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  const { appSettings } = require('../config/settings') as typeof import('../config/settings');
-  const { preferences } =
-    require('../platform/preferences') as typeof import('../platform/preferences');
-  const { nativeChannel } =
-    require('../platform/nativeChannel') as typeof import('../platform/nativeChannel');
-  const { debugLog } = require('../platform/log') as typeof import('../platform/log');
-  const { packageFiles, packageFetch } =
-    require('../platform/packageDownload') as typeof import('../platform/packageDownload');
-  const { downloadPackage } =
-    require('./packageDownloader') as typeof import('./packageDownloader');
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  return {
-    settings: appSettings,
-    preferences,
-    channel: nativeChannel,
-    log: debugLog,
-    fetch: (input, init) => globalThis.fetch(input, init),
-    downloadApk: (url, expectedSize, onProgress) =>
-      downloadPackage(
-        {
-          files: packageFiles,
-          fetch: packageFetch,
-          getCacheDir: () => nativeChannel.getCacheDir(),
-        },
-        url,
-        expectedSize,
-        onProgress,
-      ),
-    descriptorLimitMs: DESCRIPTOR_LIMIT_MS,
-    storePageLimitMs: STORE_PAGE_LIMIT_MS,
-  };
-}
-
-/** Process-wide operations; the two flags live as long as the process. */
+/** Built once per process by the composition root; its flag lives as long as the process. */
 export class UpdateService {
-  private static _deps: UpdateServiceDeps | undefined;
-  private static _checked = false;
-  private static _sheetShowing = false;
+  readonly #deps: UpdateServiceDeps;
+  #checked = false;
 
-  private static get deps(): UpdateServiceDeps {
-    return (UpdateService._deps ??= realDeps());
-  }
-
-  /** For tests: replaces some ports (the rest stay real) and clears both process flags. */
-  static _configure(deps: Partial<UpdateServiceDeps>): void {
-    UpdateService._deps = { ...testDefaults(), ...deps } as UpdateServiceDeps;
-    UpdateService._checked = false;
-    UpdateService._sheetShowing = false;
-  }
-
-  /** True while the update sheet is open. */
-  static get isSheetShowing(): boolean {
-    return UpdateService._sheetShowing;
+  constructor(deps: UpdateServiceDeps) {
+    this.#deps = deps;
   }
 
   /**
-   * Runs the check once per process; the welcome and home screens call it after their first frame
-   * with their screen context and the sheet opener. Finishes when the sheet (if any) has closed.
-   * Never fails.
+   * Runs the check once per process; the welcome and home screens start it after their first
+   * frame. Gives the offer to show, or null (none, skipped, already checked, or a failure). Tell
+   * `offerClosed` when the offer's sheet has closed. Never fails.
    */
-  static async checkForUpdate(screen: UpdateScreen, showSheet: ShowUpdateSheet): Promise<void> {
-    if (UpdateService._checked || UpdateService._sheetShowing) return;
-    UpdateService._checked = true;
-    const { deps } = UpdateService;
+  async checkForUpdate(): Promise<AppUpdateInfo | null> {
+    if (this.#checked) return null;
+    this.#checked = true;
     try {
-      const info = await UpdateService.fetchUpdateInfo();
-      if (!info) return;
+      const info = await this.fetchUpdateInfo();
+      if (!info) return null;
       if (!info.isRequired) {
-        const skipped = await deps.preferences.getItem(SKIPPED_VERSION_KEY);
-        if (skipped === info.latestVersion) return;
+        const skipped = await this.#deps.preferences.getItem(SKIPPED_VERSION_KEY);
+        if (skipped === info.latestVersion) return null;
       }
-      if (!screen.isMounted() || UpdateService._sheetShowing) return;
-      UpdateService._sheetShowing = true;
-      await showSheet(info);
-      // A required sheet closes only when the app is left or its root is rebuilt. React Native
-      // keeps the process (and these flags) alive after "Exit App", so the screens that start
-      // next must check again, or reopening the app would skip a required update.
-      if (info.isRequired) UpdateService._checked = false;
+      return info;
     } catch (error) {
-      deps.log('Update check skipped due to error: ' + failureText(error));
-    } finally {
-      UpdateService._sheetShowing = false;
+      this.#deps.log('Update check skipped due to error: ' + failureText(error));
+      return null;
     }
   }
 
+  /**
+   * The sheet of `info` has closed. A required sheet closes only when the app is left or its root
+   * is rebuilt. React Native keeps the process (and this flag) alive after "Exit App", so the
+   * screens that start next must check again, or reopening the app would skip a required update.
+   */
+  offerClosed(info: AppUpdateInfo): void {
+    if (info.isRequired) this.#checked = false;
+  }
+
   /** The offer, or null when there is none (or it could not be found out). */
-  static async fetchUpdateInfo(): Promise<AppUpdateInfo | null> {
-    const { deps } = UpdateService;
-    const installed = await UpdateService.getInstalledVersion();
+  async fetchUpdateInfo(): Promise<AppUpdateInfo | null> {
+    const deps = this.#deps;
+    const installed = await this.getInstalledVersion();
 
     let serverVersion: string | null = null;
     let sizeBytes: number | undefined;
@@ -181,7 +123,7 @@ export class UpdateService {
           method: 'GET',
           url: `${deps.settings.webBaseUrl}/download?format=json`,
           headers: { Accept: 'application/json', 'User-Agent': UPDATE_USER_AGENT },
-          timeoutMs: deps.descriptorLimitMs,
+          timeoutMs: deps.descriptorLimitMs ?? DESCRIPTOR_LIMIT_MS,
         },
         deps.fetch,
       );
@@ -207,7 +149,7 @@ export class UpdateService {
 
     let latest = serverVersion;
     if (playStoreEnabled) {
-      const store = await UpdateService._fetchPlayStoreVersion();
+      const store = await this.#fetchPlayStoreVersion();
       if (store !== null) {
         if (
           serverVersion === null ||
@@ -232,8 +174,8 @@ export class UpdateService {
   }
 
   /** The installed version, cleaned; "1.0.1" when the host cannot tell it. */
-  static async getInstalledVersion(): Promise<string> {
-    const { deps } = UpdateService;
+  async getInstalledVersion(): Promise<string> {
+    const deps = this.#deps;
     try {
       const answer = await deps.channel.getAppVersion();
       const name = textOf(answer?.versionName).trim();
@@ -272,8 +214,8 @@ export class UpdateService {
   }
 
   /** The newest version shown on the store page, or null. */
-  static async _fetchPlayStoreVersion(): Promise<string | null> {
-    const { deps } = UpdateService;
+  async #fetchPlayStoreVersion(): Promise<string | null> {
+    const deps = this.#deps;
     const { storeBaseUrl, storeAppId } = deps.settings;
     try {
       const answer = await sendHttp(
@@ -281,7 +223,7 @@ export class UpdateService {
           method: 'GET',
           url: `${storeBaseUrl}/store/apps/details?id=${encodeURIComponent(storeAppId)}&hl=en`,
           headers: { 'User-Agent': UPDATE_USER_AGENT },
-          timeoutMs: deps.storePageLimitMs,
+          timeoutMs: deps.storePageLimitMs ?? STORE_PAGE_LIMIT_MS,
         },
         deps.fetch,
       );
@@ -295,34 +237,21 @@ export class UpdateService {
   }
 
   /** Remembers an optional version the user does not want; a required one ignores it. */
-  static async skipVersion(version: string): Promise<void> {
-    await UpdateService.deps.preferences.setItem(
-      SKIPPED_VERSION_KEY,
-      UpdateService._cleanVersion(version),
-    );
+  async skipVersion(version: string): Promise<void> {
+    await this.#deps.preferences.setItem(SKIPPED_VERSION_KEY, UpdateService._cleanVersion(version));
   }
 
   /** Downloads and checks the package; gives its path. */
-  static downloadApk(
+  downloadApk(
     url: string,
     expectedSize: number | undefined,
     onProgress: DownloadProgress,
   ): Promise<string> {
-    return UpdateService.deps.downloadApk(url, expectedSize, onProgress);
+    return this.#deps.downloadApk(url, expectedSize, onProgress);
   }
 
   /** Hands the package to the platform's installer; the native side's answer. */
-  static installApk(path: string): Promise<boolean> {
-    return UpdateService.deps.channel.installApk({ filePath: path });
+  installApk(path: string): Promise<boolean> {
+    return this.#deps.channel.installApk({ filePath: path });
   }
-}
-
-/** What a test gets for the ports it does not replace: nothing that loads a native module. */
-function testDefaults(): Partial<UpdateServiceDeps> {
-  return {
-    log: () => {},
-    descriptorLimitMs: DESCRIPTOR_LIMIT_MS,
-    storePageLimitMs: STORE_PAGE_LIMIT_MS,
-    fetch: (input, init) => globalThis.fetch(input, init),
-  };
 }

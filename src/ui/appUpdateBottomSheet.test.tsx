@@ -2,19 +2,25 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { testServices, type TestPorts } from '../../test/support/services';
+import { ServicesProvider } from '../app/provider';
+import { FakeNativeChannel } from '../platform/nativeChannel/fake';
 import { MemoryStore } from '../platform/secureStore/fake';
-import type { NativeChannel } from '../platform/nativeChannel/types';
 import { ConnectionFailure } from '../services/http';
 import type { DownloadProgress } from '../services/packageDownloader';
 import { SKIPPED_VERSION_KEY, UpdateService, type AppUpdateInfo } from '../services/updateService';
-import { CONNECTIVITY_MESSAGE, REPORT_ACTION_LABEL } from './notices/appErrorSnackbar';
+import {
+  AppNoticeHost,
+  CONNECTIVITY_MESSAGE,
+  REPORT_ACTION_LABEL,
+} from './notices/appErrorSnackbar';
 import type { IssueReport, ScreenContext } from './notices/noticeHost';
 import {
   AppUpdateBottomSheet,
   AppUpdateSheetHost,
   DOWNLOAD_ERROR_MESSAGE,
   INSTALL_ERROR_MESSAGE,
-  appUpdateSheetDeps,
+  offerUpdate,
 } from './appUpdateBottomSheet';
 
 /** A download the test drives: progress, then success or failure. */
@@ -44,23 +50,6 @@ class FakeDownload {
   }
 }
 
-class FakeChannel implements NativeChannel {
-  readonly name = 'test/channel';
-  installs: string[] = [];
-  installFailure: Error | null = null;
-  async getAppVersion() {
-    return { versionName: '1.0.1' };
-  }
-  async getCacheDir() {
-    return null;
-  }
-  async installApk({ filePath }: { filePath: string }) {
-    this.installs.push(filePath);
-    if (this.installFailure) throw this.installFailure;
-    return true;
-  }
-}
-
 const optional: AppUpdateInfo = {
   currentVersion: '1.0.1',
   latestVersion: '1.0.2',
@@ -78,38 +67,55 @@ const required: AppUpdateInfo = {
 
 const screenCtx: ScreenContext = { isMounted: () => true, noticeHost: null };
 let download: FakeDownload;
-let channel: FakeChannel;
+let channel: FakeNativeChannel;
 let prefs: MemoryStore;
-let exits: number;
+let fakes: TestPorts;
+let updates: UpdateService;
 let reports: IssueReport[];
+const exits = () => fakes.lifecycle.exits;
 
 beforeEach(() => {
   jest.useFakeTimers();
   download = new FakeDownload();
-  channel = new FakeChannel();
+  channel = new FakeNativeChannel();
   prefs = new MemoryStore();
-  exits = 0;
   reports = [];
-  appUpdateSheetDeps.exitApp = () => exits++;
-  appUpdateSheetDeps.reporter = {
-    submitAnonymousErrorReport: async (report) => {
-      reports.push(report);
-      return true;
-    },
-  };
-  UpdateService._configure({ downloadApk: download.downloadApk, channel, preferences: prefs });
+  ({ fakes } = testServices());
+  updates = new UpdateService({
+    settings: { webBaseUrl: 'http://127.0.0.1:9/site', storeBaseUrl: '', storeAppId: '' },
+    preferences: prefs,
+    channel,
+    log: () => {},
+    fetch: () => Promise.reject(new Error('offline')),
+    downloadApk: download.downloadApk,
+  });
 });
 afterEach(() => {
   jest.useRealTimers();
 });
 
+function renderHost() {
+  const { services } = testServices({ updates, lifecycle: fakes.lifecycle });
+  const reporter = {
+    submitAnonymousErrorReport: async (report: IssueReport) => {
+      reports.push(report);
+      return true;
+    },
+  };
+  render(
+    <ServicesProvider services={services}>
+      <PaperProvider>
+        <AppNoticeHost reporter={reporter}>
+          <AppUpdateSheetHost />
+        </AppNoticeHost>
+      </PaperProvider>
+    </ServicesProvider>,
+  );
+}
+
 /** Renders the host and opens the sheet; `closed` tells whether show() has finished. */
 async function open(info: AppUpdateInfo) {
-  render(
-    <PaperProvider>
-      <AppUpdateSheetHost />
-    </PaperProvider>,
-  );
+  renderHost();
   const state = { closed: false };
   await act(async () => {
     void AppUpdateBottomSheet.show(screenCtx, info).then(() => (state.closed = true));
@@ -176,7 +182,7 @@ describe('the two forms', () => {
 
     await press('app-update-secondary');
     expect(screen.getByText('Exit App')).toBeTruthy();
-    expect(exits).toBe(1);
+    expect(exits()).toBe(1);
   });
 
   it('shows the fallback notes of a required update', async () => {
@@ -307,4 +313,39 @@ test.each<[number, string]>([
 
 test('without a mounted host, show finishes at once', async () => {
   await expect(AppUpdateBottomSheet.show(screenCtx, optional)).resolves.toBeUndefined();
+});
+
+describe('offerUpdate', () => {
+  const checkGiving = (offer: AppUpdateInfo | null) => {
+    const closed: AppUpdateInfo[] = [];
+    return {
+      closed,
+      checkForUpdate: async () => offer,
+      offerClosed: (info: AppUpdateInfo) => void closed.push(info),
+    };
+  };
+
+  it('opens the sheet with the offer and tells the service when it has closed', async () => {
+    renderHost();
+    const check = checkGiving(optional);
+    let done = false;
+    await act(async () => {
+      void offerUpdate(check, screenCtx).then(() => (done = true));
+    });
+    await act(async () => jest.advanceTimersByTime(300));
+    expect(screen.getByText('UPDATE AVAILABLE')).toBeTruthy();
+    expect(check.closed).toEqual([]);
+    await press('app-update-secondary');
+    await settle();
+    expect(done).toBe(true);
+    expect(check.closed).toEqual([optional]);
+  });
+
+  it('shows no sheet when the calling screen is gone by the time the answer arrives', async () => {
+    renderHost();
+    const check = checkGiving(optional);
+    await act(() => offerUpdate(check, { isMounted: () => false, noticeHost: null }));
+    expect(screen.queryByTestId('app-update-sheet')).toBeNull();
+    expect(check.closed).toEqual([]);
+  });
 });

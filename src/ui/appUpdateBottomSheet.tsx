@@ -1,12 +1,12 @@
 // The sheet that offers (or enforces) a newer release: it downloads the package with progress,
-// and hands it to the platform's installer. Opened imperatively by the update check through the
-// one AppUpdateSheetHost that MyApp mounts.
+// and hands it to the platform's installer. The update check gives the offer; `offerUpdate` opens
+// the sheet through the one AppUpdateSheetHost that MyApp mounts.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { BackHandler } from 'react-native';
 
-import { UpdateService, type AppUpdateInfo } from '../services/updateService';
+import { useServices } from '../app/provider';
+import type { AppUpdateInfo, UpdateService } from '../services/updateService';
 import { AppErrorSnackBar } from './notices/appErrorSnackbar';
-import type { IssueReporter, ScreenContext } from './notices/noticeHost';
+import type { ScreenContext } from './notices/noticeHost';
 import { formatBytes, SheetBody, type SheetState } from './appUpdateSheetBody';
 import { BottomSheet } from './bottomSheet';
 
@@ -14,16 +14,6 @@ export const DOWNLOAD_ERROR_MESSAGE =
   'Failed to download the update. Please check your internet connection and try again.';
 export const INSTALL_ERROR_MESSAGE =
   'Unable to launch the Android installer. Please allow "Install unknown apps" for TALVERA.';
-
-/** What the sheet reaches beyond the update service; tests replace it. */
-export const appUpdateSheetDeps: {
-  /** Leaves the application, as the back action on the root screen does. */
-  exitApp: () => void;
-  /** Sends issue reports from the sheet's notices; absent means the service client. */
-  reporter?: IssueReporter;
-} = {
-  exitApp: () => BackHandler.exitApp(),
-};
 
 type OpenSheet = (info: AppUpdateInfo) => Promise<void>;
 const hosts: OpenSheet[] = [];
@@ -41,6 +31,24 @@ export class AppUpdateBottomSheet {
 
   static _formatBytes(n: number): string {
     return formatBytes(n);
+  }
+}
+
+/**
+ * Runs the once-per-process update check for a screen that has drawn its first frame, and opens
+ * the sheet when there is an offer and the screen is still there. Finishes when the sheet has
+ * closed. Never fails.
+ */
+export async function offerUpdate(
+  updates: Pick<UpdateService, 'checkForUpdate' | 'offerClosed'>,
+  screen: ScreenContext,
+): Promise<void> {
+  const info = await updates.checkForUpdate();
+  if (!info || !screen.isMounted()) return;
+  try {
+    await AppUpdateBottomSheet.show(screen, info);
+  } finally {
+    updates.offerClosed(info);
   }
 }
 
@@ -102,6 +110,7 @@ export function AppUpdateSheetHost() {
 const START: SheetState = { isDownloading: false, progress: 0, receivedBytes: 0, totalBytes: 0 };
 
 function UpdateSheet({ info, onClosed }: { info: AppUpdateInfo; onClosed: () => void }) {
+  const { updates, lifecycle } = useServices();
   const [visible, setVisible] = useState(true);
   const [state, setState] = useState<SheetState>(START);
   // "Shown" ends as soon as the sheet starts to close; late results are dropped from then on.
@@ -128,7 +137,7 @@ function UpdateSheet({ info, onClosed }: { info: AppUpdateInfo; onClosed: () => 
 
   const _triggerInstall = async (path: string) => {
     try {
-      await UpdateService.installApk(path);
+      await updates.installApk(path);
     } catch (error) {
       if (!shown.current) return;
       setState((s) => ({ ...s, errorMessage: INSTALL_ERROR_MESSAGE }));
@@ -160,15 +169,11 @@ function UpdateSheet({ info, onClosed }: { info: AppUpdateInfo; onClosed: () => 
     }));
     let path: string;
     try {
-      path = await UpdateService.downloadApk(
-        info.downloadUrl,
-        info.sizeBytes,
-        (received, total) => {
-          if (!shown.current) return;
-          const progress = total >= 1 ? Math.min(1, Math.max(0, received / total)) : 0;
-          setState((s) => ({ ...s, receivedBytes: received, totalBytes: total, progress }));
-        },
-      );
+      path = await updates.downloadApk(info.downloadUrl, info.sizeBytes, (received, total) => {
+        if (!shown.current) return;
+        const progress = total >= 1 ? Math.min(1, Math.max(0, received / total)) : 0;
+        setState((s) => ({ ...s, receivedBytes: received, totalBytes: total, progress }));
+      });
     } catch (error) {
       downloading.current = false;
       if (!shown.current) return;
@@ -196,14 +201,14 @@ function UpdateSheet({ info, onClosed }: { info: AppUpdateInfo; onClosed: () => 
 
   const _handleSkip = async () => {
     try {
-      await UpdateService.skipVersion(info.latestVersion);
+      await updates.skipVersion(info.latestVersion);
     } finally {
       if (shown.current) close();
     }
   };
 
   const _handleExitApp = () => {
-    appUpdateSheetDeps.exitApp();
+    lifecycle.exitApp();
   };
 
   return (
@@ -219,7 +224,6 @@ function UpdateSheet({ info, onClosed }: { info: AppUpdateInfo; onClosed: () => 
         info={info}
         state={state}
         onNoticeContext={setNoticeCtx}
-        reporter={appUpdateSheetDeps.reporter}
         onPrimary={() => void _startDownloadAndInstall()}
         onSecondary={info.isRequired ? _handleExitApp : () => void _handleSkip()}
       />

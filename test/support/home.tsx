@@ -1,19 +1,12 @@
 // Fakes and a small app frame for the home screen's component tests: a real navigator, the real
 // notice host and the paper provider, with the service client, history and permissions faked.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render } from '@testing-library/react-native';
-import type { ComponentType } from 'react';
+import { act } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
+import type { AppServices } from '../../src/app';
 import { ScanHistory } from '../../src/models/scanHistory';
 import { UserProfile } from '../../src/models/userProfile';
-import type { RootStackParamList } from '../../src/navigation/types';
-import { appTheme } from '../../src/ui/theme';
-import { AppNoticeHost, type IssueReporter } from '../../src/ui/notices/appErrorSnackbar';
 import {
   homeDeps,
   type HomeApi,
@@ -21,6 +14,8 @@ import {
   type HomePermissions,
   type PermissionAnswer,
 } from '../../src/screens/homeScreen/homeDeps';
+import { renderInApp as renderWithServices } from './renderInApp';
+import { testServices } from './services';
 
 export const loadIconFont = () => MaterialIcons.loadFont();
 
@@ -99,7 +94,10 @@ export interface Fakes {
   history: FakeHistory;
   permissions: FakePermissions;
   updateChecks: number;
+  services: AppServices;
 }
+
+let installed: Fakes | undefined;
 
 export function installFakes(): Fakes {
   const fakes: Fakes = {
@@ -107,51 +105,27 @@ export function installFakes(): Fakes {
     history: new FakeHistory(),
     permissions: new FakePermissions(),
     updateChecks: 0,
+    services: testServices({
+      updates: {
+        checkForUpdate: async () => {
+          fakes.updateChecks++;
+          return null;
+        },
+        offerClosed: () => {},
+      },
+    }).services,
   };
+  installed = fakes;
   homeDeps.api = () => fakes.api;
   homeDeps.history = () => fakes.history;
   homeDeps.permissions = () => fakes.permissions;
   homeDeps.log = () => {};
-  homeDeps.startUpdateCheck = () => {
-    fakes.updateChecks++;
-  };
   return fakes;
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-const quietReporter: IssueReporter = { submitAnonymousErrorReport: async () => true };
-
-function Named({ route }: { route: { name: string } }) {
-  return <Text testID={`screen-${route.name}`}>{route.name}</Text>;
-}
-
-/** Renders `screens` (the first one is shown) inside the app's providers and a real navigator. */
-export function renderInApp(
-  screens: Partial<Record<keyof RootStackParamList, ComponentType<any>>>,
-) {
-  const navigationRef = createNavigationContainerRef<RootStackParamList>();
-  const names = Object.keys(screens) as (keyof RootStackParamList)[];
-  const others = (
-    ['Home', 'SignIn', 'EditProfile', 'QRScan', 'HelpCenter', 'PrivacyPolicy'] as const
-  ).filter((n) => !names.includes(n));
-  const view = render(
-    <PaperProvider theme={appTheme}>
-      <AppNoticeHost reporter={quietReporter}>
-        <NavigationContainer ref={navigationRef}>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            {names.map((n) => (
-              <Stack.Screen key={n} name={n} component={screens[n] as ComponentType<any>} />
-            ))}
-            {others.map((n) => (
-              <Stack.Screen key={n} name={n} component={Named} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-      </AppNoticeHost>
-    </PaperProvider>,
-  );
-  const routeNames = () => navigationRef.getRootState()?.routes.map((r) => r.name) ?? [];
-  return { view, navigationRef, routeNames };
+/** Renders `screens` in the app frame, on the services of the last `installFakes`. */
+export function renderInApp(screens: Parameters<typeof renderWithServices>[0]) {
+  return renderWithServices(screens, { services: installed?.services });
 }
 
 /**

@@ -8,9 +8,11 @@ import type {
   GoogleSignInClient,
   GoogleSignInOutcome,
 } from '../../src/platform/googleSignIn/types';
+import { ServicesProvider } from '../../src/app/provider';
 import { AppNoticeHost } from '../../src/ui/notices/appErrorSnackbar';
 import { welcomeDeps, type WelcomeApi } from '../../src/screens/welcomeScreen/welcomeDeps';
 import { WelcomeScreen } from '../../src/screens/welcomeScreen/welcomeScreen';
+import { testServices } from './services';
 
 type Answer = Record<string, unknown>;
 
@@ -111,16 +113,26 @@ export function renderWelcome() {
     googleSignIn: google,
     haptics,
     googleServerClientId: 'server-client-id',
-    checkForUpdate: (ctx: unknown) => updateChecks.push(ctx),
+  });
+  const { services } = testServices({
+    updates: {
+      checkForUpdate: async () => {
+        updateChecks.push('check');
+        return null;
+      },
+      offerClosed: () => {},
+    },
   });
   const view = render(
-    <PaperProvider>
-      <AppNoticeHost reporter={{ submitAnonymousErrorReport: async () => true }}>
-        <NavigationContext.Provider value={navigation as never}>
-          <WelcomeScreen />
-        </NavigationContext.Provider>
-      </AppNoticeHost>
-    </PaperProvider>,
+    <ServicesProvider services={services}>
+      <PaperProvider>
+        <AppNoticeHost reporter={{ submitAnonymousErrorReport: async () => true }}>
+          <NavigationContext.Provider value={navigation as never}>
+            <WelcomeScreen />
+          </NavigationContext.Provider>
+        </AppNoticeHost>
+      </PaperProvider>
+    </ServicesProvider>,
   );
   return { ...view, api, google, navigation, haptics, updateChecks };
 }

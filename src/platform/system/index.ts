@@ -3,6 +3,7 @@ import * as ScreenOrientation from 'expo-screen-orientation';
 import { StatusBar } from 'react-native';
 
 import { IS_ANDROID } from '../env';
+import type { SystemPort } from './types';
 
 /** Portrait only, upright and upside-down. */
 export async function lockPortrait(): Promise<void> {
@@ -22,3 +23,5 @@ export async function setSystemBars(options: {
   // colour (the colour asked for here) shows through it, so only the icon tone is set.
   NavigationBar.setStyle(options.lightIcons ? 'light' : 'dark');
 }
+
+export const system = { lockPortrait, setSystemBars } satisfies SystemPort;

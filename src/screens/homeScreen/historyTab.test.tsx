@@ -148,13 +148,17 @@ describe('details', () => {
   });
 
   it('formats dates in English whatever the interface language', async () => {
-    await act(() => LanguageService.setLanguage('bn'));
+    act(() => {
+      LanguageService.currentLanguage.value = 'bn';
+    });
     try {
       const date = new Date(2025, 2, 5, 15, 7);
       expect(formatListTime(date)).toBe('5 Mar, 3:07 PM');
       expect(formatLongTime(date)).toBe('5 Mar 2025, 3:07 PM');
     } finally {
-      await act(() => LanguageService.setLanguage('en'));
+      act(() => {
+        LanguageService.currentLanguage.value = 'en';
+      });
     }
   });
 });

@@ -5,7 +5,6 @@
 import type { PermissionStatus } from '../../platform/permissions/types';
 import type { ApiService } from '../../services/apiService';
 import type { HistoryService } from '../../services/historyService';
-import type { ScreenContext } from '../../ui/notices/appErrorSnackbar';
 
 export type HomeApi = Pick<
   ApiService,
@@ -33,8 +32,6 @@ export const homeDeps: {
   history: () => HomeHistory;
   permissions: () => HomePermissions;
   log: (message: string) => void;
-  /** Started once after the shell's first frame. */
-  startUpdateCheck: (ctx: ScreenContext) => void;
 } = {
   api: () =>
     (require('../../services/apiService') as typeof import('../../services/apiService')).ApiService
@@ -55,11 +52,4 @@ export const homeDeps: {
   },
   log: (message) =>
     (require('../../platform/log') as typeof import('../../platform/log')).debugLog(message),
-  startUpdateCheck: (ctx) => {
-    const { UpdateService } =
-      require('../../services/updateService') as typeof import('../../services/updateService');
-    const { AppUpdateBottomSheet } =
-      require('../../ui/appUpdateBottomSheet') as typeof import('../../ui/appUpdateBottomSheet');
-    void UpdateService.checkForUpdate(ctx, (info) => AppUpdateBottomSheet.show(ctx, info));
-  },
 };

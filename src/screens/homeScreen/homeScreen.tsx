@@ -3,8 +3,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Easing, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useServices } from '../../app/provider';
 import type { RootScreenProps } from '../../navigation/types';
 import { failureText } from '../../services/apiException';
+import { offerUpdate } from '../../ui/appUpdateBottomSheet';
 import { colors } from '../../ui/theme';
 import {
   AppErrorSnackBar,
@@ -28,6 +30,7 @@ const NOTICE_GAP = 4;
 /** The signed-in user's home: Home, History and Profile side by side under a floating tab bar. */
 export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
   const ctx = useScreenContext();
+  const { updates } = useServices();
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [selectedIndex, setSelectedIndex] = useState(0);
@@ -58,13 +61,13 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
     void loadGlobalAvatar();
     const frame = requestAnimationFrame(() => {
       // The update check needs a drawn screen to put its sheet over.
-      if (ctx.isMounted()) homeDeps.startUpdateCheck(ctx);
+      if (ctx.isMounted()) void offerUpdate(updates, ctx);
     });
     return () => {
       cancelAnimationFrame(frame);
       screenPageController.dispose();
     };
-  }, [ctx, loadGlobalAvatar, screenPageController]);
+  }, [ctx, loadGlobalAvatar, screenPageController, updates]);
 
   const onItemTapped = useCallback(
     (index: number) => {

@@ -232,6 +232,8 @@ describe('welcome screen: around the sign-in', () => {
     await settle();
     expect(haptics.clicks).toBe(1);
     expect(LanguageService.currentLanguage.value).toBe('bn');
-    await act(async () => LanguageService.setLanguage('en'));
+    act(() => {
+      LanguageService.currentLanguage.value = 'en';
+    });
   });
 });

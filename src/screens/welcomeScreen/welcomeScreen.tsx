@@ -14,6 +14,7 @@ import {
   type TextInput,
 } from 'react-native';
 
+import { useServices } from '../../app/provider';
 import type { RootStackParamList } from '../../navigation/types';
 import { LanguageService, useLanguage } from '../../services/languageService';
 import { AppErrorSnackBar, useScreenContext } from '../../ui/notices/appErrorSnackbar';
@@ -22,6 +23,7 @@ import { font } from '../../ui/fonts';
 import { resolveNoticeHost } from '../../ui/notices/noticeHost';
 import { scaleFactor } from '../../lib/scale';
 import { useKeyboardHeight } from '../../ui/bottomSheet';
+import { offerUpdate } from '../../ui/appUpdateBottomSheet';
 import { readOtpGrant, secondsForLifetime } from '../../ui/otpVerificationBottomSheet/otpFormat';
 import { ActiveOtpSession, nextSheetKey } from './activeOtpSession';
 import { signInWithGoogle } from './googleSignInFlow';
@@ -66,6 +68,7 @@ export function WelcomeScreen() {
   useLanguage();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const ctx = useScreenContext();
+  const { updates, language } = useServices();
   const { width, height } = useWindowDimensions();
   const s = scaleFactor(width);
   const keyboard = useKeyboardHeight();
@@ -112,7 +115,7 @@ export function WelcomeScreen() {
     });
     // After the first frame: the update check (it runs at most once per process).
     const frame = requestAnimationFrame(() => {
-      if (shown()) welcomeDeps.checkForUpdate(ctx);
+      if (shown()) void offerUpdate(updates, ctx);
     });
     return () => {
       lifecycle.remove();
@@ -223,7 +226,7 @@ export function WelcomeScreen() {
 
   const toggleLanguage = () => {
     welcomeDeps.haptics.lightImpact().catch(() => {});
-    void LanguageService.toggleLanguage();
+    void language.toggleLanguage();
   };
 
   // ---- View ----------------------------------------------------------------------------------

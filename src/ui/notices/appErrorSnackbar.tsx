@@ -3,7 +3,6 @@
 import type { ReactNode } from 'react';
 
 import { failureText } from '../../services/apiException';
-import { ApiService } from '../../services/apiService';
 import { isConnectivityFailure } from '../../services/connectivity';
 import {
   NoticeHostView,
@@ -21,8 +20,8 @@ export type { IssueReport, IssueReporter, NoticeHost, ScreenContext } from './no
  * The application-wide notice host. Mount it once inside the paper and safe-area providers and
  * around the navigator, so a notice stays when its screen is replaced. A sheet drawn in a native
  * Modal wraps its content in one more, so its notices show above the sheet; that inner host
- * reports through the outer one's reporter. `reporter` replaces the service client for issue
- * reports (tests pass a fake).
+ * reports through the outer one's reporter. `reporter` sends the issue reports: the app passes
+ * its service client, tests a fake.
  */
 export function AppNoticeHost({
   children,
@@ -46,10 +45,6 @@ export const REPORT_FAILED_MESSAGE = 'Failed to send report. Please check your c
 
 const SENDING_NOTICE_MS = 2000;
 const OUTCOME_NOTICE_MS = 3000;
-
-function defaultReporter(): IssueReporter {
-  return ApiService.instance;
-}
 
 export class AppErrorSnackBar {
   /**
@@ -114,12 +109,14 @@ export class AppErrorSnackBar {
     userMessage: string,
   ): Promise<void> {
     host.show({ message: SENDING_REPORT_MESSAGE, tone: 'plain', durationMs: SENDING_NOTICE_MS });
-    const reporter = host.reporter ?? defaultReporter();
+    // The app's root host carries the service client; a host without one cannot send.
+    const reporter = host.reporter;
     let accepted = false;
     try {
       accepted =
+        reporter !== undefined &&
         (await reporter.submitAnonymousErrorReport({ category, details, message: userMessage })) ===
-        true;
+          true;
     } catch {
       accepted = false;
     }

@@ -53,7 +53,7 @@ export interface NoticeHost {
   hide(): void;
   /** False once the host has left the screen; notices sent to it then go nowhere. */
   readonly attached: boolean;
-  /** The reporter handed to the host, if any; the error notices fall back to the service client. */
+  /** The reporter handed to this host or the one around it; the app's root host carries one. */
   readonly reporter: IssueReporter | undefined;
 }
 

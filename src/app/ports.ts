@@ -1,0 +1,48 @@
+import type { AppSettings } from '../config/settings';
+import type { BrowserPort } from '../platform/browser/types';
+import type { QrScannerComponent } from '../platform/camera/types';
+import type { GoogleSignInClient } from '../platform/googleSignIn/types';
+import type { HapticsPort } from '../platform/haptics';
+import type { LifecyclePort } from '../platform/lifecycle/types';
+import type { LocationPort } from '../platform/location/types';
+import type { NativeChannel } from '../platform/nativeChannel/types';
+import type { PermissionsPort } from '../platform/permissions/types';
+import type { SystemPort } from '../platform/system/types';
+import type {
+  CloudCore,
+  DebugLog,
+  DeviceInfo,
+  KeyValueStore,
+  RandomSource,
+} from '../platform/types';
+import type { PackageFiles } from '../platform/packageDownload/types';
+
+/**
+ * Everything the app takes from the platform, each behind its port. `main` builds the real ones
+ * once; tests build the same services on the fakes beside each port.
+ */
+export interface AppPorts {
+  readonly settings: AppSettings;
+  /** The encrypted key-value store: tokens, identifiers, cached profile. */
+  readonly secureStore: KeyValueStore;
+  /** The plain preferences store: language, skipped update, local history. */
+  readonly preferences: KeyValueStore;
+  readonly deviceInfo: DeviceInfo;
+  readonly random: RandomSource;
+  readonly log: DebugLog;
+  readonly googleSignIn: GoogleSignInClient;
+  readonly permissions: PermissionsPort;
+  readonly location: LocationPort;
+  readonly haptics: HapticsPort;
+  readonly browser: BrowserPort;
+  readonly camera: QrScannerComponent;
+  readonly lifecycle: LifecyclePort;
+  readonly nativeChannel: NativeChannel;
+  readonly cloudCore: CloudCore;
+  readonly system: SystemPort;
+  /** Where the update package is written, and the fetch that streams it. */
+  readonly packageFiles: PackageFiles;
+  readonly packageFetch: (url: string, init: RequestInit) => Promise<Response>;
+  /** The network for plain requests (update descriptor, legal documents). */
+  readonly fetch: typeof fetch;
+}

@@ -1,0 +1,89 @@
+import type { AppSettings } from '../config/settings';
+import type { BrowserPort } from '../platform/browser/types';
+import type { QrScannerComponent } from '../platform/camera/types';
+import type { GoogleSignInClient } from '../platform/googleSignIn/types';
+import type { HapticsPort } from '../platform/haptics';
+import type { LifecyclePort } from '../platform/lifecycle/types';
+import type { LocationPort } from '../platform/location/types';
+import type { PermissionsPort } from '../platform/permissions/types';
+import type { CloudCore, DebugLog, DeviceInfo, KeyValueStore } from '../platform/types';
+import { ApiService } from '../services/apiService';
+import { HistoryService } from '../services/historyService';
+import { LanguageService } from '../services/languageService';
+import { downloadPackage } from '../services/packageDownloader';
+import { UpdateService } from '../services/updateService';
+import type { SystemPort } from '../platform/system/types';
+import type { AppPorts } from './ports';
+
+/** What screens and widgets take from the app: the services, and the ports they use directly. */
+export interface AppServices {
+  readonly api: ApiService;
+  readonly history: HistoryService;
+  readonly updates: UpdateService;
+  readonly language: LanguageService;
+  readonly log: DebugLog;
+  readonly settings: AppSettings;
+  readonly preferences: KeyValueStore;
+  readonly permissions: PermissionsPort;
+  readonly location: LocationPort;
+  readonly deviceInfo: DeviceInfo;
+  /** The live QR scanner component. */
+  readonly camera: QrScannerComponent;
+  readonly haptics: HapticsPort;
+  readonly browser: BrowserPort;
+  readonly googleSignIn: GoogleSignInClient;
+  readonly lifecycle: LifecyclePort;
+  readonly system: SystemPort;
+  readonly cloudCore: CloudCore;
+  readonly fetch: typeof fetch;
+}
+
+/** Builds the services once from the ports; `main` calls it with the real ones, tests with fakes. */
+export function createAppServices(ports: AppPorts): AppServices {
+  const api = new ApiService({
+    settings: ports.settings,
+    secureStore: ports.secureStore,
+    deviceInfo: ports.deviceInfo,
+    random: ports.random,
+    log: ports.log,
+    googleSignIn: ports.googleSignIn,
+  });
+  const updates = new UpdateService({
+    settings: ports.settings,
+    preferences: ports.preferences,
+    channel: ports.nativeChannel,
+    log: ports.log,
+    fetch: ports.fetch,
+    downloadApk: (url, expectedSize, onProgress) =>
+      downloadPackage(
+        {
+          files: ports.packageFiles,
+          fetch: ports.packageFetch,
+          getCacheDir: () => ports.nativeChannel.getCacheDir(),
+        },
+        url,
+        expectedSize,
+        onProgress,
+      ),
+  });
+  return {
+    api,
+    history: new HistoryService(api, ports.preferences),
+    updates,
+    language: new LanguageService(ports.preferences),
+    log: ports.log,
+    settings: ports.settings,
+    preferences: ports.preferences,
+    permissions: ports.permissions,
+    location: ports.location,
+    deviceInfo: ports.deviceInfo,
+    camera: ports.camera,
+    haptics: ports.haptics,
+    browser: ports.browser,
+    googleSignIn: ports.googleSignIn,
+    lifecycle: ports.lifecycle,
+    system: ports.system,
+    cloudCore: ports.cloudCore,
+    fetch: ports.fetch,
+  };
+}

@@ -1,0 +1,101 @@
+// The one builder of the app's services for tests: the real services of the composition root on
+// the fakes beside each port, with any member replaced where a test wants its own.
+import { createAppServices, type AppPorts, type AppServices } from '../../src/app';
+import { settingsFromEnv } from '../../src/config/settings';
+import { FakeBrowser } from '../../src/platform/browser/fake';
+import { FakeQrScanner } from '../../src/platform/camera/fake';
+import { FakeDeviceInfo } from '../../src/platform/deviceInfo/fake';
+import { FakeGoogleSignIn } from '../../src/platform/googleSignIn/fake';
+import { FakeHaptics } from '../../src/platform/haptics/fake';
+import { FakeLifecycle } from '../../src/platform/lifecycle/fake';
+import { FakeLocation } from '../../src/platform/location/fake';
+import { CapturedLog } from '../../src/platform/log/fake';
+import { FakeNativeChannel } from '../../src/platform/nativeChannel/fake';
+import { FakePermissions } from '../../src/platform/permissions/fake';
+import { FakeRandom } from '../../src/platform/random/fake';
+import { MemoryStore } from '../../src/platform/secureStore/fake';
+import { FakeSystem } from '../../src/platform/system/fake';
+import type { PackageFiles } from '../../src/platform/packageDownload/types';
+
+/** The fakes behind one set of test services, for a test to set answers on and read. */
+export interface TestPorts {
+  secureStore: MemoryStore;
+  preferences: MemoryStore;
+  deviceInfo: FakeDeviceInfo;
+  log: CapturedLog;
+  googleSignIn: FakeGoogleSignIn;
+  permissions: FakePermissions;
+  location: FakeLocation;
+  haptics: FakeHaptics;
+  browser: FakeBrowser;
+  scanner: FakeQrScanner;
+  lifecycle: FakeLifecycle;
+  nativeChannel: FakeNativeChannel;
+  system: FakeSystem;
+}
+
+/** A member replaced by a test: any object with the members the code under test uses. */
+type Replacements = {
+  [K in keyof AppServices]?: AppServices[K] extends (...args: never[]) => unknown
+    ? AppServices[K]
+    : Partial<AppServices[K]>;
+};
+
+const noPackageFiles: PackageFiles = {
+  exists: async () => false,
+  delete: async () => {},
+  openForWrite: async () => {
+    throw new Error('no file system in tests');
+  },
+  size: async () => 0,
+  readHead: async () => new Uint8Array(),
+  tempDir: () => '/tmp',
+};
+
+/**
+ * Services on fresh fakes. `replace` swaps whole members (a fake service client, say);
+ * `ports` changes the ports the real services are built on. Gives the services and the fakes.
+ */
+export function testServices(
+  replace: Replacements = {},
+  ports: Partial<AppPorts> = {},
+): { services: AppServices; fakes: TestPorts } {
+  const fakes: TestPorts = {
+    secureStore: new MemoryStore(),
+    preferences: new MemoryStore(),
+    deviceInfo: new FakeDeviceInfo('android-id-1'),
+    log: new CapturedLog(),
+    googleSignIn: new FakeGoogleSignIn(),
+    permissions: new FakePermissions(),
+    location: new FakeLocation(),
+    haptics: new FakeHaptics(),
+    browser: new FakeBrowser(),
+    scanner: new FakeQrScanner(),
+    lifecycle: new FakeLifecycle(),
+    nativeChannel: new FakeNativeChannel(),
+    system: new FakeSystem(),
+  };
+  const built = createAppServices({
+    settings: settingsFromEnv({ EXPO_PUBLIC_DEV_BACKEND_ORIGIN: 'http://127.0.0.1:9' }),
+    secureStore: fakes.secureStore,
+    preferences: fakes.preferences,
+    deviceInfo: fakes.deviceInfo,
+    random: new FakeRandom(),
+    log: fakes.log.log,
+    googleSignIn: fakes.googleSignIn,
+    permissions: fakes.permissions,
+    location: fakes.location,
+    haptics: fakes.haptics,
+    browser: fakes.browser,
+    camera: fakes.scanner.Component,
+    lifecycle: fakes.lifecycle,
+    nativeChannel: fakes.nativeChannel,
+    cloudCore: { initialize: async () => {} },
+    system: fakes.system,
+    packageFiles: noPackageFiles,
+    packageFetch: () => Promise.reject(new Error('no network in tests')),
+    fetch: () => Promise.reject(new Error('no network in tests')),
+    ...ports,
+  });
+  return { services: { ...built, ...(replace as Partial<AppServices>) }, fakes };
+}
