@@ -1,4 +1,5 @@
 import { ScanHistory } from './scanHistory';
+import { SentRequest } from './sentRequest';
 
 describe('ScanHistory.fromJson', () => {
   test.each([
@@ -141,5 +142,53 @@ describe('ScanHistory values and JSON', () => {
       productName: 'Cable 2.5 mm',
     });
     expect(ScanHistory.fromJson(JSON.parse(JSON.stringify(entry.toJson())))).toEqual(entry);
+  });
+});
+
+describe('what a scan sent, kept with its entry', () => {
+  const sent = new SentRequest({
+    qrCode: 'TLV-1',
+    geohash: 'wh0r3',
+    latitude: 23.81,
+    longitude: 90.41,
+    deviceIdTail: 'beef',
+    sentAt: new Date('2026-12-20T08:15:00.000Z'),
+  });
+  const entry = new ScanHistory({
+    id: 'i',
+    qrId: 'q',
+    result: 'verified',
+    riskLevel: 'low',
+    riskScore: 0,
+    riskReasons: [],
+    scanType: 'QR',
+    scanDateTime: new Date('2026-12-20T08:15:00.000Z'),
+  });
+
+  it('round-trips with the record and without it', () => {
+    const withSent = ScanHistory.fromJson(
+      JSON.parse(JSON.stringify(entry.withSent(sent).toJson())),
+    );
+    expect(withSent.sent).toEqual(sent);
+    const without = ScanHistory.fromJson(JSON.parse(JSON.stringify(entry.toJson())));
+    expect(without.sent).toBeUndefined();
+    expect('sent' in entry.toJson()).toBe(false);
+  });
+
+  test.each([
+    ['an older entry', undefined],
+    ['a damaged record', { qrCode: 5 }],
+    ['a record with a bad time', { qrCode: 'x', sentAt: 'yesterday' }],
+    ['a list', ['x']],
+  ])('reads %s as no record, keeping the entry', (_, value) => {
+    const read = ScanHistory.fromJson({ ...entry.toJson(), sent: value });
+    expect(read.sent).toBeUndefined();
+    expect(read.qrId).toBe('q');
+  });
+
+  it('never keeps more of the device id than its last four characters', () => {
+    const read = SentRequest.fromJson({ ...sent.toJson(), deviceIdTail: '0123456789abcdef' });
+    expect(read?.deviceIdTail).toBe('cdef');
+    expect(SentRequest.ofBody({ token: 't' }, 'a1b2c3d4e5', sent.sentAt).deviceIdTail).toBe('d4e5');
   });
 });

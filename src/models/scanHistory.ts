@@ -1,5 +1,6 @@
 import { formatIsoDateTime, parseIsoDateTime } from './isoDateTime';
 import { isObject, optList, optNumber, optString, textForm, type JsonObject } from './jsonRead';
+import { SentRequest } from './sentRequest';
 
 export interface ScanHistoryFields {
   id: string;
@@ -15,6 +16,8 @@ export interface ScanHistoryFields {
   /** Microseconds beyond the milliseconds of `scanDateTime`, kept so the text form survives. */
   scanDateTimeMicros?: number;
   productName?: string;
+  /** What the scan's verification request told the service; kept on the device only. */
+  sent?: SentRequest;
 }
 
 /** One scanned code: the verdict, its risk data, when, and the product's name. */
@@ -31,6 +34,7 @@ export class ScanHistory {
   readonly scanDateTimeIsUtc: boolean;
   readonly scanDateTimeMicros: number;
   readonly productName?: string;
+  readonly sent?: SentRequest;
 
   constructor(fields: ScanHistoryFields) {
     this.id = fields.id;
@@ -44,6 +48,12 @@ export class ScanHistory {
     this.scanDateTimeIsUtc = fields.scanDateTimeIsUtc ?? false;
     this.scanDateTimeMicros = fields.scanDateTimeMicros ?? 0;
     this.productName = fields.productName;
+    this.sent = fields.sent;
+  }
+
+  /** The same entry with the request record of an earlier copy of it. */
+  withSent(sent: SentRequest | undefined): ScanHistory {
+    return sent ? new ScanHistory({ ...this, sent }) : this;
   }
 
   get isVerified(): boolean {
@@ -94,6 +104,7 @@ export class ScanHistory {
       scanDateTimeIsUtc: parsed?.isUtc ?? false,
       scanDateTimeMicros: parsed?.micros ?? 0,
       productName: optString(json, 'productName'),
+      sent: SentRequest.fromJson(json.sent),
     });
   }
 
@@ -114,6 +125,7 @@ export class ScanHistory {
       }),
       productName: this.productName ?? null,
       scanCount: this.scanCount,
+      ...(this.sent ? { sent: this.sent.toJson() } : {}),
     };
   }
 }

@@ -11,9 +11,14 @@ export type RootStackParamList = {
   Home: { fromSplash?: boolean } | undefined;
   EditProfile: { resultId?: string } | undefined;
   QRScan: undefined;
-  VerifySuccess: { result: Record<string, unknown> };
-  VerifyWarning: { result: Record<string, unknown> };
-  VerifyFake: { result?: Record<string, unknown>; scannedCode?: string };
+  // `sent`: what the scan's verification request carried, for the buyer to see.
+  VerifySuccess: { result: Record<string, unknown>; sent?: Record<string, unknown> };
+  VerifyWarning: { result: Record<string, unknown>; sent?: Record<string, unknown> };
+  VerifyFake: {
+    result?: Record<string, unknown>;
+    scannedCode?: string;
+    sent?: Record<string, unknown>;
+  };
   VerifyPending: { result?: Record<string, unknown> } | undefined;
   HelpCenter: { initialTopic?: string; initialSubject?: string } | undefined;
   PrivacyPolicy: { showTerms?: boolean } | undefined;

@@ -349,14 +349,7 @@ export class ApiService {
 
   // ---- Verification --------------------------------------------------------------------------
 
-  verifyQr(args: {
-    androidId?: string;
-    geohash?: string;
-    latitude?: number;
-    longitude?: number;
-    token: string;
-    scannedAt?: string;
-  }): Promise<VerifyResult> {
+  verifyQr(args: Parameters<typeof verifyQr>[1]): Promise<VerifyResult> {
     return verifyQr(this, args);
   }
 }

@@ -17,6 +17,8 @@ export async function verifyQr(
     token: string;
     /** When a kept scan was made (ISO-8601 UTC); only replays of kept scans send it. */
     scannedAt?: string;
+    /** Told, once and before the request leaves, exactly what it carries about the scan. */
+    onSending?: (sent: VerifyRequestRecord) => void;
   },
 ): Promise<VerifyResult> {
   const url = api.verifyUrl;
@@ -46,6 +48,7 @@ export async function verifyQr(
       }
       if (androidId) body.androidId = androidId;
       if (args.scannedAt) body.scannedAt = args.scannedAt;
+      args.onSending?.(recordOf(body));
 
       // The body is sealed again on a retry after a refresh: new IV, new timestamp.
       const response = await api._authenticatedRequest((headers) =>
@@ -56,6 +59,26 @@ export async function verifyQr(
       return VerifyResult.fromJson(answer);
     },
   );
+}
+
+/** The members of a verification request that say something about the scan and the buyer. */
+export interface VerifyRequestRecord {
+  token: string;
+  geohash?: string;
+  latitude?: number;
+  longitude?: number;
+  androidId?: string;
+}
+
+function recordOf(body: JsonObject): VerifyRequestRecord {
+  const location = (body.location ?? {}) as { latitude?: number; longitude?: number };
+  return {
+    token: body.token as string,
+    geohash: body.geohash as string | undefined,
+    latitude: location.latitude,
+    longitude: location.longitude,
+    androidId: body.androidId as string | undefined,
+  };
 }
 
 function isCoordinate(value: number | undefined): value is number {

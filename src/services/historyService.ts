@@ -1,5 +1,6 @@
 import { isObject } from '../models/jsonRead';
 import { ScanHistory } from '../models/scanHistory';
+import type { SentRequest } from '../models/sentRequest';
 import type { KeyValueStore } from '../platform/types';
 import { ApiService } from './apiService';
 
@@ -34,10 +35,23 @@ export class HistoryService {
   /** The service's history (which then replaces the local copy), or the local copy. */
   async getScanHistory(): Promise<ScanHistory[]> {
     try {
-      const fromService = await this.apiService.getScanHistory();
-      if (fromService.length > 0) {
+      const service = await this.apiService.getScanHistory();
+      if (service.length > 0) {
+        // What a scan's request carried is known on this device only: it survives the swap.
+        const key = await this._key();
+        const sentByCode = new Map<string, SentRequest>();
+        for (const text of await this._readList(key)) {
+          const local = readEntry(text);
+          if (local?.sent && local.qrId && !sentByCode.has(local.qrId)) {
+            sentByCode.set(local.qrId, local.sent);
+          }
+        }
+        const fromService =
+          sentByCode.size === 0
+            ? service
+            : service.map((entry) => entry.withSent(sentByCode.get(entry.qrId)));
         await this._writeList(
-          await this._key(),
+          key,
           fromService.map((entry) => JSON.stringify(entry.toJson())),
         );
         return fromService;

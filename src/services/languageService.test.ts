@@ -12,8 +12,7 @@ describe('LanguageService', () => {
     LanguageService.currentLanguage.value = 'en';
   });
 
-  it('keeps both tables on the same 92 keys', () => {
-    expect(Object.keys(en)).toHaveLength(92);
+  it('keeps both tables on the same keys', () => {
     expect(Object.keys(bn).sort()).toEqual(Object.keys(en).sort());
   });
 

@@ -1,6 +1,7 @@
 // How a verification's answer becomes what the user is shown and what the history keeps; the live
 // scan and the replay of a kept scan share it, so a late verdict reads like an immediate one.
 import { ScanHistory } from '../models/scanHistory';
+import type { SentRequest } from '../models/sentRequest';
 import type { UserProfile } from '../models/userProfile';
 import { VerifyResult } from '../models/verifyResult';
 import { failureText } from './apiException';
@@ -16,7 +17,12 @@ export function failsAccountGate(profile: UserProfile | undefined): boolean {
 }
 
 /** The history entry of a shown verdict; a result without `qrId` keeps the scanned code instead. */
-export function historyEntryFor(result: VerifyResult, code: string, now: Date): ScanHistory {
+export function historyEntryFor(
+  result: VerifyResult,
+  code: string,
+  now: Date,
+  sent?: SentRequest,
+): ScanHistory {
   return new ScanHistory({
     id: result.qrId ?? String(now.getTime()),
     qrId: result.qrId ?? code,
@@ -27,6 +33,7 @@ export function historyEntryFor(result: VerifyResult, code: string, now: Date): 
     scanType: 'QR',
     scanDateTime: now,
     productName: result.product?.name,
+    sent,
   });
 }
 

@@ -10,6 +10,12 @@ export const colors = {
   green: '#2E7D32',
   white: '#FFFFFF',
   black: '#000000',
+  /** Body text on light surfaces, and its quieter companion for labels and notes. */
+  textStrong: '#1F1F1F',
+  textMuted: '#494949',
+  /** Hairlines between rows and the grab handle of sheets. */
+  divider: '#D9DBDE',
+  sheetHandle: '#C4C7CC',
 } as const;
 
 function buildTheme(): MD3Theme {

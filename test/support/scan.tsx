@@ -25,7 +25,7 @@ export class FakeScanApi implements ScanApi {
     result: 'verified',
     qrId: 'qr-1',
   });
-  readonly verifyCalls: Parameters<ScanApi['verifyQr']>[0][] = [];
+  readonly verifyCalls: Omit<Parameters<ScanApi['verifyQr']>[0], 'onSending'>[] = [];
 
   async fetchAndCacheUserProfile() {
     return this.profile;
@@ -33,8 +33,10 @@ export class FakeScanApi implements ScanApi {
   async getCachedProfile() {
     return this.cachedProfile;
   }
-  async verifyQr(args: Parameters<ScanApi['verifyQr']>[0]) {
-    this.verifyCalls.push(args);
+  async verifyQr({ onSending, ...args }: Parameters<ScanApi['verifyQr']>[0]) {
+    this.verifyCalls.push(JSON.parse(JSON.stringify(args)));
+    // Like the real client: the request's members are reported before it leaves.
+    onSending?.({ ...args, token: args.token.trim() });
     const answer = this.answer;
     if (answer instanceof Error) throw answer;
     if (typeof answer === 'function') return answer();

@@ -7,6 +7,7 @@ import type { ScanHistory } from '../../models/scanHistory';
 import { LanguageService } from '../../services/languageService';
 import { colors } from '../../ui/theme';
 import { font } from '../../ui/fonts';
+import { WhatWeSentRows } from '../../ui/whatWeSent';
 import {
   formatLongTime,
   scanCountText,
@@ -108,6 +109,15 @@ function DetailsBody({
           testID="scan-details-last"
         />
       </View>
+
+      {entry.sent ? (
+        <View style={styles.box} testID="scan-details-sent">
+          <Text style={styles.label} accessibilityRole="header">
+            {LanguageService.tr('what_we_sent')}
+          </Text>
+          <WhatWeSentRows sent={entry.sent} />
+        </View>
+      ) : null}
 
       <Button
         mode="contained"

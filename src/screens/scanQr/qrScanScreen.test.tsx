@@ -125,8 +125,18 @@ describe('scan pipeline', () => {
         token: 'TOKEN-1',
       },
     ]);
+    // What the request carried goes to the verdict screen and into the history entry alike.
+    const sent = {
+      qrCode: 'TOKEN-1',
+      geohash: 'wh0r3',
+      latitude: 23.81,
+      longitude: 90.41,
+      deviceIdTail: 'id-1',
+      sentAt: expect.any(String),
+    };
     expect(kit.navigation.replace).toHaveBeenCalledWith('VerifySuccess', {
       result: result.toJson(),
+      sent,
     });
     const [entry] = await kit.stored();
     expect(entry).toMatchObject({
@@ -136,6 +146,7 @@ describe('scan pipeline', () => {
       scanType: 'QR',
       productName: 'Cable 1.5',
     });
+    expect(entry.sent?.toJson()).toEqual(sent);
   });
 
   test.each([
@@ -325,6 +336,7 @@ describe('scan pipeline', () => {
         qrId: null,
         product: null,
       },
+      sent: expect.objectContaining({ qrCode: 'T', geohash: 'wh0r3' }),
     });
     expect(screen.getByText('Could not verify QR code. Please try again.')).toBeTruthy();
     expect(await kit.stored()).toEqual([]);

@@ -1,15 +1,17 @@
 import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useCallback, type ComponentProps, type ReactNode } from 'react';
+import { useEffect, useCallback, useState, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import type { SentRequest } from '../../models/sentRequest';
 import type { RootStackParamList } from '../../navigation/types';
 import { LanguageService, useLanguage } from '../../services/languageService';
 import { colors } from '../../ui/theme';
 import { font } from '../../ui/fonts';
 import { scaleFactor } from '../../lib/scale';
+import { WhatWeSentSheet } from '../../ui/whatWeSent';
 
 export type ResultNavigation = NativeStackNavigationProp<
   RootStackParamList,
@@ -61,6 +63,7 @@ export function ResultLayout({
   titleKey,
   onBack,
   onScanAnother,
+  sent,
   children,
 }: {
   testID: string;
@@ -69,9 +72,12 @@ export function ResultLayout({
   titleKey: 'product_verified' | 'product_warning' | 'product_not_verified' | 'product_pending';
   onBack(): void;
   onScanAnother(): void;
+  /** What the scan's request carried; without it there is nothing to show. */
+  sent?: SentRequest;
   children?: ReactNode;
 }) {
   useLanguage();
+  const [showSent, setShowSent] = useState(false);
   const { width } = useWindowDimensions();
   const s = scaleFactor(width);
   const ring = Math.min(Math.max(150 * s, 110), 180);
@@ -130,8 +136,22 @@ export function ResultLayout({
           >
             {LanguageService.tr('go_back_to_home')}
           </Button>
+          {sent ? (
+            <Button
+              mode="text"
+              textColor={colors.brandRed}
+              onPress={() => setShowSent(true)}
+              labelStyle={[styles.buttonLabel, { fontSize: 14 * s }]}
+              testID="what-we-sent"
+            >
+              {LanguageService.tr('what_we_sent')}
+            </Button>
+          ) : null}
         </View>
       </ScrollView>
+      {sent ? (
+        <WhatWeSentSheet sent={sent} visible={showSent} onDismiss={() => setShowSent(false)} />
+      ) : null}
     </SafeAreaView>
   );
 }

@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
+import { SentRequest } from '../../models/sentRequest';
 import { ProductDetails, VerifyResult } from '../../models/verifyResult';
 import {
   FAKE_BANNER_TEXT,
@@ -13,7 +14,7 @@ import {
 
 type AnyScreen = ComponentType<{ navigation: never; route: never }>;
 
-function renderResult(Screen: AnyScreen, result?: VerifyResult) {
+function renderResult(Screen: AnyScreen, result?: VerifyResult, sent?: SentRequest) {
   const listeners: Record<string, (event: unknown) => void> = {};
   const navigation = {
     replace: jest.fn(),
@@ -24,7 +25,7 @@ function renderResult(Screen: AnyScreen, result?: VerifyResult) {
       return () => delete listeners[name];
     }),
   };
-  const params = result ? { result: result.toJson() } : undefined;
+  const params = result ? { result: result.toJson(), sent: sent?.toJson() } : undefined;
   render(
     <PaperProvider>
       <Screen
@@ -216,4 +217,32 @@ describe('leaving a result screen', () => {
       expect(navigation.replace).toHaveBeenCalledWith('QRScan');
     },
   );
+});
+
+describe('what we sent', () => {
+  const sent = new SentRequest({
+    qrCode: 'TLV-42',
+    geohash: 'wh0r3',
+    latitude: 23.81,
+    longitude: 90.41,
+    sentAt: new Date(2026, 11, 20, 9, 30),
+  });
+
+  test.each([
+    ['verified', VerifySuccessScreen, 'verified'],
+    ['warning', VerifyWarningScreen, 'warning'],
+    ['not verified', VerifyFakeScreen, 'invalid'],
+  ])('the %s screen opens the request it was given', async (_, Screen, verdict) => {
+    renderResult(Screen as AnyScreen, new VerifyResult({ result: verdict }), sent);
+    expect(screen.queryByTestId('what-we-sent-sheet')).toBeNull();
+    fireEvent.press(screen.getByText('What we sent'));
+    expect(await screen.findByTestId('what-we-sent-sheet')).toBeTruthy();
+    expect(screen.getByTestId('sent-qr-code').props.children).toBe('TLV-42');
+    expect(screen.getByTestId('sent-device-id').props.children).toBe('Not sent');
+  });
+
+  test('without a recorded request there is no button', () => {
+    renderResult(VerifySuccessScreen as AnyScreen, new VerifyResult({ result: 'verified' }));
+    expect(screen.queryByText('What we sent')).toBeNull();
+  });
 });

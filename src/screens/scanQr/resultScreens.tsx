@@ -2,6 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { RootScreenProps } from '../../navigation/types';
+import { SentRequest } from '../../models/sentRequest';
 import { VerifyResult } from '../../models/verifyResult';
 import { LanguageService } from '../../services/languageService';
 import { colors } from '../../ui/theme';
@@ -26,6 +27,10 @@ function resultOf(params: { result?: Record<string, unknown> } | undefined): Ver
   return params?.result ? VerifyResult.fromJson(params.result) : new VerifyResult();
 }
 
+function sentOf(params: { sent?: Record<string, unknown> } | undefined): SentRequest | undefined {
+  return SentRequest.fromJson(params?.sent);
+}
+
 export function VerifySuccessScreen({ navigation, route }: RootScreenProps<'VerifySuccess'>) {
   const result = resultOf(route.params);
   const { _backToHome, scanAnother, openHelpCenter } = useResultActions(navigation);
@@ -37,6 +42,7 @@ export function VerifySuccessScreen({ navigation, route }: RootScreenProps<'Veri
   return (
     <ResultLayout
       testID="verify-success"
+      sent={sentOf(route.params)}
       ringColor={RESULT_GREEN}
       icon="check"
       titleKey="product_verified"
@@ -78,6 +84,7 @@ export function VerifyWarningScreen({ navigation, route }: RootScreenProps<'Veri
   return (
     <ResultLayout
       testID="verify-warning"
+      sent={sentOf(route.params)}
       ringColor={colors.amber}
       icon="priority-high"
       titleKey="product_warning"
@@ -122,6 +129,7 @@ export function VerifyFakeScreen({ navigation, route }: RootScreenProps<'VerifyF
   return (
     <ResultLayout
       testID="verify-fake"
+      sent={sentOf(route.params)}
       ringColor={colors.brandRed}
       icon="close"
       titleKey="product_not_verified"

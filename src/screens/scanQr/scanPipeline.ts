@@ -1,6 +1,7 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import type { RootStackParamList } from '../../navigation/types';
+import { SentRequest } from '../../models/sentRequest';
 import type { UserProfile } from '../../models/userProfile';
 import { VerifyResult } from '../../models/verifyResult';
 import { failureText } from '../../services/apiException';
@@ -41,6 +42,7 @@ export function resultRouteFor(
  */
 export async function runScanPipeline(code: string, env: PipelineEnv): Promise<void> {
   const { deps, ctx, coarse, navigation } = env;
+  let sent: SentRequest | undefined;
   try {
     const lookup = await coarse.lookup();
     if (!lookup.serviceEnabled || !lookup.permissionGranted) {
@@ -94,21 +96,28 @@ export async function runScanPipeline(code: string, env: PipelineEnv): Promise<v
       latitude: position?.latitude,
       longitude: position?.longitude,
       token: code,
+      onSending: (body) => {
+        sent = SentRequest.ofBody(body, body.androidId, new Date());
+      },
     });
     if (result.isPending || result.underApproval) {
       if (ctx.isMounted()) navigation.replace('VerifyPending');
       return;
     }
 
-    await deps.history.saveScanHistory(historyEntryFor(result, code, new Date()));
+    await deps.history.saveScanHistory(historyEntryFor(result, code, new Date(), sent));
     if (!ctx.isMounted()) return;
-    navigation.replace(resultRouteFor(result), { result: result.toJson() });
+    navigation.replace(resultRouteFor(result), { result: result.toJson(), sent: sent?.toJson() });
   } catch (error) {
-    await onPipelineFailure(error, env);
+    await onPipelineFailure(error, env, sent);
   }
 }
 
-async function onPipelineFailure(error: unknown, env: PipelineEnv): Promise<void> {
+async function onPipelineFailure(
+  error: unknown,
+  env: PipelineEnv,
+  sent: SentRequest | undefined,
+): Promise<void> {
   const { deps, ctx, navigation } = env;
   const text = failureText(error);
   deps.log(`QR verification error: ${text}`);
@@ -131,5 +140,5 @@ async function onPipelineFailure(error: unknown, env: PipelineEnv): Promise<void
   }
   AppErrorSnackBar.show(ctx, 'qr_verify_error', error, VERIFY_FAILED_MESSAGE);
   const invalid = failedVerification(error);
-  navigation.replace('VerifyFake', { result: invalid.toJson() });
+  navigation.replace('VerifyFake', { result: invalid.toJson(), sent: sent?.toJson() });
 }

@@ -95,6 +95,16 @@ export const en = {
   go_back_to_home: 'Go back to home',
   report_hotline: 'Submit Support Ticket',
   whatsapp: 'WhatsApp',
+  what_we_sent: 'What we sent',
+  sent_qr_code: 'QR code',
+  sent_location_area: 'Location area',
+  sent_latitude: 'Latitude',
+  sent_longitude: 'Longitude',
+  sent_device_id: 'Device ID',
+  sent_time: 'Time',
+  not_sent: 'Not sent',
+  what_we_sent_note: 'Your account is identified by your sign-in. Location is rounded to about 1 km before it is sent.',
+  update_damaged: 'The downloaded update is damaged and was deleted. Please try again.',
 } as const;
 
 export type StringKey = keyof typeof en;
