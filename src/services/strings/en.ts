@@ -103,7 +103,8 @@ export const en = {
   sent_device_id: 'Device ID',
   sent_time: 'Time',
   not_sent: 'Not sent',
-  what_we_sent_note: 'Your account is identified by your sign-in. Location is rounded to about 1 km before it is sent.',
+  what_we_sent_note:
+    'Your account is identified by your sign-in. Location is rounded to about 1 km before it is sent.',
   update_damaged: 'The downloaded update is damaged and was deleted. Please try again.',
 } as const;
 
