@@ -123,6 +123,20 @@ describe('scanning a product code in the browser', () => {
       geohash: 'wh0r3',
     });
 
+    // The buyer can see what the brand was told: the values of the request that went out.
+    await page.getByText('What we sent').click();
+    const sheet = page.getByTestId('what-we-sent-sheet');
+    await sheet.waitFor({ timeout: STEP_MS });
+    const row = (id: string) => sheet.getByTestId(id).innerText();
+    expect(await row('sent-qr-code')).toBe('TLV-GENUINE-0001');
+    expect(await row('sent-geohash')).toBe('wh0r3');
+    expect(await row('sent-latitude')).toBe('23.81');
+    expect(await row('sent-longitude')).toBe('90.41');
+    expect(await row('sent-device-id')).toBe('Not sent');
+    await journey.screenshot('what-we-sent');
+    await sheet.getByTestId('what-we-sent-close').click();
+    await sheet.waitFor({ state: 'detached', timeout: STEP_MS });
+
     await page.getByText('Go back to home').click();
     await page.getByTestId('home-screen').waitFor({ timeout: STEP_MS });
     await page.getByTestId('home-tab-1').click();
@@ -133,6 +147,11 @@ describe('scanning a product code in the browser', () => {
     const qrId = codes.find((c) => c.qrToken === 'TLV-GENUINE-0001')!.qrId;
     await page.getByTestId('history-list').getByText(qrId).first().waitFor({ timeout: STEP_MS });
     await journey.screenshot('history-after-scan');
+    // The record stays with the entry on the device, beside the service's own history.
+    await page.getByTestId('history-list').getByText(qrId).first().click();
+    const details = page.getByTestId('scan-details-sent');
+    await details.waitFor({ timeout: STEP_MS });
+    expect(await details.getByTestId('sent-geohash').innerText()).toBe('wh0r3');
     expectCleanRun(journey);
   });
 

@@ -7,6 +7,7 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { open } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -25,7 +26,9 @@ import {
   NOT_A_PACKAGE_MESSAGE,
   PACKAGE_FILE_NAME,
   UPDATE_USER_AGENT,
+  DamagedPackage,
   downloadPackage,
+  readSha256,
   type PackageDownloadDeps,
 } from './packageDownloader';
 
@@ -280,6 +283,59 @@ describe('downloadPackage against a local server', () => {
       () => {},
     );
     expect(statSync(result).size).toBe(150_000);
+  });
+});
+
+describe('the published checksum', () => {
+  const body = zipBytes(200_000);
+  const digest = createHash('sha256').update(body).digest('hex');
+  const damaged = Buffer.from(body);
+  damaged[150_000] ^= 0xff;
+
+  it.each<[string, Buffer, string]>([
+    ['the published file', body, digest],
+    ['the published file, its checksum in capitals', body, digest.toUpperCase()],
+  ])('installs %s', async (_, served, announced) => {
+    handler = serve(served);
+    const file = await downloadPackage(
+      deps(),
+      `${base}/apk`,
+      undefined,
+      () => {},
+      readSha256(announced),
+    );
+    expect(readFileSync(file).equals(body)).toBe(true);
+  });
+
+  it('deletes a file whose bytes differ and says it was damaged, before the package checks', async () => {
+    handler = serve(damaged);
+    const failure = downloadPackage(deps(), `${base}/apk`, undefined, () => {}, digest);
+    await expect(failure).rejects.toBeInstanceOf(DamagedPackage);
+    await expect(failure).rejects.toThrow(
+      'The downloaded update is damaged and was deleted. Please try again.',
+    );
+    expect(existsSync(path.join(dir, PACKAGE_FILE_NAME))).toBe(false);
+    expect(files.closed).toBe(1);
+    // A wrong file that is not even a package is still reported as damaged: the hash comes first.
+    handler = serve(html(200_000));
+    await expect(
+      downloadPackage(deps(), `${base}/apk`, undefined, () => {}, digest),
+    ).rejects.toBeInstanceOf(DamagedPackage);
+  });
+
+  it.each([['abc'], [digest.slice(1) + 'g'], [digest + '0'], [42], [null]])(
+    'reads the malformed checksum %p as none',
+    (value) => expect(readSha256(value)).toBeUndefined(),
+  );
+
+  it('a body cut mid-way is a lost connection, not a damaged package', async () => {
+    handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Length': body.length });
+      res.write(body.subarray(0, 120_000));
+      setTimeout(() => res.socket?.destroy(), 50);
+    };
+    const failure = downloadPackage(deps(), `${base}/apk`, undefined, () => {}, digest);
+    await expect(failure).rejects.toBeInstanceOf(ConnectionFailure);
   });
 });
 

@@ -4,6 +4,9 @@
  * the phone (expo-file-system), the browser (memory) and Node tests (a real folder and a real
  * HTTP server) run the same code.
  */
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+
 import type { PackageFiles, PackageFileWriter } from '../platform/packageDownload/types';
 import { ConnectionFailure } from './http';
 
@@ -20,6 +23,23 @@ const PACKAGE_ACCEPT = 'application/vnd.android.package-archive,*/*';
 
 export const INCOMPLETE_MESSAGE = 'Downloaded file is incomplete or unavailable.';
 export const NOT_A_PACKAGE_MESSAGE = 'Downloaded file is not a valid Android APK package.';
+export const DAMAGED_PACKAGE_MESSAGE =
+  'The downloaded update is damaged and was deleted. Please try again.';
+
+/** The file arrived whole but is not the one the brand published; it has been deleted. */
+export class DamagedPackage extends Error {
+  override readonly name = 'DamagedPackage';
+  constructor() {
+    super(DAMAGED_PACKAGE_MESSAGE);
+  }
+}
+
+/** A descriptor's checksum in lower case, or undefined when it is not 64 hexadecimal digits. */
+export function readSha256(value: unknown): string | undefined {
+  return typeof value === 'string' && /^[0-9a-fA-F]{64}$/.test(value)
+    ? value.toLowerCase()
+    : undefined;
+}
 
 /** received bytes so far, and the expected total (0 when unknown). */
 export type DownloadProgress = (received: number, total: number) => void;
@@ -72,6 +92,8 @@ export async function downloadPackage(
   url: string,
   expectedSize: number | undefined,
   onProgress: DownloadProgress,
+  /** The published package's SHA-256 (lower-case hex); without it only the plausibility checks run. */
+  expectedSha256?: string,
 ): Promise<string> {
   const { files } = deps;
   let dir: string | null | undefined = null;
@@ -113,10 +135,18 @@ export async function downloadPackage(
 
   const total = expectedTotal(response.headers.get('content-length'), expectedSize);
   const writer = await files.openForWrite(path);
+  // Hashed as it streams, so a large package is never read back just to be checked.
+  const hash = expectedSha256 ? sha256.create() : undefined;
   try {
-    await copyBody(response, url, writer, total, onProgress);
+    await copyBody(response, url, writer, total, onProgress, (bytes) => hash?.update(bytes));
   } finally {
     await writer.close();
+  }
+
+  if (hash && bytesToHex(hash.digest()) !== expectedSha256) {
+    // Never leave a file behind that someone might install later.
+    await files.delete(path).catch(() => {});
+    throw new DamagedPackage();
   }
 
   if ((await files.size(path)) < MIN_PACKAGE_BYTES) throw new Error(INCOMPLETE_MESSAGE);
@@ -130,6 +160,7 @@ async function copyBody(
   writer: PackageFileWriter,
   total: number,
   onProgress: DownloadProgress,
+  onChunk: (bytes: Uint8Array) => void,
 ): Promise<void> {
   let received = 0;
   const body = response.body;
@@ -141,6 +172,7 @@ async function copyBody(
     } catch (error) {
       throw new ConnectionFailure(url, error);
     }
+    onChunk(bytes);
     await writer.write(bytes);
     onProgress(bytes.length, total);
     return;
@@ -162,6 +194,7 @@ async function copyBody(
       }
       const bytes = chunk.value;
       if (!bytes || bytes.length === 0) continue;
+      onChunk(bytes);
       await writer.write(bytes);
       received += bytes.length;
       onProgress(received, total);
