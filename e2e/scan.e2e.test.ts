@@ -133,6 +133,15 @@ describe('scanning a product code in the browser', () => {
     expect(await row('sent-latitude')).toBe('23.81');
     expect(await row('sent-longitude')).toBe('90.41');
     expect(await row('sent-device-id')).toBe('Not sent');
+    // Once the sheet has slid in, its close button sits within the screen.
+    await page.waitForFunction(
+      () => {
+        const close = document.querySelector('[data-testid="what-we-sent-close"]');
+        return !!close && close.getBoundingClientRect().bottom <= window.innerHeight;
+      },
+      undefined,
+      { timeout: STEP_MS },
+    );
     await journey.screenshot('what-we-sent');
     await sheet.getByTestId('what-we-sent-close').click();
     await sheet.waitFor({ state: 'detached', timeout: STEP_MS });
