@@ -1,7 +1,7 @@
 import { MemoryStore } from '../platform/secureStore/fake';
 import { LanguageService } from './languageService';
 import { bn } from './strings/bn';
-import { en } from './strings/en';
+import { en, type StringKey } from './strings/en';
 
 describe('LanguageService', () => {
   let store: MemoryStore;
@@ -69,8 +69,13 @@ describe('LanguageService', () => {
     expect(LanguageService.tr('position_qr_inside_frame')).toBe('ফ্রেমের ভেতরে কিউআর কোডটি\nরাখুন');
   });
 
+  it('refuses an unknown key at type-check time', () => {
+    // @ts-expect-error: keys come from the English table; tsc fails here if that ever loosens.
+    expect(LanguageService.tr('no_such_key')).toBe('no_such_key');
+  });
+
   it.each(['en', 'bn'])('gives the key itself when no table has it (%s)', async (code) => {
     await language.setLanguage(code);
-    expect(LanguageService.tr('no_such_key')).toBe('no_such_key');
+    expect(LanguageService.tr('no_such_key' as StringKey)).toBe('no_such_key');
   });
 });

@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 
 import type { KeyValueStore } from '../platform/types';
 import { bn } from './strings/bn';
-import { en } from './strings/en';
+import { en, type StringKey } from './strings/en';
 
 export type LanguageCode = 'en' | 'bn';
 
@@ -25,7 +25,7 @@ export class Observable<T> {
   };
 }
 
-const tables: Record<LanguageCode, Record<string, string>> = { en, bn };
+const tables: Record<LanguageCode, Readonly<Record<StringKey, string>>> = { en, bn };
 
 /**
  * The interface language for the whole process, and the lookup of texts by key. The language and
@@ -71,8 +71,12 @@ export class LanguageService {
     return this.setLanguage(LanguageService.currentLanguage.value === 'en' ? 'bn' : 'en');
   }
 
-  /** The current language's text, else the English one, else the key itself. */
-  static tr(key: string): string {
+  /**
+   * The current language's text, else the English one, else the key itself. The key is typed
+   * from the English table, so an unknown key fails the type check; the run-time fallbacks guard
+   * only what slips past the types.
+   */
+  static tr(key: StringKey): string {
     const table = tables[LanguageService.currentLanguage.value];
     if (Object.prototype.hasOwnProperty.call(table, key)) return table[key];
     if (Object.prototype.hasOwnProperty.call(tables.en, key)) return tables.en[key];

@@ -9,7 +9,7 @@ import { scaleFactor } from '../../lib/scale';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-const TABS: readonly { icon: IconName; labelKey: string }[] = [
+const TABS: readonly { icon: IconName; labelKey: 'home' | 'history' | 'profile' }[] = [
   { icon: 'home', labelKey: 'home' },
   { icon: 'history', labelKey: 'history' },
   { icon: 'person', labelKey: 'profile' },

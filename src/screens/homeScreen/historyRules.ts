@@ -2,11 +2,19 @@
 import { format } from 'date-fns/format';
 
 import type { ScanHistory } from '../../models/scanHistory';
+import type { StringKey } from '../../services/strings/en';
 
 export type VerdictClass = 'verified' | 'pending' | 'warning' | 'failed';
 export type HistoryFilter = 'All' | 'Verified' | 'Failed';
 
 export const HISTORY_FILTERS: readonly HistoryFilter[] = ['All', 'Verified', 'Failed'];
+
+/** The text key of each filter chip. */
+export const FILTER_LABEL_KEYS = {
+  All: 'all',
+  Verified: 'verified',
+  Failed: 'failed',
+} as const satisfies Record<HistoryFilter, StringKey>;
 
 export const FILTER_COLORS: Record<HistoryFilter, string> = {
   All: '#ED1223',
@@ -14,7 +22,9 @@ export const FILTER_COLORS: Record<HistoryFilter, string> = {
   Failed: '#FF6608',
 };
 
-export const VERDICTS: Record<VerdictClass, { color: string; statusKey: string }> = {
+export type VerdictStatusKey = 'authentic' | 'pending' | 'warning' | 'failed';
+
+export const VERDICTS: Record<VerdictClass, { color: string; statusKey: VerdictStatusKey }> = {
   verified: { color: '#26B94F', statusKey: 'authentic' },
   pending: { color: '#FF9800', statusKey: 'pending' },
   warning: { color: '#FF9800', statusKey: 'warning' },

@@ -22,6 +22,7 @@ import { scaleFactor } from '../../lib/scale';
 import { ClearHistoryDialog, ScanDetailsDialog } from './historyDialogs';
 import {
   FILTER_COLORS,
+  FILTER_LABEL_KEYS,
   formatListTime,
   HISTORY_FILTERS,
   passesFilter,
@@ -157,7 +158,7 @@ export function HistoryTab() {
                   selected ? font('Poppins', '700') : font('Poppins', '500'),
                 ]}
               >
-                {LanguageService.tr(f.toLowerCase())}
+                {LanguageService.tr(FILTER_LABEL_KEYS[f])}
               </Text>
             </Pressable>
           );

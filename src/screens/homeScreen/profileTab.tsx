@@ -17,6 +17,9 @@ import { AppAvatar } from '../../ui/avatarWidget';
 import { homeDeps } from './homeDeps';
 import { useSignOut } from './signOut';
 
+type ProfileOptionKey =
+  'edit_profile' | 'help_center' | 'privacy_policy_title' | 'terms_conditions';
+
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** The headline: the trimmed name, else the phone, else "User". */
@@ -110,7 +113,7 @@ export function ProfileTab({
   const headline = profileHeadline(profile, phone);
   const options: {
     icon: IconName;
-    labelKey: string;
+    labelKey: ProfileOptionKey;
     color: string;
     onPress: () => void;
     testID: string;
