@@ -40,6 +40,14 @@ function layerMessage(layer, index) {
     : `src/${layer} may import only the layers before it (${LAYERS.slice(0, index).join(' → ')}).`;
 }
 
+// A log call: the bare log port (`log(...)`, `debugLog(...)`), a member call of it
+// (`deps.log(...)`, `this._deps.log(...)`) or the console. Any argument that names a secret is
+// refused, also inside a template, a concatenation or a member read (`session.accessToken`).
+const LOG_CALL =
+  'CallExpression:matches([callee.name=/^(log|debugLog)$/], [callee.property.name=/^(log|debugLog|info|warn|error|debug|trace)$/])';
+const SECRET_NAME =
+  'Identifier[name=/^(accessToken|refreshToken|idToken|token|transportSecret|secret|password|newPassword|otp|otpCode|code)$/]';
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
@@ -97,8 +105,7 @@ module.exports = defineConfig([
       'no-restricted-syntax': [
         'error',
         {
-          selector:
-            'CallExpression[callee.name=/^(log|debugLog)$/] Identifier[name=/^(accessToken|refreshToken|transportSecret|password|otp)$/]',
+          selector: `${LOG_CALL} > ${SECRET_NAME}.arguments, ${LOG_CALL} > .arguments ${SECRET_NAME}`,
           message: 'Never log a token, password, code or the transport secret.',
         },
       ],
