@@ -54,7 +54,7 @@ export function createAppServices(ports: AppPorts): AppServices {
     channel: ports.nativeChannel,
     log: ports.log,
     fetch: ports.fetch,
-    downloadApk: (url, expectedSize, onProgress) =>
+    downloadApk: (url, expectedSize, onProgress, expectedSha256) =>
       downloadPackage(
         {
           files: ports.packageFiles,
@@ -64,6 +64,7 @@ export function createAppServices(ports: AppPorts): AppServices {
         url,
         expectedSize,
         onProgress,
+        expectedSha256,
       ),
   });
   return {

@@ -114,6 +114,20 @@ describe('fetchUpdateInfo', () => {
     expect(requests[0].headers['user-agent']).toBe(UPDATE_USER_AGENT);
   });
 
+  it.each<[string, unknown, string | undefined, boolean]>([
+    ['a checksum in capitals, in lower case', 'AB'.repeat(32), 'ab'.repeat(32), false],
+    ['a checksum one digit short as none', 'a'.repeat(63), undefined, true],
+    ['a checksum with a letter that is not hexadecimal as none', 'g'.repeat(64), undefined, true],
+    ['a number as none', 42, undefined, true],
+    ['an absent checksum as none, quietly', undefined, undefined, false],
+  ])('reads %s', async (_, sha256, expected, logged) => {
+    site.descriptor.body = { details: { version: '1.0.2', sha256 } };
+    const info = await updates.fetchUpdateInfo();
+    expect(info?.sha256).toBe(expected);
+    expect(info?.latestVersion).toBe('1.0.2');
+    expect(log.lines.some((line) => line.includes('sha256'))).toBe(logged);
+  });
+
   it('falls back to the default package address, no size and no notes', async () => {
     site.descriptor.body = {
       details: { version: 1.1, sizeBytes: '12', releaseNotes: 7, downloadUrl: '  ' },

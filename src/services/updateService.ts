@@ -10,7 +10,7 @@ import type { NativeChannel } from '../platform/nativeChannel/types';
 import type { DebugLog, KeyValueStore } from '../platform/types';
 import { failureText } from './apiException';
 import { sendHttp } from './http';
-import { UPDATE_USER_AGENT, type DownloadProgress } from './packageDownloader';
+import { readSha256, UPDATE_USER_AGENT, type DownloadProgress } from './packageDownloader';
 
 /** The offer handed to the update sheet. */
 export interface AppUpdateInfo {
@@ -23,6 +23,8 @@ export interface AppUpdateInfo {
   /** Notes to show; "" when there are none. */
   readonly releaseNotes: string;
   readonly downloadUrl: string;
+  /** The published package's SHA-256 in lower case, when the descriptor gives a valid one. */
+  readonly sha256?: string;
   /** The user must update to go on using the app. */
   readonly isRequired: boolean;
 }
@@ -46,6 +48,7 @@ export interface UpdateServiceDeps {
     url: string,
     expectedSize: number | undefined,
     onProgress: DownloadProgress,
+    expectedSha256?: string,
   ) => Promise<string>;
   readonly descriptorLimitMs?: number;
   readonly storePageLimitMs?: number;
@@ -116,6 +119,7 @@ export class UpdateService {
     let releaseNotes = '';
     let downloadUrl = `${deps.settings.webBaseUrl}/download/apk`;
     let playStoreEnabled = false;
+    let sha256: string | undefined;
 
     try {
       const answer = await sendHttp(
@@ -142,6 +146,11 @@ export class UpdateService {
         if (typeof d.downloadUrl === 'string' && d.downloadUrl.trim() !== '')
           downloadUrl = d.downloadUrl.trim();
         playStoreEnabled = d.playStoreEnabled === true;
+        if (d.sha256 !== undefined && d.sha256 !== null) {
+          sha256 = readSha256(d.sha256);
+          // A checksum that cannot be one is no checksum: the download keeps its other checks.
+          if (!sha256) deps.log('Update descriptor sha256 ignored: not 64 hexadecimal digits');
+        }
       }
     } catch (error) {
       deps.log('Server version check failed: ' + failureText(error));
@@ -169,6 +178,7 @@ export class UpdateService {
       sizeBytes,
       releaseNotes,
       downloadUrl,
+      sha256,
       isRequired: required,
     };
   }
@@ -246,8 +256,9 @@ export class UpdateService {
     url: string,
     expectedSize: number | undefined,
     onProgress: DownloadProgress,
+    expectedSha256?: string,
   ): Promise<string> {
-    return this.#deps.downloadApk(url, expectedSize, onProgress);
+    return this.#deps.downloadApk(url, expectedSize, onProgress, expectedSha256);
   }
 
   /** Hands the package to the platform's installer; the native side's answer. */

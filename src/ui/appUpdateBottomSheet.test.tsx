@@ -22,10 +22,11 @@ import {
   INSTALL_ERROR_MESSAGE,
   offerUpdate,
 } from './appUpdateBottomSheet';
+import { DamagedPackage } from '../services/packageDownloader';
 
 /** A download the test drives: progress, then success or failure. */
 class FakeDownload {
-  calls: { url: string; expectedSize: number | undefined }[] = [];
+  calls: { url: string; expectedSize: number | undefined; sha256?: string }[] = [];
   private progress: DownloadProgress = () => {};
   private settle: { resolve: (path: string) => void; reject: (error: unknown) => void } | null =
     null;
@@ -34,8 +35,9 @@ class FakeDownload {
     url: string,
     expectedSize: number | undefined,
     onProgress: DownloadProgress,
+    sha256?: string,
   ) => {
-    this.calls.push({ url, expectedSize });
+    this.calls.push(sha256 ? { url, expectedSize, sha256 } : { url, expectedSize });
     this.progress = onProgress;
     return new Promise<string>((resolve, reject) => (this.settle = { resolve, reject }));
   };
@@ -255,6 +257,18 @@ describe('downloading', () => {
     await press('app-update-primary');
     expect(download.calls).toHaveLength(2);
     expect(screen.queryByTestId('app-update-error')).toBeNull();
+  });
+
+  it('says a package that is not the published one was damaged, with the report action', async () => {
+    const sha256 = 'ab'.repeat(32);
+    await open({ ...optional, sha256 });
+    await press('app-update-primary');
+    expect(download.calls[0].sha256).toBe(sha256);
+    await download.fail(new DamagedPackage());
+    const damaged = 'The downloaded update is damaged and was deleted. Please try again.';
+    expect(screen.getByTestId('app-update-error')).toHaveTextContent(damaged);
+    await act(async () => fireEvent.press(screen.getByText(REPORT_ACTION_LABEL)));
+    expect(reports[0]).toMatchObject({ category: 'app_update_download', message: damaged });
   });
 
   it('shows the connectivity notice when the network fails', async () => {

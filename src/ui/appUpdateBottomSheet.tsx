@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useServices } from '../app/provider';
+import { LanguageService } from '../services/languageService';
 import type { AppUpdateInfo, UpdateService } from '../services/updateService';
 import { AppErrorSnackBar } from './notices/appErrorSnackbar';
 import type { ScreenContext } from './notices/noticeHost';
@@ -169,15 +170,23 @@ function UpdateSheet({ info, onClosed }: { info: AppUpdateInfo; onClosed: () => 
     }));
     let path: string;
     try {
-      path = await updates.downloadApk(info.downloadUrl, info.sizeBytes, (received, total) => {
-        if (!shown.current) return;
-        const progress = total >= 1 ? Math.min(1, Math.max(0, received / total)) : 0;
-        setState((s) => ({ ...s, receivedBytes: received, totalBytes: total, progress }));
-      });
+      path = await updates.downloadApk(
+        info.downloadUrl,
+        info.sizeBytes,
+        (received, total) => {
+          if (!shown.current) return;
+          const progress = total >= 1 ? Math.min(1, Math.max(0, received / total)) : 0;
+          setState((s) => ({ ...s, receivedBytes: received, totalBytes: total, progress }));
+        },
+        info.sha256,
+      );
     } catch (error) {
       downloading.current = false;
       if (!shown.current) return;
-      setState((s) => ({ ...s, isDownloading: false, errorMessage: DOWNLOAD_ERROR_MESSAGE }));
+      // A package that is not the published one was deleted: say so rather than blame the line.
+      const damaged = error instanceof Error && error.name === 'DamagedPackage';
+      const message = damaged ? LanguageService.tr('update_damaged') : DOWNLOAD_ERROR_MESSAGE;
+      setState((s) => ({ ...s, isDownloading: false, errorMessage: message }));
       const ctx = noticeCtx.current;
       if (!ctx) return;
       if (AppErrorSnackBar.isConnectivityError(error)) {
@@ -187,7 +196,7 @@ function UpdateSheet({ info, onClosed }: { info: AppUpdateInfo; onClosed: () => 
           ctx,
           'app_update_download',
           error,
-          'Failed to download update package.',
+          damaged ? message : 'Failed to download update package.',
         );
       }
       return;
