@@ -57,6 +57,27 @@ describe('application update in the browser', () => {
     expectCleanRun(journey);
   });
 
+  it('deletes a package that is not the one published and says it was damaged', async () => {
+    journey = await startJourney({ backend: { offeredVersion: '1.0.2' } });
+    const { page } = journey;
+    // The brand announces a checksum the served package does not have.
+    const published = await fetch(`${journey.url}/dev/release`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ sha256: 'ab'.repeat(32) }),
+    });
+    expect(published.status).toBe(200);
+    await page.reload();
+    await waitForWelcome(page);
+    await page.getByText('UPDATE AVAILABLE').waitFor({ timeout: 15000 });
+    await page.getByText('Download & Install').click();
+    const damaged = 'The downloaded update is damaged and was deleted. Please try again.';
+    await page.getByTestId('app-update-error').getByText(damaged).waitFor({ timeout: 15000 });
+    expect(await page.getByText('Download complete! Ready to install.').count()).toBe(0);
+    await journey.screenshot('update-damaged');
+    expectCleanRun(journey);
+  });
+
   it('enforces a newer minor version: back, a tap outside and a drag leave the sheet in place', async () => {
     journey = await startJourney({ backend: { offeredVersion: '1.1.0' } });
     const { page } = journey;
