@@ -7,7 +7,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createAppServices, ServicesProvider, useServices, type AppServices } from './app';
 import { realPorts } from './app/realPorts';
+import { navigationRef } from './navigation/navigationRef';
 import { RootStack } from './navigation/rootStack';
+import { SavedScanVerdicts } from './navigation/savedScanVerdicts';
 import { useLanguage } from './services/languageService';
 import { appTheme, colors } from './ui/theme';
 import { AppNoticeHost } from './ui/notices/appErrorSnackbar';
@@ -36,12 +38,14 @@ function AppRoot() {
         <PaperProvider theme={appTheme}>
           <AppNoticeHost reporter={api}>
             <NavigationContainer
+              ref={navigationRef}
               theme={navigationTheme}
               documentTitle={{ formatter: () => 'TALVERA' }}
             >
               <RootStack />
             </NavigationContainer>
             <SplashHandOffOverlay />
+            <SavedScanVerdicts />
             <AppUpdateSheetHost />
           </AppNoticeHost>
         </PaperProvider>

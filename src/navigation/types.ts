@@ -11,15 +11,26 @@ export type RootStackParamList = {
   Home: { fromSplash?: boolean } | undefined;
   EditProfile: { resultId?: string } | undefined;
   QRScan: undefined;
-  // `sent`: what the scan's verification request carried, for the buyer to see.
-  VerifySuccess: { result: Record<string, unknown>; sent?: Record<string, unknown> };
-  VerifyWarning: { result: Record<string, unknown>; sent?: Record<string, unknown> };
+  // `sent`: what the scan's verification request carried, for the buyer to see. `savedScan`: the
+  // verdict of a scan kept offline, opened over whatever the user was doing, so back returns there
+  // instead of to a new home screen.
+  VerifySuccess: {
+    result: Record<string, unknown>;
+    sent?: Record<string, unknown>;
+    savedScan?: boolean;
+  };
+  VerifyWarning: {
+    result: Record<string, unknown>;
+    sent?: Record<string, unknown>;
+    savedScan?: boolean;
+  };
   VerifyFake: {
     result?: Record<string, unknown>;
     scannedCode?: string;
     sent?: Record<string, unknown>;
+    savedScan?: boolean;
   };
-  VerifyPending: { result?: Record<string, unknown> } | undefined;
+  VerifyPending: { result?: Record<string, unknown>; savedScan?: boolean } | undefined;
   HelpCenter: { initialTopic?: string; initialSubject?: string } | undefined;
   PrivacyPolicy: { showTerms?: boolean } | undefined;
 };

@@ -16,6 +16,11 @@ export const colors = {
   /** Hairlines between rows and the grab handle of sheets. */
   divider: '#D9DBDE',
   sheetHandle: '#C4C7CC',
+  /** Calm notes that are not errors: a scan kept for later. */
+  infoBanner: '#E8EEF4',
+  infoBannerText: '#263238',
+  /** Scans still waiting to be sent. */
+  waitingGrey: '#757575',
 } as const;
 
 function buildTheme(): MD3Theme {

@@ -12,7 +12,11 @@ import { CapturedLog } from '../../src/platform/log/fake';
 import { MemoryStore } from '../../src/platform/secureStore/fake';
 import { FakeLocation } from '../../src/platform/location/fake';
 import { FakePermissions } from '../../src/platform/permissions/fake';
+import { FakeClock } from '../../src/platform/clock/fake';
 import { HistoryService } from '../../src/services/historyService';
+import { OfflineScanQueue, type QueuedScan } from '../../src/services/offlineScanQueue';
+import type { OfflineScans } from '../../src/services/offlineScans';
+import { ScanReplay } from '../../src/services/scanReplay';
 import { AppNoticeHost } from '../../src/ui/notices/appErrorSnackbar';
 import { QRScanScreen } from '../../src/screens/scanQr/qrScanScreen';
 import { setScanDeps, type ScanApi } from '../../src/screens/scanQr/scanDeps';
@@ -65,6 +69,20 @@ export function makeKit() {
   const location = new FakeLocation();
   const log = new CapturedLog();
   const deviceInfo = new FakeDeviceInfo('android-id-1');
+  const clock = new FakeClock(Date.UTC(2026, 2, 1, 9, 30));
+  const queue = new OfflineScanQueue({ preferences: store, log: log.log, clock });
+  const replay = new ScanReplay({
+    queue,
+    api: {
+      verifyQr: (args) => api.verifyQr(args),
+      getCurrentUserId: async () => 'u1',
+      getCachedProfile: () => api.getCachedProfile(),
+    },
+    history,
+    log: log.log,
+    clock,
+  });
+  const offline: OfflineScans = { queue, replay, currentUserId: async () => 'u1' };
   const scanner: { props: QrScannerProps | null; mounts: number } = { props: null, mounts: 0 };
   let foreground: () => void = () => {};
   function FakeScanner(props: QrScannerProps) {
@@ -79,6 +97,7 @@ export function makeKit() {
     deviceInfo,
     log: log.log,
     Scanner: FakeScanner,
+    offline,
     onForeground(listener) {
       foreground = listener;
       return () => (foreground = () => {});
@@ -108,6 +127,9 @@ export function makeKit() {
       scanner.props!.onDetect(capture);
     },
     stored: (): Promise<ScanHistory[]> => history.getLocalScanHistory(),
+    clock,
+    /** The scans kept for later for the signed-in user, oldest first. */
+    kept: (): Promise<QueuedScan[]> => queue.list('u1'),
     render() {
       return render(
         <PaperProvider>

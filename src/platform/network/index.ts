@@ -14,6 +14,7 @@ export const network = {
       if (online === false && now) listener();
       online = now;
     });
-    return () => subscription.remove();
+    // Jest's automock of the native module hands back no subscription.
+    return () => subscription?.remove?.();
   },
 } satisfies NetworkPort;

@@ -292,10 +292,11 @@ describe('scan pipeline', () => {
       new ApiException('Network error connecting to verification server at 127.0.0.1.'),
     ],
   ])(
-    'unreachable server (%s): connectivity notice, scanner back, nothing stored',
+    'unreachable server (%s): connectivity notice, scanner back, the scan kept for later, not in the history',
     async (_name, failure) => {
       const kit = await started();
       kit.api.answer = failure;
+      expect(screen.queryByTestId('saved-for-later-banner')).toBeNull();
       await scan(kit, 'T');
       expect(
         await screen.findByText(
@@ -303,8 +304,20 @@ describe('scan pipeline', () => {
         ),
       ).toBeTruthy();
       expect(screen.getByTestId('scan-screen')).toBeTruthy();
+      expect(
+        await screen.findByText('Saved. It will be verified when you are back online.'),
+      ).toBeTruthy();
       expect(kit.navigation.replace).not.toHaveBeenCalled();
       expect(await kit.stored()).toEqual([]);
+      expect(await kit.kept()).toEqual([
+        expect.objectContaining({
+          code: 'T',
+          scannedAt: '2026-03-01T09:30:00.000Z',
+          position: { latitude: 23.81, longitude: 90.41, geohash: 'wh0r3' },
+          androidId: 'android-id-1',
+          userId: 'u1',
+        }),
+      ]);
       // The next detection starts over.
       kit.api.answer = new VerifyResult({ result: 'verified', qrId: 'q' });
       await scan(kit, 'T');
@@ -313,6 +326,19 @@ describe('scan pipeline', () => {
       );
     },
   );
+
+  test('a scan whose answer fails after the user left is still kept', async () => {
+    const kit = await started();
+    let fail!: () => void;
+    kit.api.answer = () =>
+      new Promise<VerifyResult>((_, reject) => {
+        fail = () => reject(new ConnectionFailure('http://x/v1/verify', new TypeError('x')));
+      });
+    await scan(kit, 'LEFT');
+    screen.unmount();
+    await act(async () => fail());
+    await waitFor(async () => expect((await kit.kept()).map((k) => k.code)).toEqual(['LEFT']));
+  });
 
   test('another failure: the qr_verify_error notice over the not-verified screen, nothing stored', async () => {
     const kit = await started();
@@ -340,6 +366,7 @@ describe('scan pipeline', () => {
     });
     expect(screen.getByText('Could not verify QR code. Please try again.')).toBeTruthy();
     expect(await kit.stored()).toEqual([]);
+    expect(await kit.kept()).toEqual([]);
     expect(kit.log.lines).toContain('QR verification error: Verification failed');
   });
 

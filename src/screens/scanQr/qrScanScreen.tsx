@@ -17,6 +17,7 @@ import { scaleFactor } from '../../lib/scale';
 import { LoadingAnimation } from './loadingAnimation';
 import { PermissionRequiredDialog, isServiceForm, type PermissionNeeds } from './permissionDialog';
 import { scanDeps } from './scanDeps';
+import { SavedForLaterBanner } from './savedBanner';
 import { ScannerFrame } from './scannerFrame';
 import { runScanPipeline } from './scanPipeline';
 
@@ -39,6 +40,7 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
   const [scannerOn, setScannerOn] = useState(false);
   const [restartKey, setRestartKey] = useState(0);
   const [torchOn, setTorchOn] = useState(false);
+  const [savedForLater, setSavedForLater] = useState(false);
   // The remembered position lives exactly as long as this screen.
   const coarse = useRef(new CoarseLocation({ location: deps.location, log: deps.log })).current;
 
@@ -156,6 +158,7 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
       navigation,
       giveBackScanner: () => setBusyFlag(false),
       showPermissionDialog: _showPermissionRequiredDialog,
+      showSavedForLater: () => setSavedForLater(true),
     });
   };
 
@@ -226,6 +229,7 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
           testID="scan-torch"
         />
       </View>
+      {savedForLater ? <SavedForLaterBanner top={insets.top + 60 * v} width={side} s={s} /> : null}
       <View style={[styles.frameColumn, { top: insets.top + 175 * v }]}>
         <ScannerFrame
           side={side}

@@ -27,10 +27,15 @@ export function cardWidth(screenWidth: number): number {
 }
 
 /** Actions that leave a result screen: back home (nothing left below) or a fresh scan. */
-export function useResultActions(navigation: ResultNavigation) {
+export function useResultActions(navigation: ResultNavigation, savedScan = false) {
   const _backToHome = useCallback(
     () => navigation.reset({ index: 0, routes: [{ name: 'Home' }] }),
     [navigation],
+  );
+  // A saved scan's verdict lies over what the user was doing; back goes there.
+  const back = useCallback(
+    () => (savedScan && navigation.canGoBack() ? navigation.goBack() : _backToHome()),
+    [navigation, savedScan, _backToHome],
   );
   const scanAnother = useCallback(() => navigation.replace('QRScan'), [navigation]);
 
@@ -39,12 +44,13 @@ export function useResultActions(navigation: ResultNavigation) {
   useEffect(
     () =>
       navigation.addListener('beforeRemove', (event) => {
+        if (savedScan) return;
         const type = event.data.action.type;
         if (type !== 'GO_BACK' && type !== 'POP' && type !== 'POP_TO_TOP') return;
         event.preventDefault();
         _backToHome();
       }),
-    [navigation, _backToHome],
+    [navigation, _backToHome, savedScan],
   );
 
   const openHelpCenter = useCallback(
@@ -52,7 +58,7 @@ export function useResultActions(navigation: ResultNavigation) {
       navigation.navigate('HelpCenter', { initialTopic, initialSubject }),
     [navigation],
   );
-  return { _backToHome, scanAnother, openHelpCenter };
+  return { _backToHome, back, scanAnother, openHelpCenter };
 }
 
 /** Back arrow, the outcome's ring and title, the outcome's own content, and the two buttons. */
@@ -62,6 +68,7 @@ export function ResultLayout({
   icon,
   titleKey,
   onBack,
+  onHome,
   onScanAnother,
   sent,
   children,
@@ -71,6 +78,8 @@ export function ResultLayout({
   icon: ComponentProps<typeof MaterialIcons>['name'];
   titleKey: 'product_verified' | 'product_warning' | 'product_not_verified' | 'product_pending';
   onBack(): void;
+  /** "Go back to home"; the same as back unless back returns elsewhere. */
+  onHome?: () => void;
   onScanAnother(): void;
   /** What the scan's request carried; without it there is nothing to show. */
   sent?: SentRequest;
@@ -128,7 +137,7 @@ export function ResultLayout({
           <Button
             mode="outlined"
             textColor={colors.brandRed}
-            onPress={onBack}
+            onPress={onHome ?? onBack}
             style={[styles.button, { borderColor: colors.brandRed }]}
             contentStyle={{ height: 50 * s }}
             labelStyle={[styles.buttonLabel, { fontSize: 16 * s }]}

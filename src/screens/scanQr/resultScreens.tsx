@@ -33,7 +33,10 @@ function sentOf(params: { sent?: Record<string, unknown> } | undefined): SentReq
 
 export function VerifySuccessScreen({ navigation, route }: RootScreenProps<'VerifySuccess'>) {
   const result = resultOf(route.params);
-  const { _backToHome, scanAnother, openHelpCenter } = useResultActions(navigation);
+  const { _backToHome, back, scanAnother, openHelpCenter } = useResultActions(
+    navigation,
+    route.params?.savedScan,
+  );
   const qrId = result.qrId ?? '';
   const _launchPhoneCall = () =>
     openHelpCenter('verification_issue', `Support request for QR: ${qrId}`);
@@ -46,7 +49,8 @@ export function VerifySuccessScreen({ navigation, route }: RootScreenProps<'Veri
       ringColor={RESULT_GREEN}
       icon="check"
       titleKey="product_verified"
-      onBack={_backToHome}
+      onBack={back}
+      onHome={_backToHome}
       onScanAnother={scanAnother}
     >
       {result.product ? (
@@ -77,7 +81,10 @@ export function VerifySuccessScreen({ navigation, route }: RootScreenProps<'Veri
 
 export function VerifyWarningScreen({ navigation, route }: RootScreenProps<'VerifyWarning'>) {
   const result = resultOf(route.params);
-  const { _backToHome, scanAnother, openHelpCenter } = useResultActions(navigation);
+  const { _backToHome, back, scanAnother, openHelpCenter } = useResultActions(
+    navigation,
+    route.params?.savedScan,
+  );
   const subject = `Verification warning inquiry for QR: ${result.qrId ?? ''}`;
   const _launchPhoneCall = () => openHelpCenter('verification_issue', subject);
   const _launchWhatsApp = () => openHelpCenter('verification_issue', subject);
@@ -88,7 +95,8 @@ export function VerifyWarningScreen({ navigation, route }: RootScreenProps<'Veri
       ringColor={colors.amber}
       icon="priority-high"
       titleKey="product_warning"
-      onBack={_backToHome}
+      onBack={back}
+      onHome={_backToHome}
       onScanAnother={scanAnother}
     >
       <Banner
@@ -122,7 +130,10 @@ export function VerifyWarningScreen({ navigation, route }: RootScreenProps<'Veri
 
 export function VerifyFakeScreen({ navigation, route }: RootScreenProps<'VerifyFake'>) {
   const result = resultOf(route.params);
-  const { _backToHome, scanAnother, openHelpCenter } = useResultActions(navigation);
+  const { _backToHome, back, scanAnother, openHelpCenter } = useResultActions(
+    navigation,
+    route.params?.savedScan,
+  );
   const subject = `Suspected counterfeit QR report: ${result.qrId ?? ''}`;
   const _launchPhoneCall = () => openHelpCenter('counterfeit_report', subject);
   const _launchWhatsApp = () => openHelpCenter('counterfeit_report', subject);
@@ -133,7 +144,8 @@ export function VerifyFakeScreen({ navigation, route }: RootScreenProps<'VerifyF
       ringColor={colors.brandRed}
       icon="close"
       titleKey="product_not_verified"
-      onBack={_backToHome}
+      onBack={back}
+      onHome={_backToHome}
       onScanAnother={scanAnother}
     >
       <Banner text={FAKE_BANNER_TEXT} background="#FDE7E9" color="#B00E1C" testID="fake-banner" />
@@ -159,8 +171,8 @@ export function VerifyFakeScreen({ navigation, route }: RootScreenProps<'VerifyF
 }
 
 /** The same for a deactivated account and for one awaiting approval: no verdict is shown. */
-export function VerifyPendingScreen({ navigation }: RootScreenProps<'VerifyPending'>) {
-  const { _backToHome, scanAnother } = useResultActions(navigation);
+export function VerifyPendingScreen({ navigation, route }: RootScreenProps<'VerifyPending'>) {
+  const { _backToHome, back, scanAnother } = useResultActions(navigation, route.params?.savedScan);
   const { width } = useWindowDimensions();
   const s = scaleFactor(width);
   return (
@@ -169,7 +181,8 @@ export function VerifyPendingScreen({ navigation }: RootScreenProps<'VerifyPendi
       ringColor={colors.amber}
       icon="hourglass-empty"
       titleKey="product_pending"
-      onBack={_backToHome}
+      onBack={back}
+      onHome={_backToHome}
       onScanAnother={scanAnother}
     >
       <View

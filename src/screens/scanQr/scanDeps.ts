@@ -10,6 +10,7 @@ import type { PermissionsPort } from '../../platform/permissions/types';
 import type { DebugLog, DeviceInfo } from '../../platform/types';
 import type { ApiService } from '../../services/apiService';
 import type { HistoryService } from '../../services/historyService';
+import type { OfflineScans } from '../../services/offlineScans';
 
 export type ScanApi = Pick<
   ApiService,
@@ -25,6 +26,8 @@ export interface ScanDeps {
   deviceInfo: DeviceInfo;
   log: DebugLog;
   Scanner: QrScannerComponent;
+  /** Where a scan goes when the service cannot be reached. */
+  offline: OfflineScans;
   /** Calls `listener` each time the app comes back to the foreground; returns the unsubscribe. */
   onForeground(listener: () => void): () => void;
 }
@@ -45,6 +48,9 @@ function realDeps(): ScanDeps {
       .deviceInfo,
     log: (require('../../platform/log') as typeof import('../../platform/log')).debugLog,
     Scanner: (require('../../platform/camera') as typeof import('../../platform/camera')).QrScanner,
+    offline: (
+      require('../../services/offlineScans') as typeof import('../../services/offlineScans')
+    ).offlineScans(),
     onForeground(listener) {
       const subscription = AppState.addEventListener('change', (state) => {
         if (state === 'active') listener();

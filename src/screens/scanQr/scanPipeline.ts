@@ -7,6 +7,8 @@ import { VerifyResult } from '../../models/verifyResult';
 import { failureText } from '../../services/apiException';
 import { failedVerification, failsAccountGate, historyEntryFor } from '../../services/scanOutcome';
 import type { CoarseLocation } from '../../services/coarseLocation';
+import { keepScan } from '../../services/offlineScans';
+import type { NewQueuedScan } from '../../services/offlineScanQueue';
 import { AppErrorSnackBar, type ScreenContext } from '../../ui/notices/appErrorSnackbar';
 import type { PermissionNeeds } from './permissionDialog';
 import type { ScanDeps } from './scanDeps';
@@ -23,7 +25,12 @@ export interface PipelineEnv {
   /** Clears the busy flag: the scanner comes back. */
   giveBackScanner(): void;
   showPermissionDialog(needs: PermissionNeeds): void;
+  /** A scan was kept for later: the screen says so for as long as it is shown. */
+  showSavedForLater(): void;
 }
+
+/** What the verification request of this scan carries, kept if it cannot be sent. */
+type Request = Omit<NewQueuedScan, 'code'>;
 
 export { failsAccountGate, historyEntryFor };
 
@@ -43,6 +50,7 @@ export function resultRouteFor(
 export async function runScanPipeline(code: string, env: PipelineEnv): Promise<void> {
   const { deps, ctx, coarse, navigation } = env;
   let sent: SentRequest | undefined;
+  let request: Request | undefined;
   try {
     const lookup = await coarse.lookup();
     if (!lookup.serviceEnabled || !lookup.permissionGranted) {
@@ -90,6 +98,7 @@ export async function runScanPipeline(code: string, env: PipelineEnv): Promise<v
     }
 
     const position = lookup.position;
+    request = { position: position ?? undefined, androidId };
     const result = await deps.api.verifyQr({
       androidId,
       geohash: position?.geohash,
@@ -109,7 +118,7 @@ export async function runScanPipeline(code: string, env: PipelineEnv): Promise<v
     if (!ctx.isMounted()) return;
     navigation.replace(resultRouteFor(result), { result: result.toJson(), sent: sent?.toJson() });
   } catch (error) {
-    await onPipelineFailure(error, env, sent);
+    await onPipelineFailure(error, env, sent, request && { code, ...request });
   }
 }
 
@@ -117,16 +126,23 @@ async function onPipelineFailure(
   error: unknown,
   env: PipelineEnv,
   sent: SentRequest | undefined,
+  unsent: NewQueuedScan | undefined,
 ): Promise<void> {
   const { deps, ctx, navigation } = env;
   const text = failureText(error);
   deps.log(`QR verification error: ${text}`);
-  if (!ctx.isMounted()) return;
   if (AppErrorSnackBar.isConnectivityError(error)) {
-    env.giveBackScanner();
-    AppErrorSnackBar.showConnectivityError(ctx, error, NO_INTERNET_MESSAGE);
+    if (ctx.isMounted()) {
+      env.giveBackScanner();
+      AppErrorSnackBar.showConnectivityError(ctx, error, NO_INTERNET_MESSAGE);
+    }
+    // The code was read: it is verified later instead of being lost, even if the user has left.
+    if (unsent && (await keepScan(deps.offline, unsent, deps.log)) && ctx.isMounted()) {
+      env.showSavedForLater();
+    }
     return;
   }
+  if (!ctx.isMounted()) return;
   let cached: UserProfile | undefined;
   try {
     cached = await deps.api.getCachedProfile();

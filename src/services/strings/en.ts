@@ -106,6 +106,9 @@ export const en = {
   what_we_sent_note:
     'Your account is identified by your sign-in. Location is rounded to about 1 km before it is sent.',
   update_damaged: 'The downloaded update is damaged and was deleted. Please try again.',
+  saved_for_later: 'Saved. It will be verified when you are back online.',
+  saved_scan_checked: 'A saved scan has been checked. Tap to see the result.',
+  waiting_for_connection: 'Waiting for connection',
 } as const;
 
 export type StringKey = keyof typeof en;

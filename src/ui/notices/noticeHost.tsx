@@ -15,7 +15,14 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { PanResponder, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  PanResponder,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Snackbar, Text, useTheme } from 'react-native-paper';
 
 export const BRAND_RED = '#ED1223';
@@ -34,6 +41,8 @@ export interface NoticeSpec {
   /** Longer messages are cut with an ellipsis. */
   maxLines?: number;
   action?: NoticeAction;
+  /** Makes the message itself a button; the notice leaves when it is tapped. */
+  onPress?: () => void;
 }
 
 export interface IssueReport {
@@ -351,6 +360,18 @@ function Notice({
         },
       }
     : undefined;
+  const text = (
+    <Text
+      variant="bodyMedium"
+      numberOfLines={entry.maxLines}
+      ellipsizeMode="tail"
+      // Selecting text while dragging would cancel the swipe on web.
+      selectable={false}
+      style={isError ? styles.errorText : { color: theme.colors.inverseOnSurface }}
+    >
+      {entry.message}
+    </Text>
+  );
   return (
     <Snackbar
       visible={visible}
@@ -362,16 +383,22 @@ function Notice({
       testID="app-notice"
       {...pan.panHandlers}
     >
-      <Text
-        variant="bodyMedium"
-        numberOfLines={entry.maxLines}
-        ellipsizeMode="tail"
-        // Selecting text while dragging would cancel the swipe on web.
-        selectable={false}
-        style={isError ? styles.errorText : { color: theme.colors.inverseOnSurface }}
-      >
-        {entry.message}
-      </Text>
+      {entry.onPress ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => {
+            if (used.current) return;
+            used.current = true;
+            onDismiss(id);
+            entry.onPress!();
+          }}
+          testID="app-notice-open"
+        >
+          {text}
+        </Pressable>
+      ) : (
+        text
+      )}
     </Snackbar>
   );
 }

@@ -1,0 +1,99 @@
+// Replays kept scans whenever the app has reason to think the service is reachable again, and
+// announces each verdict on whatever screen is shown; a tap opens its result screen on top.
+import { StackActions } from '@react-navigation/native';
+import { useEffect } from 'react';
+import { AppState } from 'react-native';
+
+import type { NetworkPort } from '../platform/network/types';
+import { LanguageService } from '../services/languageService';
+import { offlineScans, type OfflineScans } from '../services/offlineScans';
+import type { ReplayedVerdict } from '../services/scanReplay';
+import type { ScanOutcome } from '../services/scanOutcome';
+import { rootNoticeHost } from '../ui/notices/noticeHost';
+import { navigationRef } from './navigationRef';
+import type { RootStackParamList } from './types';
+
+/** How long each verdict's notice stays before the next one takes its place. */
+export const VERDICT_NOTICE_MS = 8000;
+
+const ROUTES: Record<ScanOutcome, keyof RootStackParamList> = {
+  verified: 'VerifySuccess',
+  warning: 'VerifyWarning',
+  notVerified: 'VerifyFake',
+  pending: 'VerifyPending',
+};
+
+// Routes from which reaching Home means a session has just begun (start-up or a sign-in).
+const BEFORE_SESSION = new Set<string | undefined>([undefined, 'Splash', 'Welcome', 'SignIn']);
+
+export function SavedScanVerdicts({
+  offline,
+  network,
+  foregroundEvents = true,
+}: {
+  offline?: OfflineScans;
+  network?: NetworkPort;
+  /** Tests that drive the replay themselves switch the app-state trigger off. */
+  foregroundEvents?: boolean;
+}) {
+  useEffect(() => {
+    const scans = offline ?? offlineScans();
+    const replay = () => void scans.replay.replayNow();
+    const waiting: ReplayedVerdict[] = [];
+    let showing = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+
+    const open = (verdict: ReplayedVerdict) => {
+      if (!navigationRef.isReady()) return;
+      navigationRef.dispatch(
+        StackActions.push(ROUTES[verdict.outcome], { result: verdict.result, savedScan: true }),
+      );
+    };
+    const showNext = () => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+      const verdict = waiting.shift();
+      showing = verdict !== undefined;
+      if (!verdict) return;
+      rootNoticeHost()?.show({
+        message: LanguageService.tr('saved_scan_checked'),
+        tone: 'plain',
+        durationMs: VERDICT_NOTICE_MS,
+        maxLines: 2,
+        onPress: () => {
+          open(verdict);
+          showNext();
+        },
+      });
+      timer = setTimeout(showNext, VERDICT_NOTICE_MS);
+    };
+    const offVerdict = scans.replay.onVerdict((verdict) => {
+      waiting.push(verdict);
+      if (!showing) showNext();
+    });
+
+    let previous: string | undefined;
+    const offNavigation = navigationRef.addListener('state', () => {
+      const current = navigationRef.getCurrentRoute()?.name;
+      if (current === 'Home' && BEFORE_SESSION.has(previous)) replay();
+      previous = current;
+    });
+    const portOrReal =
+      network ??
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('../platform/network') as typeof import('../platform/network')).network;
+    const offNetwork = portOrReal.onConnectivityRegained(replay);
+    const appState = foregroundEvents
+      ? AppState.addEventListener('change', (state) => state === 'active' && replay())
+      : undefined;
+
+    return () => {
+      offVerdict();
+      offNavigation();
+      offNetwork();
+      appState?.remove();
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [offline, network, foregroundEvents]);
+  return null;
+}
