@@ -105,6 +105,11 @@ export interface Journey {
   screenshot(name: string): Promise<string>;
   /** Stops the backend (to see the app without its services) and starts nothing in its place. */
   stopBackend(): Promise<void>;
+  /**
+   * Starts the backend again with the journey's options behind the same address: with a database
+   * file in the options it comes back with the same users, sessions and scans.
+   */
+  restartBackend(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -203,6 +208,10 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
       const running = backend;
       backend = null;
       await running?.close();
+    },
+    async restartBackend() {
+      if (backend) return;
+      backend = await startBackendFor(options.backend === false ? {} : (options.backend ?? {}));
     },
     async close() {
       await browser.close().catch(() => {});

@@ -20,7 +20,13 @@ import type {
   TicketSubmitResult,
 } from './apiServiceTypes';
 import { verifyQr } from './apiServiceVerify';
-import { sendHttp, type HttpMethod, type HttpResponse } from './http';
+import {
+  ConnectionFailure,
+  RequestTimeout,
+  sendHttp,
+  type HttpMethod,
+  type HttpResponse,
+} from './http';
 import { bytesToHex, PayloadCrypto } from './payloadCrypto';
 
 export { ApiException } from './apiException';
@@ -229,6 +235,35 @@ export class ApiService {
       return response.status === 200;
     } catch (error) {
       this._deps.log(`Auth status check error: ${failureText(error)}`);
+      return false;
+    }
+  }
+
+  /**
+   * The stored session as the service sees it: 'valid', 'none' stored, 'refused' (any answer but
+   * success, a refused refresh included), or 'unreachable' when no answer came at all. Never fails.
+   */
+  async sessionStatus(): Promise<'valid' | 'none' | 'refused' | 'unreachable'> {
+    try {
+      const token = await this._deps.secureStore.getItem(StoreKeys.accessToken);
+      if (!token) return 'none';
+      const response = await this._authenticatedRequest((headers) =>
+        this._send('GET', this.config.userMe, headers),
+      );
+      return response.status === 200 ? 'valid' : 'refused';
+    } catch (error) {
+      this._deps.log(`Auth status check error: ${failureText(error)}`);
+      return error instanceof ConnectionFailure || error instanceof RequestTimeout
+        ? 'unreachable'
+        : 'refused';
+    }
+  }
+
+  /** Whether a session is stored at all, whatever the service would say of it. Never fails. */
+  async hasStoredSession(): Promise<boolean> {
+    try {
+      return !!(await this._deps.secureStore.getItem(StoreKeys.accessToken));
+    } catch {
       return false;
     }
   }

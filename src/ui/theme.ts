@@ -21,6 +21,8 @@ export const colors = {
   infoBannerText: '#263238',
   /** Scans still waiting to be sent. */
   waitingGrey: '#757575',
+  /** The light red tile behind a QR icon on history cards. */
+  qrTile: '#FFE8E9',
 } as const;
 
 function buildTheme(): MD3Theme {

@@ -6,6 +6,12 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { AppServices } from '../../src/app';
 import { ScanHistory } from '../../src/models/scanHistory';
+import { FakeClock } from '../../src/platform/clock/fake';
+import { MemoryStore } from '../../src/platform/secureStore/fake';
+import { ConnectionFailure } from '../../src/services/http';
+import { OfflineScanQueue } from '../../src/services/offlineScanQueue';
+import type { OfflineScans } from '../../src/services/offlineScans';
+import { ScanReplay } from '../../src/services/scanReplay';
 import { UserProfile } from '../../src/models/userProfile';
 import {
   homeDeps,
@@ -95,6 +101,8 @@ export interface Fakes {
   permissions: FakePermissions;
   updateChecks: number;
   services: AppServices;
+  /** The kept-scan queue of user u1, on an in-memory store; its replay sends nothing. */
+  offline: OfflineScans;
 }
 
 let installed: Fakes | undefined;
@@ -105,6 +113,7 @@ export function installFakes(): Fakes {
     history: new FakeHistory(),
     permissions: new FakePermissions(),
     updateChecks: 0,
+    offline: fakeOffline(),
     services: testServices({
       updates: {
         checkForUpdate: async () => {
@@ -120,7 +129,25 @@ export function installFakes(): Fakes {
   homeDeps.history = () => fakes.history;
   homeDeps.permissions = () => fakes.permissions;
   homeDeps.log = () => {};
+  homeDeps.offline = () => fakes.offline;
   return fakes;
+}
+
+function fakeOffline(): OfflineScans {
+  const clock = new FakeClock();
+  const queue = new OfflineScanQueue({ preferences: new MemoryStore(), log: () => {}, clock });
+  const replay = new ScanReplay({
+    queue,
+    api: {
+      verifyQr: () => Promise.reject(new ConnectionFailure('http://x', new TypeError('offline'))),
+      getCurrentUserId: async () => 'u1',
+      getCachedProfile: async () => undefined,
+    },
+    history: { saveScanHistory: async () => {} },
+    log: () => {},
+    clock,
+  });
+  return { queue, replay, currentUserId: async () => 'u1' };
 }
 
 /** Renders `screens` in the app frame, on the services of the last `installFakes`. */

@@ -194,3 +194,35 @@ describe('clearing', () => {
     expect(codes()).toHaveLength(5);
   });
 });
+
+describe('scans kept while offline', () => {
+  test('wait at the top under "All" only, with a clock and "Waiting for connection", and leave when answered', async () => {
+    fakes.history.full = [scan('Q-ok', 'verified', '2025-03-08T11:00:00')];
+    await act(async () => {
+      await fakes.offline.queue.add('u1', { code: 'TLV-KEPT-1' });
+    });
+    await openTab();
+    const waiting = screen.getAllByTestId('history-waiting-card');
+    expect(waiting).toHaveLength(1);
+    expect(within(waiting[0]).getByText('TLV-KEPT-1')).toBeTruthy();
+    expect(within(waiting[0]).getByText('Waiting for connection')).toBeTruthy();
+    expect(within(waiting[0]).queryByTestId('history-status-dot')).toBeNull();
+    expect(codes()).toEqual(['Q-ok']);
+
+    fireEvent.press(screen.getByTestId('history-filter-Verified'));
+    expect(screen.queryByTestId('history-waiting-card')).toBeNull();
+    fireEvent.press(screen.getByTestId('history-filter-All'));
+
+    // Not counted among the code's scans.
+    fireEvent.press(screen.getAllByTestId('history-card')[0]);
+    await advance(50);
+    expect(screen.getByText('1 scan')).toBeTruthy();
+
+    await act(async () => {
+      const [kept] = await fakes.offline.queue.list('u1');
+      await fakes.offline.queue.remove('u1', kept.id);
+    });
+    await advance(50);
+    expect(screen.queryByTestId('history-waiting-card')).toBeNull();
+  });
+});

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -13,6 +13,7 @@ import { IconButton, Menu, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScanHistory } from '../../models/scanHistory';
+import type { QueuedScan } from '../../services/offlineScanQueue';
 import { LanguageService, useLanguage } from '../../services/languageService';
 import { colors } from '../../ui/theme';
 import { useScreenContext } from '../../ui/notices/appErrorSnackbar';
@@ -31,6 +32,7 @@ import {
   type HistoryFilter,
 } from './historyRules';
 import { homeDeps } from './homeDeps';
+import { useWaitingScans, WaitingScanCard } from './waitingScans';
 
 const CLEARED_NOTICE_MS = 4000;
 
@@ -71,8 +73,13 @@ export function HistoryTab() {
     void loadHistory();
   }, [loadHistory]);
 
+  // A kept scan that has been answered leaves the queue and enters the history.
+  const offline = useRef(homeDeps.offline()).current;
+  const waiting = useWaitingScans(offline, loadHistory);
+
   const refresh = async () => {
     setRefreshing(true);
+    await offline.replay.replayNow();
     await loadHistory();
     if (ctx.isMounted()) setRefreshing(false);
   };
@@ -94,6 +101,11 @@ export function HistoryTab() {
   };
 
   const shown = entries.filter((e) => passesFilter(e, filter));
+  // Kept scans have no verdict yet, so only "All" lists them, above everything else.
+  const rows: Row[] = [
+    ...(filter === 'All' ? waiting.map((scan) => ({ scan })) : []),
+    ...shown.map((entry) => ({ entry })),
+  ];
   const barWidth = Math.min(width - 32, Math.max(280, 342 * s));
 
   return (
@@ -165,7 +177,7 @@ export function HistoryTab() {
         })}
       </View>
 
-      {shown.length === 0 ? (
+      {rows.length === 0 ? (
         <View style={styles.empty} testID="history-empty">
           <MaterialIcons name="history-toggle-off" size={64 * s} color="#BDBDBD" />
           <Text style={[styles.emptyText, { fontSize: 16 * s }]}>
@@ -174,11 +186,17 @@ export function HistoryTab() {
         </View>
       ) : (
         <FlatList
-          data={shown}
-          keyExtractor={(item, index) => `${item.id}-${index}`}
-          renderItem={({ item }) => (
-            <HistoryCard entry={item} s={s} onPress={() => setDetails(item)} />
-          )}
+          data={rows}
+          keyExtractor={(row, index) =>
+            'scan' in row ? `waiting-${row.scan.id}` : `${row.entry.id}-${index}`
+          }
+          renderItem={({ item: row }) =>
+            'scan' in row ? (
+              <WaitingScanCard scan={row.scan} s={s} />
+            ) : (
+              <HistoryCard entry={row.entry} s={s} onPress={() => setDetails(row.entry)} />
+            )
+          }
           contentContainerStyle={{
             paddingHorizontal: 16,
             paddingTop: 14 * s,
@@ -208,6 +226,8 @@ export function HistoryTab() {
     </View>
   );
 }
+
+type Row = { scan: QueuedScan } | { entry: ScanHistory };
 
 function HistoryCard({
   entry,

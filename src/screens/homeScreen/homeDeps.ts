@@ -5,6 +5,7 @@
 import type { PermissionStatus } from '../../platform/permissions/types';
 import type { ApiService } from '../../services/apiService';
 import type { HistoryService } from '../../services/historyService';
+import type { OfflineScans } from '../../services/offlineScans';
 
 export type HomeApi = Pick<
   ApiService,
@@ -32,6 +33,8 @@ export const homeDeps: {
   history: () => HomeHistory;
   permissions: () => HomePermissions;
   log: (message: string) => void;
+  /** Scans kept while offline, and their replay. */
+  offline: () => OfflineScans;
 } = {
   api: () =>
     (require('../../services/apiService') as typeof import('../../services/apiService')).ApiService
@@ -50,6 +53,10 @@ export const homeDeps: {
       isLocationServiceEnabled: () => location.isServiceEnabled(),
     };
   },
+  offline: () =>
+    (
+      require('../../services/offlineScans') as typeof import('../../services/offlineScans')
+    ).offlineScans(),
   log: (message) =>
     (require('../../platform/log') as typeof import('../../platform/log')).debugLog(message),
 };

@@ -153,10 +153,15 @@ describe('sign-out', () => {
     const { routeNames } = await openTab();
     fireEvent.press(screen.getByTestId('profile-log-out'));
     await advance(50);
+    await act(async () => {
+      await fakes.offline.queue.add('u1', { code: 'KEPT' });
+    });
     fireEvent.press(screen.getByTestId('sign-out-confirm'));
     await advance(50);
     expect(fakes.api.logouts).toBe(1);
     expect(routeNames()).toEqual(['SignIn']);
+    // The user's kept scans go with the rest of their data.
+    expect(await fakes.offline.queue.list('u1')).toEqual([]);
   });
 
   it('does nothing on Cancel', async () => {

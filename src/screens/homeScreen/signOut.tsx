@@ -10,6 +10,7 @@ import { LanguageService } from '../../services/languageService';
 import { colors } from '../../ui/theme';
 import type { ScreenContext } from '../../ui/notices/appErrorSnackbar';
 import { font } from '../../ui/fonts';
+import { forgetKeptScans } from '../../services/offlineScans';
 import { homeDeps } from './homeDeps';
 
 /** `signOut()` runs the whole flow; `dialog` must be rendered by the page. */
@@ -32,6 +33,8 @@ export function useSignOut(ctx: ScreenContext): {
         setAsking(true);
       });
       if (!yes) return;
+      // Before the session goes: the kept scans are found by the user id it holds.
+      await forgetKeptScans(homeDeps.offline(), homeDeps.log);
       try {
         await homeDeps.api().logout();
       } catch {

@@ -47,12 +47,26 @@ describe('SplashScreen', () => {
     expect(navigation.replace).toHaveBeenCalledWith('Welcome', { fromSplash: true });
   });
 
-  it('gives up on a check that never answers after 3 s, even with a session', async () => {
+  it.each([
+    ['a stored session goes home', true, 'Home'],
+    ['no stored session goes to welcome', false, 'Welcome'],
+  ])('gives up on a check that never answers after 3 s: %s', async (_name, stored, route) => {
+    splashDeps.hasStoredSession = async () => stored;
     const { navigation } = renderSplash(() => new Promise<boolean>(() => {}));
     await advance(2999);
     expect(navigation.replace).not.toHaveBeenCalled();
     await advance(1);
-    expect(navigation.replace).toHaveBeenCalledWith('Welcome', { fromSplash: true });
+    expect(navigation.replace).toHaveBeenCalledWith(route, { fromSplash: true });
+  });
+
+  it.each([
+    ['no answer at all: home, the session is kept for later', 'unreachable', 'Home'],
+    ['a refusal: welcome', 'refused', 'Welcome'],
+    ['no session stored: welcome', 'none', 'Welcome'],
+  ] as const)('a session check with %s', async (_name, answer, route) => {
+    const { navigation } = renderSplash(() => Promise.resolve(answer) as Promise<never>);
+    await advance(1400);
+    expect(navigation.replace).toHaveBeenCalledWith(route, { fromSplash: true });
   });
 
   it('treats a failing check as signed out', async () => {

@@ -14,18 +14,32 @@ import { startSplashHandOff } from '../../ui/splashHandOff';
 export const SESSION_CHECK_LIMIT_MS = 3000;
 export const MINIMUM_DISPLAY_MS = 1400;
 
+/** What the check says: a boolean from tests, or the service client's session status. */
+type SessionAnswer = boolean | 'valid' | 'none' | 'refused' | 'unreachable';
+
 /** What the splash waits on; tests replace it. */
 export const splashDeps = {
-  checkAuthStatus: (): Promise<boolean> => ApiService.instance.checkAuthStatus(),
+  checkAuthStatus: (): Promise<SessionAnswer> => ApiService.instance.sessionStatus(),
+  hasStoredSession: (): Promise<boolean> => ApiService.instance.hasStoredSession(),
 };
 
-/** The session check, given at most 3 s; a late, failing or hanging check means signed out. */
+/**
+ * The session check, given at most 3 s. A refused or failing check means signed out; a stored
+ * session that could not be checked for lack of a connection (no answer, or none within the
+ * limit) counts as signed in, so a buyer offline in a shop still reaches the app. The next
+ * request that reaches the service settles it.
+ */
 function checkSessionWithin(limitMs: number, timers: Set<ReturnType<typeof setTimeout>>) {
   return new Promise<boolean>((resolve) => {
-    const timer = setTimeout(() => resolve(false), limitMs);
+    const timer = setTimeout(() => {
+      splashDeps.hasStoredSession().then(
+        (stored) => resolve(stored === true),
+        () => resolve(false),
+      );
+    }, limitMs);
     timers.add(timer);
     splashDeps.checkAuthStatus().then(
-      (ok) => resolve(ok === true),
+      (answer) => resolve(answer === true || answer === 'valid' || answer === 'unreachable'),
       () => resolve(false),
     );
   });

@@ -1,0 +1,89 @@
+// Scans kept while offline, shown at the top of the history until the service has judged them.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { LanguageService } from '../../services/languageService';
+import type { QueuedScan } from '../../services/offlineScanQueue';
+import type { OfflineScans } from '../../services/offlineScans';
+import { font } from '../../ui/fonts';
+import { colors } from '../../ui/theme';
+import { formatListTime } from './historyRules';
+
+/** The signed-in user's kept scans, newest first, following every change of the queue. */
+export function useWaitingScans(offline: OfflineScans, onChange: () => void): QueuedScan[] {
+  const [waiting, setWaiting] = useState<QueuedScan[]>([]);
+  useEffect(() => {
+    let shown = true;
+    const load = async () => {
+      try {
+        const userId = await offline.currentUserId();
+        const scans = userId ? await offline.queue.list(userId) : [];
+        if (shown) setWaiting([...scans].reverse());
+      } catch {
+        // The history itself still shows; the kept scans show at the next change.
+      }
+    };
+    void load();
+    const stop = offline.queue.subscribe(() => {
+      void load();
+      onChange();
+    });
+    return () => {
+      shown = false;
+      stop();
+    };
+  }, [offline, onChange]);
+  return waiting;
+}
+
+/** A card like the history's, with a clock and "Waiting for connection" in place of the dot. */
+export function WaitingScanCard({ scan, s }: { scan: QueuedScan; s: number }) {
+  return (
+    <View
+      style={[styles.card, { borderRadius: 16 * s, padding: 12 * s, marginBottom: 10 * s }]}
+      testID="history-waiting-card"
+    >
+      <View style={[styles.tile, { width: 44 * s, height: 44 * s, borderRadius: 12 * s }]}>
+        <MaterialIcons name="qr-code-2" size={26 * s} color={colors.brandRed} />
+      </View>
+      <View style={styles.text}>
+        <Text style={[styles.label, { fontSize: 12 * s }]}>
+          {LanguageService.tr('product_name')}
+        </Text>
+        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.code, { fontSize: 15 * s }]}>
+          {scan.code}
+        </Text>
+        <Text style={[styles.time, { fontSize: 12 * s }]}>
+          {formatListTime(new Date(scan.scannedAt))}
+        </Text>
+      </View>
+      <View style={[styles.status, { maxWidth: 96 * s }]}>
+        <MaterialIcons name="schedule" size={18 * s} color={colors.waitingGrey} />
+        <Text style={[styles.statusText, { fontSize: 11 * s }]}>
+          {LanguageService.tr('waiting_for_connection')}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.white,
+    shadowColor: colors.black,
+    shadowOpacity: 0.06,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  tile: { backgroundColor: colors.qrTile, alignItems: 'center', justifyContent: 'center' },
+  text: { flex: 1, marginHorizontal: 12 },
+  label: { color: colors.waitingGrey, ...font('Inter', '500') },
+  code: { color: colors.brandRed, marginTop: 2, ...font('Poppins', '600') },
+  time: { color: colors.waitingGrey, marginTop: 2, ...font('Inter', '400') },
+  status: { alignItems: 'center' },
+  statusText: { color: colors.waitingGrey, textAlign: 'center', ...font('Inter', '500') },
+});
