@@ -7,12 +7,9 @@ import type { Journey } from './harness';
 
 const STEP_TIMEOUT_MS = 15000;
 
-/** The home screen, real or still its placeholder. */
+/** The home screen. */
 export function homeScreen(journey: Journey) {
-  return journey.page
-    .getByTestId('home-screen')
-    .or(journey.page.getByTestId('placeholder-Home'))
-    .first();
+  return journey.page.getByTestId('home-screen').first();
 }
 
 /** The code the backend sent last to the number, through its development helper. */

@@ -20,11 +20,7 @@ describe('start-up in the browser', () => {
     await page.getByText('Powered By Quillon').waitFor();
     await journey.screenshot('splash');
 
-    await page
-      .getByTestId('welcome-screen')
-      .or(page.getByTestId('placeholder-Welcome'))
-      .first()
-      .waitFor({ timeout: 8000 });
+    await page.getByTestId('welcome-screen').first().waitFor({ timeout: 8000 });
     // With nothing listening behind the services, the check fails fast and the 1.4 s minimum holds.
     expect(Date.now() - started).toBeGreaterThan(900);
     await page.waitForTimeout(1500);

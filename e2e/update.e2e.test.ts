@@ -2,13 +2,9 @@ import type { Page } from 'playwright-core';
 
 import { expectCleanRun, startJourney, type Journey } from './harness';
 
-/** The welcome screen (or its stand-in) is behind the sheet. */
+/** The welcome screen is behind the sheet. */
 async function waitForWelcome(page: Page) {
-  await page
-    .getByTestId('welcome-screen')
-    .or(page.getByTestId('placeholder-Welcome'))
-    .first()
-    .waitFor({ timeout: 15000 });
+  await page.getByTestId('welcome-screen').first().waitFor({ timeout: 15000 });
 }
 
 describe('application update in the browser', () => {

@@ -34,7 +34,7 @@ describe('MyApp', () => {
     renderApp();
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
     await passSplash();
-    expect(screen.getByTestId(/^(placeholder-Home|home-screen)$/)).toBeTruthy();
+    expect(screen.getByTestId('home-screen')).toBeTruthy();
     expect(screen.queryByTestId('splash-screen')).toBeNull();
   });
 
@@ -42,12 +42,12 @@ describe('MyApp', () => {
     splashDeps.checkAuthStatus = async () => false;
     renderApp();
     await passSplash();
-    expect(screen.getByTestId(/^(placeholder-Welcome|welcome-screen)$/)).toBeTruthy();
+    expect(screen.getByTestId('welcome-screen')).toBeTruthy();
     await act(async () => {
       await services.language.setLanguage('bn');
     });
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
     await passSplash();
-    expect(screen.getByTestId(/^(placeholder-Welcome|welcome-screen)$/)).toBeTruthy();
+    expect(screen.getByTestId('welcome-screen')).toBeTruthy();
   });
 });

@@ -60,11 +60,3 @@ export interface SupportTicket extends JsonObject {
 export interface TicketSubmitResult extends JsonObject {
   ticketId?: unknown;
 }
-
-/** Topic codes of support tickets. */
-export type TicketTopic =
-  | 'verification_issue'
-  | 'counterfeit_report'
-  | 'account_support'
-  | 'general_inquiry'
-  | 'account_deletion';

@@ -1,20 +1,13 @@
-import { CurvedRectTween, easeInOutCubic } from './splashHandOff';
+import { easeInOutCubic } from './splashHandOff';
 
-describe('CurvedRectTween', () => {
-  const begin = { x: 0, y: 0, width: 100, height: 20 };
-  const end = { x: 100, y: 200, width: 200, height: 40 };
-
-  it('is absent when either end is absent', () => {
-    expect(new CurvedRectTween(null, end).lerp(0.5)).toBeNull();
-    expect(new CurvedRectTween(begin, undefined).lerp(0.5)).toBeNull();
-  });
-
-  it('follows ease-in-out cubic between its ends', () => {
-    const tween = new CurvedRectTween(begin, end);
-    expect(tween.lerp(0)).toEqual(begin);
-    expect(tween.lerp(1)).toEqual(end);
-    expect(tween.lerp(0.5)).toEqual({ x: 50, y: 100, width: 150, height: 30 });
-    expect(tween.lerp(0.25)!.x).toBeCloseTo(100 * easeInOutCubic(0.25));
-    expect(easeInOutCubic(0.25)).toBeCloseTo(0.0625);
-  });
+// The logo's flight and the page's fade follow this curve: slow out of the splash, fast through
+// the middle, slow into the welcome screen's place.
+test.each([
+  [0, 0],
+  [0.25, 0.0625],
+  [0.5, 0.5],
+  [0.75, 0.9375],
+  [1, 1],
+])('ease-in-out cubic at %p is %p', (t, eased) => {
+  expect(easeInOutCubic(t)).toBeCloseTo(eased);
 });

@@ -15,28 +15,6 @@ export interface Rect {
 export const easeInOutCubic = (t: number): number =>
   t < 0.5 ? 4 * t * t * t : 1 - Math.pow(-2 * t + 2, 3) / 2;
 
-/** A rectangle flight along ease-in-out cubic; absent when either end is absent. */
-export class CurvedRectTween {
-  constructor(
-    readonly begin: Rect | null | undefined,
-    readonly end: Rect | null | undefined,
-  ) {}
-
-  readonly curve = easeInOutCubic;
-
-  lerp(t: number): Rect | null {
-    if (!this.begin || !this.end) return null;
-    const k = this.curve(t);
-    const mix = (a: number, b: number) => a + (b - a) * k;
-    return {
-      x: mix(this.begin.x, this.end.x),
-      y: mix(this.begin.y, this.end.y),
-      width: mix(this.begin.width, this.end.width),
-      height: mix(this.begin.height, this.end.height),
-    };
-  }
-}
-
 export const LOGO_HERO_TAG = 'talvera_logo_hero';
 export const SPLASH_HANDOFF_MS = 1300;
 
