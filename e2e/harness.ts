@@ -89,6 +89,8 @@ export interface JourneyOptions {
   cameraFile?: string;
   geolocation?: { latitude: number; longitude: number };
   permissions?: string[];
+  /** A touch screen (touch events reach the page as on a phone). */
+  touch?: boolean;
   /** Console error texts this journey expects (e.g. a refused request it provokes). */
   allowConsole?: RegExp[];
 }
@@ -162,6 +164,7 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 1,
+    hasTouch: options.touch ?? false,
     geolocation: options.geolocation,
     permissions: options.permissions ?? (options.geolocation ? ['geolocation'] : []),
   });

@@ -47,6 +47,7 @@ export function HistoryTab() {
   const [entries, setEntries] = useState<ScanHistory[]>([]);
   const [refreshing, setRefreshing] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
+  const [menuUsed, setMenuUsed] = useState(false);
   const [clearOpen, setClearOpen] = useState(false);
   const [details, setDetails] = useState<ScanHistory | null>(null);
 
@@ -106,6 +107,19 @@ export function HistoryTab() {
     ...(filter === 'All' ? waiting.map((scan) => ({ scan })) : []),
     ...shown.map((entry) => ({ entry })),
   ];
+  const menuAnchor = (
+    <Tooltip title="Options">
+      <IconButton
+        icon="dots-vertical"
+        accessibilityLabel="Options"
+        onPress={() => {
+          setMenuUsed(true);
+          setMenuOpen(true);
+        }}
+        testID="history-menu"
+      />
+    </Tooltip>
+  );
   const barWidth = Math.min(width - 32, Math.max(280, 342 * s));
 
   return (
@@ -113,30 +127,23 @@ export function HistoryTab() {
       <View style={[styles.header, { height: 56 * s }]}>
         <Text style={[styles.title, { fontSize: 22 * s }]}>{LanguageService.tr('history')}</Text>
         <View style={styles.menuSlot}>
-          <Menu
-            visible={menuOpen}
-            onDismiss={() => setMenuOpen(false)}
-            anchor={
-              <Tooltip title="Options">
-                <IconButton
-                  icon="dots-vertical"
-                  accessibilityLabel="Options"
-                  onPress={() => setMenuOpen(true)}
-                  testID="history-menu"
-                />
-              </Tooltip>
-            }
-          >
-            <Menu.Item
-              leadingIcon="delete-outline"
-              title={LanguageService.tr('clear_history')}
-              onPress={() => {
-                setMenuOpen(false);
-                setClearOpen(true);
-              }}
-              testID="history-menu-clear"
-            />
-          </Menu>
+          {menuUsed ? (
+            <Menu visible={menuOpen} onDismiss={() => setMenuOpen(false)} anchor={menuAnchor}>
+              <Menu.Item
+                leadingIcon="delete-outline"
+                title={LanguageService.tr('clear_history')}
+                onPress={() => {
+                  setMenuOpen(false);
+                  setClearOpen(true);
+                }}
+                testID="history-menu-clear"
+              />
+            </Menu>
+          ) : (
+            // The kit's menu focuses its anchor when it mounts closed on the web, which pulled the
+            // page into view mid-swipe; it is mounted only once the user opens it.
+            menuAnchor
+          )}
         </View>
       </View>
 

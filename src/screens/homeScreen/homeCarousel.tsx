@@ -71,6 +71,7 @@ export function HomeCarousel({
           <PageView
             controller={pageController}
             pageCount={items.length}
+            handOverAtEnds
             width={width}
             style={{ height }}
             renderPage={(i) => <Banner item={items[i]} s={s} width={width} height={height} />}

@@ -13,6 +13,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { createDragGuard, pinClipBox, setPageHidden } from './dragGuard';
+
 type EasingFn = (t: number) => number;
 
 /** Beyond the first and the last page a drag moves the row at this fraction of the finger. */
@@ -93,6 +95,11 @@ export interface PageViewProps {
    * them is in view, and built afresh each time they come back.
    */
   keepAlive?: (index: number) => boolean;
+  /**
+   * For a pager inside another one: a drag that would go past the first or the last page is left
+   * to the outer pager instead of bouncing here.
+   */
+  handOverAtEnds?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -110,6 +117,7 @@ export function PageView({
   renderPage,
   onPageChanged,
   keepAlive,
+  handOverAtEnds = false,
   style,
   testID,
 }: PageViewProps) {
@@ -118,6 +126,22 @@ export function PageView({
   const lastReported = useRef(controller.page);
   const props = useRef({ onPageChanged, pageCount, width });
   props.current = { onPageChanged, pageCount, width };
+  const clipRef = useRef<View>(null);
+  const pageRefs = useRef<(View | null)[]>([]);
+  const [guard] = useState(() => createDragGuard(clipRef));
+
+  useEffect(() => {
+    const unpin = pinClipBox(clipRef);
+    const detach = guard.attach();
+    return () => {
+      unpin();
+      detach();
+    };
+  }, [guard]);
+
+  useEffect(() => {
+    for (let i = 0; i < pageCount; i++) setPageHidden(pageRefs.current[i], !inView.includes(i));
+  });
 
   useEffect(() => {
     const id = controller.position.addListener(({ value }) => {
@@ -142,6 +166,7 @@ export function PageView({
     const drag = { start: 0, raw: 0 };
     const last = () => props.current.pageCount - 1;
     const release = (vx: number) => {
+      guard.end();
       let target = Math.round(drag.raw);
       if (vx < -FLING_VELOCITY) target = Math.floor(drag.raw) + 1;
       else if (vx > FLING_VELOCITY) target = Math.ceil(drag.raw) - 1;
@@ -151,9 +176,16 @@ export function PageView({
       controller.animateToPage(target, { duration: SETTLE_MS, easing: Easing.out(Easing.cubic) });
     };
     return PanResponder.create({
-      onMoveShouldSetPanResponder: (_e, g) =>
-        Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5,
+      onMoveShouldSetPanResponder: (_e, g) => {
+        if (!(Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy) * 1.5)) return false;
+        if (!handOverAtEnds) return true;
+        const page = controller.page;
+        return !((page <= 0 && g.dx > 0) || (page >= last() && g.dx < 0));
+      },
+      // A drag that has begun here stays here; an outer pager does not take it over.
+      onPanResponderTerminationRequest: () => false,
       onPanResponderGrant: () => {
+        guard.begin();
         controller.position.stopAnimation((value) => {
           drag.start = value;
           drag.raw = value;
@@ -171,7 +203,7 @@ export function PageView({
       onPanResponderTerminate: (_e, g) => release(g.vx),
       onShouldBlockNativeResponder: () => true,
     });
-  }, [controller]);
+  }, [controller, guard, handOverAtEnds]);
 
   const translateX = Animated.multiply(controller.position, -width);
   const pages: ReactNode[] = [];
@@ -181,14 +213,24 @@ export function PageView({
     const kept = (keepAlive?.(i) ?? false) && built.current.has(i);
     if (!visible && !kept) built.current.delete(i);
     pages.push(
-      <View key={i} style={{ width }} testID={testID ? `${testID}-page-${i}` : undefined}>
+      <View
+        key={i}
+        ref={(view) => {
+          pageRefs.current[i] = view;
+        }}
+        style={{ width }}
+        // Out of view a page is left out of the accessibility tree, as a native pager does.
+        importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
+        accessibilityElementsHidden={!visible}
+        testID={testID ? `${testID}-page-${i}` : undefined}
+      >
         {visible || kept ? renderPage(i) : null}
       </View>,
     );
   }
 
   return (
-    <View style={[styles.clip, style]} testID={testID}>
+    <View ref={clipRef} style={[styles.clip, style]} testID={testID}>
       <Animated.View
         {...pan.panHandlers}
         style={[styles.row, { width: width * pageCount, transform: [{ translateX }] }]}
