@@ -85,7 +85,8 @@ describe('permission check at start', () => {
       await screen.findByText('Location access is required for product verification.'),
     ).toBeTruthy();
     expect(kit.location.permissionRequests).toBe(0); // denied for good: no prompt
-    fireEvent.press(screen.getByText('Give Permission'));
+    // The dialog is drawn through a portal, a moment after the notice.
+    fireEvent.press(await screen.findByText('Give Permission'));
     kit.location.permission = 'whileInUse';
     await act(async () => kit.comeToForeground());
     await waitFor(() => expect(kit.location.fixLimits).toEqual([5000]));
