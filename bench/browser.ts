@@ -1,6 +1,7 @@
 /**
- * Figures 2 and 3, in Debian's Chromium through the browser journeys' harness, on the export
- * that figure 4 built (the services at the page's own origin, the reference backend behind it).
+ * Figure 2 in Debian's Chromium through the browser journeys' harness, on the export that figure
+ * 4 built (the services at the page's own origin, the reference backend behind it), and the page
+ * marks that figure 3 shares.
  *
  * Marks are taken in the page: a MutationObserver sees a screen's root (its testID) enter the
  * document, and the first animation frame after that, plus a zero timer, is taken as the frame
@@ -10,7 +11,7 @@ import path from 'node:path';
 
 import type { BrowserContext } from 'playwright-core';
 
-import { goal, summarize, type Goal, type Summary } from './stats';
+import { goal, show, summarize, type Goal, type Summary } from './stats';
 
 type HarnessModule = typeof import('../e2e/harness');
 
@@ -25,7 +26,7 @@ function harness(webDir: string): HarnessModule {
  * Page script (run before any of the page's own): paint marks for the screens named. Kept as
  * text because tsx rewrites functions with helpers that do not exist in the page.
  */
-function screenMarks(ids: string[]): string {
+export function screenMarks(ids: string[]): string {
   return `(() => {
     const ids = ${JSON.stringify(ids)};
     const w = window;
@@ -53,7 +54,7 @@ function screenMarks(ids: string[]): string {
   })();`;
 }
 
-async function blockExternal(context: BrowserContext) {
+export async function blockExternal(context: BrowserContext) {
   await context.route('**/*', (route) => {
     const { hostname, protocol } = new URL(route.request().url());
     const local = ['127.0.0.1', 'localhost', '[::1]'].includes(hostname);
@@ -61,94 +62,52 @@ async function blockExternal(context: BrowserContext) {
   });
 }
 
-export interface ColdStartFigure {
-  /** Where the time before the splash goes: the bundle arrives, runs, and the splash mounts. */
-  bundleLoaded: Summary;
-  splashMounted: Summary;
-  splashPaint: Summary;
-  firstContentfulPaint: Summary;
-  welcomePaint: Summary;
-  welcomeOverMinimum: Summary;
-  goals: Goal[];
-}
-
-const SPLASH_MINIMUM_MS = 1400;
-
-export async function coldStartFigure(webDir: string, runs: number): Promise<ColdStartFigure> {
-  const { startJourney } = harness(webDir);
-  const journey = await startJourney({});
-  const splash: number[] = [];
-  const mounted: number[] = [];
-  const loaded: number[] = [];
-  const fcp: number[] = [];
-  const welcome: number[] = [];
-  try {
-    for (let r = 0; r < runs + 1; r++) {
-      // A fresh context each time: empty cache and storage, as on a first start.
-      const context = await journey.browser.newContext({ viewport: { width: 375, height: 812 } });
-      await blockExternal(context);
-      await context.addInitScript({ content: screenMarks(['splash-screen', 'welcome-screen']) });
-      const page = await context.newPage();
-      await page.goto(journey.url);
-      await page.getByTestId('welcome-screen').waitFor({ timeout: 20_000 });
-      await page.waitForFunction("window.__marks['welcome-screen:paint'] !== undefined");
-      const marks = (await page.evaluate('window.__marks')) as Record<string, number>;
-      const paintFcp = (await page.evaluate(
-        "(performance.getEntriesByName('first-contentful-paint')[0] || {}).startTime",
-      )) as number;
-      const bundleEnd = (await page.evaluate(
-        "Math.max(...performance.getEntriesByType('resource').filter((e) => /_expo\\/static\\/js\\/.*\\.js$/.test(e.name)).map((e) => e.responseEnd))",
-      )) as number;
-      await context.close();
-      if (r === 0) continue; // the first start also warms the server's file cache
-      splash.push(marks['splash-screen:paint']);
-      mounted.push(marks['splash-screen']);
-      loaded.push(bundleEnd);
-      welcome.push(marks['welcome-screen:paint']);
-      fcp.push(paintFcp);
-    }
-  } finally {
-    await journey.close();
-  }
-  const f = {
-    bundleLoaded: summarize(loaded, 'ms', 1),
-    splashMounted: summarize(mounted, 'ms', 1),
-    splashPaint: summarize(splash, 'ms', 1),
-    firstContentfulPaint: summarize(fcp, 'ms', 1),
-    welcomePaint: summarize(welcome, 'ms', 1),
-    welcomeOverMinimum: summarize(
-      welcome.map((w, i) => w - splash[i] - SPLASH_MINIMUM_MS),
-      'ms',
-      1,
-    ),
-  };
-  // The 1.4 s wait starts when the splash shows, so "over it" is counted from the splash's paint.
-  const over = f.welcomeOverMinimum.median;
-  return {
-    ...f,
-    goals: [
-      goal(
-        `splash painted within 1 s (is ${f.splashPaint.median.toFixed(0)} ms)`,
-        f.splashPaint.median <= 1000,
-      ),
-      goal(
-        `welcome screen at most 200 ms over the 1.4 s wait after the splash (is ${over.toFixed(0)} ms)`,
-        over <= 200,
-      ),
-    ],
-  };
+export interface ScanTimes {
+  /** The scan screen opening to the verdict's first frame: camera start and decode included. */
+  total: Summary;
+  openToDetected: Summary;
+  detectedToVerdict: Summary;
+  backendVerify: Summary;
+  /** detectedToVerdict less the backend's own handling time. */
+  appShare: Summary;
+  breakdown: { profileRequest: Summary; verifyRequest: Summary; rest: Summary };
 }
 
 export interface ScanFigure {
   scans: number;
-  total: Summary;
-  backendVerify: Summary;
-  appShare: Summary;
-  breakdown: { profileRequest: Summary; verifyRequest: Summary; rest: Summary };
+  /** The first scan after sign-in: what the scan path loads for the first time counts here. */
+  first: ScanTimes;
+  later: ScanTimes;
   goals: Goal[];
 }
 
 const DHAKA = { latitude: 23.8103, longitude: 90.4125 };
+
+interface Sample {
+  total: number;
+  detect: number;
+  verdict: number;
+  server: number;
+  profile: number;
+  verify: number;
+}
+
+function times(samples: Sample[]): ScanTimes {
+  const ms = (pick: (s: Sample) => number, digits = 1) =>
+    summarize(samples.map(pick), 'ms', digits);
+  return {
+    total: ms((s) => s.total),
+    openToDetected: ms((s) => s.detect),
+    detectedToVerdict: ms((s) => s.verdict),
+    backendVerify: ms((s) => s.server, 2),
+    appShare: ms((s) => s.verdict - s.server),
+    breakdown: {
+      profileRequest: ms((s) => s.profile),
+      verifyRequest: ms((s) => s.verify),
+      rest: ms((s) => s.verdict - s.profile - s.verify),
+    },
+  };
+}
 
 export async function scanFigure(webDir: string, scans: number): Promise<ScanFigure> {
   const { startJourney, ARTIFACTS } = harness(webDir);
@@ -165,14 +124,15 @@ export async function scanFigure(webDir: string, scans: number): Promise<ScanFig
     backend: { riskMaxScans: 100_000, riskMaxUsers: 100_000, riskMaxCells: 100_000 },
   });
   const { page } = journey;
-  const samples: { total: number; server: number; profile: number; verify: number }[] = [];
+  const samples: Sample[] = [];
   try {
     await signInWithPhone(journey, '1711000777');
-    await page.evaluate(screenMarks(['verifying-view', 'verify-success']));
-    await page.getByTestId('home-scan-button').click();
+    await page.evaluate(screenMarks(['scan-screen', 'verifying-view', 'verify-success']));
     for (let n = 0; n < scans; n++) {
       const before = journey.backend!.timings.verify().length;
-      await page.evaluate('window.__events.length = 0');
+      await page.evaluate('window.__events.length = 0; performance.clearResourceTimings()');
+      // The first scan opens from home; each later one from the verdict's "scan another".
+      await page.getByTestId(n === 0 ? 'home-scan-button' : 'scan-another').click();
       await page.waitForFunction(
         "window.__events.some((e) => e[0] === 'verify-success:paint')",
         undefined,
@@ -186,10 +146,16 @@ export async function scanFigure(webDir: string, scans: number): Promise<ScanFig
         events: [string, number][];
         resources: { name: string; start: number; duration: number }[];
       };
+      const opened = events.find((e) => e[0] === 'scan-screen')?.[1];
       const detected = events.find((e) => e[0] === 'verifying-view')?.[1];
       const shown = events.find((e) => e[0] === 'verify-success:paint')?.[1];
       const server = journey.backend!.timings.verify().slice(before);
-      if (detected === undefined || shown === undefined || server.length !== 1) {
+      if (
+        opened === undefined ||
+        detected === undefined ||
+        shown === undefined ||
+        server.length !== 1
+      ) {
         throw new Error(
           `scan ${n}: incomplete marks ${JSON.stringify(events)}, ${server.length} verify calls`,
         );
@@ -199,53 +165,42 @@ export async function scanFigure(webDir: string, scans: number): Promise<ScanFig
           .filter((r) => re.test(r.name) && r.start >= detected && r.start <= shown)
           .reduce((sum, r) => sum + r.duration, 0);
       samples.push({
-        total: shown - detected,
+        total: shown - opened,
+        detect: detected - opened,
+        verdict: shown - detected,
         server: server[0],
         profile: within(/\/verify\/v1\/users\/me$/),
         verify: within(/\/verify\/v1\/verify$/),
       });
-      await page.evaluate('performance.clearResourceTimings()');
-      await page.getByTestId('scan-another').click();
     }
   } finally {
     await journey.close();
   }
-  const total = samples.map((s) => s.total);
-  const appShare = samples.map((s) => s.total - s.server);
-  const f = {
-    scans: samples.length,
-    total: summarize(total, 'ms', 1),
-    backendVerify: summarize(
-      samples.map((s) => s.server),
-      'ms',
-      2,
-    ),
-    appShare: summarize(appShare, 'ms', 1),
-    breakdown: {
-      profileRequest: summarize(
-        samples.map((s) => s.profile),
-        'ms',
-        1,
-      ),
-      verifyRequest: summarize(
-        samples.map((s) => s.verify),
-        'ms',
-        1,
-      ),
-      rest: summarize(
-        samples.map((s) => s.total - s.profile - s.verify),
-        'ms',
-        1,
-      ),
-    },
-  };
+  const first = times(samples.slice(0, 1));
+  const later = times(samples.slice(1));
   return {
-    ...f,
+    scans: samples.length,
+    first,
+    later,
     goals: [
       goal(
-        `app's own share at most 100 ms at the median (is ${f.appShare.median.toFixed(0)} ms)`,
-        f.appShare.median <= 100,
+        `later scans: the app's own share at most 50 ms at the median (is ${later.appShare.median.toFixed(0)} ms)`,
+        later.appShare.median <= 50,
+      ),
+      goal(
+        `first scan, scan screen opening to verdict, at most 400 ms (is ${first.total.median.toFixed(0)} ms)`,
+        first.total.median <= 400,
       ),
     ],
   };
+}
+
+export function printScan(f: ScanFigure): string[] {
+  const line = (name: string, t: ScanTimes) => [
+    `  ${name}: opening to verdict ${show(t.total, 1)}`,
+    `    camera and decode ${show(t.openToDetected, 1)}; detection to verdict ${show(t.detectedToVerdict, 1)}`,
+    `    backend's own /v1/verify ${show(t.backendVerify, 2)}; app's share ${show(t.appShare, 1)}`,
+    `    profile request ${show(t.breakdown.profileRequest, 1)}, verify request ${show(t.breakdown.verifyRequest, 1)}, the rest ${show(t.breakdown.rest, 1)}`,
+  ];
+  return [...line('first scan', f.first), ...line(`later scans (${f.scans - 1})`, f.later)];
 }

@@ -1,27 +1,16 @@
 /**
  * Figure 4: the JavaScript a browser must load before the first screen (the scripts named in
- * index.html), raw and gzip, of our web export beside a blank Expo SDK 56 app exported in the
- * same run with the same toolchain. The largest contributors are read from our source map.
+ * index.html) and all the JavaScript of the export, raw and gzip, of our web export beside a
+ * blank Expo SDK 56 app exported in the same run. The largest contributors are read from our
+ * source map; JSON modules (icon glyph maps, string tables) have no mappings of their own and are
+ * attributed by their place in the bundle.
  */
-import { spawnSync } from 'node:child_process';
-import {
-  existsSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  symlinkSync,
-  cpSync,
-  renameSync,
-} from 'node:fs';
-import os from 'node:os';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { exportWeb, type App } from './exports';
 import { goal, type Goal } from './stats';
-
-const ROOT = path.resolve(__dirname, '..');
-const TEMPLATE = 'expo-template-blank-typescript@56';
 
 export interface BundleSize {
   scripts: string[];
@@ -29,123 +18,125 @@ export interface BundleSize {
   gzipBytes: number;
   /** Every .js file of the export, including chunks loaded later. */
   allJsBytes: number;
+  allJsGzipBytes: number;
 }
 
 export interface BundleFigure {
   ours: BundleSize;
   blank: BundleSize;
+  /** Our app at an earlier commit, when the run was asked for one. */
+  before?: BundleSize & { ref: string };
   ratioRaw: number;
   ratioGzip: number;
   largestPackages: { name: string; bytes: number; share: number }[];
   largestOwnFiles: { name: string; bytes: number }[];
-  buildMs: { ours: number; blank: number };
+  buildMs: Record<string, number>;
   goals: Goal[];
 }
 
-function exportWeb(cwd: string, outDir: string, env: Record<string, string> = {}): number {
-  const started = Date.now();
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--source-maps'],
-    { cwd, encoding: 'utf8', env: { ...process.env, CI: '1', EXPO_OFFLINE: '1', ...env } },
-  );
-  if (result.status !== 0) {
-    throw new Error(`expo export failed in ${cwd}:\n${result.stdout}\n${result.stderr}`);
-  }
-  return Date.now() - started;
-}
-
-/** A blank SDK 56 app from the npm template, sharing our node_modules (no install needed). */
-function blankApp(work: string): string {
-  const app = path.join(work, 'blank-app');
-  if (existsSync(path.join(app, 'App.tsx'))) return app;
-  mkdirSync(work, { recursive: true });
-  const packed = spawnSync('npm', ['pack', TEMPLATE, '--silent'], { cwd: work, encoding: 'utf8' });
-  if (packed.status !== 0) throw new Error(`npm pack ${TEMPLATE} failed: ${packed.stderr}`);
-  const tgz = path.join(work, packed.stdout.trim().split('\n').pop()!);
-  spawnSync('tar', ['xzf', tgz, '-C', work]);
-  rmSync(app, { recursive: true, force: true });
-  cpSync(path.join(work, 'package'), app, { recursive: true });
-  rmSync(path.join(work, 'package'), { recursive: true, force: true });
-  if (existsSync(path.join(app, 'gitignore')))
-    renameSync(path.join(app, 'gitignore'), path.join(app, '.gitignore'));
-  symlinkSync(path.join(ROOT, 'node_modules'), path.join(app, 'node_modules'));
-  return app;
-}
-
 const stripMapComment = (code: string) => code.replace(/\n?\/\/# sourceMappingURL=\S+\s*$/, '');
+const jsOf = (dir: string, src: string) =>
+  Buffer.from(stripMapComment(readFileSync(path.join(dir, src.replace(/^\//, '')), 'utf8')));
+const gzipLength = (code: Buffer) => gzipSync(code, { level: 9 }).length;
 
-function measure(dir: string): BundleSize {
+export function initialScripts(dir: string): string[] {
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const scripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
+  return [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
+}
+
+export function measure(dir: string): BundleSize {
+  const scripts = initialScripts(dir);
   let raw = 0;
   let gz = 0;
   for (const src of scripts) {
-    const code = Buffer.from(
-      stripMapComment(readFileSync(path.join(dir, src.replace(/^\//, '')), 'utf8')),
-    );
+    const code = jsOf(dir, src);
     raw += code.length;
-    gz += gzipSync(code, { level: 9 }).length;
+    gz += gzipLength(code);
   }
   const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
-  const allJsBytes = readdirSync(jsDir)
-    .filter((f) => f.endsWith('.js'))
-    .reduce(
-      (n, f) => n + Buffer.byteLength(stripMapComment(readFileSync(path.join(jsDir, f), 'utf8'))),
-      0,
-    );
-  return { scripts, rawBytes: raw, gzipBytes: gz, allJsBytes };
+  let allJsBytes = 0;
+  let allJsGzipBytes = 0;
+  for (const f of readdirSync(jsDir).filter((name) => name.endsWith('.js'))) {
+    const code = jsOf(jsDir, f);
+    allJsBytes += code.length;
+    allJsGzipBytes += gzipLength(code);
+  }
+  return { scripts, rawBytes: raw, gzipBytes: gz, allJsBytes, allJsGzipBytes };
 }
 
 const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
-/** Bytes of generated code per original source, from a source map's mappings. */
+/** Segments of one line of a source map: [generated column, source index or undefined]. */
+function decodeLine(line: string, state: { source: number }): [number, number | undefined][] {
+  const segments: [number, number | undefined][] = [];
+  let col = 0;
+  for (const seg of line.split(',')) {
+    if (!seg) continue;
+    const fields: number[] = [];
+    let value = 0;
+    let shift = 0;
+    for (const ch of seg) {
+      const digit = B64.indexOf(ch);
+      value += (digit & 31) << shift;
+      if (digit & 32) shift += 5;
+      else {
+        fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
+        value = 0;
+        shift = 0;
+      }
+    }
+    col += fields[0];
+    // Later fields (original line, column, name) are not needed here.
+    if (fields.length >= 4) state.source += fields[1];
+    segments.push([col, fields.length >= 4 ? state.source : undefined]);
+  }
+  return segments;
+}
+
+/**
+ * Bytes of generated code per original source, from a source map's mappings. Metro writes one
+ * module per line and lists the sources in bundle order, but maps only the wrapper of a JSON
+ * module or an asset's URL at all: a line without any mapped segment belongs to the source after
+ * the last one seen.
+ */
 export function bytesPerSource(
   code: string,
   map: { sources: string[]; mappings: string },
 ): Map<string, number> {
   const lines = code.split('\n');
-  const out = new Map<string, number>();
-  let source = 0;
   const mapLines = map.mappings.split(';');
-  for (let li = 0; li < mapLines.length && li < lines.length; li++) {
-    const segments: [number, number | undefined][] = [];
-    let col = 0;
-    for (const seg of mapLines[li].split(',')) {
-      if (!seg) continue;
-      const fields: number[] = [];
-      let value = 0;
-      let shift = 0;
-      for (const ch of seg) {
-        const digit = B64.indexOf(ch);
-        value += (digit & 31) << shift;
-        if (digit & 32) shift += 5;
-        else {
-          fields.push(value & 1 ? -(value >>> 1) : value >>> 1);
-          value = 0;
-          shift = 0;
-        }
-      }
-      col += fields[0];
-      if (fields.length >= 4) source += fields[1];
-      segments.push([col, fields.length >= 4 ? source : undefined]);
-      // Later fields (original line, column, name) are not needed here, but their deltas carry on.
-    }
+  const state = { source: 0 };
+  const decoded = mapLines.map((l) => decodeLine(l, state));
+  const out = new Map<string, number>();
+  const add = (src: number, bytes: number) => {
+    const name = map.sources[src];
+    if (name !== undefined) out.set(name, (out.get(name) ?? 0) + bytes);
+  };
+  let last = 0;
+  for (let li = 0; li < lines.length; li++) {
+    const segments = decoded[li] ?? [];
     const lineLength = lines[li].length;
+    if (!segments.some((s) => s[1] !== undefined)) {
+      if (last + 1 < map.sources.length && lineLength > 0) add(++last, lineLength);
+      continue;
+    }
+    // An unmapped segment inside a module (a JSON module's literal) belongs to the source
+    // mapped just before it on the same line.
+    let current = segments.find((s) => s[1] !== undefined)![1]!;
     segments.forEach(([start, src], i) => {
-      if (src === undefined) return;
+      if (src !== undefined) current = src;
       const end = i + 1 < segments.length ? segments[i + 1][0] : lineLength;
-      const name = map.sources[src];
-      out.set(name, (out.get(name) ?? 0) + Math.max(0, end - start));
+      add(current, Math.max(0, end - start));
+      last = Math.max(last, current);
     });
   }
   return out;
 }
 
-function packageOf(source: string): string {
+export function packageOf(source: string): string {
   const m = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
   if (m) return m[1];
-  const rel = source.replace(/^.*?\/work\/main\//, '').replace(/^\/+/, '');
+  const rel = source.replace(/^\/+/, '');
   return rel.startsWith('src/') || rel.startsWith('assets/')
     ? `(ours) ${rel.split('/').slice(0, 2).join('/')}`
     : `(other) ${rel.split('/')[0]}`;
@@ -166,7 +157,7 @@ function largest(dir: string, scripts: string[]) {
       total += bytes;
       const pkg = packageOf(source);
       perPackage.set(pkg, (perPackage.get(pkg) ?? 0) + bytes);
-      if (pkg.startsWith('(ours)')) perOwnFile.set(source.replace(/^.*?\/work\/main\//, ''), bytes);
+      if (pkg.startsWith('(ours)')) perOwnFile.set(source.replace(/^\/+/, ''), bytes);
     }
   }
   const top = (m: Map<string, number>, n: number) => [...m].sort((a, b) => b[1] - a[1]).slice(0, n);
@@ -180,29 +171,35 @@ function largest(dir: string, scripts: string[]) {
   };
 }
 
-/** Builds both exports in a temp folder and measures them; `oursDir` is kept for the journeys. */
-export function bundleFigure(
-  work = path.join(os.tmpdir(), 'talvera-bench'),
-): BundleFigure & { oursDir: string } {
-  const oursDir = path.join(work, 'web-ours');
-  const blankDir = path.join(work, 'web-blank');
-  rmSync(oursDir, { recursive: true, force: true });
-  rmSync(blankDir, { recursive: true, force: true });
-  // The same settings as the browser journeys' build, so figures 2 and 3 run on this export.
-  const oursMs = exportWeb(ROOT, oursDir, { EXPO_PUBLIC_DEV_BACKEND_ORIGIN: 'same-origin' });
-  const blankMs = exportWeb(blankApp(work), blankDir);
-  const ours = measure(oursDir);
-  const blank = measure(blankDir);
-  const ratioRaw = Number((ours.rawBytes / blank.rawBytes).toFixed(2));
-  const ratioGzip = Number((ours.gzipBytes / blank.gzipBytes).toFixed(2));
+export interface WebBuild {
+  app: App;
+  dir: string;
+  ms: number;
+}
+
+/** Exports each app for the web into `work/web-<name>`; the folders are kept for the journeys. */
+export function buildWeb(apps: App[], work: string): WebBuild[] {
+  return apps.map((app) => {
+    const dir = path.join(work, `web-${app.name.replace(/[^\w.-]/g, '_')}`);
+    return { app, dir, ms: exportWeb(app, dir) };
+  });
+}
+
+export function bundleFigure(ours: WebBuild, blank: WebBuild, before?: WebBuild): BundleFigure {
+  const o = measure(ours.dir);
+  const b = measure(blank.dir);
+  const ratioRaw = Number((o.rawBytes / b.rawBytes).toFixed(2));
+  const ratioGzip = Number((o.gzipBytes / b.gzipBytes).toFixed(2));
+  const buildMs: Record<string, number> = { ours: ours.ms, blank: blank.ms };
+  if (before) buildMs.before = before.ms;
   return {
-    oursDir,
-    ours,
-    blank,
+    ours: o,
+    blank: b,
+    ...(before ? { before: { ...measure(before.dir), ref: before.app.name } } : {}),
     ratioRaw,
     ratioGzip,
-    ...largest(oursDir, ours.scripts),
-    buildMs: { ours: oursMs, blank: blankMs },
+    ...largest(ours.dir, o.scripts),
+    buildMs,
     goals: [
       goal(
         `initial JS at most 4× the blank app (is ${ratioRaw}× raw, ${ratioGzip}× gzip)`,
@@ -214,9 +211,14 @@ export function bundleFigure(
 
 export function printBundle(f: BundleFigure): string[] {
   const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+  const row = (name: string, s: BundleSize) =>
+    `  ${name.padEnd(6)} initial ${kb(s.rawBytes)} raw, ${kb(s.gzipBytes)} gzip (${s.scripts.length} script(s)); all JS ${kb(s.allJsBytes)} raw, ${kb(s.allJsGzipBytes)} gzip`;
+  const ratio = (s: BundleSize) =>
+    `${(s.rawBytes / f.blank.rawBytes).toFixed(2)}× raw, ${(s.gzipBytes / f.blank.gzipBytes).toFixed(2)}× gzip`;
   return [
-    `  ours  ${kb(f.ours.rawBytes)} raw, ${kb(f.ours.gzipBytes)} gzip (${f.ours.scripts.length} initial script(s); all JS ${kb(f.ours.allJsBytes)})`,
-    `  blank ${kb(f.blank.rawBytes)} raw, ${kb(f.blank.gzipBytes)} gzip`,
+    row('ours', f.ours),
+    row('blank', f.blank),
+    ...(f.before ? [row('before', f.before), `  before ${f.before.ref}: ${ratio(f.before)}`] : []),
     `  ratio ${f.ratioRaw}× raw, ${f.ratioGzip}× gzip`,
     '  largest packages in our initial JS (minified bytes):',
     ...f.largestPackages.map(

@@ -1,21 +1,25 @@
 /**
- * `npm run bench`: the figures, each measured beside its anchor in the same run so that
- * ratios hold on a noisy machine. Prints median (min–max) of each and writes bench/results.json.
+ * `npm run bench`: each figure measured beside its anchor in the same run, so that ratios hold on
+ * a noisy machine. Prints median (min–max) of each and writes bench/results.json.
  *
- *   npm run bench                      all figures, 7 runs each, 21 scans
- *   npm run bench -- --only 1,5        some figures (2 and 3 reuse the last export if there is one)
+ *   npm run bench                        all figures, 7 runs each, 21 scans
+ *   npm run bench -- --only 1,5          some figures (the browser figures build what they need)
  *   npm run bench -- --runs 11 --scans 40
+ *   npm run bench -- --before main       also builds and measures that commit, for a before/after
  */
 import './nodeStubs';
 
-import { existsSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { coldStartFigure, scanFigure } from './browser';
-import { bundleFigure, printBundle } from './bundle';
+import { androidFigure, buildAndroid, printAndroid } from './android';
+import { printScan, scanFigure } from './browser';
+import { bundleFigure, buildWeb, printBundle, type WebBuild } from './bundle';
+import { coldStartFigure } from './coldStart';
 import { envelopeFigure, printEnvelope } from './envelope';
 import { backendFigure, printBackend } from './backend';
+import { appAt, blankApp, ourApp } from './exports';
 import { show, type Goal } from './stats';
 import { printStorage, storageFigure } from './storage';
 
@@ -26,79 +30,102 @@ function option(name: string, fallback: string): string {
 
 const RUNS = Number(option('runs', '7'));
 const SCANS = Number(option('scans', '21'));
-const ONLY = new Set(option('only', '1,2,3,4,5,6').split(',').map(Number));
+const ONLY = new Set(option('only', '1,2,3,4,5,6,7').split(',').map(Number));
+const BEFORE = option('before', '');
 const WORK = path.join(os.tmpdir(), 'talvera-bench');
 
 async function main() {
   const figures: Record<string, unknown> = {};
   const goals: (Goal & { figure: number })[] = [];
+  const record = (n: number, key: string, f: { goals: Goal[] }) => {
+    figures[key] = f;
+    goals.push(...f.goals.map((g) => ({ ...g, figure: n })));
+  };
   const heading = (n: number, title: string) => console.log(`\n${n}. ${title}`);
   console.log(`TALVERA benchmarks: ${RUNS} runs per figure, median (min–max)`);
+  const apps = [ourApp(), blankApp(WORK), ...(BEFORE ? [appAt(BEFORE, WORK)] : [])];
 
   if (ONLY.has(1)) {
     heading(1, 'Envelope seal + open, PayloadCrypto beside node:crypto (OpenSSL)');
     const f = envelopeFigure(RUNS);
     printEnvelope(f).forEach((l) => console.log(l));
-    figures.envelope = f;
-    goals.push(...f.goals.map((g) => ({ ...g, figure: 1 })));
+    record(1, 'envelope', f);
   }
 
   if (ONLY.has(5)) {
     heading(5, 'Legal page reduction and history save');
     const f = await storageFigure(RUNS);
     printStorage(f).forEach((l) => console.log(l));
-    figures.storage = f;
-    goals.push(...f.goals.map((g) => ({ ...g, figure: 5 })));
+    record(5, 'storage', f);
   }
 
   if (ONLY.has(6)) {
     heading(6, 'Reference backend: /v1/verify under 50 clients, and with a long scan history');
     const f = await backendFigure(RUNS);
     printBackend(f).forEach((l) => console.log(l));
-    figures.backend = f;
-    goals.push(...f.goals.map((g) => ({ ...g, figure: 6 })));
+    record(6, 'backend', f);
   }
 
-  let webDir = path.join(WORK, 'web-ours');
-  const needBuild =
-    ONLY.has(4) || ((ONLY.has(2) || ONLY.has(3)) && !existsSync(path.join(webDir, 'index.html')));
-  if (needBuild) {
-    heading(4, 'Web bundle: initial JavaScript of our export beside a blank Expo SDK 56 app');
-    console.log('  exporting both (about a minute)...');
-    const f = bundleFigure(WORK);
-    webDir = f.oursDir;
+  let web: WebBuild[] = [];
+  if (ONLY.has(2) || ONLY.has(3) || ONLY.has(4)) {
+    console.log(`\n  exporting ${apps.map((a) => a.name).join(', ')} for the web...`);
+    web = buildWeb(apps, WORK);
+  }
+  const [oursWeb, blankWeb, beforeWeb] = web;
+
+  if (ONLY.has(4)) {
+    heading(4, 'Web bundle: our JavaScript beside a blank Expo SDK 56 app');
+    const f = bundleFigure(oursWeb, blankWeb, beforeWeb);
     printBundle(f).forEach((l) => console.log(l));
-    const { oursDir: _dir, ...rest } = f;
-    figures.bundle = rest;
-    goals.push(...f.goals.map((g) => ({ ...g, figure: 4 })));
+    record(4, 'bundle', f);
+  }
+
+  if (ONLY.has(7)) {
+    heading(7, 'Android export (Hermes bundle and every asset) beside the blank app');
+    console.log('  exporting for Android...');
+    const [o, b, p] = buildAndroid(apps, WORK);
+    const f = androidFigure(o, b, p);
+    printAndroid(f).forEach((l) => console.log(l));
+    record(7, 'android', f);
   }
 
   if (ONLY.has(3)) {
-    heading(3, 'Cold start in Chromium (fresh context each run)');
-    const f = await coldStartFigure(webDir, RUNS);
-    console.log(`  bundle loaded      ${show(f.bundleLoaded, 0)}`);
-    console.log(`  splash mounted     ${show(f.splashMounted, 0)}`);
-    console.log(
-      `  splash painted     ${show(f.splashPaint, 0)}   (first contentful paint ${show(f.firstContentfulPaint, 0)})`,
+    heading(3, 'Cold start on a slow phone: CPU 4× slower, 1.6 Mbps, 150 ms round trip, gzip');
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { findChromium } = require('../e2e/harness') as typeof import('../e2e/harness');
+    const f = await coldStartFigure(
+      {
+        ours: oursWeb.dir,
+        blank: blankWeb.dir,
+        ...(beforeWeb ? { before: { ref: BEFORE, dir: beforeWeb.dir } } : {}),
+      },
+      RUNS,
+      findChromium(),
     );
+    console.log(`  splash painted        ${show(f.splashPaint, 0)}`);
+    console.log(`  blank first paint     ${show(f.blankFirstPaint, 0)}   ratio ${show(f.ratio)}`);
     console.log(
-      `  welcome painted    ${show(f.welcomePaint, 0)}   (over the 1.4 s wait after the splash: ${show(f.welcomeOverMinimum, 0)})`,
+      `  welcome painted       ${show(f.welcomePaint, 0)}   (over the 1.4 s wait: ${show(f.welcomeOverMinimum, 0)})`,
     );
-    figures.coldStart = f;
-    goals.push(...f.goals.map((g) => ({ ...g, figure: 3 })));
+    console.log(`  bytes before welcome  ${show(f.bytesBeforeWelcome, 1)}`);
+    console.log(
+      `  blank's first screen  ${show(f.blankBytesFirstScreen, 1)}   ratio ${show(f.bytesRatio)}`,
+    );
+    const kinds = Object.entries(f.bytesByKind).map(([k, v]) => `${k} ${(v / 1024).toFixed(0)} KB`);
+    console.log(`  of ours, by kind: ${kinds.join(', ')}`);
+    if (f.before) {
+      console.log(
+        `  before ${f.before.ref}: splash ${show(f.before.splashPaint, 0)} (${show(f.before.ratio)}), bytes ${show(f.before.bytesBeforeWelcome, 1)}`,
+      );
+    }
+    record(3, 'coldStart', f);
   }
 
   if (ONLY.has(2)) {
     heading(2, `Scan to verdict in Chromium, ${SCANS} scans of a registered code`);
-    const f = await scanFigure(webDir, SCANS);
-    console.log(`  detection to verdict shown   ${show(f.total, 1)}`);
-    console.log(`  backend's own /v1/verify     ${show(f.backendVerify, 2)}`);
-    console.log(`  app's share (total − backend) ${show(f.appShare, 1)}`);
-    console.log(
-      `  of the total: profile request ${show(f.breakdown.profileRequest, 1)}, verify request ${show(f.breakdown.verifyRequest, 1)}, the rest ${show(f.breakdown.rest, 1)}`,
-    );
-    figures.scanToVerdict = f;
-    goals.push(...f.goals.map((g) => ({ ...g, figure: 2 })));
+    const f = await scanFigure(oursWeb.dir, SCANS);
+    printScan(f).forEach((l) => console.log(l));
+    record(2, 'scanToVerdict', f);
   }
 
   console.log('\nGoals:');
@@ -114,6 +141,7 @@ async function main() {
       cores: cpus.length,
     },
     runs: RUNS,
+    ...(BEFORE ? { before: BEFORE } : {}),
     figures,
     goals,
   };
