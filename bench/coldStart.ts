@@ -4,8 +4,9 @@
  * fresh context (empty cache and storage). Each run of ours is paired with a run of the blank app,
  * so the ratio of our splash paint to the blank app's first paint holds on a busy machine.
  *
- * Bytes are what the page received (Resource Timing's transferSize, headers included) until the
- * screen was painted: our welcome screen, the blank app's first screen. Fonts count.
+ * Bytes are everything the page asked for until the screen was painted (our welcome screen, the
+ * blank app's first screen), counted in full once it has arrived: Resource Timing's transferSize,
+ * headers included. Fonts count.
  */
 import { chromium, type Browser, type Page } from 'playwright-core';
 
@@ -91,17 +92,20 @@ async function oneStart(
     );
     const marks = (await page.evaluate('window.__marks')) as Record<string, number>;
     const end = marks[`${awaited}:paint`];
+    // What was asked for before the screen was drawn is on its way whether or not it has
+    // arrived (fonts often have not): wait for it and count all of it.
+    await page.waitForLoadState('networkidle', { timeout: 120_000 });
     const entries = (await page.evaluate(`[
       ...performance.getEntriesByType('navigation'),
       ...performance.getEntriesByType('resource'),
-    ].map((e) => ({ name: e.name, end: e.responseEnd, bytes: e.transferSize }))`)) as {
+    ].map((e) => ({ name: e.name, start: e.startTime, bytes: e.transferSize }))`)) as {
       name: string;
-      end: number;
+      start: number;
       bytes: number;
     }[];
     const byKind: Record<string, number> = {};
     let bytes = 0;
-    for (const e of entries.filter((x) => x.end <= end)) {
+    for (const e of entries.filter((x) => x.start <= end)) {
       bytes += e.bytes;
       byKind[kindOf(e.name)] = (byKind[kindOf(e.name)] ?? 0) + e.bytes;
     }

@@ -72,6 +72,8 @@ async function main() {
     web = buildWeb(apps, WORK);
   }
   const [oursWeb, blankWeb, beforeWeb] = web;
+  // The journeys' harness reads its build folder once, when it is first loaded.
+  if (oursWeb) process.env.E2E_WEB_DIR = oursWeb.dir;
 
   if (ONLY.has(4)) {
     heading(4, 'Web bundle: our JavaScript beside a blank Expo SDK 56 app');
