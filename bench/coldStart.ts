@@ -5,12 +5,12 @@
  * so the ratio of our splash paint to the blank app's first paint holds on a busy machine.
  *
  * Bytes are everything the page asked for until the screen was painted (our welcome screen, the
- * blank app's first screen), counted in full once it has arrived: Resource Timing's transferSize,
- * headers included. Fonts count.
+ * blank app's first screen), counted in full once it has arrived: the bytes on the wire, headers
+ * included, as Chromium's network log reports them. Fonts count. No request may leave the machine.
  */
 import { chromium, type Browser, type Page } from 'playwright-core';
 
-import { blockExternal, screenMarks } from './browser';
+import { screenMarks } from './browser';
 import { serveExport, type Served } from './serve';
 import { goal, summarize, type Goal, type Summary } from './stats';
 
@@ -49,7 +49,8 @@ interface Run {
 }
 
 const kindOf = (name: string) => {
-  const ext = /\.([a-zA-Z0-9]+)(?:\?|$)/.exec(new URL(name).pathname)?.[1]?.toLowerCase();
+  if (!/^https?:/.test(name)) return 'inline';
+  const ext = /\.([a-zA-Z0-9]+)$/.exec(new URL(name).pathname)?.[1]?.toLowerCase();
   if (!ext) return 'document or service';
   if (['ttf', 'otf', 'woff', 'woff2'].includes(ext)) return 'fonts';
   if (['png', 'jpg', 'webp', 'svg', 'ico'].includes(ext)) return 'images';
@@ -63,15 +64,28 @@ const kindOf = (name: string) => {
 async function oneStart(
   browser: Browser,
   url: string,
-  marks: string,
+  markScript: string,
   first: string,
   then?: string,
 ): Promise<Run> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 } });
-  await blockExternal(context);
-  await context.addInitScript({ content: marks });
+  await context.addInitScript({ content: markScript });
   const page: Page = await context.newPage();
   const cdp = await context.newCDPSession(page);
+  // The network's own record of each request: when it was asked for and what it cost on the
+  // wire. (Resource Timing leaves out fonts that arrive late under this throttling.)
+  const requests = new Map<string, { url: string; at: number; bytes: number; done: boolean }>();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    requests.set(e.requestId, { url: e.request.url, at: e.timestamp, bytes: 0, done: false });
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const r = requests.get(e.requestId);
+    if (r) Object.assign(r, { bytes: e.encodedDataLength, done: true });
+  });
+  cdp.on('Network.loadingFailed', (e) => {
+    const r = requests.get(e.requestId);
+    if (r) r.done = true;
+  });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE.cpuSlowdown });
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
@@ -86,28 +100,26 @@ async function oneStart(
     await page.waitForFunction(
       `window.__marks[${JSON.stringify(`${awaited}:paint`)}] !== undefined`,
       undefined,
-      {
-        timeout: 60_000,
-      },
+      { timeout: 60_000 },
     );
     const marks = (await page.evaluate('window.__marks')) as Record<string, number>;
     const end = marks[`${awaited}:paint`];
     // What was asked for before the screen was drawn is on its way whether or not it has
-    // arrived (fonts often have not): wait for it and count all of it.
-    await page.waitForLoadState('networkidle', { timeout: 120_000 });
-    const entries = (await page.evaluate(`[
-      ...performance.getEntriesByType('navigation'),
-      ...performance.getEntriesByType('resource'),
-    ].map((e) => ({ name: e.name, start: e.startTime, bytes: e.transferSize }))`)) as {
-      name: string;
-      start: number;
-      bytes: number;
-    }[];
+    // arrived (fonts often have not): wait for all of it and count all of it. (Playwright's
+    // "networkidle" is no help: the page was idle once already while its script ran.)
+    const deadline = Date.now() + 120_000;
+    while ([...requests.values()].some((r) => !r.done) && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const all = [...requests.values()];
+    const outside = all.filter((r) => !/^(http:\/\/127\.0\.0\.1[:/]|data:|blob:)/.test(r.url));
+    if (outside.length > 0) throw new Error(`requests left the machine: ${outside[0].url}`);
+    const startedAt = all[0].at;
     const byKind: Record<string, number> = {};
     let bytes = 0;
-    for (const e of entries.filter((x) => x.start <= end)) {
-      bytes += e.bytes;
-      byKind[kindOf(e.name)] = (byKind[kindOf(e.name)] ?? 0) + e.bytes;
+    for (const r of all.filter((x) => (x.at - startedAt) * 1000 <= end)) {
+      bytes += r.bytes;
+      byKind[kindOf(r.url)] = (byKind[kindOf(r.url)] ?? 0) + r.bytes;
     }
     return { paint: marks[`${first}:paint`], later: then ? end : undefined, bytes, byKind };
   } finally {
