@@ -1,11 +1,35 @@
+const path = require('node:path');
+
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
 // `.svg` files are components (react-native-svg-transformer); the red logo keeps its upper-case
-// `.PNG` ending, which Metro's asset list does not know.
+// `.PNG` ending, which Metro's asset list does not know. The web build's fonts are WOFF2 and its
+// QR reader a .wasm, both served as hashed assets.
 config.transformer.babelTransformerPath = require.resolve('react-native-svg-transformer/expo');
-config.resolver.assetExts = [...config.resolver.assetExts.filter((ext) => ext !== 'svg'), 'PNG'];
+config.resolver.assetExts = [
+  ...config.resolver.assetExts.filter((ext) => ext !== 'svg'),
+  'PNG',
+  'woff2',
+  'wasm',
+];
 config.resolver.sourceExts = [...config.resolver.sourceExts, 'svg'];
+
+// Paper draws its own icons through the full MaterialCommunityIcons set (a 1.3 MB font and a
+// 181 KB glyph map), asked for under two names (Expo maps react-native-vector-icons to its own
+// package); give it the set cut to the glyphs the app uses instead.
+const CUT_ICONS = path.join(__dirname, 'src/ui/icons/paperIcons.ts');
+const PAPER_ICON_NAMES = [
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+];
+const defaultResolve = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (PAPER_ICON_NAMES.includes(moduleName)) {
+    return { type: 'sourceFile', filePath: CUT_ICONS };
+  }
+  return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 module.exports = config;

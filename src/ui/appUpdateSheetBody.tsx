@@ -1,6 +1,6 @@
 // The view of the update sheet, top to bottom: handle, header, versions, notes, progress, error
 // and the two buttons. The sheet's state and handlers live in appUpdateBottomSheet.tsx.
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from './icons';
 import { useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, ProgressBar } from 'react-native-paper';

@@ -1,6 +1,6 @@
 // The ten built-in avatars and the round picture that shows a user everywhere. Avatars are not
 // uploads: the profile keeps one catalogue id ("avatar_1" … "avatar_10") in its avatarUrl.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from './icons';
 import { useState, type ComponentProps } from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType, type ViewStyle } from 'react-native';
 

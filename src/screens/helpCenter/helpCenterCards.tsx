@@ -1,5 +1,5 @@
 // The "Help Center" segment: the deletion and support cards and the two legal documents.
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../ui/icons';
 import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 

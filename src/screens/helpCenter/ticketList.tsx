@@ -1,5 +1,5 @@
 // The "My Tickets" segment: a spinner while loading, the empty state, or the list of tickets.
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../ui/icons';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors } from '../../ui/theme';

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../ui/icons';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { RootScreenProps } from '../../navigation/types';

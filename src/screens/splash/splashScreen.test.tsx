@@ -2,6 +2,15 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { SplashScreen, splashDeps } from './splashScreen';
 
+// The fonts arrive when a test says so (the real loader resolves at once in Jest).
+let fontsArrive: (ok: boolean) => void = () => {};
+jest.mock('../../platform/fonts', () => ({
+  loadAppFonts: () =>
+    new Promise<void>((resolve, reject) => {
+      fontsArrive = (ok) => (ok ? resolve() : reject(new Error('font fetch failed')));
+    }),
+}));
+
 function renderSplash(check: () => Promise<boolean>) {
   splashDeps.checkAuthStatus = check;
   const navigation = { replace: jest.fn() };
@@ -81,5 +90,16 @@ describe('SplashScreen', () => {
     view.unmount();
     await advance(5000);
     expect(navigation.replace).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['arrive', true],
+    ['fail to load', false],
+  ])('keeps the footer hidden until its fonts %s, then shows it', async (_case, ok) => {
+    renderSplash(answerAfter(10, false));
+    const footer = screen.getByText('Powered By Quillon ');
+    expect(footer).toHaveStyle({ opacity: 0 });
+    await act(async () => fontsArrive(ok));
+    expect(footer).not.toHaveStyle({ opacity: 0 });
   });
 });

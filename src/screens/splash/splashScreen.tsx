@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { loadAppFonts } from '../../platform/fonts';
@@ -52,6 +52,8 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
   const logoRect = { x: (width - 240 * s) / 2, y: 353 * s, width: 240 * s, height: 43 * s };
   const logoRectRef = useRef(logoRect);
   logoRectRef.current = logoRect;
+  // The footer waits for its own face: a browser would first draw it in a serif fallback.
+  const [footerFontReady, setFooterFontReady] = useState(false);
 
   useEffect(() => {
     Animated.timing(fade, {
@@ -61,9 +63,12 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
       useNativeDriver: false,
     }).start();
     setSystemBars({ navigationBarColor: colors.brandRed, lightIcons: true }).catch(() => {});
-    loadAppFonts().catch(() => {});
-
     let shown = true;
+    loadAppFonts()
+      .catch(() => {})
+      .then(() => {
+        if (shown) setFooterFontReady(true);
+      });
     const timers = new Set<ReturnType<typeof setTimeout>>();
     const startInitialization = async () => {
       const t0 = Date.now();
@@ -99,7 +104,13 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
         >
           <BrandLogo textSize={26 * s} />
         </View>
-        <Text style={[styles.footer, { top: 711 * s, fontSize: 16 * s, lineHeight: 16 * s * 1.4 }]}>
+        <Text
+          style={[
+            styles.footer,
+            { top: 711 * s, fontSize: 16 * s, lineHeight: 16 * s * 1.4 },
+            !footerFontReady && styles.waitingForFont,
+          ]}
+        >
           {'Powered By Quillon '}
         </Text>
       </Animated.View>
@@ -109,6 +120,7 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.brandRed },
+  waitingForFont: { opacity: 0 },
   logo: { position: 'absolute', alignItems: 'center', justifyContent: 'center' },
   footer: {
     position: 'absolute',

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../ui/icons';
 import { forwardRef, useMemo, useRef } from 'react';
 import { StyleSheet, Text, View, type TextInput } from 'react-native';
 

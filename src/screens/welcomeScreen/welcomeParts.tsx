@@ -1,6 +1,6 @@
 // The welcome screen's smaller pieces: header shape, language switch, Next button, pill buttons,
 // the Google mark, the divider and the legal footer.
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../ui/icons';
 import { memo, type ReactNode, useEffect, useRef } from 'react';
 import {
   ActivityIndicator,
