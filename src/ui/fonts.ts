@@ -1,5 +1,7 @@
 import type { TextStyle } from 'react-native';
 
+import { IS_WEB } from '../platform/env';
+
 export type FontFamily = 'Poppins' | 'Inter' | 'Roboto';
 export type FontWeight = '400' | '500' | '600' | '700';
 
@@ -11,10 +13,14 @@ const faceNames: Record<FontWeight, string> = {
 };
 
 /**
- * The style for a typeface at a weight. Android picks no weight inside a custom family, so each
- * weight is a family of its own ("Poppins_600SemiBold"); Roboto has no 600 and gets 500.
+ * The style for a typeface at a weight, always with `fontWeight`, so the Bengali glyphs, which come
+ * from another face, are drawn at the same weight. On the web each family is one CSS family with
+ * real weights (src/platform/fonts). On Android a custom family has no weights of its own, so each
+ * weight is a family ("Poppins_600SemiBold"); Roboto is the phone's own face. Roboto has no 600.
  */
 export function font(family: FontFamily, weight: FontWeight = '400'): TextStyle {
   const w = family === 'Roboto' && weight === '600' ? '500' : weight;
-  return { fontFamily: `${family}_${faceNames[w]}` };
+  if (IS_WEB) return { fontFamily: family, fontWeight: w };
+  if (family === 'Roboto') return { fontWeight: w };
+  return { fontFamily: `${family}_${faceNames[w]}`, fontWeight: w };
 }

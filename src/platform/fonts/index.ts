@@ -1,32 +1,25 @@
-import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
-import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
-import { Inter_600SemiBold } from '@expo-google-fonts/inter/600SemiBold';
-import { Inter_700Bold } from '@expo-google-fonts/inter/700Bold';
-import { Poppins_400Regular } from '@expo-google-fonts/poppins/400Regular';
-import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
-import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
-import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
-import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
-import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
-import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
 import * as Font from 'expo-font';
 
-// Single weights only: importing a family's index would ship every weight in the web bundle.
+import type { FontsPort } from './types';
+
+/**
+ * Latin cuts of the two families (tools/subsetFonts.mjs), one family name per weight: Android picks
+ * no weight inside a custom family. Roboto and the Bengali glyphs, in every weight, come from the
+ * phone's own fonts.
+ */
 const faces = {
-  Inter_400Regular,
-  Inter_500Medium,
-  Inter_600SemiBold,
-  Inter_700Bold,
-  Poppins_400Regular,
-  Poppins_500Medium,
-  Poppins_600SemiBold,
-  Poppins_700Bold,
-  Roboto_400Regular,
-  Roboto_500Medium,
-  Roboto_700Bold,
+  Inter_400Regular: require('../../../assets/fonts/inter-400.ttf'),
+  Inter_500Medium: require('../../../assets/fonts/inter-500.ttf'),
+  Inter_600SemiBold: require('../../../assets/fonts/inter-600.ttf'),
+  Inter_700Bold: require('../../../assets/fonts/inter-700.ttf'),
+  Poppins_400Regular: require('../../../assets/fonts/poppins-400.ttf'),
+  Poppins_500Medium: require('../../../assets/fonts/poppins-500.ttf'),
+  Poppins_600SemiBold: require('../../../assets/fonts/poppins-600.ttf'),
+  Poppins_700Bold: require('../../../assets/fonts/poppins-700.ttf'),
 };
 
-/** Loads the app's typefaces; text drawn before they arrive uses the system face. */
 export function loadAppFonts(): Promise<void> {
   return Font.loadAsync(faces);
 }
+
+export const fonts = { loadAppFonts } satisfies FontsPort;

@@ -1,0 +1,86 @@
+import { Asset } from 'expo-asset';
+
+import type { FontsPort } from './types';
+
+/** The ranges the files were cut to (tools/subsetFonts.mjs), so a face is fetched only when a
+ * character of its script is drawn. */
+const LATIN =
+  'U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0304,U+0308,U+0329,U+2000-206F,U+20AC,U+2122,U+2191,U+2193,U+2212,U+2215,U+FEFF,U+FFFD';
+const BENGALI = 'U+0951-0952,U+0964-0965,U+0980-09FE,U+200C-200D,U+20B9,U+25CC';
+
+type Weight = '400' | '500' | '600' | '700';
+
+/* eslint-disable @typescript-eslint/no-require-imports -- asset tables read best as requires */
+const latin: Record<'Poppins' | 'Inter' | 'Roboto', Partial<Record<Weight, number>>> = {
+  Poppins: {
+    '400': require('../../../assets/fonts/poppins-400.woff2'),
+    '500': require('../../../assets/fonts/poppins-500.woff2'),
+    '600': require('../../../assets/fonts/poppins-600.woff2'),
+    '700': require('../../../assets/fonts/poppins-700.woff2'),
+  },
+  Inter: {
+    '400': require('../../../assets/fonts/inter-400.woff2'),
+    '500': require('../../../assets/fonts/inter-500.woff2'),
+    '600': require('../../../assets/fonts/inter-600.woff2'),
+    '700': require('../../../assets/fonts/inter-700.woff2'),
+  },
+  // Paper's own texts ask for Roboto on the web.
+  Roboto: {
+    '400': require('../../../assets/fonts/roboto-400.woff2'),
+    '500': require('../../../assets/fonts/roboto-500.woff2'),
+    '700': require('../../../assets/fonts/roboto-700.woff2'),
+  },
+};
+
+const bengali: Record<Weight, number> = {
+  '400': require('../../../assets/fonts/bengali-400.woff2'),
+  '500': require('../../../assets/fonts/bengali-500.woff2'),
+  '600': require('../../../assets/fonts/bengali-600.woff2'),
+  '700': require('../../../assets/fonts/bengali-700.woff2'),
+};
+
+/** What the splash and the welcome screen draw with: fetched at start, the rest on first use. */
+const FIRST_SCREENS = [
+  '400 16px Inter',
+  '400 16px Poppins',
+  '500 16px Poppins',
+  '600 16px Poppins',
+  '700 16px Poppins',
+];
+
+let added: FontFace[] | null = null;
+
+/**
+ * Each family is one CSS family with real weights, its Latin file and the Bengali face under the
+ * same name and weight, split by unicode-range: Bengali text gets its weight from a face that has
+ * Bengali glyphs, and no file is fetched before a character of its script is drawn.
+ */
+function addFaces(): FontFace[] {
+  if (added) return added;
+  added = [];
+  for (const [family, weights] of Object.entries(latin)) {
+    for (const [weight, file] of Object.entries(weights) as [Weight, number][]) {
+      for (const [src, unicodeRange] of [
+        [file, LATIN],
+        [bengali[weight], BENGALI],
+      ] as const) {
+        const face = new FontFace(family, `url(${Asset.fromModule(src).uri}) format("woff2")`, {
+          weight,
+          unicodeRange,
+          display: 'swap',
+        });
+        document.fonts.add(face);
+        added.push(face);
+      }
+    }
+  }
+  return added;
+}
+
+export async function loadAppFonts(): Promise<void> {
+  if (typeof document === 'undefined' || typeof FontFace === 'undefined') return;
+  addFaces();
+  await Promise.all(FIRST_SCREENS.map((f) => document.fonts.load(f)));
+}
+
+export const fonts = { loadAppFonts } satisfies FontsPort;
