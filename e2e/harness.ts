@@ -42,6 +42,7 @@ const MIME: Record<string, string> = {
   '.PNG': 'image/png',
   '.ico': 'image/x-icon',
   '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
   '.wasm': 'application/wasm',
   '.svg': 'image/svg+xml',
   '.lottie': 'application/zip',

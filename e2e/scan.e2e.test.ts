@@ -100,7 +100,9 @@ describe('scanning a product code in the browser', () => {
     await journey.screenshot('scan-screen');
     expect(
       await page.evaluate(() =>
-        performance.getEntriesByType('resource').some((e) => e.name.endsWith('/zxing_reader.wasm')),
+        performance
+          .getEntriesByType('resource')
+          .some((e) => /\/zxing_reader(\.[0-9a-f]+)?\.wasm$/.test(new URL(e.name).pathname)),
       ),
     ).toBe(true);
     expectCleanRun(journey);
@@ -210,19 +212,29 @@ describe('scanning a product code in the browser', () => {
     await page.getByTestId('home-scan-button').click();
     await page.getByTestId('verifying-view').waitFor({ timeout: STEP_MS });
     await page.getByText('Verifying authenticity...').waitFor();
-    await page.locator('[data-testid="verifying-view"] canvas').waitFor({ timeout: STEP_MS });
-    await page.waitForTimeout(700);
+    const arc = page.locator('[data-testid="verifying-animation"] .talvera-verifying-arc');
+    await arc.waitFor({ timeout: STEP_MS });
+    // Playing: the arc's turn moves between two looks at it.
+    const turn = () => arc.evaluate((el) => getComputedStyle(el).transform);
+    const first = await turn();
     await journey.screenshot('verifying');
-    await page.waitForTimeout(400);
+    await page.waitForFunction(
+      (before) =>
+        getComputedStyle(
+          document.querySelector('[data-testid="verifying-animation"] .talvera-verifying-arc')!,
+        ).transform !== before,
+      first,
+    );
     await journey.screenshot('verifying-later');
     await page.getByTestId('verify-success').waitFor({ timeout: STEP_MS });
+    // Nothing but the QR reader's own .wasm: the animation is drawn without a player.
     const wasm = await page.evaluate(() =>
       performance
         .getEntriesByType('resource')
         .map((e) => new URL(e.name).pathname)
         .filter((p) => p.endsWith('.wasm')),
     );
-    expect(wasm).toEqual(expect.arrayContaining(['/zxing_reader.wasm', '/dotlottie-player.wasm']));
+    expect(wasm).toEqual([expect.stringMatching(/\/zxing_reader(\.[0-9a-f]+)?\.wasm$/)]);
     expectCleanRun(journey);
   });
 

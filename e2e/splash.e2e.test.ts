@@ -27,4 +27,20 @@ describe('start-up in the browser', () => {
     await journey.screenshot('after-splash');
     expectCleanRun(journey);
   });
+
+  it('paints the page in brand red before any script has run, and in the page colour after', async () => {
+    journey = await startJourney({ backend: false, allowConsole: [/ERR_EMPTY_RESPONSE/] });
+    const { page, context } = journey;
+    const bare = await context.newPage();
+    await bare.route('**/*.js', (route) => route.abort());
+    await bare.goto(journey.url);
+    const pageColour = (p: typeof page) =>
+      p.evaluate(() => getComputedStyle(document.body).backgroundColor);
+    expect(await pageColour(bare)).toBe('rgb(237, 18, 35)');
+    await bare.close();
+
+    await page.getByTestId('welcome-screen').waitFor({ timeout: 8000 });
+    expect(await pageColour(page)).toBe('rgb(242, 243, 244)');
+    expectCleanRun(journey);
+  });
 });

@@ -1,7 +1,7 @@
 // The newcomer's command: the reference backend and the web app together, stopped together.
 import { spawn, spawnSync } from 'node:child_process';
 
-// The QR reader's and the animation player's .wasm are served from public/, never from a CDN.
+// The QR reader's .wasm is served by the web build itself, never from a CDN.
 spawnSync('node', ['tools/copyWasm.mjs'], { stdio: 'inherit' });
 
 const children = [

@@ -1,15 +1,23 @@
 import { setZXingModuleOverrides } from 'barcode-detector/ponyfill';
+import { Asset } from 'expo-asset';
 
 import { CameraQrScanner } from './scanner';
 import type { QrScannerComponent } from './types';
 
+// Imported here, in the web twin, so the phone's export never carries it.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const READER_WASM = require('../../../assets/wasm/zxing_reader.wasm');
+
 /**
  * Browsers without a native barcode detector fall back to the ZXing reader compiled to wasm. Left
- * alone it fetches the .wasm from a CDN; the web build serves it itself (tools/copyWasm.mjs puts
- * it in public/), so scanning works offline and no request leaves the machine.
+ * alone it fetches the .wasm from a CDN; the web build serves it itself as a hashed asset
+ * (tools/copyWasm.mjs keeps it in step with the package), so scanning works offline and no request
+ * leaves the machine.
  */
 export function zxingWasmUrl(fileName: string, scriptDirectory = ''): string {
-  return fileName.endsWith('.wasm') ? `/${fileName}` : scriptDirectory + fileName;
+  return fileName.endsWith('.wasm')
+    ? Asset.fromModule(READER_WASM).uri
+    : scriptDirectory + fileName;
 }
 
 setZXingModuleOverrides({ locateFile: zxingWasmUrl });

@@ -1,11 +1,19 @@
 import type { SystemPort } from './types';
 
-/** A browser tab has no orientation lock and no system bars to colour. */
+/** A browser tab has no orientation lock. */
 export async function lockPortrait(): Promise<void> {}
 
-export async function setSystemBars(_options: {
+/**
+ * A browser tab has no system bars; the page around the app stands in for the navigation bar. It
+ * starts in the splash's red (public/index.html), so it must follow the screens' colour after.
+ */
+export async function setSystemBars(options: {
   navigationBarColor: string;
   lightIcons: boolean;
-}): Promise<void> {}
+}): Promise<void> {
+  if (typeof document === 'undefined') return;
+  document.documentElement.style.backgroundColor = options.navigationBarColor;
+  document.body.style.backgroundColor = options.navigationBarColor;
+}
 
 export const system = { lockPortrait, setSystemBars } satisfies SystemPort;
