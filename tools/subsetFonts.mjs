@@ -3,8 +3,8 @@
 //   Bengali (TrueType for Android, WOFF2 for the web; Roboto and the Bengali face only for the web,
 //   Android has both in the system);
 // - icon fonts cut to the glyphs the source uses, with their glyph maps (iconGlyphs.json).
-// The used glyphs are every string literal in src/ that names a glyph of the set, plus the few
-// that React Native Paper draws on its own. A literal that only looks like a glyph name costs a
+// The used glyphs are the string literals on src/ lines about icons that name a glyph of the set,
+// plus the few that React Native Paper draws on its own. A literal that only looks like a glyph name costs a
 // few hundred bytes; a glyph left out would draw as a box, so the list errs on the wide side.
 //
 //   node tools/subsetFonts.mjs            write the files
@@ -76,12 +76,20 @@ function sourceFiles(dir) {
   return files;
 }
 
+/**
+ * Lines that can hold an icon's name: an icon prop or field, a name prop, an icon type. The names
+ * are typed by the cut glyph map, so a name written anywhere else fails the type check and
+ * points here.
+ */
+const ICON_CONTEXT = /icon|name|symbol|glyph/i;
+
 /** For each icon set, the glyph names the source can draw: name -> code point. */
 export function usedGlyphs(srcDir) {
   const literals = new Set();
   for (const file of sourceFiles(srcDir)) {
-    for (const m of readFileSync(file, 'utf8').matchAll(/(['"`])([a-z0-9][a-z0-9-]*)\1/g)) {
-      literals.add(m[2]);
+    for (const line of readFileSync(file, 'utf8').split('\n')) {
+      if (!ICON_CONTEXT.test(line)) continue;
+      for (const m of line.matchAll(/(['"`])([a-z0-9][a-z0-9-]*)\1/g)) literals.add(m[2]);
     }
   }
   const used = {};
