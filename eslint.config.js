@@ -84,6 +84,15 @@ module.exports = defineConfig([
               message:
                 'Platform modules are reached through a port in src/platform/, so tests can pass fakes and the web twin stays in step.',
             },
+            {
+              group: [
+                '@expo/vector-icons',
+                '@expo/vector-icons/*',
+                '!@expo/vector-icons/createIconSet',
+              ],
+              message:
+                'Icons come from src/ui/icons: the sets cut to the glyphs the app uses. A full set adds its whole font and glyph map to both builds.',
+            },
           ],
         },
       ],

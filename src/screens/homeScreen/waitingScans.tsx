@@ -1,5 +1,5 @@
 // Scans kept while offline, shown at the top of the history until the service has judged them.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../../ui/icons';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 

@@ -1,3 +1,4 @@
+// eslint-disable-next-line no-restricted-imports -- the one place that builds the cut sets
 import createIconSet from '@expo/vector-icons/createIconSet';
 
 import glyphs from '../../../assets/fonts/iconGlyphs.json';
