@@ -11,6 +11,7 @@ import { FakeDeviceInfo } from '../../src/platform/deviceInfo/fake';
 import { CapturedLog } from '../../src/platform/log/fake';
 import { MemoryStore } from '../../src/platform/secureStore/fake';
 import { FakeLocation } from '../../src/platform/location/fake';
+import { FakePhotoScan } from '../../src/platform/photoScan/fake';
 import { FakePermissions } from '../../src/platform/permissions/fake';
 import { FakeClock } from '../../src/platform/clock/fake';
 import { HistoryService } from '../../src/services/historyService';
@@ -83,6 +84,7 @@ export function makeKit() {
     clock,
   });
   const offline: OfflineScans = { queue, replay, currentUserId: async () => 'u1' };
+  const photoScan = new FakePhotoScan();
   const scanner: { props: QrScannerProps | null; mounts: number } = { props: null, mounts: 0 };
   let foreground: () => void = () => {};
   function FakeScanner(props: QrScannerProps) {
@@ -98,6 +100,7 @@ export function makeKit() {
     log: log.log,
     Scanner: FakeScanner,
     offline,
+    photoScan,
     onForeground(listener) {
       foreground = listener;
       return () => (foreground = () => {});
@@ -119,6 +122,7 @@ export function makeKit() {
     location,
     log,
     deviceInfo,
+    photoScan,
     scanner,
     navigation,
     comeToForeground: () => foreground(),

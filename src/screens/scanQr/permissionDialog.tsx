@@ -2,6 +2,7 @@ import { MaterialIcons } from '../../ui/icons';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
+import { LanguageService } from '../../services/languageService';
 import { colors } from '../../ui/theme';
 import { font } from '../../ui/fonts';
 
@@ -42,15 +43,20 @@ export function permissionDialogTexts(needs: PermissionNeeds) {
   };
 }
 
-/** Blocking: neither a tap outside nor the back key closes it; only its two buttons do. */
+/**
+ * Blocking: neither a tap outside nor the back key closes it; only its buttons do. When the camera
+ * is what is missing, a photo of the code is the way on without it.
+ */
 export function PermissionRequiredDialog({
   needs,
   onExit,
   onConfirm,
+  onScanFromPhoto,
 }: {
   needs: PermissionNeeds | null;
   onExit(): void;
   onConfirm(): void;
+  onScanFromPhoto?(): void;
 }) {
   const texts = needs ? permissionDialogTexts(needs) : null;
   return (
@@ -69,6 +75,18 @@ export function PermissionRequiredDialog({
             <Dialog.Title style={styles.title}>{texts.title}</Dialog.Title>
             <Dialog.Content>
               <Text style={styles.body}>{texts.body}</Text>
+              {needs?.needsCamera && onScanFromPhoto ? (
+                <Button
+                  mode="outlined"
+                  icon={(p) => <MaterialIcons name="image" size={p.size} color={colors.brandRed} />}
+                  onPress={onScanFromPhoto}
+                  textColor={colors.brandRed}
+                  style={styles.photo}
+                  testID="permission-scan-from-photo"
+                >
+                  {LanguageService.tr('scan_from_photo')}
+                </Button>
+              ) : null}
             </Dialog.Content>
             <Dialog.Actions>
               <Button onPress={onExit} textColor="#5F6368">
@@ -104,4 +122,5 @@ const styles = StyleSheet.create({
   },
   title: { textAlign: 'center', ...font('Poppins', '600'), fontSize: 18, color: '#1F1F1F' },
   body: { ...font('Inter', '400'), fontSize: 14, lineHeight: 20, color: '#444444' },
+  photo: { marginTop: 16, borderRadius: 999, borderColor: colors.brandRed },
 });

@@ -429,3 +429,71 @@ describe('camera errors', () => {
     );
   });
 });
+
+describe('scan from photo', () => {
+  const pressPhoto = async () => {
+    await act(async () => fireEvent.press(screen.getByTestId('scan-from-photo')));
+    await act(async () => {});
+  };
+
+  test('the first code of a picked photo goes down the live path to the verified screen', async () => {
+    const kit = await started();
+    kit.photoScan.codes = ['  ', ' TLV-PHOTO-1 ', 'TLV-SECOND'];
+    kit.api.answer = new VerifyResult({ result: 'verified', qrId: 'qr-p' });
+    await pressPhoto();
+    await waitFor(() =>
+      expect(kit.navigation.replace).toHaveBeenCalledWith('VerifySuccess', expect.anything()),
+    );
+    expect(kit.api.verifyCalls).toEqual([expect.objectContaining({ token: 'TLV-PHOTO-1' })]);
+    expect((await kit.stored()).map((entry) => entry.qrId)).toEqual(['qr-p']);
+  });
+
+  test('the verifying view shows while the photo decodes, and a second tap meanwhile does nothing', async () => {
+    const kit = await started();
+    let finish: (codes: string[]) => void = () => {};
+    kit.photoScan.codes = () => new Promise((resolve) => (finish = resolve));
+    await pressPhoto();
+    expect(screen.getByTestId('verifying-view')).toBeTruthy();
+    expect(screen.queryByTestId('scan-from-photo')).toBeNull();
+    await act(async () => kit.detect('LIVE-CODE'));
+    await act(async () => finish([]));
+    expect(kit.api.verifyCalls).toEqual([]);
+    expect(kit.photoScan.pickCalls).toBe(1);
+  });
+
+  test.each<[string, (kit: ReturnType<typeof makeKit>) => void, boolean]>([
+    ['a photo without a code', (kit) => (kit.photoScan.codes = []), false],
+    ['a decoder failure', (kit) => (kit.photoScan.codes = new Error('bad image')), true],
+    ['a picker failure', (kit) => (kit.photoScan.picked = new Error('picker broke')), true],
+  ])('%s: the no-code notice and the scanner back', async (_, arrange, logged) => {
+    const kit = await started();
+    arrange(kit);
+    await pressPhoto();
+    expect(await screen.findByText('No QR code found in this photo.')).toBeTruthy();
+    expect(screen.getByTestId('scan-screen')).toBeTruthy();
+    expect(kit.api.verifyCalls).toEqual([]);
+    expect(kit.log.lines.some((line) => line.startsWith('Photo scan failed'))).toBe(logged);
+  });
+
+  test('cancelling the picker does nothing', async () => {
+    const kit = await started();
+    kit.photoScan.picked = null;
+    await pressPhoto();
+    expect(screen.getByTestId('scan-screen')).toBeTruthy();
+    expect(screen.queryByText('No QR code found in this photo.')).toBeNull();
+    expect(kit.photoScan.decoded).toEqual([]);
+  });
+
+  test('with the camera refused the button is there and works', async () => {
+    const kit = makeKit();
+    kit.permissions.camera = 'denied';
+    kit.permissions.cameraAfterRequest = 'denied';
+    kit.api.answer = new VerifyResult({ result: 'verified', qrId: 'qr-c' });
+    kit.render();
+    await screen.findByText('Give Permission');
+    // The blocking dialog itself offers the photo, the one way on without the camera.
+    await act(async () => fireEvent.press(screen.getByTestId('permission-scan-from-photo')));
+    await waitFor(() => expect(kit.api.verifyCalls).toHaveLength(1));
+    expect(kit.navigation.replace).toHaveBeenCalledWith('VerifySuccess', expect.anything());
+  });
+});

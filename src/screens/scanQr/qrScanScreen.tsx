@@ -1,17 +1,19 @@
 import { MaterialIcons } from '../../ui/icons';
 import { useEffect, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { IconButton } from 'react-native-paper';
+import { Button, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootScreenProps } from '../../navigation/types';
 import type { CameraScannerError, QrCapture } from '../../platform/camera/types';
 import { isLocationGranted } from '../../platform/location/types';
 import { isFacilityMissing } from '../../platform/permissions/types';
+import { failureText } from '../../services/apiException';
 import { CoarseLocation } from '../../services/coarseLocation';
 import { LanguageService, useLanguage } from '../../services/languageService';
 import { colors } from '../../ui/theme';
 import { AppErrorSnackBar, useScreenContext } from '../../ui/notices/appErrorSnackbar';
+import { resolveNoticeHost } from '../../ui/notices/noticeHost';
 import { font } from '../../ui/fonts';
 import { scaleFactor } from '../../lib/scale';
 import { LoadingAnimation } from './loadingAnimation';
@@ -20,6 +22,9 @@ import { scanDeps } from './scanDeps';
 import { SavedForLaterBanner } from './savedBanner';
 import { ScannerFrame } from './scannerFrame';
 import { runScanPipeline } from './scanPipeline';
+
+/** Long enough to read; the buyer can pick another photo at once. */
+const PHOTO_NOTICE_MS = 4000;
 
 /** Points the camera at a product's QR code and runs the verification for the first code read. */
 export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
@@ -146,6 +151,45 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
   }, [navigation]);
 
   // ---- Handlers ----
+  // A picked photo's first code goes down the same path as a live detection. The verifying view
+  // shows from the moment a picture is chosen, since decoding a large photo takes a while.
+  const picking = useRef(false);
+  const _scanFromPhoto = async () => {
+    if (busyRef.current || picking.current) return;
+    picking.current = true;
+    let code = '';
+    try {
+      const photo = await deps.photoScan.pickPhoto();
+      // Cancelling the picker leaves the screen as it was.
+      if (!photo || !ctx.isMounted() || busyRef.current) return;
+      setBusyFlag(true);
+      const codes = await deps.photoScan.readQrCodes(photo);
+      code = codes.map((text) => text.trim()).find((text) => text !== '') ?? '';
+    } catch (error) {
+      deps.log(`Photo scan failed: ${failureText(error)}`);
+    } finally {
+      picking.current = false;
+    }
+    if (!ctx.isMounted()) return;
+    if (!code) {
+      setBusyFlag(false);
+      resolveNoticeHost(ctx)?.show({
+        message: LanguageService.tr('no_qr_in_photo'),
+        tone: 'error',
+        durationMs: PHOTO_NOTICE_MS,
+      });
+      return;
+    }
+    void runScanPipeline(code, {
+      deps,
+      ctx,
+      coarse,
+      navigation,
+      giveBackScanner: () => setBusyFlag(false),
+      showPermissionDialog: _showPermissionRequiredDialog,
+    });
+  };
+
   const _processBarcode = (capture: QrCapture) => {
     const code = capture.barcodes[0]?.rawValue?.trim() ?? '';
     if (!code || busyRef.current) return;
@@ -244,8 +288,27 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
         <Text style={[styles.hint, { fontSize: 16 * s, marginTop: 28 * v }]}>
           {tr('position_qr_inside_frame')}
         </Text>
+        <Button
+          mode="outlined"
+          icon={photoIcon}
+          onPress={() => void _scanFromPhoto()}
+          textColor={colors.brandRed}
+          style={[styles.photoButton, { marginTop: 24 * v }]}
+          labelStyle={[styles.photoLabel, { fontSize: 14 * s }]}
+          testID="scan-from-photo"
+        >
+          {tr('scan_from_photo')}
+        </Button>
       </View>
-      <PermissionRequiredDialog needs={dialog} onExit={onDialogExit} onConfirm={onDialogConfirm} />
+      <PermissionRequiredDialog
+        needs={dialog}
+        onExit={onDialogExit}
+        onConfirm={onDialogConfirm}
+        onScanFromPhoto={() => {
+          closeDialog();
+          void _scanFromPhoto();
+        }}
+      />
     </View>
   );
 }
@@ -255,6 +318,9 @@ const arrowIcon = (p: { size: number; color: string }) => (
 );
 const flashOnIcon = (p: { size: number }) => (
   <MaterialIcons name="flash-on" size={p.size} color={colors.brandRed} />
+);
+const photoIcon = (p: { size: number }) => (
+  <MaterialIcons name="image" size={p.size} color={colors.brandRed} />
 );
 const flashOffIcon = (p: { size: number }) => (
   <MaterialIcons name="flash-off" size={p.size} color="#1F1F1F" />
@@ -275,4 +341,6 @@ const styles = StyleSheet.create({
   title: { color: colors.brandRed, ...font('Poppins', '600') },
   frameColumn: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   hint: { color: colors.brandRed, ...font('Poppins', '500'), textAlign: 'center' },
+  photoButton: { borderRadius: 999, borderColor: colors.brandRed, backgroundColor: colors.white },
+  photoLabel: { ...font('Poppins', '500') },
 });

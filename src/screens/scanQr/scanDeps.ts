@@ -7,6 +7,7 @@ import { AppState } from 'react-native';
 import type { QrScannerComponent } from '../../platform/camera/types';
 import type { LocationPort } from '../../platform/location/types';
 import type { PermissionsPort } from '../../platform/permissions/types';
+import type { PhotoScanPort } from '../../platform/photoScan/types';
 import type { DebugLog, DeviceInfo } from '../../platform/types';
 import type { ApiService } from '../../services/apiService';
 import type { HistoryService } from '../../services/historyService';
@@ -28,6 +29,8 @@ export interface ScanDeps {
   Scanner: QrScannerComponent;
   /** Where a scan goes when the service cannot be reached. */
   offline: OfflineScans;
+  /** Codes read from a picture the user picks, beside the live camera. */
+  photoScan: PhotoScanPort;
   /** Calls `listener` each time the app comes back to the foreground; returns the unsubscribe. */
   onForeground(listener: () => void): () => void;
 }
@@ -51,6 +54,8 @@ function realDeps(): ScanDeps {
     offline: (
       require('../../services/offlineScans') as typeof import('../../services/offlineScans')
     ).offlineScans(),
+    photoScan: (require('../../platform/photoScan') as typeof import('../../platform/photoScan'))
+      .photoScan,
     onForeground(listener) {
       const subscription = AppState.addEventListener('change', (state) => {
         if (state === 'active') listener();

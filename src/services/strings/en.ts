@@ -109,6 +109,8 @@ export const en = {
   saved_for_later: 'Saved. It will be verified when you are back online.',
   saved_scan_checked: 'A saved scan has been checked. Tap to see the result.',
   waiting_for_connection: 'Waiting for connection',
+  scan_from_photo: 'Scan from photo',
+  no_qr_in_photo: 'No QR code found in this photo.',
 } as const;
 
 export type StringKey = keyof typeof en;
