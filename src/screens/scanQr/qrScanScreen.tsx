@@ -21,7 +21,7 @@ import { PermissionRequiredDialog, isServiceForm, type PermissionNeeds } from '.
 import { scanDeps } from './scanDeps';
 import { SavedForLaterBanner } from './savedBanner';
 import { ScannerFrame } from './scannerFrame';
-import { runScanPipeline } from './scanPipeline';
+import { runScanPipeline, type PipelineEnv } from './scanPipeline';
 
 /** Long enough to read; the buyer can pick another photo at once. */
 const PHOTO_NOTICE_MS = 4000;
@@ -151,6 +151,17 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
   }, [navigation]);
 
   // ---- Handlers ----
+  // A live detection and a picked photo's code go down the one pipeline with the same screen.
+  const pipelineEnv = (): PipelineEnv => ({
+    deps,
+    ctx,
+    coarse,
+    navigation,
+    giveBackScanner: () => setBusyFlag(false),
+    showPermissionDialog: _showPermissionRequiredDialog,
+    showSavedForLater: () => setSavedForLater(true),
+  });
+
   // A picked photo's first code goes down the same path as a live detection. The verifying view
   // shows from the moment a picture is chosen, since decoding a large photo takes a while.
   const picking = useRef(false);
@@ -180,14 +191,7 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
       });
       return;
     }
-    void runScanPipeline(code, {
-      deps,
-      ctx,
-      coarse,
-      navigation,
-      giveBackScanner: () => setBusyFlag(false),
-      showPermissionDialog: _showPermissionRequiredDialog,
-    });
+    void runScanPipeline(code, pipelineEnv());
   };
 
   const _processBarcode = (capture: QrCapture) => {
@@ -195,15 +199,7 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
     if (!code || busyRef.current) return;
     // Set before the first await: the scanner keeps reporting the same code meanwhile.
     setBusyFlag(true);
-    void runScanPipeline(code, {
-      deps,
-      ctx,
-      coarse,
-      navigation,
-      giveBackScanner: () => setBusyFlag(false),
-      showPermissionDialog: _showPermissionRequiredDialog,
-      showSavedForLater: () => setSavedForLater(true),
-    });
+    void runScanPipeline(code, pipelineEnv());
   };
 
   const onCameraError = (error: CameraScannerError) => {
