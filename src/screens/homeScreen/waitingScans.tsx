@@ -25,13 +25,14 @@ export function useWaitingScans(offline: OfflineScans, onChange: () => void): Qu
       }
     };
     void load();
-    const stop = offline.queue.subscribe(() => {
-      void load();
-      onChange();
-    });
+    const stopList = offline.queue.subscribe(() => void load());
+    // Only an answered scan changes the history; a queue emptied by signing out must not send
+    // the history request again with a session that is ending.
+    const stopVerdicts = offline.replay.onVerdict(() => onChange());
     return () => {
       shown = false;
-      stop();
+      stopList();
+      stopVerdicts();
     };
   }, [offline, onChange]);
   return waiting;
