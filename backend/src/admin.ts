@@ -1,18 +1,21 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import QRCode from 'qrcode';
-import { makeAdminApi } from './adminApi';
+import { makeAsyncAdminApi } from './adminApi';
 import { makeCtx } from './context';
-import { openDatabase } from './db';
+import { openStore } from './store/store';
 import { seed } from './products';
 import type { ProductInput } from './products';
+import type { BackendSettings } from './settings';
 import { defaultSettings, settingsFromArgs } from './settings';
+import type { Store } from './store/store';
 
 /**
- * The administrator's command: works on the same SQLite file as the running backend (WAL mode lets
- * both use it at once), so approvals, replies and releases take effect without a restart.
+ * The administrator's command: works on the same database as the running backend (the SQLite file
+ * in WAL mode, or PostgreSQL), so approvals, replies and releases take effect without a restart.
  */
 const USAGE = `Usage: npm run backend:admin -- <command> [arguments] [--db backend/.data/talvera.db]
+       [--database-url postgres://…]
 
 Users (a user is named by id, phone number +880… or e-mail address):
   users                                   list accounts
@@ -68,15 +71,30 @@ async function main(): Promise<number> {
     console.log(USAGE);
     return command ? 0 : 2;
   }
-  const dbFlag = flags.get('db');
-  const settings = settingsFromArgs(
-    typeof dbFlag === 'string' ? ['--db', dbFlag] : [],
-    process.env,
-  );
-  const db = openDatabase(settings.dbPath);
-  const ctx = makeCtx(db, settings, { info: () => {}, error: (l) => console.error(l) });
-  seed(ctx);
-  const admin = makeAdminApi(ctx);
+  const dbArgs: string[] = [];
+  for (const name of ['db', 'database-url', 'master-key', 'key-file']) {
+    const v = flags.get(name);
+    if (typeof v === 'string') dbArgs.push(`--${name}`, v);
+  }
+  const settings = settingsFromArgs(dbArgs, process.env);
+  const store = await openStore({ databaseUrl: settings.databaseUrl, dbPath: settings.dbPath });
+  try {
+    return await command_(store, settings, command, args, flags);
+  } finally {
+    await store.close();
+  }
+}
+
+async function command_(
+  store: Store,
+  settings: BackendSettings,
+  command: string,
+  args: string[],
+  flags: Map<string, string | true>,
+): Promise<number> {
+  const ctx = await makeCtx(store, settings, { info: () => {}, error: (l) => console.error(l) });
+  await store.run(() => seed(ctx));
+  const admin = makeAsyncAdminApi(ctx);
   const need = (n: number, what: string) => {
     if (args.length < n) throw new Error(`${command} needs ${what}\n\n${USAGE}`);
   };
@@ -85,10 +103,10 @@ async function main(): Promise<number> {
     const v = flags.get(name);
     return typeof v === 'string' ? v : undefined;
   };
-  try {
+  {
     switch (command) {
       case 'users':
-        for (const u of admin.listUsers()) {
+        for (const u of await admin.listUsers()) {
           console.log(
             `${u.id}  ${u.phoneE164 ?? '(no phone)'}  ${u.email ?? ''}  ${u.status}${u.isApproved ? '' : ' awaiting-approval'}  [${u.authMethods.join(', ')}]`,
           );
@@ -96,40 +114,40 @@ async function main(): Promise<number> {
         break;
       case 'approve':
         need(1, 'a user');
-        show(admin.approveUser(args[0]));
+        show(await admin.approveUser(args[0]));
         break;
       case 'unapprove':
         need(1, 'a user');
-        show(admin.unapproveUser(args[0]));
+        show(await admin.unapproveUser(args[0]));
         break;
       case 'deactivate':
         need(2, 'a user and a reason');
-        show(admin.deactivateUser(args[0], args.slice(1).join(' ')));
+        show(await admin.deactivateUser(args[0], args.slice(1).join(' ')));
         break;
       case 'reactivate':
         need(1, 'a user');
-        show(admin.reactivateUser(args[0]));
+        show(await admin.reactivateUser(args[0]));
         break;
       case 'require-approval':
         need(1, 'on or off');
-        admin.setRequireApproval(onOff(args[0], 'require-approval'));
+        await admin.setRequireApproval(onOff(args[0], 'require-approval'));
         console.log(
           `New accounts ${onOff(args[0], 'require-approval') ? 'wait for approval' : 'are approved at once'}.`,
         );
         break;
       case 'tickets':
-        show(admin.listTickets());
+        show(await admin.listTickets());
         break;
       case 'reply':
         need(2, 'a ticket id and a message');
-        show(admin.replyToTicket(args[0], args.slice(1).join(' ')));
+        show(await admin.replyToTicket(args[0], args.slice(1).join(' ')));
         break;
       case 'close':
         need(1, 'a ticket id');
-        show(admin.closeTicket(args[0]));
+        show(await admin.closeTicket(args[0]));
         break;
       case 'codes':
-        for (const c of admin.listCodes())
+        for (const c of await admin.listCodes())
           console.log(`${c.qrToken}  ${c.name}  (${c.scans} scan${c.scans === 1 ? '' : 's'})`);
         break;
       case 'register-product': {
@@ -145,7 +163,7 @@ async function main(): Promise<number> {
           vc_id: flag('vc-id'),
           packing_slip: flag('packing-slip'),
         };
-        const codes = admin.registerProduct(product, Number(flag('count') ?? 1));
+        const codes = await admin.registerProduct(product, Number(flag('count') ?? 1));
         const dir = defaultSettings.qrDir;
         mkdirSync(dir, { recursive: true });
         for (const c of codes) {
@@ -157,7 +175,7 @@ async function main(): Promise<number> {
         break;
       }
       case 'release':
-        show(admin.getRelease());
+        show(await admin.getRelease());
         break;
       case 'set-version': {
         need(1, 'a version');
@@ -172,19 +190,17 @@ async function main(): Promise<number> {
         if (flags.has('play-store'))
           change.playStoreEnabled = onOff(flags.get('play-store'), '--play-store');
         if (flag('store-version') !== undefined) change.storeVersion = flag('store-version');
-        show(admin.setRelease(change));
+        show(await admin.setRelease(change));
         break;
       }
       case 'google-token':
         need(1, 'an e-mail address');
-        console.log(admin.mintGoogleIdToken({ email: args[0], name: args[1] }));
+        console.log(await admin.mintGoogleIdToken({ email: args[0], name: args[1] }));
         break;
       default:
         throw new Error(`Unknown command: ${command}\n\n${USAGE}`);
     }
     return 0;
-  } finally {
-    db.close();
   }
 }
 

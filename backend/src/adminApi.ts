@@ -1,6 +1,7 @@
 import type { Ctx, DevOtp } from './context';
 import { GOOGLE_DEV_ISSUER } from './context';
-import { nowIso, setKv, wipe } from './db';
+import type { Op } from './db';
+import { change, nowIso, row, rows, setKv, wipe } from './db';
 import { PHONE_E164 } from './http';
 import { signJwt } from './jwt';
 import type { ProductInput, RegisteredCode } from './products';
@@ -11,6 +12,8 @@ import { addEarlierScans } from './routes/verify';
 import { createHash } from 'node:crypto';
 import type { UserRow } from './users';
 import { userBy, userById } from './users';
+import type { UsersTable } from './store/schema';
+import type { Updateable } from 'kysely';
 
 /** A user named by id, phone number ("+880…") or e-mail address. */
 export type UserRef = string;
@@ -96,115 +99,195 @@ function adminUser(u: UserRow): AdminUser {
   };
 }
 
+type AdminOps = {
+  [K in keyof AdminApi]: (...args: Parameters<AdminApi[K]>) => Op<ReturnType<AdminApi[K]>>;
+};
+
+/** The admin interface with promises: works on both engines. */
+export type AsyncAdminApi = {
+  [K in keyof AdminApi]: (...args: Parameters<AdminApi[K]>) => Promise<ReturnType<AdminApi[K]>>;
+};
+
+// These touch no table, so they answer at once on either engine.
+const IN_MEMORY = new Set<keyof AdminApi>(['lastOtp', 'mintGoogleIdToken']);
+
+function finish<T>(op: Op<T>): T {
+  const next = op.next();
+  if (!next.done) throw new Error('Not an in-memory operation');
+  return next.value;
+}
+
+/** The synchronous admin interface of a SQLite store (in-process tests and the journeys use it). */
 export function makeAdminApi(ctx: Ctx): AdminApi {
-  const { db } = ctx;
-  const resolve = (ref: UserRef): UserRow => {
+  const ops = adminOps(ctx);
+  const api = {} as Record<string, unknown>;
+  for (const key of Object.keys(ops) as (keyof AdminApi)[]) {
+    const op = ops[key] as (...a: unknown[]) => Op<unknown>;
+    api[key] = IN_MEMORY.has(key)
+      ? (...a: unknown[]) => finish(op(...a))
+      : (...a: unknown[]) => ctx.store.runNow(() => op(...a));
+  }
+  return api as unknown as AdminApi;
+}
+
+export function makeAsyncAdminApi(ctx: Ctx): AsyncAdminApi {
+  const ops = adminOps(ctx);
+  const api = {} as Record<string, unknown>;
+  for (const key of Object.keys(ops) as (keyof AdminApi)[]) {
+    const op = ops[key] as (...a: unknown[]) => Op<unknown>;
+    api[key] = (...a: unknown[]) => ctx.store.run(() => op(...a));
+  }
+  return api as unknown as AsyncAdminApi;
+}
+
+interface TicketRow {
+  id: string;
+  user_id: string | null;
+  email: string;
+  topic: string;
+  subject: string;
+  description: string;
+  status: string;
+  created_at: string;
+}
+
+function adminOps(ctx: Ctx): AdminOps {
+  const { q } = ctx.store;
+  function* resolve(ref: UserRef): Op<UserRow> {
     const r = ref.trim();
     const user = PHONE_E164.test(r)
-      ? userBy(ctx, 'phone_e164', r)
+      ? yield* userBy(ctx, 'phone_e164', r)
       : r.includes('@')
-        ? (userBy(ctx, 'login_email', r.toLowerCase()) ??
-          (db
-            .prepare('SELECT * FROM users WHERE email = ? ORDER BY created_at LIMIT 1')
-            .get(r.toLowerCase()) as UserRow | undefined))
-        : userById(ctx, r);
+        ? ((yield* userBy(ctx, 'login_email', r.toLowerCase())) ??
+          (yield* row(
+            q
+              .selectFrom('users')
+              .selectAll()
+              .where('email', '=', r.toLowerCase())
+              .orderBy('created_at')
+              .limit(1),
+          )))
+        : yield* userById(ctx, r);
     if (!user) throw new Error(`No user ${ref}`);
     return user;
-  };
-  const update = (ref: UserRef, sql: string, ...args: unknown[]): AdminUser => {
-    const user = resolve(ref);
-    db.prepare(`UPDATE users SET ${sql}, updated_at = ? WHERE id = ?`).run(
-      ...args,
-      nowIso(),
-      user.id,
+  }
+  function* update(ref: UserRef, set: Updateable<UsersTable>): Op<AdminUser> {
+    const user = yield* resolve(ref);
+    yield* change(
+      q
+        .updateTable('users')
+        .set({ ...set, updated_at: nowIso() })
+        .where('id', '=', user.id),
     );
-    return adminUser(userById(ctx, user.id)!);
-  };
-  const ticket = (id: string): AdminTicket => {
-    const t = db.prepare('SELECT * FROM tickets WHERE id = ?').get(id.trim().toUpperCase()) as
-      Record<string, string | null> | undefined;
+    return adminUser((yield* userById(ctx, user.id))!);
+  }
+  function* ticket(id: string): Op<AdminTicket> {
+    const t: TicketRow | undefined = yield* row(
+      q.selectFrom('tickets').selectAll().where('id', '=', id.trim().toUpperCase()),
+    );
     if (!t) throw new Error(`No ticket ${id}`);
-    const replies = db
-      .prepare(
-        'SELECT author, message, created_at AS createdAt FROM ticket_replies WHERE ticket_id = ? ORDER BY id',
-      )
-      .all(t.id) as AdminTicket['replies'];
+    const replies = yield* rows(
+      q
+        .selectFrom('ticket_replies')
+        .select(['author', 'message', 'created_at as createdAt'])
+        .where('ticket_id', '=', t.id)
+        .orderBy('id'),
+    );
     return {
-      ticketId: t.id!,
+      ticketId: t.id,
       userId: t.user_id,
-      email: t.email!,
-      topic: t.topic!,
-      subject: t.subject!,
-      description: t.description!,
-      status: t.status!,
+      email: t.email,
+      topic: t.topic,
+      subject: t.subject,
+      description: t.description,
+      status: t.status,
       replies,
-      createdAt: t.created_at!,
+      createdAt: t.created_at,
     };
-  };
+  }
+  function* setStatus(id: string, status: string): Op<void> {
+    yield* change(
+      q.updateTable('tickets').set({ status, updated_at: nowIso() }).where('id', '=', id),
+    );
+  }
 
   return {
-    listUsers: () =>
-      (db.prepare('SELECT * FROM users ORDER BY created_at').all() as UserRow[]).map(adminUser),
-    findUser: (ref) => {
+    *listUsers() {
+      return (yield* rows(q.selectFrom('users').selectAll().orderBy('created_at'))).map(adminUser);
+    },
+    *findUser(ref) {
       try {
-        return adminUser(resolve(ref));
+        return adminUser(yield* resolve(ref));
       } catch {
         return undefined;
       }
     },
-    approveUser: (ref) => update(ref, 'is_approved = 1, approved_at = ?', nowIso()),
-    unapproveUser: (ref) => update(ref, 'is_approved = 0, approved_at = NULL'),
-    deactivateUser: (ref, reason) => {
+    approveUser: (ref) => update(ref, { is_approved: 1, approved_at: nowIso() }),
+    unapproveUser: (ref) => update(ref, { is_approved: 0, approved_at: null }),
+    deactivateUser(ref, reason) {
       const why = reason.trim();
       if (!why) throw new Error('A deactivation needs a reason');
       // Sessions stay: the app shows a deactivated account its reason instead of signing it out.
-      return update(ref, "status = 'inactive', inactive_reason = ?", why.slice(0, 300));
+      return update(ref, { status: 'inactive', inactive_reason: why.slice(0, 300) });
     },
-    reactivateUser: (ref) => update(ref, "status = 'active', inactive_reason = NULL"),
-    setRequireApproval: (on) => setKv(db, 'requireApproval', on ? 'true' : 'false'),
-    listTickets: () =>
-      (db.prepare('SELECT id FROM tickets ORDER BY created_at DESC').all() as { id: string }[]).map(
-        (t) => ticket(t.id),
-      ),
-    replyToTicket: (id, message) => {
-      const t = ticket(id);
+    reactivateUser: (ref) => update(ref, { status: 'active', inactive_reason: null }),
+    setRequireApproval: (on) => setKv(ctx.store, 'requireApproval', on ? 'true' : 'false'),
+    *listTickets() {
+      const ids = yield* rows(q.selectFrom('tickets').select('id').orderBy('created_at', 'desc'));
+      const out: AdminTicket[] = [];
+      for (const t of ids) out.push(yield* ticket(t.id));
+      return out;
+    },
+    *replyToTicket(id, message) {
+      const t = yield* ticket(id);
       const text = message.trim();
       if (!text) throw new Error('A reply needs a message');
       if (t.status === 'closed') throw new Error(`Ticket ${t.ticketId} is closed`);
-      const now = nowIso();
-      db.transaction(() => {
-        db.prepare(
-          "INSERT INTO ticket_replies (ticket_id, author, message, created_at) VALUES (?, 'support', ?, ?)",
-        ).run(t.ticketId, text.slice(0, 5000), now);
-        db.prepare("UPDATE tickets SET status = 'replied', updated_at = ? WHERE id = ?").run(
-          now,
-          t.ticketId,
-        );
-      })();
-      return ticket(t.ticketId);
-    },
-    closeTicket: (id) => {
-      const t = ticket(id);
-      db.prepare("UPDATE tickets SET status = 'closed', updated_at = ? WHERE id = ?").run(
-        nowIso(),
-        t.ticketId,
+      yield* change(
+        q.insertInto('ticket_replies').values({
+          ticket_id: t.ticketId,
+          author: 'support',
+          message: text.slice(0, 5000),
+          created_at: nowIso(),
+        }),
       );
-      return ticket(t.ticketId);
+      yield* setStatus(t.ticketId, 'replied');
+      return yield* ticket(t.ticketId);
+    },
+    *closeTicket(id) {
+      const t = yield* ticket(id);
+      yield* setStatus(t.ticketId, 'closed');
+      return yield* ticket(t.ticketId);
     },
     registerProduct: (product, count = 1) => registerProduct(ctx, product, count),
-    listCodes: () =>
-      db
-        .prepare(
-          `SELECT q.token AS qrToken, q.id AS qrId, p.name AS name, (SELECT COUNT(*) FROM scans s WHERE s.qr_id = q.id) AS scans
-           FROM qr_codes q JOIN products p ON p.id = q.product_id ORDER BY q.created_at, q.token`,
-        )
-        .all() as { qrToken: string; qrId: string; name: string; scans: number }[],
+    *listCodes() {
+      const codes = yield* rows(
+        q
+          .selectFrom('qr_codes as c')
+          .innerJoin('products as p', 'p.id', 'c.product_id')
+          .select((eb) => [
+            'c.token as qrToken',
+            'c.id as qrId',
+            'p.name as name',
+            eb
+              .selectFrom('scans as s')
+              .select((e) => e.fn.countAll<number>().as('n'))
+              .whereRef('s.qr_id', '=', 'c.id')
+              .as('scans'),
+          ])
+          .orderBy('c.created_at')
+          .orderBy('c.token'),
+      );
+      return codes.map((c) => ({ ...c, scans: Number(c.scans) }));
+    },
     addEarlierScans: (qrToken, count, spread = {}) =>
       addEarlierScans(ctx, qrToken, count, spread.users ?? 1, spread.cells ?? 1),
     getRelease: () => getRelease(ctx),
     setRelease: (change) => setRelease(ctx, change),
-    lastOtp: (phoneE164) => ctx.devOtps.get(phoneE164.trim()),
-    mintGoogleIdToken: ({ email, name, sub, audience }) => {
+    *lastOtp(phoneE164) {
+      return ctx.devOtps.get(phoneE164.trim());
+    },
+    *mintGoogleIdToken({ email, name, sub, audience }) {
       const address = email.trim().toLowerCase();
       if (!address.includes('@')) throw new Error('A Google account needs an e-mail address');
       return signJwt(
@@ -220,10 +303,10 @@ export function makeAdminApi(ctx: Ctx): AdminApi {
         3600,
       );
     },
-    reset: () => {
-      wipe(db);
+    *reset() {
+      yield* wipe(ctx.store);
       ctx.devOtps.clear();
-      seed(ctx);
+      yield* seed(ctx);
     },
   };
 }

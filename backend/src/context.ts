@@ -1,5 +1,5 @@
-import type { Db } from './db';
-import { getKv, signingKey as storedKey } from './db';
+import type { Store } from './db';
+import { signingKey as storedKey } from './db';
 import { wrappingKey } from './keys';
 import type { AccessTokens } from './accessTokens';
 import { accessTokens } from './accessTokens';
@@ -19,45 +19,39 @@ export interface Logger {
 
 /** What every route needs: the database, the settings, the keys and the development memory. */
 export interface Ctx {
-  db: Db;
+  store: Store;
   settings: BackendSettings;
   keys: { access: Buffer; link: Buffer; googleDev: Buffer; otp: Buffer };
   access: AccessTokens;
   /** Plain codes of the last OTP per number, kept in memory for the development helper only. */
   devOtps: Map<string, DevOtp>;
+  /** Called with each development code sent, so workers can tell each other (see cluster.ts). */
+  onDevOtp?: (otp: DevOtp) => void;
   log: Logger;
   /** Handling times of /v1/verify in milliseconds, newest last (the last 1000). */
   verifyTimings: number[];
   /** Where links point: the configured public origin, else the address the server listens on. */
   publicOrigin: string;
-  /** Settings the admin command can change while the server runs are read from here. */
-  runtime: { requireApproval(): boolean };
 }
 
-export function makeCtx(db: Db, settings: BackendSettings, log: Logger): Ctx {
+export async function makeCtx(store: Store, settings: BackendSettings, log: Logger): Promise<Ctx> {
   const wrapping = wrappingKey(settings);
-  const signingKey = (name: string) => storedKey(db, name, wrapping);
-  const access = signingKey('access');
+  const signingKey = (name: string) => store.run(() => storedKey(store, name, wrapping));
+  const access = await signingKey('access');
   return {
-    db,
+    store,
     settings,
     access: accessTokens(access, settings.accessTokenTtlSeconds),
     keys: {
       access,
-      link: signingKey('link'),
-      googleDev: signingKey('google-dev'),
-      otp: signingKey('otp'),
+      link: await signingKey('link'),
+      googleDev: await signingKey('google-dev'),
+      otp: await signingKey('otp'),
     },
     devOtps: new Map(),
     log,
     verifyTimings: [],
     publicOrigin: settings.publicOrigin.replace(/\/+$/, ''),
-    runtime: {
-      requireApproval: () => {
-        const v = getKv(db, 'requireApproval');
-        return v === undefined ? settings.requireApproval : v === 'true';
-      },
-    },
   };
 }
 

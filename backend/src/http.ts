@@ -30,14 +30,14 @@ function wantsSealed(req: FastifyRequest): boolean {
 export interface BodyRules {
   secret: string;
   /** Throws when an authentic envelope is too old, dated ahead, or already seen. */
-  admit(sealedAtMs: number, tag: string): void;
+  admit(sealedAtMs: number, tag: string): Promise<void>;
 }
 
 /**
  * The request body as an object. A sealed body must open; a request that announces the
  * envelope must carry one. Plain bodies are accepted otherwise, so curl works against it.
  */
-export function readBody(req: FastifyRequest, rules: BodyRules): Json {
+export async function readBody(req: FastifyRequest, rules: BodyRules): Promise<Json> {
   const { secret } = rules;
   const raw = typeof req.body === 'string' ? req.body : '';
   if (!raw.trim()) {
@@ -64,7 +64,7 @@ export function readBody(req: FastifyRequest, rules: BodyRules): Json {
     }
     // The HMAC held, so the date and tag are the sender's own.
     const parts = value._enc.split('.');
-    rules.admit(Number(parts[1]), parts[4]);
+    await rules.admit(Number(parts[1]), parts[4]);
     if (!isObject(inner)) throw bad('INVALID_BODY', 'Request body must be a JSON object');
     return inner;
   }

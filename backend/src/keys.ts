@@ -29,6 +29,8 @@ export function wrappingKey(settings: BackendSettings): Buffer {
 }
 
 function defaultKeyFile(settings: BackendSettings): string {
+  // Outside the database, so a dump of it recovers no key; workers share the file.
+  if (settings.databaseUrl) return 'backend/.data/postgres.key';
   return settings.dbPath === ':memory:' ? '' : `${settings.dbPath}.key`;
 }
 

@@ -1,6 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Ctx } from './context';
-import { newId, nowIso } from './db';
+import type { Op } from './db';
+import { change, lock, newId, nowIso, row } from './db';
 import { ApiError } from './http';
 
 interface OtpRow {
@@ -40,27 +41,42 @@ export interface OtpRequester {
  * address and everyone together each have a ceiling. A request while the number's code is still
  * fresh gets that code's session back: strangers cannot void the code its owner is typing.
  */
-export function requestOtp(ctx: Ctx, phoneE164: string, who: OtpRequester): OtpIssued {
+export async function requestOtp(
+  ctx: Ctx,
+  phoneE164: string,
+  who: OtpRequester,
+): Promise<OtpIssued> {
   const s = ctx.settings;
   const now = Date.now();
   const since = now - s.otpWindowMs;
-  const { db } = ctx;
-  const outcome = db.transaction((): OtpIssued & { code?: string } => {
-    const fresh = db
-      .prepare(
-        `SELECT id, expires_at FROM otp_sessions WHERE phone_e164 = ? AND consumed_at IS NULL
-           AND attempts < ? AND expires_at > ? AND created_at > ? ORDER BY created_at DESC LIMIT 1`,
-      )
-      .get(phoneE164, s.otpMaxAttempts, now, now - s.otpResendWindowMs) as
-      { id: string; expires_at: number } | undefined;
+  const { q } = ctx.store;
+  const outcome = await ctx.store.run(function* (): Op<OtpIssued & { code?: string }> {
+    // Every ceiling counts the requests of all numbers together, so requests take turns.
+    yield* lock('otp:request');
+    const fresh = yield* row(
+      q
+        .selectFrom('otp_sessions')
+        .select(['id', 'expires_at'])
+        .where('phone_e164', '=', phoneE164)
+        .where('consumed_at', 'is', null)
+        .where('attempts', '<', s.otpMaxAttempts)
+        .where('expires_at', '>', now)
+        .where('created_at', '>', now - s.otpResendWindowMs)
+        .orderBy('created_at', 'desc')
+        .limit(1),
+    );
     if (fresh) return { sessionId: fresh.id, expiresInMs: fresh.expires_at - now };
-    const oldest = (column: string, value: string | number, from: number) =>
-      db
-        .prepare(
-          `SELECT COUNT(*) AS n, MIN(created_at) AS first FROM otp_sessions WHERE ${column} = ? AND created_at > ?`,
-        )
-        .get(value, from) as { n: number; first: number | null };
-    const byNumber = oldest('phone_e164', phoneE164, since);
+    function* oldest(column: 'phone_e164' | 'device_id' | 'client_ip', value: string) {
+      const found = yield* row(
+        q
+          .selectFrom('otp_sessions')
+          .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('created_at').as('first')])
+          .where(column, '=', value)
+          .where('created_at', '>', since),
+      );
+      return { n: Number(found?.n ?? 0), first: found?.first ?? null };
+    }
+    const byNumber = yield* oldest('phone_e164', phoneE164);
     if (byNumber.n >= s.otpMaxRequests) {
       const wait = byNumber.first! + s.otpWindowMs - now;
       throw limited(
@@ -70,7 +86,7 @@ export function requestOtp(ctx: Ctx, phoneE164: string, who: OtpRequester): OtpI
       );
     }
     if (who.deviceId) {
-      const byDevice = oldest('device_id', who.deviceId, since);
+      const byDevice = yield* oldest('device_id', who.deviceId);
       if (byDevice.n >= s.otpMaxPerDevice) {
         const wait = byDevice.first! + s.otpWindowMs - now;
         throw limited(
@@ -80,7 +96,7 @@ export function requestOtp(ctx: Ctx, phoneE164: string, who: OtpRequester): OtpI
         );
       }
     }
-    const byClient = oldest('client_ip', who.clientIp, since);
+    const byClient = yield* oldest('client_ip', who.clientIp);
     if (byClient.n >= s.otpMaxPerClient) {
       const wait = byClient.first! + s.otpWindowMs - now;
       throw limited(
@@ -89,10 +105,13 @@ export function requestOtp(ctx: Ctx, phoneE164: string, who: OtpRequester): OtpI
         wait,
       );
     }
-    const everyone = db
-      .prepare('SELECT COUNT(*) AS n FROM otp_sessions WHERE created_at > ?')
-      .get(now - 60000) as { n: number };
-    if (everyone.n >= s.otpGlobalPerMinute) {
+    const everyone = yield* row(
+      q
+        .selectFrom('otp_sessions')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('created_at', '>', now - 60000),
+    );
+    if (Number(everyone?.n ?? 0) >= s.otpGlobalPerMinute) {
       throw limited(
         'OTP_BUSY',
         'We are sending a lot of codes right now. Please try again in a minute.',
@@ -102,31 +121,32 @@ export function requestOtp(ctx: Ctx, phoneE164: string, who: OtpRequester): OtpI
     const sessionId = newId('otp');
     const code = String(randomInt(0, 1000000)).padStart(6, '0');
     // A new code replaces the number's earlier ones.
-    db.prepare(
-      'UPDATE otp_sessions SET consumed_at = ? WHERE phone_e164 = ? AND consumed_at IS NULL',
-    ).run(nowIso(now), phoneE164);
-    db.prepare(
-      `INSERT INTO otp_sessions (id, phone_e164, code_hash, device_id, client_ip, expires_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      sessionId,
-      phoneE164,
-      codeHash(ctx, sessionId, code),
-      who.deviceId ?? null,
-      who.clientIp,
-      now + s.otpTtlMs,
-      now,
+    yield* change(
+      q
+        .updateTable('otp_sessions')
+        .set({ consumed_at: nowIso(now) })
+        .where('phone_e164', '=', phoneE164)
+        .where('consumed_at', 'is', null),
+    );
+    yield* change(
+      q.insertInto('otp_sessions').values({
+        id: sessionId,
+        phone_e164: phoneE164,
+        code_hash: codeHash(ctx, sessionId, code),
+        device_id: who.deviceId ?? null,
+        client_ip: who.clientIp,
+        attempts: 0,
+        expires_at: now + s.otpTtlMs,
+        created_at: now,
+      }),
     );
     return { sessionId, expiresInMs: s.otpTtlMs, code };
-  })();
+  });
   const { code, ...issued } = outcome;
   if (code !== undefined && s.devMode) {
-    ctx.devOtps.set(phoneE164, {
-      phoneE164,
-      otp: code,
-      sessionId: issued.sessionId,
-      expiresAt: now + s.otpTtlMs,
-    });
+    const dev = { phoneE164, otp: code, sessionId: issued.sessionId, expiresAt: now + s.otpTtlMs };
+    ctx.devOtps.set(phoneE164, dev);
+    ctx.onDevOtp?.(dev);
     // The development SMS: the only line that ever carries a code, and only in development mode.
     ctx.log.info(
       `SMS to ${phoneE164}: your TALVERA code is ${code} (valid ${Math.round(s.otpTtlMs / 60000)} min)`,
@@ -136,38 +156,46 @@ export function requestOtp(ctx: Ctx, phoneE164: string, who: OtpRequester): OtpI
 }
 
 /** Checks a code against its session and uses the session up; refusals name "invalid" or "expired". */
-export function consumeOtp(ctx: Ctx, phoneE164: string, sessionId: string, code: string): void {
-  const refusal = ctx.db.transaction((): ApiError | null => {
-    const row = ctx.db.prepare('SELECT * FROM otp_sessions WHERE id = ?').get(sessionId) as
-      OtpRow | undefined;
-    if (!row || row.phone_e164 !== phoneE164) {
+export async function consumeOtp(
+  ctx: Ctx,
+  phoneE164: string,
+  sessionId: string,
+  code: string,
+): Promise<void> {
+  const { q } = ctx.store;
+  const refusal = await ctx.store.run(function* (): Op<ApiError | null> {
+    yield* lock(`otp:${sessionId}`);
+    const otp: OtpRow | undefined = yield* row(
+      q.selectFrom('otp_sessions').selectAll().where('id', '=', sessionId),
+    );
+    if (!otp || otp.phone_e164 !== phoneE164) {
       return new ApiError(
         400,
         'OTP_SESSION_INVALID',
         'Invalid or expired OTP session. Please request a new code.',
       );
     }
-    if (row.attempts >= ctx.settings.otpMaxAttempts) {
+    if (otp.attempts >= ctx.settings.otpMaxAttempts) {
       return new ApiError(
         429,
         'OTP_ATTEMPTS_EXCEEDED',
         'Too many invalid attempts. Please request a new code.',
       );
     }
-    if (row.consumed_at) {
+    if (otp.consumed_at) {
       return new ApiError(
         400,
         'OTP_EXPIRED',
         'This code has expired or was already used. Please request a new code.',
       );
     }
-    if (row.expires_at <= Date.now()) {
+    if (otp.expires_at <= Date.now()) {
       return new ApiError(400, 'OTP_EXPIRED', 'OTP code has expired. Please request a new code.');
     }
     const given = Buffer.from(codeHash(ctx, sessionId, code), 'hex');
-    if (!/^\d{6}$/.test(code) || !timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) {
-      const attempts = row.attempts + 1;
-      ctx.db.prepare('UPDATE otp_sessions SET attempts = ? WHERE id = ?').run(attempts, row.id);
+    if (!/^\d{6}$/.test(code) || !timingSafeEqual(given, Buffer.from(otp.code_hash, 'hex'))) {
+      const attempts = otp.attempts + 1;
+      yield* change(q.updateTable('otp_sessions').set({ attempts }).where('id', '=', otp.id));
       const left = ctx.settings.otpMaxAttempts - attempts;
       return left > 0
         ? new ApiError(
@@ -182,8 +210,10 @@ export function consumeOtp(ctx: Ctx, phoneE164: string, sessionId: string, code:
             'Too many invalid attempts. Please request a new code.',
           );
     }
-    ctx.db.prepare('UPDATE otp_sessions SET consumed_at = ? WHERE id = ?').run(nowIso(), row.id);
+    yield* change(
+      q.updateTable('otp_sessions').set({ consumed_at: nowIso() }).where('id', '=', otp.id),
+    );
     return null;
-  })();
+  });
   if (refusal) throw refusal;
 }

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Ctx } from './context';
-import { newId, nowIso } from './db';
+import type { Op } from './db';
+import { change, newId, nowIso, row } from './db';
 
 export interface ProductInput {
   name: string;
@@ -31,46 +32,43 @@ export function randomQrToken(): string {
 }
 
 /** Registers one product with `count` QR codes (random tokens unless given). */
-export function registerProduct(
+export function* registerProduct(
   ctx: Ctx,
   input: ProductInput,
   count = 1,
   tokens?: string[],
-): RegisteredCode[] {
+): Op<RegisteredCode[]> {
   if (!input.name?.trim()) throw new Error('A product needs a name');
   if (!Number.isInteger(count) || count < 1 || count > 1000)
     throw new Error('count must be from 1 to 1000');
-  return ctx.db.transaction(() => {
-    const productId = newId('prd');
-    const now = nowIso();
-    ctx.db
-      .prepare(
-        `INSERT INTO products (id, prod_id, vc_id, name, brand, size, colour, packing, packing_slip, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        productId,
-        input.prod_id ?? null,
-        input.vc_id ?? null,
-        input.name.trim(),
-        input.brand?.trim() || 'Talvera',
-        input.size ?? null,
-        input.colour ?? null,
-        input.packing ?? null,
-        input.packing_slip ?? null,
-        now,
-      );
-    const out: RegisteredCode[] = [];
-    for (let i = 0; i < (tokens?.length ?? count); i++) {
-      const qrToken = tokens?.[i] ?? randomQrToken();
-      const qrId = newId('qr');
-      ctx.db
-        .prepare('INSERT INTO qr_codes (id, token, product_id, created_at) VALUES (?, ?, ?, ?)')
-        .run(qrId, qrToken, productId, now);
-      out.push({ qrToken, qrId, productId, name: input.name.trim() });
-    }
-    return out;
-  })();
+  const productId = newId('prd');
+  const now = nowIso();
+  yield* change(
+    ctx.store.q.insertInto('products').values({
+      id: productId,
+      prod_id: input.prod_id ?? null,
+      vc_id: input.vc_id ?? null,
+      name: input.name.trim(),
+      brand: input.brand?.trim() || 'Talvera',
+      size: input.size ?? null,
+      colour: input.colour ?? null,
+      packing: input.packing ?? null,
+      packing_slip: input.packing_slip ?? null,
+      created_at: now,
+    }),
+  );
+  const out: RegisteredCode[] = [];
+  for (let i = 0; i < (tokens?.length ?? count); i++) {
+    const qrToken = tokens?.[i] ?? randomQrToken();
+    const qrId = newId('qr');
+    yield* change(
+      ctx.store.q
+        .insertInto('qr_codes')
+        .values({ id: qrId, token: qrToken, product_id: productId, created_at: now }),
+    );
+    out.push({ qrToken, qrId, productId, name: input.name.trim() });
+  }
+  return out;
 }
 
 export const SAMPLE_GENUINE: { token: string; product: ProductInput }[] = [
@@ -116,9 +114,9 @@ export const SAMPLE_GENUINE: { token: string; product: ProductInput }[] = [
 export const SAMPLE_UNKNOWN = 'TLV-UNKNOWN-9999';
 
 /** Fills a fresh database with the sample products; does nothing once any product exists. */
-export function seed(ctx: Ctx): boolean {
-  const n = (ctx.db.prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n;
-  if (n > 0) return false;
-  for (const { token, product } of SAMPLE_GENUINE) registerProduct(ctx, product, 1, [token]);
+export function* seed(ctx: Ctx): Op<boolean> {
+  const any = yield* row(ctx.store.q.selectFrom('products').select('id').limit(1));
+  if (any) return false;
+  for (const { token, product } of SAMPLE_GENUINE) yield* registerProduct(ctx, product, 1, [token]);
   return true;
 }

@@ -1,4 +1,5 @@
 import type { Ctx } from './context';
+import type { Op } from './db';
 import { getKv, setKv } from './db';
 
 /** The release on offer. Kept in the database so the admin command can change it while the server runs. */
@@ -21,8 +22,8 @@ export interface ReleaseInfo {
 
 export const SHA256_HEX = /^[0-9a-fA-F]{64}$/;
 
-export function getRelease(ctx: Ctx): ReleaseInfo {
-  const stored = getKv(ctx.db, 'release');
+export function* getRelease(ctx: Ctx): Op<ReleaseInfo> {
+  const stored = yield* getKv(ctx.store, 'release');
   const defaults: ReleaseInfo = {
     version: ctx.settings.offeredVersion,
     required: false,
@@ -33,8 +34,8 @@ export function getRelease(ctx: Ctx): ReleaseInfo {
   return stored ? { ...defaults, ...(JSON.parse(stored) as Partial<ReleaseInfo>) } : defaults;
 }
 
-export function setRelease(ctx: Ctx, change: Partial<ReleaseInfo>): ReleaseInfo {
-  const next = { ...getRelease(ctx), ...change };
+export function* setRelease(ctx: Ctx, change: Partial<ReleaseInfo>): Op<ReleaseInfo> {
+  const next = { ...(yield* getRelease(ctx)), ...change };
   if (!/^\d+\.\d+\.\d+$/.test(next.version) || !/^\d+\.\d+\.\d+$/.test(next.storeVersion)) {
     throw new Error('Versions must look like 1.2.3');
   }
@@ -44,6 +45,6 @@ export function setRelease(ctx: Ctx, change: Partial<ReleaseInfo>): ReleaseInfo 
   if (next.sha256 !== undefined && !SHA256_HEX.test(next.sha256)) {
     throw new Error('sha256 must be 64 hexadecimal digits');
   }
-  setKv(ctx.db, 'release', JSON.stringify(next));
+  yield* setKv(ctx.store, 'release', JSON.stringify(next));
   return next;
 }

@@ -1,6 +1,7 @@
 import type { Ctx } from './context';
 import type { BodyRules } from './http';
 import { bad } from './http';
+import { change } from './db';
 
 /**
  * Sealed bodies are accepted only near their own date, and each only once: a copied request
@@ -12,21 +13,32 @@ export function bodyRules(ctx: Ctx): BodyRules {
   let lastPrune = 0;
   return {
     secret: transportSecret,
-    admit(sealedAt, tag) {
+    async admit(sealedAt, tag) {
       const now = Date.now();
       if (!Number.isFinite(sealedAt) || sealedAt < now - envelopeMaxAgeMs)
         throw bad('ENVELOPE_EXPIRED', 'This request is too old. Please check the phone clock.');
       if (sealedAt > now + envelopeMaxFutureMs)
         throw bad('ENVELOPE_FUTURE', 'This request is dated ahead. Please check the phone clock.');
-      const kept = ctx.db
-        .prepare('INSERT INTO seen_envelopes (tag, at) VALUES (?, ?) ON CONFLICT(tag) DO NOTHING')
-        .run(tag, now);
-      if (kept.changes === 0) throw bad('ENVELOPE_REPLAYED', 'This request was already received.');
+      const { q } = ctx.store;
+      // One atomic insert: of two workers given the same body, one keeps it and one refuses.
+      const kept = await ctx.store.run(() =>
+        change(
+          q
+            .insertInto('seen_envelopes')
+            .values({ tag, at: now })
+            .onConflict((oc) => oc.column('tag').doNothing()),
+        ),
+      );
+      if (kept === 0) throw bad('ENVELOPE_REPLAYED', 'This request was already received.');
       if (now - lastPrune > 60000) {
         lastPrune = now;
-        ctx.db
-          .prepare('DELETE FROM seen_envelopes WHERE at < ?')
-          .run(now - envelopeMaxAgeMs - envelopeMaxFutureMs);
+        await ctx.store.run(() =>
+          change(
+            q
+              .deleteFrom('seen_envelopes')
+              .where('at', '<', now - envelopeMaxAgeMs - envelopeMaxFutureMs),
+          ),
+        );
       }
     },
   };

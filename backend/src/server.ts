@@ -1,10 +1,11 @@
 import Fastify from 'fastify';
 import type { FastifyError, FastifyRequest } from 'fastify';
-import type { AdminApi } from './adminApi';
-import { makeAdminApi } from './adminApi';
+import type { AdminApi, AsyncAdminApi } from './adminApi';
+import { makeAdminApi, makeAsyncAdminApi } from './adminApi';
 import type { Ctx, Logger } from './context';
 import { makeCtx } from './context';
-import { openDatabase } from './db';
+import { openStore } from './store/store';
+import { databaseRateStore } from './store/rateStore';
 import { registerClientLimits, registerGuard, makeGuard } from './guard';
 import { ApiError, sendError } from './http';
 import { seed } from './products';
@@ -17,16 +18,26 @@ import { registerVerifyRoute } from './routes/verify';
 import type { BackendSettings } from './settings';
 import { defaultSettings, isLoopbackHost } from './settings';
 
-export type { AdminApi } from './adminApi';
+export type { AdminApi, AsyncAdminApi } from './adminApi';
 export type { BackendSettings } from './settings';
 
-export type StartOptions = Partial<BackendSettings> & { log?: Logger };
+export type StartOptions = Partial<BackendSettings> & {
+  log?: Logger;
+  /** Told of each development code sent, for the other workers (see cluster.ts). */
+  onDevOtp?: Ctx['onDevOtp'];
+};
 
 export interface RunningBackend {
   /** e.g. http://127.0.0.1:4100 */
   origin: string;
   urls: { auth: string; otp: string; verify: string; site: string; store: string };
+  /** Synchronous, on SQLite only (the in-process tests use it); `lastOtp` works on both. */
   admin: AdminApi;
+  /** The same with promises, on both engines. */
+  adminAsync: AsyncAdminApi;
+  /** Remembers a development code another worker sent. */
+  rememberDevOtp(otp: NonNullable<Parameters<NonNullable<Ctx['onDevOtp']>>[0]>): void;
+  engine: 'sqlite' | 'postgres';
   settings: BackendSettings;
   /** Whether the /dev helpers are served. */
   devHelpers: boolean;
@@ -46,13 +57,24 @@ function consoleLogger(quiet: boolean): Logger {
 
 /** Starts the four services on one origin. Defaults to an in-memory database and port 4100. */
 export async function startBackend(options: StartOptions = {}): Promise<RunningBackend> {
-  const { log: givenLog, ...rest } = options;
+  const { log: givenLog, onDevOtp, ...rest } = options;
   const settings: BackendSettings = { ...defaultSettings, dbPath: ':memory:', qrDir: '', ...rest };
   const log = givenLog ?? consoleLogger(settings.quiet);
-  const db = openDatabase(settings.dbPath);
-  const ctx: Ctx = makeCtx(db, settings, log);
-  seed(ctx);
+  const store = await openStore({
+    databaseUrl: settings.databaseUrl,
+    dbPath: settings.dbPath,
+  });
+  let ctx: Ctx;
+  try {
+    ctx = await makeCtx(store, settings, log);
+    await store.run(() => seed(ctx));
+  } catch (e) {
+    await store.close();
+    throw e;
+  }
+  ctx.onDevOtp = onDevOtp;
   const admin = makeAdminApi(ctx);
+  const adminAsync = makeAsyncAdminApi(ctx);
   const devHelpers = settings.devMode && isLoopbackHost(settings.host);
 
   const app = Fastify({ bodyLimit: 64 * 1024, logger: false, return503OnClosing: false });
@@ -75,7 +97,11 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     app,
     makeGuard(settings, () => ctx.publicOrigin),
   );
-  await registerClientLimits(app);
+  // One process on SQLite counts in memory; workers on PostgreSQL count together in it.
+  await registerClientLimits(
+    app,
+    store.engine === 'postgres' ? databaseRateStore(store) : undefined,
+  );
   app.addHook('onSend', async (req, reply, payload) => {
     if (req.method === 'POST' && req.url.split('?')[0] === '/verify/v1/verify') {
       const ms =
@@ -123,7 +149,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   registerUserRoutes(app, ctx);
   registerVerifyRoute(app, ctx);
   registerSiteRoutes(app, ctx);
-  if (devHelpers) registerDevRoutes(app, admin);
+  if (devHelpers) registerDevRoutes(app, adminAsync);
 
   app.get('/', async () => ({
     name: 'TALVERA reference backend',
@@ -140,7 +166,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   try {
     await app.listen({ host: settings.host, port: settings.port });
   } catch (e) {
-    db.close();
+    await store.close();
     throw e;
   }
   const address = app.server.address();
@@ -159,6 +185,9 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       store: origin,
     },
     admin,
+    adminAsync,
+    rememberDevOtp: (otp) => ctx.devOtps.set(otp.phoneE164, otp),
+    engine: store.engine,
     settings: { ...settings, port },
     devHelpers,
     timings: { verify: () => [...ctx.verifyTimings] },
@@ -166,7 +195,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       if (closed) return;
       closed = true;
       await app.close();
-      db.close();
+      await store.close();
     },
   };
 }

@@ -10,6 +10,10 @@ export interface BackendSettings {
   port: number;
   /** SQLite file, or ':memory:'. */
   dbPath: string;
+  /** postgres://user@host:port/db: PostgreSQL instead of the SQLite file. Never logged. */
+  databaseUrl: string;
+  /** Worker processes (PostgreSQL only: one SQLite file has one writer). */
+  workers: number;
   /** Shared with the app; both envelope keys derive from it. Never logged. */
   transportSecret: string;
   /** Audience that Google ID tokens must carry. */
@@ -87,6 +91,8 @@ export const defaultSettings: BackendSettings = {
   host: '127.0.0.1',
   port: DEFAULT_PORT,
   dbPath: 'backend/.data/talvera.db',
+  databaseUrl: '',
+  workers: 1,
   transportSecret: DEV_TRANSPORT_SECRET,
   googleServerClientId: DEV_GOOGLE_SERVER_CLIENT_ID,
   devMode: true,
@@ -128,6 +134,8 @@ const envNames: Partial<Record<keyof BackendSettings, string>> = {
   host: 'TALVERA_HOST',
   port: 'TALVERA_PORT',
   dbPath: 'TALVERA_DB',
+  databaseUrl: 'TALVERA_DATABASE_URL',
+  workers: 'TALVERA_WORKERS',
   transportSecret: 'EXPO_PUBLIC_TRANSPORT_SECRET',
   googleServerClientId: 'EXPO_PUBLIC_GOOGLE_SERVER_CLIENT_ID',
   devMode: 'TALVERA_DEV_MODE',

@@ -1,41 +1,32 @@
 import type { Ctx } from './context';
-import { newId, nowIso } from './db';
+import type { Op } from './db';
+import { change, getKv, newId, nowIso, row } from './db';
+import type { UsersTable } from './store/schema';
 
-export interface UserRow {
-  id: string;
-  phone_e164: string | null;
-  login_email: string | null;
-  password_hash: string | null;
-  google_sub: string | null;
-  name: string | null;
-  email: string | null;
-  address: string | null;
-  avatar_url: string | null;
-  status: string;
-  inactive_reason: string | null;
-  is_approved: number;
-  approved_at: string | null;
-  created_at: string;
-  updated_at: string;
+export type UserRow = UsersTable;
+
+export function* userById(ctx: Ctx, id: string): Op<UserRow | undefined> {
+  return yield* row(ctx.store.q.selectFrom('users').selectAll().where('id', '=', id));
 }
 
-export function userById(ctx: Ctx, id: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
-}
-
-export function userBy(
+export function* userBy(
   ctx: Ctx,
   column: 'phone_e164' | 'login_email' | 'google_sub',
   value: string,
-): UserRow | undefined {
-  return ctx.db.prepare(`SELECT * FROM users WHERE ${column} = ?`).get(value) as
-    UserRow | undefined;
+): Op<UserRow | undefined> {
+  return yield* row(ctx.store.q.selectFrom('users').selectAll().where(column, '=', value));
 }
 
-export function createUser(ctx: Ctx, fields: Partial<UserRow>): UserRow {
+/** Whether new accounts wait for approval: the admin command's choice, else the setting. */
+export function* requireApproval(ctx: Ctx): Op<boolean> {
+  const v = yield* getKv(ctx.store, 'requireApproval');
+  return v === undefined ? ctx.settings.requireApproval : v === 'true';
+}
+
+export function* createUser(ctx: Ctx, fields: Partial<UserRow>): Op<UserRow> {
   const now = nowIso();
-  const approved = !ctx.runtime.requireApproval();
-  const row: UserRow = {
+  const approved = !(yield* requireApproval(ctx));
+  const user: UserRow = {
     id: newId('usr'),
     phone_e164: null,
     login_email: null,
@@ -53,15 +44,8 @@ export function createUser(ctx: Ctx, fields: Partial<UserRow>): UserRow {
     updated_at: now,
     ...fields,
   };
-  ctx.db
-    .prepare(
-      `INSERT INTO users (id, phone_e164, login_email, password_hash, google_sub, name, email, address,
-        avatar_url, status, inactive_reason, is_approved, approved_at, created_at, updated_at)
-       VALUES (@id, @phone_e164, @login_email, @password_hash, @google_sub, @name, @email, @address,
-        @avatar_url, @status, @inactive_reason, @is_approved, @approved_at, @created_at, @updated_at)`,
-    )
-    .run(row);
-  return row;
+  yield* change(ctx.store.q.insertInto('users').values(user));
+  return user;
 }
 
 /** "+88017*****678": enough for the owner to recognise, not enough to reuse. */

@@ -3,7 +3,8 @@ import type { Ctx } from '../context';
 import { bodyRules } from '../replay';
 import { clientLimit } from '../guard';
 import { GOOGLE_DEV_ISSUER, ISSUER } from '../context';
-import { nowIso } from '../db';
+import type { Op } from '../db';
+import { change, lock, nowIso, row } from '../db';
 import {
   ApiError,
   deviceIdOf,
@@ -19,7 +20,14 @@ import { consumeOtp } from '../otp';
 import { checkPassword, hashPassword } from '../passwords';
 import { endSession, rotate, startSession } from '../sessions';
 import type { UserRow } from '../users';
-import { authMethods, createUser, signInUserJson, userBy, userById } from '../users';
+import {
+  authMethods,
+  createUser,
+  requireApproval,
+  signInUserJson,
+  userBy,
+  userById,
+} from '../users';
 
 /** A pending account proves it owns a phone number with this token plus a code. */
 function linkToken(ctx: Ctx, user: UserRow): string {
@@ -40,10 +48,10 @@ function pendingLinkAnswer(ctx: Ctx, user: UserRow): Record<string, unknown> {
 }
 
 /** A signed-in answer: a new session for an account whose phone is confirmed. */
-function sessionAnswer(ctx: Ctx, user: UserRow) {
+async function sessionAnswer(ctx: Ctx, user: UserRow) {
   return {
     requiresPhoneVerification: false,
-    ...startSession(ctx, user.id),
+    ...(await ctx.store.run(() => startSession(ctx, user.id))),
     user: signInUserJson(user),
   };
 }
@@ -53,8 +61,10 @@ function sessionAnswer(ctx: Ctx, user: UserRow) {
  * pending identity (Google or e-mail) joins that account, provided it holds no other identity
  * of the same kind: the code just proved the person owns the number.
  */
-function linkPhone(ctx: Ctx, pending: UserRow, phoneE164: string): UserRow {
-  return ctx.db.transaction((): UserRow => {
+function linkPhone(ctx: Ctx, pending: UserRow, phoneE164: string): Promise<UserRow> {
+  const { q } = ctx.store;
+  return ctx.store.run(function* (): Op<UserRow> {
+    yield* lock(`phone:${phoneE164}`);
     if (pending.phone_e164) {
       if (pending.phone_e164 === phoneE164) return pending;
       throw new ApiError(
@@ -63,13 +73,16 @@ function linkPhone(ctx: Ctx, pending: UserRow, phoneE164: string): UserRow {
         'This account is already linked to another phone number.',
       );
     }
-    const owner = userBy(ctx, 'phone_e164', phoneE164);
+    const owner = yield* userBy(ctx, 'phone_e164', phoneE164);
     const now = nowIso();
     if (!owner) {
-      ctx.db
-        .prepare('UPDATE users SET phone_e164 = ?, updated_at = ? WHERE id = ?')
-        .run(phoneE164, now, pending.id);
-      return userById(ctx, pending.id)!;
+      yield* change(
+        q
+          .updateTable('users')
+          .set({ phone_e164: phoneE164, updated_at: now })
+          .where('id', '=', pending.id),
+      );
+      return (yield* userById(ctx, pending.id))!;
     }
     const clash =
       (pending.google_sub && owner.google_sub && owner.google_sub !== pending.google_sub) ||
@@ -81,24 +94,23 @@ function linkPhone(ctx: Ctx, pending: UserRow, phoneE164: string): UserRow {
         'This phone number is already linked to another account.',
       );
     }
-    ctx.db.prepare('DELETE FROM users WHERE id = ?').run(pending.id);
-    ctx.db
-      .prepare(
-        `UPDATE users SET google_sub = COALESCE(google_sub, ?), login_email = COALESCE(login_email, ?),
-           password_hash = COALESCE(password_hash, ?), name = COALESCE(name, ?), email = COALESCE(email, ?),
-           updated_at = ? WHERE id = ?`,
-      )
-      .run(
-        pending.google_sub,
-        pending.login_email,
-        pending.password_hash,
-        pending.name,
-        pending.email,
-        now,
-        owner.id,
-      );
-    return userById(ctx, owner.id)!;
-  })();
+    yield* change(q.deleteFrom('users').where('id', '=', pending.id));
+    // The owner's own identities win; the pending one fills only what the owner lacks.
+    yield* change(
+      q
+        .updateTable('users')
+        .set({
+          google_sub: owner.google_sub ?? pending.google_sub,
+          login_email: owner.login_email ?? pending.login_email,
+          password_hash: owner.password_hash ?? pending.password_hash,
+          name: owner.name ?? pending.name,
+          email: owner.email ?? pending.email,
+          updated_at: now,
+        })
+        .where('id', '=', owner.id),
+    );
+    return (yield* userById(ctx, owner.id))!;
+  });
 }
 
 const FAILURE_WINDOW_MS = 15 * 60 * 1000;
@@ -110,29 +122,41 @@ const STALE_CHECK_MS = 60 * 1000;
  * booking counts as a failure until the check succeeds, so parallel guesses cannot all slip in
  * under the limit, and only a few checks per address run at once.
  */
-function bookLoginCheck(ctx: Ctx, address: string): number {
-  const { db, settings } = ctx;
+function bookLoginCheck(ctx: Ctx, address: string): Promise<number> {
+  const { settings } = ctx;
+  const { q } = ctx.store;
   const now = Date.now();
-  return db.transaction(() => {
-    const row = db
-      .prepare(
-        `SELECT COUNT(*) AS n, MIN(at) AS first, SUM(settled = 0 AND at > ?) AS running
-         FROM login_attempts WHERE address = ? AND at > ?`,
-      )
-      .get(now - STALE_CHECK_MS, address, now - FAILURE_WINDOW_MS) as {
-      n: number;
-      first: number | null;
-      running: number | null;
-    };
-    if (row.n >= settings.loginMaxFailures) {
+  return ctx.store.run(function* () {
+    yield* lock(`login:${address}`);
+    const found = yield* row(
+      q
+        .selectFrom('login_attempts')
+        .select((eb) => [
+          eb.fn.countAll<number>().as('n'),
+          eb.fn.min('at').as('first'),
+          eb.fn
+            .sum<number | null>(
+              eb
+                .case()
+                .when(eb.and([eb('settled', '=', 0), eb('at', '>', now - STALE_CHECK_MS)]))
+                .then(1)
+                .else(0)
+                .end(),
+            )
+            .as('running'),
+        ])
+        .where('address', '=', address)
+        .where('at', '>', now - FAILURE_WINDOW_MS),
+    );
+    if (Number(found?.n ?? 0) >= settings.loginMaxFailures) {
       throw new ApiError(
         429,
         'LOGIN_RATE_LIMITED',
         'Too many failed sign-in attempts. Please try again in 15 minutes.',
-        { retryAfterMs: row.first! + FAILURE_WINDOW_MS - now },
+        { retryAfterMs: Number(found!.first) + FAILURE_WINDOW_MS - now },
       );
     }
-    if ((row.running ?? 0) >= settings.loginMaxConcurrent) {
+    if (Number(found?.running ?? 0) >= settings.loginMaxConcurrent) {
       throw new ApiError(
         429,
         'LOGIN_BUSY',
@@ -140,16 +164,20 @@ function bookLoginCheck(ctx: Ctx, address: string): number {
         { retryAfterMs: 1000 },
       );
     }
-    return Number(
-      db.prepare('INSERT INTO login_attempts (address, at) VALUES (?, ?)').run(address, now)
-        .lastInsertRowid,
+    const booked = yield* row(
+      q.insertInto('login_attempts').values({ address, at: now, settled: 0 }).returning('id'),
     );
-  })();
+    return booked!.id;
+  });
 }
 
 function settleLoginCheck(ctx: Ctx, address: string, id: number, ok: boolean) {
-  if (ok) ctx.db.prepare('DELETE FROM login_attempts WHERE address = ?').run(address);
-  else ctx.db.prepare('UPDATE login_attempts SET settled = 1 WHERE id = ?').run(id);
+  const { q } = ctx.store;
+  return ctx.store.run(() =>
+    ok
+      ? change(q.deleteFrom('login_attempts').where('address', '=', address))
+      : change(q.updateTable('login_attempts').set({ settled: 1 }).where('id', '=', id)),
+  );
 }
 
 // Used when the address is unknown, so a wrong address costs as much time as a wrong password.
@@ -162,9 +190,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx) {
   const limit = clientLimit(ctx.settings.clientRatePerMinute);
 
   app.post(`${base}/check-phone`, limit, async (req, reply) => {
-    const body = readBody(req, rules);
+    const body = await readBody(req, rules);
     const phoneE164 = phone(body);
-    const user = userBy(ctx, 'phone_e164', phoneE164);
+    const { user, approval } = await ctx.store.run(function* () {
+      return {
+        user: yield* userBy(ctx, 'phone_e164', phoneE164),
+        approval: yield* requireApproval(ctx),
+      };
+    });
     return send(
       req,
       reply,
@@ -172,14 +205,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx) {
       {
         exists: !!user,
         authMethods: user ? authMethods(user) : [],
-        isApproved: user ? user.is_approved === 1 : !ctx.runtime.requireApproval(),
+        isApproved: user ? user.is_approved === 1 : !approval,
       },
       secret,
     );
   });
 
   app.post(`${base}/google`, limit, async (req, reply) => {
-    const body = readBody(req, rules);
+    const body = await readBody(req, rules);
     const idToken = requiredText(body, 'idToken', { max: 4096, label: 'Google ID token' });
     const outcome = verifyJwt(idToken, ctx.keys.googleDev, {
       issuer: GOOGLE_DEV_ISSUER,
@@ -196,20 +229,23 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx) {
     }
     const { sub, email, name } = outcome.claims;
     const googleSub = String(sub);
-    let user = userBy(ctx, 'google_sub', googleSub);
-    if (!user) {
-      user = createUser(ctx, {
-        google_sub: googleSub,
-        email: typeof email === 'string' ? email.toLowerCase().slice(0, 254) : null,
-        name: typeof name === 'string' ? name.slice(0, 100) : null,
-      });
-    }
+    const user = await ctx.store.run(function* () {
+      yield* lock(`google:${googleSub}`);
+      return (
+        (yield* userBy(ctx, 'google_sub', googleSub)) ??
+        (yield* createUser(ctx, {
+          google_sub: googleSub,
+          email: typeof email === 'string' ? email.toLowerCase().slice(0, 254) : null,
+          name: typeof name === 'string' ? name.slice(0, 100) : null,
+        }))
+      );
+    });
     if (!user.phone_e164) return send(req, reply, 200, pendingLinkAnswer(ctx, user), secret);
-    return send(req, reply, 200, sessionAnswer(ctx, user), secret);
+    return send(req, reply, 200, await sessionAnswer(ctx, user), secret);
   });
 
   app.post(`${base}/google/link`, limit, async (req, reply) => {
-    const body = readBody(req, rules);
+    const body = await readBody(req, rules);
     const temp = requiredText(body, 'tempGoogleToken', { max: 4096, label: 'Link token' });
     const phoneE164 = phone(body);
     const otp = requiredText(body, 'otp', { max: 12, label: 'OTP code' });
@@ -224,20 +260,20 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx) {
           : 'Phone linking is not valid. Please sign in again.',
       );
     }
-    const pending = userById(ctx, String(outcome.claims.sub));
+    const pending = await ctx.store.run(() => userById(ctx, String(outcome.claims.sub)));
     if (!pending)
       throw new ApiError(
         401,
         'INVALID_LINK_TOKEN',
         'Phone linking is not valid. Please sign in again.',
       );
-    consumeOtp(ctx, phoneE164, sessionId, otp);
-    const user = linkPhone(ctx, pending, phoneE164);
-    return send(req, reply, 200, sessionAnswer(ctx, user), secret);
+    await consumeOtp(ctx, phoneE164, sessionId, otp);
+    const user = await linkPhone(ctx, pending, phoneE164);
+    return send(req, reply, 200, await sessionAnswer(ctx, user), secret);
   });
 
   app.post(`${base}/email/register`, limit, async (req, reply) => {
-    const body = readBody(req, rules);
+    const body = await readBody(req, rules);
     const address = emailField(body)!.toLowerCase();
     const password = requiredText(body, 'password', {
       min: 6,
@@ -245,54 +281,51 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx) {
       raw: true,
       label: 'Password',
     });
-    if (userBy(ctx, 'login_email', address)) {
-      throw new ApiError(
+    const exists = () =>
+      new ApiError(
         409,
         'EMAIL_EXISTS',
         'An account with this email already exists. Please sign in instead.',
       );
-    }
+    if (await ctx.store.run(() => userBy(ctx, 'login_email', address))) throw exists();
     const hash = await hashPassword(password, ctx.settings.scryptCost);
-    // Checked again after the slow hash: two registrations of one address may race.
-    if (userBy(ctx, 'login_email', address)) {
-      throw new ApiError(
-        409,
-        'EMAIL_EXISTS',
-        'An account with this email already exists. Please sign in instead.',
-      );
-    }
-    const user = createUser(ctx, { login_email: address, email: address, password_hash: hash });
+    // Checked again after the slow hash, under the address's lock: registrations may race.
+    const user = await ctx.store.run(function* () {
+      yield* lock(`email:${address}`);
+      if (yield* userBy(ctx, 'login_email', address)) throw exists();
+      return yield* createUser(ctx, { login_email: address, email: address, password_hash: hash });
+    });
     return send(req, reply, 201, pendingLinkAnswer(ctx, user), secret);
   });
 
   app.post(`${base}/email/login`, limit, async (req, reply) => {
-    const body = readBody(req, rules);
+    const body = await readBody(req, rules);
     const address = emailField(body)!.toLowerCase();
     const password = requiredText(body, 'password', { max: 128, raw: true, label: 'Password' });
-    const booking = bookLoginCheck(ctx, address);
-    const user = userBy(ctx, 'login_email', address);
+    const booking = await bookLoginCheck(ctx, address);
+    const user = await ctx.store.run(() => userBy(ctx, 'login_email', address));
     let ok = false;
     try {
       decoyHash ??= hashPassword('decoy-password', ctx.settings.scryptCost);
       ok = await checkPassword(password, user?.password_hash ?? (await decoyHash));
     } finally {
-      settleLoginCheck(ctx, address, booking, ok && !!user);
+      await settleLoginCheck(ctx, address, booking, ok && !!user);
     }
     if (!user || !ok) throw new ApiError(401, 'INVALID_CREDENTIALS', 'Invalid email or password.');
     if (!user.phone_e164) return send(req, reply, 200, pendingLinkAnswer(ctx, user), secret);
-    return send(req, reply, 200, sessionAnswer(ctx, user), secret);
+    return send(req, reply, 200, await sessionAnswer(ctx, user), secret);
   });
 
   app.post(`${base}/refresh`, async (req, reply) => {
-    const body = readBody(req, rules);
+    const body = await readBody(req, rules);
     const token = requiredText(body, 'refreshToken', { max: 512, label: 'Refresh token' });
-    return send(req, reply, 200, { ...rotate(ctx, token, deviceIdOf(req)) }, secret);
+    return send(req, reply, 200, { ...(await rotate(ctx, token, deviceIdOf(req))) }, secret);
   });
 
   app.post(`${base}/logout`, async (req, reply) => {
-    const body = readBody(req, rules);
+    const body = await readBody(req, rules);
     const token = text(body, 'refreshToken', { max: 512, optional: true });
-    if (token) endSession(ctx, token);
+    if (token) await endSession(ctx, token);
     return send(req, reply, 200, { success: true, message: 'Signed out' }, secret);
   });
 }

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AdminApi } from '../adminApi';
+import type { AsyncAdminApi as AdminApi } from '../adminApi';
 import { ApiError, isObject } from '../http';
 import { hostName, isLoopbackHost } from '../settings';
 
@@ -41,9 +41,9 @@ function devRoutes(app: FastifyInstance, admin: AdminApi) {
     throw new ApiError(400, 'INVALID_BODY', 'Request body must be a JSON object');
   };
   // Admin failures (unknown user, closed ticket) are the caller's mistake.
-  const run = <T>(f: () => T): T => {
+  const run = async <T>(f: () => Promise<T>): Promise<T> => {
     try {
-      return f();
+      return await f();
     } catch (e) {
       if (e instanceof ApiError) throw e;
       throw new ApiError(400, 'ADMIN_ERROR', e instanceof Error ? e.message : String(e));
@@ -53,14 +53,14 @@ function devRoutes(app: FastifyInstance, admin: AdminApi) {
 
   app.get('/dev/otp/last', async (req) => {
     const phone = String((req.query as Body).phoneE164 ?? '');
-    const last = admin.lastOtp(phone);
+    const last = await admin.lastOtp(phone);
     if (!last) throw new ApiError(404, 'NOT_FOUND', `No code was sent to ${phone}`);
     return last;
   });
   app.post('/dev/google/token', async (req) => {
     const b = body(req.body);
     return {
-      idToken: run(() =>
+      idToken: await run(() =>
         admin.mintGoogleIdToken({
           email: str(b, 'email'),
           name: optStr(b, 'name'),
@@ -70,10 +70,10 @@ function devRoutes(app: FastifyInstance, admin: AdminApi) {
     };
   });
   app.post('/dev/reset', async () => {
-    admin.reset();
+    await admin.reset();
     return { ok: true };
   });
-  app.get('/dev/users', async () => ({ users: admin.listUsers() }));
+  app.get('/dev/users', async () => ({ users: await admin.listUsers() }));
   app.post('/dev/users/approve', async (req) => run(() => admin.approveUser(user(body(req.body)))));
   app.post('/dev/users/unapprove', async (req) =>
     run(() => admin.unapproveUser(user(body(req.body)))),
@@ -89,10 +89,10 @@ function devRoutes(app: FastifyInstance, admin: AdminApi) {
     const b = body(req.body);
     if (typeof b.requireApproval !== 'boolean')
       throw new ApiError(400, 'MISSING_FIELD', 'requireApproval must be true or false');
-    admin.setRequireApproval(b.requireApproval);
+    await admin.setRequireApproval(b.requireApproval);
     return { requireApproval: b.requireApproval };
   });
-  app.get('/dev/tickets', async () => ({ tickets: admin.listTickets() }));
+  app.get('/dev/tickets', async () => ({ tickets: await admin.listTickets() }));
   app.post('/dev/tickets/reply', async (req) => {
     const b = body(req.body);
     return run(() => admin.replyToTicket(str(b, 'ticketId'), str(b, 'message')));
@@ -100,12 +100,12 @@ function devRoutes(app: FastifyInstance, admin: AdminApi) {
   app.post('/dev/tickets/close', async (req) =>
     run(() => admin.closeTicket(str(body(req.body), 'ticketId'))),
   );
-  app.get('/dev/products', async () => ({ codes: admin.listCodes() }));
+  app.get('/dev/products', async () => ({ codes: await admin.listCodes() }));
   app.post('/dev/products', async (req) => {
     const b = body(req.body);
     const count = b.count === undefined ? 1 : Number(b.count);
     return {
-      codes: run(() =>
+      codes: await run(() =>
         admin.registerProduct(
           {
             name: str(b, 'name'),
@@ -122,7 +122,7 @@ function devRoutes(app: FastifyInstance, admin: AdminApi) {
       ),
     };
   });
-  app.get('/dev/release', async () => admin.getRelease());
+  app.get('/dev/release', async () => await admin.getRelease());
   app.post('/dev/release', async (req) => {
     const b = body(req.body);
     const change: Parameters<AdminApi['setRelease']>[0] = {};

@@ -6,6 +6,7 @@ import { phone, readBody, requiredText, send, text } from '../http';
 import { consumeOtp, requestOtp } from '../otp';
 import { startSession } from '../sessions';
 import { createUser, signInUserJson, userBy } from '../users';
+import { lock } from '../db';
 
 export function registerOtpRoutes(app: FastifyInstance, ctx: Ctx) {
   const secret = ctx.settings.transportSecret;
@@ -14,11 +15,11 @@ export function registerOtpRoutes(app: FastifyInstance, ctx: Ctx) {
 
   const limit = clientLimit(ctx.settings.clientRatePerMinute);
   app.post(`${base}/request`, limit, async (req, reply) => {
-    const body = readBody(req, rules);
+    const body = await readBody(req, rules);
     const phoneE164 = phone(body);
     const deviceId = text(body, 'deviceId', { max: 128, optional: true, label: 'Device ID' });
     const header = req.headers['x-device-id'];
-    const issued = requestOtp(ctx, phoneE164, {
+    const issued = await requestOtp(ctx, phoneE164, {
       deviceId: deviceId || (typeof header === 'string' ? header.slice(0, 128) : undefined),
       clientIp: req.ip,
     });
@@ -27,19 +28,19 @@ export function registerOtpRoutes(app: FastifyInstance, ctx: Ctx) {
 
   // A confirmed number signs in its account, or opens a new phone account.
   app.post(`${base}/verify`, limit, async (req, reply) => {
-    const body = readBody(req, rules);
+    const body = await readBody(req, rules);
     const phoneE164 = phone(body);
     const otp = requiredText(body, 'otp', { max: 12, label: 'OTP code' });
     const sessionId = requiredText(body, 'sessionId', { max: 100, label: 'OTP session' });
-    consumeOtp(ctx, phoneE164, sessionId, otp);
-    const existing = userBy(ctx, 'phone_e164', phoneE164);
-    const user = existing ?? createUser(ctx, { phone_e164: phoneE164 });
-    return send(
-      req,
-      reply,
-      200,
-      { ...startSession(ctx, user.id), user: signInUserJson(user), isNewUser: !existing },
-      secret,
-    );
+    await consumeOtp(ctx, phoneE164, sessionId, otp);
+    const signedIn = await ctx.store.run(function* () {
+      // The number is confirmed; one account per number even when two confirmations race.
+      yield* lock(`phone:${phoneE164}`);
+      const existing = yield* userBy(ctx, 'phone_e164', phoneE164);
+      const user = existing ?? (yield* createUser(ctx, { phone_e164: phoneE164 }));
+      return { ...(yield* startSession(ctx, user.id)), user, isNewUser: !existing };
+    });
+    const { user, ...rest } = signedIn;
+    return send(req, reply, 200, { ...rest, user: signInUserJson(user) }, secret);
   });
 }

@@ -32,7 +32,7 @@ export function registerSiteRoutes(app: FastifyInstance, ctx: Ctx) {
   }
 
   app.get('/site/download', async (req, reply) => {
-    const release = getRelease(ctx);
+    const release = await ctx.store.run(() => getRelease(ctx));
     // From the setting, never from the Host header: a forged Host must not steer downloads.
     const downloadUrl = `${ctx.publicOrigin}/site/download/apk`;
     // The offer changes with each publication; a kept copy would hide it.
@@ -62,7 +62,7 @@ export function registerSiteRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.get('/site/download/apk', async (_req, reply) => {
-    const version = getRelease(ctx).version;
+    const version = (await ctx.store.run(() => getRelease(ctx))).version;
     return reply
       .type('application/vnd.android.package-archive')
       .header('content-disposition', `attachment; filename="talvera-${version}.apk"`)
@@ -73,7 +73,7 @@ export function registerSiteRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/store/apps/details', async (req, reply) => {
     const id = (req.query as Record<string, unknown>).id;
     if (id !== STORE_APP_ID) throw new ApiError(404, 'NOT_FOUND', 'App not found');
-    const { storeVersion } = getRelease(ctx);
+    const { storeVersion } = await ctx.store.run(() => getRelease(ctx));
     return reply
       .type('text/html; charset=utf-8')
       .send(

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { bodyRules } from '../replay';
 import { clientLimit } from '../guard';
-import { newId, nowIso } from '../db';
+import type { Op } from '../db';
+import { change, newId, nextSeq, nowIso, rows } from '../db';
 import { bad, email as emailField, readBody, requiredText, send, text } from '../http';
 import { authenticate, optionalUser } from '../sessions';
 import { profileJson, userById } from '../users';
@@ -29,12 +30,14 @@ interface TicketRow {
   updated_at: string;
 }
 
-export function ticketJson(ctx: Ctx, t: TicketRow) {
-  const replies = ctx.db
-    .prepare(
-      'SELECT author, message, created_at FROM ticket_replies WHERE ticket_id = ? ORDER BY id',
-    )
-    .all(t.id) as { author: string; message: string; created_at: string }[];
+export function* ticketJson(ctx: Ctx, t: TicketRow): Op<Record<string, unknown>> {
+  const replies = yield* rows(
+    ctx.store.q
+      .selectFrom('ticket_replies')
+      .select(['author', 'message', 'created_at'])
+      .where('ticket_id', '=', t.id)
+      .orderBy('id'),
+  );
   return {
     ticketId: t.id,
     topic: t.topic,
@@ -67,13 +70,13 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx) {
 
   // Open to a deactivated account too: the app reads the reason it shows from here.
   app.get(`${base}/me`, async (req, reply) => {
-    const user = authenticate(ctx, req, { allowInactive: true });
+    const user = await authenticate(ctx, req, { allowInactive: true });
     return send(req, reply, 200, profileJson(user), secret);
   });
 
   app.patch(`${base}/me`, async (req, reply) => {
-    const user = authenticate(ctx, req);
-    const body = readBody(req, rules);
+    const user = await authenticate(ctx, req);
+    const body = await readBody(req, rules);
     const name = text(body, 'name', { max: 100, optional: true, label: 'Name' });
     const address = text(body, 'address', { max: 300, optional: true, label: 'Address' });
     const avatarUrl = text(body, 'avatarUrl', { max: 20, optional: true, label: 'Avatar' });
@@ -87,37 +90,45 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx) {
       avatar_url: avatarUrl === undefined ? user.avatar_url : avatarUrl || null,
       email: mail === undefined ? user.email : mail ? mail.toLowerCase() : null,
     };
-    ctx.db
-      .prepare(
-        'UPDATE users SET name = @name, address = @address, avatar_url = @avatar_url, email = @email, updated_at = @now WHERE id = @id',
-      )
-      .run({ ...next, now: nowIso(), id: user.id });
-    return send(
-      req,
-      reply,
-      200,
-      { ...profileJson(userById(ctx, user.id)!), message: 'Profile updated' },
-      secret,
-    );
+    const updated = await ctx.store.run(function* () {
+      yield* change(
+        ctx.store.q
+          .updateTable('users')
+          .set({ ...next, updated_at: nowIso() })
+          .where('id', '=', user.id),
+      );
+      return (yield* userById(ctx, user.id))!;
+    });
+    return send(req, reply, 200, { ...profileJson(updated), message: 'Profile updated' }, secret);
   });
 
   // Reading its own history stays open to a deactivated account; writing does not.
   app.get(`${base}/me/scans`, async (req, reply) => {
-    const user = authenticate(ctx, req, { allowInactive: true });
+    const user = await authenticate(ctx, req, { allowInactive: true });
     const q = req.query as Record<string, unknown>;
     const page = positiveInt(q.page, 1, 100000, 'page');
     const limit = positiveInt(q.limit, 50, 100, 'limit');
-    const total = (
-      ctx.db.prepare('SELECT COUNT(*) AS n FROM scans WHERE user_id = ?').get(user.id) as {
-        n: number;
-      }
-    ).n;
-    const rows = ctx.db
-      .prepare(
-        'SELECT * FROM scans WHERE user_id = ? ORDER BY scanned_at DESC, rowid DESC LIMIT ? OFFSET ?',
-      )
-      .all(user.id, limit, (page - 1) * limit) as Record<string, unknown>[];
-    const scans = rows.map((r) => {
+    const { store } = ctx;
+    const { total, found } = await store.run(function* () {
+      const [count] = yield* rows(
+        store.q
+          .selectFrom('scans')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', user.id),
+      );
+      const found = yield* rows(
+        store.q
+          .selectFrom('scans')
+          .selectAll()
+          .where('user_id', '=', user.id)
+          .orderBy('scanned_at', 'desc')
+          .orderBy('seq', 'desc')
+          .limit(limit)
+          .offset((page - 1) * limit),
+      );
+      return { total: Number(count.n), found };
+    });
+    const scans = found.map((r) => {
       const item: Record<string, unknown> = {
         id: r.id,
         result: r.result,
@@ -139,18 +150,28 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.get(`${base}/tickets`, async (req, reply) => {
-    const user = authenticate(ctx, req, { allowInactive: true });
-    const rows = ctx.db
-      .prepare('SELECT * FROM tickets WHERE user_id = ? ORDER BY created_at DESC, rowid DESC')
-      .all(user.id) as TicketRow[];
-    return send(req, reply, 200, { tickets: rows.map((t) => ticketJson(ctx, t)) }, secret);
+    const user = await authenticate(ctx, req, { allowInactive: true });
+    const tickets = await ctx.store.run(function* () {
+      const found = yield* rows(
+        ctx.store.q
+          .selectFrom('tickets')
+          .selectAll()
+          .where('user_id', '=', user.id)
+          .orderBy('created_at', 'desc')
+          .orderBy('seq', 'desc'),
+      );
+      const out = [];
+      for (const t of found) out.push(yield* ticketJson(ctx, t));
+      return out;
+    });
+    return send(req, reply, 200, { tickets }, secret);
   });
 
   // Signed-in users' tickets are theirs; without a usable token the ticket is filed all the same
   // (issue reports come from failing screens, often with an expired session).
   app.post(`${base}/tickets`, clientLimit(ctx.settings.clientRatePerMinute), async (req, reply) => {
-    const user = optionalUser(ctx, req);
-    const body = readBody(req, rules);
+    const user = await optionalUser(ctx, req);
+    const body = await readBody(req, rules);
     const replyTo = requiredText(body, 'email', { max: 254, label: 'Email' });
     const topic = requiredText(body, 'topic', { max: 40, label: 'Topic' });
     if (!TOPICS.has(topic)) throw bad('INVALID_TOPIC', 'Unknown ticket topic');
@@ -163,22 +184,23 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx) {
     const phoneText = text(body, 'phone', { max: 20, optional: true, label: 'Phone' });
     const now = nowIso();
     const id = 'TKT-' + newId('x').slice(2, 12).toUpperCase();
-    ctx.db
-      .prepare(
-        `INSERT INTO tickets (id, user_id, email, phone, topic, subject, description, status, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, 'open', ?, ?)`,
-      )
-      .run(
-        id,
-        user?.id ?? null,
-        replyTo,
-        user?.phone_e164 ?? phoneText ?? null,
-        topic,
-        subject,
-        description,
-        now,
-        now,
-      );
+    await ctx.store.run(() =>
+      change(
+        ctx.store.q.insertInto('tickets').values({
+          id,
+          user_id: user?.id ?? null,
+          email: replyTo,
+          phone: user?.phone_e164 ?? phoneText ?? null,
+          topic,
+          subject,
+          description,
+          status: 'open',
+          created_at: now,
+          updated_at: now,
+          seq: nextSeq(),
+        }),
+      ),
+    );
     ctx.log.info(`support: ticket ${id} (${topic}) filed`);
     return send(
       req,

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { bodyRules } from '../replay';
-import { newId, nowIso } from '../db';
+import type { Op } from '../db';
+import { change, newId, nextSeq, nowIso, row } from '../db';
 import { bad, isObject, number, readBody, send, text } from '../http';
 import type { ScanStats } from '../risk';
 import { judgeGenuine } from '../risk';
@@ -97,70 +98,124 @@ function readScan(body: Record<string, unknown>): ScanInput {
  * Counts this scan into its code's risk counts and gives the counts with it included. Runs in the
  * scan's transaction, so the counts always match the stored scans.
  */
-function countScan(ctx: Ctx, qrId: string, userId: string, geohash?: string): ScanStats {
-  const { db } = ctx;
-  const newUser = db
-    .prepare('INSERT INTO code_users (qr_id, user_id) VALUES (?, ?) ON CONFLICT DO NOTHING')
-    .run(qrId, userId).changes;
-  const newCell = geohash
-    ? db
-        .prepare('INSERT INTO code_cells (qr_id, geohash) VALUES (?, ?) ON CONFLICT DO NOTHING')
-        .run(qrId, geohash).changes
-    : 0;
-  return db
-    .prepare(
-      `INSERT INTO code_stats (qr_id, scans, users, cells) VALUES (?, 1, ?, ?)
-       ON CONFLICT(qr_id) DO UPDATE SET scans = scans + 1, users = users + excluded.users,
-         cells = cells + excluded.cells
-       RETURNING scans, users, cells`,
-    )
-    .get(qrId, newUser, newCell) as ScanStats;
+function* countScan(
+  ctx: Ctx,
+  qrId: string,
+  userIds: string[],
+  cells: string[],
+  scans = 1,
+): Op<ScanStats> {
+  const { q } = ctx.store;
+  let newUsers = 0;
+  let newCells = 0;
+  // Atomic on both engines: of two workers counting the same account, one inserts it.
+  for (const user_id of userIds)
+    newUsers += yield* change(
+      q
+        .insertInto('code_users')
+        .values({ qr_id: qrId, user_id })
+        .onConflict((oc) => oc.doNothing()),
+    );
+  for (const geohash of cells)
+    newCells += yield* change(
+      q
+        .insertInto('code_cells')
+        .values({ qr_id: qrId, geohash })
+        .onConflict((oc) => oc.doNothing()),
+    );
+  const stats = yield* row(
+    q
+      .insertInto('code_stats')
+      .values({ qr_id: qrId, scans, users: newUsers, cells: newCells })
+      .onConflict((oc) =>
+        oc.column('qr_id').doUpdateSet((eb) => ({
+          scans: eb('code_stats.scans', '+', eb.ref('excluded.scans')),
+          users: eb('code_stats.users', '+', eb.ref('excluded.users')),
+          cells: eb('code_stats.cells', '+', eb.ref('excluded.cells')),
+        })),
+      )
+      .returning(['scans', 'users', 'cells']),
+  );
+  return stats!;
 }
 
-export function addEarlierScans(
+export function* addEarlierScans(
   ctx: Ctx,
   qrToken: string,
   count: number,
   users: number,
   cells: number,
-): void {
-  const { db } = ctx;
-  const qr = db.prepare('SELECT id FROM qr_codes WHERE token = ?').get(qrToken) as
-    { id: string } | undefined;
+): Op<void> {
+  const { q } = ctx.store;
+  const qr = yield* row(q.selectFrom('qr_codes').select('id').where('token', '=', qrToken));
   if (!qr) throw new Error(`No code ${qrToken}`);
-  db.transaction(() => {
-    const people: string[] = [];
-    for (let u = 0; u < users; u++) {
-      const id = newId('usr');
-      db.prepare(
-        "INSERT INTO users (id, status, is_approved, created_at, updated_at) VALUES (?, 'active', 1, ?, ?)",
-      ).run(id, nowIso(), nowIso());
-      people.push(id);
-    }
-    const insert = db.prepare(
-      `INSERT INTO scans (id, user_id, qr_id, result, risk_level, risk_score, risk_reasons, geohash, scanned_at, scanned_token)
-       VALUES (?, ?, ?, 'verified', 'low', 5, '[]', ?, ?, ?)`,
+  const people: string[] = [];
+  for (let u = 0; u < users; u++) {
+    const id = newId('usr');
+    const now = nowIso();
+    yield* change(
+      q
+        .insertInto('users')
+        .values({ id, status: 'active', is_approved: 1, created_at: now, updated_at: now }),
     );
-    for (let i = 0; i < count; i++) {
-      const cell = `wh0r${'0123456789bcdefghjkmnpqrstuvwxyz'[(i % Math.max(1, cells)) % 32]}`;
-      insert.run(newId('scn'), people[i % users], qr.id, cell, nowIso(), qrToken);
-      countScan(ctx, qr.id, people[i % users], cell);
-    }
-  })();
+    people.push(id);
+  }
+  const cellOf = (i: number) =>
+    `wh0r${'0123456789bcdefghjkmnpqrstuvwxyz'[(i % Math.max(1, cells)) % 32]}`;
+  // In batches: a long history is written in a few statements, counted as its scans would be.
+  for (let start = 0; start < count; start += 500) {
+    const batch = [];
+    for (let i = start; i < Math.min(count, start + 500); i++)
+      batch.push({
+        id: newId('scn'),
+        user_id: people[i % users],
+        qr_id: qr.id,
+        result: 'verified',
+        risk_level: 'low',
+        risk_score: 5,
+        risk_reasons: '[]',
+        geohash: cellOf(i),
+        scanned_at: nowIso(),
+        scanned_token: qrToken,
+        seq: nextSeq(),
+      });
+    yield* change(q.insertInto('scans').values(batch));
+  }
+  const seen = (n: number, f: (i: number) => string) => [
+    ...new Set(Array.from({ length: Math.min(n, count) }, (_, i) => f(i))),
+  ];
+  yield* countScan(
+    ctx,
+    qr.id,
+    seen(users, (i) => people[i % users]),
+    seen(cells, cellOf),
+    count,
+  );
 }
 
-export function verifyScan(ctx: Ctx, user: UserRow, input: ScanInput): Record<string, unknown> {
-  return ctx.db.transaction(() => verifyInTransaction(ctx, user, input))();
+export async function verifyScan(
+  ctx: Ctx,
+  user: UserRow,
+  input: ScanInput,
+): Promise<Record<string, unknown>> {
+  return ctx.store.run(() => verifyInTransaction(ctx, user, input));
 }
 
-function verifyInTransaction(ctx: Ctx, user: UserRow, input: ScanInput): Record<string, unknown> {
+function* verifyInTransaction(
+  ctx: Ctx,
+  user: UserRow,
+  input: ScanInput,
+): Op<Record<string, unknown>> {
   if (user.status === 'inactive') throw inactive(user);
-  const { db } = ctx;
-  const product = db
-    .prepare(
-      `SELECT q.id AS qr_id, p.* FROM qr_codes q JOIN products p ON p.id = q.product_id WHERE q.token = ?`,
-    )
-    .get(input.token) as QrProduct | undefined;
+  const { q } = ctx.store;
+  const product: QrProduct | undefined = yield* row(
+    q
+      .selectFrom('qr_codes as c')
+      .innerJoin('products as p', 'p.id', 'c.product_id')
+      .selectAll('p')
+      .select('c.id as qr_id')
+      .where('c.token', '=', input.token),
+  );
   let answer: Record<string, unknown>;
   if (user.is_approved !== 1) {
     answer = {
@@ -180,36 +235,39 @@ function verifyInTransaction(ctx: Ctx, user: UserRow, input: ScanInput): Record<
       message: 'This code is not registered to any genuine Talvera product. It may be counterfeit.',
     };
   } else {
-    const verdict = judgeGenuine(
-      countScan(ctx, product.qr_id, user.id, input.geohash),
-      ctx.settings,
+    const stats = yield* countScan(
+      ctx,
+      product.qr_id,
+      [user.id],
+      input.geohash ? [input.geohash] : [],
     );
+    const verdict = judgeGenuine(stats, ctx.settings);
     answer = { ...verdict, qrId: product.qr_id, product: productJson(product) };
   }
   answer.underApproval = user.is_approved !== 1;
   const scanId = newId('scn');
-  db.prepare(
-    `INSERT INTO scans (id, user_id, qr_id, result, risk_level, risk_score, risk_reasons, product_name, geohash,
-       latitude, longitude, android_id, installation_id, app_version, build, scanned_at, scanned_token)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    scanId,
-    user.id,
-    user.is_approved === 1 && product ? product.qr_id : null,
-    answer.result,
-    answer.riskLevel,
-    answer.riskScore,
-    JSON.stringify(answer.riskReasons),
-    user.is_approved === 1 && product ? product.name : null,
-    input.geohash ?? null,
-    input.latitude ?? null,
-    input.longitude ?? null,
-    input.androidId ?? null,
-    input.installationId ?? null,
-    input.appVersion ?? null,
-    input.build ?? null,
-    nowIso(input.scannedAt),
-    input.token,
+  const counted = user.is_approved === 1 && product;
+  yield* change(
+    q.insertInto('scans').values({
+      id: scanId,
+      user_id: user.id,
+      qr_id: counted ? product.qr_id : null,
+      result: String(answer.result),
+      risk_level: String(answer.riskLevel),
+      risk_score: Number(answer.riskScore),
+      risk_reasons: JSON.stringify(answer.riskReasons),
+      product_name: counted ? product.name : null,
+      geohash: input.geohash ?? null,
+      latitude: input.latitude ?? null,
+      longitude: input.longitude ?? null,
+      android_id: input.androidId ?? null,
+      installation_id: input.installationId ?? null,
+      app_version: input.appVersion ?? null,
+      build: input.build ?? null,
+      scanned_at: nowIso(input.scannedAt),
+      scanned_token: input.token,
+      seq: nextSeq(),
+    }),
   );
   answer.scanId = scanId;
   return answer;
@@ -220,8 +278,8 @@ export function registerVerifyRoute(app: FastifyInstance, ctx: Ctx) {
   const rules = bodyRules(ctx);
   app.post('/verify/v1/verify', async (req, reply) => {
     // The handling time goes out as Server-Timing (see server.ts), sealing included.
-    const user = authenticate(ctx, req);
-    const answer = verifyScan(ctx, user, readScan(readBody(req, rules)));
+    const user = await authenticate(ctx, req);
+    const answer = await verifyScan(ctx, user, readScan(await readBody(req, rules)));
     return send(req, reply, 200, answer, secret);
   });
 }

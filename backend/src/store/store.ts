@@ -1,0 +1,187 @@
+import Database from 'better-sqlite3';
+import type { Compilable, CompiledQuery } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
+import { dirname } from 'node:path';
+import pg from 'pg';
+import { steps } from './migrations';
+import type { Schema } from './schema';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/**
+ * One database step of an operation. Operations are generators that yield these, so one body of
+ * queries runs on both engines: synchronously on SQLite, where a whole operation is one
+ * transaction nothing can interleave with, and awaited on PostgreSQL, in a transaction whose
+ * advisory locks serialise the operations that must not overlap.
+ */
+export type Step =
+  | { kind: 'rows'; query: CompiledQuery }
+  | { kind: 'change'; query: CompiledQuery }
+  | { kind: 'lock'; key: string };
+export type Op<T> = Generator<Step, T, unknown>;
+
+export function* rows<R>(q: Compilable<R>): Generator<Step, R[], unknown> {
+  return (yield { kind: 'rows', query: q.compile() }) as R[];
+}
+export function* row<R>(q: Compilable<R>): Generator<Step, R | undefined, unknown> {
+  return (yield* rows(q))[0];
+}
+/** Runs a write; gives the number of rows it changed. */
+export function* change(q: Compilable<unknown>): Generator<Step, number, unknown> {
+  return (yield { kind: 'change', query: q.compile() }) as number;
+}
+/** Holds `key` until the operation ends, on PostgreSQL; SQLite runs one operation at a time. */
+export function* lock(key: string): Generator<Step, void, unknown> {
+  yield { kind: 'lock', key };
+}
+
+export interface Store {
+  engine: Engine;
+  /** The query builder; build queries from it and hand them to `run` through an operation. */
+  q: Kysely<Schema>;
+  /** Runs an operation in one transaction. */
+  run<T>(op: () => Op<T>): Promise<T>;
+  /** SQLite only: runs an operation at once (the in-process admin interface is synchronous). */
+  runNow<T>(op: () => Op<T>): T;
+  close(): Promise<void>;
+}
+
+export interface StoreOptions {
+  /** postgres://… selects PostgreSQL; otherwise `dbPath` is the SQLite file or ':memory:'. */
+  databaseUrl?: string;
+  dbPath: string;
+  /** Connections per process (PostgreSQL). */
+  poolSize?: number;
+}
+
+export async function openStore(options: StoreOptions): Promise<Store> {
+  const store = options.databaseUrl
+    ? postgresStore(options.databaseUrl, options.poolSize ?? 10)
+    : sqliteStore(options.dbPath);
+  try {
+    await migrate(store);
+  } catch (e) {
+    await store.close();
+    throw e;
+  }
+  return store;
+}
+
+function drive<T>(op: Op<T>, exec: (step: Step) => unknown): T {
+  let next = op.next();
+  while (!next.done) next = op.next(exec(next.value));
+  return next.value;
+}
+
+function sqliteStore(path: string): Store {
+  if (path !== ':memory:') {
+    mkdirSync(dirname(path), { recursive: true });
+    // Personal data: readable by its owner only. SQLite gives its -wal and -shm files the
+    // same mode as the database file.
+    closeSync(openSync(path, 'a', 0o600));
+    chmodSync(path, 0o600);
+  }
+  const db = new Database(path);
+  db.pragma('foreign_keys = ON');
+  if (path !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    db.pragma('busy_timeout = 5000');
+  }
+  const q = new Kysely<Schema>({ dialect: new SqliteDialect({ database: db }) });
+  const prepared = new Map<string, Database.Statement>();
+  const exec = (step: Step): unknown => {
+    if (step.kind === 'lock') return undefined;
+    let stmt = prepared.get(step.query.sql);
+    if (!stmt) {
+      stmt = db.prepare(step.query.sql);
+      prepared.set(step.query.sql, stmt);
+    }
+    const params = step.query.parameters as unknown[];
+    if (step.kind === 'rows') return stmt.reader ? stmt.all(...params) : (stmt.run(...params), []);
+    return stmt.run(...params).changes;
+  };
+  const runNow = <T>(op: () => Op<T>): T => db.transaction(() => drive(op(), exec))();
+  return {
+    engine: 'sqlite',
+    q,
+    runNow,
+    run: async (op) => runNow(op),
+    close: async () => {
+      if (db.open) db.close();
+    },
+  };
+}
+
+// COUNT and bigint columns come back as text by default; every number here fits a double.
+const types = {
+  getTypeParser: (oid: number, format?: 'text' | 'binary') =>
+    oid === 20 || oid === 1700 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format),
+} as pg.CustomTypesConfig;
+
+function postgresStore(url: string, max: number): Store {
+  const pool = new pg.Pool({ connectionString: url, max, types });
+  const q = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    engine: 'postgres',
+    q,
+    runNow: () => {
+      throw new Error('This works on SQLite only; on PostgreSQL use the asynchronous form');
+    },
+    run: (op) =>
+      q.transaction().execute(async (trx) => {
+        const gen = op();
+        let next = gen.next();
+        while (!next.done) {
+          const step = next.value;
+          let value: unknown;
+          if (step.kind === 'lock') {
+            await sql`SELECT pg_advisory_xact_lock(hashtextextended(${step.key}, 0))`.execute(trx);
+          } else {
+            const res = await trx.executeQuery(step.query);
+            value = step.kind === 'rows' ? res.rows : Number(res.numAffectedRows ?? 0);
+          }
+          next = gen.next(value);
+        }
+        return next.value;
+      }),
+    close: () => q.destroy(),
+  };
+}
+
+/**
+ * Applies the steps not yet applied. The count is kept in `schema_version`; SQLite files made
+ * before it kept the count in `PRAGMA user_version`, which is taken over.
+ */
+async function migrate(store: Store): Promise<void> {
+  const { q, engine } = store;
+  await q.transaction().execute(async (trx) => {
+    if (engine === 'postgres')
+      // Workers of one server may start together.
+      await sql`SELECT pg_advisory_xact_lock(hashtextextended('talvera:migrate', 0))`.execute(trx);
+    await trx.schema
+      .createTable('schema_version')
+      .ifNotExists()
+      .addColumn('version', 'integer', (c) => c.notNull())
+      .execute();
+    const stored = await trx.selectFrom('schema_version').select('version').executeTakeFirst();
+    let version = stored?.version;
+    if (version === undefined) {
+      version =
+        engine === 'sqlite'
+          ? Number(
+              (await sql<{ user_version: number }>`PRAGMA user_version`.execute(trx)).rows[0]
+                .user_version,
+            )
+          : 0;
+      await trx.insertInto('schema_version').values({ version }).execute();
+    }
+    for (let i = version; i < steps.length; i++) {
+      await steps[i](trx, engine);
+      await trx
+        .updateTable('schema_version')
+        .set({ version: i + 1 })
+        .execute();
+    }
+  });
+}
