@@ -43,6 +43,9 @@ module.exports = {
         '<rootDir>/backend/**/*.node.test.ts',
         '<rootDir>/test/**/*.node.test.ts',
       ],
+      // The backend tests also run on PostgreSQL: a throw-away cluster (backend/README.md).
+      globalSetup: '<rootDir>/backend/test/postgres/setup.ts',
+      globalTeardown: '<rootDir>/backend/test/postgres/teardown.ts',
       transformIgnorePatterns,
     },
   ],

@@ -2,6 +2,9 @@ import { request } from 'node:http';
 import { openBody, sealBody } from '../src/envelope';
 import type { RunningBackend, StartOptions } from '../src/server';
 import { startBackend } from '../src/server';
+import { URL_VARIABLE } from './postgres/cluster';
+import pg from 'pg';
+import { randomBytes } from 'node:crypto';
 
 export const SECRET = 'talvera-development-only-transport-secret-01';
 
@@ -104,8 +107,9 @@ export async function linkPhone(
  * A backend for tests. The per-client and per-device ceilings are raised: every test signs in
  * from one address with one device id. The tests of those limits set their own.
  */
-export function startTestBackend(options: StartOptions = {}) {
+export async function startTestBackend(options: StartOptions = {}) {
   return startBackend({
+    ...(onPostgres() ? await freshPostgres() : {}),
     port: 0,
     quiet: true,
     scryptCost: 1024,
@@ -182,4 +186,27 @@ export function sealedFrom(
     body: sealBody(body, SECRET),
     headers: { 'Content-Type': 'application/json', 'X-Payload-Enc': 'v1', ...headers },
   });
+}
+
+/** The suites under test/postgres run the same tests on PostgreSQL. */
+export function onPostgres(): boolean {
+  return /[\\/]postgres[\\/]/.test(expect.getState().testPath ?? '');
+}
+
+/** A new empty database in the run's cluster (see postgres/cluster.ts), and a wrapping key. */
+async function freshPostgres(): Promise<Partial<StartOptions>> {
+  const base = process.env.TALVERA_TEST_POSTGRES_URL;
+  if (!base) throw new Error(`${URL_VARIABLE} is not set: the Jest global setup starts PostgreSQL`);
+  const name = `t_${randomBytes(8).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  try {
+    // The name is drawn here, never taken from input; identifiers cannot be bound.
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return { databaseUrl: url.toString(), masterKey: randomBytes(32).toString('base64') };
 }

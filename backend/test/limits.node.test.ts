@@ -93,7 +93,7 @@ describe('code requests', () => {
     });
   });
   afterAll(() => backend.close());
-  beforeEach(() => backend.admin.reset());
+  beforeEach(() => backend.adminAsync.reset());
   const ask = (from: string, phoneE164: string, deviceId?: string) =>
     sealedFrom(from, backend.origin, '/otp/v1/otp/request', { phoneE164, deviceId });
 
@@ -140,7 +140,7 @@ describe('sealed bodies, refresh and deactivated accounts', () => {
     backend = await startTestBackend({ refreshReuseGraceMs: 10000 });
   });
   afterAll(() => backend.close());
-  beforeEach(() => backend.admin.reset());
+  beforeEach(() => backend.adminAsync.reset());
 
   const sealedAt = (ms: number) =>
     JSON.stringify({ _enc: sealText(JSON.stringify({ phoneE164: PHONE }), SECRET, ms) });
@@ -192,7 +192,7 @@ describe('sealed bodies, refresh and deactivated accounts', () => {
   test('a deactivated account reads its profile, history and tickets, and changes nothing', async () => {
     const client = new TestClient(backend.origin);
     const session = await client.phoneSignIn(backend, PHONE);
-    backend.admin.deactivateUser(PHONE, 'Reported for misuse');
+    await backend.adminAsync.deactivateUser(PHONE, 'Reported for misuse');
     const me = await client.get('/verify/v1/users/me');
     expect(me.status).toBe(200);
     expect(me.body).toMatchObject({ status: 'inactive', inactiveReason: 'Reported for misuse' });

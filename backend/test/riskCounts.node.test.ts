@@ -11,7 +11,7 @@ describe("a code's risk counts", () => {
   });
   afterAll(() => backend.close());
   beforeEach(async () => {
-    backend.admin.reset();
+    await backend.adminAsync.reset();
     client = new TestClient(backend.origin);
     await client.phoneSignIn(backend, '+8801712345678');
   });
@@ -23,7 +23,7 @@ describe("a code's risk counts", () => {
   };
 
   test('count every earlier scan, account and place, this scan included', async () => {
-    backend.admin.addEarlierScans('TLV-GENUINE-0001', 7, { users: 3, cells: 4 });
+    await backend.adminAsync.addEarlierScans('TLV-GENUINE-0001', 7, { users: 3, cells: 4 });
     const { res } = await serverMs('TLV-GENUINE-0001');
     expect(res.body.riskReasons).toEqual([
       'Scanned 8 times',
@@ -37,14 +37,16 @@ describe("a code's risk counts", () => {
       'Scanned by 4 different accounts',
       'Scanned in 4 different locations',
     ]);
-    expect(backend.admin.listCodes().find((c) => c.qrToken === 'TLV-GENUINE-0001')!.scans).toBe(9);
+    expect(
+      (await backend.adminAsync.listCodes()).find((c) => c.qrToken === 'TLV-GENUINE-0001')!.scans,
+    ).toBe(9);
   });
 
   test('a verification costs about the same with 20,000 earlier scans as with none', async () => {
     const runs = 25;
     const fresh: number[] = [];
     for (let i = 0; i < runs; i++) fresh.push((await serverMs('TLV-GENUINE-0002')).ms);
-    backend.admin.addEarlierScans('TLV-GENUINE-0003', 20000, { users: 500, cells: 30 });
+    await backend.adminAsync.addEarlierScans('TLV-GENUINE-0003', 20000, { users: 500, cells: 30 });
     const busy: number[] = [];
     for (let i = 0; i < runs; i++) busy.push((await serverMs('TLV-GENUINE-0003')).ms);
     // Generous for a loaded machine; a recount over 20,000 rows costs several times more.

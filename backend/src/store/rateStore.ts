@@ -11,6 +11,7 @@ type Incr = (err: Error | null, result?: { current: number; ttl: number }) => vo
  */
 export function databaseRateStore(store: Store): RateStore {
   let lastPrune = 0;
+  let routes = 0;
   class DatabaseRateStore {
     constructor(
       _options?: unknown,
@@ -57,11 +58,10 @@ export function databaseRateStore(store: Store): RateStore {
         );
     }
 
-    child(routeOptions: { method?: unknown; url?: string }) {
-      return new DatabaseRateStore(
-        undefined,
-        `${String(routeOptions.method)} ${routeOptions.url}|`,
-      );
+    // Each limited route counts on its own, as the plugin's memory store does. Every worker
+    // registers the routes in the same order, so the n-th route has the same name in each.
+    child() {
+      return new DatabaseRateStore(undefined, `route${++routes}|`);
     }
   }
   return DatabaseRateStore as unknown as RateStore;
