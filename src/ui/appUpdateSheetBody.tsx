@@ -112,7 +112,7 @@ export function SheetBody({
                 style={[
                   styles.badge,
                   { paddingHorizontal: 10 * s, paddingVertical: 3 * s, borderRadius: 6 * s },
-                  { backgroundColor: info.isRequired ? colors.brandRed : '#424242' },
+                  { backgroundColor: info.isRequired ? colors.brandRed : colors.textSecondary },
                 ]}
               >
                 <Text style={[styles.badgeText, font('Poppins', '600'), { fontSize: 11 * s }]}>
@@ -144,7 +144,7 @@ export function SheetBody({
             <MaterialIcons
               name="arrow-forward"
               size={18 * s}
-              color="#9E9E9E"
+              color={colors.iconQuiet}
               style={{ marginHorizontal: 8 * s }}
             />
             <Text style={[styles.versionNew, font('Inter', '600'), { fontSize: 14 * s }]}>
@@ -243,7 +243,7 @@ export function SheetBody({
         mode="text"
         onPress={onSecondary}
         disabled={isDownloading}
-        textColor="#616161"
+        textColor={colors.textSubtle}
         style={{ marginTop: 8 * s, borderRadius: 14 * s }}
         contentStyle={{ height: 46 * s }}
         labelStyle={[font('Poppins', '500'), { fontSize: 14 * s }]}
@@ -256,7 +256,7 @@ export function SheetBody({
 }
 
 const styles = StyleSheet.create({
-  handle: { alignSelf: 'center', borderRadius: 2, backgroundColor: '#D6D6D6' },
+  handle: { alignSelf: 'center', borderRadius: 2, backgroundColor: colors.handleLight },
   header: { flexDirection: 'row', alignItems: 'center' },
   iconBox: {
     alignItems: 'center',
@@ -266,19 +266,19 @@ const styles = StyleSheet.create({
   headerText: { flex: 1, alignItems: 'flex-start' },
   badge: {},
   badgeText: { color: colors.white, letterSpacing: 0.8 },
-  title: { color: '#1A1A1A' },
-  versionRow: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#F5F5F5' },
-  versionOld: { color: '#616161' },
+  title: { color: colors.textSheetTitle },
+  versionRow: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.panelGrey },
+  versionOld: { color: colors.textSubtle },
   versionNew: { color: colors.brandRed },
   grow: { flex: 1 },
-  size: { color: '#757575' },
-  notes: { color: '#424242' },
+  size: { color: colors.textHint },
+  notes: { color: colors.textSecondary },
   infoRow: { flexDirection: 'row', alignItems: 'flex-start' },
   infoText: { flex: 1, color: colors.brandRed },
   progressRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  progressLeft: { flexShrink: 1, color: '#616161', marginRight: 8 },
-  progressRight: { flexShrink: 0, color: '#424242' },
+  progressLeft: { flexShrink: 1, color: colors.textSubtle, marginRight: 8 },
+  progressRight: { flexShrink: 0, color: colors.textSecondary },
   error: { color: colors.brandRed },
   primary: {},
-  primaryBusy: { backgroundColor: '#F07A83' },
+  primaryBusy: { backgroundColor: colors.brandRedBusy },
 });

@@ -5,6 +5,7 @@ import { useState, type ComponentProps } from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType, type ViewStyle } from 'react-native';
 
 import userPicture from '../../assets/user.png';
+import { avatarColors, colors } from './theme';
 
 export type AvatarSymbol = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -24,80 +25,80 @@ const CATALOGUE: readonly AvatarItem[] = Object.freeze([
     id: 'avatar_1',
     name: 'Classic',
     symbol: null,
-    symbolColor: '#ED1223',
-    backgroundColor: '#9D9D9D',
+    symbolColor: avatarColors.classic.symbol,
+    backgroundColor: avatarColors.classic.background,
     picture: userPicture,
   },
   {
     id: 'avatar_2',
     name: 'Spark',
     symbol: 'bolt',
-    symbolColor: '#E65100',
-    backgroundColor: '#FFE082',
+    symbolColor: avatarColors.spark.symbol,
+    backgroundColor: avatarColors.spark.background,
     picture: null,
   },
   {
     id: 'avatar_3',
     name: 'Engineer',
     symbol: 'engineering',
-    symbolColor: '#1565C0',
-    backgroundColor: '#BBDEFB',
+    symbolColor: avatarColors.engineer.symbol,
+    backgroundColor: avatarColors.engineer.background,
     picture: null,
   },
   {
     id: 'avatar_4',
     name: 'Shield',
     symbol: 'verified-user',
-    symbolColor: '#2E7D32',
-    backgroundColor: '#C8E6C9',
+    symbolColor: avatarColors.shield.symbol,
+    backgroundColor: avatarColors.shield.background,
     picture: null,
   },
   {
     id: 'avatar_5',
     name: 'Technician',
     symbol: 'handyman',
-    symbolColor: '#D84315',
-    backgroundColor: '#FFCCBC',
+    symbolColor: avatarColors.technician.symbol,
+    backgroundColor: avatarColors.technician.background,
     picture: null,
   },
   {
     id: 'avatar_6',
     name: 'Star',
     symbol: 'star',
-    symbolColor: '#6A1B9A',
-    backgroundColor: '#E1BEE7',
+    symbolColor: avatarColors.star.symbol,
+    backgroundColor: avatarColors.star.background,
     picture: null,
   },
   {
     id: 'avatar_7',
     name: 'Specialist',
     symbol: 'person',
-    symbolColor: '#00838F',
-    backgroundColor: '#B2EBF2',
+    symbolColor: avatarColors.specialist.symbol,
+    backgroundColor: avatarColors.specialist.background,
     picture: null,
   },
   {
     id: 'avatar_8',
     name: 'Premium',
     symbol: 'workspace-premium',
-    symbolColor: '#ED1223',
-    backgroundColor: '#FFCDD2',
+    symbolColor: avatarColors.premium.symbol,
+    backgroundColor: avatarColors.premium.background,
     picture: null,
   },
   {
     id: 'avatar_9',
     name: 'Champion',
     symbol: 'military-tech',
-    symbolColor: '#C2185B',
-    backgroundColor: '#F8BBD0',
+    symbolColor: avatarColors.champion.symbol,
+    backgroundColor: avatarColors.champion.background,
     picture: null,
   },
   {
     id: 'avatar_10',
     name: 'Electrician',
     symbol: 'power',
-    symbolColor: '#00796B',
-    backgroundColor: '#B2DFDB',
+    symbolColor: avatarColors.electrician.symbol,
+    backgroundColor: avatarColors.electrician.background,
     picture: null,
   },
 ]);
@@ -140,8 +141,8 @@ export interface AppAvatarProps {
   testID?: string;
 }
 
-const LIGHT = '#F2F3F4';
-const DEFAULT_SHADOW: AvatarShadow = { color: '#000000', opacity: 0.25, offsetY: 4, blur: 4 };
+const LIGHT = colors.pageBackground;
+const DEFAULT_SHADOW: AvatarShadow = { color: colors.shadow, opacity: 0.25, offsetY: 4, blur: 4 };
 
 export function defaultRingWidth(size: number): number {
   return Math.min(5, Math.max(2, size * 0.046));
@@ -184,7 +185,7 @@ export function AppAvatar({ avatarId, size, ring, shadows, testID }: AppAvatarPr
       />
     );
   } else if (item.picture) {
-    inner = <MaterialIcons name="person" size={size * 0.55} color="#FFFFFF" />;
+    inner = <MaterialIcons name="person" size={size * 0.55} color={colors.white} />;
   } else {
     inner = (
       <MaterialIcons name={item.symbol ?? 'person'} size={size * 0.52} color={item.symbolColor} />

@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 
 import { NoticeHostView } from './notices/noticeHost';
+import { colors } from './theme';
 
 export interface BottomSheetProps {
   /** Shown while true; turning false slides the sheet out, then its content is torn down. */
@@ -185,7 +186,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
     overflow: 'hidden',

@@ -5,6 +5,7 @@ import { font } from './fonts';
 
 import redLogo from '../../assets/talvera_logo.PNG';
 import whiteLogo from '../../assets/talvera_white.png';
+import { colors } from './theme';
 
 /**
  * The white brand logo for red backgrounds. If the white image cannot be loaded, the red logo
@@ -38,9 +39,9 @@ export function BrandLogo({ textSize = 26 }: { textSize?: number }) {
 
 const styles = StyleSheet.create({
   image: { width: '100%', height: '100%' },
-  tinted: { tintColor: '#FFFFFF' },
+  tinted: { tintColor: colors.white },
   text: {
-    color: '#F2F3F4',
+    color: colors.onBrandRed,
     fontWeight: 'bold',
     letterSpacing: 2,
     textAlign: 'center',

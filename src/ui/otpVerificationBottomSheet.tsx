@@ -22,6 +22,7 @@ import { OtpEntryPage } from './otpVerificationBottomSheet/otpEntryPage';
 import { PageSwitch } from './otpVerificationBottomSheet/pageSwitch';
 import { readOtpGrant, secondsUntil } from './otpVerificationBottomSheet/otpFormat';
 import { VerifiedPage } from './otpVerificationBottomSheet/verifiedPage';
+import { colors } from './theme';
 
 export { formatTimer, maskPhoneNumber } from './otpVerificationBottomSheet/otpFormat';
 
@@ -370,12 +371,12 @@ function OtpSheetBody(props: OtpVerificationBottomSheetProps) {
 }
 
 const styles = StyleSheet.create({
-  sheet: { backgroundColor: '#F2F3F4' },
+  sheet: { backgroundColor: colors.pageBackground },
   handle: {
     alignSelf: 'center',
     width: 50,
     height: 4,
     borderRadius: 2,
-    backgroundColor: '#3E3E3E',
+    backgroundColor: colors.handleCharcoal,
   },
 });

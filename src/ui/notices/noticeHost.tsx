@@ -24,8 +24,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Snackbar, Text, useTheme } from 'react-native-paper';
-
-export const BRAND_RED = '#ED1223';
+import { colors } from '../theme';
 
 export interface NoticeAction {
   label: string;
@@ -351,7 +350,7 @@ function Notice({
   const action = entry.action
     ? {
         label: entry.action.label,
-        textColor: isError ? '#FFFFFF' : undefined,
+        textColor: isError ? colors.white : undefined,
         onPress: () => {
           // A second tap during the exit animation must not send a second report.
           if (used.current) return;
@@ -408,6 +407,6 @@ const styles = StyleSheet.create({
   overlay: { position: 'absolute', left: 0, right: 0, top: 0 },
   inlineWrapper: { position: 'relative' },
   lifted: { paddingBottom: 0 },
-  error: { backgroundColor: BRAND_RED },
-  errorText: { color: '#FFFFFF' },
+  error: { backgroundColor: colors.brandRed },
+  errorText: { color: colors.white },
 });

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { font } from '../fonts';
+import { colors } from '../theme';
 
 export interface OtpBoxesProps {
   pin: string;
@@ -24,12 +25,13 @@ export function boxLook(
   index: number,
   { pin, focused, verified, error }: Omit<OtpBoxesProps, 'width' | 's'>,
 ): BoxLook {
-  if (verified) return { fill: 'rgba(0,200,83,0.078)', border: '#00C853', borderWidth: 2 };
-  if (error) return { fill: 'rgba(237,18,35,0.078)', border: '#ED1223', borderWidth: 1.8 };
+  if (verified)
+    return { fill: 'rgba(0,200,83,0.078)', border: colors.otpVerifiedBorder, borderWidth: 2 };
+  if (error) return { fill: 'rgba(237,18,35,0.078)', border: colors.brandRed, borderWidth: 1.8 };
   if (index < pin.length || (focused && index === pin.length)) {
-    return { fill: '#F2F3F4', border: '#ED1223', borderWidth: 1.5 };
+    return { fill: colors.pageBackground, border: colors.brandRed, borderWidth: 1.5 };
   }
-  return { fill: '#F2F3F4', border: '#828282', borderWidth: 1 };
+  return { fill: colors.pageBackground, border: colors.labelGrey, borderWidth: 1 };
 }
 
 export function OtpBoxes(props: OtpBoxesProps) {
@@ -117,5 +119,5 @@ function Box({
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'space-between' },
   box: { alignItems: 'center', justifyContent: 'center' },
-  digit: { color: '#000000', ...font('Poppins', '600'), includeFontPadding: false },
+  digit: { color: colors.black, ...font('Poppins', '600'), includeFontPadding: false },
 });

@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 
 import { font } from '../fonts';
 import { OtpBoxes } from './otpBoxes';
 import { formatTimer, maskPhoneNumber } from './otpFormat';
+import { colors } from '../theme';
 
 export interface OtpEntryState {
   pin: string;
@@ -99,7 +100,7 @@ export function OtpEntryPage({
         accessibilityRole="button"
       >
         {state.isBusy ? (
-          <ActivityIndicator size="small" color="#FFFFFF" testID="otp-busy" />
+          <ActivityIndicator size="small" color={colors.white} testID="otp-busy" />
         ) : (
           <Text style={[styles.verifyLabel, { fontSize: 16 * s }]}>Verify</Text>
         )}
@@ -137,28 +138,28 @@ export function OtpEntryPage({
 }
 
 const styles = StyleSheet.create({
-  title: { color: '#090909', ...font('Poppins', '700') },
-  sentTo: { color: '#333333', ...font('Poppins', '400') },
-  maskedPhone: { color: '#ED1223', ...font('Poppins', '600') },
-  notYours: { color: '#757575', ...font('Poppins', '400') },
-  change: { color: '#ED1223', textDecorationLine: 'underline', ...font('Poppins', '600') },
+  title: { color: colors.textTitle, ...font('Poppins', '700') },
+  sentTo: { color: colors.textBody, ...font('Poppins', '400') },
+  maskedPhone: { color: colors.brandRed, ...font('Poppins', '600') },
+  notYours: { color: colors.textHint, ...font('Poppins', '400') },
+  change: { color: colors.brandRed, textDecorationLine: 'underline', ...font('Poppins', '600') },
   hiddenInput: { ...StyleSheet.absoluteFill, opacity: 0, color: 'transparent' },
   verify: {
-    backgroundColor: '#ED1223',
+    backgroundColor: colors.brandRed,
     borderRadius: 18,
     alignItems: 'center',
     justifyContent: 'center',
     elevation: 2,
-    shadowColor: '#000000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.15,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
   },
-  verifyLabel: { color: '#F2F3F4', ...font('Poppins', '600') },
+  verifyLabel: { color: colors.onBrandRed, ...font('Poppins', '600') },
   resendRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   resend: { ...font('Poppins', '500') },
-  resendActive: { color: '#ED1223', textDecorationLine: 'underline' },
+  resendActive: { color: colors.brandRed, textDecorationLine: 'underline' },
   resendIdle: { color: 'rgba(0,0,0,0.55)' },
-  timer: { color: '#000000', ...font('Poppins', '500') },
-  timerDone: { color: '#BDBDBD' },
+  timer: { color: colors.black, ...font('Poppins', '500') },
+  timerDone: { color: colors.disabledGrey },
 });

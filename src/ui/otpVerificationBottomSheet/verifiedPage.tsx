@@ -3,6 +3,7 @@ import { useEffect, useRef } from 'react';
 import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
 
 import { font } from '../fonts';
+import { colors } from '../theme';
 
 /** The short success page: a red ring whose check mark springs in, and the hand-over line. */
 export function VerifiedPage({ s }: { s: number }) {
@@ -26,7 +27,7 @@ export function VerifiedPage({ s }: { s: number }) {
         ]}
       >
         <Animated.View style={{ transform: [{ scale: grow }] }}>
-          <MaterialIcons name="check" size={56 * s} color="#ED1223" />
+          <MaterialIcons name="check" size={56 * s} color={colors.brandRed} />
         </Animated.View>
       </View>
       <Text style={[styles.title, { marginTop: 18 * s, fontSize: 22 * s }]}>
@@ -41,7 +42,7 @@ export function VerifiedPage({ s }: { s: number }) {
 
 const styles = StyleSheet.create({
   page: { alignItems: 'center' },
-  ring: { borderColor: '#ED1223', alignItems: 'center', justifyContent: 'center' },
-  title: { color: '#000000', ...font('Poppins', '700') },
-  subtitle: { color: '#757575', ...font('Poppins', '400') },
+  ring: { borderColor: colors.brandRed, alignItems: 'center', justifyContent: 'center' },
+  title: { color: colors.black, ...font('Poppins', '700') },
+  subtitle: { color: colors.textHint, ...font('Poppins', '400') },
 });
