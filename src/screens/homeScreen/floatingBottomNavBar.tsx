@@ -178,7 +178,7 @@ const styles = StyleSheet.create({
   bar: {
     backgroundColor: colors.brandRed,
     paddingHorizontal: 5,
-    shadowColor: '#000000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.18,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 6 },

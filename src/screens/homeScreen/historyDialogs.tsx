@@ -146,7 +146,7 @@ function Row({
 }) {
   return (
     <View style={styles.row}>
-      <MaterialIcons name={icon} size={18} color="#757575" />
+      <MaterialIcons name={icon} size={18} color={colors.textHint} />
       <Text style={styles.rowLabel}>{label}</Text>
       <Text style={styles.rowValue} testID={testID}>
         {value}
@@ -177,7 +177,7 @@ export function ClearHistoryDialog({
           <Text style={styles.clearText}>{LanguageService.tr('clear_history_confirm')}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button textColor="#757575" onPress={onCancel} testID="clear-history-cancel">
+          <Button textColor={colors.textHint} onPress={onCancel} testID="clear-history-cancel">
             {LanguageService.tr('cancel')}
           </Button>
           <Button textColor={colors.brandRed} onPress={onClear} testID="clear-history-confirm">
@@ -208,15 +208,21 @@ const styles = StyleSheet.create({
     padding: 12,
     borderRadius: 12,
   },
-  statusText: { marginLeft: 8, fontSize: 15, color: '#333333', ...font('Inter', '500') },
+  statusText: { marginLeft: 8, fontSize: 15, color: colors.textBody, ...font('Inter', '500') },
   statusWord: { ...font('Inter', '700') },
-  box: { marginTop: 12, padding: 12, borderRadius: 12, backgroundColor: '#F5F5F5' },
-  label: { fontSize: 12, color: '#757575', ...font('Inter', '500') },
+  box: { marginTop: 12, padding: 12, borderRadius: 12, backgroundColor: colors.panelGrey },
+  label: { fontSize: 12, color: colors.textHint, ...font('Inter', '500') },
   code: { marginTop: 4, fontSize: 15, color: colors.brandRed, ...font('Poppins', '600') },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6 },
-  rowLabel: { flex: 1, marginLeft: 8, fontSize: 14, color: '#616161', ...font('Inter', '400') },
-  rowValue: { fontSize: 14, color: '#212121', ...font('Inter', '700') },
+  rowLabel: {
+    flex: 1,
+    marginLeft: 8,
+    fontSize: 14,
+    color: colors.textSubtle,
+    ...font('Inter', '400'),
+  },
+  rowValue: { fontSize: 14, color: colors.textEmphasis, ...font('Inter', '700') },
   closeButton: { marginTop: 16, borderRadius: 12 },
   clearTitle: { ...font('Poppins', '600'), fontSize: 20, color: colors.black },
-  clearText: { ...font('Inter', '400'), fontSize: 15, color: '#424242' },
+  clearText: { ...font('Inter', '400'), fontSize: 15, color: colors.textSecondary },
 });

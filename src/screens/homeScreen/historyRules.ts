@@ -3,6 +3,7 @@ import { format } from 'date-fns/format';
 
 import type { ScanHistory } from '../../models/scanHistory';
 import type { StringKey } from '../../services/strings/en';
+import { colors } from '../../ui/theme';
 
 export type VerdictClass = 'verified' | 'pending' | 'warning' | 'failed';
 export type HistoryFilter = 'All' | 'Verified' | 'Failed';
@@ -17,18 +18,18 @@ export const FILTER_LABEL_KEYS = {
 } as const satisfies Record<HistoryFilter, StringKey>;
 
 export const FILTER_COLORS: Record<HistoryFilter, string> = {
-  All: '#ED1223',
-  Verified: '#26B94F',
-  Failed: '#FF6608',
+  All: colors.brandRed,
+  Verified: colors.verifiedGreen,
+  Failed: colors.failedOrange,
 };
 
 export type VerdictStatusKey = 'authentic' | 'pending' | 'warning' | 'failed';
 
 export const VERDICTS: Record<VerdictClass, { color: string; statusKey: VerdictStatusKey }> = {
-  verified: { color: '#26B94F', statusKey: 'authentic' },
-  pending: { color: '#FF9800', statusKey: 'pending' },
-  warning: { color: '#FF9800', statusKey: 'warning' },
-  failed: { color: '#ED1223', statusKey: 'failed' },
+  verified: { color: colors.verifiedGreen, statusKey: 'authentic' },
+  pending: { color: colors.amber, statusKey: 'pending' },
+  warning: { color: colors.amber, statusKey: 'warning' },
+  failed: { color: colors.brandRed, statusKey: 'failed' },
 };
 
 export function verdictClass(entry: ScanHistory): VerdictClass {

@@ -186,7 +186,7 @@ export function HistoryTab() {
 
       {rows.length === 0 ? (
         <View style={styles.empty} testID="history-empty">
-          <MaterialIcons name="history-toggle-off" size={64 * s} color="#BDBDBD" />
+          <MaterialIcons name="history-toggle-off" size={64 * s} color={colors.disabledGrey} />
           <Text style={[styles.emptyText, { fontSize: 16 * s }]}>
             {LanguageService.tr('no_scans_found')}
           </Text>
@@ -297,21 +297,21 @@ const styles = StyleSheet.create({
   filterTab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   filterLabel: { textAlign: 'center' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 110 },
-  emptyText: { marginTop: 12, color: '#9E9E9E', ...font('Inter', '500') },
+  emptyText: { marginTop: 12, color: colors.iconQuiet, ...font('Inter', '500') },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.white,
-    shadowColor: '#000000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.06,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
-  tile: { backgroundColor: '#FFE8E9', alignItems: 'center', justifyContent: 'center' },
+  tile: { backgroundColor: colors.qrTile, alignItems: 'center', justifyContent: 'center' },
   cardText: { flex: 1, marginHorizontal: 12 },
-  cardLabel: { color: '#757575', ...font('Inter', '500') },
+  cardLabel: { color: colors.textHint, ...font('Inter', '500') },
   cardCode: { color: colors.brandRed, marginTop: 2, ...font('Poppins', '600') },
-  cardTime: { color: '#9E9E9E', marginTop: 2, ...font('Inter', '400') },
+  cardTime: { color: colors.iconQuiet, marginTop: 2, ...font('Inter', '400') },
   dot: {},
 });

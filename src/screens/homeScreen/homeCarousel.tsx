@@ -5,6 +5,7 @@ import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 import { LanguageService } from '../../services/languageService';
 import { font } from '../../ui/fonts';
 import { PageController, PageView } from './pageView';
+import { colors } from '../../ui/theme';
 
 interface CarouselItem {
   title: string;
@@ -21,19 +22,19 @@ function carouselItems(): CarouselItem[] {
       title: tr('banner_title_1'),
       subtitle: tr('banner_sub_1'),
       tag: 'TALVERA AUTHENTIC',
-      color: '#C1101D',
+      color: colors.brandRedDeep,
     },
     {
       title: tr('banner_title_2'),
       subtitle: tr('banner_sub_2'),
       tag: 'FIRE SAFETY COMPLIANT',
-      color: '#2C3E50',
+      color: colors.carouselSlate,
     },
     {
       title: tr('banner_title_3'),
       subtitle: tr('banner_sub_3'),
       tag: 'QUILLON VERIFIED',
-      color: '#1E824C',
+      color: colors.carouselGreen,
     },
   ];
 }
@@ -178,8 +179,8 @@ function Dot({ active, s, testID }: { active: boolean; s: number; testID: string
 const styles = StyleSheet.create({
   shadow: {
     alignSelf: 'center',
-    backgroundColor: '#FFFFFF',
-    shadowColor: '#000000',
+    backgroundColor: colors.white,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.15,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 5 },
@@ -188,8 +189,8 @@ const styles = StyleSheet.create({
   clip: { flex: 1, overflow: 'hidden' },
   bannerContent: { flex: 1, justifyContent: 'center', alignItems: 'flex-start' },
   tag: { backgroundColor: 'rgba(255,255,255,0.2)', maxWidth: '100%' },
-  tagText: { color: '#FFFFFF', letterSpacing: 0.8, ...font('Inter', '700') },
-  title: { color: '#FFFFFF', ...font('Poppins', '700') },
+  tagText: { color: colors.white, letterSpacing: 0.8, ...font('Inter', '700') },
+  title: { color: colors.white, ...font('Poppins', '700') },
   subtitle: { color: 'rgba(255,255,255,0.85)', ...font('Inter', '400') },
   dots: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
 });

@@ -96,7 +96,7 @@ export function InactiveAccountDialog({
 
 const styles = StyleSheet.create({
   dialog: { backgroundColor: colors.white, borderRadius: 20 },
-  disc: { backgroundColor: '#FFE8E9', alignItems: 'center', justifyContent: 'center' },
+  disc: { backgroundColor: colors.brandRedTint, alignItems: 'center', justifyContent: 'center' },
   discText: { color: colors.brandRed, fontWeight: '700', ...font('Poppins', '700') },
   infoTitleRow: {
     flexDirection: 'row',
@@ -109,7 +109,7 @@ const styles = StyleSheet.create({
   infoLine: {
     fontSize: 14,
     lineHeight: 21,
-    color: '#333333',
+    color: colors.textBody,
     marginBottom: 8,
     ...font('Inter', '400'),
   },
@@ -118,7 +118,7 @@ const styles = StyleSheet.create({
     width: 64,
     height: 64,
     borderRadius: 32,
-    backgroundColor: '#FFE8E9',
+    backgroundColor: colors.brandRedTint,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -134,9 +134,9 @@ const styles = StyleSheet.create({
     marginTop: 16,
     padding: 14,
     borderRadius: 12,
-    backgroundColor: '#F5F5F5',
+    backgroundColor: colors.panelGrey,
   },
-  reasonLabel: { fontSize: 13, color: '#616161', ...font('Inter', '600') },
-  reasonText: { marginTop: 4, fontSize: 15, color: '#212121', ...font('Inter', '400') },
+  reasonLabel: { fontSize: 13, color: colors.textSubtle, ...font('Inter', '600') },
+  reasonText: { marginTop: 4, fontSize: 15, color: colors.textEmphasis, ...font('Inter', '400') },
   logOut: { alignSelf: 'stretch', marginTop: 20, borderRadius: 14 },
 });

@@ -124,7 +124,7 @@ export function HomeTab({ onScanTap, onAvatarTap, globalAvatarId }: HomeTabProps
               avatarId={globalAvatarId ?? ownAvatarId}
               size={36 * s}
               ring={{ width: 3.5 * s, color: colors.pageBackground }}
-              shadows={[{ color: '#000000', opacity: 0.18, offsetY: 2, blur: 4 }]}
+              shadows={[{ color: colors.shadow, opacity: 0.18, offsetY: 2, blur: 4 }]}
             />
           </Pressable>
         </View>
@@ -163,8 +163,8 @@ export function HomeTab({ onScanTap, onAvatarTap, globalAvatarId }: HomeTabProps
             <Svg style={StyleSheet.absoluteFill} width="100%" height="100%">
               <Defs>
                 <LinearGradient id="scanGradient" x1="0" y1="0" x2="1" y2="0">
-                  <Stop offset="0" stopColor="#C1101D" />
-                  <Stop offset="1" stopColor="#FF1B2C" />
+                  <Stop offset="0" stopColor={colors.brandRedDeep} />
+                  <Stop offset="1" stopColor={colors.brandRedBright} />
                 </LinearGradient>
               </Defs>
               <Rect x={0} y={0} width="100%" height="100%" rx={20 * s} fill="url(#scanGradient)" />
@@ -199,8 +199,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: colors.pageBackground,
     borderWidth: 1,
-    borderColor: '#DADCE0',
-    shadowColor: '#000000',
+    borderColor: colors.cardBorder,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.12,
     shadowRadius: 14,
     shadowOffset: { width: 0, height: 6 },
@@ -211,7 +211,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'visible',
-    shadowColor: '#ED1223',
+    shadowColor: colors.brandRed,
     shadowOpacity: 0.45,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: 6 },

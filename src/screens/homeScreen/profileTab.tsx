@@ -212,7 +212,7 @@ export function ProfileTab({
               >
                 {LanguageService.tr(o.labelKey)}
               </Text>
-              <MaterialIcons name="chevron-right" size={24 * s} color="#9E9E9E" />
+              <MaterialIcons name="chevron-right" size={24 * s} color={colors.iconQuiet} />
             </Pressable>
           ))}
           <Pressable
@@ -241,8 +241,8 @@ const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
   title: { color: colors.brandRed, ...font('Poppins', '700') },
   headline: { color: colors.brandRed, textAlign: 'center', ...font('Poppins', '600') },
-  chip: { backgroundColor: '#D9D9D9', borderRadius: 16 },
-  chipText: { color: '#333333', ...font('Inter', '500') },
+  chip: { backgroundColor: colors.chipBackground, borderRadius: 16 },
+  chipText: { color: colors.textBody, ...font('Inter', '500') },
   option: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -77,7 +77,11 @@ export function SignOutDialog({
           <Text style={styles.message}>{LanguageService.tr('log_out_confirm_msg')}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button textColor="#757575" onPress={() => onAnswer(false)} testID="sign-out-cancel">
+          <Button
+            textColor={colors.textHint}
+            onPress={() => onAnswer(false)}
+            testID="sign-out-cancel"
+          >
             {LanguageService.tr('cancel')}
           </Button>
           <Button
@@ -98,6 +102,6 @@ export function SignOutDialog({
 const styles = StyleSheet.create({
   dialog: { backgroundColor: colors.white, borderRadius: 20 },
   title: { ...font('Poppins', '600'), fontSize: 20, color: colors.black },
-  message: { ...font('Inter', '400'), fontSize: 15, color: '#424242' },
-  confirm: { backgroundColor: colors.white, borderColor: '#D0D0D0', borderWidth: 1 },
+  message: { ...font('Inter', '400'), fontSize: 15, color: colors.textSecondary },
+  confirm: { backgroundColor: colors.white, borderColor: colors.buttonOutline, borderWidth: 1 },
 });
