@@ -89,7 +89,7 @@ export function PermissionRequiredDialog({
               ) : null}
             </Dialog.Content>
             <Dialog.Actions>
-              <Button onPress={onExit} textColor="#5F6368">
+              <Button onPress={onExit} textColor={colors.textLabel}>
                 Exit Scan
               </Button>
               <Button
@@ -115,12 +115,12 @@ const styles = StyleSheet.create({
     width: 60,
     height: 60,
     borderRadius: 30,
-    backgroundColor: '#FDE7E9',
+    backgroundColor: colors.dangerTint,
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: 20,
   },
-  title: { textAlign: 'center', ...font('Poppins', '600'), fontSize: 18, color: '#1F1F1F' },
-  body: { ...font('Inter', '400'), fontSize: 14, lineHeight: 20, color: '#444444' },
+  title: { textAlign: 'center', ...font('Poppins', '600'), fontSize: 18, color: colors.textStrong },
+  body: { ...font('Inter', '400'), fontSize: 14, lineHeight: 20, color: colors.textDialogBody },
   photo: { marginTop: 16, borderRadius: 999, borderColor: colors.brandRed },
 });

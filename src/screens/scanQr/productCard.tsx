@@ -50,12 +50,12 @@ export function ProductCard({
 const styles = StyleSheet.create({
   card: { backgroundColor: colors.white },
   head: { flexDirection: 'row', alignItems: 'center' },
-  name: { flex: 1, color: '#1F1F1F', ...font('Poppins', '700') },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#D9D9D9' },
+  name: { flex: 1, color: colors.textStrong, ...font('Poppins', '700') },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: colors.hairline },
   row: { flexDirection: 'row', justifyContent: 'space-between' },
-  label: { color: '#5F6368', ...font('Inter', '400') },
+  label: { color: colors.textLabel, ...font('Inter', '400') },
   value: {
-    color: '#1F1F1F',
+    color: colors.textStrong,
     ...font('Inter', '700'),
     flexShrink: 1,
     textAlign: 'right',

@@ -310,7 +310,7 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
 }
 
 const arrowIcon = (p: { size: number; color: string }) => (
-  <MaterialIcons name="arrow-back" size={p.size} color="#1F1F1F" />
+  <MaterialIcons name="arrow-back" size={p.size} color={colors.textStrong} />
 );
 const flashOnIcon = (p: { size: number }) => (
   <MaterialIcons name="flash-on" size={p.size} color={colors.brandRed} />
@@ -319,13 +319,13 @@ const photoIcon = (p: { size: number }) => (
   <MaterialIcons name="image" size={p.size} color={colors.brandRed} />
 );
 const flashOffIcon = (p: { size: number }) => (
-  <MaterialIcons name="flash-off" size={p.size} color="#1F1F1F" />
+  <MaterialIcons name="flash-off" size={p.size} color={colors.textStrong} />
 );
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
   verifying: { alignItems: 'center', justifyContent: 'center' },
-  verifyingText: { color: '#1F1F1F', ...font('Poppins', '500'), textAlign: 'center' },
+  verifyingText: { color: colors.textStrong, ...font('Poppins', '500'), textAlign: 'center' },
   topBar: {
     position: 'absolute',
     left: 0,

@@ -18,8 +18,8 @@ export type ResultNavigation = NativeStackNavigationProp<
   keyof RootStackParamList
 >;
 
-export const RESULT_GREEN = '#00CC13';
-export const WHATSAPP_GREEN = '#25D366';
+export const RESULT_GREEN = colors.resultGreen;
+export const WHATSAPP_GREEN = colors.whatsappGreen;
 
 /** Cards, banners and button rows share one width: clamp(320·s, 260, W − 40). */
 export function cardWidth(screenWidth: number): number {
@@ -95,7 +95,7 @@ export function ResultLayout({
     <SafeAreaView style={styles.page} testID={testID}>
       <View style={styles.topBar}>
         <IconButton
-          icon={(p) => <MaterialIcons name="arrow-back" size={p.size} color="#1F1F1F" />}
+          icon={(p) => <MaterialIcons name="arrow-back" size={p.size} color={colors.textStrong} />}
           onPress={onBack}
           accessibilityLabel="Back"
           testID="result-back"
@@ -261,7 +261,7 @@ const styles = StyleSheet.create({
   topBar: { flexDirection: 'row', paddingHorizontal: 8 },
   content: { alignItems: 'center', paddingTop: 8 },
   ring: { alignItems: 'center', justifyContent: 'center', backgroundColor: colors.white },
-  title: { textAlign: 'center', color: '#1F1F1F', ...font('Poppins', '600') },
+  title: { textAlign: 'center', color: colors.textStrong, ...font('Poppins', '600') },
   button: { borderRadius: 14 },
   buttonLabel: { ...font('Poppins', '600') },
   banner: {},

@@ -101,8 +101,8 @@ export function VerifyWarningScreen({ navigation, route }: RootScreenProps<'Veri
     >
       <Banner
         text={result.message || LanguageService.tr('product_warning_banner')}
-        background="#FFF3E0"
-        color="#8A4B00"
+        background={colors.warningTint}
+        color={colors.warningText}
         testID="warning-banner"
       />
       {result.product ? (
@@ -148,7 +148,12 @@ export function VerifyFakeScreen({ navigation, route }: RootScreenProps<'VerifyF
       onHome={_backToHome}
       onScanAnother={scanAnother}
     >
-      <Banner text={FAKE_BANNER_TEXT} background="#FDE7E9" color="#B00E1C" testID="fake-banner" />
+      <Banner
+        text={FAKE_BANNER_TEXT}
+        background={colors.dangerTint}
+        color={colors.dangerText}
+        testID="fake-banner"
+      />
       <ContactButtons>
         <ContactButton
           label="Report Hotline"
@@ -205,11 +210,11 @@ export function VerifyPendingScreen({ navigation, route }: RootScreenProps<'Veri
   );
 }
 
-const PENDING_ORANGE = '#E65100';
+const PENDING_ORANGE = colors.pendingOrange;
 
 const styles = StyleSheet.create({
-  pendingCard: { backgroundColor: '#FFF3E0' },
+  pendingCard: { backgroundColor: colors.warningTint },
   pendingHead: { flexDirection: 'row', alignItems: 'center' },
   pendingTitle: { color: PENDING_ORANGE, ...font('Poppins', '600') },
-  pendingText: { color: '#5D4037', ...font('Inter', '400') },
+  pendingText: { color: colors.pendingText, ...font('Inter', '400') },
 });

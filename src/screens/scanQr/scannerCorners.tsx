@@ -1,8 +1,9 @@
 import { memo, useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
+import { colors } from '../../ui/theme';
 
-export const SCANNER_RED = '#FF000B';
+export const SCANNER_RED = colors.scannerRed;
 
 export interface CornerGeometry {
   /** Frame size in its own coordinates. */

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { QrScannerComponent, QrScannerProps } from '../../platform/camera/types';
 import { font } from '../../ui/fonts';
 import { SCANNER_RED, _ScannerCornerPainter } from './scannerCorners';
+import { colors } from '../../ui/theme';
 
 /** The square around the preview: dark until the camera delivers pictures, or its error view. */
 export function ScannerFrame({
@@ -33,7 +34,7 @@ export function ScannerFrame({
     >
       {cameraFailed ? (
         <Pressable style={styles.errorView} onPress={onRetry} testID="camera-retry">
-          <MaterialIcons name="videocam-off" size={44 * s} color="#BDBDBD" />
+          <MaterialIcons name="videocam-off" size={44 * s} color={colors.disabledGrey} />
           <Text style={[styles.errorText, { fontSize: 14 * s, marginTop: 8 * s }]}>
             Tap to retry camera
           </Text>
@@ -55,11 +56,11 @@ export function ScannerFrame({
 
 const styles = StyleSheet.create({
   frame: {
-    backgroundColor: '#141414',
+    backgroundColor: colors.scannerDark,
     borderWidth: 1,
     borderColor: SCANNER_RED,
     overflow: 'hidden',
   },
   errorView: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  errorText: { color: '#E0E0E0', ...font('Inter', '500') },
+  errorText: { color: colors.textOnDark, ...font('Inter', '500') },
 });
