@@ -141,7 +141,7 @@ function LegalCard(props: {
         <MaterialIcons name={icon} size={20 * s} color={colors.brandRed} />
       </View>
       <Text style={[styles.legalLabel, { fontSize: 14.5 * s, marginLeft: 12 * s }]}>{label}</Text>
-      <MaterialIcons name="chevron-right" size={24 * s} color="#7A7A7A" />
+      <MaterialIcons name="chevron-right" size={24 * s} color={colors.textQuiet} />
     </Pressable>
   );
 }
@@ -155,13 +155,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  heading: { ...font('Poppins', '600'), flex: 1, color: '#1E1E1E' },
-  text: { ...font('Inter', '400'), color: '#494949' },
+  heading: { ...font('Poppins', '600'), flex: 1, color: colors.textHeading },
+  text: { ...font('Inter', '400'), color: colors.textMuted },
   button: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  outlined: { backgroundColor: '#FFF5F5', borderWidth: 1, borderColor: colors.brandRed },
+  outlined: { backgroundColor: colors.brandRedWash, borderWidth: 1, borderColor: colors.brandRed },
   outlinedText: { ...font('Poppins', '600'), color: colors.brandRed },
   filled: { backgroundColor: colors.brandRed },
   filledText: { ...font('Poppins', '600'), color: colors.white },
-  legal: { flexDirection: 'row', alignItems: 'center', borderWidth: 1, borderColor: '#E4E5E7' },
-  legalLabel: { ...font('Poppins', '500'), flex: 1, color: '#1E1E1E' },
+  legal: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderColor: colors.cardOutline,
+  },
+  legalLabel: { ...font('Poppins', '500'), flex: 1, color: colors.textHeading },
 });

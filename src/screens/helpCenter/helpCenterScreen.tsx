@@ -150,7 +150,7 @@ export function HelpCenterScreen({ navigation, route }: RootScreenProps<'HelpCen
       <View style={[styles.topBar, { height: 56 * s }]}>
         <IconButton
           icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
-          iconColor="#1E1E1E"
+          iconColor={colors.textHeading}
           onPress={() => navigation.goBack()}
           accessibilityLabel="Back"
           testID="help-back"

@@ -12,7 +12,7 @@ import { FilteredTextField } from '../../ui/filteredTextField';
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export const SHEET_BACKGROUND = colors.pageBackground;
-const FIELD_OUTLINE = '#D9DBDE';
+const FIELD_OUTLINE = colors.fieldOutline;
 
 export function SheetHandle() {
   return <View style={styles.handle} />;
@@ -42,7 +42,7 @@ export function SheetHeader(props: {
         hitSlop={10}
         testID="sheet-close"
       >
-        <MaterialIcons name="close" size={24 * s} color="#494949" />
+        <MaterialIcons name="close" size={24 * s} color={colors.textMuted} />
       </Pressable>
     </View>
   );
@@ -73,7 +73,7 @@ export function LabeledField(props: {
         onChangeText={onChangeText}
         filters={[filter]}
         placeholder={placeholder}
-        placeholderTextColor="#9A9A9A"
+        placeholderTextColor={colors.placeholderText}
         keyboardType={keyboardType ?? 'default'}
         autoCapitalize={keyboardType === 'email-address' ? 'none' : 'sentences'}
         autoCorrect={keyboardType !== 'email-address'}
@@ -84,7 +84,7 @@ export function LabeledField(props: {
         outlineStyle={{ borderWidth: focused ? 1.5 : 1, borderRadius: 12 * s }}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        left={<TextInput.Icon icon={icon} color={focused ? colors.brandRed : '#7A7A7A'} />}
+        left={<TextInput.Icon icon={icon} color={focused ? colors.brandRed : colors.textQuiet} />}
         style={[
           styles.input,
           { fontSize: 14 * s },
@@ -141,15 +141,15 @@ const styles = StyleSheet.create({
     width: 42,
     height: 5,
     borderRadius: 3,
-    backgroundColor: '#C9CBCE',
+    backgroundColor: colors.handleSoft,
     marginTop: 10,
     marginBottom: 8,
   },
   headerRow: { flexDirection: 'row', alignItems: 'center' },
   disc: { backgroundColor: 'rgba(237,18,35,0.1)', alignItems: 'center', justifyContent: 'center' },
-  headerTitle: { ...font('Poppins', '600'), flex: 1, color: '#1E1E1E' },
+  headerTitle: { ...font('Poppins', '600'), flex: 1, color: colors.textHeading },
   headerRed: { color: colors.brandRed },
-  label: { ...font('Inter', '600'), color: '#1E1E1E' },
+  label: { ...font('Inter', '600'), color: colors.textHeading },
   input: { backgroundColor: colors.white },
   submit: {
     flexDirection: 'row',
@@ -158,5 +158,5 @@ const styles = StyleSheet.create({
     backgroundColor: colors.brandRed,
   },
   submitText: { ...font('Poppins', '600'), color: colors.white },
-  intro: { ...font('Inter', '400'), color: '#494949' },
+  intro: { ...font('Inter', '400'), color: colors.textMuted },
 });

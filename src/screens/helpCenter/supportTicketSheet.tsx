@@ -153,7 +153,7 @@ function SupportTicketBody(
             accessibilityState={{ expanded: topicsOpen }}
             testID="ticket-topic"
           >
-            <MaterialIcons name="category" size={20 * s} color="#7A7A7A" />
+            <MaterialIcons name="category" size={20 * s} color={colors.textQuiet} />
             <Text
               numberOfLines={1}
               style={[styles.dropdownText, { fontSize: 14 * s, marginLeft: 10 * s }]}
@@ -164,7 +164,7 @@ function SupportTicketBody(
             <MaterialIcons
               name={topicsOpen ? 'arrow-drop-up' : 'arrow-drop-down'}
               size={24 * s}
-              color="#494949"
+              color={colors.textMuted}
             />
           </Pressable>
           {topicsOpen && (
@@ -247,23 +247,23 @@ function SupportTicketBody(
 
 const styles = StyleSheet.create({
   sheet: { backgroundColor: SHEET_BACKGROUND },
-  label: { ...font('Inter', '600'), color: '#1E1E1E' },
+  label: { ...font('Inter', '600'), color: colors.textHeading },
   dropdown: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: colors.white,
     borderWidth: 1,
-    borderColor: '#D9DBDE',
+    borderColor: colors.fieldOutline,
   },
   dropdownOpen: { borderColor: colors.brandRed, borderWidth: 1.5 },
-  dropdownText: { ...font('Inter', '500'), flex: 1, color: '#1E1E1E' },
+  dropdownText: { ...font('Inter', '500'), flex: 1, color: colors.textHeading },
   menu: {
     backgroundColor: colors.white,
     borderWidth: 1,
-    borderColor: '#E4E5E7',
+    borderColor: colors.cardOutline,
     overflow: 'hidden',
   },
   menuItem: { backgroundColor: colors.white },
-  menuText: { ...font('Inter', '400'), color: '#1E1E1E' },
+  menuText: { ...font('Inter', '400'), color: colors.textHeading },
   menuTextSelected: { ...font('Inter', '600'), color: colors.brandRed },
 });

@@ -7,7 +7,7 @@ import { font } from '../../ui/fonts';
 import { PullToRefreshScroll } from './pullToRefresh';
 import { readTicket, statusColour, topicLabel, type TicketView } from './ticketRules';
 
-const REPLY_GREEN = '#26B94F';
+const REPLY_GREEN = colors.verifiedGreen;
 
 export function MyTicketsSegment(props: {
   loading: boolean;
@@ -169,8 +169,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  emptyHeading: { ...font('Poppins', '600'), color: '#1E1E1E', textAlign: 'center' },
-  emptyText: { ...font('Inter', '400'), color: '#7A7A7A', textAlign: 'center' },
+  emptyHeading: { ...font('Poppins', '600'), color: colors.textHeading, textAlign: 'center' },
+  emptyText: { ...font('Inter', '400'), color: colors.textQuiet, textAlign: 'center' },
   emptyButton: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -178,19 +178,23 @@ const styles = StyleSheet.create({
     backgroundColor: colors.brandRed,
   },
   emptyButtonText: { ...font('Poppins', '600'), color: colors.white },
-  card: { backgroundColor: colors.white, borderWidth: 1, borderColor: '#E4E5E7' },
+  card: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.cardOutline },
   firstRow: { flexDirection: 'row', alignItems: 'center' },
   ticketId: { ...font('Inter', '700'), color: colors.brandRed, flexShrink: 0 },
-  topicChip: { backgroundColor: '#EFEFF1', flexShrink: 1 },
-  topicText: { ...font('Inter', '500'), color: '#5A5A5A' },
+  topicChip: { backgroundColor: colors.chipSurface, flexShrink: 1 },
+  topicText: { ...font('Inter', '500'), color: colors.textTag },
   spacer: { flexGrow: 1, flexShrink: 1 },
   statusChip: { flexShrink: 0 },
   statusText: { ...font('Inter', '700') },
-  subject: { ...font('Inter', '600'), color: '#1E1E1E' },
-  description: { ...font('Inter', '400'), color: '#7A7A7A' },
-  divider: { height: 1, backgroundColor: '#ECECEE' },
-  replyBox: { backgroundColor: '#F6FBF7', borderWidth: 1, borderColor: 'rgba(38,185,79,0.25)' },
+  subject: { ...font('Inter', '600'), color: colors.textHeading },
+  description: { ...font('Inter', '400'), color: colors.textQuiet },
+  divider: { height: 1, backgroundColor: colors.rowDivider },
+  replyBox: {
+    backgroundColor: colors.replyWash,
+    borderWidth: 1,
+    borderColor: 'rgba(38,185,79,0.25)',
+  },
   replyHead: { flexDirection: 'row', alignItems: 'center' },
   replyLabel: { ...font('Inter', '700'), color: REPLY_GREEN },
-  replyText: { ...font('Inter', '400'), color: '#1E1E1E' },
+  replyText: { ...font('Inter', '400'), color: colors.textHeading },
 });

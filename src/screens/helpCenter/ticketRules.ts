@@ -3,6 +3,7 @@ import isEmail from 'validator/lib/isEmail';
 
 import { textForm } from '../../models/jsonRead';
 import { AppInputValidators, TICKET_DISALLOWED_MESSAGE } from '../../lib/inputRules';
+import { colors } from '../../ui/theme';
 
 export const SUPPORT_TOPICS: readonly { code: string; label: string }[] = [
   { code: 'verification_issue', label: 'Product Verification Issue' },
@@ -43,7 +44,11 @@ export function topicLabel(code: string): string {
   return SUPPORT_TOPICS.find((t) => t.code === code)?.label ?? 'Support';
 }
 
-export const STATUS_COLOURS = { replied: '#26B94F', closed: '#7A7A7A', other: '#ED1223' } as const;
+export const STATUS_COLOURS = {
+  replied: colors.verifiedGreen,
+  closed: colors.textQuiet,
+  other: colors.brandRed,
+} as const;
 
 export function statusColour(status: string): string {
   if (status === 'replied') return STATUS_COLOURS.replied;

@@ -20,7 +20,7 @@ const TEXTS: Record<TicketKind, { title: string; message: string }> = {
   },
 };
 
-const GREEN = '#26B94F';
+const GREEN = colors.verifiedGreen;
 
 /** `_showTicketSuccessDialog`: the id is selectable so the user can copy it. */
 export function TicketSuccessDialog(props: {
@@ -53,7 +53,7 @@ export function TicketSuccessDialog(props: {
               accessibilityLabel="Close dialog"
               hitSlop={10}
             >
-              <MaterialIcons name="close" size={22 * s} color="#494949" />
+              <MaterialIcons name="close" size={22 * s} color={colors.textMuted} />
             </Pressable>
           </View>
           <Text
@@ -105,15 +105,15 @@ const styles = StyleSheet.create({
   dialog: { backgroundColor: colors.white },
   headerRow: { flexDirection: 'row', alignItems: 'center' },
   disc: { backgroundColor: 'rgba(38,185,79,0.14)', alignItems: 'center', justifyContent: 'center' },
-  title: { ...font('Poppins', '600'), flex: 1, color: '#1E1E1E' },
-  message: { ...font('Inter', '400'), color: '#494949' },
-  idBox: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#F5F6F7' },
-  idLabel: { ...font('Inter', '500'), color: '#494949' },
+  title: { ...font('Poppins', '600'), flex: 1, color: colors.textHeading },
+  message: { ...font('Inter', '400'), color: colors.textMuted },
+  idBox: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.panelCool },
+  idLabel: { ...font('Inter', '500'), color: colors.textMuted },
   id: { ...font('Inter', '700'), flex: 1, textAlign: 'right', color: colors.brandRed },
   buttons: { flexDirection: 'row' },
   button: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  closeButton: { backgroundColor: colors.white, borderWidth: 1, borderColor: '#C9CBCE' },
-  closeText: { ...font('Poppins', '500'), color: '#494949' },
+  closeButton: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.outlineGrey },
+  closeText: { ...font('Poppins', '500'), color: colors.textMuted },
   ticketsButton: { backgroundColor: colors.brandRed },
   ticketsText: { ...font('Poppins', '600'), color: colors.white },
 });

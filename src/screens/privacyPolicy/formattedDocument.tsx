@@ -128,10 +128,10 @@ export function _buildRichTextLine(line: string, s: number): ReactElement {
 const styles = StyleSheet.create({
   divider: { backgroundColor: 'rgba(0,0,0,0.08)' },
   title: { ...font('Poppins', '600'), color: colors.brandRed },
-  heading: { ...font('Poppins', '600'), color: '#1E1E1E' },
+  heading: { ...font('Poppins', '600'), color: colors.textHeading },
   bulletRow: { flexDirection: 'row', alignItems: 'flex-start' },
   bulletMark: { ...font('Inter', '700'), color: colors.brandRed },
   bulletText: { flex: 1 },
-  regular: { ...font('Inter', '400'), color: '#494949' },
-  bold: { ...font('Inter', '600'), color: '#1E1E1E' },
+  regular: { ...font('Inter', '400'), color: colors.textMuted },
+  bold: { ...font('Inter', '600'), color: colors.textHeading },
 });

@@ -136,7 +136,7 @@ export function PrivacyPolicyScreen({ navigation, route }: RootScreenProps<'Priv
       <View style={[styles.topBar, { height: 56 * s, paddingHorizontal: 4 * s }]}>
         <IconButton
           icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
-          iconColor="#1E1E1E"
+          iconColor={colors.textHeading}
           onPress={() => navigation.goBack()}
           accessibilityLabel="Back"
           testID="legal-back"
@@ -243,7 +243,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: 'rgba(237,18,35,0.25)',
   },
-  linkText: { ...font('Inter', '500'), flex: 1, color: '#494949' },
+  linkText: { ...font('Inter', '500'), flex: 1, color: colors.textMuted },
   chip: { backgroundColor: 'rgba(237,18,35,0.1)' },
   chipText: { ...font('Inter', '600'), color: colors.brandRed },
   scroll: { flex: 1, alignSelf: 'stretch' },
