@@ -8,7 +8,7 @@ import { AppAvatar, AvatarHelper } from '../../ui/avatarWidget';
 
 const NO_RING = { width: 0, color: 'transparent' };
 const SELECTED_RING = (s: number) => ({ width: 2.5 * s, color: colors.white });
-const SELECTED_SHADOW = [{ color: '#000000', opacity: 0.25, offsetY: 2, blur: 4 }];
+const SELECTED_SHADOW = [{ color: colors.shadow, opacity: 0.25, offsetY: 2, blur: 4 }];
 
 /** The "Change Avatar" bar; its chevron turns while the picker is open. */
 export function AvatarToggle({
@@ -151,7 +151,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.brandRed,
   },
-  toggleLabel: { flex: 1, marginLeft: 12, color: '#212121', ...font('Poppins', '500') },
+  toggleLabel: { flex: 1, marginLeft: 12, color: colors.textEmphasis, ...font('Poppins', '500') },
   panel: { alignSelf: 'center', backgroundColor: colors.brandRed, overflow: 'hidden' },
   panelInner: { justifyContent: 'space-evenly' },
   row: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },

@@ -51,7 +51,7 @@ export const SAVED_MESSAGE = 'Profile updated successfully!';
 export const SAVE_FAILED_MESSAGE = 'Failed to save profile changes. Please try again.';
 const PHONE_HINT = '0152XXXX696';
 const SAVED_NOTICE_MS = 4000;
-const GREY_LABEL = '#828282';
+const GREY_LABEL = colors.labelGrey;
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
@@ -290,7 +290,7 @@ export function EditProfileScreen({ navigation, route }: RootScreenProps<'EditPr
             onChangeText={(t) => setName(limitName(fields.current.name, t))}
             maxLength={NAME_MAX_LENGTH}
             placeholder={nameHint}
-            placeholderTextColor="#B0B0B0"
+            placeholderTextColor={colors.placeholderPale}
             style={[styles.nameInput, { fontSize: 17 * s }]}
             testID="edit-profile-name"
           />
@@ -333,7 +333,7 @@ export function EditProfileScreen({ navigation, route }: RootScreenProps<'EditPr
             placeholder={PHONE_HINT}
             editable={false}
             {...outlined(colors.brandRed)}
-            textColor="#616161"
+            textColor={colors.textSubtle}
             testID="edit-profile-phone"
           />
         </Labelled>
@@ -363,11 +363,11 @@ export function limitName(old: string, next: string): string {
 
 function outlined(focusColor: string) {
   return {
-    outlineColor: '#E0E0E0',
+    outlineColor: colors.fieldOutlineLight,
     activeOutlineColor: focusColor,
     outlineStyle: { borderWidth: 1, borderRadius: 12 },
-    placeholderTextColor: '#9E9E9E',
-    style: { backgroundColor: '#FAFAFA' },
+    placeholderTextColor: colors.iconQuiet,
+    style: { backgroundColor: colors.fieldFill },
   } as const;
 }
 
@@ -400,14 +400,14 @@ const styles = StyleSheet.create({
   topSide: { width: 72 },
   right: { alignItems: 'flex-end' },
   done: { color: colors.brandRed, ...font('Poppins', '600') },
-  cancel: { color: '#424242', ...font('Poppins', '500') },
+  cancel: { color: colors.textSecondary, ...font('Poppins', '500') },
   title: { flex: 1, textAlign: 'center', color: colors.brandRed, ...font('Poppins', '700') },
   namePill: {
     alignSelf: 'center',
     justifyContent: 'center',
     backgroundColor: colors.pageBackground,
     borderWidth: 1,
-    borderColor: '#CFCFCF',
+    borderColor: colors.outlineMid,
     paddingHorizontal: 14,
   },
   nameInput: {

@@ -20,6 +20,7 @@ import { readOtpGrant, type OtpGrant } from '../../ui/otpVerificationBottomSheet
 import { FieldError, PhoneRow } from './phoneRow';
 import type { WelcomeApi } from './welcomeDeps';
 import { SheetFrame } from './welcomeParts';
+import { colors } from '../../ui/theme';
 
 export interface AccountVerificationSheetProps {
   /** False once the sheet is dismissed; a result arriving during its closing is dropped. */
@@ -114,7 +115,7 @@ function AccountVerificationBody({
         accessibilityRole="button"
       >
         {st.submitting ? (
-          <ActivityIndicator size="small" color="#FFFFFF" />
+          <ActivityIndicator size="small" color={colors.white} />
         ) : (
           <Text style={[styles.buttonLabel, { fontSize: 16 * s }]}>
             {LanguageService.tr('verify')}
@@ -126,13 +127,13 @@ function AccountVerificationBody({
 }
 
 const styles = StyleSheet.create({
-  title: { textAlign: 'center', color: '#000000', ...font('Poppins', '700') },
-  subtitle: { textAlign: 'center', color: '#333333', ...font('Poppins', '400') },
+  title: { textAlign: 'center', color: colors.black, ...font('Poppins', '700') },
+  subtitle: { textAlign: 'center', color: colors.textBody, ...font('Poppins', '400') },
   button: {
-    backgroundColor: '#ED1223',
+    backgroundColor: colors.brandRed,
     borderRadius: 999,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  buttonLabel: { color: '#F2F3F4', ...font('Poppins', '600') },
+  buttonLabel: { color: colors.onBrandRed, ...font('Poppins', '600') },
 });

@@ -22,6 +22,7 @@ import { EmailInputField } from './emailInputField';
 import { FieldError } from './phoneRow';
 import type { WelcomeApi } from './welcomeDeps';
 import { SheetFrame } from './welcomeParts';
+import { colors } from '../../ui/theme';
 
 export const EMAIL_TOO_LONG_MESSAGE = 'Email address cannot exceed 50 characters.';
 const EMAIL_MAX_LENGTH = 50;
@@ -234,7 +235,7 @@ function EmailAuthBody({ api, onSignedIn, onNeedsPhone, open }: EmailAuthSheetPr
         accessibilityRole="button"
       >
         {st.submitting ? (
-          <ActivityIndicator size="small" color="#FFFFFF" />
+          <ActivityIndicator size="small" color={colors.white} />
         ) : (
           <Text style={[styles.submitLabel, { fontSize: 16 * s }]}>
             {LanguageService.tr(st.signUp ? 'sign_up' : 'sign_in')}
@@ -246,16 +247,16 @@ function EmailAuthBody({ api, onSignedIn, onNeedsPhone, open }: EmailAuthSheetPr
 }
 
 const styles = StyleSheet.create({
-  title: { textAlign: 'center', color: '#000000', ...font('Poppins', '400') },
+  title: { textAlign: 'center', color: colors.black, ...font('Poppins', '400') },
   titleStrong: { ...font('Poppins', '600') },
-  titleRed: { color: '#ED1223' },
+  titleRed: { color: colors.brandRed },
   switchLine: { alignSelf: 'stretch', alignItems: 'center', paddingVertical: 4 },
-  switchText: { color: '#333333', textAlign: 'center', ...font('Poppins', '400') },
+  switchText: { color: colors.textBody, textAlign: 'center', ...font('Poppins', '400') },
   submit: {
-    backgroundColor: '#ED1223',
+    backgroundColor: colors.brandRed,
     borderRadius: 999,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  submitLabel: { color: '#FFFFFF', ...font('Poppins', '600') },
+  submitLabel: { color: colors.white, ...font('Poppins', '600') },
 });

@@ -5,6 +5,7 @@ import { Pressable, StyleSheet, Text, View, type KeyboardTypeOptions } from 'rea
 import type { TextInputFilter } from '../../lib/inputRules';
 import { font } from '../../ui/fonts';
 import { FilteredInput } from './filteredInput';
+import { colors } from '../../ui/theme';
 
 export interface EmailInputFieldProps {
   value: string;
@@ -45,13 +46,13 @@ export function EmailInputField({
       ]}
     >
       <Text style={[styles.label, { fontSize: 12 * s, left: 14 * s, top: -9 * s }]}>{label}</Text>
-      <MaterialIcons name={icon} size={20} color="#ED1223" />
+      <MaterialIcons name={icon} size={20} color={colors.brandRed} />
       <FilteredInput
         value={value}
         filter={inputFormatter}
         onChangeText={onChangeText}
         placeholder={hint}
-        placeholderTextColor="#BDBDBD"
+        placeholderTextColor={colors.disabledGrey}
         keyboardType={keyboardType}
         autoCapitalize="none"
         autoCorrect={false}
@@ -75,7 +76,7 @@ export function EmailInputField({
           <MaterialIcons
             name={obscureText ? 'visibility-off' : 'visibility'}
             size={20}
-            color="#757575"
+            color={colors.textHint}
           />
         </Pressable>
       )}
@@ -87,21 +88,21 @@ const styles = StyleSheet.create({
   frame: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderRadius: 16,
-    borderColor: '#ED1223',
+    borderColor: colors.brandRed,
   },
   label: {
     position: 'absolute',
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     paddingHorizontal: 4,
-    color: '#ED1223',
+    color: colors.brandRed,
     ...font('Poppins', '500'),
   },
   input: {
     flex: 1,
     minWidth: 0,
-    color: '#000000',
+    color: colors.black,
     paddingVertical: 0,
     ...font('Poppins', '400'),
     outlineStyle: 'none',

@@ -5,6 +5,7 @@ import { StyleSheet, Text, View, type TextInput } from 'react-native';
 import { BdPhoneInputFormatter } from '../../lib/inputRules';
 import { font } from '../../ui/fonts';
 import { FilteredInput } from './filteredInput';
+import { colors } from '../../ui/theme';
 
 export interface PhoneRowProps {
   value: string;
@@ -42,7 +43,7 @@ export const PhoneRow = forwardRef<TextInput, PhoneRowProps>(function PhoneRow(
         onChangeText={onChangeText}
         editable={editable}
         placeholder="1XXXXXXXXX"
-        placeholderTextColor="#9E9E9E"
+        placeholderTextColor={colors.iconQuiet}
         keyboardType="phone-pad"
         inputMode="tel"
         autoComplete="tel-national"
@@ -68,7 +69,7 @@ export function FieldError({
 }) {
   return (
     <View style={[styles.errorRow, { marginTop: 6 * s }]} testID={testID}>
-      <MaterialIcons name="info-outline" size={16 * s} color="#ED1223" />
+      <MaterialIcons name="info-outline" size={16 * s} color={colors.brandRed} />
       <Text style={[styles.errorText, { fontSize: 12.5 * s, marginLeft: 6 * s }]}>{message}</Text>
     </View>
   );
@@ -80,19 +81,19 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     borderRadius: 999,
     borderWidth: 1,
-    borderColor: '#ED1223',
+    borderColor: colors.brandRed,
   },
-  badge: { backgroundColor: '#F2F3F4', alignItems: 'center', justifyContent: 'center' },
-  code: { color: '#1E1E1E', ...font('Poppins', '500') },
-  rule: { width: 1, backgroundColor: '#BDBDBD' },
+  badge: { backgroundColor: colors.pageBackground, alignItems: 'center', justifyContent: 'center' },
+  code: { color: colors.textHeading, ...font('Poppins', '500') },
+  rule: { width: 1, backgroundColor: colors.disabledGrey },
   input: {
     flex: 1,
     minWidth: 0,
-    color: '#000000',
+    color: colors.black,
     paddingVertical: 0,
     ...font('Poppins', '500'),
     outlineStyle: 'none',
   } as object,
   errorRow: { flexDirection: 'row', alignItems: 'center' },
-  errorText: { color: '#ED1223', flexShrink: 1, ...font('Poppins', '400') },
+  errorText: { color: colors.brandRed, flexShrink: 1, ...font('Poppins', '400') },
 });

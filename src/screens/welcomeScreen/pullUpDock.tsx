@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { font } from '../../ui/fonts';
 import { formatTimer, maskPhoneNumber } from '../../ui/otpVerificationBottomSheet';
+import { colors } from '../../ui/theme';
 
 export interface PullUpDockProps {
   shown: boolean;
@@ -123,7 +124,7 @@ export const PullUpDock = memo(function PullUpDock({
             style={[styles.pull, { marginLeft: 10 * s, paddingHorizontal: 12 * s, height: 32 * s }]}
           >
             <Text style={[styles.pullText, { fontSize: 13 * s }]}>Pull Up</Text>
-            <MaterialIcons name="arrow-upward" size={16 * s} color="#FFFFFF" />
+            <MaterialIcons name="arrow-upward" size={16 * s} color={colors.white} />
           </View>
         </View>
       </Pressable>
@@ -137,33 +138,33 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     borderTopLeftRadius: 22,
     borderTopRightRadius: 22,
-    shadowColor: '#000000',
+    shadowColor: colors.shadow,
     shadowOpacity: 0.12,
     shadowRadius: 12,
     shadowOffset: { width: 0, height: -3 },
     elevation: 12,
   },
-  handle: { alignSelf: 'center', height: 4, borderRadius: 2, backgroundColor: '#616161' },
+  handle: { alignSelf: 'center', height: 4, borderRadius: 2, backgroundColor: colors.handleStrong },
   row: { flexDirection: 'row', alignItems: 'center' },
   texts: { flex: 1, minWidth: 0 },
   titleRow: { flexDirection: 'row', alignItems: 'center' },
-  title: { flexShrink: 1, color: '#000000', ...font('Poppins', '700') },
+  title: { flexShrink: 1, color: colors.black, ...font('Poppins', '700') },
   badge: { borderRadius: 999, paddingVertical: 2 },
-  badgeLive: { backgroundColor: '#FFE8E9' },
-  badgeExpired: { backgroundColor: '#E0E0E0' },
+  badgeLive: { backgroundColor: colors.brandRedTint },
+  badgeExpired: { backgroundColor: colors.expiredBadge },
   badgeText: { ...font('Poppins', '600') },
-  badgeTextLive: { color: '#ED1223' },
-  badgeTextExpired: { color: '#424242' },
-  hint: { color: '#757575', ...font('Poppins', '400') },
+  badgeTextLive: { color: colors.brandRed },
+  badgeTextExpired: { color: colors.textSecondary },
+  hint: { color: colors.textHint, ...font('Poppins', '400') },
   pull: {
     flexDirection: 'row',
     alignItems: 'center',
     borderRadius: 999,
-    backgroundColor: '#ED1223',
+    backgroundColor: colors.brandRed,
     gap: 4,
   },
-  pullText: { color: '#FFFFFF', ...font('Poppins', '600') },
+  pullText: { color: colors.white, ...font('Poppins', '600') },
 });

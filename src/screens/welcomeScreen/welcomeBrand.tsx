@@ -6,6 +6,7 @@ import whiteLogo from '../../../assets/talvera_white.png';
 import { font } from '../../ui/fonts';
 import { BrandLogo } from '../../ui/brandLogo';
 import { LOGO_HERO_TAG, reportHeroTarget, useHeroInFlight } from '../../ui/splashHandOff';
+import { colors } from '../../ui/theme';
 
 const logoImages = [whiteLogo, redLogo];
 
@@ -68,7 +69,7 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     textAlign: 'center',
-    color: '#FDECEE',
+    color: colors.brandRedMist,
     ...font('Poppins', '400'),
   },
 });

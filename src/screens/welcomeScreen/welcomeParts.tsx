@@ -17,6 +17,7 @@ import Svg, { Defs, LinearGradient, Path, Stop } from 'react-native-svg';
 
 import { LanguageService, useLanguage } from '../../services/languageService';
 import { font } from '../../ui/fonts';
+import { colors, googleLogoColors } from '../../ui/theme';
 
 /** The red header, drawn once: it does not change when the screen redraws. */
 export const HeaderShape = memo(function HeaderShape({ width }: { width: number }) {
@@ -30,9 +31,9 @@ export const HeaderShape = memo(function HeaderShape({ width }: { width: number 
       <Svg width={width} height={width * 0.808} viewBox="0 0 375 303" preserveAspectRatio="none">
         <Defs>
           <LinearGradient id="welcomeHeader" x1="0" y1="0" x2="0" y2="1">
-            <Stop offset="0" stopColor="#ED1223" />
-            <Stop offset="0.582" stopColor="#ED1223" />
-            <Stop offset="1" stopColor="#9A111C" />
+            <Stop offset="0" stopColor={colors.brandRed} />
+            <Stop offset="0.582" stopColor={colors.brandRed} />
+            <Stop offset="1" stopColor={colors.brandRedDark} />
           </LinearGradient>
         </Defs>
         <Path
@@ -99,7 +100,7 @@ export function NextButton({
   }, [ready, look]);
   const backgroundColor = look.interpolate({
     inputRange: [0, 1],
-    outputRange: ['#FFE8E9', '#ED1223'],
+    outputRange: [colors.brandRedTint, colors.brandRed],
   });
   const shadowOpacity = look.interpolate({ inputRange: [0, 1], outputRange: [0, 0.35] });
   return (
@@ -119,12 +120,15 @@ export function NextButton({
         {loading ? (
           <ActivityIndicator
             size="small"
-            color={ready ? '#FFFFFF' : '#ED1223'}
+            color={ready ? colors.white : colors.brandRed}
             testID="next-busy"
           />
         ) : (
           <Text
-            style={[styles.nextLabel, { fontSize: 16 * s, color: ready ? '#FFFFFF' : '#ED1223' }]}
+            style={[
+              styles.nextLabel,
+              { fontSize: 16 * s, color: ready ? colors.white : colors.brandRed },
+            ]}
           >
             {LanguageService.tr('next')}
           </Text>
@@ -166,7 +170,7 @@ export function SocialPillButton({
 }
 
 export function MailIcon({ s }: { s: number }) {
-  return <MaterialIcons name="mail-outline" size={20 * s} color="#000000" />;
+  return <MaterialIcons name="mail-outline" size={20 * s} color={colors.black} />;
 }
 
 /** `_buildGoogle4ColorIcon`: the four-colour mark from four flat bars on a 20 × 20 square. */
@@ -190,10 +194,10 @@ export function Google4ColorIcon({ s }: { s: number }) {
   );
   return (
     <View style={{ width: 20 * s, height: 20 * s }} testID="google-mark">
-      {bar('#FBBC05', { left: 0, top: 5.5, width: 5, height: 9 })}
-      {bar('#EB4335', { left: 1.5, top: 0, width: 15, height: 5 })}
-      {bar('#34A853', { left: 1.5, top: 15, width: 15, height: 5 })}
-      {bar('#4285F4', { left: 10.5, top: 5.5, width: 9.5, height: 8.5 })}
+      {bar(googleLogoColors.yellow, { left: 0, top: 5.5, width: 5, height: 9 })}
+      {bar(googleLogoColors.red, { left: 1.5, top: 0, width: 15, height: 5 })}
+      {bar(googleLogoColors.green, { left: 1.5, top: 15, width: 15, height: 5 })}
+      {bar(googleLogoColors.blue, { left: 10.5, top: 5.5, width: 9.5, height: 8.5 })}
     </View>
   );
 }
@@ -243,16 +247,16 @@ export function LegalFooter({ s, onOpen }: { s: number; onOpen: (showTerms: bool
 
 const styles = StyleSheet.create({
   header: { position: 'absolute', left: 0, top: 0 },
-  languageBox: { borderWidth: 1, borderColor: '#FFFFFF', overflow: 'hidden' },
+  languageBox: { borderWidth: 1, borderColor: colors.white, overflow: 'hidden' },
   segment: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  segmentActive: { backgroundColor: '#FFFFFF' },
-  segmentText: { color: '#FFFFFF', ...font('Poppins', '600'), includeFontPadding: false },
-  segmentTextActive: { color: '#ED1223' },
+  segmentActive: { backgroundColor: colors.white },
+  segmentText: { color: colors.white, ...font('Poppins', '600'), includeFontPadding: false },
+  segmentTextActive: { color: colors.brandRed },
   next: {
     borderRadius: 999,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: '#ED1223',
+    shadowColor: colors.brandRed,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },
   },
@@ -262,17 +266,21 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 1.2,
-    borderColor: '#494949',
-    backgroundColor: '#F2F3F4',
+    borderColor: colors.textMuted,
+    backgroundColor: colors.pageBackground,
   },
-  pillLabel: { color: '#000000', ...font('Poppins', '500') },
+  pillLabel: { color: colors.black, ...font('Poppins', '500') },
   bar: { position: 'absolute' },
   divider: { flexDirection: 'row', alignItems: 'center' },
-  dividerRule: { flex: 1, height: StyleSheet.hairlineWidth * 2, backgroundColor: '#BDBDBD' },
-  dividerText: { color: '#757575', ...font('Poppins', '400') },
+  dividerRule: {
+    flex: 1,
+    height: StyleSheet.hairlineWidth * 2,
+    backgroundColor: colors.disabledGrey,
+  },
+  dividerText: { color: colors.textHint, ...font('Poppins', '400') },
   footer: { alignItems: 'center' },
-  footerText: { color: '#494949', textAlign: 'center', ...font('Poppins', '400') },
-  link: { color: '#5959E2', textDecorationLine: 'underline' },
+  footerText: { color: colors.textMuted, textAlign: 'center', ...font('Poppins', '400') },
+  link: { color: colors.link, textDecorationLine: 'underline' },
 });
 
 /**
@@ -311,6 +319,6 @@ const frameStyles = StyleSheet.create({
     width: 60,
     height: 4,
     borderRadius: 2,
-    backgroundColor: '#616161',
+    backgroundColor: colors.handleStrong,
   },
 });

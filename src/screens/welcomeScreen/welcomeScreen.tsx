@@ -42,6 +42,7 @@ import {
   OrDivider,
   SocialPillButton,
 } from './welcomeParts';
+import { colors } from '../../ui/theme';
 
 const PHONE_CHECK_DEBOUNCE_MS = 250;
 const REFOCUS_DELAY_MS = 150;
@@ -342,15 +343,15 @@ export function WelcomeScreen() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F2F3F4' },
-  welcome: { color: '#000000', ...font('Poppins', '700') },
-  subtitle: { color: '#1E1E1E', ...font('Poppins', '400') },
+  page: { flex: 1, backgroundColor: colors.pageBackground },
+  welcome: { color: colors.black, ...font('Poppins', '700') },
+  subtitle: { color: colors.textHeading, ...font('Poppins', '400') },
   centred: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
   pills: { flexDirection: 'row' },
   pill: { flex: 1 },
   sheet: {
-    backgroundColor: '#F2F3F4',
-    shadowColor: '#000000',
+    backgroundColor: colors.pageBackground,
+    shadowColor: colors.shadow,
     shadowOpacity: 0.15,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: -2 },
