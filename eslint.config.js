@@ -48,6 +48,19 @@ const LOG_CALL =
 const SECRET_NAME =
   'Identifier[name=/^(accessToken|refreshToken|idToken|token|transportSecret|secret|password|newPassword|otp|otpCode|code)$/]';
 
+const SECRET_LOG_RULE = {
+  selector: `${LOG_CALL} > ${SECRET_NAME}.arguments, ${LOG_CALL} > .arguments ${SECRET_NAME}`,
+  message: 'Never log a token, password, code or the transport secret.',
+};
+
+// Colours come from the theme's named tokens, so one change of a brand colour is one line and a
+// colour says what it is for.
+const HEX_COLOUR_RULE = {
+  selector:
+    'Literal[value=/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/], TemplateElement[value.raw=/#[0-9a-fA-F]{6}/]',
+  message: 'Take colours from the theme (src/ui/theme.ts) by a token named for their use.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
@@ -111,13 +124,15 @@ module.exports = defineConfig([
     // Keep secrets out of the log: the log port and console never take a token or the secret.
     files: ['src/**/*.{ts,tsx}'],
     rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: `${LOG_CALL} > ${SECRET_NAME}.arguments, ${LOG_CALL} > .arguments ${SECRET_NAME}`,
-          message: 'Never log a token, password, code or the transport secret.',
-        },
-      ],
+      'no-restricted-syntax': ['error', SECRET_LOG_RULE],
+    },
+  },
+  {
+    // Later blocks replace a rule's options, so this one repeats the secret rule beside its own.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/ui/theme*.ts', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': ['error', SECRET_LOG_RULE, HEX_COLOUR_RULE],
     },
   },
 ]);

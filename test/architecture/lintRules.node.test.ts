@@ -81,3 +81,18 @@ describe('layers import only the layers before them', () => {
     );
   });
 });
+
+describe('colours come from the theme', () => {
+  test.each([
+    ['a style value', 'src/screens/probe.tsx', "export const s = { color: '#ED1223' };"],
+    ['a short hex', 'src/ui/probe.ts', "export const c = '#fff';"],
+    ['a JSX attribute', 'src/screens/probe.tsx', 'export const e = <div color="#1E1E1E" />;'],
+    ['a template', 'src/screens/probe.ts', 'export const t = `#26B94F${1}`;'],
+  ])('refuses a hex literal in %s', async (_how, file, line) => {
+    expect(await findings(file, `${line}\n`)).toContain('no-restricted-syntax');
+  });
+
+  test('lets the theme define them', async () => {
+    expect(await findings('src/ui/theme.ts', "export const c = { red: '#ED1223' };\n")).toEqual([]);
+  });
+});
