@@ -18,6 +18,7 @@ import { printScan, scanFigure } from './browser';
 import { bundleFigure, buildWeb, printBundle, type WebBuild } from './bundle';
 import { coldStartFigure } from './coldStart';
 import { envelopeFigure, printEnvelope } from './envelope';
+import { photoFigure, printPhoto } from './photo';
 import { backendFigure, printBackend } from './backend';
 import { appAt, blankApp, ourApp } from './exports';
 import { show, type Goal } from './stats';
@@ -30,7 +31,7 @@ function option(name: string, fallback: string): string {
 
 const RUNS = Number(option('runs', '7'));
 const SCANS = Number(option('scans', '21'));
-const ONLY = new Set(option('only', '1,2,3,4,5,6,7').split(',').map(Number));
+const ONLY = new Set(option('only', '1,2,3,4,5,6,7,8').split(',').map(Number));
 const BEFORE = option('before', '');
 const WORK = path.join(os.tmpdir(), 'talvera-bench');
 
@@ -67,7 +68,7 @@ async function main() {
   }
 
   let web: WebBuild[] = [];
-  if (ONLY.has(2) || ONLY.has(3) || ONLY.has(4)) {
+  if (ONLY.has(2) || ONLY.has(3) || ONLY.has(4) || ONLY.has(8)) {
     console.log(`\n  exporting ${apps.map((a) => a.name).join(', ')} for the web...`);
     web = buildWeb(apps, WORK);
   }
@@ -128,6 +129,14 @@ async function main() {
     const f = await scanFigure(oursWeb.dir, SCANS);
     printScan(f).forEach((l) => console.log(l));
     record(2, 'scanToVerdict', f);
+  }
+
+  if (ONLY.has(8)) {
+    heading(8, 'Scan from a photo in Chromium: a 4000 × 3000 JPEG, beside the live camera');
+    const f = await photoFigure(oursWeb.dir, Math.min(RUNS, 5));
+    const live = figures.scanToVerdict as { later?: { total: { median: number } } } | undefined;
+    printPhoto(f, live?.later?.total.median).forEach((l) => console.log(l));
+    record(8, 'photoToVerdict', f);
   }
 
   console.log('\nGoals:');
