@@ -202,7 +202,8 @@ describe('legal documents viewer', () => {
 
     browser.fail = true;
     await act(async () => fireEvent.press(screen.getByTestId('legal-open-web')));
-    expect(screen.getByText(`Official page: ${BASE}/terms-and-conditions`)).toBeTruthy();
+    // The notice follows the browser's refusal a few turns later; on a busy machine later still.
+    expect(await screen.findByText(`Official page: ${BASE}/terms-and-conditions`)).toBeTruthy();
   });
 
   it('drops answers that arrive after the screen closed', async () => {
