@@ -1,5 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
+import { Observable } from '../lib/observable';
 import type { KeyValueStore } from '../platform/types';
 import { bn } from './strings/bn';
 import { en, type StringKey } from './strings/en';
@@ -7,23 +8,6 @@ import { en, type StringKey } from './strings/en';
 export type LanguageCode = 'en' | 'bn';
 
 const LANGUAGE_KEY = 'app_language';
-
-/** A process-wide value whose listeners hear every change. */
-export class Observable<T> {
-  private readonly listeners = new Set<() => void>();
-  constructor(private _value: T) {}
-  get value(): T {
-    return this._value;
-  }
-  set value(next: T) {
-    this._value = next;
-    for (const listener of [...this.listeners]) listener();
-  }
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-}
 
 const tables: Record<LanguageCode, Readonly<Record<StringKey, string>>> = { en, bn };
 

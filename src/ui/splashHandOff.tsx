@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
-import { Observable } from '../services/languageService';
+import { Observable } from '../lib/observable';
 import { colors } from './theme';
 import { BrandLogo } from './brandLogo';
 
