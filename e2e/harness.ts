@@ -88,6 +88,11 @@ export interface JourneyOptions {
   backend?: Record<string, unknown> | false;
   /** A .y4m file shown by Chromium's fake camera. */
   cameraFile?: string;
+  /**
+   * Leaves the camera to the context's permissions instead of allowing every page: without
+   * 'camera' in `permissions` the page is refused until the journey grants it.
+   */
+  cameraAskFirst?: boolean;
   geolocation?: { latitude: number; longitude: number };
   permissions?: string[];
   /** A touch screen (touch events reach the page as on a phone). */
@@ -155,8 +160,8 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     '--disable-quic',
   ];
   if (options.cameraFile) {
+    if (!options.cameraAskFirst) args.push('--use-fake-ui-for-media-stream');
     args.push(
-      '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
       `--use-file-for-fake-video-capture=${options.cameraFile}`,
     );

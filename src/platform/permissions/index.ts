@@ -32,3 +32,12 @@ export const permissions = {
     await Linking.openSettings();
   },
 } satisfies PermissionsPort;
+
+/**
+ * Calls `listener` when a permission decision may have changed while the app stayed in the
+ * foreground. A phone's settings page sends the app to the background, which the app's own
+ * lifecycle reports, so there is nothing more to watch here.
+ */
+export function watchPermissionChanges(_listener: () => void): () => void {
+  return () => {};
+}

@@ -54,3 +54,50 @@ export const permissions = {
     // A page cannot open the browser's site settings; the dialog's text tells the user what to do.
   },
 } satisfies PermissionsPort;
+
+/**
+ * A browser grants a permission from its address bar or site settings while the page stays
+ * visible, so the app's lifecycle never reports a return. This watches the permission states
+ * themselves, and the page getting the focus back with a decision other than the one last seen.
+ * Focus alone is not enough: a prompt that is still undecided must not be asked again and again.
+ */
+export function watchPermissionChanges(listener: () => void): () => void {
+  if (typeof window === 'undefined' || typeof navigator === 'undefined') return () => {};
+  let stopped = false;
+  let seen = '';
+  const snapshot = async () => `${await cameraState()}/${await browserGeolocationState()}`;
+  const onChange = () => {
+    if (stopped) return;
+    void snapshot().then((now) => {
+      seen = now;
+      if (!stopped) listener();
+    });
+  };
+  const onFocus = () => {
+    void snapshot().then((now) => {
+      if (stopped || now === seen) return;
+      seen = now;
+      listener();
+    });
+  };
+  void snapshot().then((now) => (seen = now));
+  const statuses: EventTarget[] = [];
+  for (const name of ['camera', 'geolocation']) {
+    navigator.permissions
+      ?.query({ name: name as PermissionName })
+      .then((status) => {
+        if (stopped) return;
+        status.addEventListener('change', onChange);
+        statuses.push(status);
+      })
+      .catch(() => {
+        // Without the permission's state the focus check still catches the change.
+      });
+  }
+  window.addEventListener('focus', onFocus);
+  return () => {
+    stopped = true;
+    window.removeEventListener('focus', onFocus);
+    statuses.forEach((status) => status.removeEventListener('change', onChange));
+  };
+}

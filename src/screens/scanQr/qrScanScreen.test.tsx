@@ -319,8 +319,10 @@ describe('scan pipeline', () => {
           userId: 'u1',
         }),
       ]);
-      // The next detection starts over.
+      // The next detection starts over, once the same code's pause is over.
       kit.api.answer = new VerifyResult({ result: 'verified', qrId: 'q' });
+      const realNow = Date.now.bind(Date);
+      jest.spyOn(Date, 'now').mockImplementation(() => realNow() + 3100);
       await scan(kit, 'T');
       await waitFor(() =>
         expect(kit.navigation.replace).toHaveBeenCalledWith('VerifySuccess', expect.anything()),

@@ -26,6 +26,13 @@ import { runScanPipeline, type PipelineEnv } from './scanPipeline';
 /** Long enough to read; the buyer can pick another photo at once. */
 const PHOTO_NOTICE_MS = 4000;
 
+/**
+ * After the scanner is given back (a connectivity failure, a location stop) the same code is
+ * usually still in view; it is left alone this long, and while a dialog is open, so that the
+ * service is not asked again and the notice raised again several times a second.
+ */
+export const SAME_CODE_PAUSE_MS = 3000;
+
 /** Points the camera at a product's QR code and runs the verification for the first code read. */
 export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
   useLanguage();
@@ -41,11 +48,13 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
   const dialogShowing = useRef(false);
   const checking = useRef(false);
   const lastCameraErrorKey = useRef('');
+  const cameraRefused = useRef(false);
   const [cameraFailed, setCameraFailed] = useState(false);
   const [scannerOn, setScannerOn] = useState(false);
   const [restartKey, setRestartKey] = useState(0);
   const [torchOn, setTorchOn] = useState(false);
   const [savedForLater, setSavedForLater] = useState(false);
+  const handedBack = useRef<{ code: string; at: number } | null>(null);
   // The remembered position lives exactly as long as this screen.
   const coarse = useRef(new CoarseLocation({ location: deps.location, log: deps.log })).current;
 
@@ -95,7 +104,15 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
     }
     checking.current = false;
     if (!ctx.isMounted()) return;
-    if (cameraGranted) setScannerOn(true);
+    if (cameraGranted) {
+      if (cameraRefused.current) {
+        // Allowed since the last check (in the settings, or the browser's site settings).
+        cameraRefused.current = false;
+        lastCameraErrorKey.current = '';
+        setCameraFailed(false);
+      }
+      setScannerOn(true);
+    }
     if (cameraGranted && locationReady) {
       void coarse._warmUpCoarseLocation();
       return;
@@ -106,6 +123,10 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
         'Camera permission denied',
         'Camera permission is required to scan QR codes.',
       );
+      // The scanner would only fail the same way (and a browser would ask a second time), so
+      // the frame shows the camera error view and its notice without starting it.
+      cameraRefused.current = true;
+      latest.current.cameraError({ code: 'permissionDenied', message: null });
     } else if (serviceEnabled) {
       AppErrorSnackBar.showLocationError(
         ctx,
@@ -130,8 +151,11 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
 
   // ---- Effects ----
   // Effects reach the handlers through a ref, so they run once per screen, not once per render.
-  const latest = useRef({ check: _checkAndRequestPermissions, back: _handleBack });
-  latest.current = { check: _checkAndRequestPermissions, back: _handleBack };
+  const latest = useRef({
+    check: _checkAndRequestPermissions,
+    back: _handleBack,
+    cameraError: (_error: CameraScannerError) => {},
+  });
 
   useEffect(() => {
     void latest.current.check();
@@ -152,12 +176,15 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
 
   // ---- Handlers ----
   // A live detection and a picked photo's code go down the one pipeline with the same screen.
-  const pipelineEnv = (): PipelineEnv => ({
+  const pipelineEnv = (code: string): PipelineEnv => ({
     deps,
     ctx,
     coarse,
     navigation,
-    giveBackScanner: () => setBusyFlag(false),
+    giveBackScanner: () => {
+      handedBack.current = { code, at: Date.now() };
+      setBusyFlag(false);
+    },
     showPermissionDialog: _showPermissionRequiredDialog,
     showSavedForLater: () => setSavedForLater(true),
   });
@@ -191,15 +218,22 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
       });
       return;
     }
-    void runScanPipeline(code, pipelineEnv());
+    void runScanPipeline(code, pipelineEnv(code));
   };
 
   const _processBarcode = (capture: QrCapture) => {
     const code = capture.barcodes[0]?.rawValue?.trim() ?? '';
     if (!code || busyRef.current) return;
+    const last = handedBack.current;
+    if (
+      last?.code === code &&
+      (dialogShowing.current || Date.now() - last.at < SAME_CODE_PAUSE_MS)
+    ) {
+      return;
+    }
     // Set before the first await: the scanner keeps reporting the same code meanwhile.
     setBusyFlag(true);
-    void runScanPipeline(code, pipelineEnv());
+    void runScanPipeline(code, pipelineEnv(code));
   };
 
   const onCameraError = (error: CameraScannerError) => {
@@ -218,6 +252,11 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
   };
 
   const retryCamera = () => {
+    if (cameraRefused.current) {
+      // Starting the camera cannot help until access is given: ask again instead.
+      void _checkAndRequestPermissions();
+      return;
+    }
     lastCameraErrorKey.current = '';
     setCameraFailed(false);
     setRestartKey((k) => k + 1);
@@ -233,6 +272,12 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
     closeDialog();
     if (needs && isServiceForm(needs)) void deps.location.openLocationSettings().catch(deps.log);
     else void deps.permissions.openAppSettings().catch(deps.log);
+  };
+
+  latest.current = {
+    check: _checkAndRequestPermissions,
+    back: _handleBack,
+    cameraError: onCameraError,
   };
 
   // ---- View ----

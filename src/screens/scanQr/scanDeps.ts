@@ -31,7 +31,10 @@ export interface ScanDeps {
   offline: OfflineScans;
   /** Codes read from a picture the user picks, beside the live camera. */
   photoScan: PhotoScanPort;
-  /** Calls `listener` each time the app comes back to the foreground; returns the unsubscribe. */
+  /**
+   * Calls `listener` each time the app comes back to the foreground, or a permission decision
+   * changed while it stayed there (a browser's site settings); returns the unsubscribe.
+   */
   onForeground(listener: () => void): () => void;
 }
 
@@ -60,7 +63,13 @@ function realDeps(): ScanDeps {
       const subscription = AppState.addEventListener('change', (state) => {
         if (state === 'active') listener();
       });
-      return () => subscription.remove();
+      const { watchPermissionChanges } =
+        require('../../platform/permissions') as typeof import('../../platform/permissions');
+      const unwatch = watchPermissionChanges(listener);
+      return () => {
+        subscription.remove();
+        unwatch();
+      };
     },
   };
 }
