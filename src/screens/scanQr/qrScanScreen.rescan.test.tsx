@@ -1,12 +1,14 @@
 // The scan screen after it has given the scanner back, and with the camera refused: the code still
 // in view is not sent again and again, and a refused camera shows the frame's error view.
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ConnectionFailure } from '../../services/http';
 import { makeKit, resetScanDeps } from '../../../test/support/scan';
 import { SAME_CODE_PAUSE_MS } from './qrScanScreen';
 
 jest.setTimeout(30_000);
+// Whole screens render here; under load a second is not always enough.
+configure({ asyncUtilTimeout: 5000 });
 
 let offset = 0;
 beforeEach(() => {
@@ -40,7 +42,10 @@ const NO_INTERNET =
 describe('after the scanner is given back', () => {
   test('offline: the same code is left alone for 3 s, a different one is handled at once', async () => {
     const kit = await started();
-    kit.api.answer = new ConnectionFailure('fetch failed');
+    kit.api.answer = new ConnectionFailure(
+      'http://127.0.0.1:1/v1/verify',
+      new TypeError('fetch failed'),
+    );
     await scan(kit, 'CODE-A');
     expect(await screen.findByText(NO_INTERNET)).toBeTruthy();
     await waitFor(() => expect(screen.getByTestId('scan-screen')).toBeTruthy());

@@ -354,6 +354,7 @@ describe('scan pipeline', () => {
       'qr_verify_error',
       kit.api.answer,
       'Could not verify QR code. Please try again.',
+      { outlivesScreen: true },
     );
     expect(kit.navigation.replace).toHaveBeenCalledWith('VerifyFake', {
       result: {

@@ -110,6 +110,8 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
         cameraRefused.current = false;
         lastCameraErrorKey.current = '';
         setCameraFailed(false);
+        // The camera notice this screen raised no longer holds.
+        resolveNoticeHost(ctx)?.leaveWith?.(ctx);
       }
       setScannerOn(true);
     }

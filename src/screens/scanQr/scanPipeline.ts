@@ -154,7 +154,10 @@ async function onPipelineFailure(
     navigation.replace('VerifyPending');
     return;
   }
-  AppErrorSnackBar.show(ctx, 'qr_verify_error', error, VERIFY_FAILED_MESSAGE);
+  // The not-verified screen that follows is about this failure, so the notice stays over it.
+  AppErrorSnackBar.show(ctx, 'qr_verify_error', error, VERIFY_FAILED_MESSAGE, {
+    outlivesScreen: true,
+  });
   const invalid = failedVerification(error);
   navigation.replace('VerifyFake', { result: invalid.toJson(), sent: sent?.toJson() });
 }

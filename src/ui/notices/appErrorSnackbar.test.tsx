@@ -201,11 +201,26 @@ describe('error notices', () => {
     expect(screen.getAllByText('Report Issue')).toHaveLength(1);
   });
 
-  test('the notice outlives a screen replacement, and the outcome still arrives', async () => {
+  test('a notice leaves with the screen that raised it', () => {
     act(() =>
-      AppErrorSnackBar.showLocationError(ctxA, 'GPS service disabled', 'Turn on location.'),
+      AppErrorSnackBar.showCameraError(ctxA, 'Camera permission denied', 'Camera is needed.'),
+    );
+    expect(screen.getByText('Camera is needed.')).toBeTruthy();
+    act(() => replaceScreen());
+    elapse(500);
+    expect(screen.getByText('screen B')).toBeTruthy();
+    expect(screen.queryByText('Camera is needed.')).toBeNull();
+    expect(screen.queryByText('Report Issue')).toBeNull();
+  });
+
+  test('a notice about what the next screen shows outlives the replacement, and the outcome still arrives', async () => {
+    act(() =>
+      AppErrorSnackBar.show(ctxA, 'location_error', 'GPS service disabled', 'Turn on location.', {
+        outlivesScreen: true,
+      }),
     );
     act(() => replaceScreen());
+    elapse(500);
     expect(screen.getByText('screen B')).toBeTruthy();
     expect(screen.getByText('Turn on location.')).toBeTruthy();
     fireEvent.press(screen.getByText('Report Issue'));

@@ -51,7 +51,13 @@ export class AppErrorSnackBar {
    * The general notice: `error` (any failure object, or a text) travels with the report as its
    * technical detail and is never shown; `userMessage` is what the user reads.
    */
-  static show(ctx: ScreenContext, category: string, error: unknown, userMessage: string): void {
+  static show(
+    ctx: ScreenContext,
+    category: string,
+    error: unknown,
+    userMessage: string,
+    { outlivesScreen = false }: { outlivesScreen?: boolean } = {},
+  ): void {
     if (!ctx.isMounted()) return;
     const details = failureText(error);
     const host = resolveNoticeHost(ctx);
@@ -60,6 +66,8 @@ export class AppErrorSnackBar {
       message: userMessage,
       tone: 'error',
       durationMs: null,
+      owner: ctx,
+      outlivesScreen,
       maxLines: 3,
       action: {
         label: REPORT_ACTION_LABEL,

@@ -42,6 +42,12 @@ export interface NoticeSpec {
   action?: NoticeAction;
   /** Makes the message itself a button; the notice leaves when it is tapped. */
   onPress?: () => void;
+  /**
+   * The screen that raised the notice; it leaves with that screen, unless `outlivesScreen`
+   * says it is about what the next screen shows.
+   */
+  owner?: ScreenContext;
+  outlivesScreen?: boolean;
 }
 
 export interface IssueReport {
@@ -59,6 +65,8 @@ export interface NoticeHost {
   /** Hides the notice shown now (it leaves with its exit animation) and shows this one. */
   show(spec: NoticeSpec): void;
   hide(): void;
+  /** Hides the notice shown now if `owner` raised it and it does not outlive its screen. */
+  leaveWith?(owner: ScreenContext): void;
   /** False once the host has left the screen; notices sent to it then go nowhere. */
   readonly attached: boolean;
   /** The reporter handed to this host or the one around it; the app's root host carries one. */
@@ -106,13 +114,7 @@ export function useScreenContext(): ScreenContext {
   useLayoutEffect(() => {
     hostRef.current = host;
   });
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useMemo<ScreenContext>(
+  const ctx = useMemo<ScreenContext>(
     () => ({
       isMounted: () => mounted.current,
       get noticeHost() {
@@ -121,6 +123,15 @@ export function useScreenContext(): ScreenContext {
     }),
     [],
   );
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      // A notice about a screen the user has left would only mislead on the next one.
+      attachedHosts.forEach((h) => h.leaveWith?.(ctx));
+    };
+  }, [ctx]);
+  return ctx;
 }
 
 /**
@@ -156,6 +167,7 @@ class HostController implements NoticeHost {
   private reporterValue: IssueReporter | undefined;
   private parent: NoticeHost | null = null;
   private currentId: number | null = null;
+  private shownSpec: NoticeSpec | null = null;
   private retiredAt = Number.NEGATIVE_INFINITY;
   private lifeTimer: ReturnType<typeof setTimeout> | undefined;
   private appearTimer: ReturnType<typeof setTimeout> | undefined;
@@ -177,6 +189,7 @@ class HostController implements NoticeHost {
     attachedHosts.forEach((other) => other !== this && other.hide());
     this.clearTimers();
     if (this.currentId !== null) this.retire();
+    this.shownSpec = spec;
     const entry: Entry = { ...spec, id: nextNoticeId++ };
     const wait = EXIT_MS - (Date.now() - this.retiredAt);
     if (wait > 0) this.appearTimer = setTimeout(() => this.present(entry), wait);
@@ -184,8 +197,15 @@ class HostController implements NoticeHost {
   }
 
   hide() {
+    this.shownSpec = null;
     this.clearTimers();
     if (this.currentId !== null) this.retire();
+  }
+
+  leaveWith(owner: ScreenContext) {
+    const spec = this.shownSpec;
+    if (!spec || spec.owner !== owner || spec.outlivesScreen) return;
+    if (this.currentId !== null || this.appearTimer !== undefined) this.hide();
   }
 
   /** The notice with this id leaves (its time ran out, it was swiped, or its action was tapped). */
