@@ -78,6 +78,21 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
     else navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
   };
 
+  const onCameraError = (error: CameraScannerError) => {
+    const key = `${error.code}:${error.message ?? ''}`;
+    setCameraFailed(true);
+    if (key === lastCameraErrorKey.current) return;
+    lastCameraErrorKey.current = key;
+    const message =
+      error.code === 'permissionDenied'
+        ? 'Camera access is denied. Please allow camera permission.'
+        : 'Could not start the camera. Tap inside the frame to retry.';
+    // Announced after the frame that shows the error view has been drawn.
+    requestAnimationFrame(() => {
+      if (ctx.isMounted()) AppErrorSnackBar.showCameraError(ctx, key, message);
+    });
+  };
+
   const _checkAndRequestPermissions = async () => {
     if (!ctx.isMounted() || checking.current) return;
     checking.current = true;
@@ -128,7 +143,7 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
       // The scanner would only fail the same way (and a browser would ask a second time), so
       // the frame shows the camera error view and its notice without starting it.
       cameraRefused.current = true;
-      latest.current.cameraError({ code: 'permissionDenied', message: null });
+      onCameraError({ code: 'permissionDenied', message: null });
     } else if (serviceEnabled) {
       AppErrorSnackBar.showLocationError(
         ctx,
@@ -153,11 +168,8 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
 
   // ---- Effects ----
   // Effects reach the handlers through a ref, so they run once per screen, not once per render.
-  const latest = useRef({
-    check: _checkAndRequestPermissions,
-    back: _handleBack,
-    cameraError: (_error: CameraScannerError) => {},
-  });
+  const latest = useRef({ check: _checkAndRequestPermissions, back: _handleBack });
+  latest.current = { check: _checkAndRequestPermissions, back: _handleBack };
 
   useEffect(() => {
     void latest.current.check();
@@ -238,21 +250,6 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
     void runScanPipeline(code, pipelineEnv(code));
   };
 
-  const onCameraError = (error: CameraScannerError) => {
-    const key = `${error.code}:${error.message ?? ''}`;
-    setCameraFailed(true);
-    if (key === lastCameraErrorKey.current) return;
-    lastCameraErrorKey.current = key;
-    const message =
-      error.code === 'permissionDenied'
-        ? 'Camera access is denied. Please allow camera permission.'
-        : 'Could not start the camera. Tap inside the frame to retry.';
-    // Announced after the frame that shows the error view has been drawn.
-    requestAnimationFrame(() => {
-      if (ctx.isMounted()) AppErrorSnackBar.showCameraError(ctx, key, message);
-    });
-  };
-
   const retryCamera = () => {
     if (cameraRefused.current) {
       // Starting the camera cannot help until access is given: ask again instead.
@@ -274,12 +271,6 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
     closeDialog();
     if (needs && isServiceForm(needs)) void deps.location.openLocationSettings().catch(deps.log);
     else void deps.permissions.openAppSettings().catch(deps.log);
-  };
-
-  latest.current = {
-    check: _checkAndRequestPermissions,
-    back: _handleBack,
-    cameraError: onCameraError,
   };
 
   // ---- View ----
