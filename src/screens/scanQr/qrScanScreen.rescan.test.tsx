@@ -13,8 +13,9 @@ configure({ asyncUtilTimeout: 5000 });
 let offset = 0;
 beforeEach(() => {
   offset = 0;
-  const realNow = Date.now.bind(Date);
-  jest.spyOn(Date, 'now').mockImplementation(() => realNow() + offset);
+  // The screen's clock stands still unless a test moves it, however slowly the machine runs.
+  const start = Date.now();
+  jest.spyOn(Date, 'now').mockImplementation(() => start + offset);
 });
 afterEach(() => {
   resetScanDeps();
