@@ -25,8 +25,11 @@ export interface Ctx {
   access: AccessTokens;
   /** Plain codes of the last OTP per number, kept in memory for the development helper only. */
   devOtps: Map<string, DevOtp>;
-  /** Called with each development code sent, so workers can tell each other (see cluster.ts). */
-  onDevOtp?: (otp: DevOtp) => void;
+  /**
+   * Called with each development code sent, so workers can tell each other (see cluster.ts); the
+   * code request is answered once it settles, so any worker can then show the code.
+   */
+  onDevOtp?: (otp: DevOtp) => void | Promise<void>;
   log: Logger;
   /** Handling times of /v1/verify in milliseconds, newest last (the last 1000). */
   verifyTimings: number[];

@@ -3,11 +3,13 @@ import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import QRCode from 'qrcode';
 import { SAMPLE_GENUINE, SAMPLE_UNKNOWN } from './products';
+import { runWorker, isWorker, startWorkers } from './cluster';
 import { startBackend } from './server';
+import type { BackendSettings } from './settings';
 import { isLoopbackHost, settingsFromArgs } from './settings';
 
 const USAGE = `Usage: npm run backend -- [--host 127.0.0.1] [--port 4100] [--db backend/.data/talvera.db | :memory:]
-  [--no-dev-mode] [--require-approval] [--access-token-ttl-seconds 900] [--otp-ttl-ms 300000] ...
+  [--database-url postgres://… [--workers N]] [--no-dev-mode] [--require-approval] [--access-token-ttl-seconds 900] [--otp-ttl-ms 300000] ...
 See backend/README.md for every setting and its environment variable.`;
 
 async function printSamples(qrDir: string) {
@@ -38,41 +40,61 @@ async function main() {
     console.error(`${e instanceof Error ? e.message : e}\n${USAGE}`);
     process.exit(2);
   }
-  const backend = await startBackend(settings);
-  if (!settings.quiet) await printSamples(settings.qrDir);
-  console.log(`\nTALVERA reference backend listening on ${backend.origin}`);
-  console.log(`  auth   ${backend.urls.auth}/v1/auth/...`);
-  console.log(`  otp    ${backend.urls.otp}/v1/otp/...`);
-  console.log(`  verify ${backend.urls.verify}/v1/...`);
-  console.log(
-    `  site   ${backend.urls.site}/privacy-policy, /terms-and-conditions, /download?format=json`,
-  );
-  console.log(`  store  ${backend.urls.store}/store/apps/details?id=com.quillon.talvera&hl=en`);
-  console.log(
-    `  database ${settings.dbPath === ':memory:' ? 'in memory' : resolve(settings.dbPath)}`,
-  );
-  if (settings.host === '0.0.0.0' || settings.host === '::') {
-    const lan = Object.values(networkInterfaces())
-      .flat()
-      .filter((a) => a && a.family === 'IPv4' && !a.internal)
-      .map((a) => `http://${a!.address}:${backend.settings.port}`);
-    if (lan.length)
-      console.log(
-        `  on the LAN: ${lan.join(', ')} (build the app with EXPO_PUBLIC_DEV_BACKEND_ORIGIN set to one of these)`,
-      );
+  if (settings.workers > 1) {
+    if (isWorker()) {
+      await runWorker(settings);
+      return;
+    }
+    const workers = await startWorkers(settings);
+    await printBanner(settings, workers.origin, `${settings.workers} worker processes`);
+    const stop = async () => {
+      await workers.close();
+      process.exit(0);
+    };
+    process.once('SIGINT', stop);
+    process.once('SIGTERM', stop);
+    return;
   }
-  if (backend.devHelpers) console.log('  development helpers under /dev (see backend/README.md)');
-  else if (settings.devMode && !isLoopbackHost(settings.host))
-    console.log('  development helpers off: they are served on loopback only');
-  else console.log('  development helpers off');
-  console.log('OTP codes ("SMS") are printed below as they are sent.\n');
-
+  const backend = await startBackend(settings);
+  await printBanner(settings, backend.origin, 'one process');
   const stop = async () => {
     await backend.close();
     process.exit(0);
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
+}
+
+async function printBanner(settings: BackendSettings, origin: string, processes: string) {
+  const port = new URL(origin).port;
+  if (!settings.quiet) await printSamples(settings.qrDir);
+  console.log(`\nTALVERA reference backend listening on ${origin} (${processes})`);
+  console.log(`  auth   ${origin}/auth/v1/auth/...`);
+  console.log(`  otp    ${origin}/otp/v1/otp/...`);
+  console.log(`  verify ${origin}/verify/v1/...`);
+  console.log(
+    `  site   ${origin}/site/privacy-policy, /terms-and-conditions, /download?format=json`,
+  );
+  console.log(`  store  ${origin}/store/apps/details?id=com.quillon.talvera&hl=en`);
+  console.log(
+    `  database ${settings.databaseUrl ? 'PostgreSQL' : settings.dbPath === ':memory:' ? 'in memory' : resolve(settings.dbPath)}`,
+  );
+  if (settings.host === '0.0.0.0' || settings.host === '::') {
+    const lan = Object.values(networkInterfaces())
+      .flat()
+      .filter((a) => a && a.family === 'IPv4' && !a.internal)
+      .map((a) => `http://${a!.address}:${port}`);
+    if (lan.length)
+      console.log(
+        `  on the LAN: ${lan.join(', ')} (build the app with EXPO_PUBLIC_DEV_BACKEND_ORIGIN set to one of these)`,
+      );
+  }
+  if (settings.devMode && isLoopbackHost(settings.host))
+    console.log('  development helpers under /dev (see backend/README.md)');
+  else if (settings.devMode)
+    console.log('  development helpers off: they are served on loopback only');
+  else console.log('  development helpers off');
+  console.log('OTP codes ("SMS") are printed below as they are sent.\n');
 }
 
 main().catch((e) => {

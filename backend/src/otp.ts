@@ -146,7 +146,7 @@ export async function requestOtp(
   if (code !== undefined && s.devMode) {
     const dev = { phoneE164, otp: code, sessionId: issued.sessionId, expiresAt: now + s.otpTtlMs };
     ctx.devOtps.set(phoneE164, dev);
-    ctx.onDevOtp?.(dev);
+    await ctx.onDevOtp?.(dev);
     // The development SMS: the only line that ever carries a code, and only in development mode.
     ctx.log.info(
       `SMS to ${phoneE164}: your TALVERA code is ${code} (valid ${Math.round(s.otpTtlMs / 60000)} min)`,

@@ -225,7 +225,22 @@ export function settingsFromArgs(argv: string[], env: Env): BackendSettings {
     }
     out[key] = coerce(key, value);
   }
-  return out as unknown as BackendSettings;
+  const settings = out as unknown as BackendSettings;
+  const refusal = workersRefusal(settings);
+  if (refusal) throw new Error(refusal);
+  return settings;
+}
+
+/** Why the `workers` setting cannot be used as given, or '' when it can. */
+export function workersRefusal(settings: BackendSettings): string {
+  if (!Number.isInteger(settings.workers) || settings.workers < 1)
+    return '--workers must be a whole number of at least 1';
+  if (settings.workers > 1 && !settings.databaseUrl)
+    return (
+      '--workers above 1 needs PostgreSQL (--database-url or TALVERA_DATABASE_URL): ' +
+      'a SQLite file takes one writer, so on SQLite the backend runs as one process'
+    );
+  return '';
 }
 
 export function isLoopbackHost(host: string): boolean {

@@ -194,7 +194,7 @@ export function onPostgres(): boolean {
 }
 
 /** A new empty database in the run's cluster (see postgres/cluster.ts), and a wrapping key. */
-async function freshPostgres(): Promise<Partial<StartOptions>> {
+export async function freshPostgres(): Promise<Partial<StartOptions>> {
   const base = process.env.TALVERA_TEST_POSTGRES_URL;
   if (!base) throw new Error(`${URL_VARIABLE} is not set: the Jest global setup starts PostgreSQL`);
   const name = `t_${randomBytes(8).toString('hex')}`;

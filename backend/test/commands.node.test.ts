@@ -50,6 +50,15 @@ describe('the command-line entry points', () => {
     });
   }, 30000);
 
+  test('several workers are refused on SQLite, with the reason', async () => {
+    await expect(
+      run(tsx, ['backend/src/main.ts', '--workers', '2', '--db', join(dir, 'w.db')], { cwd: root }),
+    ).rejects.toMatchObject({
+      code: 2,
+      stderr: expect.stringContaining('--workers above 1 needs PostgreSQL (--database-url'),
+    });
+  }, 30000);
+
   test('the server prints where it listens, the sample tokens and each texted code', async () => {
     const child = spawn(
       tsx,
