@@ -13,6 +13,7 @@ import {
 } from '../screens/scanQr';
 import { SplashScreen } from '../screens/splash/splashScreen';
 import { SignInScreen, WelcomeScreen } from '../screens/welcomeScreen';
+import { SlideInFromRight } from '../ui/slideInFromRight';
 import { colors } from '../ui/theme';
 import type { RootStackParamList } from './types';
 
@@ -31,7 +32,14 @@ export function RootStack() {
       <Stack.Screen name="Splash" component={SplashScreen} />
       <Stack.Screen name="Welcome" component={WelcomeScreen} options={{ animation: 'none' }} />
       <Stack.Screen name="SignIn" component={SignInScreen} options={{ animation: 'none' }} />
-      <Stack.Screen name="Home" component={HomeScreen} options={{ animation: 'none' }} />
+      <Stack.Screen
+        name="Home"
+        component={HomeScreen}
+        options={{ animation: 'none' }}
+        layout={({ children, route }) => (
+          <SlideInFromRight active={route.params?.slideIn === true}>{children}</SlideInFromRight>
+        )}
+      />
       <Stack.Screen name="EditProfile" component={EditProfileScreen} />
       <Stack.Screen name="QRScan" component={QRScanScreen} />
       <Stack.Screen name="VerifySuccess" component={VerifySuccessScreen} />

@@ -8,7 +8,8 @@ export type RootStackParamList = {
   Splash: undefined;
   Welcome: { fromSplash?: boolean } | undefined;
   SignIn: undefined;
-  Home: { fromSplash?: boolean } | undefined;
+  /** `slideIn`: the home screen enters from the right edge (after a confirmed sign-in code). */
+  Home: { fromSplash?: boolean; slideIn?: boolean } | undefined;
   EditProfile: { resultId?: string } | undefined;
   QRScan: undefined;
   // `sent`: what the scan's verification request carried, for the buyer to see. `savedScan`: the

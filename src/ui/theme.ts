@@ -5,6 +5,8 @@ import { seedScheme } from './themeScheme';
 /** Colours that carry meaning across the app. */
 export const colors = {
   brandRed: '#ED1223',
+  /** The soft glow under a ready red button. */
+  brandRedShadow: 'rgba(237,18,35,0.35)',
   pageBackground: '#F2F3F4',
   amber: '#FF9800',
   green: '#2E7D32',

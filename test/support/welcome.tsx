@@ -101,6 +101,11 @@ export function fakeNavigation() {
 }
 
 export const HOME_RESET = { index: 0, routes: [{ name: 'Home' }] };
+/** After a confirmed code the home screen slides in from the right. */
+export const HOME_SLIDE_IN_RESET = {
+  index: 0,
+  routes: [{ name: 'Home', params: { slideIn: true } }],
+};
 
 export function renderWelcome() {
   const api = new FakeWelcomeApi();

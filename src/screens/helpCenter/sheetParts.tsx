@@ -90,6 +90,9 @@ export function LabeledField(props: {
           { fontSize: 14 * s },
           multiline && { minHeight: lines! * 22 * s + 16 },
         ]}
+        // The input's padding scrolls with its text, so a full field would run its text into the
+        // outline; a margin keeps the scrolled text clear of it.
+        contentStyle={multiline ? styles.multilineContent : undefined}
         accessibilityLabel={label}
         testID={testID}
       />
@@ -151,6 +154,7 @@ const styles = StyleSheet.create({
   headerRed: { color: colors.brandRed },
   label: { ...font('Inter', '600'), color: colors.textHeading },
   input: { backgroundColor: colors.white },
+  multilineContent: { paddingTop: 0, paddingBottom: 0, marginTop: 12, marginBottom: 12 },
   submit: {
     flexDirection: 'row',
     alignItems: 'center',

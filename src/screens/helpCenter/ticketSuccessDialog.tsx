@@ -39,7 +39,8 @@ export function TicketSuccessDialog(props: {
         style={[styles.dialog, { borderRadius: 20 * s }]}
         testID="ticket-success-dialog"
       >
-        <View style={{ padding: 20 * s }}>
+        {/* The kit puts a margin above a dialog's first child; this content has its own padding. */}
+        <View style={{ padding: 20 * s, marginTop: 0 }} testID="ticket-success-body">
           <View style={styles.headerRow}>
             <View style={[styles.disc, { width: 40 * s, height: 40 * s, borderRadius: 20 * s }]}>
               <MaterialIcons name="check" size={24 * s} color={GREEN} />

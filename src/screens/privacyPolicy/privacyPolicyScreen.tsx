@@ -199,6 +199,9 @@ export function PrivacyPolicyScreen({ navigation, route }: RootScreenProps<'Priv
       </Pressable>
 
       <PullToRefreshScroll
+        // One scroll area per document: a newly shown document opens at its top, not where the
+        // other one was left.
+        key={selected}
         refreshing={_isLoading}
         onRefresh={() => void _fetchPoliciesFromWeb()}
         style={styles.scroll}

@@ -12,6 +12,8 @@ export interface PullUpDockProps {
   secondsRemaining: number;
   phone: string | null;
   onReopen: () => void;
+  /** Hears the dock's height, so the screen can keep its footer above it. */
+  onHeight?: (height: number) => void;
   s: number;
 }
 
@@ -24,6 +26,7 @@ export const PullUpDock = memo(function PullUpDock({
   secondsRemaining,
   phone,
   onReopen,
+  onHeight,
   s,
 }: PullUpDockProps) {
   const insets = useSafeAreaInsets();
@@ -32,6 +35,11 @@ export const PullUpDock = memo(function PullUpDock({
   const fade = useRef(new Animated.Value(shown ? 1 : 0)).current;
   const reopen = useRef(onReopen);
   reopen.current = onReopen;
+  // Once slid away the dock's button leaves the page: a closing sheet hands the focus back to
+  // the element that opened it, and focusing a button parked below the window would scroll the
+  // whole page out of place.
+  const [present, setPresent] = useState(shown);
+  if (shown && !present) setPresent(true);
 
   useEffect(() => {
     const run = Animated.parallel([
@@ -43,7 +51,9 @@ export const PullUpDock = memo(function PullUpDock({
       }),
       Animated.timing(fade, { toValue: shown ? 1 : 0, duration: 260, useNativeDriver: false }),
     ]);
-    run.start();
+    run.start(({ finished }) => {
+      if (finished && !shown) setPresent(false);
+    });
     return () => run.stop();
   }, [shown, slide, fade]);
 
@@ -71,63 +81,73 @@ export const PullUpDock = memo(function PullUpDock({
       pointerEvents={shown ? 'auto' : 'none'}
       renderToHardwareTextureAndroid
       needsOffscreenAlphaCompositing
-      onLayout={(e) => setHeight(e.nativeEvent.layout.height)}
+      onLayout={(e) => {
+        // Without its content the dock has no height of its own; it stays parked below.
+        if (!present) return;
+        setHeight(e.nativeEvent.layout.height);
+        onHeight?.(e.nativeEvent.layout.height);
+      }}
       testID={shown ? 'pull-up-dock' : 'pull-up-dock-hidden'}
       {...pan.panHandlers}
     >
-      <Pressable
-        testID="pull-up-dock-tap"
-        onPress={() => reopen.current()}
-        style={{ paddingHorizontal: 18 * s, paddingTop: 8 * s, paddingBottom: 14 * s }}
-        accessibilityRole="button"
-      >
-        <View style={[styles.handle, { width: 40 * s }]} />
-        <View style={[styles.row, { marginTop: 10 * s }]}>
-          <View style={styles.texts}>
-            <View style={styles.titleRow}>
+      {present && (
+        <Pressable
+          testID="pull-up-dock-tap"
+          onPress={() => reopen.current()}
+          style={{ paddingHorizontal: 18 * s, paddingTop: 8 * s, paddingBottom: 14 * s }}
+          accessibilityRole="button"
+        >
+          <View style={[styles.handle, { width: 40 * s }]} />
+          <View style={[styles.row, { marginTop: 10 * s }]}>
+            <View style={styles.texts}>
+              <View style={styles.titleRow}>
+                <Text
+                  style={[styles.title, { fontSize: 16 * s }]}
+                  numberOfLines={1}
+                  ellipsizeMode="tail"
+                >
+                  OTP Verification
+                </Text>
+                <View
+                  style={[
+                    styles.badge,
+                    live ? styles.badgeLive : styles.badgeExpired,
+                    { marginLeft: 8 * s, paddingHorizontal: 8 * s },
+                  ]}
+                >
+                  <Text
+                    style={[
+                      styles.badgeText,
+                      { fontSize: 12 * s },
+                      live ? styles.badgeTextLive : styles.badgeTextExpired,
+                    ]}
+                    testID="dock-badge"
+                  >
+                    {live ? formatTimer(secondsRemaining) : 'Expired'}
+                  </Text>
+                </View>
+              </View>
               <Text
-                style={[styles.title, { fontSize: 16 * s }]}
+                style={[styles.hint, { fontSize: 12.5 * s, marginTop: 2 * s }]}
                 numberOfLines={1}
                 ellipsizeMode="tail"
+                testID="dock-hint"
               >
-                OTP Verification
+                Swipe up to enter code for {phone ? maskPhoneNumber(phone) : ''}
               </Text>
-              <View
-                style={[
-                  styles.badge,
-                  live ? styles.badgeLive : styles.badgeExpired,
-                  { marginLeft: 8 * s, paddingHorizontal: 8 * s },
-                ]}
-              >
-                <Text
-                  style={[
-                    styles.badgeText,
-                    { fontSize: 12 * s },
-                    live ? styles.badgeTextLive : styles.badgeTextExpired,
-                  ]}
-                  testID="dock-badge"
-                >
-                  {live ? formatTimer(secondsRemaining) : 'Expired'}
-                </Text>
-              </View>
             </View>
-            <Text
-              style={[styles.hint, { fontSize: 12.5 * s, marginTop: 2 * s }]}
-              numberOfLines={1}
-              ellipsizeMode="tail"
-              testID="dock-hint"
+            <View
+              style={[
+                styles.pull,
+                { marginLeft: 10 * s, paddingHorizontal: 12 * s, height: 32 * s },
+              ]}
             >
-              Swipe up to enter code for {phone ? maskPhoneNumber(phone) : ''}
-            </Text>
+              <Text style={[styles.pullText, { fontSize: 13 * s }]}>Pull Up</Text>
+              <MaterialIcons name="arrow-upward" size={16 * s} color={colors.white} />
+            </View>
           </View>
-          <View
-            style={[styles.pull, { marginLeft: 10 * s, paddingHorizontal: 12 * s, height: 32 * s }]}
-          >
-            <Text style={[styles.pullText, { fontSize: 13 * s }]}>Pull Up</Text>
-            <MaterialIcons name="arrow-upward" size={16 * s} color={colors.white} />
-          </View>
-        </View>
-      </Pressable>
+        </Pressable>
+      )}
     </Animated.View>
   );
 });

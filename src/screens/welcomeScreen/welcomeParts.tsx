@@ -15,6 +15,7 @@ import {
 } from 'react-native';
 import Svg, { Defs, LinearGradient, Path, Stop } from 'react-native-svg';
 
+import { IS_WEB } from '../../platform/env';
 import { LanguageService, useLanguage } from '../../services/languageService';
 import { font } from '../../ui/fonts';
 import { colors, googleLogoColors } from '../../ui/theme';
@@ -114,6 +115,8 @@ export function NextButton({
         style={[
           styles.next,
           { height: 55 * s, backgroundColor, shadowOpacity, elevation: ready ? 6 : 0 },
+          // The browser draws no shadow from the shadow* styles; it needs a box shadow.
+          IS_WEB && ready && styles.nextWebShadow,
         ]}
         testID={ready ? 'next-button-ready' : 'next-button-idle'}
       >
@@ -260,6 +263,7 @@ const styles = StyleSheet.create({
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },
   },
+  nextWebShadow: { boxShadow: `0px 4px 10px ${colors.brandRedShadow}` },
   nextLabel: { ...font('Poppins', '600') },
   pill: {
     flexDirection: 'row',

@@ -3,7 +3,7 @@ import { AppState, Keyboard, type AppStateStatus, type KeyboardEvent } from 'rea
 
 import { ApiException } from '../../services/apiException';
 import { LanguageService } from '../../services/languageService';
-import { HOME_RESET, renderWelcome } from '../../../test/support/welcome';
+import { HOME_SLIDE_IN_RESET, renderWelcome } from '../../../test/support/welcome';
 
 const settle = () => act(async () => {});
 const typePhone = (text: string) => fireEvent.changeText(screen.getByTestId('phone-input'), text);
@@ -160,7 +160,7 @@ describe('welcome screen: phone entry', () => {
     expect(api.calls.find((c) => c.op === 'verifyOtp')?.args).toEqual([
       { otp: '123456', phoneE164: '+8801712345678', sessionId: 'sess-1' },
     ]);
-    expect(navigation.log).toEqual([{ action: 'reset', args: [HOME_RESET] }]);
+    expect(navigation.log).toEqual([{ action: 'reset', args: [HOME_SLIDE_IN_RESET] }]);
   });
 });
 

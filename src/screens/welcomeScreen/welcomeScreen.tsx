@@ -2,7 +2,7 @@
 // has been requested, the session (id, number, absolute deadline, typed digits, and in the linking
 // flows the temporary token) lives here, so the code sheet can be closed and reopened at will.
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useEffect, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useReducer, useRef } from 'react';
 import {
   AppState,
   Keyboard,
@@ -30,18 +30,11 @@ import { signInWithGoogle } from './googleSignInFlow';
 import { FieldError, PhoneRow } from './phoneRow';
 import { PullUpDock } from './pullUpDock';
 import { welcomeDeps } from './welcomeDeps';
+import { lowerBlock } from './welcomeLayout';
+import { WelcomeLowerBlock } from './welcomeLowerBlock';
 import { WelcomeBrand } from './welcomeBrand';
 import { WelcomeSheets, type AccountSheetState } from './welcomeSheets';
-import {
-  Google4ColorIcon,
-  HeaderShape,
-  LanguageSwitch,
-  LegalFooter,
-  MailIcon,
-  NextButton,
-  OrDivider,
-  SocialPillButton,
-} from './welcomeParts';
+import { HeaderShape, LanguageSwitch, NextButton } from './welcomeParts';
 import { colors } from '../../ui/theme';
 
 const PHONE_CHECK_DEBOUNCE_MS = 250;
@@ -55,6 +48,9 @@ interface WelcomeState {
   phone: string;
   isLoading: boolean;
   phoneError: string | null;
+  errorRowHeight: number;
+  footerHeight: number;
+  dockHeight: number;
   accountSheet: AccountSheetState | null;
   emailSheetKey: number | null;
   emailSheetVisible: boolean;
@@ -76,11 +72,15 @@ export function WelcomeScreen() {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const phoneInput = useRef<TextInput>(null);
   const refocusTimer = useRef<Timer | undefined>(undefined);
+  const refocusOnClose = useRef(false);
   const phoneCheckDebounce = useRef<Timer | undefined>(undefined);
   const st = useRef<WelcomeState>({
     phone: '',
     isLoading: false,
     phoneError: null,
+    errorRowHeight: 0,
+    footerHeight: 0,
+    dockHeight: 0,
     accountSheet: null,
     emailSheetKey: null,
     emailSheetVisible: false,
@@ -92,6 +92,7 @@ export function WelcomeScreen() {
 
   const onChangeNumber = () => {
     otp.clearActiveOtpSession();
+    refocusOnClose.current = true;
     if (refocusTimer.current !== undefined) clearTimeout(refocusTimer.current);
     refocusTimer.current = setTimeout(() => {
       if (shown()) phoneInput.current?.focus();
@@ -104,7 +105,7 @@ export function WelcomeScreen() {
 
   const onVerified = () => {
     otp.clearActiveOtpSession();
-    goHome();
+    navigation.reset({ index: 0, routes: [{ name: 'Home', params: { slideIn: true } }] });
   };
 
   // ---- Effects -------------------------------------------------------------------------------
@@ -130,6 +131,21 @@ export function WelcomeScreen() {
   }, []);
 
   // ---- Handlers ------------------------------------------------------------------------------
+
+  const onMeasured = (what: 'errorRowHeight' | 'footerHeight', size: number) => {
+    if (size === st[what]) return;
+    st[what] = size;
+    redraw();
+  };
+  // Stable, so the dock (drawn in a layer of its own) is not redrawn with the screen.
+  const onDockHeight = useCallback(
+    (size: number) => {
+      if (size === st.dockHeight) return;
+      st.dockHeight = size;
+      redraw();
+    },
+    [st, redraw],
+  );
 
   const onPhoneWarning = (message: string) => {
     st.phoneError = message;
@@ -233,13 +249,20 @@ export function WelcomeScreen() {
   // ---- View ----------------------------------------------------------------------------------
 
   const columnLeft = (width - 320 * s) / 2;
+  const dockShown = otp.isActive && !otp.isOtpSheetOpen && keyboard === 0;
+  const lower = lowerBlock({
+    s,
+    windowHeight: height,
+    errorRowHeight: st.phoneError !== null ? st.errorRowHeight : 0,
+    dockHeight: dockShown ? st.dockHeight : 0,
+    footerHeight: st.footerHeight,
+  });
   const at = (top: number) => ({
     position: 'absolute' as const,
     top: top * s,
     left: columnLeft,
     width: 320 * s,
   });
-  const dockShown = otp.isActive && !otp.isOtpSheetOpen && keyboard === 0;
   return (
     <View style={styles.page} testID="welcome-screen">
       <ScrollView
@@ -248,7 +271,7 @@ export function WelcomeScreen() {
         keyboardShouldPersistTaps="handled"
         showsVerticalScrollIndicator={false}
       >
-        <View style={{ width, height: Math.max(height, 800 * s) }}>
+        <View style={{ width, height: lower.pageHeight }}>
           <HeaderShape width={width} />
           <View style={{ position: 'absolute', top: 48 * s, right: 24 * s }}>
             <LanguageSwitch s={s} onToggle={toggleLanguage} />
@@ -270,7 +293,9 @@ export function WelcomeScreen() {
               s={s}
             />
             {st.phoneError !== null && (
-              <FieldError message={st.phoneError} s={s} testID="phone-error" />
+              <View onLayout={(e) => onMeasured('errorRowHeight', e.nativeEvent.layout.height)}>
+                <FieldError message={st.phoneError} s={s} testID="phone-error" />
+              </View>
             )}
             <View style={{ height: 16 * s }} />
             <NextButton
@@ -280,36 +305,15 @@ export function WelcomeScreen() {
               s={s}
             />
           </View>
-          <View style={[styles.centred, { top: 595 * s }]}>
-            <OrDivider s={s} />
-          </View>
-          <View style={[at(630), styles.pills]}>
-            <SocialPillButton
-              icon={<MailIcon s={s} />}
-              label={LanguageService.tr('email')}
-              onTap={showEmailSignInModal}
-              height={52 * s}
-              s={s}
-              style={styles.pill}
-              testID="email-button"
-            />
-            <View style={{ width: 16 * s }} />
-            <SocialPillButton
-              icon={<Google4ColorIcon s={s} />}
-              label={LanguageService.tr('google')}
-              onTap={onGoogle}
-              height={52 * s}
-              s={s}
-              style={styles.pill}
-              testID="google-button"
-            />
-          </View>
-          <View style={at(704)}>
-            <LegalFooter
-              s={s}
-              onOpen={(showTerms) => navigation.navigate('PrivacyPolicy', { showTerms })}
-            />
-          </View>
+          <WelcomeLowerBlock
+            s={s}
+            layout={lower}
+            columnLeft={columnLeft}
+            onEmail={showEmailSignInModal}
+            onGoogle={onGoogle}
+            onOpenLegal={(showTerms) => navigation.navigate('PrivacyPolicy', { showTerms })}
+            onFooterHeight={(size) => onMeasured('footerHeight', size)}
+          />
         </View>
       </ScrollView>
       <PullUpDock
@@ -317,6 +321,7 @@ export function WelcomeScreen() {
         secondsRemaining={otp.secondsRemaining}
         phone={otp.phone}
         onReopen={otp.reopenFromDock}
+        onHeight={onDockHeight}
         s={s}
       />
       <WelcomeSheets
@@ -333,6 +338,13 @@ export function WelcomeScreen() {
           redraw();
         }}
         onChangeNumber={onChangeNumber}
+        onOtpSheetClosed={() => {
+          // A closing window hands the focus back to what opened it (on the web, the Next or
+          // the dock's button), after the refocus above: the number field takes it again.
+          if (!refocusOnClose.current) return;
+          refocusOnClose.current = false;
+          if (shown()) phoneInput.current?.focus();
+        }}
         onVerified={onVerified}
         goHome={goHome}
         showAccountVerificationSheet={showAccountVerificationSheet}
@@ -346,9 +358,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
   welcome: { color: colors.black, ...font('Poppins', '700') },
   subtitle: { color: colors.textHeading, ...font('Poppins', '400') },
-  centred: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
-  pills: { flexDirection: 'row' },
-  pill: { flex: 1 },
   sheet: {
     backgroundColor: colors.pageBackground,
     shadowColor: colors.shadow,

@@ -23,6 +23,8 @@ export interface WelcomeSheetsProps {
   onCloseAccountSheet: () => void;
   onCloseEmailSheet: () => void;
   onChangeNumber: () => void;
+  /** The code sheet has slid out and its window is gone. */
+  onOtpSheetClosed: () => void;
   onVerified: () => void;
   goHome: () => void;
   showAccountVerificationSheet: (tempGoogleToken: string | null) => void;
@@ -37,6 +39,7 @@ export function WelcomeSheets({
   onCloseAccountSheet,
   onCloseEmailSheet,
   onChangeNumber,
+  onOtpSheetClosed,
   onVerified,
   goHome,
   showAccountVerificationSheet,
@@ -49,6 +52,7 @@ export function WelcomeSheets({
       <BottomSheet
         visible={session.isOtpSheetOpen}
         onDismiss={() => session.onSheetDismissed()}
+        onClosed={onOtpSheetClosed}
         style={style}
         testID="otp-bottom-sheet"
         openDurationMs={400}

@@ -9,7 +9,7 @@ import {
   GOOGLE_FAILED_MESSAGE,
   GOOGLE_NO_ACCOUNT_MESSAGE,
 } from './googleSignInFlow';
-import { HOME_RESET, renderWelcome } from '../../../test/support/welcome';
+import { HOME_RESET, HOME_SLIDE_IN_RESET, renderWelcome } from '../../../test/support/welcome';
 
 const settle = () => act(async () => {});
 const tapGoogle = async () => {
@@ -136,7 +136,7 @@ describe('Google sign-in', () => {
     ]);
     await act(async () => jest.advanceTimersByTime(300));
     await act(async () => jest.advanceTimersByTime(1300));
-    expect(navigation.log).toEqual([{ action: 'reset', args: [HOME_RESET] }]);
+    expect(navigation.log).toEqual([{ action: 'reset', args: [HOME_SLIDE_IN_RESET] }]);
   });
 
   it('confirms with the plain code check when the service gave no temporary token', async () => {
