@@ -14,6 +14,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { IS_WEB } from '../platform/env';
 import { NoticeHostView } from './notices/noticeHost';
 import { colors } from './theme';
 
@@ -151,7 +152,12 @@ export function BottomSheet({
           </Animated.View>
           <Animated.View
             {...pan.panHandlers}
-            style={[styles.sheet, style, { transform: [{ translateY }], marginBottom: keyboard }]}
+            style={[
+              styles.sheet,
+              IS_WEB && styles.noTextSelection,
+              style,
+              { transform: [{ translateY }], marginBottom: keyboard },
+            ]}
           >
             {children}
           </Animated.View>
@@ -181,6 +187,9 @@ export function useKeyboardHeight(): number {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  // A mouse drag over a sheet's text would select it, and the browser's selection ends the
+  // drag: the sheet sprang back instead of closing. Fields keep their own selection.
+  noTextSelection: { userSelect: 'none' } as ViewStyle,
   sheet: {
     position: 'absolute',
     left: 0,
