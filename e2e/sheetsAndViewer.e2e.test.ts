@@ -135,8 +135,8 @@ describe('help-centre sheets and the legal viewer in the browser', () => {
     const scrollTop = () =>
       page.getByTestId('legal-scroll').evaluate((el) => {
         // The scrolling element is the area itself or the first one inside it that scrolls.
-        const scroller = [el, ...Array.from(el.querySelectorAll('*'))].find(
-          (node) => node.scrollHeight > node.clientHeight + 1,
+        const scroller = [el, ...Array.from(el.querySelectorAll('*'))].find((node) =>
+          ['auto', 'scroll'].includes(getComputedStyle(node).overflowY),
         );
         return scroller ? scroller.scrollTop : 0;
       });
@@ -149,6 +149,7 @@ describe('help-centre sheets and the legal viewer in the browser', () => {
     await page.waitForTimeout(300);
     await journey.screenshot('legal-terms-top');
     expect(await scrollTop()).toBe(0);
+    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2 + 10);
     await page.mouse.wheel(0, 1500);
     await until(scrollTop, (top) => top > 100, 'terms scrolled');
     await page.getByTestId('legal-tab-privacy').click();
