@@ -2,6 +2,7 @@ import {
   AppInputValidators,
   BdPhoneInputFormatter,
   EMPTY_EDIT_VALUE,
+  capInsertedText,
   editValueWithCursorAtEnd,
   inputLengthCap,
   MaxLengthAlertFormatter,
@@ -96,15 +97,15 @@ describe('inputLengthCap', () => {
   test.each([
     ['no filters', [], undefined],
     ['a filter without a limit', [phone], undefined],
-    ['a length limit', [limit(128)], 129],
-    ['a ticket limit', [ticket(500)], 501],
-    ['the smallest of several', [ticket(500), limit(50), phone], 51],
+    ['a length limit', [limit(128)], 256],
+    ['a ticket limit', [ticket(500)], 1000],
+    ['the smallest of several', [ticket(500), limit(50), phone], 100],
     ['an absent filter', [undefined], undefined],
   ])('%s', (_name, filters, cap) => {
     expect(inputLengthCap(filters)).toBe(cap);
   });
 
-  it('leaves one character over the limit for the filter to see and report', () => {
+  it('leaves room over the limit for the filter to see and report', () => {
     let reported = 0;
     const filter = new MaxLengthAlertFormatter({ maxLength: 5, onLimitReached: () => reported++ });
     const cut = 'x'.repeat(inputLengthCap([filter])!);
@@ -114,6 +115,19 @@ describe('inputLengthCap', () => {
     );
     expect(kept.text).toBe('xxxxx');
     expect(reported).toBe(1);
+  });
+});
+
+describe('capInsertedText', () => {
+  test.each([
+    ['within the cap', 'abc', 'abcd', 5, 'abcd'],
+    ['a paste at the end', 'ab', `ab${'x'.repeat(1000)}`, 5, 'abxxx'],
+    ['a paste in the middle', 'abcd', `ab${'x'.repeat(1000)}cd`, 6, 'abxxcd'],
+    ['a paste over a selection', 'abcd', `a${'x'.repeat(1000)}d`, 4, 'axxd'],
+    ['a full field', 'abcde', 'abcdex', 5, 'abcde'],
+    ['an empty field', '', 'x'.repeat(1024 * 1024), 3, 'xxx'],
+  ])('%s', (_name, before, after, cap, kept) => {
+    expect(capInsertedText(before, after, cap)).toBe(kept);
   });
 });
 

@@ -20,16 +20,17 @@ export interface TextInputFilter {
 }
 
 /**
- * The length a field's own input may hold, from the limits of its filters: one more than the
- * smallest, so the filter still sees a change that goes over and tells the user. The input cuts a
- * paste there before laying it out: a megabyte pasted into a multi-line field would otherwise
- * be drawn in full before the filter could cut it, freezing the page for seconds.
+ * The length a field's own input may hold, from the limits of its filters: twice the smallest,
+ * so the filter still sees a change that goes over (after dropping any characters it refuses)
+ * and tells the user. The input cuts a paste there before laying it out: a megabyte pasted into
+ * a multi-line field would otherwise be drawn in full before the filter could cut it, freezing
+ * the page for seconds.
  */
 export function inputLengthCap(
   filters: readonly (TextInputFilter | undefined)[],
 ): number | undefined {
   const limits = filters.flatMap((f) => (f?.maxLength === undefined ? [] : [f.maxLength]));
-  return limits.length === 0 ? undefined : Math.min(...limits) + 1;
+  return limits.length === 0 ? undefined : Math.max(1, 2 * Math.min(...limits));
 }
 
 export const EMPTY_EDIT_VALUE: TextEditValue = Object.freeze({
@@ -89,6 +90,26 @@ export class BdPhoneInputFormatter implements TextInputFilter {
 }
 
 /** A length limit that tells the user each time it bites. */
+/**
+ * A change cut to `cap` code units by shortening only what it inserted: the text before and
+ * after the insertion stays. Filters then work on a few hundred characters, not on a pasted
+ * megabyte that an input without a length limit of its own let through.
+ */
+export function capInsertedText(oldText: string, newText: string, cap: number): string {
+  if (newText.length <= cap) return newText;
+  let prefix = 0;
+  while (prefix < oldText.length && newText[prefix] === oldText[prefix]) prefix++;
+  let suffix = 0;
+  while (
+    suffix < oldText.length - prefix &&
+    newText[newText.length - 1 - suffix] === oldText[oldText.length - 1 - suffix]
+  ) {
+    suffix++;
+  }
+  const room = Math.max(0, cap - prefix - suffix);
+  return newText.slice(0, prefix + room) + newText.slice(newText.length - suffix);
+}
+
 export class MaxLengthAlertFormatter implements TextInputFilter {
   readonly maxLength: number;
   private readonly onLimitReached: () => void;

@@ -7,6 +7,7 @@ import type { NativeSyntheticEvent, TextInputSelectionChangeEventData } from 're
 import { TextInput, type TextInputProps } from 'react-native-paper';
 
 import {
+  capInsertedText,
   editValueWithCursorAtEnd,
   inputLengthCap,
   type TextEditValue,
@@ -40,7 +41,9 @@ export function FilteredTextField({
   // A text set by the parent (cleared after sending, filled from a profile) wins, cursor at its end.
   const shown = value !== undefined && value !== edit.text ? editValueWithCursorAtEnd(value) : edit;
 
-  const handleChangeText = (text: string) => {
+  const cap = inputLengthCap(filters ?? []);
+  const handleChangeText = (pasted: string) => {
+    const text = cap === undefined ? pasted : capInsertedText(shown.text, pasted, cap);
     const proposed: TextEditValue = {
       text,
       selection: proposedSelection(shown, text),
@@ -78,7 +81,7 @@ export function FilteredTextField({
 
   return (
     <TextInput
-      maxLength={inputLengthCap(filters ?? [])}
+      maxLength={cap}
       {...inputProps}
       value={shown.text}
       selection={forced ? toInputSelection(forced) : undefined}

@@ -4,7 +4,12 @@ import { forwardRef, useReducer, useRef } from 'react';
 import { TextInput, type TextInputProps } from 'react-native';
 
 import { proposedSelection } from '../../ui/filteredTextField';
-import { inputLengthCap, type TextEditValue, type TextInputFilter } from '../../lib/inputRules';
+import {
+  capInsertedText,
+  inputLengthCap,
+  type TextEditValue,
+  type TextInputFilter,
+} from '../../lib/inputRules';
 
 export type FilteredInputProps = Omit<
   TextInputProps,
@@ -32,7 +37,9 @@ export const FilteredInput = forwardRef<TextInput, FilteredInputProps>(function 
     composing: null,
   };
 
-  const handleChangeText = (text: string) => {
+  const cap = inputLengthCap([filter]);
+  const handleChangeText = (pasted: string) => {
+    const text = cap === undefined ? pasted : capInsertedText(value, pasted, cap);
     const proposed: TextEditValue = {
       text,
       selection: proposedSelection(current, text),
@@ -48,7 +55,7 @@ export const FilteredInput = forwardRef<TextInput, FilteredInputProps>(function 
   return (
     <TextInput
       ref={ref}
-      maxLength={inputLengthCap([filter])}
+      maxLength={cap}
       {...inputProps}
       value={value}
       onChangeText={handleChangeText}

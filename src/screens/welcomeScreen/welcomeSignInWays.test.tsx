@@ -252,9 +252,9 @@ describe('e-mail sign-in', () => {
     fireEvent.changeText(screen.getByTestId('confirm-password-input'), pasted);
     for (const field of ['password-input', 'confirm-password-input']) {
       expect(screen.getByTestId(field).props.value).toBe('p'.repeat(128));
-      // The input itself holds at most one character past the limit, so a paste is cut before
-      // the input lays it out.
-      expect(screen.getByTestId(field).props.maxLength).toBe(129);
+      // The input itself holds little more than the limit, so a paste is cut before the input
+      // lays it out.
+      expect(screen.getByTestId(field).props.maxLength).toBe(256);
     }
     fireEvent.press(screen.getByTestId('email-submit'));
     await settle();
