@@ -56,4 +56,11 @@ export async function signInWithPhone(journey: Journey, national: string): Promi
   await requestCodeFor(journey, national);
   await enterCode(journey, phoneE164);
   await homeScreen(journey).waitFor({ timeout: STEP_TIMEOUT_MS });
+  // After a confirmed code the home screen slides in from the right; steps that follow measure
+  // or drag it, so they start once it rests.
+  await journey.page.waitForFunction(
+    () => document.querySelector('[data-testid="home-screen"]')?.getBoundingClientRect().left === 0,
+    undefined,
+    { timeout: STEP_TIMEOUT_MS },
+  );
 }
