@@ -57,6 +57,8 @@ describe('scanning without a connection', () => {
     await page.getByTestId('home-tab-1').click();
     await page.getByText('Waiting for connection').first().waitFor({ timeout: STEP_MS });
     await page.getByText('TLV-GENUINE-0001').first().waitFor();
+    // The picture is of the list, not of the splash still fading out above it.
+    await page.getByTestId('splash-handoff').waitFor({ state: 'detached', timeout: STEP_MS });
     await journey.screenshot('offline-history-waiting');
 
     await journey.restartBackend();
