@@ -261,7 +261,7 @@ const styles = StyleSheet.create({
   iconBox: {
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(237,18,35,0.10)',
+    backgroundColor: colors.brandRedHalo,
   },
   headerText: { flex: 1, alignItems: 'flex-start' },
   badge: {},

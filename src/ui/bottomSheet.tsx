@@ -53,7 +53,7 @@ export function BottomSheet({
   onClosed,
   children,
   style,
-  barrierColor = 'rgba(0,0,0,0.45)',
+  barrierColor = colors.scrim,
   testID,
   openDurationMs = OPEN_MS,
   closeDurationMs = CLOSE_MS,

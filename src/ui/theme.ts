@@ -100,6 +100,23 @@ export const colors = {
   pendingText: '#5D4037',
   failedOrange: '#FF6608',
 
+  /** Translucent layers: the scrim behind sheets and the tints over surfaces. */
+  scrim: 'rgba(0,0,0,0.45)',
+  textIdle: 'rgba(0,0,0,0.55)',
+  documentDivider: 'rgba(0,0,0,0.08)',
+  brandRedHalo: 'rgba(237,18,35,0.1)',
+  brandRedWhisper: 'rgba(237,18,35,0.08)',
+  brandRedOutline: 'rgba(237,18,35,0.25)',
+  brandRedEdge: 'rgba(237,18,35,0.35)',
+  otpErrorFill: 'rgba(237,18,35,0.078)',
+  otpVerifiedFill: 'rgba(0,200,83,0.078)',
+  verifiedHalo: 'rgba(38,185,79,0.14)',
+  replyOutline: 'rgba(38,185,79,0.25)',
+  carouselShadowRest: 'rgba(0,0,0,0.35)',
+  carouselShadowActive: 'rgba(0,0,0,1)',
+  carouselTag: 'rgba(255,255,255,0.2)',
+  carouselSubtitle: 'rgba(255,255,255,0.85)',
+
   /** The home carousel's cards. */
   carouselSlate: '#2C3E50',
   carouselGreen: '#1E824C',

@@ -148,10 +148,10 @@ function LegalCard(props: {
 
 const styles = StyleSheet.create({
   card: { backgroundColor: colors.white },
-  redEdge: { borderWidth: 1, borderColor: 'rgba(237,18,35,0.35)' },
+  redEdge: { borderWidth: 1, borderColor: colors.brandRedEdge },
   cardHead: { flexDirection: 'row', alignItems: 'center' },
   iconSquare: {
-    backgroundColor: 'rgba(237,18,35,0.08)',
+    backgroundColor: colors.brandRedWhisper,
     alignItems: 'center',
     justifyContent: 'center',
   },

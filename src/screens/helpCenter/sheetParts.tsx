@@ -149,7 +149,7 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   headerRow: { flexDirection: 'row', alignItems: 'center' },
-  disc: { backgroundColor: 'rgba(237,18,35,0.1)', alignItems: 'center', justifyContent: 'center' },
+  disc: { backgroundColor: colors.brandRedHalo, alignItems: 'center', justifyContent: 'center' },
   headerTitle: { ...font('Poppins', '600'), flex: 1, color: colors.textHeading },
   headerRed: { color: colors.brandRed },
   label: { ...font('Inter', '600'), color: colors.textHeading },

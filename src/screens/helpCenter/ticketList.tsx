@@ -165,7 +165,7 @@ export function TicketCard({ ticket, width, s }: { ticket: TicketView; width: nu
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyDisc: {
-    backgroundColor: 'rgba(237,18,35,0.08)',
+    backgroundColor: colors.brandRedWhisper,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -192,7 +192,7 @@ const styles = StyleSheet.create({
   replyBox: {
     backgroundColor: colors.replyWash,
     borderWidth: 1,
-    borderColor: 'rgba(38,185,79,0.25)',
+    borderColor: colors.replyOutline,
   },
   replyHead: { flexDirection: 'row', alignItems: 'center' },
   replyLabel: { ...font('Inter', '700'), color: REPLY_GREEN },

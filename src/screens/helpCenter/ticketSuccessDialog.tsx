@@ -105,7 +105,7 @@ export function TicketSuccessDialog(props: {
 const styles = StyleSheet.create({
   dialog: { backgroundColor: colors.white },
   headerRow: { flexDirection: 'row', alignItems: 'center' },
-  disc: { backgroundColor: 'rgba(38,185,79,0.14)', alignItems: 'center', justifyContent: 'center' },
+  disc: { backgroundColor: colors.verifiedHalo, alignItems: 'center', justifyContent: 'center' },
   title: { ...font('Poppins', '600'), flex: 1, color: colors.textHeading },
   message: { ...font('Inter', '400'), color: colors.textMuted },
   idBox: { flexDirection: 'row', alignItems: 'center', backgroundColor: colors.panelCool },

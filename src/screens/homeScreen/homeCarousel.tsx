@@ -169,7 +169,7 @@ function Dot({ active, s, testID }: { active: boolean; s: number; testID: string
         width: progress.interpolate({ inputRange: [0, 1], outputRange: [8 * s, 16 * s] }),
         backgroundColor: progress.interpolate({
           inputRange: [0, 1],
-          outputRange: ['rgba(0,0,0,0.35)', 'rgba(0,0,0,1)'],
+          outputRange: [colors.carouselShadowRest, colors.carouselShadowActive],
         }),
       }}
     />
@@ -188,9 +188,9 @@ const styles = StyleSheet.create({
   },
   clip: { flex: 1, overflow: 'hidden' },
   bannerContent: { flex: 1, justifyContent: 'center', alignItems: 'flex-start' },
-  tag: { backgroundColor: 'rgba(255,255,255,0.2)', maxWidth: '100%' },
+  tag: { backgroundColor: colors.carouselTag, maxWidth: '100%' },
   tagText: { color: colors.white, letterSpacing: 0.8, ...font('Inter', '700') },
   title: { color: colors.white, ...font('Poppins', '700') },
-  subtitle: { color: 'rgba(255,255,255,0.85)', ...font('Inter', '400') },
+  subtitle: { color: colors.carouselSubtitle, ...font('Inter', '400') },
   dots: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
 });

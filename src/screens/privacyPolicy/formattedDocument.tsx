@@ -126,7 +126,7 @@ export function _buildRichTextLine(line: string, s: number): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  divider: { backgroundColor: 'rgba(0,0,0,0.08)' },
+  divider: { backgroundColor: colors.documentDivider },
   title: { ...font('Poppins', '600'), color: colors.brandRed },
   heading: { ...font('Poppins', '600'), color: colors.textHeading },
   bulletRow: { flexDirection: 'row', alignItems: 'flex-start' },

@@ -26,8 +26,8 @@ export function boxLook(
   { pin, focused, verified, error }: Omit<OtpBoxesProps, 'width' | 's'>,
 ): BoxLook {
   if (verified)
-    return { fill: 'rgba(0,200,83,0.078)', border: colors.otpVerifiedBorder, borderWidth: 2 };
-  if (error) return { fill: 'rgba(237,18,35,0.078)', border: colors.brandRed, borderWidth: 1.8 };
+    return { fill: colors.otpVerifiedFill, border: colors.otpVerifiedBorder, borderWidth: 2 };
+  if (error) return { fill: colors.otpErrorFill, border: colors.brandRed, borderWidth: 1.8 };
   if (index < pin.length || (focused && index === pin.length)) {
     return { fill: colors.pageBackground, border: colors.brandRed, borderWidth: 1.5 };
   }

@@ -159,7 +159,7 @@ const styles = StyleSheet.create({
   resendRow: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   resend: { ...font('Poppins', '500') },
   resendActive: { color: colors.brandRed, textDecorationLine: 'underline' },
-  resendIdle: { color: 'rgba(0,0,0,0.55)' },
+  resendIdle: { color: colors.textIdle },
   timer: { color: colors.black, ...font('Poppins', '500') },
   timerDone: { color: colors.disabledGrey },
 });
