@@ -55,9 +55,9 @@ const SECRET_LOG_RULE = {
 
 // Colours come from the theme's named tokens, so one change of a brand colour is one line and a
 // colour says what it is for.
-const HEX_COLOUR_RULE = {
+const COLOUR_LITERAL_RULE = {
   selector:
-    'Literal[value=/^#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/], TemplateElement[value.raw=/#[0-9a-fA-F]{6}/]',
+    'Literal[value=/^(#([0-9a-fA-F]{3,4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})|rgba?\\(.*\\))$/], TemplateElement[value.raw=/#[0-9a-fA-F]{6}/]',
   message: 'Take colours from the theme (src/ui/theme.ts) by a token named for their use.',
 };
 
@@ -132,7 +132,7 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/ui/theme*.ts', 'src/**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-syntax': ['error', SECRET_LOG_RULE, HEX_COLOUR_RULE],
+      'no-restricted-syntax': ['error', SECRET_LOG_RULE, COLOUR_LITERAL_RULE],
     },
   },
 ]);

@@ -86,9 +86,10 @@ describe('colours come from the theme', () => {
   test.each([
     ['a style value', 'src/screens/probe.tsx', "export const s = { color: '#ED1223' };"],
     ['a short hex', 'src/ui/probe.ts', "export const c = '#fff';"],
+    ['an rgba value', 'src/ui/probe.ts', "export const c = 'rgba(0,0,0,0.45)';"],
     ['a JSX attribute', 'src/screens/probe.tsx', 'export const e = <div color="#1E1E1E" />;'],
     ['a template', 'src/screens/probe.ts', 'export const t = `#26B94F${1}`;'],
-  ])('refuses a hex literal in %s', async (_how, file, line) => {
+  ])('refuses a colour literal in %s', async (_how, file, line) => {
     expect(await findings(file, `${line}\n`)).toContain('no-restricted-syntax');
   });
 
