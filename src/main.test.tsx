@@ -1,18 +1,22 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { testServices } from '../test/support/services';
+import { testServices, withMembers } from '../test/support/services';
 import { ServicesProvider, type AppServices } from './app';
 import { MyApp } from './main';
-import { splashDeps } from './screens/splash/splashScreen';
 import { LanguageService } from './services/languageService';
 
 describe('MyApp', () => {
   let services: AppServices;
   beforeEach(() => {
     jest.useFakeTimers();
-    ({ services } = testServices());
     LanguageService.currentLanguage.value = 'en';
   });
+
+  function signedIn(answer: boolean) {
+    const built = testServices().services;
+    const sessionStatus = async () => (answer ? ('valid' as const) : ('none' as const));
+    services = { ...built, api: withMembers(built.api, { sessionStatus }) };
+  }
   afterEach(() => jest.useRealTimers());
 
   function renderApp() {
@@ -30,7 +34,7 @@ describe('MyApp', () => {
   }
 
   it('starts at the splash and routes a signed-in user home', async () => {
-    splashDeps.checkAuthStatus = async () => true;
+    signedIn(true);
     renderApp();
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
     await passSplash();
@@ -39,7 +43,7 @@ describe('MyApp', () => {
   });
 
   it('restarts the whole stack at the splash when the language changes', async () => {
-    splashDeps.checkAuthStatus = async () => false;
+    signedIn(false);
     renderApp();
     await passSplash();
     expect(screen.getByTestId('welcome-screen')).toBeTruthy();

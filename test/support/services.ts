@@ -99,3 +99,17 @@ export function testServices(
   });
   return { services: { ...built, ...(replace as Partial<AppServices>) }, fakes };
 }
+
+/**
+ * `real` with some members replaced: the rest still run on the real object (bound to it, so its
+ * private state keeps working).
+ */
+export function withMembers<T extends object>(real: T, members: Partial<T>): T {
+  return new Proxy(real, {
+    get(target, key) {
+      if (Object.prototype.hasOwnProperty.call(members, key)) return members[key as keyof T];
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}

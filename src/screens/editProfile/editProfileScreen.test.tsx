@@ -7,11 +7,12 @@ import type { RootScreenProps } from '../../navigation/types';
 import { ApiException } from '../../services/apiException';
 import { ConnectionFailure } from '../../services/http';
 import { CONNECTIVITY_MESSAGE } from '../../ui/notices/appErrorSnackbar';
-import { loadIconFont, renderInApp } from '../../../test/support/home';
+import { loadIconFont } from '../../../test/support/home';
+import { renderInApp } from '../../../test/support/renderInApp';
+import { testServices } from '../../../test/support/services';
 import {
   ADDRESS_LIMIT_MESSAGE,
   EMAIL_LIMIT_MESSAGE,
-  editProfileDeps,
   EditProfileScreen,
   INVALID_EMAIL_MESSAGE,
   SAVE_FAILED_MESSAGE,
@@ -72,7 +73,8 @@ async function advance(ms: number) {
 }
 
 async function openEdit() {
-  const app = renderInApp({ Home: Opener, EditProfile: EditProfileScreen });
+  const { services } = testServices({ api, log: (line: string) => void logLines.push(line) });
+  const app = renderInApp({ Home: Opener, EditProfile: EditProfileScreen }, { services });
   await advance(10);
   fireEvent.press(screen.getByTestId('open-edit'));
   await advance(50);
@@ -87,8 +89,6 @@ beforeEach(() => {
   api = new FakeApi();
   results = [];
   logLines = [];
-  editProfileDeps.api = () => api;
-  editProfileDeps.log = (line) => logLines.push(line);
 });
 afterEach(() => jest.useRealTimers());
 

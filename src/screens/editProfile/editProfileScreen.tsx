@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-require-imports */
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Keyboard,
@@ -14,6 +13,7 @@ import { ActivityIndicator, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import isEmail from 'validator/lib/isEmail';
 
+import { useServices } from '../../app/provider';
 import { settleScreenResult } from '../../navigation/results';
 import type { RootScreenProps } from '../../navigation/types';
 import type { ApiService } from '../../services/apiService';
@@ -34,15 +34,6 @@ export type EditProfileApi = Pick<
   'getCachedProfile' | 'getProfile' | 'getSavedPhone' | 'getSavedAvatarId' | 'updateProfile'
 >;
 
-/** Tests replace these; the app uses the shared service client, required on first use. */
-export const editProfileDeps: { api: () => EditProfileApi; log: (message: string) => void } = {
-  api: () =>
-    (require('../../services/apiService') as typeof import('../../services/apiService')).ApiService
-      .instance,
-  log: (message) =>
-    (require('../../platform/log') as typeof import('../../platform/log')).debugLog(message),
-};
-
 export const NAME_MAX_LENGTH = 16;
 export const EMAIL_LIMIT_MESSAGE = 'Email address cannot exceed 50 characters.';
 export const ADDRESS_LIMIT_MESSAGE = 'Address cannot exceed 150 characters.';
@@ -58,6 +49,7 @@ const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v
 /** Name, e-mail, address and avatar of the signed-in user; the phone is shown, not edited. */
 export function EditProfileScreen({ navigation, route }: RootScreenProps<'EditProfile'>) {
   const ctx = useScreenContext();
+  const { api, log } = useServices();
   const { width } = useWindowDimensions();
   const s = scaleFactor(width);
   const resultId = route.params?.resultId;
@@ -116,7 +108,6 @@ export function EditProfileScreen({ navigation, route }: RootScreenProps<'EditPr
   );
 
   const loadUserData = useCallback(async () => {
-    const api = editProfileDeps.api();
     try {
       const cached = await api.getCachedProfile();
       if (cached && ctx.isMounted()) {
@@ -143,7 +134,7 @@ export function EditProfileScreen({ navigation, route }: RootScreenProps<'EditPr
         if (fetched.avatarUrl) setSelectedAvatarId(fetched.avatarUrl);
       }
     } catch (error) {
-      editProfileDeps.log(`Load profile error: ${failureText(error)}`);
+      log(`Load profile error: ${failureText(error)}`);
       try {
         if (fields.current.phone === undefined) {
           let saved: string | undefined;
@@ -161,7 +152,7 @@ export function EditProfileScreen({ navigation, route }: RootScreenProps<'EditPr
       }
     }
     if (ctx.isMounted()) setLoading(false);
-  }, [ctx]);
+  }, [api, ctx, log]);
 
   useEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect -- state is set only after the first await
@@ -194,7 +185,7 @@ export function EditProfileScreen({ navigation, route }: RootScreenProps<'EditPr
     savingRef.current = true;
     setSaving(true);
     try {
-      await editProfileDeps.api().updateProfile({
+      await api.updateProfile({
         address: trimmedAddress,
         avatarUrl: selectedAvatarId,
         email: trimmedEmail === '' ? undefined : trimmedEmail,

@@ -6,10 +6,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { UserProfile } from '../../models/userProfile';
 import { ApiException } from '../../services/apiException';
 import { ConnectionFailure } from '../../services/http';
+import { testServices } from '../../../test/support/services';
+import { ServicesProvider } from '../../app/provider';
 import { AppNoticeHost, CONNECTIVITY_MESSAGE } from '../../ui/notices/appErrorSnackbar';
 import { ValidationSnackBar } from '../../ui/notices/validationSnackBar';
 import { HelpCenterScreen } from '.';
-import { helpCenterDeps, type HelpCenterApi } from './helpCenterScreen';
+import type { HelpCenterApi } from './helpCenterScreen';
 import { DELETION_DEFAULT_DESCRIPTION, Messages, type TicketToSend } from './ticketRules';
 
 class FakeHelpApi implements HelpCenterApi {
@@ -51,34 +53,33 @@ class FakeHelpApi implements HelpCenterApi {
 }
 
 let api: FakeHelpApi;
-const original = { ...helpCenterDeps };
 let clockShift = 0;
 beforeEach(() => {
   api = new FakeHelpApi();
-  helpCenterDeps.api = () => api;
   // Sheets slide out on timers; the clock also moves past the validation notice's repeat window.
   jest.useFakeTimers();
   clockShift += 60_000;
   jest.setSystemTime(Date.now() + clockShift);
 });
 afterEach(() => {
-  Object.assign(helpCenterDeps, original);
   jest.useRealTimers();
 });
 
 function renderScreen(params?: { initialTopic?: string; initialSubject?: string }) {
   const navigation = { goBack: jest.fn(), navigate: jest.fn() };
   render(
-    <SafeAreaProvider>
-      <PaperProvider>
-        <AppNoticeHost>
-          <HelpCenterScreen
-            navigation={navigation as never}
-            route={{ key: 'HelpCenter-1', name: 'HelpCenter', params }}
-          />
-        </AppNoticeHost>
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <ServicesProvider services={testServices({ api }).services}>
+      <SafeAreaProvider>
+        <PaperProvider>
+          <AppNoticeHost>
+            <HelpCenterScreen
+              navigation={navigation as never}
+              route={{ key: 'HelpCenter-1', name: 'HelpCenter', params }}
+            />
+          </AppNoticeHost>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </ServicesProvider>,
   );
   return navigation;
 }

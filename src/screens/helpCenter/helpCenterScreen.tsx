@@ -4,8 +4,9 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useServices } from '../../app/provider';
 import type { RootScreenProps } from '../../navigation/types';
-import { ApiService } from '../../services/apiService';
+import type { ApiService } from '../../services/apiService';
 import { colors } from '../../ui/theme';
 import { AppErrorSnackBar } from '../../ui/notices/appErrorSnackbar';
 import { font } from '../../ui/fonts';
@@ -22,11 +23,6 @@ export type HelpCenterApi = Pick<
   ApiService,
   'getCachedProfile' | 'getMySupportTickets' | 'submitSupportTicket'
 >;
-
-/** What the screen reaches outside itself; tests replace the service client. */
-export const helpCenterDeps: { api: () => HelpCenterApi } = {
-  api: () => ApiService.instance,
-};
 
 type OpenSheet =
   | { kind: 'support'; id: number; topic?: string; subject?: string }
@@ -49,6 +45,7 @@ export function HelpCenterScreen({ navigation, route }: RootScreenProps<'HelpCen
   const initialTopic = route.params?.initialTopic;
   const initialSubject = route.params?.initialSubject;
   const ctx = useScreenContext();
+  const { api } = useServices();
   const s = useScale();
   const { width } = useWindowDimensions();
   const contentWidth = Math.min(Math.max(342 * s, 280), width - 32);
@@ -67,25 +64,25 @@ export function HelpCenterScreen({ navigation, route }: RootScreenProps<'HelpCen
     if (!ctx.isMounted()) return;
     setLoadingTickets(true);
     try {
-      const list = await helpCenterDeps.api().getMySupportTickets();
+      const list = await api.getMySupportTickets();
       if (!ctx.isMounted()) return;
       setTickets(list);
       setLoadingTickets(false);
     } catch {
       if (ctx.isMounted()) setLoadingTickets(false);
     }
-  }, [ctx]);
+  }, [api, ctx]);
 
   const _prefillUserAndLoadTickets = useCallback(async () => {
     try {
-      const profile = await helpCenterDeps.api().getCachedProfile();
+      const profile = await api.getCachedProfile();
       const email = profile?.email;
       if (email && ctx.isMounted()) setRememberedEmail(email);
     } catch {
       // Without a cached profile the e-mail field simply starts empty.
     }
     await _loadMyTickets();
-  }, [ctx, _loadMyTickets]);
+  }, [api, ctx, _loadMyTickets]);
 
   const _openSupportTicketModal = useCallback((topic?: string, subject?: string) => {
     const id = nextSheetId++;
@@ -125,7 +122,7 @@ export function HelpCenterScreen({ navigation, route }: RootScreenProps<'HelpCen
     async (ticket: TicketToSend, sheetCtx: ScreenContext) => {
       let answer: Record<string, unknown>;
       try {
-        answer = await helpCenterDeps.api().submitSupportTicket(ticket);
+        answer = await api.submitSupportTicket(ticket);
       } catch (error) {
         if (ctx.isMounted()) showFailure(kind, error, ctx, sheetCtx);
         return false;

@@ -3,12 +3,13 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { BrowserPort } from '../../platform/browser/types';
+import { testServices } from '../../../test/support/services';
+import { ServicesProvider } from '../../app/provider';
+import { FakeBrowser } from '../../platform/browser/fake';
 import { AppNoticeHost } from '../../ui/notices/appErrorSnackbar';
 import { scaleFactor } from '../../lib/scale';
 import { PrivacyPolicyScreen } from '.';
 import type { FetchLike } from './policyFetch';
-import { privacyPolicyDeps } from './privacyPolicyScreen';
 
 const BASE = 'https://site.example';
 const s = scaleFactor(Dimensions.get('window').width);
@@ -44,47 +45,35 @@ class FakeSite {
   }
 }
 
-class FakeBrowser implements BrowserPort {
-  readonly opened: string[] = [];
-  fail = false;
-  async openPage(url: string) {
-    if (this.fail) throw new Error('no browser');
-    this.opened.push(url);
-  }
-}
-
 let site: FakeSite;
 let browser: FakeBrowser;
-const original = { ...privacyPolicyDeps };
 
 beforeEach(() => {
   site = new FakeSite();
   browser = new FakeBrowser();
-  Object.assign(privacyPolicyDeps, {
-    webBaseUrl: () => BASE,
-    fetch: site.fetch,
-    browser: () => browser,
-  });
 });
-afterEach(() => Object.assign(privacyPolicyDeps, original));
 
 function renderScreen(showTerms?: boolean) {
   const navigation = { goBack: jest.fn() };
+  const built = testServices({ browser, fetch: site.fetch as unknown as typeof fetch }).services;
+  const services = { ...built, settings: { ...built.settings, webBaseUrl: BASE } };
   render(
-    <SafeAreaProvider>
-      <PaperProvider>
-        <AppNoticeHost>
-          <PrivacyPolicyScreen
-            navigation={navigation as never}
-            route={{
-              key: 'PrivacyPolicy-1',
-              name: 'PrivacyPolicy',
-              params: showTerms === undefined ? undefined : { showTerms },
-            }}
-          />
-        </AppNoticeHost>
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <ServicesProvider services={services}>
+      <SafeAreaProvider>
+        <PaperProvider>
+          <AppNoticeHost>
+            <PrivacyPolicyScreen
+              navigation={navigation as never}
+              route={{
+                key: 'PrivacyPolicy-1',
+                name: 'PrivacyPolicy',
+                params: showTerms === undefined ? undefined : { showTerms },
+              }}
+            />
+          </AppNoticeHost>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </ServicesProvider>,
   );
   return navigation;
 }

@@ -11,10 +11,8 @@ import {
 import { IconButton, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { appSettings } from '../../config/settings';
+import { useServices } from '../../app/provider';
 import type { RootScreenProps } from '../../navigation/types';
-import { browser } from '../../platform/browser';
-import type { BrowserPort } from '../../platform/browser/types';
 import { setSystemBars } from '../../platform/system';
 import { colors } from '../../ui/theme';
 import { font } from '../../ui/fonts';
@@ -32,23 +30,12 @@ import {
   type LegalDocument,
 } from './policyFetch';
 
-/** What the screen reaches outside itself; tests replace the members. */
-export const privacyPolicyDeps: {
-  webBaseUrl: () => string;
-  fetch: FetchLike;
-  browser: () => BrowserPort;
-  timeoutMs: number;
-} = {
-  webBaseUrl: () => appSettings.webBaseUrl,
-  fetch: (url, init) => fetch(url, init),
-  browser: () => browser,
-  timeoutMs: POLICY_FETCH_TIMEOUT_MS,
-};
-
 const OFFICIAL_PAGE_NOTICE_MS = 4000;
 
 export function PrivacyPolicyScreen({ navigation, route }: RootScreenProps<'PrivacyPolicy'>) {
   const ctx = useScreenContext();
+  const { settings, fetch, browser } = useServices();
+  const base = settings.webBaseUrl;
   const s = useScale();
   const { width } = useWindowDimensions();
   const contentWidth = Math.min(Math.max(342 * s, 280), width - 32);
@@ -65,19 +52,18 @@ export function PrivacyPolicyScreen({ navigation, route }: RootScreenProps<'Priv
     if (!ctx.isMounted()) return;
     running.current += 1;
     setIsLoading(true);
-    const base = privacyPolicyDeps.webBaseUrl();
     const fetchOne = async (document: LegalDocument, keep: (text: string) => void) => {
       const text = await _fetchSinglePolicy(
         documentFetchUrl(base, document),
-        privacyPolicyDeps.fetch,
-        privacyPolicyDeps.timeoutMs,
+        fetch as FetchLike,
+        POLICY_FETCH_TIMEOUT_MS,
       );
       if (text !== undefined && ctx.isMounted()) keep(text);
     };
     await Promise.all([fetchOne('privacy', setPrivacyText), fetchOne('terms', setTermsText)]);
     running.current -= 1;
     if (ctx.isMounted() && running.current === 0) setIsLoading(false);
-  }, [ctx]);
+  }, [base, ctx, fetch]);
 
   useEffect(() => {
     // Opening the screen starts the fetch; its first step turns the spinner on.
@@ -87,11 +73,11 @@ export function PrivacyPolicyScreen({ navigation, route }: RootScreenProps<'Priv
   }, [_fetchPoliciesFromWeb]);
 
   const selected: LegalDocument = _showTerms ? 'terms' : 'privacy';
-  const pageUrl = documentPageUrl(privacyPolicyDeps.webBaseUrl(), selected);
+  const pageUrl = documentPageUrl(base, selected);
 
   const _openOfficialWebLink = async () => {
     try {
-      await privacyPolicyDeps.browser().openPage(pageUrl);
+      await browser.openPage(pageUrl);
     } catch {
       if (!ctx.isMounted()) return;
       resolveNoticeHost(ctx)?.show({

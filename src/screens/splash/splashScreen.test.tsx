@@ -1,6 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { SplashScreen, splashDeps } from './splashScreen';
+import { testServices } from '../../../test/support/services';
+import { ServicesProvider } from '../../app/provider';
+import { SplashScreen } from './splashScreen';
 
 // The fonts arrive when a test says so (the real loader resolves at once in Jest).
 let fontsArrive: (ok: boolean) => void = () => {};
@@ -11,17 +13,26 @@ jest.mock('../../platform/fonts', () => ({
     }),
 }));
 
-function renderSplash(check: () => Promise<boolean>) {
-  splashDeps.checkAuthStatus = check;
+type SessionStatus = 'valid' | 'none' | 'refused' | 'unreachable';
+
+function renderSplash(check: () => Promise<SessionStatus>, stored = false) {
+  const { services } = testServices({
+    api: { sessionStatus: check, hasStoredSession: async () => stored },
+  });
   const navigation = { replace: jest.fn() };
   const view = render(
-    <SplashScreen navigation={navigation as any} route={{ key: 's', name: 'Splash' } as any} />,
+    <ServicesProvider services={services}>
+      <SplashScreen navigation={navigation as any} route={{ key: 's', name: 'Splash' } as any} />
+    </ServicesProvider>,
   );
   return { navigation, view };
 }
 
-const answerAfter = (ms: number, value: boolean) => () =>
-  new Promise<boolean>((resolve) => setTimeout(() => resolve(value), ms));
+/** A check that answers after `ms`: a valid session, or none. */
+const answerAfter = (ms: number, signedIn: boolean) => () =>
+  new Promise<SessionStatus>((resolve) =>
+    setTimeout(() => resolve(signedIn ? 'valid' : 'none'), ms),
+  );
 
 async function advance(ms: number) {
   await act(async () => {
@@ -60,8 +71,7 @@ describe('SplashScreen', () => {
     ['a stored session goes home', true, 'Home'],
     ['no stored session goes to welcome', false, 'Welcome'],
   ])('gives up on a check that never answers after 3 s: %s', async (_name, stored, route) => {
-    splashDeps.hasStoredSession = async () => stored;
-    const { navigation } = renderSplash(() => new Promise<boolean>(() => {}));
+    const { navigation } = renderSplash(() => new Promise<SessionStatus>(() => {}), stored);
     await advance(2999);
     expect(navigation.replace).not.toHaveBeenCalled();
     await advance(1);
@@ -73,7 +83,7 @@ describe('SplashScreen', () => {
     ['a refusal: welcome', 'refused', 'Welcome'],
     ['no session stored: welcome', 'none', 'Welcome'],
   ] as const)('a session check with %s', async (_name, answer, route) => {
-    const { navigation } = renderSplash(() => Promise.resolve(answer) as Promise<never>);
+    const { navigation } = renderSplash(() => Promise.resolve(answer));
     await advance(1400);
     expect(navigation.replace).toHaveBeenCalledWith(route, { fromSplash: true });
   });

@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { useServices } from '../../app/provider';
 import { loadAppFonts } from '../../platform/fonts';
 import { setSystemBars } from '../../platform/system';
 import type { RootScreenProps } from '../../navigation/types';
-import { ApiService } from '../../services/apiService';
+import type { ApiService } from '../../services/apiService';
 import { colors } from '../../ui/theme';
 import { font } from '../../ui/fonts';
 import { scaleFactor } from '../../lib/scale';
@@ -14,14 +15,8 @@ import { startSplashHandOff } from '../../ui/splashHandOff';
 export const SESSION_CHECK_LIMIT_MS = 3000;
 export const MINIMUM_DISPLAY_MS = 1400;
 
-/** What the check says: a boolean from tests, or the service client's session status. */
-type SessionAnswer = boolean | 'valid' | 'none' | 'refused' | 'unreachable';
-
-/** What the splash waits on; tests replace it. */
-export const splashDeps = {
-  checkAuthStatus: (): Promise<SessionAnswer> => ApiService.instance.sessionStatus(),
-  hasStoredSession: (): Promise<boolean> => ApiService.instance.hasStoredSession(),
-};
+/** The service client's two session questions the splash asks. */
+type SessionQuestions = Pick<ApiService, 'sessionStatus' | 'hasStoredSession'>;
 
 /**
  * The session check, given at most 3 s. A refused or failing check means signed out; a stored
@@ -29,23 +24,28 @@ export const splashDeps = {
  * limit) counts as signed in, so a buyer offline in a shop still reaches the app. The next
  * request that reaches the service settles it.
  */
-function checkSessionWithin(limitMs: number, timers: Set<ReturnType<typeof setTimeout>>) {
+function checkSessionWithin(
+  session: SessionQuestions,
+  limitMs: number,
+  timers: Set<ReturnType<typeof setTimeout>>,
+) {
   return new Promise<boolean>((resolve) => {
     const timer = setTimeout(() => {
-      splashDeps.hasStoredSession().then(
+      session.hasStoredSession().then(
         (stored) => resolve(stored === true),
         () => resolve(false),
       );
     }, limitMs);
     timers.add(timer);
-    splashDeps.checkAuthStatus().then(
-      (answer) => resolve(answer === true || answer === 'valid' || answer === 'unreachable'),
+    session.sessionStatus().then(
+      (answer) => resolve(answer === 'valid' || answer === 'unreachable'),
       () => resolve(false),
     );
   });
 }
 
 export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
+  const { api } = useServices();
   const { width } = useWindowDimensions();
   const s = scaleFactor(width);
   const fade = useRef(new Animated.Value(0)).current;
@@ -72,7 +72,7 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
     const timers = new Set<ReturnType<typeof setTimeout>>();
     const startInitialization = async () => {
       const t0 = Date.now();
-      const signedIn = await checkSessionWithin(SESSION_CHECK_LIMIT_MS, timers);
+      const signedIn = await checkSessionWithin(api, SESSION_CHECK_LIMIT_MS, timers);
       if (!shown) return;
       const remaining = MINIMUM_DISPLAY_MS - (Date.now() - t0);
       if (remaining > 0) {
@@ -91,7 +91,7 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
       for (const timer of timers) clearTimeout(timer);
       fade.stopAnimation();
     };
-  }, [fade, navigation]);
+  }, [api, fade, navigation]);
 
   return (
     <View style={styles.page} testID="splash-screen">
