@@ -1,12 +1,15 @@
 import type { AppSettings } from '../config/settings';
 import type { BrowserPort } from '../platform/browser/types';
 import type { QrScannerComponent } from '../platform/camera/types';
+import type { Clock } from '../platform/clock/types';
 import type { GoogleSignInClient } from '../platform/googleSignIn/types';
 import type { HapticsPort } from '../platform/haptics';
 import type { LifecyclePort } from '../platform/lifecycle/types';
 import type { LocationPort } from '../platform/location/types';
 import type { NativeChannel } from '../platform/nativeChannel/types';
+import type { NetworkPort } from '../platform/network/types';
 import type { PermissionsPort } from '../platform/permissions/types';
+import type { PhotoScanPort } from '../platform/photoScan/types';
 import type { SystemPort } from '../platform/system/types';
 import type {
   CloudCore,
@@ -36,7 +39,11 @@ export interface AppPorts {
   readonly haptics: HapticsPort;
   readonly browser: BrowserPort;
   readonly camera: QrScannerComponent;
+  /** Codes read from a picture the user picks, beside the live camera. */
+  readonly photoScan: PhotoScanPort;
   readonly lifecycle: LifecyclePort;
+  readonly network: NetworkPort;
+  readonly clock: Clock;
   readonly nativeChannel: NativeChannel;
   readonly cloudCore: CloudCore;
   readonly system: SystemPort;

@@ -1,6 +1,7 @@
 import { appSettings } from '../config/settings';
 import { browser } from '../platform/browser';
 import { QrScanner } from '../platform/camera';
+import { systemClock } from '../platform/clock';
 import { cloudCore } from '../platform/cloudCore';
 import { deviceInfo } from '../platform/deviceInfo';
 import { googleSignIn } from '../platform/googleSignIn';
@@ -9,8 +10,10 @@ import { lifecycle } from '../platform/lifecycle';
 import { location } from '../platform/location';
 import { debugLog } from '../platform/log';
 import { nativeChannel } from '../platform/nativeChannel';
+import { network } from '../platform/network';
 import { packageFetch, packageFiles } from '../platform/packageDownload';
 import { permissions } from '../platform/permissions';
+import { photoScan } from '../platform/photoScan';
 import { preferences } from '../platform/preferences';
 import { random } from '../platform/random';
 import { secureStore } from '../platform/secureStore';
@@ -32,7 +35,10 @@ export function realPorts(): AppPorts {
     haptics,
     browser,
     camera: QrScanner,
+    photoScan,
     lifecycle,
+    network,
+    clock: systemClock,
     nativeChannel,
     cloudCore,
     system,

@@ -1,15 +1,19 @@
 import type { AppSettings } from '../config/settings';
 import type { BrowserPort } from '../platform/browser/types';
 import type { QrScannerComponent } from '../platform/camera/types';
+import type { Clock } from '../platform/clock/types';
 import type { GoogleSignInClient } from '../platform/googleSignIn/types';
 import type { HapticsPort } from '../platform/haptics';
 import type { LifecyclePort } from '../platform/lifecycle/types';
 import type { LocationPort } from '../platform/location/types';
+import type { NetworkPort } from '../platform/network/types';
 import type { PermissionsPort } from '../platform/permissions/types';
+import type { PhotoScanPort } from '../platform/photoScan/types';
 import type { CloudCore, DebugLog, DeviceInfo, KeyValueStore } from '../platform/types';
 import { ApiService } from '../services/apiService';
 import { HistoryService } from '../services/historyService';
 import { LanguageService } from '../services/languageService';
+import { createOfflineScans, type OfflineScans } from '../services/offlineScans';
 import { downloadPackage } from '../services/packageDownloader';
 import { UpdateService } from '../services/updateService';
 import type { SystemPort } from '../platform/system/types';
@@ -21,6 +25,8 @@ export interface AppServices {
   readonly history: HistoryService;
   readonly updates: UpdateService;
   readonly language: LanguageService;
+  /** Scans kept while offline, and their replay. */
+  readonly offline: OfflineScans;
   readonly log: DebugLog;
   readonly settings: AppSettings;
   readonly preferences: KeyValueStore;
@@ -29,10 +35,14 @@ export interface AppServices {
   readonly deviceInfo: DeviceInfo;
   /** The live QR scanner component. */
   readonly camera: QrScannerComponent;
+  /** Codes read from a picture the user picks, beside the live camera. */
+  readonly photoScan: PhotoScanPort;
   readonly haptics: HapticsPort;
   readonly browser: BrowserPort;
   readonly googleSignIn: GoogleSignInClient;
   readonly lifecycle: LifecyclePort;
+  readonly network: NetworkPort;
+  readonly clock: Clock;
   readonly system: SystemPort;
   readonly cloudCore: CloudCore;
   readonly fetch: typeof fetch;
@@ -67,11 +77,19 @@ export function createAppServices(ports: AppPorts): AppServices {
         expectedSha256,
       ),
   });
+  const history = new HistoryService(api, ports.preferences);
   return {
     api,
-    history: new HistoryService(api, ports.preferences),
+    history,
     updates,
     language: new LanguageService(ports.preferences),
+    offline: createOfflineScans({
+      api,
+      history,
+      preferences: ports.preferences,
+      log: ports.log,
+      clock: ports.clock,
+    }),
     log: ports.log,
     settings: ports.settings,
     preferences: ports.preferences,
@@ -79,10 +97,13 @@ export function createAppServices(ports: AppPorts): AppServices {
     location: ports.location,
     deviceInfo: ports.deviceInfo,
     camera: ports.camera,
+    photoScan: ports.photoScan,
     haptics: ports.haptics,
     browser: ports.browser,
     googleSignIn: ports.googleSignIn,
     lifecycle: ports.lifecycle,
+    network: ports.network,
+    clock: ports.clock,
     system: ports.system,
     cloudCore: ports.cloudCore,
     fetch: ports.fetch,

@@ -4,6 +4,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { testServices } from '../../test/support/services';
+import { ServicesProvider } from '../app/provider';
 import { VerifyResult } from '../models/verifyResult';
 import { FakeClock } from '../platform/clock/fake';
 import { CapturedLog } from '../platform/log/fake';
@@ -50,21 +52,24 @@ function setUp() {
   const replay = new ScanReplay({ queue, api, history, log: log.log, clock });
   const offline: OfflineScans = { queue, replay, currentUserId: async () => 'u1' };
   const network = new FakeNetwork();
+  const { services } = testServices({ offline, network });
   render(
-    <PaperProvider>
-      <AppNoticeHost>
-        <NavigationContainer ref={navigationRef}>
-          <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
-            {(['Splash', 'Home', 'VerifySuccess', 'VerifyFake', 'VerifyPending'] as const).map(
-              (name) => (
-                <Stack.Screen key={name} name={name} component={Shows as never} />
-              ),
-            )}
-          </Stack.Navigator>
-        </NavigationContainer>
-        <SavedScanVerdicts offline={offline} network={network} foregroundEvents={false} />
-      </AppNoticeHost>
-    </PaperProvider>,
+    <ServicesProvider services={services}>
+      <PaperProvider>
+        <AppNoticeHost>
+          <NavigationContainer ref={navigationRef}>
+            <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+              {(['Splash', 'Home', 'VerifySuccess', 'VerifyFake', 'VerifyPending'] as const).map(
+                (name) => (
+                  <Stack.Screen key={name} name={name} component={Shows as never} />
+                ),
+              )}
+            </Stack.Navigator>
+          </NavigationContainer>
+          <SavedScanVerdicts />
+        </AppNoticeHost>
+      </PaperProvider>
+    </ServicesProvider>,
   );
   return { queue, api, answers, network, clock };
 }

@@ -2,11 +2,9 @@
 // announces each verdict on whatever screen is shown; a tap opens its result screen on top.
 import { StackActions } from '@react-navigation/native';
 import { useEffect } from 'react';
-import { AppState } from 'react-native';
 
-import type { NetworkPort } from '../platform/network/types';
+import { useServices } from '../app/provider';
 import { LanguageService } from '../services/languageService';
-import { offlineScans, type OfflineScans } from '../services/offlineScans';
 import type { ReplayedVerdict } from '../services/scanReplay';
 import type { ScanOutcome } from '../services/scanOutcome';
 import { rootNoticeHost } from '../ui/notices/noticeHost';
@@ -26,18 +24,9 @@ const ROUTES: Record<ScanOutcome, keyof RootStackParamList> = {
 // Routes from which reaching Home means a session has just begun (start-up or a sign-in).
 const BEFORE_SESSION = new Set<string | undefined>([undefined, 'Splash', 'Welcome', 'SignIn']);
 
-export function SavedScanVerdicts({
-  offline,
-  network,
-  foregroundEvents = true,
-}: {
-  offline?: OfflineScans;
-  network?: NetworkPort;
-  /** Tests that drive the replay themselves switch the app-state trigger off. */
-  foregroundEvents?: boolean;
-}) {
+export function SavedScanVerdicts() {
+  const { offline: scans, network, lifecycle } = useServices();
   useEffect(() => {
-    const scans = offline ?? offlineScans();
     const replay = () => void scans.replay.replayNow();
     const waiting: ReplayedVerdict[] = [];
     let showing = false;
@@ -78,22 +67,16 @@ export function SavedScanVerdicts({
       if (current === 'Home' && BEFORE_SESSION.has(previous)) replay();
       previous = current;
     });
-    const portOrReal =
-      network ??
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      (require('../platform/network') as typeof import('../platform/network')).network;
-    const offNetwork = portOrReal.onConnectivityRegained(replay);
-    const appState = foregroundEvents
-      ? AppState.addEventListener('change', (state) => state === 'active' && replay())
-      : undefined;
+    const offNetwork = network.onConnectivityRegained(replay);
+    const offForeground = lifecycle.onForeground(replay);
 
     return () => {
       offVerdict();
       offNavigation();
       offNetwork();
-      appState?.remove();
+      offForeground();
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [offline, network, foregroundEvents]);
+  }, [scans, network, lifecycle]);
   return null;
 }

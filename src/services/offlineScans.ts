@@ -1,10 +1,9 @@
-// The app's one queue of kept scans and its replay, wired to the real ports on first use (as the
-// service client is), so importing a screen never loads a native module.
-/* eslint-disable @typescript-eslint/no-require-imports */
-import { OfflineScanQueue, type NewQueuedScan } from './offlineScanQueue';
-import { ScanReplay } from './scanReplay';
-import type { DebugLog } from '../platform/types';
+// The app's one queue of kept scans and its replay; the composition root builds them once.
+import type { Clock } from '../platform/clock/types';
+import type { DebugLog, KeyValueStore } from '../platform/types';
 import { failureText } from './apiException';
+import { OfflineScanQueue, type NewQueuedScan } from './offlineScanQueue';
+import { ScanReplay, type ReplayApi, type ReplayHistory } from './scanReplay';
 
 /** What the screens do with kept scans. */
 export interface OfflineScans {
@@ -46,25 +45,16 @@ export async function forgetKeptScans(offline: OfflineScans, log: DebugLog): Pro
   }
 }
 
-let shared: OfflineScans | undefined;
-
-export function offlineScans(): OfflineScans {
-  if (shared) return shared;
-  const { ApiService } = require('./apiService') as typeof import('./apiService');
-  const { HistoryService } = require('./historyService') as typeof import('./historyService');
-  const { preferences } =
-    require('../platform/preferences') as typeof import('../platform/preferences');
-  const { debugLog } = require('../platform/log') as typeof import('../platform/log');
-  const { systemClock } = require('../platform/clock') as typeof import('../platform/clock');
-  const api = ApiService.instance;
-  const queue = new OfflineScanQueue({ preferences, log: debugLog, clock: systemClock });
-  const replay = new ScanReplay({
-    queue,
-    api,
-    history: HistoryService.instance,
-    log: debugLog,
-    clock: systemClock,
-  });
-  shared = { queue, replay, currentUserId: () => api.getCurrentUserId() };
-  return shared;
+/** The queue on the preferences store, and its replay through the service client. */
+export function createOfflineScans(deps: {
+  api: ReplayApi;
+  history: ReplayHistory;
+  preferences: KeyValueStore;
+  log: DebugLog;
+  clock: Clock;
+}): OfflineScans {
+  const { api, history, preferences, log, clock } = deps;
+  const queue = new OfflineScanQueue({ preferences, log, clock });
+  const replay = new ScanReplay({ queue, api, history, log, clock });
+  return { queue, replay, currentUserId: () => api.getCurrentUserId() };
 }

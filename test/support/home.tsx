@@ -13,13 +13,10 @@ import { OfflineScanQueue } from '../../src/services/offlineScanQueue';
 import type { OfflineScans } from '../../src/services/offlineScans';
 import { ScanReplay } from '../../src/services/scanReplay';
 import { UserProfile } from '../../src/models/userProfile';
-import {
-  homeDeps,
-  type HomeApi,
-  type HomeHistory,
-  type HomePermissions,
-  type PermissionAnswer,
-} from '../../src/screens/homeScreen/homeDeps';
+import { FakeLocation } from '../../src/platform/location/fake';
+import { FakePermissions } from '../../src/platform/permissions/fake';
+import type { ApiService } from '../../src/services/apiService';
+import type { HistoryService } from '../../src/services/historyService';
 import { renderInApp as renderWithServices } from './renderInApp';
 import { testServices } from './services';
 
@@ -45,6 +42,17 @@ async function answer<T>(a: Answer<T>): Promise<T> {
 }
 
 /** A service client whose answers the test sets; it counts what was asked. */
+/** What the home pages ask of the service client. */
+export type HomeApi = Pick<
+  ApiService,
+  'getSavedAvatarId' | 'getProfile' | 'getCachedProfile' | 'getSavedPhone' | 'logout'
+>;
+
+export type HomeHistory = Pick<
+  HistoryService,
+  'getLocalScanHistory' | 'getScanHistory' | 'clearHistory'
+>;
+
 export class FakeHomeApi implements HomeApi {
   cached: Answer<UserProfile | undefined> = undefined;
   server: Answer<UserProfile> = new Error('offline');
@@ -76,29 +84,11 @@ export class FakeHistory implements HomeHistory {
   };
 }
 
-export class FakePermissions implements HomePermissions {
-  camera: Answer<PermissionAnswer> = 'granted';
-  location: Answer<PermissionAnswer> = 'granted';
-  serviceOn: Answer<boolean> = true;
-  readonly asked: string[] = [];
-  requestCamera = () => {
-    this.asked.push('camera');
-    return answer(this.camera);
-  };
-  requestLocation = () => {
-    this.asked.push('location');
-    return answer(this.location);
-  };
-  isLocationServiceEnabled = () => {
-    this.asked.push('service');
-    return answer(this.serviceOn);
-  };
-}
-
 export interface Fakes {
   api: FakeHomeApi;
   history: FakeHistory;
   permissions: FakePermissions;
+  location: FakeLocation;
   updateChecks: number;
   services: AppServices;
   /** The kept-scan queue of user u1, on an in-memory store; its replay sends nothing. */
@@ -108,13 +98,25 @@ export interface Fakes {
 let installed: Fakes | undefined;
 
 export function installFakes(): Fakes {
+  const api = new FakeHomeApi();
+  const history = new FakeHistory();
+  const permissions = new FakePermissions();
+  const location = new FakeLocation();
+  const offline = fakeOffline();
   const fakes: Fakes = {
-    api: new FakeHomeApi(),
-    history: new FakeHistory(),
-    permissions: new FakePermissions(),
+    api,
+    history,
+    permissions,
+    location,
     updateChecks: 0,
-    offline: fakeOffline(),
+    offline,
     services: testServices({
+      api,
+      history,
+      offline,
+      permissions,
+      location,
+      log: () => {},
       updates: {
         checkForUpdate: async () => {
           fakes.updateChecks++;
@@ -125,11 +127,6 @@ export function installFakes(): Fakes {
     }).services,
   };
   installed = fakes;
-  homeDeps.api = () => fakes.api;
-  homeDeps.history = () => fakes.history;
-  homeDeps.permissions = () => fakes.permissions;
-  homeDeps.log = () => {};
-  homeDeps.offline = () => fakes.offline;
   return fakes;
 }
 

@@ -1,12 +1,13 @@
-// Test kit for the scan screen: fakes for everything outside it and a render inside the notice
-// host and paper provider, as the app mounts it.
+// Test kit for the scan screen: fakes for everything outside it in the services provider, and a
+// render inside the notice host and paper provider, as the app mounts it.
 import { render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ScanHistory } from '../../src/models/scanHistory';
 import { UserProfile } from '../../src/models/userProfile';
 import { VerifyResult } from '../../src/models/verifyResult';
-import type { QrCapture, QrScannerProps } from '../../src/platform/camera/types';
+import { ServicesProvider } from '../../src/app/provider';
+import { FakeQrScanner } from '../../src/platform/camera/fake';
 import { FakeDeviceInfo } from '../../src/platform/deviceInfo/fake';
 import { CapturedLog } from '../../src/platform/log/fake';
 import { MemoryStore } from '../../src/platform/secureStore/fake';
@@ -14,13 +15,21 @@ import { FakeLocation } from '../../src/platform/location/fake';
 import { FakePhotoScan } from '../../src/platform/photoScan/fake';
 import { FakePermissions } from '../../src/platform/permissions/fake';
 import { FakeClock } from '../../src/platform/clock/fake';
+import { FakeLifecycle } from '../../src/platform/lifecycle/fake';
+import type { ApiService } from '../../src/services/apiService';
 import { HistoryService } from '../../src/services/historyService';
 import { OfflineScanQueue, type QueuedScan } from '../../src/services/offlineScanQueue';
 import type { OfflineScans } from '../../src/services/offlineScans';
 import { ScanReplay } from '../../src/services/scanReplay';
 import { AppNoticeHost } from '../../src/ui/notices/appErrorSnackbar';
 import { QRScanScreen } from '../../src/screens/scanQr/qrScanScreen';
-import { setScanDeps, type ScanApi } from '../../src/screens/scanQr/scanDeps';
+import { testServices } from './services';
+
+/** What the scan screen asks of the service client. */
+export type ScanApi = Pick<
+  ApiService,
+  'fetchAndCacheUserProfile' | 'getCachedProfile' | 'verifyQr'
+>;
 
 export class FakeScanApi implements ScanApi {
   profile: UserProfile | undefined = profileWith({});
@@ -85,26 +94,19 @@ export function makeKit() {
   });
   const offline: OfflineScans = { queue, replay, currentUserId: async () => 'u1' };
   const photoScan = new FakePhotoScan();
-  const scanner: { props: QrScannerProps | null; mounts: number } = { props: null, mounts: 0 };
-  let foreground: () => void = () => {};
-  function FakeScanner(props: QrScannerProps) {
-    scanner.props = props;
-    return null;
-  }
-  setScanDeps({
+  const scanner = new FakeQrScanner();
+  const lifecycle = new FakeLifecycle();
+  const { services } = testServices({
     api,
     history,
     permissions,
     location,
     deviceInfo,
     log: log.log,
-    Scanner: FakeScanner,
+    camera: scanner.Component,
     offline,
     photoScan,
-    onForeground(listener) {
-      foreground = listener;
-      return () => (foreground = () => {});
-    },
+    lifecycle,
   });
   const navigation = {
     replace: jest.fn(),
@@ -125,30 +127,25 @@ export function makeKit() {
     photoScan,
     scanner,
     navigation,
-    comeToForeground: () => foreground(),
-    detect(rawValue: string | null | undefined) {
-      const capture: QrCapture = { barcodes: rawValue === undefined ? [] : [{ rawValue }] };
-      scanner.props!.onDetect(capture);
-    },
+    comeToForeground: () => lifecycle.comeToForeground(),
+    detect: (rawValue: string | null | undefined) => scanner.detect(rawValue),
     stored: (): Promise<ScanHistory[]> => history.getLocalScanHistory(),
     clock,
     /** The scans kept for later for the signed-in user, oldest first. */
     kept: (): Promise<QueuedScan[]> => queue.list('u1'),
     render() {
       return render(
-        <PaperProvider>
-          <AppNoticeHost reporter={{ submitAnonymousErrorReport: async () => true }}>
-            <QRScanScreen
-              navigation={navigation as never}
-              route={{ key: 'scan', name: 'QRScan' } as never}
-            />
-          </AppNoticeHost>
-        </PaperProvider>,
+        <ServicesProvider services={services}>
+          <PaperProvider>
+            <AppNoticeHost reporter={{ submitAnonymousErrorReport: async () => true }}>
+              <QRScanScreen
+                navigation={navigation as never}
+                route={{ key: 'scan', name: 'QRScan' } as never}
+              />
+            </AppNoticeHost>
+          </PaperProvider>
+        </ServicesProvider>,
       );
     },
   };
-}
-
-export function resetScanDeps() {
-  setScanDeps(null);
 }

@@ -4,6 +4,7 @@ import { createAppServices, type AppPorts, type AppServices } from '../../src/ap
 import { settingsFromEnv } from '../../src/config/settings';
 import { FakeBrowser } from '../../src/platform/browser/fake';
 import { FakeQrScanner } from '../../src/platform/camera/fake';
+import { FakeClock } from '../../src/platform/clock/fake';
 import { FakeDeviceInfo } from '../../src/platform/deviceInfo/fake';
 import { FakeGoogleSignIn } from '../../src/platform/googleSignIn/fake';
 import { FakeHaptics } from '../../src/platform/haptics/fake';
@@ -11,7 +12,9 @@ import { FakeLifecycle } from '../../src/platform/lifecycle/fake';
 import { FakeLocation } from '../../src/platform/location/fake';
 import { CapturedLog } from '../../src/platform/log/fake';
 import { FakeNativeChannel } from '../../src/platform/nativeChannel/fake';
+import { FakeNetwork } from '../../src/platform/network/fake';
 import { FakePermissions } from '../../src/platform/permissions/fake';
+import { FakePhotoScan } from '../../src/platform/photoScan/fake';
 import { FakeRandom } from '../../src/platform/random/fake';
 import { MemoryStore } from '../../src/platform/secureStore/fake';
 import { FakeSystem } from '../../src/platform/system/fake';
@@ -29,7 +32,10 @@ export interface TestPorts {
   haptics: FakeHaptics;
   browser: FakeBrowser;
   scanner: FakeQrScanner;
+  photoScan: FakePhotoScan;
   lifecycle: FakeLifecycle;
+  network: FakeNetwork;
+  clock: FakeClock;
   nativeChannel: FakeNativeChannel;
   system: FakeSystem;
 }
@@ -71,7 +77,10 @@ export function testServices(
     haptics: new FakeHaptics(),
     browser: new FakeBrowser(),
     scanner: new FakeQrScanner(),
+    photoScan: new FakePhotoScan(),
     lifecycle: new FakeLifecycle(),
+    network: new FakeNetwork(),
+    clock: new FakeClock(),
     nativeChannel: new FakeNativeChannel(),
     system: new FakeSystem(),
   };
@@ -88,7 +97,10 @@ export function testServices(
     haptics: fakes.haptics,
     browser: fakes.browser,
     camera: fakes.scanner.Component,
+    photoScan: fakes.photoScan,
     lifecycle: fakes.lifecycle,
+    network: fakes.network,
+    clock: fakes.clock,
     nativeChannel: fakes.nativeChannel,
     cloudCore: { initialize: async () => {} },
     system: fakes.system,

@@ -13,7 +13,8 @@ import {
 export type FakeFix = PlatformPosition | Error | 'timeout' | 'hang';
 
 export class FakeLocation implements LocationPort {
-  serviceEnabled: boolean | Error = true;
+  /** A function lets a test hold the answer back. */
+  serviceEnabled: boolean | Error | (() => Promise<boolean>) = true;
   permission: LocationPermissionState | Error = 'whileInUse';
   /** The state the system prompt leaves; also becomes the current state. */
   afterRequest: LocationPermissionState | Error = 'whileInUse';
@@ -21,13 +22,16 @@ export class FakeLocation implements LocationPort {
   fixes: FakeFix[] = [{ latitude: 23.8103, longitude: 90.4125 }];
   lastKnown: PlatformPosition | null | Error = null;
 
+  serviceChecks = 0;
   permissionRequests = 0;
   readonly fixLimits: number[] = [];
   lastKnownRequests = 0;
   settingsOpened = 0;
 
   async isServiceEnabled() {
+    this.serviceChecks++;
     if (this.serviceEnabled instanceof Error) throw this.serviceEnabled;
+    if (typeof this.serviceEnabled === 'function') return this.serviceEnabled();
     return this.serviceEnabled;
   }
   async checkPermission() {

@@ -10,6 +10,7 @@ export class FakePermissions implements PermissionsPort {
   cameraRequests = 0;
   locationRequests = 0;
   appSettingsOpened = 0;
+  #watchers = new Set<() => void>();
 
   async cameraStatus() {
     if (this.camera instanceof Error) throw this.camera;
@@ -33,5 +34,13 @@ export class FakePermissions implements PermissionsPort {
   }
   async openAppSettings() {
     this.appSettingsOpened++;
+  }
+  watchChanges(listener: () => void) {
+    this.#watchers.add(listener);
+    return () => void this.#watchers.delete(listener);
+  }
+  /** Plays a decision changed in the browser's site settings. */
+  decisionChanged() {
+    for (const listener of [...this.#watchers]) listener();
   }
 }

@@ -31,6 +31,7 @@ export const permissions = {
   async openAppSettings() {
     await Linking.openSettings();
   },
+  watchChanges: (listener: () => void) => watchPermissionChanges(listener),
 } satisfies PermissionsPort;
 
 /**

@@ -53,6 +53,7 @@ export const permissions = {
   async openAppSettings() {
     // A page cannot open the browser's site settings; the dialog's text tells the user what to do.
   },
+  watchChanges: (listener: () => void) => watchPermissionChanges(listener),
 } satisfies PermissionsPort;
 
 /**

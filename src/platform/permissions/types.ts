@@ -18,6 +18,12 @@ export interface PermissionsPort {
   requestLocation(): Promise<PermissionStatus>;
   /** The app's page in the system settings, where blocked permissions can be granted. */
   openAppSettings(): Promise<void>;
+  /**
+   * Calls `listener` when a permission decision may have changed while the app stayed in the
+   * foreground (a browser's site settings); gives the unsubscribe. A phone never calls it: its
+   * settings page sends the app to the background, which the lifecycle reports.
+   */
+  watchChanges(listener: () => void): () => void;
 }
 
 /**

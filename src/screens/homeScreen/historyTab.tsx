@@ -1,5 +1,5 @@
 import { MaterialIcons } from '../../ui/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -12,6 +12,7 @@ import {
 import { IconButton, Menu, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useServices } from '../../app/provider';
 import type { ScanHistory } from '../../models/scanHistory';
 import type { QueuedScan } from '../../services/offlineScanQueue';
 import { LanguageService, useLanguage } from '../../services/languageService';
@@ -31,13 +32,13 @@ import {
   verdictClass,
   type HistoryFilter,
 } from './historyRules';
-import { homeDeps } from './homeDeps';
 import { useWaitingScans, WaitingScanCard } from './waitingScans';
 
 const CLEARED_NOTICE_MS = 4000;
 
 /** The user's past scans: the local copy at once, then the service's, filtered by verdict. */
 export function HistoryTab() {
+  const { history, offline } = useServices();
   useLanguage();
   const ctx = useScreenContext();
   const insets = useSafeAreaInsets();
@@ -52,7 +53,6 @@ export function HistoryTab() {
   const [details, setDetails] = useState<ScanHistory | null>(null);
 
   const loadHistory = useCallback(async () => {
-    const history = homeDeps.history();
     try {
       const local = await history.getLocalScanHistory();
       if (local.length > 0 && ctx.isMounted()) setEntries(local);
@@ -67,7 +67,7 @@ export function HistoryTab() {
     } catch {
       // The entries stay as they are.
     }
-  }, [ctx]);
+  }, [ctx, history]);
 
   useEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect -- state is set only after the first await
@@ -75,7 +75,6 @@ export function HistoryTab() {
   }, [loadHistory]);
 
   // A kept scan that has been answered leaves the queue and enters the history.
-  const offline = useRef(homeDeps.offline()).current;
   const waiting = useWaitingScans(offline, loadHistory);
 
   const refresh = async () => {
@@ -87,7 +86,7 @@ export function HistoryTab() {
 
   const clearHistory = async () => {
     try {
-      await homeDeps.history().clearHistory();
+      await history.clearHistory();
     } catch {
       // A store that cannot be written keeps its list; it shows again at the next load.
       return;

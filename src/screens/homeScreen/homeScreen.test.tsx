@@ -123,10 +123,16 @@ describe('tabs and pages', () => {
 });
 
 describe('permission warm-up', () => {
+  const asked = () => ({
+    camera: fakes.permissions.cameraRequests,
+    service: fakes.location.serviceChecks,
+    location: fakes.permissions.locationRequests,
+  });
+
   it('shows the camera notice, then replaces it with the GPS notice, without asking for location', async () => {
-    fakes.permissions.camera = 'permanentlyDenied';
+    fakes.permissions.cameraAfterRequest = 'permanentlyDenied';
     let gpsOff!: (on: boolean) => void;
-    fakes.permissions.serviceOn = () => new Promise<boolean>((resolve) => (gpsOff = resolve));
+    fakes.location.serviceEnabled = () => new Promise<boolean>((resolve) => (gpsOff = resolve));
     await openHome();
     expect(
       screen.getByText(
@@ -145,23 +151,23 @@ describe('permission warm-up', () => {
         'Camera access is disabled. Please enable it in App Settings to scan QR codes.',
       ),
     ).toBeNull();
-    expect(fakes.permissions.asked).toEqual(['camera', 'service']);
+    expect(asked()).toEqual({ camera: 1, service: 1, location: 0 });
   });
 
   test.each([
     ['denied', null],
     ['permanentlyDenied', 'Location access is disabled. Please enable it in App Settings.'],
   ] as const)('a location answer of %s shows %s', async (answer, message) => {
-    fakes.permissions.location = answer;
+    fakes.permissions.locationAfterRequest = answer;
     await openHome();
-    expect(fakes.permissions.asked).toEqual(['camera', 'service', 'location']);
+    expect(asked()).toEqual({ camera: 1, service: 1, location: 1 });
     if (message) expect(screen.getByText(message)).toBeTruthy();
     else expect(screen.queryByTestId('app-notice')).toBeNull();
   });
 
   it('swallows failing permission requests', async () => {
-    fakes.permissions.camera = new Error('no camera service');
-    fakes.permissions.serviceOn = new Error('no location service');
+    fakes.permissions.cameraAfterRequest = new Error('no camera service');
+    fakes.location.serviceEnabled = new Error('no location service');
     await openHome();
     expect(screen.queryByTestId('app-notice')).toBeNull();
     expect(screen.getByTestId('home-screen')).toBeTruthy();

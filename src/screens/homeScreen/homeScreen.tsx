@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Easing, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { AppServices } from '../../app';
 import { useServices } from '../../app/provider';
 import type { RootScreenProps } from '../../navigation/types';
 import { failureText } from '../../services/apiException';
@@ -16,7 +17,6 @@ import {
 import { useNoticeBottomInset } from '../../ui/notices/noticeHost';
 import { barGeometry, FloatingBottomNavBar } from './floatingBottomNavBar';
 import { HistoryTab } from './historyTab';
-import { homeDeps } from './homeDeps';
 import { HomeTab } from './homeTab';
 import { PageController, PageView } from './pageView';
 import { ProfileTab } from './profileTab';
@@ -30,7 +30,8 @@ const NOTICE_GAP = 4;
 /** The signed-in user's home: Home, History and Profile side by side under a floating tab bar. */
 export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
   const ctx = useScreenContext();
-  const { updates } = useServices();
+  const services = useServices();
+  const { api, updates } = services;
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [selectedIndex, setSelectedIndex] = useState(0);
@@ -39,7 +40,6 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
   const [screenPageController] = useState(() => new PageController(0));
 
   const loadGlobalAvatar = useCallback(async () => {
-    const api = homeDeps.api();
     try {
       const saved = await api.getSavedAvatarId();
       if (saved && ctx.isMounted()) setGlobalAvatarId(saved);
@@ -53,10 +53,10 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
         // The last good avatar stays; avatar loading never troubles the user.
       }
     }
-  }, [ctx]);
+  }, [api, ctx]);
 
   useEffect(() => {
-    void initializeApp(ctx);
+    void initializeApp(services, ctx);
     // eslint-disable-next-line react-hooks/set-state-in-effect -- state is set only after the first await
     void loadGlobalAvatar();
     const frame = requestAnimationFrame(() => {
@@ -67,7 +67,7 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
       cancelAnimationFrame(frame);
       screenPageController.dispose();
     };
-  }, [ctx, loadGlobalAvatar, screenPageController, updates]);
+  }, [ctx, loadGlobalAvatar, screenPageController, services, updates]);
 
   const onItemTapped = useCallback(
     (index: number) => {
@@ -138,8 +138,10 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
 }
 
 /** Asks for the camera, then checks location, so that scanning later finds both ready. */
-async function initializeApp(ctx: ScreenContext): Promise<void> {
-  const permissions = homeDeps.permissions();
+async function initializeApp(
+  { permissions, location, log }: Pick<AppServices, 'permissions' | 'location' | 'log'>,
+  ctx: ScreenContext,
+): Promise<void> {
   try {
     const camera = await permissions.requestCamera();
     if (camera === 'permanentlyDenied' && ctx.isMounted()) {
@@ -150,10 +152,10 @@ async function initializeApp(ctx: ScreenContext): Promise<void> {
       );
     }
   } catch (error) {
-    homeDeps.log(`Camera permission check error: ${failureText(error)}`);
+    log(`Camera permission check error: ${failureText(error)}`);
   }
   try {
-    const serviceOn = await permissions.isLocationServiceEnabled();
+    const serviceOn = await location.isServiceEnabled();
     if (!serviceOn) {
       if (ctx.isMounted()) {
         AppErrorSnackBar.showLocationError(
@@ -164,8 +166,8 @@ async function initializeApp(ctx: ScreenContext): Promise<void> {
       }
       return;
     }
-    const location = await permissions.requestLocation();
-    if (location === 'permanentlyDenied' && ctx.isMounted()) {
+    const answer = await permissions.requestLocation();
+    if (answer === 'permanentlyDenied' && ctx.isMounted()) {
       AppErrorSnackBar.showLocationError(
         ctx,
         'Location permission permanently denied',
@@ -173,7 +175,7 @@ async function initializeApp(ctx: ScreenContext): Promise<void> {
       );
     }
   } catch (error) {
-    homeDeps.log(`Location permission check error: ${failureText(error)}`);
+    log(`Location permission check error: ${failureText(error)}`);
   }
 }
 

@@ -11,6 +11,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
+import { useServices } from '../../app/provider';
 import QrFrame from '../../../assets/qr_scan.svg';
 import logo from '../../../assets/talvera_logo.PNG';
 import type { UserProfile } from '../../models/userProfile';
@@ -21,7 +22,6 @@ import { font } from '../../ui/fonts';
 import { scaleFactor } from '../../lib/scale';
 import { AppAvatar } from '../../ui/avatarWidget';
 import { HomeCarousel } from './homeCarousel';
-import { homeDeps } from './homeDeps';
 import { InactiveAccountDialog, InfoDialog, InfoDisc } from './homeDialogs';
 import { useSignOut } from './signOut';
 
@@ -37,6 +37,7 @@ const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v
 export function HomeTab({ onScanTap, onAvatarTap, globalAvatarId }: HomeTabProps) {
   useLanguage();
   const ctx = useScreenContext();
+  const { api } = useServices();
   const insets = useSafeAreaInsets();
   const { width, fontScale } = useWindowDimensions();
   const s = scaleFactor(width);
@@ -64,7 +65,6 @@ export function HomeTab({ onScanTap, onAvatarTap, globalAvatarId }: HomeTabProps
   );
 
   useEffect(() => {
-    const api = homeDeps.api();
     const loadAvatar = async () => {
       try {
         const cached = await api.getCachedProfile();
@@ -92,7 +92,7 @@ export function HomeTab({ onScanTap, onAvatarTap, globalAvatarId }: HomeTabProps
       }
     };
     void loadAvatar();
-  }, [ctx, showInactiveAccountDialog]);
+  }, [api, ctx, showInactiveAccountDialog]);
 
   const onInactiveLogOut = () => {
     setInactiveProfile(null);

@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } fr
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useServices } from '../../app/provider';
 import type { UserProfile } from '../../models/userProfile';
 import { awaitScreenResult } from '../../navigation/results';
 import type { RootStackParamList } from '../../navigation/types';
@@ -14,7 +15,6 @@ import { useScreenContext } from '../../ui/notices/appErrorSnackbar';
 import { font } from '../../ui/fonts';
 import { scaleFactor } from '../../lib/scale';
 import { AppAvatar } from '../../ui/avatarWidget';
-import { homeDeps } from './homeDeps';
 import { useSignOut } from './signOut';
 
 type ProfileOptionKey =
@@ -41,6 +41,7 @@ export function ProfileTab({
 }) {
   useLanguage();
   const ctx = useScreenContext();
+  const { api } = useServices();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
@@ -52,7 +53,6 @@ export function ProfileTab({
   const { signOut, dialog: signOutDialog } = useSignOut(ctx);
 
   const loadProfile = useCallback(async () => {
-    const api = homeDeps.api();
     try {
       const cached = await api.getCachedProfile();
       if (cached && ctx.isMounted()) {
@@ -94,7 +94,7 @@ export function ProfileTab({
       }
     }
     if (ctx.isMounted()) setLoading(false);
-  }, [ctx, onAvatarChanged]);
+  }, [api, ctx, onAvatarChanged]);
 
   useEffect(() => {
     // eslint-disable-next-line react-hooks/set-state-in-effect -- state is set only after the first await

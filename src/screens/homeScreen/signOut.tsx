@@ -5,13 +5,13 @@ import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { useServices } from '../../app/provider';
 import type { RootStackParamList } from '../../navigation/types';
 import { LanguageService } from '../../services/languageService';
 import { colors } from '../../ui/theme';
 import type { ScreenContext } from '../../ui/notices/appErrorSnackbar';
 import { font } from '../../ui/fonts';
 import { forgetKeptScans } from '../../services/offlineScans';
-import { homeDeps } from './homeDeps';
 
 /** `signOut()` runs the whole flow; `dialog` must be rendered by the page. */
 export function useSignOut(ctx: ScreenContext): {
@@ -19,6 +19,7 @@ export function useSignOut(ctx: ScreenContext): {
   dialog: ReactNode;
 } {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const { api, offline, log } = useServices();
   const [asking, setAsking] = useState(false);
   const answer = useRef<((yes: boolean) => void) | null>(null);
   const busy = useRef(false);
@@ -34,9 +35,9 @@ export function useSignOut(ctx: ScreenContext): {
       });
       if (!yes) return;
       // Before the session goes: the kept scans are found by the user id it holds.
-      await forgetKeptScans(homeDeps.offline(), homeDeps.log);
+      await forgetKeptScans(offline, log);
       try {
-        await homeDeps.api().logout();
+        await api.logout();
       } catch {
         // Ending the session locally cannot be undone by a failure; the user still leaves.
       }
@@ -45,7 +46,7 @@ export function useSignOut(ctx: ScreenContext): {
     } finally {
       busy.current = false;
     }
-  }, [ctx, navigation]);
+  }, [api, ctx, log, navigation, offline]);
 
   const reply = (yes: boolean) => {
     setAsking(false);

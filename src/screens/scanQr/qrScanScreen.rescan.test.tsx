@@ -3,7 +3,7 @@
 import { act, configure, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ConnectionFailure } from '../../services/http';
-import { makeKit, resetScanDeps } from '../../../test/support/scan';
+import { makeKit } from '../../../test/support/scan';
 import { SAME_CODE_PAUSE_MS } from './qrScanScreen';
 
 jest.setTimeout(30_000);
@@ -18,7 +18,6 @@ beforeEach(() => {
   jest.spyOn(Date, 'now').mockImplementation(() => start + offset);
 });
 afterEach(() => {
-  resetScanDeps();
   jest.restoreAllMocks();
 });
 
@@ -110,19 +109,25 @@ describe('camera refused', () => {
     expect(screen.getByText('Permissions Required')).toBeTruthy();
   });
 
-  test('allowed later: the next check starts the camera in place of the error view', async () => {
-    const kit = makeKit();
-    kit.permissions.camera = 'permanentlyDenied';
-    kit.permissions.cameraAfterRequest = 'permanentlyDenied';
-    kit.render();
-    expect(await screen.findByText('Tap to retry camera')).toBeTruthy();
-    fireEvent.press(screen.getByText('Give Permission'));
-    expect(kit.permissions.appSettingsOpened).toBe(1);
+  test.each([
+    ['back in the foreground', (kit: Kit) => kit.comeToForeground()],
+    ["changed in the browser's site settings", (kit: Kit) => kit.permissions.decisionChanged()],
+  ])(
+    'allowed later, %s: the next check starts the camera in place of the error view',
+    async (_how, allow) => {
+      const kit = makeKit();
+      kit.permissions.camera = 'permanentlyDenied';
+      kit.permissions.cameraAfterRequest = 'permanentlyDenied';
+      kit.render();
+      expect(await screen.findByText('Tap to retry camera')).toBeTruthy();
+      fireEvent.press(screen.getByText('Give Permission'));
+      expect(kit.permissions.appSettingsOpened).toBe(1);
 
-    kit.permissions.camera = 'granted';
-    await act(async () => kit.comeToForeground());
-    await waitFor(() => expect(kit.scanner.props).not.toBeNull());
-    expect(screen.queryByText('Tap to retry camera')).toBeNull();
-    expect(screen.queryByText('Permissions Required')).toBeNull();
-  });
+      kit.permissions.camera = 'granted';
+      await act(async () => allow(kit));
+      await waitFor(() => expect(kit.scanner.props).not.toBeNull());
+      expect(screen.queryByText('Tap to retry camera')).toBeNull();
+      expect(screen.queryByText('Permissions Required')).toBeNull();
+    },
+  );
 });

@@ -4,10 +4,9 @@ import { ProductDetails, VerifyResult } from '../../models/verifyResult';
 import { ApiException } from '../../services/apiException';
 import { ConnectionFailure } from '../../services/http';
 import { AppErrorSnackBar } from '../../ui/notices/appErrorSnackbar';
-import { makeKit, profileWith, resetScanDeps } from '../../../test/support/scan';
+import { makeKit, profileWith } from '../../../test/support/scan';
 
 afterEach(() => {
-  resetScanDeps();
   jest.restoreAllMocks();
 });
 

@@ -4,6 +4,7 @@ import { BackHandler, StyleSheet, Text, View, useWindowDimensions } from 'react-
 import { Button, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useServices } from '../../app/provider';
 import type { RootScreenProps } from '../../navigation/types';
 import type { CameraScannerError, QrCapture } from '../../platform/camera/types';
 import { isLocationGranted } from '../../platform/location/types';
@@ -18,7 +19,6 @@ import { font } from '../../ui/fonts';
 import { scaleFactor } from '../../lib/scale';
 import { LoadingAnimation } from './loadingAnimation';
 import { PermissionRequiredDialog, isServiceForm, type PermissionNeeds } from './permissionDialog';
-import { scanDeps } from './scanDeps';
 import { SavedForLaterBanner } from './savedBanner';
 import { ScannerFrame } from './scannerFrame';
 import { runScanPipeline, type PipelineEnv } from './scanPipeline';
@@ -36,7 +36,7 @@ export const SAME_CODE_PAUSE_MS = 3000;
 /** Points the camera at a product's QR code and runs the verification for the first code read. */
 export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
   useLanguage();
-  const deps = useRef(scanDeps()).current;
+  const deps = useServices();
   const ctx = useScreenContext();
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -173,9 +173,16 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
 
   useEffect(() => {
     void latest.current.check();
-    return deps.onForeground(() => {
+    // Back in the foreground, or a decision changed in the browser's site settings meanwhile.
+    const recheck = () => {
       if (!dialogShowing.current && !checking.current) void latest.current.check();
-    });
+    };
+    const offForeground = deps.lifecycle.onForeground(recheck);
+    const offPermissions = deps.permissions.watchChanges(recheck);
+    return () => {
+      offForeground();
+      offPermissions();
+    };
   }, [deps]);
 
   // While scanning the back key goes through _handleBack; while verifying it leaves as usual.
@@ -312,7 +319,7 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
         <ScannerFrame
           side={side}
           s={s}
-          Scanner={deps.Scanner}
+          Scanner={deps.camera}
           scannerOn={scannerOn}
           cameraFailed={cameraFailed}
           restartKey={restartKey}

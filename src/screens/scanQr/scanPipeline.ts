@@ -1,5 +1,6 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
+import type { AppServices } from '../../app';
 import type { RootStackParamList } from '../../navigation/types';
 import { SentRequest } from '../../models/sentRequest';
 import type { UserProfile } from '../../models/userProfile';
@@ -11,7 +12,9 @@ import { keepScan } from '../../services/offlineScans';
 import type { NewQueuedScan } from '../../services/offlineScanQueue';
 import { AppErrorSnackBar, type ScreenContext } from '../../ui/notices/appErrorSnackbar';
 import type { PermissionNeeds } from './permissionDialog';
-import type { ScanDeps } from './scanDeps';
+
+/** What a scan reaches outside the screen. */
+export type ScanDeps = Pick<AppServices, 'api' | 'history' | 'deviceInfo' | 'log' | 'offline'>;
 
 export const NO_INTERNET_MESSAGE =
   'No internet connection. Please connect to Wi-Fi or mobile data and scan again.';
