@@ -108,9 +108,10 @@ describe('the home screen in the browser', () => {
     await page.getByTestId('edit-profile-address').fill('Road 7, Dhaka');
     await page.getByTestId('edit-avatar-toggle').click();
     await page.getByTestId('edit-avatar-avatar_6').click();
-    await expect(page.getByTestId('edit-profile-avatar').getAttribute('aria-label')).resolves.toBe(
-      'Avatar avatar_6',
-    );
+    // The picked avatar shows once the screen has re-rendered; a loaded machine may take a while.
+    await page
+      .locator('[data-testid="edit-profile-avatar"][aria-label="Avatar avatar_6"]')
+      .waitFor({ timeout: STEP_MS });
     await page.waitForTimeout(500);
     await journey.screenshot('edit-profile');
 
