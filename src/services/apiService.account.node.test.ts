@@ -272,6 +272,24 @@ describe('submitAnonymousErrorReport', () => {
       '8801812345678@users.test.local',
       '+8801812345678',
     ],
+    [
+      'the saved full number when the profile holds a masked one',
+      {
+        phoneE164: '+8801711000305',
+        cached_user_profile_u1: cachedProfile({ phoneE164: '+88017*****305' }),
+      },
+      '8801711000305@users.test.local',
+      '+8801711000305',
+    ],
+    [
+      'the fixed address when only a masked number is known',
+      {
+        phoneE164: '+88017*****305',
+        cached_user_profile_u1: cachedProfile({ phoneE164: '+88017*****305' }),
+      },
+      'reports@test.local',
+      undefined,
+    ],
     ['the fixed address', {}, 'reports@test.local', undefined],
   ])('replies to %s', async (_n, stored, replyTo, phone) => {
     backend.on(NEW_TICKET, { status: 201, body: { ticketId: 'T-1' } });

@@ -132,6 +132,11 @@ export async function submitSupportTicket(
   );
 }
 
+/** A number as dialled, "+" and digits only; a masked one ("+88017*****305") is not. */
+function isFullPhoneNumber(phone: string | undefined): phone is string {
+  return !!phone && /^\+?\d{6,15}$/.test(phone.trim());
+}
+
 export async function submitAnonymousErrorReport(
   api: ApiService,
   { category, details, message }: { category: string; details: string; message: string },
@@ -144,7 +149,9 @@ export async function submitAnonymousErrorReport(
     const savedPhone = await api.getSavedPhone();
 
     const userId = profile?.id ?? '';
-    const phone = profile?.phoneE164 || savedPhone || '';
+    // The service shows the owner a masked number; the report wants the whole one, which the
+    // app stored at sign-in. A masked number is never sent: its reply address would be wrong.
+    const phone = [savedPhone, profile?.phoneE164].find(isFullPhoneNumber) ?? '';
     const email = profile?.email?.trim() ?? '';
     // The service needs a reply address; a phone-only user gets a synthetic one on its domain.
     const replyTo = email
