@@ -272,6 +272,23 @@ describe('checkForUpdate', () => {
     if (offer) expect(offer.isRequired).toBe(required);
   });
 
+  it.each<[string, unknown, boolean]>([
+    ['required: true makes a patch required, though it was skipped', true, true],
+    ['required: "true" is not the mark', 'true', false],
+    ['required: false leaves a skipped patch skipped', false, false],
+  ])('%s', async (_name, mark, offered) => {
+    await prefs.setItem(SKIPPED_VERSION_KEY, '1.0.2');
+    site.descriptor.body = { details: { version: '1.0.2', required: mark } };
+    const offer = await updates.checkForUpdate();
+    expect(offer !== null).toBe(offered);
+    if (offer) expect(offer).toMatchObject({ latestVersion: '1.0.2', isRequired: true });
+  });
+
+  it('a patch published as required is offered as required, not optional', async () => {
+    site.descriptor.body = { details: { version: '1.0.2', required: true } };
+    await expect(updates.checkForUpdate()).resolves.toMatchObject({ isRequired: true });
+  });
+
   it('checks again after a required offer has closed, since the app was left with the process alive', async () => {
     site.descriptor.body = { details: { version: '1.1.0' } };
     const first = await updates.checkForUpdate();

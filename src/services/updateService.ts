@@ -119,6 +119,7 @@ export class UpdateService {
     let releaseNotes = '';
     let downloadUrl = `${deps.settings.webBaseUrl}/download/apk`;
     let playStoreEnabled = false;
+    let publishedRequired = false;
     let sha256: string | undefined;
 
     try {
@@ -146,6 +147,8 @@ export class UpdateService {
         if (typeof d.downloadUrl === 'string' && d.downloadUrl.trim() !== '')
           downloadUrl = d.downloadUrl.trim();
         playStoreEnabled = d.playStoreEnabled === true;
+        // The brand can make any version required, a patch included (a security fix).
+        publishedRequired = d.required === true;
         if (d.sha256 !== undefined && d.sha256 !== null) {
           sha256 = readSha256(d.sha256);
           // A checksum that cannot be one is no checksum: the download keeps its other checks.
@@ -170,8 +173,10 @@ export class UpdateService {
     }
     if (latest === null || latest === '') return null;
 
-    const required = UpdateService.evaluateUpdateRequirement(installed, latest);
-    if (required === null) return null;
+    const newer = UpdateService.evaluateUpdateRequirement(installed, latest);
+    if (newer === null) return null;
+    // The mark is the descriptor's own: it holds for the version the descriptor names.
+    const required = newer || (publishedRequired && latest === serverVersion);
     return {
       currentVersion: installed,
       latestVersion: latest,
