@@ -229,6 +229,8 @@ describe('ticket text checks', () => {
     ['emoji 😀', true],
     ["Hello, world! It's 5 o'clock: e-mail me @ a/b #3?", false],
     ['আমার পণ্য_১ - ঠিক আছে.', false],
+    ['পণ্যটি নকল মনে হচ্ছে। ধন্যবাদ॥', false],
+    ['It’s the ‘new’ cable, “genuine” they said', false],
     ['', false],
   ])('hasDisallowedTicketCharacters(%j) is %s', (text, expected) => {
     expect(AppInputValidators.hasDisallowedTicketCharacters(text)).toBe(expected);
@@ -239,6 +241,7 @@ describe('ticket text checks', () => {
     ['clean text', 'clean text'],
     ['x*/y', 'x /y'],
     ['😀', ''],
+    ['নকল। “Fake” isn’t ‘ok’॥', 'নকল। “Fake” isn’t ‘ok’॥'],
     ['\tline\nnext\u00A0', 'line\nnext'],
   ])('sanitizeTicketText(%j) is %j', (text, expected) => {
     expect(AppInputValidators.sanitizeTicketText(text)).toBe(expected);

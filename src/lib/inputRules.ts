@@ -181,7 +181,9 @@ export class SafeTicketTextFormatter implements TextInputFilter {
 /**
  * Checks and cleaning for the text of support tickets and issue reports. The ticket alphabet is
  * deliberately small (Latin letters, digits, Bengali, white space and basic punctuation) so that
- * nothing resembling code or a pattern reaches the support desk.
+ * nothing resembling code or a pattern reaches the support desk. The Bengali full stops (danda,
+ * double danda) and the typographic apostrophe and quotes that phone keyboards type are part of
+ * ordinary text in both languages and carry no meaning to any interpreter.
  */
 export class AppInputValidators {
   private static _allowedRegex: RegExp | undefined;
@@ -191,11 +193,13 @@ export class AppInputValidators {
   // No Unicode flag: every \u escape names one UTF-16 code unit, so every match is one unit long
   // and an emoji is judged (and dropped) as its two surrogate halves.
   static get _allowedTicketCharsRegex(): RegExp {
-    return (AppInputValidators._allowedRegex ??= /[a-zA-Z0-9\u0980-\u09FF\s.,!?\-_:@#/']/);
+    return (AppInputValidators._allowedRegex ??=
+      /[a-zA-Z0-9\u0980-\u09FF\u0964\u0965\u2018\u2019\u201C\u201D\s.,!?\-_:@#/']/);
   }
 
   static get _disallowedTicketCharsRegex(): RegExp {
-    return (AppInputValidators._disallowedRegex ??= /[^a-zA-Z0-9\u0980-\u09FF\s.,!?\-_:@#/']/);
+    return (AppInputValidators._disallowedRegex ??=
+      /[^a-zA-Z0-9\u0980-\u09FF\u0964\u0965\u2018\u2019\u201C\u201D\s.,!?\-_:@#/']/);
   }
 
   /** True when the text holds anything outside the ticket alphabet, a double hyphen or a comment mark. */
