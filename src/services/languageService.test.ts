@@ -28,6 +28,13 @@ describe('LanguageService', () => {
     expect(LanguageService.currentLanguage.value).toBe(expected);
   });
 
+  it('carries no texts left over from another app in Bengali', () => {
+    // রাইডার: "rider"; the terms the user agrees to are this app's own.
+    const leftovers = Object.entries(bn).filter(([, text]) => /রাইডার|rider/i.test(text));
+    expect(leftovers).toEqual([]);
+    expect(bn.terms_agreement).toBe('এগিয়ে যাওয়ার মাধ্যমে আপনি আমাদের শর্তাবলীতে সম্মত হচ্ছেন');
+  });
+
   it('falls back to English when the store cannot be read', async () => {
     LanguageService.currentLanguage.value = 'bn';
     store.failReads = true;

@@ -9,11 +9,14 @@ import { font } from '../../ui/fonts';
 
 export const NO_REASON_TEXT = 'Account under review by administrator';
 
-const INFO_LINES = [
-  '1. Locate the Talvera authenticity sticker on the cable packaging.',
-  '2. Tap "SCAN QR" and center the printed QR code within the scanner viewfinder.',
-  '3. The app will verify the QR code and show the authenticity result instantly.',
-];
+/** The steps are fixed English, but the button they name is quoted as the user sees it. */
+function infoLines(): string[] {
+  return [
+    '1. Locate the Talvera authenticity sticker on the cable packaging.',
+    `2. Tap "${LanguageService.tr('scan_qr')}" and center the printed QR code within the scanner viewfinder.`,
+    '3. The app will verify the QR code and show the authenticity result instantly.',
+  ];
+}
 
 /** The pale red disc with a bold red "i", shared by the scan card and the dialog's title. */
 export function InfoDisc({ size }: { size: number }) {
@@ -33,7 +36,7 @@ export function InfoDialog({ visible, onClose }: { visible: boolean; onClose: ()
           <Text style={styles.infoTitle}>How to Verify</Text>
         </View>
         <Dialog.Content>
-          {INFO_LINES.map((line) => (
+          {infoLines().map((line) => (
             <Text key={line} style={styles.infoLine}>
               {line}
             </Text>

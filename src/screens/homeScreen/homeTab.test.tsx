@@ -3,6 +3,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 
 import { carouselHeight, HomeCarousel } from './homeCarousel';
 import { NO_REASON_TEXT } from './homeDialogs';
+import { LanguageService } from '../../services/languageService';
 import { HomeTab } from './homeTab';
 import {
   installFakes,
@@ -134,6 +135,23 @@ describe('scan card', () => {
     fireEvent.press(screen.getByText('Got it'));
     await advance(500);
     expect(screen.queryByText('How to Verify')).toBeNull();
+  });
+
+  it('in Bengali, quotes the scan button by its Bengali label', async () => {
+    LanguageService.currentLanguage.value = 'bn';
+    try {
+      await openTab();
+      fireEvent.press(screen.getByTestId('home-info-badge'));
+      await advance(50);
+      expect(screen.getByText('স্ক্যান কিউআর')).toBeTruthy();
+      expect(
+        screen.getByText(
+          '2. Tap "স্ক্যান কিউআর" and center the printed QR code within the scanner viewfinder.',
+        ),
+      ).toBeTruthy();
+    } finally {
+      LanguageService.currentLanguage.value = 'en';
+    }
   });
 });
 

@@ -14,7 +14,7 @@ export const bn: Record<StringKey, string> = {
   or: 'অথবা',
   email: 'ইমেইল',
   google: 'গুগল',
-  terms_agreement: 'এগিয়ে যাওয়ার মাধ্যমে আপনি রাইডার শর্তাবলীতে সম্মত হচ্ছেন',
+  terms_agreement: 'এগিয়ে যাওয়ার মাধ্যমে আপনি আমাদের শর্তাবলীতে সম্মত হচ্ছেন',
   terms_conditions: 'শর্তাবলী',
   and_word: '  এবং  ',
   privacy_policy: 'গোপনীয়তা নীতি',
