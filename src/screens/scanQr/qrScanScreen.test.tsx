@@ -366,6 +366,7 @@ describe('scan pipeline', () => {
         product: null,
       },
       sent: expect.objectContaining({ qrCode: 'T', geohash: 'wh0r3' }),
+      scannedCode: 'T',
     });
     expect(screen.getByText('Could not verify QR code. Please try again.')).toBeTruthy();
     expect(await kit.stored()).toEqual([]);
@@ -392,6 +393,20 @@ describe('scan pipeline', () => {
     expect(entry.id).toMatch(/^\d+$/);
     expect(Number(entry.id)).toBeGreaterThanOrEqual(before);
     expect(Number(entry.id)).toBeLessThanOrEqual(Date.now());
+  });
+
+  test.each([
+    ['an unregistered code', new VerifyResult({ result: 'invalid' })],
+    ['a failed verification', new ApiException('Verification failed')],
+  ])('%s opens the not-verified screen with the scanned code', async (_name, answer) => {
+    const kit = await started();
+    kit.api.answer = answer;
+    await scan(kit, 'TLV-UNKNOWN-9999');
+    await waitFor(() => expect(kit.navigation.replace).toHaveBeenCalled());
+    expect(kit.navigation.replace).toHaveBeenCalledWith(
+      'VerifyFake',
+      expect.objectContaining({ scannedCode: 'TLV-UNKNOWN-9999' }),
+    );
   });
 
   test('a screen left while verifying navigates nowhere and stores nothing', async () => {

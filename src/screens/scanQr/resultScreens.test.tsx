@@ -14,7 +14,12 @@ import {
 
 type AnyScreen = ComponentType<{ navigation: never; route: never }>;
 
-function renderResult(Screen: AnyScreen, result?: VerifyResult, sent?: SentRequest) {
+function renderResult(
+  Screen: AnyScreen,
+  result?: VerifyResult,
+  sent?: SentRequest,
+  scannedCode?: string,
+) {
   const listeners: Record<string, (event: unknown) => void> = {};
   const navigation = {
     replace: jest.fn(),
@@ -25,7 +30,9 @@ function renderResult(Screen: AnyScreen, result?: VerifyResult, sent?: SentReque
       return () => delete listeners[name];
     }),
   };
-  const params = result ? { result: result.toJson(), sent: sent?.toJson() } : undefined;
+  const params = result
+    ? { result: result.toJson(), sent: sent?.toJson(), scannedCode }
+    : undefined;
   render(
     <PaperProvider>
       <Screen
@@ -190,6 +197,20 @@ describe('contact buttons open the help centre with a prepared ticket', () => {
       initialTopic,
       initialSubject,
     });
+  });
+});
+
+test('an unregistered code, answered without a qrId, is reported with the scanned code', () => {
+  const { navigation } = renderResult(
+    VerifyFakeScreen as AnyScreen,
+    new VerifyResult({ result: 'invalid' }),
+    undefined,
+    'TLV-UNKNOWN-9999',
+  );
+  fireEvent.press(screen.getByTestId('contact-right'));
+  expect(navigation.navigate).toHaveBeenCalledWith('HelpCenter', {
+    initialTopic: 'counterfeit_report',
+    initialSubject: 'Suspected counterfeit QR report: TLV-UNKNOWN-9999',
   });
 });
 

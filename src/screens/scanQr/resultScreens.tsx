@@ -134,7 +134,7 @@ export function VerifyFakeScreen({ navigation, route }: RootScreenProps<'VerifyF
     navigation,
     route.params?.savedScan,
   );
-  const subject = `Suspected counterfeit QR report: ${result.qrId ?? ''}`;
+  const subject = `Suspected counterfeit QR report: ${result.qrId ?? route.params?.scannedCode ?? ''}`;
   const _launchPhoneCall = () => openHelpCenter('counterfeit_report', subject);
   const _launchWhatsApp = () => openHelpCenter('counterfeit_report', subject);
   return (

@@ -119,15 +119,20 @@ export async function runScanPipeline(code: string, env: PipelineEnv): Promise<v
 
     await deps.history.saveScanHistory(historyEntryFor(result, code, new Date(), sent));
     if (!ctx.isMounted()) return;
-    navigation.replace(resultRouteFor(result), { result: result.toJson(), sent: sent?.toJson() });
+    const route = resultRouteFor(result);
+    const params = { result: result.toJson(), sent: sent?.toJson() };
+    // An unregistered code comes back without a qrId; a counterfeit report needs the code itself.
+    if (route === 'VerifyFake') navigation.replace(route, { ...params, scannedCode: code });
+    else navigation.replace(route, params);
   } catch (error) {
-    await onPipelineFailure(error, env, sent, request && { code, ...request });
+    await onPipelineFailure(error, env, code, sent, request && { code, ...request });
   }
 }
 
 async function onPipelineFailure(
   error: unknown,
   env: PipelineEnv,
+  code: string,
   sent: SentRequest | undefined,
   unsent: NewQueuedScan | undefined,
 ): Promise<void> {
@@ -162,5 +167,9 @@ async function onPipelineFailure(
     outlivesScreen: true,
   });
   const invalid = failedVerification(error);
-  navigation.replace('VerifyFake', { result: invalid.toJson(), sent: sent?.toJson() });
+  navigation.replace('VerifyFake', {
+    result: invalid.toJson(),
+    sent: sent?.toJson(),
+    scannedCode: code,
+  });
 }
