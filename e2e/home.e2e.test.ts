@@ -77,9 +77,9 @@ describe('the home screen in the browser', () => {
     await swipe(page, 320, 60);
     await settledOn(page, 2);
     await page.getByTestId('profile-headline').waitFor({ timeout: STEP_MS });
-    // The service answers with the number masked; the page shows it as given.
-    await expect(page.getByTestId('profile-headline').textContent()).resolves.toMatch(
-      /^\+88017\*+001$/,
+    // The service gives its owner the full number; the page shows it masked.
+    await expect(page.getByTestId('profile-headline').textContent()).resolves.toBe(
+      '+88017*****001',
     );
     await journey.screenshot('profile-page');
 

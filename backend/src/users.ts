@@ -48,13 +48,6 @@ export function* createUser(ctx: Ctx, fields: Partial<UserRow>): Op<UserRow> {
   return user;
 }
 
-/** "+88017*****678": enough for the owner to recognise, not enough to reuse. */
-export function maskPhone(phone: string | null): string {
-  if (!phone) return '';
-  const m = /^\+880(\d{2})\d{5}(\d{3})$/.exec(phone);
-  return m ? `+880${m[1]}*****${m[2]}` : '';
-}
-
 export function authMethods(user: UserRow): string[] {
   const out: string[] = [];
   if (user.phone_e164) out.push('phone');
@@ -72,7 +65,8 @@ export function profileJson(user: UserRow): Record<string, unknown> {
   if (user.avatar_url) profile.avatarUrl = user.avatar_url;
   const out: Record<string, unknown> = {
     id: user.id,
-    phoneE164: maskPhone(user.phone_e164),
+    // The owner's own number in full: the app masks it on screen, and its issue reports need it.
+    phoneE164: user.phone_e164 ?? '',
     status: user.status,
     isApproved: user.is_approved === 1,
     underApproval: user.is_approved !== 1,

@@ -85,9 +85,9 @@ describe("the app's ApiService against the reference backend", () => {
     expect(app.store.data.get('phoneE164')).toBe(PHONE);
     expect(await app.api.checkAuthStatus()).toBe(true);
     const profile = await app.api.getProfile();
-    expect(profile.phoneE164).toBe('+88017*****678');
+    // The owner's profile carries the full number; screens mask it when they show it.
+    expect(profile.phoneE164).toBe(PHONE);
     expect(await app.api.getCurrentUserId()).toBe(profile.id);
-    // The masked number does not replace the full one on the device.
     expect(await app.api.getSavedPhone()).toBe(PHONE);
   });
 

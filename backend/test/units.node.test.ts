@@ -1,7 +1,6 @@
 import { EnvelopeError, openBody, openText, sealBody, sealText } from '../src/envelope';
 import { judgeGenuine } from '../src/risk';
 import { settingsFromArgs } from '../src/settings';
-import { maskPhone } from '../src/users';
 
 const SECRET = 'talvera-development-only-transport-secret-01';
 
@@ -87,10 +86,6 @@ describe('settings from the command line and the environment', () => {
 });
 
 describe('rules', () => {
-  test('masks all but the operator digits and the last three', () => {
-    expect(maskPhone('+8801712345678')).toBe('+88017*****678');
-    expect(maskPhone(null)).toBe('');
-  });
   test.each([
     [{ scans: 1, users: 1, cells: 1 }, 'verified', []],
     [{ scans: 6, users: 1, cells: 1 }, 'warning', ['Scanned 6 times']],

@@ -161,10 +161,10 @@ describe('verification service', () => {
     expect((await clients[0].get('/verify/v1/users/me')).body.status).toBe('active');
   });
 
-  test('the profile masks the phone and takes updates', async () => {
+  test('the profile gives its owner the full number and takes updates', async () => {
     const me = await clients[0].get('/verify/v1/users/me');
     expect(me.body).toMatchObject({
-      phoneE164: '+88017*****111',
+      phoneE164: PHONES[0],
       status: 'active',
       isApproved: true,
       underApproval: false,

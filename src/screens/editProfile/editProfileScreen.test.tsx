@@ -103,7 +103,7 @@ describe('loading', () => {
     expect(value('edit-profile-name')).toBe('Cached');
     expect(value('edit-profile-email')).toBe('srv@example.org');
     expect(value('edit-profile-address')).toBe('Dhaka');
-    expect(value('edit-profile-phone')).toBe('+8801799999999');
+    expect(value('edit-profile-phone')).toBe('+88017*****999');
     expect(screen.getByLabelText('Avatar avatar_6')).toBeTruthy();
   });
 
@@ -126,7 +126,7 @@ describe('loading', () => {
     await openEdit();
     expect(screen.getByTestId('edit-profile-loading')).toBeTruthy();
     await act(async () => fail(new Error('Network request failed')));
-    expect(value('edit-profile-phone')).toBe('+8801811111111');
+    expect(value('edit-profile-phone')).toBe('+88018*****111');
     expect(screen.getByLabelText('Avatar avatar_9')).toBeTruthy();
     expect(logLines).toEqual([
       expect.stringMatching(/^Load profile error: .*Network request failed$/),
@@ -136,7 +136,7 @@ describe('loading', () => {
   test.each([
     ['no known phone', new Error('offline'), '0152XXXX696', '0152XXXX696'],
     ['an empty phone', profile({}, ''), 'Enter name', ''],
-    ['a phone', profile({}), '+8801712345678', '+8801712345678'],
+    ['a phone, masked', profile({}), '+88017*****678', '+88017*****678'],
   ])(
     'hints the name field and fills the phone field for %s',
     async (_name, server, hint, shown) => {

@@ -28,6 +28,7 @@ import { scaleFactor } from '../../lib/scale';
 import { AppAvatar, DEFAULT_AVATAR_ID } from '../../ui/avatarWidget';
 import { FilteredTextField } from '../../ui/filteredTextField';
 import { AvatarPickerPanel, AvatarToggle } from './avatarPicker';
+import { phoneForDisplay } from '../../lib/phoneDisplay';
 
 export type EditProfileApi = Pick<
   ApiService,
@@ -213,7 +214,8 @@ export function EditProfileScreen({ navigation, route }: RootScreenProps<'EditPr
   };
 
   const W = clamp(0.88 * width, 310, 440);
-  const nameHint = phone === undefined ? PHONE_HINT : phone === '' ? 'Enter name' : phone;
+  const nameHint =
+    phone === undefined ? PHONE_HINT : phone === '' ? 'Enter name' : phoneForDisplay(phone);
 
   if (loading) {
     return (
@@ -320,7 +322,7 @@ export function EditProfileScreen({ navigation, route }: RootScreenProps<'EditPr
         <Labelled label="Phone number" color={colors.brandRed} width={W} s={s}>
           <TextInput
             mode="outlined"
-            value={phone === undefined ? PHONE_HINT : phone}
+            value={phone === undefined ? PHONE_HINT : phoneForDisplay(phone)}
             placeholder={PHONE_HINT}
             editable={false}
             {...outlined(colors.brandRed)}

@@ -56,10 +56,10 @@ afterEach(() => jest.useRealTimers());
 describe('headline and phone chip', () => {
   test.each([
     [
-      'a name of spaces shows the phone and no chip',
+      'a name of spaces shows the phone, masked, and no chip',
       '   ',
       '+8801712345678',
-      '+8801712345678',
+      '+88017*****678',
       false,
     ],
     ['a name and a phone show both', '  Rahim  ', '+8801712345678', 'Rahim', true],
@@ -82,7 +82,7 @@ describe('loading', () => {
     await openTab();
     expect(screen.getByTestId('profile-loading')).toBeTruthy();
     await act(async () => fail(new Error('Network request failed')));
-    expect(screen.getByTestId('profile-headline')).toHaveTextContent('+8801811111111');
+    expect(screen.getByTestId('profile-headline')).toHaveTextContent('+88018*****111');
     expect(screen.getByLabelText('Avatar avatar_7')).toBeTruthy();
     expect(reported).toEqual(['avatar_7']);
   });

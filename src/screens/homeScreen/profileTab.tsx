@@ -16,6 +16,7 @@ import { font } from '../../ui/fonts';
 import { scaleFactor } from '../../lib/scale';
 import { AppAvatar } from '../../ui/avatarWidget';
 import { useSignOut } from './signOut';
+import { phoneForDisplay } from '../../lib/phoneDisplay';
 
 type ProfileOptionKey =
   'edit_profile' | 'help_center' | 'privacy_policy_title' | 'terms_conditions';
@@ -29,7 +30,7 @@ export function profileHeadline(
 ): { text: string; isName: boolean } {
   const name = profile?.name?.trim();
   if (name) return { text: name, isName: true };
-  if (phone) return { text: phone, isName: false };
+  if (phone) return { text: phoneForDisplay(phone), isName: false };
   return { text: 'User', isName: false };
 }
 
@@ -189,7 +190,7 @@ export function ProfileTab({
             ]}
             testID="profile-phone-chip"
           >
-            <Text style={[styles.chipText, { fontSize: 14 * s }]}>{phone}</Text>
+            <Text style={[styles.chipText, { fontSize: 14 * s }]}>{phoneForDisplay(phone)}</Text>
           </View>
         ) : null}
 
