@@ -184,6 +184,19 @@ describe('lists', () => {
     expect(await api.getMySupportTickets()).toEqual([]);
     expect(await api.getMySupportTickets()).toEqual([]);
   });
+
+  it('fetchMySupportTickets tells a refusal and a dead line from an empty list', async () => {
+    backend.on(TICKETS, { status: 200, body: { tickets: [] } }, { status: 500, body: {} });
+    const { api } = makeClient(backend.origin, signedIn());
+    await expect(api.fetchMySupportTickets()).resolves.toEqual([]);
+    await expect(api.fetchMySupportTickets()).rejects.toThrow('Failed to load support tickets');
+    const offline = makeClient('http://127.0.0.1:1', signedIn()).api;
+    await expect(offline.fetchMySupportTickets()).rejects.toMatchObject({
+      name: 'ConnectionFailure',
+    });
+    // The other callers keep their empty fallback.
+    await expect(offline.getMySupportTickets()).resolves.toEqual([]);
+  });
 });
 
 describe('submitSupportTicket', () => {

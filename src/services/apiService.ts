@@ -364,6 +364,11 @@ export class ApiService {
     return account.getMySupportTickets(this);
   }
 
+  /** As getMySupportTickets, but a failure fails instead of giving an empty list. */
+  fetchMySupportTickets(): Promise<SupportTicket[]> {
+    return account.fetchMySupportTickets(this);
+  }
+
   submitSupportTicket(args: {
     description: string;
     email: string;

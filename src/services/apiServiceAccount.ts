@@ -4,7 +4,7 @@ import { isObject, optList } from '../models/jsonRead';
 import { ScanHistory } from '../models/scanHistory';
 import { UserProfile } from '../models/userProfile';
 import { AppInputValidators } from '../lib/inputRules';
-import { failureText, refusal } from './apiException';
+import { ApiException, failureText, refusal } from './apiException';
 import type { ApiService } from './apiService';
 import { postSealed, withFailureMapping } from './apiServiceShared';
 import type { JsonObject, SupportTicket, TicketSubmitResult } from './apiServiceTypes';
@@ -90,18 +90,28 @@ export async function getScanHistory(api: ApiService): Promise<ScanHistory[]> {
 
 export async function getMySupportTickets(api: ApiService): Promise<SupportTicket[]> {
   try {
-    const response = await api._authenticatedRequest((headers) =>
-      api._send('GET', api.config.userTickets, headers),
-    );
-    if (response.status !== 200) return [];
-    const tickets = optList(api._open(response), 'tickets') ?? [];
-    return tickets.map((item) => {
-      if (!isObject(item)) throw new TypeError('a ticket is not an object');
-      return { ...item } as SupportTicket;
-    });
+    return await fetchMySupportTickets(api);
   } catch {
     return [];
   }
+}
+
+/**
+ * The user's tickets, failing instead of answering with an empty list: a screen that shows a
+ * list must tell "no tickets" from "could not ask", or a failed refresh empties it.
+ */
+export async function fetchMySupportTickets(api: ApiService): Promise<SupportTicket[]> {
+  const response = await api._authenticatedRequest((headers) =>
+    api._send('GET', api.config.userTickets, headers),
+  );
+  if (response.status !== 200) {
+    throw new ApiException(`Failed to load support tickets (${response.status})`);
+  }
+  const tickets = optList(api._open(response), 'tickets') ?? [];
+  return tickets.map((item) => {
+    if (!isObject(item)) throw new TypeError('a ticket is not an object');
+    return { ...item } as SupportTicket;
+  });
 }
 
 export async function submitSupportTicket(

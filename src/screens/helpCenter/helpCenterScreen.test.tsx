@@ -31,7 +31,7 @@ class FakeHelpApi implements HelpCenterApi {
       email: this.email,
     });
   }
-  async getMySupportTickets() {
+  async fetchMySupportTickets() {
     this.listCalls++;
     return this.tickets.map((t) => ({ ...t }));
   }
@@ -273,7 +273,7 @@ describe('help centre', () => {
     const pull = () => screen.getByTestId('tickets-list').props.refreshControl.props.onRefresh();
 
     let release: (list: Record<string, unknown>[]) => void = () => {};
-    api.getMySupportTickets = () => new Promise((resolve) => (release = resolve));
+    api.fetchMySupportTickets = () => new Promise((resolve) => (release = resolve));
     act(() => pull());
     expect(screen.getByTestId('tickets-loading')).toBeTruthy();
     expect(screen.queryByTestId('ticket-card')).toBeNull();
@@ -284,10 +284,42 @@ describe('help centre', () => {
     );
     expect(screen.getByText('Done')).toBeTruthy();
 
-    api.getMySupportTickets = () => Promise.reject(new Error('boom'));
+    api.fetchMySupportTickets = () => Promise.reject(new Error('boom'));
     await act(async () => pull());
     expect(screen.getByText('Done')).toBeTruthy();
     expect(screen.getByText('My Tickets (1)')).toBeTruthy();
+  });
+
+  it('a pull while offline keeps the shown list and says the line is down', async () => {
+    api.tickets = [{ ticketId: 'TKT-1', subject: 'Old ticket' }];
+    renderScreen();
+    await settle();
+    fireEvent.press(screen.getByTestId('segment-tickets'));
+    expect(screen.getByText('Old ticket')).toBeTruthy();
+    api.fetchMySupportTickets = () =>
+      Promise.reject(new ConnectionFailure('http://x/tickets', new TypeError('fetch failed')));
+    await act(async () =>
+      screen.getByTestId('tickets-list').props.refreshControl.props.onRefresh(),
+    );
+    await settle();
+    expect(screen.getByText('Old ticket')).toBeTruthy();
+    expect(screen.queryByText('No Tickets Submitted Yet')).toBeNull();
+    expect(screen.getByText(CONNECTIVITY_MESSAGE)).toBeTruthy();
+  });
+
+  it('the empty state pulls to refresh, so tickets appear once the line is back', async () => {
+    api.fetchMySupportTickets = () =>
+      Promise.reject(new ConnectionFailure('http://x/tickets', new TypeError('fetch failed')));
+    renderScreen();
+    await settle();
+    fireEvent.press(screen.getByTestId('segment-tickets'));
+    expect(screen.getByText('No Tickets Submitted Yet')).toBeTruthy();
+    api.fetchMySupportTickets = async () => [{ ticketId: 'TKT-7', subject: 'Answered meanwhile' }];
+    await act(async () =>
+      screen.getByTestId('tickets-empty-scroll').props.refreshControl.props.onRefresh(),
+    );
+    await settle();
+    expect(screen.getByText('Answered meanwhile')).toBeTruthy();
   });
 
   it.each([

@@ -21,7 +21,7 @@ import { TicketSuccessDialog, type TicketKind } from './ticketSuccessDialog';
 
 export type HelpCenterApi = Pick<
   ApiService,
-  'getCachedProfile' | 'getMySupportTickets' | 'submitSupportTicket'
+  'getCachedProfile' | 'fetchMySupportTickets' | 'submitSupportTicket'
 >;
 
 type OpenSheet =
@@ -60,18 +60,27 @@ export function HelpCenterScreen({ navigation, route }: RootScreenProps<'HelpCen
   // The sheet that is shown now; a ticket answered after its sheet was closed shows no dialog.
   const shownSheet = useRef<number | null>(null);
 
-  const _loadMyTickets = useCallback(async () => {
-    if (!ctx.isMounted()) return;
-    setLoadingTickets(true);
-    try {
-      const list = await api.getMySupportTickets();
+  const _loadMyTickets = useCallback(
+    async (pulled = false) => {
       if (!ctx.isMounted()) return;
-      setTickets(list);
-      setLoadingTickets(false);
-    } catch {
-      if (ctx.isMounted()) setLoadingTickets(false);
-    }
-  }, [api, ctx]);
+      setLoadingTickets(true);
+      try {
+        const list = await api.fetchMySupportTickets();
+        if (!ctx.isMounted()) return;
+        setTickets(list);
+        setLoadingTickets(false);
+      } catch (error) {
+        // The list shown stays: a failed load says nothing about the tickets themselves.
+        if (!ctx.isMounted()) return;
+        setLoadingTickets(false);
+        // A pull is the user asking; tell them why nothing changed when the line is down.
+        if (pulled && AppErrorSnackBar.isConnectivityError(error)) {
+          AppErrorSnackBar.showConnectivityError(ctx, error);
+        }
+      }
+    },
+    [api, ctx],
+  );
 
   const _prefillUserAndLoadTickets = useCallback(async () => {
     try {
@@ -201,7 +210,7 @@ export function HelpCenterScreen({ navigation, route }: RootScreenProps<'HelpCen
             tickets={tickets}
             width={contentWidth}
             s={s}
-            onRefresh={() => void _loadMyTickets()}
+            onRefresh={() => void _loadMyTickets(true)}
             onSubmitTicket={() => _openSupportTicketModal()}
           />
         )}

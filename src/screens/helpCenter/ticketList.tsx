@@ -27,38 +27,47 @@ export function MyTicketsSegment(props: {
   }
   if (tickets.length === 0) {
     const buttonWidth = Math.min(Math.max(0.78 * width, 220), 300);
+    // The empty state pulls to refresh too: a ticket answered meanwhile, or a list that could not
+    // be loaded before, must be reachable without leaving the screen.
     return (
-      <View style={[styles.centre, { paddingHorizontal: 24 * s }]} testID="tickets-empty">
-        <View style={[styles.emptyDisc, { width: 84 * s, height: 84 * s, borderRadius: 42 * s }]}>
-          <MaterialIcons name="inbox" size={40 * s} color={colors.brandRed} />
-        </View>
-        <Text style={[styles.emptyHeading, { fontSize: 16.5 * s, marginTop: 18 * s }]}>
-          No Tickets Submitted Yet
-        </Text>
-        <Text
-          style={[
-            styles.emptyText,
-            { fontSize: 13 * s, lineHeight: 13 * s * 1.5, marginTop: 8 * s, maxWidth: width },
-          ]}
-        >
-          Any support or account deletion tickets you submit will appear here along with responses
-          from our team.
-        </Text>
-        <Pressable
-          onPress={onSubmitTicket}
-          style={[
-            styles.emptyButton,
-            { width: buttonWidth, height: 48 * s, borderRadius: 12 * s, marginTop: 20 * s },
-          ]}
-          accessibilityRole="button"
-          testID="tickets-empty-submit"
-        >
-          <MaterialIcons name="add-comment" size={19 * s} color={colors.white} />
-          <Text style={[styles.emptyButtonText, { fontSize: 14 * s, marginLeft: 8 * s }]}>
-            Submit Support Ticket
+      <PullToRefreshScroll
+        refreshing={loading}
+        onRefresh={onRefresh}
+        contentContainerStyle={styles.emptyScroll}
+        testID="tickets-empty-scroll"
+      >
+        <View style={[styles.centre, { paddingHorizontal: 24 * s }]} testID="tickets-empty">
+          <View style={[styles.emptyDisc, { width: 84 * s, height: 84 * s, borderRadius: 42 * s }]}>
+            <MaterialIcons name="inbox" size={40 * s} color={colors.brandRed} />
+          </View>
+          <Text style={[styles.emptyHeading, { fontSize: 16.5 * s, marginTop: 18 * s }]}>
+            No Tickets Submitted Yet
           </Text>
-        </Pressable>
-      </View>
+          <Text
+            style={[
+              styles.emptyText,
+              { fontSize: 13 * s, lineHeight: 13 * s * 1.5, marginTop: 8 * s, maxWidth: width },
+            ]}
+          >
+            Any support or account deletion tickets you submit will appear here along with responses
+            from our team.
+          </Text>
+          <Pressable
+            onPress={onSubmitTicket}
+            style={[
+              styles.emptyButton,
+              { width: buttonWidth, height: 48 * s, borderRadius: 12 * s, marginTop: 20 * s },
+            ]}
+            accessibilityRole="button"
+            testID="tickets-empty-submit"
+          >
+            <MaterialIcons name="add-comment" size={19 * s} color={colors.white} />
+            <Text style={[styles.emptyButtonText, { fontSize: 14 * s, marginLeft: 8 * s }]}>
+              Submit Support Ticket
+            </Text>
+          </Pressable>
+        </View>
+      </PullToRefreshScroll>
     );
   }
   return (
@@ -163,6 +172,7 @@ export function TicketCard({ ticket, width, s }: { ticket: TicketView; width: nu
 }
 
 const styles = StyleSheet.create({
+  emptyScroll: { flexGrow: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyDisc: {
     backgroundColor: colors.brandRedWhisper,
