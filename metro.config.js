@@ -24,10 +24,16 @@ const PAPER_ICON_NAMES = [
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ];
+// expo-camera's web scanner loads the QR reader by itself; the reader must be told where the
+// build keeps its .wasm before it first runs, or it fetches it from a CDN.
+const READER = path.join(__dirname, 'src/platform/camera/barcodeDetector.web.ts');
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (PAPER_ICON_NAMES.includes(moduleName)) {
     return { type: 'sourceFile', filePath: CUT_ICONS };
+  }
+  if (moduleName === 'barcode-detector' && /[\\/]expo-camera[\\/]/.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: READER };
   }
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -1,23 +1,68 @@
+import { useEffect, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
-import { EditProfileScreen } from '../screens/editProfile';
-import { HelpCenterScreen } from '../screens/helpCenter';
-import { HomeScreen } from '../screens/homeScreen';
-import { PrivacyPolicyScreen } from '../screens/privacyPolicy';
-import {
-  QRScanScreen,
-  VerifyFakeScreen,
-  VerifyPendingScreen,
-  VerifySuccessScreen,
-  VerifyWarningScreen,
-} from '../screens/scanQr';
 import { SplashScreen } from '../screens/splash/splashScreen';
 import { SignInScreen, WelcomeScreen } from '../screens/welcomeScreen';
+import { lazyComponent } from '../lib/lazyComponent';
+import { useServices } from '../app/provider';
 import { SlideInFromRight } from '../ui/slideInFromRight';
 import { colors } from '../ui/theme';
-import type { RootStackParamList } from './types';
+import type { RootScreenProps, RootStackParamList } from './types';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// The first screens (splash, welcome) come with the app's script; the others are fetched when
+// first opened, so a buyer on mobile data waits only for what the first screen draws. They are
+// fetched as soon as the welcome screen is up: signing in and scanning are the next steps.
+const later = () => import('./laterScreens');
+
+/** A screen fetched on first use; its place shows the page background meanwhile. */
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
+  return lazyComponent(load, () => <View style={styles.waiting} />);
+}
+
+const HomeScreen = lazyScreen<RootScreenProps<'Home'>>(() => later().then((m) => m.HomeScreen));
+const QRScanScreen = lazyScreen<RootScreenProps<'QRScan'>>(() =>
+  later().then((m) => m.QRScanScreen),
+);
+const VerifySuccessScreen = lazyScreen<RootScreenProps<'VerifySuccess'>>(() =>
+  later().then((m) => m.VerifySuccessScreen),
+);
+const VerifyWarningScreen = lazyScreen<RootScreenProps<'VerifyWarning'>>(() =>
+  later().then((m) => m.VerifyWarningScreen),
+);
+const VerifyFakeScreen = lazyScreen<RootScreenProps<'VerifyFake'>>(() =>
+  later().then((m) => m.VerifyFakeScreen),
+);
+const VerifyPendingScreen = lazyScreen<RootScreenProps<'VerifyPending'>>(() =>
+  later().then((m) => m.VerifyPendingScreen),
+);
+const EditProfileScreen = lazyScreen<RootScreenProps<'EditProfile'>>(() =>
+  later().then((m) => m.EditProfileScreen),
+);
+const HelpCenterScreen = lazyScreen<RootScreenProps<'HelpCenter'>>(() =>
+  later().then((m) => m.HelpCenterScreen),
+);
+const PrivacyPolicyScreen = lazyScreen<RootScreenProps<'PrivacyPolicy'>>(() =>
+  later().then((m) => m.PrivacyPolicyScreen),
+);
+
+/** The welcome screen, fetching what a buyer opens next once it is up. */
+function WelcomeThenNext() {
+  const { camera } = useServices();
+  useEffect(() => {
+    const soon = setTimeout(() => {
+      HomeScreen.preload().catch(() => {});
+      camera.preload?.().catch(() => {});
+    }, NEXT_SCREENS_AFTER_MS);
+    return () => clearTimeout(soon);
+  }, [camera]);
+  return <WelcomeScreen />;
+}
+
+/** Long enough for the welcome screen's own first frame to have its fetches to itself. */
+const NEXT_SCREENS_AFTER_MS = 1500;
 
 /** The whole screen stack; it starts at the splash, the only route reached by name from outside. */
 export function RootStack() {
@@ -30,7 +75,7 @@ export function RootStack() {
       }}
     >
       <Stack.Screen name="Splash" component={SplashScreen} />
-      <Stack.Screen name="Welcome" component={WelcomeScreen} options={{ animation: 'none' }} />
+      <Stack.Screen name="Welcome" component={WelcomeThenNext} options={{ animation: 'none' }} />
       <Stack.Screen name="SignIn" component={SignInScreen} options={{ animation: 'none' }} />
       <Stack.Screen
         name="Home"
@@ -51,3 +96,7 @@ export function RootStack() {
     </Stack.Navigator>
   );
 }
+
+const styles = StyleSheet.create({
+  waiting: { flex: 1, backgroundColor: colors.pageBackground },
+});

@@ -1,8 +1,7 @@
-import { setZXingModuleOverrides } from 'barcode-detector/ponyfill';
 import { Asset } from 'expo-asset';
 
-import { CameraQrScanner } from './scanner';
-import type { QrScannerComponent } from './types';
+import { lazyComponent } from '../../lib/lazyComponent';
+import type { QrScannerComponent, QrScannerProps } from './types';
 
 // Imported here, in the web twin, so the phone's export never carries it.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -20,6 +19,10 @@ export function zxingWasmUrl(fileName: string, scriptDirectory = ''): string {
     : scriptDirectory + fileName;
 }
 
-setZXingModuleOverrides({ locateFile: zxingWasmUrl });
-
-export const QrScanner = CameraQrScanner satisfies QrScannerComponent;
+/**
+ * The camera view is fetched when the scan screen first needs it, not with the app's first script;
+ * the QR reader (barcode-detector) after it, when the camera asks for it (./barcodeDetector.web).
+ */
+export const QrScanner = lazyComponent<QrScannerProps>(() =>
+  import('./scanner').then((m) => m.CameraQrScanner),
+) satisfies QrScannerComponent;

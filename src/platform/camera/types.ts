@@ -25,7 +25,10 @@ export interface QrScannerProps {
   style?: StyleProp<ViewStyle>;
 }
 
-export type QrScannerComponent = ComponentType<QrScannerProps>;
+export type QrScannerComponent = ComponentType<QrScannerProps> & {
+  /** Where the scanner's code is fetched on first use (the web), starts fetching it now. */
+  preload?(): Promise<void>;
+};
 
 /** Time the scanner waits after one reported detection before it reports the next. */
 export const DETECTION_TIMEOUT_MS = 250;
