@@ -38,7 +38,8 @@ describe('MyApp', () => {
     renderApp();
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
     await passSplash();
-    expect(screen.getByTestId('home-screen')).toBeTruthy();
+    // Home's code is fetched on first use.
+    expect(await screen.findByTestId('home-screen')).toBeTruthy();
     expect(screen.queryByTestId('splash-screen')).toBeNull();
   });
 
