@@ -15,7 +15,11 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // The first screens (splash, welcome) come with the app's script; the others are fetched when
 // first opened, so a buyer on mobile data waits only for what the first screen draws. They are
 // fetched as soon as the welcome screen is up: signing in and scanning are the next steps.
-const later = () => import('./laterScreens');
+// A development build defines every module of a fetched file again, which its hot-reload runtime
+// answers with a full page reload: there they come with the first script.
+const later = (): Promise<typeof import('./laterScreens')> =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  __DEV__ ? Promise.resolve(require('./laterScreens')) : import('./laterScreens');
 
 /** A screen fetched on first use; its place shows the page background meanwhile. */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {

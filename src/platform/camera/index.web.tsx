@@ -24,5 +24,9 @@ export function zxingWasmUrl(fileName: string, scriptDirectory = ''): string {
  * the QR reader (barcode-detector) after it, when the camera asks for it (./barcodeDetector.web).
  */
 export const QrScanner = lazyComponent<QrScannerProps>(() =>
-  import('./scanner').then((m) => m.CameraQrScanner),
+  // A development build answers a fetched file with a full page reload (see the root stack).
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  (__DEV__ ? Promise.resolve(require('./scanner')) : import('./scanner')).then(
+    (m: typeof import('./scanner')) => m.CameraQrScanner,
+  ),
 ) satisfies QrScannerComponent;
