@@ -46,7 +46,9 @@ describe('scanning without a connection', () => {
     await page.getByText(SAVED).waitFor({ timeout: STEP_MS });
     await page.getByTestId('scan-screen').waitFor({ timeout: STEP_MS });
     await journey.screenshot('offline-saved-banner');
-    // The banner sits above the frame and leaves it free.
+    // The banner sits above the frame and leaves it free (measured once both are drawn: under
+    // load the frame can still be on its way when the notice is up).
+    await page.getByTestId('scanner-frame').waitFor({ state: 'visible', timeout: STEP_MS });
     const banner = (await page.getByTestId('saved-for-later-banner').boundingBox())!;
     const frame = (await page.getByTestId('scanner-frame').boundingBox())!;
     expect(banner.y + banner.height).toBeLessThanOrEqual(frame.y);
