@@ -1,4 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { Image } from 'react-native';
+
+import redLogo from '../../../assets/talvera_logo.PNG';
+import whiteLogo from '../../../assets/talvera_white.png';
 
 import { testServices } from '../../../test/support/services';
 import { ServicesProvider } from '../../app/provider';
@@ -49,6 +53,31 @@ describe('SplashScreen', () => {
     expect(screen.getByTestId('splash-screen')).toHaveStyle({ backgroundColor: '#ED1223' });
     expect(screen.getByText('Powered By Quillon ')).toBeTruthy();
     expect(screen.getByLabelText('TALVERA')).toBeTruthy();
+  });
+
+  it('warms the cache with both logo images, and a failing fetch changes nothing', () => {
+    // The test renderer knows no asset addresses; each logo module is given one of its own.
+    const names = new Map<unknown, string>([
+      [whiteLogo, 'talvera_white.png'],
+      [redLogo, 'talvera_logo.PNG'],
+    ]);
+    const resolve = jest
+      .spyOn(Image, 'resolveAssetSource')
+      .mockImplementation((image) => ({
+        uri: names.get(image) ?? 'other',
+        width: 1,
+        height: 1,
+        scale: 1,
+      }));
+    const prefetch = jest.spyOn(Image, 'prefetch').mockRejectedValue(new Error('offline'));
+    renderSplash(answerAfter(10, false));
+    expect(prefetch.mock.calls.map(([uri]) => uri)).toEqual([
+      'talvera_white.png',
+      'talvera_logo.PNG',
+    ]);
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    prefetch.mockRestore();
+    resolve.mockRestore();
   });
 
   it('waits out 1.4 s from the start of a check that answers after 200 ms', async () => {

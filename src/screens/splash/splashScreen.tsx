@@ -8,6 +8,7 @@ import type { RootScreenProps } from '../../navigation/types';
 import type { ApiService } from '../../services/apiService';
 import { colors } from '../../ui/theme';
 import { font } from '../../ui/fonts';
+import { preloadLogoImages } from '../../ui/logoImages';
 import { scaleFactor } from '../../lib/scale';
 import { BrandLogo } from '../../ui/brandLogo';
 import { startSplashHandOff } from '../../ui/splashHandOff';
@@ -63,6 +64,7 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
       useNativeDriver: false,
     }).start();
     setSystemBars({ navigationBarColor: colors.brandRed, lightIcons: true }).catch(() => {});
+    preloadLogoImages();
     let shown = true;
     loadAppFonts()
       .catch(() => {})

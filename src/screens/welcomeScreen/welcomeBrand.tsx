@@ -1,14 +1,11 @@
 import { useEffect } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import redLogo from '../../../assets/talvera_logo.PNG';
-import whiteLogo from '../../../assets/talvera_white.png';
 import { font } from '../../ui/fonts';
+import { preloadLogoImages } from '../../ui/logoImages';
 import { BrandLogo } from '../../ui/brandLogo';
 import { LOGO_HERO_TAG, reportHeroTarget, useHeroInFlight } from '../../ui/splashHandOff';
 import { colors } from '../../ui/theme';
-
-const logoImages = [whiteLogo, redLogo];
 
 /**
  * The logo on the red header, the landing place of the splash logo's flight, and the tag line.
@@ -25,18 +22,8 @@ export function WelcomeBrand({ s, width }: { s: number; width: number }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [width]);
 
-  useEffect(() => {
-    // Warm the image cache; a failure here changes nothing, the logo falls back by itself.
-    for (const image of logoImages) {
-      const source = Image.resolveAssetSource?.(image);
-      if (!source?.uri) continue;
-      try {
-        Promise.resolve(Image.prefetch(source.uri)).catch(() => {});
-      } catch {
-        // Not every platform can prefetch; the image then loads when it is drawn.
-      }
-    }
-  }, []);
+  // Also warmed by the splash; a welcome screen opened later (after signing out) warms them too.
+  useEffect(() => preloadLogoImages(), []);
 
   return (
     <>
