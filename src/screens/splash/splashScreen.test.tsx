@@ -61,14 +61,12 @@ describe('SplashScreen', () => {
       [whiteLogo, 'talvera_white.png'],
       [redLogo, 'talvera_logo.PNG'],
     ]);
-    const resolve = jest
-      .spyOn(Image, 'resolveAssetSource')
-      .mockImplementation((image) => ({
-        uri: names.get(image) ?? 'other',
-        width: 1,
-        height: 1,
-        scale: 1,
-      }));
+    const resolve = jest.spyOn(Image, 'resolveAssetSource').mockImplementation((image) => ({
+      uri: names.get(image) ?? 'other',
+      width: 1,
+      height: 1,
+      scale: 1,
+    }));
     const prefetch = jest.spyOn(Image, 'prefetch').mockRejectedValue(new Error('offline'));
     renderSplash(answerAfter(10, false));
     expect(prefetch.mock.calls.map(([uri]) => uri)).toEqual([
