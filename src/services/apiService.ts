@@ -61,36 +61,14 @@ export const StoreKeys = {
 const APP_VERSION = '1.0.0';
 
 /**
- * The app's only client of the backend services. Operations are thin: each builds its body and
- * goes through the one private request path (`_send`), which seals the body, sends it and hands
- * back the raw answer; `_open` unseals it. Operations of each group live in the apiService*.ts
- * files next to this one.
+ * The app's only client of the backend services, built once by the composition root. Operations
+ * are thin: each builds its body and goes through the one private request path (`_send`), which
+ * seals the body, sends it and hands back the raw answer; `_open` unseals it. Operations of each
+ * group live in the apiService*.ts files next to this one.
  *
  * Members beginning with an underscore are for those files and for tests, not for screens.
  */
 export class ApiService {
-  private static _instance: ApiService | undefined;
-
-  /** The shared client, wired to the real platform ports on first use. */
-  static get instance(): ApiService {
-    // Required on first use, not at import: tests build clients on fakes without loading any
-    // native module, and the start-up bundle stays small.
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    return (ApiService._instance ??= new ApiService({
-      settings: (require('../config/settings') as typeof import('../config/settings')).appSettings,
-      secureStore: (require('../platform/secureStore') as typeof import('../platform/secureStore'))
-        .secureStore,
-      deviceInfo: (require('../platform/deviceInfo') as typeof import('../platform/deviceInfo'))
-        .deviceInfo,
-      random: (require('../platform/random') as typeof import('../platform/random')).random,
-      log: (require('../platform/log') as typeof import('../platform/log')).debugLog,
-      googleSignIn: (
-        require('../platform/googleSignIn') as typeof import('../platform/googleSignIn')
-      ).googleSignIn,
-    }));
-    /* eslint-enable @typescript-eslint/no-require-imports */
-  }
-
   readonly config: ApiConfig;
   /** The verification call has no entry in the endpoint table. */
   readonly verifyUrl: string;

@@ -44,15 +44,6 @@ export class CoarseLocation {
 
   constructor(private readonly deps: CoarseLocationDeps) {}
 
-  /** The real location port, loaded on first use so tests never touch the native module. */
-  static withPlatform(): CoarseLocation {
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    const { location } = require('../platform/location') as typeof import('../platform/location');
-    const { debugLog } = require('../platform/log') as typeof import('../platform/log');
-    /* eslint-enable @typescript-eslint/no-require-imports */
-    return new CoarseLocation({ location, log: debugLog });
-  }
-
   get rememberedPosition(): PlatformPosition | null {
     return this.remembered;
   }

@@ -2,7 +2,7 @@ import { isObject } from '../models/jsonRead';
 import { ScanHistory } from '../models/scanHistory';
 import type { SentRequest } from '../models/sentRequest';
 import type { KeyValueStore } from '../platform/types';
-import { ApiService } from './apiService';
+import type { ApiService } from './apiService';
 
 /** What the history needs of the service client. */
 export type HistorySource = Pick<ApiService, 'getScanHistory' | 'getCurrentUserId'>;
@@ -17,16 +17,6 @@ const MAX_LOCAL_ENTRIES = 100;
  * JSON text of a list of texts, each the JSON text of one entry, newest first.
  */
 export class HistoryService {
-  private static _instance: HistoryService | undefined;
-
-  static get instance(): HistoryService {
-    // Required on first use, as in ApiService.instance, so tests never load the native store.
-    type Preferences = typeof import('../platform/preferences');
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { preferences } = require('../platform/preferences') as Preferences;
-    return (HistoryService._instance ??= new HistoryService(ApiService.instance, preferences));
-  }
-
   constructor(
     private readonly apiService: HistorySource,
     private readonly preferences: KeyValueStore,

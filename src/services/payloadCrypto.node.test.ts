@@ -40,7 +40,7 @@ describe('PayloadCrypto sealing', () => {
   });
 
   it('does not open with another secret', () => {
-    const other = new PayloadCrypto('another-secret');
+    const other = new PayloadCrypto('another-secret', new FakeRandom());
     expect(() => other.decodeResponseBody(crypto.encodeRequestBody({ a: 1 }))).toThrow(
       'Encrypted response HMAC verification failed',
     );

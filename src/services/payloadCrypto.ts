@@ -19,10 +19,9 @@ const VERSION = 'v1';
  * first four parts, both keys derived from the transport secret on every call.
  */
 export class PayloadCrypto {
-  /** Without a random source the platform's is used (required here so Node tests load none). */
   constructor(
     private readonly secret: string,
-    private readonly random: RandomSource = platformRandom(),
+    private readonly random: RandomSource,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -84,11 +83,6 @@ export class PayloadCrypto {
   _randomIv(): Uint8Array {
     return this.random.getRandomBytes(16);
   }
-}
-
-function platformRandom(): RandomSource {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return (require('../platform/random') as typeof import('../platform/random')).random;
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {

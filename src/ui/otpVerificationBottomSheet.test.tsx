@@ -9,6 +9,7 @@ import {
   INVALID_CODE_MESSAGE,
   OtpVerificationBottomSheet,
   VERIFY_FAILED_MESSAGE,
+  otpSheetActions,
   type OtpSheetApi,
   type OtpVerificationBottomSheetProps,
 } from './otpVerificationBottomSheet';
@@ -56,9 +57,14 @@ function renderSheet(api: FakeOtpApi, overrides: Partial<OtpVerificationBottomSh
     onVerified: () => calls.verified++,
     onSessionUpdate: (...args) => calls.updates.push(args),
     onClose: () => calls.closed++,
-    api: api as unknown as OtpSheetApi,
+    verify: async () => {},
+    resend: async () => ({}),
     ...overrides,
   };
+  Object.assign(
+    props,
+    otpSheetActions(api as unknown as OtpSheetApi, props.phoneE164, props.tempGoogleToken),
+  );
   const view = render(
     <PaperProvider>
       <AppNoticeHost reporter={{ submitAnonymousErrorReport: async () => true }}>

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiService } from '../services/apiService';
+import type { ApiService } from '../services/apiService';
 import { AppErrorSnackBar, useScreenContext, type ScreenContext } from './notices/appErrorSnackbar';
 import { NoticeHostView, resolveNoticeHost } from './notices/noticeHost';
 import { scaleFactor } from '../lib/scale';
@@ -27,6 +27,32 @@ import { colors } from './theme';
 export { formatTimer, maskPhoneNumber } from './otpVerificationBottomSheet/otpFormat';
 
 export type OtpSheetApi = Pick<ApiService, 'verifyOtp' | 'completeGoogleLink' | 'requestOtp'>;
+
+/** What the sheet asks of its caller: check a code, and send a new one. */
+export interface OtpSheetActions {
+  /** Confirms `otp` for the code session `sessionId`; rejects when the code is refused. */
+  verify(otp: string, sessionId: string): Promise<unknown>;
+  /** Asks for a new code; gives the service's answer (its session id and lifetime). */
+  resend(): Promise<Record<string, unknown>>;
+}
+
+/**
+ * The sheet's actions on the service client: the code signs the number in, or links it to the
+ * account that waits for it (`tempGoogleToken`).
+ */
+export function otpSheetActions(
+  api: OtpSheetApi,
+  phoneE164: string,
+  tempGoogleToken?: string | null,
+): OtpSheetActions {
+  return {
+    verify: (otp, sessionId) =>
+      tempGoogleToken
+        ? api.completeGoogleLink({ otp, phoneE164, sessionId, tempGoogleToken })
+        : api.verifyOtp({ otp, phoneE164, sessionId }),
+    resend: () => api.requestOtp(phoneE164),
+  };
+}
 
 export interface OtpVerificationBottomSheetProps {
   sessionId: string;
@@ -48,8 +74,9 @@ export interface OtpVerificationBottomSheetProps {
   ) => void;
   /** Closes the sheet this content sits in ("Change" closes it itself). */
   onClose: () => void;
-  /** The service client; the shared one unless a test hands in a fake. */
-  api?: OtpSheetApi;
+  /** Checks a code and sends a new one; see `otpSheetActions`. */
+  verify: OtpSheetActions['verify'];
+  resend: OtpSheetActions['resend'];
   /**
    * False from the moment the sheet is dismissed: during its closing animation it is still
    * drawn, but a result that arrives then is dropped.
@@ -125,7 +152,6 @@ function OtpSheetBody(props: OtpVerificationBottomSheetProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const propsRef = useRef(props);
   propsRef.current = props;
-  const api = (): OtpSheetApi => propsRef.current.api ?? ApiService.instance;
   const inputRef = useRef<TextInput>(null);
   const countdown = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
@@ -231,18 +257,8 @@ function OtpSheetBody(props: OtpVerificationBottomSheetProps) {
     state.isBusy = true;
     state.hasError = false;
     redraw();
-    const { phoneE164, tempGoogleToken } = propsRef.current;
     try {
-      if (tempGoogleToken) {
-        await api().completeGoogleLink({
-          otp: code,
-          phoneE164,
-          sessionId: state.currentSessionId,
-          tempGoogleToken,
-        });
-      } else {
-        await api().verifyOtp({ otp: code, phoneE164, sessionId: state.currentSessionId });
-      }
+      await propsRef.current.verify(code, state.currentSessionId);
     } catch (error) {
       if (!shown()) return;
       state.isBusy = false;
@@ -306,7 +322,7 @@ function OtpSheetBody(props: OtpVerificationBottomSheetProps) {
     state.hasError = false;
     redraw();
     try {
-      const grant = readOtpGrant(await api().requestOtp(propsRef.current.phoneE164));
+      const grant = readOtpGrant(await propsRef.current.resend());
       if (!shown()) return;
       state.isBusy = false;
       state.currentSessionId = grant.sessionId ?? state.currentSessionId;

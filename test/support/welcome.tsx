@@ -4,13 +4,10 @@ import { NavigationContext } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import type {
-  GoogleSignInClient,
-  GoogleSignInOutcome,
-} from '../../src/platform/googleSignIn/types';
+import { FakeGoogleSignIn } from '../../src/platform/googleSignIn/fake';
+import { FakeHaptics } from '../../src/platform/haptics/fake';
 import { ServicesProvider } from '../../src/app/provider';
 import { AppNoticeHost } from '../../src/ui/notices/appErrorSnackbar';
-import { welcomeDeps, type WelcomeApi } from '../../src/screens/welcomeScreen/welcomeDeps';
 import { WelcomeScreen } from '../../src/screens/welcomeScreen/welcomeScreen';
 import { testServices } from './services';
 
@@ -63,28 +60,6 @@ export class FakeWelcomeApi {
   };
 }
 
-export class FakeGoogleClient implements GoogleSignInClient {
-  outcome: GoogleSignInOutcome = {
-    type: 'credential',
-    idToken: 'google-id-token',
-    email: 'a@b.c',
-    displayName: 'A',
-  };
-  steps: string[] = [];
-  async initialize(serverClientId: string) {
-    this.steps.push(`initialize ${serverClientId}`);
-  }
-  async clearCredentialState() {
-    this.steps.push('clear');
-    throw new Error('nothing to clear');
-  }
-  async getCredential() {
-    this.steps.push('get');
-    return this.outcome;
-  }
-  async signOut() {}
-}
-
 export function fakeNavigation() {
   const log: { action: string; args: unknown[] }[] = [];
   const navigation = {
@@ -109,17 +84,14 @@ export const HOME_SLIDE_IN_RESET = {
 
 export function renderWelcome() {
   const api = new FakeWelcomeApi();
-  const google = new FakeGoogleClient();
+  const google = new FakeGoogleSignIn();
   const navigation = fakeNavigation();
-  const haptics = { clicks: 0, lightImpact: async () => void haptics.clicks++ };
+  const haptics = new FakeHaptics();
   const updateChecks: unknown[] = [];
-  Object.assign(welcomeDeps, {
-    api: () => api as unknown as WelcomeApi,
+  const { services: built } = testServices({
+    api,
     googleSignIn: google,
     haptics,
-    googleServerClientId: 'server-client-id',
-  });
-  const { services } = testServices({
     updates: {
       checkForUpdate: async () => {
         updateChecks.push('check');
@@ -128,6 +100,10 @@ export function renderWelcome() {
       offerClosed: () => {},
     },
   });
+  const services = {
+    ...built,
+    settings: { ...built.settings, googleServerClientId: 'server-client-id' },
+  };
   const view = render(
     <ServicesProvider services={services}>
       <PaperProvider>

@@ -18,7 +18,7 @@ import { NoticeHostView } from '../../ui/notices/noticeHost';
 import { scaleFactor } from '../../lib/scale';
 import { readOtpGrant, type OtpGrant } from '../../ui/otpVerificationBottomSheet/otpFormat';
 import { FieldError, PhoneRow } from './phoneRow';
-import type { WelcomeApi } from './welcomeDeps';
+import type { ApiService } from '../../services/apiService';
 import { SheetFrame } from './welcomeParts';
 import { colors } from '../../ui/theme';
 
@@ -26,7 +26,7 @@ export interface AccountVerificationSheetProps {
   /** False once the sheet is dismissed; a result arriving during its closing is dropped. */
   open?: boolean;
   tempGoogleToken: string | null;
-  api: Pick<WelcomeApi, 'requestOtp'>;
+  api: Pick<ApiService, 'requestOtp'>;
   /** A code went out: close this sheet and open the code sheet in linking mode. */
   onCodeSent: (phoneE164: string, grant: OtpGrant, tempGoogleToken: string | null) => void;
 }

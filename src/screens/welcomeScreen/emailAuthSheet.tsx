@@ -20,7 +20,7 @@ import { NoticeHostView } from '../../ui/notices/noticeHost';
 import { scaleFactor } from '../../lib/scale';
 import { EmailInputField } from './emailInputField';
 import { FieldError } from './phoneRow';
-import type { WelcomeApi } from './welcomeDeps';
+import type { ApiService } from '../../services/apiService';
 import { SheetFrame } from './welcomeParts';
 import { colors } from '../../ui/theme';
 
@@ -32,7 +32,7 @@ export const PASSWORD_MAX_LENGTH = 128;
 export interface EmailAuthSheetProps {
   /** False once the sheet is dismissed; a result arriving during its closing is dropped. */
   open?: boolean;
-  api: Pick<WelcomeApi, 'loginWithEmail' | 'registerWithEmail'>;
+  api: Pick<ApiService, 'loginWithEmail' | 'registerWithEmail'>;
   /** The answer carried a session: close and go home. */
   onSignedIn: () => void;
   /** Close and ask for the phone number, with the token the service gave (if any). */

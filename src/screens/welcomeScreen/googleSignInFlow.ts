@@ -3,7 +3,7 @@
 import { GoogleFailureKind, type GoogleSignInClient } from '../../platform/googleSignIn/types';
 import { ApiException } from '../../services/apiException';
 import { AppErrorSnackBar, type ScreenContext } from '../../ui/notices/appErrorSnackbar';
-import type { WelcomeApi } from './welcomeDeps';
+import type { ApiService } from '../../services/apiService';
 
 export const GOOGLE_CONNECT_MESSAGE =
   'Google Sign-In could not connect. Please check your internet connection.';
@@ -16,7 +16,7 @@ export const GOOGLE_EMPTY_TOKEN_TEXT =
 export interface GoogleSignInEnv {
   ctx: ScreenContext;
   client: GoogleSignInClient;
-  api: Pick<WelcomeApi, 'loginWithGoogle'>;
+  api: Pick<ApiService, 'loginWithGoogle'>;
   serverClientId: string;
   setLoading: (loading: boolean) => void;
   goHome: () => void;

@@ -29,7 +29,6 @@ import { ActiveOtpSession, nextSheetKey } from './activeOtpSession';
 import { signInWithGoogle } from './googleSignInFlow';
 import { FieldError, PhoneRow } from './phoneRow';
 import { PullUpDock } from './pullUpDock';
-import { welcomeDeps } from './welcomeDeps';
 import { lowerBlock } from './welcomeLayout';
 import { WelcomeLowerBlock } from './welcomeLowerBlock';
 import { WelcomeBrand } from './welcomeBrand';
@@ -65,7 +64,7 @@ export function WelcomeScreen() {
   useLanguage();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const ctx = useScreenContext();
-  const { updates, language } = useServices();
+  const { api, updates, language, googleSignIn, haptics, settings } = useServices();
   const { width, height } = useWindowDimensions();
   const s = scaleFactor(width);
   const keyboard = useKeyboardHeight();
@@ -166,10 +165,7 @@ export function WelcomeScreen() {
         phoneCheckDebounce.current = undefined;
         if (!shown()) return;
         // A silent pre-check: the answer is not used and a failure is never shown.
-        welcomeDeps
-          .api()
-          .checkPhone(`+880${digits}`)
-          .catch(() => {});
+        api.checkPhone(`+880${digits}`).catch(() => {});
       }, PHONE_CHECK_DEBOUNCE_MS);
     }
   };
@@ -194,7 +190,7 @@ export function WelcomeScreen() {
     st.isLoading = true;
     redraw();
     try {
-      const answer = await welcomeDeps.api().requestOtp(phone);
+      const answer = await api.requestOtp(phone);
       const grant = readOtpGrant(answer);
       if (!shown()) return;
       st.isLoading = false;
@@ -222,9 +218,9 @@ export function WelcomeScreen() {
     if (st.isLoading) return;
     void signInWithGoogle({
       ctx,
-      client: welcomeDeps.googleSignIn,
-      api: welcomeDeps.api(),
-      serverClientId: welcomeDeps.googleServerClientId,
+      client: googleSignIn,
+      api,
+      serverClientId: settings.googleServerClientId,
       setLoading: (loading) => {
         st.isLoading = loading;
         redraw();
@@ -242,7 +238,7 @@ export function WelcomeScreen() {
   };
 
   const toggleLanguage = () => {
-    welcomeDeps.haptics.lightImpact().catch(() => {});
+    haptics.lightImpact().catch(() => {});
     void language.toggleLanguage();
   };
 

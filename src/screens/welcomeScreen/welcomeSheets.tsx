@@ -2,12 +2,12 @@
 // account-verification sheet that links a phone, and the e-mail sheet.
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import { useServices } from '../../app/provider';
 import { BottomSheet } from '../../ui/bottomSheet';
-import { OtpVerificationBottomSheet } from '../../ui/otpVerificationBottomSheet';
+import { otpSheetActions, OtpVerificationBottomSheet } from '../../ui/otpVerificationBottomSheet';
 import { AccountVerificationSheet } from './accountVerificationSheet';
 import type { ActiveOtpSession } from './activeOtpSession';
 import { EmailAuthSheet } from './emailAuthSheet';
-import { welcomeDeps } from './welcomeDeps';
 
 export interface AccountSheetState {
   key: number;
@@ -46,7 +46,7 @@ export function WelcomeSheets({
   style,
 }: WelcomeSheetsProps) {
   const otp = session.sheet;
-  const api = welcomeDeps.api();
+  const { api } = useServices();
   return (
     <>
       <BottomSheet
@@ -71,7 +71,7 @@ export function WelcomeSheets({
             onVerified={onVerified}
             onSessionUpdate={(...args) => session.onSessionUpdate(...args)}
             onClose={() => session.onSheetDismissed()}
-            api={api}
+            {...otpSheetActions(api, otp.phoneE164, otp.tempGoogleToken)}
             open={session.isOtpSheetOpen}
           />
         )}
