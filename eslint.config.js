@@ -121,6 +121,27 @@ module.exports = defineConfig([
     },
   },
   {
+    // Fakes and test support stay out of the app: a production module that imported one would
+    // ship test doubles and could answer with them. Its own rule name, so the platform-module
+    // rule above keeps its options.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/**/fake.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/fake', '**/fake.*', '**/test/support', '**/test/support/**'],
+              message:
+                'Fakes and test support are for tests only; the app gets its ports from the composition root.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Keep secrets out of the log: the log port and console never take a token or the secret.
     files: ['src/**/*.{ts,tsx}'],
     rules: {
