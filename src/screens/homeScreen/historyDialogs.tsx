@@ -1,6 +1,6 @@
 import { MaterialIcons } from '../../ui/icons';
 import type { ComponentProps } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { Button, Dialog, IconButton, Portal } from 'react-native-paper';
 
 import type { ScanHistory } from '../../models/scanHistory';
@@ -17,6 +17,9 @@ import {
 } from './historyRules';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** Room kept above and below the dialog: the kit's own margins and the system bars. */
+const DIALOG_MARGIN = 96;
 
 /** One code's scans: verdict, the code, and how often, first and last it was scanned. */
 export function ScanDetailsDialog({
@@ -51,13 +54,16 @@ function DetailsBody({
   all: readonly ScanHistory[];
   onClose: () => void;
 }) {
+  const { height } = useWindowDimensions();
   const cls = verdictClass(entry);
   const { color, statusKey } = VERDICTS[cls];
   const verified = cls === 'verified';
   const summary = summarizeScans(entry, all);
   const tint = `${color}1F`;
+  // The dialog keeps within the screen, its close buttons always in view: what lies between them
+  // scrolls, and a long code scrolls inside its own box.
   return (
-    <View style={styles.body}>
+    <View style={[styles.body, { maxHeight: height - DIALOG_MARGIN }]} testID="scan-details-body">
       <View style={styles.headerRow}>
         <View style={[styles.headerCircle, { backgroundColor: tint }]}>
           <MaterialIcons name={verified ? 'verified' : 'gpp-maybe'} size={24} color={color} />
@@ -72,52 +78,60 @@ function DetailsBody({
         />
       </View>
 
-      <View style={[styles.statusBox, { backgroundColor: tint }]}>
-        <MaterialIcons name={verified ? 'check-circle' : 'error'} size={20} color={color} />
-        <Text style={styles.statusText}>
-          {LanguageService.tr('status')}
-          <Text style={[styles.statusWord, { color }]} testID="scan-details-status">
-            {LanguageService.tr(statusKey)}
+      <ScrollView style={styles.middle} testID="scan-details-scroll">
+        <View style={[styles.statusBox, { backgroundColor: tint }]}>
+          <MaterialIcons name={verified ? 'check-circle' : 'error'} size={20} color={color} />
+          <Text style={styles.statusText}>
+            {LanguageService.tr('status')}
+            <Text style={[styles.statusWord, { color }]} testID="scan-details-status">
+              {LanguageService.tr(statusKey)}
+            </Text>
           </Text>
-        </Text>
-      </View>
-
-      <View style={styles.box}>
-        <Text style={styles.label}>{LanguageService.tr('product_name')}</Text>
-        <Text selectable style={styles.code} testID="scan-details-code">
-          {entry.qrId}
-        </Text>
-      </View>
-
-      <View style={styles.box}>
-        <Row
-          icon="qr-code-scanner"
-          label={LanguageService.tr('total_scan')}
-          value={scanCountText(summary.count)}
-          testID="scan-details-total"
-        />
-        <Row
-          icon="event"
-          label={LanguageService.tr('first_scan')}
-          value={formatLongTime(summary.first)}
-          testID="scan-details-first"
-        />
-        <Row
-          icon="update"
-          label={LanguageService.tr('last_scan')}
-          value={formatLongTime(summary.last)}
-          testID="scan-details-last"
-        />
-      </View>
-
-      {entry.sent ? (
-        <View style={styles.box} testID="scan-details-sent">
-          <Text style={styles.label} accessibilityRole="header">
-            {LanguageService.tr('what_we_sent')}
-          </Text>
-          <WhatWeSentRows sent={entry.sent} />
         </View>
-      ) : null}
+
+        <View style={styles.box}>
+          <Text style={styles.label}>{LanguageService.tr('product_name')}</Text>
+          <ScrollView
+            style={styles.codeScroll}
+            nestedScrollEnabled
+            testID="scan-details-code-scroll"
+          >
+            <Text selectable style={styles.code} testID="scan-details-code">
+              {entry.qrId}
+            </Text>
+          </ScrollView>
+        </View>
+
+        <View style={styles.box}>
+          <Row
+            icon="qr-code-scanner"
+            label={LanguageService.tr('total_scan')}
+            value={scanCountText(summary.count)}
+            testID="scan-details-total"
+          />
+          <Row
+            icon="event"
+            label={LanguageService.tr('first_scan')}
+            value={formatLongTime(summary.first)}
+            testID="scan-details-first"
+          />
+          <Row
+            icon="update"
+            label={LanguageService.tr('last_scan')}
+            value={formatLongTime(summary.last)}
+            testID="scan-details-last"
+          />
+        </View>
+
+        {entry.sent ? (
+          <View style={styles.box} testID="scan-details-sent">
+            <Text style={styles.label} accessibilityRole="header">
+              {LanguageService.tr('what_we_sent')}
+            </Text>
+            <WhatWeSentRows sent={entry.sent} />
+          </View>
+        ) : null}
+      </ScrollView>
 
       <Button
         mode="contained"
@@ -192,6 +206,8 @@ export function ClearHistoryDialog({
 const styles = StyleSheet.create({
   dialog: { backgroundColor: colors.white, borderRadius: 20 },
   body: { paddingHorizontal: 18, paddingTop: 12, paddingBottom: 18 },
+  middle: { flexGrow: 0, flexShrink: 1 },
+  codeScroll: { maxHeight: 120, flexGrow: 0 },
   headerRow: { flexDirection: 'row', alignItems: 'center' },
   headerCircle: {
     width: 42,

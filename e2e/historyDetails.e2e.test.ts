@@ -1,0 +1,69 @@
+/**
+ * The history's details dialog with a very long code (a hostile or damaged label can hold 1000
+ * characters): the dialog stays within the screen, its close buttons in view, the code scrolling
+ * inside it.
+ */
+import { signInWithPhone } from './flows';
+import { expectCleanRun, startJourney } from './harness';
+
+jest.setTimeout(120_000);
+
+const STEP_MS = 15_000;
+
+test('a 1000-character code keeps the details dialog within the screen', async () => {
+  const journey = await startJourney({
+    geolocation: { latitude: 23.8103, longitude: 90.4125 },
+    permissions: ['geolocation', 'camera'],
+  });
+  try {
+    const { page } = journey;
+    const phone = '1744000001';
+    await signInWithPhone(journey, phone);
+    const uid = journey.backend!.admin.findUser(`+880${phone}`).id as string;
+    const code = 'TLV-' + 'X'.repeat(996);
+    // A scan the device kept, as the history store writes it.
+    await page.evaluate(
+      ({ key, entry }) => localStorage.setItem(key, JSON.stringify([JSON.stringify(entry)])),
+      {
+        key: `scan_history_${uid}`,
+        entry: {
+          id: '1767225600000',
+          qrId: code,
+          result: 'invalid',
+          riskLevel: 'critical',
+          riskScore: 100,
+          riskReasons: [],
+          scanType: 'QR',
+          scanDateTime: '2026-01-01T00:00:00.000',
+          scanCount: 1,
+        },
+      },
+    );
+    // The history page reads the device's store when it is first built.
+    await page.reload();
+    await page.getByTestId('home-tab-1').waitFor({ timeout: STEP_MS });
+    await page.getByTestId('home-tab-1').click();
+    await page.getByTestId('history-card').first().click({ timeout: STEP_MS });
+    const dialog = page.getByTestId('scan-details-dialog');
+    await dialog.waitFor({ timeout: STEP_MS });
+    await page.waitForTimeout(500);
+
+    const within = async (testId: string) => {
+      const box = (await page.getByTestId(testId).boundingBox())!;
+      return box.y >= 0 && box.y + box.height <= 812;
+    };
+    await expect(within('scan-details-body')).resolves.toBe(true);
+    await expect(within('scan-details-close')).resolves.toBe(true);
+    await expect(within('scan-details-x')).resolves.toBe(true);
+    // The code is whole, and scrolls inside its own box.
+    await expect(page.getByTestId('scan-details-code').textContent()).resolves.toBe(code);
+    const codeBox = (await page.getByTestId('scan-details-code-scroll').boundingBox())!;
+    expect(codeBox.height).toBeLessThanOrEqual(130);
+    await journey.screenshot('history-details-long-code');
+    await page.getByTestId('scan-details-close').click();
+    await dialog.waitFor({ state: 'detached', timeout: STEP_MS });
+    expectCleanRun(journey);
+  } finally {
+    await journey.close();
+  }
+});
