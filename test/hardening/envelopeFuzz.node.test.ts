@@ -214,7 +214,8 @@ function passThroughOf(text: string): { ok: true; value: unknown } | { ok: false
   return { ok: true, value: parsed };
 }
 
-const decodeTimes: number[] = [];
+/** The slowest decode seen, with its input, so it can be timed again on its own. */
+let slowest = { ms: 0, crypto: undefined as PayloadCrypto | undefined, text: '' };
 function decodeTimed(crypto: PayloadCrypto, text: string): { value?: unknown; error?: unknown } {
   const start = performance.now();
   try {
@@ -222,8 +223,27 @@ function decodeTimed(crypto: PayloadCrypto, text: string): { value?: unknown; er
   } catch (error) {
     return { error };
   } finally {
-    decodeTimes.push(performance.now() - start);
+    const ms = performance.now() - start;
+    if (ms > slowest.ms) slowest = { ms, crypto, text };
   }
+}
+
+/**
+ * The fastest of a few more decodes of the slowest input: a pause of the machine (a collection,
+ * another process) lengthens one run, a pathological input lengthens every run.
+ */
+function bestOfSlowest(runs = 5): number {
+  let best = Infinity;
+  for (let i = 0; i < runs && slowest.crypto; i++) {
+    const start = performance.now();
+    try {
+      slowest.crypto.decodeResponseBody(slowest.text);
+    } catch {
+      // Refused inputs are timed the same way.
+    }
+    best = Math.min(best, performance.now() - start);
+  }
+  return slowest.crypto ? best : 0;
 }
 
 /** Re-signs a changed envelope head with the real MAC key. */
@@ -263,7 +283,7 @@ describe('envelope fuzz', () => {
 
   afterAll(() => {
     // A single slow decode points at a pathological input (regex back-tracking, quadratic work).
-    expect(Math.max(...decodeTimes)).toBeLessThan(500);
+    expect(bestOfSlowest()).toBeLessThan(500);
   });
 
   it('every base body opens to its object', () => {
