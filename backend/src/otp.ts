@@ -1,5 +1,5 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Ctx } from './context';
+import type { Ctx, DevOtp } from './context';
 import type { Op } from './db';
 import { change, lock, newId, nowIso, row } from './db';
 import { ApiError } from './http';
@@ -47,12 +47,16 @@ export async function requestOtp(
   who: OtpRequester,
 ): Promise<OtpIssued> {
   const s = ctx.settings;
-  const now = Date.now();
-  const since = now - s.otpWindowMs;
   const { q } = ctx.store;
-  const outcome = await ctx.store.run(function* (): Op<OtpIssued & { code?: string }> {
+  const outcome = await ctx.store.run(function* (): Op<
+    OtpIssued & { code?: string; expiresAt?: number }
+  > {
     // Every ceiling counts the requests of all numbers together, so requests take turns.
     yield* lock('otp:request');
+    // The clock is read once the turn has come: read before the wait, a request that waited
+    // would take the code sent during its wait for a fresh one and send none of its own.
+    const now = Date.now();
+    const since = now - s.otpWindowMs;
     const fresh = yield* row(
       q
         .selectFrom('otp_sessions')
@@ -140,12 +144,12 @@ export async function requestOtp(
         created_at: now,
       }),
     );
-    return { sessionId, expiresInMs: s.otpTtlMs, code };
+    return { sessionId, expiresInMs: s.otpTtlMs, code, expiresAt: now + s.otpTtlMs };
   });
-  const { code, ...issued } = outcome;
-  if (code !== undefined && s.devMode) {
-    const dev = { phoneE164, otp: code, sessionId: issued.sessionId, expiresAt: now + s.otpTtlMs };
-    ctx.devOtps.set(phoneE164, dev);
+  const { code, expiresAt, ...issued } = outcome;
+  if (code !== undefined && expiresAt !== undefined && s.devMode) {
+    const dev = { phoneE164, otp: code, sessionId: issued.sessionId, expiresAt };
+    rememberDevOtp(ctx, dev);
     await ctx.onDevOtp?.(dev);
     // The development SMS: the only line that ever carries a code, and only in development mode.
     ctx.log.info(
@@ -153,6 +157,15 @@ export async function requestOtp(
     );
   }
   return issued;
+}
+
+/**
+ * Keeps the number's newest development code. Workers hear of each other's codes after the
+ * answer is committed and in no fixed order, so an older code may arrive after a newer one.
+ */
+export function rememberDevOtp(ctx: Ctx, otp: DevOtp): void {
+  const kept = ctx.devOtps.get(otp.phoneE164);
+  if (!kept || kept.expiresAt <= otp.expiresAt) ctx.devOtps.set(otp.phoneE164, otp);
 }
 
 /** Checks a code against its session and uses the session up; refusals name "invalid" or "expired". */

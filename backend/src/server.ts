@@ -4,6 +4,7 @@ import type { AdminApi, AsyncAdminApi } from './adminApi';
 import { makeAdminApi, makeAsyncAdminApi } from './adminApi';
 import type { Ctx, Logger } from './context';
 import { makeCtx } from './context';
+import { rememberDevOtp } from './otp';
 import { openStore } from './store/store';
 import { databaseRateStore } from './store/rateStore';
 import { registerClientLimits, registerGuard, makeGuard } from './guard';
@@ -186,7 +187,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     },
     admin,
     adminAsync,
-    rememberDevOtp: (otp) => ctx.devOtps.set(otp.phoneE164, otp),
+    rememberDevOtp: (otp) => rememberDevOtp(ctx, otp),
     engine: store.engine,
     settings: { ...settings, port },
     devHelpers,
