@@ -7,6 +7,25 @@ import { promisify } from 'node:util';
 const root = resolve(__dirname, '../..');
 const tsx = join(root, 'node_modules/.bin/tsx');
 const run = promisify(execFile);
+// Each command starts tsx, which compiles the backend first: seconds each on a busy machine, and
+// the admin test starts seven.
+jest.setTimeout(120_000);
+
+/** Resolves once `read()` satisfies `done`, or fails after `ms` with what it showed. */
+function waitFor(read: () => string, done: (s: string) => boolean, ms: number): Promise<string> {
+  return new Promise((ok, fail) => {
+    const started = Date.now();
+    const poll = setInterval(() => {
+      if (done(read())) {
+        clearInterval(poll);
+        ok(read());
+      } else if (Date.now() - started > ms) {
+        clearInterval(poll);
+        fail(new Error(`gave up waiting; the server printed:\n${read()}`));
+      }
+    }, 25);
+  });
+}
 
 describe('the command-line entry points', () => {
   let dir: string;
@@ -48,7 +67,7 @@ describe('the command-line entry points', () => {
     await expect(admin('frobnicate')).rejects.toMatchObject({
       stderr: expect.stringContaining('Unknown command'),
     });
-  }, 30000);
+  });
 
   test('several workers are refused on SQLite, with the reason', async () => {
     await expect(
@@ -57,7 +76,7 @@ describe('the command-line entry points', () => {
       code: 2,
       stderr: expect.stringContaining('--workers above 1 needs PostgreSQL (--database-url'),
     });
-  }, 30000);
+  });
 
   test('the server prints where it listens, the sample tokens and each texted code', async () => {
     const child = spawn(
@@ -68,16 +87,12 @@ describe('the command-line entry points', () => {
     let out = '';
     child.stdout.on('data', (d) => (out += d));
     try {
-      const origin = await new Promise<string>((ok, fail) => {
-        const timer = setTimeout(() => fail(new Error(`no start line in: ${out}`)), 20000);
-        child.stdout.on('data', () => {
-          const m = /listening on (http:\/\/\S+)/.exec(out);
-          if (m) {
-            clearTimeout(timer);
-            ok(m[1]);
-          }
-        });
-      });
+      const started = await waitFor(
+        () => out,
+        (o) => /listening on http:\/\/\S+/.test(o),
+        60_000,
+      );
+      const origin = /listening on (http:\/\/\S+)/.exec(started)![1];
       expect(out).toContain('TLV-GENUINE-0001');
       expect(out).toContain('TLV-UNKNOWN-9999');
       const res = await fetch(`${origin}/otp/v1/otp/request`, {
@@ -86,10 +101,15 @@ describe('the command-line entry points', () => {
         body: JSON.stringify({ phoneE164: '+8801712345678' }),
       });
       expect(res.status).toBe(200);
-      await new Promise((r) => setTimeout(r, 200));
+      // The line is written before the answer is sent, but the pipe may bring it later.
+      await waitFor(
+        () => out,
+        (o) => o.includes('SMS to +8801712345678'),
+        10_000,
+      );
       expect(out).toMatch(/SMS to \+8801712345678: your TALVERA code is \d{6}/);
     } finally {
       child.kill('SIGTERM');
     }
-  }, 30000);
+  });
 });
