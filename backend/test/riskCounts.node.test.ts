@@ -44,11 +44,14 @@ describe("a code's risk counts", () => {
 
   test('a verification costs about the same with 20,000 earlier scans as with none', async () => {
     const runs = 25;
-    const fresh: number[] = [];
-    for (let i = 0; i < runs; i++) fresh.push((await serverMs('TLV-GENUINE-0002')).ms);
     await backend.adminAsync.addEarlierScans('TLV-GENUINE-0003', 20000, { users: 500, cells: 30 });
+    // Taken in turns, so a spell of load on the machine slows both sides alike.
+    const fresh: number[] = [];
     const busy: number[] = [];
-    for (let i = 0; i < runs; i++) busy.push((await serverMs('TLV-GENUINE-0003')).ms);
+    for (let i = 0; i < runs; i++) {
+      fresh.push((await serverMs('TLV-GENUINE-0002')).ms);
+      busy.push((await serverMs('TLV-GENUINE-0003')).ms);
+    }
     // Generous for a loaded machine; a recount over 20,000 rows costs several times more.
     expect(median(busy)).toBeLessThan(median(fresh) * 2.5 + 3);
   }, 60000);
