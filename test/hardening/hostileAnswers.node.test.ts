@@ -329,7 +329,9 @@ describe('an answer that never ends', () => {
     server.handler = server.trickle();
     const { api } = makeClient(server.origin, STORED);
     let ended = false;
+    const arrived = server.nextRequest();
     const call = settle(api.verifyQr({ token: 'T' })).finally(() => (ended = true));
+    await arrived;
     await new Promise((r) => setTimeout(r, 1500));
     if (ended) throw new Error(`ended early: ${String((await call).error)}`);
     server.dropConnections();
@@ -344,8 +346,9 @@ describe('an answer that never ends', () => {
   test('a server that never sends headers, then goes away, gives the connection message', async () => {
     server.handler = () => {};
     const { api } = makeClient(server.origin, STORED);
+    const arrived = server.nextRequest();
     const call = settle(api.requestOtp('+8801712345678'));
-    await new Promise((r) => setTimeout(r, 500));
+    await arrived;
     server.dropConnections();
     const outcome = await call;
     expect((outcome.error as Error).message).toBe(

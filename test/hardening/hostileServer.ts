@@ -13,6 +13,7 @@ export class HostileServer {
   readonly paths: string[] = [];
   private server!: Server;
   private readonly timers = new Set<NodeJS.Timeout>();
+  private readonly arrivals = new Set<() => void>();
 
   async start(): Promise<this> {
     this.server = createServer((req, res) => {
@@ -21,6 +22,7 @@ export class HostileServer {
       req.on('end', () => {
         this.paths.push(`${req.method} ${req.url}`);
         this.handler(req, res, Buffer.concat(chunks).toString('utf8'));
+        for (const arrived of this.arrivals) arrived();
       });
     });
     // Idle sockets stay open: the client must not race the server's keep-alive close between
@@ -40,6 +42,21 @@ export class HostileServer {
       this.timers.add(timer);
       res.on('close', () => clearInterval(timer));
     };
+  }
+
+  /**
+   * Resolves once the handler has been given the next request. A test that drops the connection
+   * under a waiting request must wait for the request first: on a busy machine it may not have
+   * arrived yet, and dropping nothing leaves the call waiting for ever.
+   */
+  nextRequest(): Promise<void> {
+    return new Promise((resolve) => {
+      const arrived = () => {
+        this.arrivals.delete(arrived);
+        resolve();
+      };
+      this.arrivals.add(arrived);
+    });
   }
 
   /** Drops every open connection: what a dying proxy or a lost network does to a waiting request. */
