@@ -1,14 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { FakeDeviceInfo } from '../platform/deviceInfo/fake';
-import { FakeGoogleSignIn } from '../platform/googleSignIn/fake';
-import { CapturedLog } from '../platform/log/fake';
 import { FakeRandom } from '../platform/random/fake';
-import { MemoryStore } from '../platform/secureStore/fake';
-import { ApiService } from './apiService';
 import { ConnectionFailure, RequestTimeout, sendHttp } from './http';
-import { closedOrigin, makeClient, TestBackend, testSettings } from '../../test/support/backend';
+import { closedOrigin, makeClient, TestBackend } from '../../test/support/backend';
 
 const ME = 'GET /verify/v1/users/me';
 const REFRESH = 'POST /auth/v1/auth/refresh';
@@ -58,16 +53,15 @@ describe('headers', () => {
 
 describe('identifiers', () => {
   function client(androidId: string | null | Error, stored: Record<string, string> = {}) {
-    const store = new MemoryStore(stored);
-    const log = new CapturedLog();
-    const deviceInfo = new FakeDeviceInfo(androidId);
-    const api = new ApiService({
-      settings: testSettings(backend.origin),
+    const {
+      api,
       secureStore: store,
+      log,
       deviceInfo,
+    } = makeClient(backend.origin, stored, {
+      androidId,
+      freshIds: true,
       random: new FakeRandom([0x0a, 0xff]),
-      log: log.log,
-      googleSignIn: new FakeGoogleSignIn(),
     });
     return { api, store, log, deviceInfo };
   }

@@ -7,12 +7,8 @@
  */
 import { startBackend, type RunningBackend } from '../../backend/src/server';
 import { settingsFromEnv } from '../../src/config/settings';
-import { FakeDeviceInfo } from '../../src/platform/deviceInfo/fake';
-import { FakeGoogleSignIn } from '../../src/platform/googleSignIn/fake';
-import { CapturedLog } from '../../src/platform/log/fake';
-import { FakeRandom } from '../../src/platform/random/fake';
-import { MemoryStore } from '../../src/platform/secureStore/fake';
-import { ApiService } from '../../src/services/apiService';
+import type { ApiService } from '../../src/services/apiService';
+import { makeClient } from '../support/backend';
 
 const PHONE = '+8801712345678';
 const REFRESH = 'POST /auth/v1/auth/refresh';
@@ -37,16 +33,19 @@ class RequestLines {
 }
 
 function makeApp(origin: string) {
-  const store = new MemoryStore();
-  const log = new CapturedLog();
-  const api = new ApiService({
-    settings: settingsFromEnv({ EXPO_PUBLIC_DEV_BACKEND_ORIGIN: origin }),
+  const {
+    api,
     secureStore: store,
-    deviceInfo: new FakeDeviceInfo('android-race-1'),
-    random: new FakeRandom(),
-    log: log.log,
-    googleSignIn: new FakeGoogleSignIn(),
-  });
+    log,
+  } = makeClient(
+    origin,
+    {},
+    {
+      androidId: 'android-race-1',
+      freshIds: true,
+      settings: settingsFromEnv({ EXPO_PUBLIC_DEV_BACKEND_ORIGIN: origin }),
+    },
+  );
   return { api, store, log };
 }
 

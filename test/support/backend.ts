@@ -1,12 +1,13 @@
 /**
- * Test-only: a stand-in for the three backend services on 127.0.0.1, with an envelope written
- * independently on node:crypto. It records every request (headers and opened body) and answers
- * from per-route handlers, sealed or plain. Used by the service client's *.node.test.ts files.
+ * Test-only: a stand-in for the three backend services on 127.0.0.1, sealing and opening with the
+ * reference backend's own envelope (written apart from the app's, so each checks the other). It
+ * records every request (headers and opened body) and answers from per-route handlers, sealed or
+ * plain. Used by the service client's *.node.test.ts files.
  */
-import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes } from 'node:crypto';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { openText, sealText } from '../../backend/src/envelope';
 import { settingsFromEnv, type AppSettings } from '../../src/config/settings';
 import { FakeDeviceInfo } from '../../src/platform/deviceInfo/fake';
 import { FakeGoogleSignIn } from '../../src/platform/googleSignIn/fake';
@@ -17,41 +18,19 @@ import { ApiService } from '../../src/services/apiService';
 
 export const TEST_SECRET = 'test-transport-secret-for-the-node-tests-0001';
 
-const key = (label: string, secret: string) =>
-  createHash('sha256')
-    .update(label + secret, 'utf8')
-    .digest();
-
 export function nodeSeal(value: unknown, secret = TEST_SECRET, ts = Date.now()): string {
   return nodeSealText(JSON.stringify(value), secret, ts);
 }
 
 /** Seals any plaintext, JSON or not. */
 export function nodeSealText(plaintext: string, secret = TEST_SECRET, ts = Date.now()): string {
-  const iv = randomBytes(16);
-  const cipher = createCipheriv('aes-256-cbc', key('enc:', secret), iv);
-  const ct = Buffer.concat([cipher.update(plaintext, 'utf8'), cipher.final()]);
-  const head = `v1.${ts}.${iv.toString('base64')}.${ct.toString('base64')}`;
-  const tag = createHmac('sha256', key('mac:', secret)).update(head, 'utf8').digest('hex');
-  return JSON.stringify({ _enc: `${head}.${tag}` });
+  return JSON.stringify({ _enc: sealText(plaintext, secret, ts) });
 }
 
 /** Opens a sealed body the way the services do; throws on anything but a valid v1 envelope. */
 export function nodeOpen(text: string, secret = TEST_SECRET): unknown {
   const envelope = (JSON.parse(text) as { _enc: string })._enc;
-  const parts = envelope.split('.');
-  if (parts.length !== 5 || parts[0] !== 'v1') throw new Error(`not an envelope: ${text}`);
-  const tag = createHmac('sha256', key('mac:', secret))
-    .update(parts.slice(0, 4).join('.'), 'utf8')
-    .digest('hex');
-  if (tag !== parts[4]) throw new Error('bad tag');
-  const decipher = createDecipheriv(
-    'aes-256-cbc',
-    key('enc:', secret),
-    Buffer.from(parts[2], 'base64'),
-  );
-  const plain = Buffer.concat([decipher.update(Buffer.from(parts[3], 'base64')), decipher.final()]);
-  return JSON.parse(plain.toString('utf8'));
+  return JSON.parse(openText(envelope, secret));
 }
 
 export interface Recorded {
@@ -156,21 +135,40 @@ export function testSettings(origin: string): AppSettings {
   });
 }
 
-/** A client on fakes, talking to `origin`; the fakes are returned for assertions. */
-export function makeClient(origin: string, stored: Record<string, string> = {}) {
-  const secureStore = new MemoryStore({
-    core_device_id: 'device-1',
-    installationId: 'install-1',
-    ...stored,
-  });
+/** How a test's client differs from the usual one. */
+export interface ClientOptions {
+  /** The platform's Android ID (default "android-1"). */
+  androidId?: string | null | Error;
+  /** Start without the stored device and installation ids, to watch them being made. */
+  freshIds?: boolean;
+  random?: FakeRandom;
+  /** Settings of their own, e.g. the reference backend's defaults. */
+  settings?: AppSettings;
+}
+
+/**
+ * The one service client on fakes, talking to `origin`; the fakes are returned for assertions.
+ * `stored` is what the secure store holds at the start, beside the ids.
+ */
+export function makeClient(
+  origin: string,
+  stored: Record<string, string> = {},
+  options: ClientOptions = {},
+) {
+  const ids: Record<string, string> = options.freshIds
+    ? {}
+    : { core_device_id: 'device-1', installationId: 'install-1' };
+  const secureStore = new MemoryStore({ ...ids, ...stored });
   const log = new CapturedLog();
   const googleSignIn = new FakeGoogleSignIn();
-  const deviceInfo = new FakeDeviceInfo('android-1');
+  const deviceInfo = new FakeDeviceInfo(
+    options.androidId === undefined ? 'android-1' : options.androidId,
+  );
   const api = new ApiService({
-    settings: testSettings(origin),
+    settings: options.settings ?? testSettings(origin),
     secureStore,
     deviceInfo,
-    random: new FakeRandom(),
+    random: options.random ?? new FakeRandom(),
     log: log.log,
     googleSignIn,
   });
