@@ -1,7 +1,7 @@
 /**
- * The history's details dialog with a very long code (a hostile or damaged label can hold 1000
- * characters): the dialog stays within the screen, its close buttons in view, the code scrolling
- * inside it.
+ * The history page in the browser: its details dialog with a very long code (a hostile or damaged
+ * label can hold 1000 characters) stays within the screen with its close buttons in view, the code
+ * scrolling inside it; and pulling the list down asks the service again, as on a phone.
  */
 import { signInWithPhone } from './flows';
 import { expectCleanRun, startJourney } from './harness';
@@ -62,6 +62,58 @@ test('a 1000-character code keeps the details dialog within the screen', async (
     await journey.screenshot('history-details-long-code');
     await page.getByTestId('scan-details-close').click();
     await dialog.waitFor({ state: 'detached', timeout: STEP_MS });
+    expectCleanRun(journey);
+  } finally {
+    await journey.close();
+  }
+});
+
+test('pulling the history list down asks the service again', async () => {
+  const journey = await startJourney({
+    geolocation: { latitude: 23.8103, longitude: 90.4125 },
+    permissions: ['geolocation', 'camera'],
+  });
+  try {
+    const { page } = journey;
+    const phone = '1744000002';
+    await signInWithPhone(journey, phone);
+    const uid = journey.backend!.admin.findUser(`+880${phone}`).id as string;
+    await page.evaluate(
+      ({ key, entry }) => localStorage.setItem(key, JSON.stringify([JSON.stringify(entry)])),
+      {
+        key: `scan_history_${uid}`,
+        entry: {
+          id: '1767225600000',
+          qrId: 'TLV-KEPT-0001',
+          result: 'verified',
+          riskLevel: 'low',
+          riskScore: 0,
+          riskReasons: [],
+          scanType: 'QR',
+          scanDateTime: '2026-01-01T00:00:00.000',
+          scanCount: 1,
+        },
+      },
+    );
+    await page.reload();
+    await page.getByTestId('home-tab-1').waitFor({ timeout: STEP_MS });
+    await page.getByTestId('home-tab-1').click();
+    await page.getByTestId('history-card').first().waitFor({ timeout: STEP_MS });
+    await page.waitForTimeout(600);
+
+    const box = (await page.getByTestId('history-list').boundingBox())!;
+    const x = box.x + box.width / 2;
+    await page.mouse.move(x, box.y + 40);
+    await page.mouse.down();
+    for (let i = 1; i <= 12; i++) await page.mouse.move(x, box.y + 40 + i * 16);
+    await page.getByTestId('pull-refresh-indicator').waitFor({ timeout: STEP_MS });
+    await journey.screenshot('history-pulled');
+    const asked = page.waitForRequest((r) => r.url().includes('/v1/users/me/scans'), {
+      timeout: STEP_MS,
+    });
+    await page.mouse.up();
+    await asked;
+    await page.getByTestId('history-card').first().waitFor({ timeout: STEP_MS });
     expectCleanRun(journey);
   } finally {
     await journey.close();

@@ -1,7 +1,7 @@
 // A vertical scroll area that runs an action when pulled down past its top. The phone uses the
 // platform's refresh control; a browser has none (react-native-web draws it as nothing), so there
 // a downward drag that starts at the top of the content is followed by hand.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import {
   ActivityIndicator,
   RefreshControl,
@@ -58,15 +58,45 @@ function WebPullToRefresh({
   testID,
 }: PullToRefreshScrollProps) {
   const scrollRef = useRef<ScrollView>(null);
+  const pull = useWebPullToRefresh(scrollRef, onRefresh);
+  return (
+    <View style={[styles.fill, style]}>
+      <PullIndicator refreshing={refreshing} pull={pull} />
+      <ScrollView
+        ref={scrollRef}
+        style={styles.fill}
+        contentContainerStyle={contentContainerStyle}
+        testID={testID}
+      >
+        {children}
+      </ScrollView>
+    </View>
+  );
+}
+
+/**
+ * The browser's pull gesture for any scroll view or list (anything with a scrollable node):
+ * gives how far it is pulled now, and runs `onRefresh` when it is let go far enough. Does
+ * nothing on a phone, where the platform's refresh control does the work.
+ */
+export function useWebPullToRefresh(
+  scrollRef: RefObject<unknown>,
+  onRefresh: () => void,
+  /** Changes when the scroll view behind the ref is mounted anew (a list that was empty). */
+  mounted: unknown = true,
+): number {
   const [pull, setPull] = useState(0);
   const onRefreshRef = useRef(onRefresh);
-  onRefreshRef.current = onRefresh;
+  useEffect(() => {
+    onRefreshRef.current = onRefresh;
+  });
 
   // Pointer events on the page itself: they arrive alike for mouse, pen and touch, and a drag
   // that leaves the list still ends where it is released.
   useEffect(() => {
+    if (!IS_WEB) return;
     const node = (
-      scrollRef.current as unknown as { getScrollableNode?: () => HTMLElement } | null
+      scrollRef.current as { getScrollableNode?: () => HTMLElement } | null
     )?.getScrollableNode?.();
     if (!node) return;
     let start: { x: number; y: number } | null = null;
@@ -103,30 +133,22 @@ function WebPullToRefresh({
       window.removeEventListener('pointerup', up);
       window.removeEventListener('pointercancel', up);
     };
-  }, []);
+  }, [scrollRef, mounted]);
+  return pull;
+}
 
-  const showIndicator = refreshing || pull > 0;
+/** The red spinner above a pulled list in the browser. */
+export function PullIndicator({ refreshing, pull }: { refreshing: boolean; pull: number }) {
+  if (!IS_WEB || !(refreshing || pull > 0)) return null;
   return (
-    <View style={[styles.fill, style]}>
-      {showIndicator && (
-        <View
-          style={[styles.indicator, { height: refreshing ? 48 : pull }]}
-          testID="pull-refresh-indicator"
-        >
-          <ActivityIndicator
-            color={colors.brandRed}
-            animating={refreshing || pull >= PULL_DISTANCE * 0.6}
-          />
-        </View>
-      )}
-      <ScrollView
-        ref={scrollRef}
-        style={styles.fill}
-        contentContainerStyle={contentContainerStyle}
-        testID={testID}
-      >
-        {children}
-      </ScrollView>
+    <View
+      style={[styles.indicator, { height: refreshing ? 48 : pull }]}
+      testID="pull-refresh-indicator"
+    >
+      <ActivityIndicator
+        color={colors.brandRed}
+        animating={refreshing || pull >= PULL_DISTANCE * 0.6}
+      />
     </View>
   );
 }

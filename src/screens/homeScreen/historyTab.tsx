@@ -1,5 +1,5 @@
 import { MaterialIcons } from '../../ui/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -21,6 +21,7 @@ import { useScreenContext } from '../../ui/notices/appErrorSnackbar';
 import { font } from '../../ui/fonts';
 import { resolveNoticeHost } from '../../ui/notices/noticeHost';
 import { scaleFactor } from '../../lib/scale';
+import { PullIndicator, useWebPullToRefresh } from '../helpCenter/pullToRefresh';
 import { ClearHistoryDialog, ScanDetailsDialog } from './historyDialogs';
 import {
   FILTER_COLORS,
@@ -47,6 +48,7 @@ export function HistoryTab() {
   const [filter, setFilter] = useState<HistoryFilter>('All');
   const [entries, setEntries] = useState<ScanHistory[]>([]);
   const [refreshing, setRefreshing] = useState(false);
+  const listRef = useRef<FlatList<Row>>(null);
   const [menuOpen, setMenuOpen] = useState(false);
   const [menuUsed, setMenuUsed] = useState(false);
   const [clearOpen, setClearOpen] = useState(false);
@@ -106,6 +108,8 @@ export function HistoryTab() {
     ...(filter === 'All' ? waiting.map((scan) => ({ scan })) : []),
     ...shown.map((entry) => ({ entry })),
   ];
+  // A browser draws no refresh control: the help centre's pull gesture stands in for it.
+  const pull = useWebPullToRefresh(listRef, () => void refresh(), rows.length > 0);
   const menuAnchor = (
     <Tooltip title="Options">
       <IconButton
@@ -191,33 +195,37 @@ export function HistoryTab() {
           </Text>
         </View>
       ) : (
-        <FlatList
-          data={rows}
-          keyExtractor={(row, index) =>
-            'scan' in row ? `waiting-${row.scan.id}` : `${row.entry.id}-${index}`
-          }
-          renderItem={({ item: row }) =>
-            'scan' in row ? (
-              <WaitingScanCard scan={row.scan} s={s} />
-            ) : (
-              <HistoryCard entry={row.entry} s={s} onPress={() => setDetails(row.entry)} />
-            )
-          }
-          contentContainerStyle={{
-            paddingHorizontal: 16,
-            paddingTop: 14 * s,
-            paddingBottom: 110 * s,
-          }}
-          refreshControl={
-            <RefreshControl
-              refreshing={refreshing}
-              onRefresh={refresh}
-              colors={[colors.brandRed]}
-              tintColor={colors.brandRed}
-            />
-          }
-          testID="history-list"
-        />
+        <>
+          <PullIndicator refreshing={refreshing} pull={pull} />
+          <FlatList
+            ref={listRef}
+            data={rows}
+            keyExtractor={(row, index) =>
+              'scan' in row ? `waiting-${row.scan.id}` : `${row.entry.id}-${index}`
+            }
+            renderItem={({ item: row }) =>
+              'scan' in row ? (
+                <WaitingScanCard scan={row.scan} s={s} />
+              ) : (
+                <HistoryCard entry={row.entry} s={s} onPress={() => setDetails(row.entry)} />
+              )
+            }
+            contentContainerStyle={{
+              paddingHorizontal: 16,
+              paddingTop: 14 * s,
+              paddingBottom: 110 * s,
+            }}
+            refreshControl={
+              <RefreshControl
+                refreshing={refreshing}
+                onRefresh={refresh}
+                colors={[colors.brandRed]}
+                tintColor={colors.brandRed}
+              />
+            }
+            testID="history-list"
+          />
+        </>
       )}
 
       <ScanDetailsDialog entry={details} all={entries} onClose={() => setDetails(null)} />
