@@ -174,49 +174,68 @@ const MEGABYTE = '1712345678 buyer@example.com বাংলা ৳ 🔌 \u202eab
   (1024 * 1024) / 48,
 );
 
+const CLIPBOARD = ['clipboard-read', 'clipboard-write'];
+
 interface FieldCase {
   testId: string;
   /** The longest text the field's rules allow (undefined: the field sets no limit). */
   max?: number;
-  multiline?: boolean;
 }
 
 /**
- * Pastes `text` the way the browser reports a paste to the page: the field's value changes at
- * once and one input event says so. (Playwright's fill types through the browser's own text
- * insertion, which needs seconds for a megabyte in a bare <input> and more than 30 s in a bare
- * <textarea>, with no app involved at all.)
+ * Pastes `text` through the clipboard and the paste key, as a user does: the browser inserts it
+ * under the field's own rules (its maxlength among them) and one input event tells the page.
+ * (Setting the field's value from a script skips those rules, so the browser lays out the whole
+ * megabyte in the field first, a path no paste takes; Playwright's fill types through the
+ * browser's text insertion, which needs seconds for a megabyte with no app involved at all.)
  */
-async function pasteInto(page: Page, testId: string, text: string) {
-  await page.getByTestId(testId).evaluate((el, value) => {
-    const field = el as HTMLInputElement | HTMLTextAreaElement;
-    const proto = field instanceof HTMLTextAreaElement ? HTMLTextAreaElement : HTMLInputElement;
-    Object.getOwnPropertyDescriptor(proto.prototype, 'value')!.set!.call(field, value);
-    try {
-      field.setSelectionRange(value.length, value.length);
-    } catch {
-      // e-mail fields have no selection to set
-    }
-    field.dispatchEvent(
-      new InputEvent('input', { bubbles: true, inputType: 'insertFromPaste', data: value }),
-    );
-  }, text);
+const copy = (page: Page, text: string) =>
+  page.evaluate((t) => navigator.clipboard.writeText(t), text);
+const pasteKey = (page: Page) => page.keyboard.press('Control+V');
+
+/**
+ * How long the browser alone takes to take the clipboard's text into a bare element of the
+ * field's kind, with no length limit and no app listening: what a field without a maxlength of
+ * its own cannot be faster than. Measured beside each such paste, so the load is the same.
+ */
+async function barePasteMs(page: Page, tag: string): Promise<number> {
+  await page.evaluate((t) => {
+    const el = document.createElement(t);
+    el.id = 'bare-paste-baseline';
+    el.setAttribute('style', 'position:fixed;top:0;left:0;width:300px;z-index:2147483647');
+    document.body.appendChild(el);
+    el.focus();
+  }, tag);
+  const started = Date.now();
+  await pasteKey(page);
+  await responseMs(page);
+  const ms = Date.now() - started;
+  await page.evaluate(() => document.getElementById('bare-paste-baseline')?.remove());
+  return ms;
 }
 
 async function paste(journey: Journey, field: FieldCase, timings: Record<string, number>) {
   const { page } = journey;
   const input = page.getByTestId(field.testId);
   await input.waitFor({ timeout: STEP_MS });
+  await copy(page, MEGABYTE);
   await input.click();
   const started = Date.now();
-  await pasteInto(page, field.testId, MEGABYTE);
+  await pasteKey(page);
   const answer = await responseMs(page);
   timings[field.testId] = Date.now() - started;
-  // The page answers again within a second of the paste. A multi-line field takes longer in
-  // all: the browser lays out the whole megabyte before the field's rules cut it (a bare
-  // <textarea> needs about 1.5 s for that alone here).
+  // The page answers again within a second of the paste. A field with a maxlength has the
+  // browser cut the paste, and handles it in two seconds; a field without one (the phone number
+  // takes digits out of any text) gets the whole megabyte, and adds little to what the browser
+  // needs for that on its own.
   expect(answer).toBeLessThan(1000);
-  expect(timings[field.testId]).toBeLessThan(field.multiline ? 6000 : 2000);
+  const { cut, tag } = await input.evaluate((el) => ({
+    cut: (el as HTMLInputElement).maxLength >= 0,
+    tag: el.tagName.toLowerCase(),
+  }));
+  if (!cut) timings[`${field.testId} (bare ${tag})`] = await barePasteMs(page, tag);
+  const limit = cut ? 2000 : 1.5 * timings[`${field.testId} (bare ${tag})`] + 1000;
+  expect(timings[field.testId]).toBeLessThan(limit);
   const value = await input.inputValue();
   if (field.max !== undefined) expect(value.length).toBeLessThanOrEqual(field.max);
   // The field still takes ordinary editing afterwards.
@@ -235,7 +254,10 @@ describe('1 MB pasted into every text field', () => {
 
   test('sign-in fields: phone, e-mail sheet and code', async () => {
     // The pasted text's first six digits go in as a code, which the service refuses.
-    journey = await startJourney({ allowConsole: [/status of 400/] });
+    journey = await startJourney({
+      allowConsole: [/status of 400/],
+      permissions: CLIPBOARD,
+    });
     const { page } = journey;
     await page.getByTestId('welcome-screen').waitFor({ timeout: STEP_MS });
     await paste(journey, { testId: 'phone-input', max: 10 }, timings);
@@ -255,7 +277,10 @@ describe('1 MB pasted into every text field', () => {
   });
 
   test('profile and help-centre fields', async () => {
-    journey = await startJourney({ geolocation: DHAKA, permissions: ['geolocation', 'camera'] });
+    journey = await startJourney({
+      geolocation: DHAKA,
+      permissions: ['geolocation', 'camera', ...CLIPBOARD],
+    });
     const { page } = journey;
     await signInWithPhone(journey, '1719000791');
     await page.getByTestId('home-tab-2').click();
@@ -264,7 +289,7 @@ describe('1 MB pasted into every text field', () => {
     for (const field of [
       { testId: 'edit-profile-name', max: 50 },
       { testId: 'edit-profile-email', max: 50 },
-      { testId: 'edit-profile-address', max: 150, multiline: true },
+      { testId: 'edit-profile-address', max: 150 },
     ]) {
       await paste(journey, field, timings);
     }
@@ -275,7 +300,7 @@ describe('1 MB pasted into every text field', () => {
     for (const field of [
       { testId: 'ticket-email', max: 50 },
       { testId: 'ticket-subject', max: 100 },
-      { testId: 'ticket-description', max: 500, multiline: true },
+      { testId: 'ticket-description', max: 500 },
     ]) {
       await paste(journey, field, timings);
     }
@@ -283,7 +308,7 @@ describe('1 MB pasted into every text field', () => {
     await page.getByTestId('help-request-deletion').click();
     await page.getByTestId('account-deletion-sheet').waitFor({ timeout: STEP_MS });
     await paste(journey, { testId: 'deletion-email', max: 50 }, timings);
-    await paste(journey, { testId: 'deletion-reason', max: 500, multiline: true }, timings);
+    await paste(journey, { testId: 'deletion-reason', max: 500 }, timings);
     expectCleanRun(journey);
   });
 });
