@@ -25,11 +25,15 @@ jest.setTimeout(30_000);
 const NOTICE = 'A saved scan has been checked. Tap to see the result.';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function Shows({ route }: { route: { name: string; params?: { savedScan?: boolean } } }) {
+type ShownParams = { savedScan?: boolean; scannedCode?: string; sent?: { qrCode?: string } };
+
+function Shows({ route }: { route: { name: string; params?: ShownParams } }) {
   return (
     <Text testID={`screen-${route.name}`}>
       {route.name}
       {route.params?.savedScan ? ' saved' : ''}
+      {route.params?.scannedCode ? ` code ${route.params.scannedCode}` : ''}
+      {route.params?.sent?.qrCode ? ` sent ${route.params.sent.qrCode}` : ''}
     </Text>
   );
 }
@@ -87,16 +91,17 @@ describe('saved scan verdicts', () => {
     await waitFor(() => expect(api.verifyQr).toHaveBeenCalledTimes(2));
 
     fireEvent.press(await screen.findByText(NOTICE));
-    expect(await screen.findByText('VerifySuccess saved')).toBeTruthy();
+    // The result screen gets the scanned code and what the replay sent, as a live scan's does.
+    expect(await screen.findByText('VerifySuccess saved code A sent A')).toBeTruthy();
     // The second verdict follows the first; back from its screen returns to the first one.
     // The first notice lingers for its exit animation; a tap on it does nothing more.
     await waitFor(() => {
       const shown = screen.getAllByText(NOTICE);
       fireEvent.press(shown[shown.length - 1]);
-      expect(screen.getByText('VerifyFake saved')).toBeTruthy();
+      expect(screen.getByText('VerifyFake saved code B sent B')).toBeTruthy();
     });
     await act(async () => navigationRef.goBack());
-    expect(await screen.findByText('VerifySuccess saved')).toBeTruthy();
+    expect(await screen.findByText('VerifySuccess saved code A sent A')).toBeTruthy();
     await act(async () => navigationRef.goBack());
     expect(await screen.findByText('Home')).toBeTruthy();
   });
@@ -120,7 +125,7 @@ describe('saved scan verdicts', () => {
       await act(async () => jest.advanceTimersByTime(VERDICT_NOTICE_MS + 500));
       fireEvent.press(screen.getAllByText(NOTICE).at(-1)!);
       await act(async () => jest.advanceTimersByTime(500));
-      expect(screen.getByText('VerifySuccess saved')).toBeTruthy();
+      expect(screen.getByText('VerifySuccess saved code B sent B')).toBeTruthy();
     } finally {
       jest.useRealTimers();
     }

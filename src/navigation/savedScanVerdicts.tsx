@@ -35,7 +35,13 @@ export function SavedScanVerdicts() {
     const open = (verdict: ReplayedVerdict) => {
       if (!navigationRef.isReady()) return;
       navigationRef.dispatch(
-        StackActions.push(ROUTES[verdict.outcome], { result: verdict.result, savedScan: true }),
+        StackActions.push(ROUTES[verdict.outcome], {
+          result: verdict.result,
+          sent: verdict.sent,
+          // A report from the not-verified screen names the code even when the answer has no id.
+          scannedCode: verdict.scan.code,
+          savedScan: true,
+        }),
       );
     };
     const showNext = () => {

@@ -1,6 +1,7 @@
 // Sends kept scans once the verification service can be reached again, oldest first and one at a
 // time, and records each answer the way a live scan would have.
 import type { JsonObject } from '../models/jsonRead';
+import { SentRequest } from '../models/sentRequest';
 import type { UserProfile } from '../models/userProfile';
 import type { VerifyResult } from '../models/verifyResult';
 import type { Clock, TimerHandle } from '../platform/clock/types';
@@ -52,6 +53,22 @@ export interface ReplayedVerdict {
   readonly outcome: ScanOutcome;
   /** `VerifyResult.toJson()` of the record the result screen shows. */
   readonly result: JsonObject;
+  /** `SentRequest.toJson()`: what the replayed request told the service about the scan. */
+  readonly sent: JsonObject;
+}
+
+/** What a kept scan's replay tells the service about it: the values kept when it was made. */
+export function sentRequestOf(scan: QueuedScan): SentRequest {
+  return SentRequest.ofBody(
+    {
+      token: scan.code,
+      geohash: scan.position?.geohash,
+      latitude: scan.position?.latitude,
+      longitude: scan.position?.longitude,
+    },
+    scan.androidId,
+    new Date(scan.scannedAt),
+  );
 }
 
 export class ScanReplay {
@@ -174,14 +191,14 @@ export class ScanReplay {
     if (outcome !== 'pending') {
       try {
         await this.deps.history.saveScanHistory(
-          historyEntryFor(result, scan.code, new Date(scan.scannedAt)),
+          historyEntryFor(result, scan.code, new Date(scan.scannedAt), sentRequestOf(scan)),
         );
       } catch (error) {
         // The verdict still reaches the user; the service's own history keeps the scan.
         this.deps.log(`Saved scan history write failed: ${failureText(error)}`);
       }
     }
-    return { scan, outcome, result: result.toJson() };
+    return { scan, outcome, result: result.toJson(), sent: sentRequestOf(scan).toJson() };
   }
 
   private async recordRefusal(scan: QueuedScan, error: unknown): Promise<ReplayedVerdict> {
@@ -194,7 +211,7 @@ export class ScanReplay {
     }
     const result = failedVerification(error);
     const outcome = failsAccountGate(cached) ? 'pending' : 'notVerified';
-    return { scan, outcome, result: result.toJson() };
+    return { scan, outcome, result: result.toJson(), sent: sentRequestOf(scan).toJson() };
   }
 
   private tell(verdict: ReplayedVerdict) {
