@@ -33,14 +33,38 @@ export class ActiveOtpSession {
   phone: string | null = null;
   tempGoogleToken: string | null = null;
   expiresAtMs: number | null = null;
-  secondsRemaining = 0;
   typedPin = '';
   isOtpSheetOpen = false;
   /** Parameters of the sheet opened last. */
   sheet: OtpSheetParams | null = null;
   private backgroundTimer: ReturnType<typeof setInterval> | undefined;
+  private seconds = 0;
+  private readonly secondsListeners = new Set<() => void>();
 
   constructor(private readonly host: SessionHost) {}
+
+  /**
+   * The seconds left. A change is told to its listeners (the dock's badge) and not to the screen:
+   * a tick redraws the countdown text alone.
+   */
+  get secondsRemaining(): number {
+    return this.seconds;
+  }
+
+  set secondsRemaining(value: number) {
+    if (value === this.seconds) return;
+    this.seconds = value;
+    for (const listener of this.secondsListeners) listener();
+  }
+
+  readonly subscribeSeconds = (listener: () => void): (() => void) => {
+    this.secondsListeners.add(listener);
+    return () => {
+      this.secondsListeners.delete(listener);
+    };
+  };
+
+  readonly currentSeconds = (): number => this.seconds;
 
   /** The dock's handler, one function for the session's life so the dock need not redraw for it. */
   readonly reopenFromDock = (): void => this.reopenActiveOtpSheet();
@@ -84,8 +108,9 @@ export class ActiveOtpSession {
       if (this.secondsRemaining < 1) {
         this.stopBackgroundTimer();
         this.secondsRemaining = 0;
+        // Expiry is the one tick the screen itself hears of.
+        this.host.redraw();
       }
-      this.host.redraw();
     }, 1000);
   }
 

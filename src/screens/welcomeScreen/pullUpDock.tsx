@@ -1,5 +1,5 @@
 import { MaterialIcons } from '../../ui/icons';
-import { memo, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -7,9 +7,15 @@ import { font } from '../../ui/fonts';
 import { formatTimer, maskPhoneNumber } from '../../ui/otpVerificationBottomSheet';
 import { colors } from '../../ui/theme';
 
+/** The session's seconds left, read and followed by the dock's badge alone. */
+export interface SecondsSource {
+  subscribeSeconds(listener: () => void): () => void;
+  currentSeconds(): number;
+}
+
 export interface PullUpDockProps {
   shown: boolean;
-  secondsRemaining: number;
+  seconds: SecondsSource;
   phone: string | null;
   onReopen: () => void;
   /** Hears the dock's height, so the screen can keep its footer above it. */
@@ -23,7 +29,7 @@ export interface PullUpDockProps {
  */
 export const PullUpDock = memo(function PullUpDock({
   shown,
-  secondsRemaining,
+  seconds,
   phone,
   onReopen,
   onHeight,
@@ -71,7 +77,6 @@ export const PullUpDock = memo(function PullUpDock({
   );
 
   const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [0, height * 1.2] });
-  const live = secondsRemaining >= 1;
   return (
     <Animated.View
       style={[
@@ -108,24 +113,7 @@ export const PullUpDock = memo(function PullUpDock({
                 >
                   OTP Verification
                 </Text>
-                <View
-                  style={[
-                    styles.badge,
-                    live ? styles.badgeLive : styles.badgeExpired,
-                    { marginLeft: 8 * s, paddingHorizontal: 8 * s },
-                  ]}
-                >
-                  <Text
-                    style={[
-                      styles.badgeText,
-                      { fontSize: 12 * s },
-                      live ? styles.badgeTextLive : styles.badgeTextExpired,
-                    ]}
-                    testID="dock-badge"
-                  >
-                    {live ? formatTimer(secondsRemaining) : 'Expired'}
-                  </Text>
-                </View>
+                <DockBadge seconds={seconds} s={s} />
               </View>
               <Text
                 style={[styles.hint, { fontSize: 12.5 * s, marginTop: 2 * s }]}
@@ -151,6 +139,35 @@ export const PullUpDock = memo(function PullUpDock({
     </Animated.View>
   );
 });
+
+/**
+ * The time left, the one part of the dock (and of the welcome screen) that changes each second:
+ * it follows the session's seconds itself, so a tick redraws this text and nothing else.
+ */
+function DockBadge({ seconds, s }: { seconds: SecondsSource; s: number }) {
+  const secondsRemaining = useSyncExternalStore(seconds.subscribeSeconds, seconds.currentSeconds);
+  const live = secondsRemaining >= 1;
+  return (
+    <View
+      style={[
+        styles.badge,
+        live ? styles.badgeLive : styles.badgeExpired,
+        { marginLeft: 8 * s, paddingHorizontal: 8 * s },
+      ]}
+    >
+      <Text
+        style={[
+          styles.badgeText,
+          { fontSize: 12 * s },
+          live ? styles.badgeTextLive : styles.badgeTextExpired,
+        ]}
+        testID="dock-badge"
+      >
+        {live ? formatTimer(secondsRemaining) : 'Expired'}
+      </Text>
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
   dock: {

@@ -314,7 +314,7 @@ export function WelcomeScreen() {
       </ScrollView>
       <PullUpDock
         shown={dockShown}
-        secondsRemaining={otp.secondsRemaining}
+        seconds={otp}
         phone={otp.phone}
         onReopen={otp.reopenFromDock}
         onHeight={onDockHeight}
