@@ -20,6 +20,7 @@ import { scaleFactor } from '../lib/scale';
 import { useKeyboardHeight } from './bottomSheet';
 import { OtpEntryPage } from './otpVerificationBottomSheet/otpEntryPage';
 import { PageSwitch } from './otpVerificationBottomSheet/pageSwitch';
+import { Observable } from '../lib/observable';
 import { readOtpGrant, secondsUntil } from './otpVerificationBottomSheet/otpFormat';
 import { VerifiedPage } from './otpVerificationBottomSheet/verifiedPage';
 import { colors } from './theme';
@@ -160,11 +161,16 @@ function OtpSheetBody(props: OtpVerificationBottomSheetProps) {
   const st = useRef<SheetState | null>(null);
   st.current ??= initialSheetState(props);
   const state = st.current;
+  // The timer row follows the seconds itself: a tick redraws its text, not the sheet.
+  const seconds = useRef<Observable<number> | null>(null);
+  seconds.current ??= new Observable(state.secondsRemaining);
+  const setSeconds = (value: number) => {
+    state.secondsRemaining = value;
+    seconds.current!.value = value;
+  };
   const shown = () => ctx.isMounted() && propsRef.current.open !== false;
 
-  const syncRemainingSeconds = () => {
-    state.secondsRemaining = secondsUntil(state.expiresAtMs);
-  };
+  const syncRemainingSeconds = () => setSeconds(secondsUntil(state.expiresAtMs));
   const stopCountdown = () => {
     if (countdown.current !== undefined) clearInterval(countdown.current);
     countdown.current = undefined;
@@ -189,13 +195,14 @@ function OtpSheetBody(props: OtpVerificationBottomSheetProps) {
         syncRemainingSeconds();
         if (state.secondsRemaining < 1) {
           stopCountdown();
-          state.secondsRemaining = 0;
+          setSeconds(0);
           state.canResend = true;
+          // Expiry changes more than the time (Send code again comes alive): the sheet redraws.
+          redraw();
         }
-        redraw();
       }, 1000);
     } else {
-      state.secondsRemaining = 0;
+      setSeconds(0);
       state.canResend = true;
       redraw();
     }
@@ -366,6 +373,7 @@ function OtpSheetBody(props: OtpVerificationBottomSheetProps) {
         <PageSwitch showSecond={state.showVerifiedPage} width={width}>
           <OtpEntryPage
             state={state}
+            seconds={seconds.current}
             s={s}
             contentWidth={contentWidth}
             phoneE164={props.phoneE164}

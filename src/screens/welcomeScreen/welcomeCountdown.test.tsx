@@ -28,6 +28,9 @@ jest.mock('./welcomeParts', () =>
   mockCounted('./welcomeParts', ['HeaderShape', 'LanguageSwitch', 'NextButton']),
 );
 jest.mock('./welcomeSheets', () => mockCounted('./welcomeSheets', ['WelcomeSheets']));
+jest.mock('../../ui/otpVerificationBottomSheet/otpBoxes', () =>
+  mockCounted('../../ui/otpVerificationBottomSheet/otpBoxes', ['OtpBoxes']),
+);
 
 const PARTS = [
   'WelcomeBrand',
@@ -63,6 +66,27 @@ describe('the welcome screen while a code counts down', () => {
     expect(screen.getByTestId('dock-badge')).toBe(badge);
     expect(Object.fromEntries(PARTS.map((p) => [p, mockRenders[p]]))).toEqual(
       Object.fromEntries(PARTS.map((p) => [p, before[p]])),
+    );
+  });
+
+  it('with the code sheet open, redraws only the sheet’s time row, neither the sheet nor the screen', async () => {
+    renderWelcome();
+    fireEvent.changeText(screen.getByTestId('phone-input'), '1712345678');
+    fireEvent.press(screen.getByTestId('next-button'));
+    await act(async () => jest.advanceTimersByTime(400));
+    const timer = screen.getByTestId('otp-timer');
+    const parts = [...PARTS, 'OtpBoxes'];
+    const before = { ...mockRenders };
+    expect(parts.every((part) => (before[part] ?? 0) > 0)).toBe(true);
+    const times: string[] = [];
+    for (let tick = 0; tick < 5; tick++) {
+      act(() => jest.advanceTimersByTime(1000));
+      times.push(String(screen.getByTestId('otp-timer').props.children));
+    }
+    expect(new Set(times).size).toBe(5);
+    expect(screen.getByTestId('otp-timer')).toBe(timer);
+    expect(Object.fromEntries(parts.map((p) => [p, mockRenders[p]]))).toEqual(
+      Object.fromEntries(parts.map((p) => [p, before[p]])),
     );
   });
 });

@@ -1,6 +1,7 @@
-import type { RefObject } from 'react';
+import { useSyncExternalStore, type RefObject } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import type { Observable } from '../../lib/observable';
 import { font } from '../fonts';
 import { OtpBoxes } from './otpBoxes';
 import { formatTimer, maskPhoneNumber } from './otpFormat';
@@ -18,6 +19,8 @@ export interface OtpEntryState {
 
 export interface OtpEntryPageProps {
   state: OtpEntryState;
+  /** The seconds left, followed by the timer text alone. */
+  seconds: Observable<number>;
   s: number;
   contentWidth: number;
   phoneE164: string;
@@ -32,6 +35,7 @@ export interface OtpEntryPageProps {
 /** `_buildOtpPage`: the entry page, with six boxes over a hidden digits-only input. */
 export function OtpEntryPage({
   state,
+  seconds,
   s,
   contentWidth,
   phoneE164,
@@ -122,18 +126,22 @@ export function OtpEntryPage({
             Send code again
           </Text>
         </Pressable>
-        <Text
-          style={[
-            styles.timer,
-            { marginLeft: 8 * s, fontSize: 14 * s },
-            state.canResend && styles.timerDone,
-          ]}
-          testID="otp-timer"
-        >
-          {formatTimer(state.secondsRemaining)}
-        </Text>
+        <OtpTimer seconds={seconds} done={state.canResend} s={s} />
       </View>
     </View>
+  );
+}
+
+/** The one text of the sheet that changes each second. */
+function OtpTimer({ seconds, done, s }: { seconds: Observable<number>; done: boolean; s: number }) {
+  const value = useSyncExternalStore(seconds.subscribe, () => seconds.value);
+  return (
+    <Text
+      style={[styles.timer, { marginLeft: 8 * s, fontSize: 14 * s }, done && styles.timerDone]}
+      testID="otp-timer"
+    >
+      {formatTimer(value)}
+    </Text>
   );
 }
 
