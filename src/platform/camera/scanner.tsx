@@ -1,8 +1,13 @@
 import { CameraView, type BarcodeScanningResult, type CameraMountError } from 'expo-camera';
+
 import { useCallback, useEffect, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { DETECTION_TIMEOUT_MS, type CameraScannerError, type QrScannerProps } from './types';
+
+// The photo reader's entry, from the one file that brings expo-camera on the web: shared by two
+// separately fetched files it would be moved into the first script.
+export { scanFromURLAsync } from 'expo-camera';
 
 const QR_ONLY = { barcodeTypes: ['qr' as const] };
 

@@ -1,4 +1,3 @@
-import { scanFromURLAsync } from 'expo-camera';
 import { launchImageLibraryAsync } from 'expo-image-picker';
 
 import { decodeSize, type PhotoScanPort } from './types';
@@ -21,6 +20,7 @@ export const photoScan = {
   async readQrCodes(photo) {
     const scaled = await scaledCopy(photo.uri);
     try {
+      const { scanFromURLAsync } = await cameraCode();
       const found = await scanFromURLAsync(scaled ?? photo.uri, ['qr']);
       return found.map((barcode) => barcode.data ?? '');
     } finally {
@@ -28,6 +28,15 @@ export const photoScan = {
     }
   },
 } satisfies PhotoScanPort;
+
+/**
+ * expo-camera comes with the camera view's file, fetched on first use rather than with the app's
+ * first script (a development build takes it at once: its runtime reloads the page for a fetched
+ * file).
+ */
+const cameraCode = (): Promise<typeof import('../camera/scanner')> =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  __DEV__ ? Promise.resolve(require('../camera/scanner')) : import('../camera/scanner');
 
 /** A smaller copy of a large picture as a blob address, or null when it is small enough. */
 async function scaledCopy(uri: string): Promise<string | null> {
