@@ -87,7 +87,12 @@ export function androidFigure(
     ratio,
     largestFiles: namedFiles(ours.dir).slice(0, 10),
     buildMs,
-    goals: [goal(`Android export at most 3× the blank app (is ${ratio}×)`, ratio <= 3)],
+    goals: [
+      goal(
+        `Android export at most 3× the blank app (is ${ratio}×)`,
+        o.totalBytes <= 3 * b.totalBytes,
+      ),
+    ],
   };
 }
 

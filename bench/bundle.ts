@@ -203,7 +203,8 @@ export function bundleFigure(ours: WebBuild, blank: WebBuild, before?: WebBuild)
     goals: [
       goal(
         `initial JS at most 4× the blank app (is ${ratioRaw}× raw, ${ratioGzip}× gzip)`,
-        ratioRaw <= 4 && ratioGzip <= 4,
+        // Compared in bytes: a ratio rounded to 4.00 may still be over it.
+        o.rawBytes <= 4 * b.rawBytes && o.gzipBytes <= 4 * b.gzipBytes,
       ),
     ],
   };

@@ -28,7 +28,18 @@ describe('the Android export', () => {
 
   beforeAll(() => {
     out = mkdtempSync(path.join(os.tmpdir(), 'talvera-android-'));
-    result = spawnSync('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], {
+    // Two bundler workers: the other suites run beside this one and keep their share of the CPU.
+    const args = [
+      'expo',
+      'export',
+      '--platform',
+      'android',
+      '--output-dir',
+      out,
+      '--max-workers',
+      '2',
+    ];
+    result = spawnSync('npx', args, {
       cwd: ROOT,
       encoding: 'utf8',
       env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
