@@ -24,16 +24,30 @@ describe('headers', () => {
     'X-Payload-Enc': 'v1',
   };
 
+  const wire = (headers: Record<string, string>) =>
+    Object.fromEntries(Object.entries(headers).map(([k, v]) => [k.toLowerCase(), v]));
+  const CHECK = 'POST /auth/v1/auth/check-phone';
+
   test.each([
     ['no token', {}, false],
     ['an empty token', { accessToken: '' }, false],
     ['a token', { accessToken: 'tok-1' }, true],
   ])('with %s', async (_name, stored, bearer) => {
+    backend.on(ME, { status: 200, body: {} }).on(CHECK, { status: 200, body: {} });
     const { api } = makeClient(backend.origin, stored);
-    const headers = await api._buildHeaders(true);
-    expect(headers).toEqual(bearer ? { ...fixed, Authorization: 'Bearer tok-1' } : fixed);
-    expect(Object.keys(headers).slice(0, 6)).toEqual(Object.keys(fixed));
-    expect(await api._buildHeaders(false)).toEqual(fixed);
+    // The profile asks with the bearer token when one is stored; the phone check never does.
+    await api.getProfile().catch(() => undefined);
+    await api.checkPhone('+8801700000000');
+    const withAuth = backend.to(ME)[0];
+    const expected = bearer ? { ...fixed, Authorization: 'Bearer tok-1' } : fixed;
+    expect(withAuth.headers).toMatchObject(wire(expected));
+    expect(withAuth.headers.authorization).toBe(bearer ? 'Bearer tok-1' : undefined);
+    const order = Object.keys(wire(fixed));
+    expect(withAuth.headerOrder.filter((n) => order.includes(n))).toEqual(order);
+    const withoutAuth = backend.to(CHECK)[0];
+    expect(withoutAuth.headers).toMatchObject(wire(fixed));
+    expect(withoutAuth.headers.authorization).toBeUndefined();
+    expect(withoutAuth.headerOrder.filter((n) => order.includes(n))).toEqual(order);
   });
 
   it('travel with GET requests too', async () => {
@@ -131,8 +145,7 @@ describe('refresh and retry', () => {
       .on(ME, { status: 401, body: {} })
       .on(REFRESH, { status: 200, body: { accessToken: 'a2', refreshToken: 'r2' } });
     const { api } = makeClient(backend.origin, { accessToken: 'a1', refreshToken: 'r1' });
-    const response = await api._authenticatedRequest((h) => api._send('GET', api.config.userMe, h));
-    expect(response.status).toBe(401);
+    expect(await api.checkAuthStatus()).toBe(false);
     expect(backend.to(ME)).toHaveLength(2);
     expect(backend.to(REFRESH)).toHaveLength(1);
   });

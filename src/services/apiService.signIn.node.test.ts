@@ -1,6 +1,6 @@
 import { ApiException } from './apiException';
 import type { ApiService } from './apiService';
-import { closedOrigin, jwt, makeClient, TestBackend } from '../../test/support/backend';
+import { closedOrigin, jwt, makeClient, nodeSeal, TestBackend } from '../../test/support/backend';
 
 const R = {
   check: 'POST /auth/v1/auth/check-phone',
@@ -309,9 +309,7 @@ describe.each(failingOps)(
 
     it('gives the prefix for a 200 whose tag fails', async () => {
       const { api, secureStore } = makeClient(backend.origin);
-      const forged = JSON.parse(
-        api._crypto.encodeRequestBody({ ...TOKENS, requiresPhoneVerification: false }),
-      );
+      const forged = JSON.parse(nodeSeal({ ...TOKENS, requiresPhoneVerification: false }));
       forged._enc = forged._enc.replace(/.$/, (c: string) => (c === '0' ? '1' : '0'));
       backend.on(route, { status: 200, body: JSON.stringify(forged) });
       const message = (await failure(run(api))).message;

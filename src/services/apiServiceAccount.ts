@@ -5,8 +5,9 @@ import { ScanHistory } from '../models/scanHistory';
 import { UserProfile } from '../models/userProfile';
 import { AppInputValidators } from '../lib/inputRules';
 import { ApiException, failureText, refusal } from './apiException';
-import type { ApiService } from './apiService';
-import { postSealed, withFailureMapping } from './apiServiceShared';
+import type { ApiCore } from './apiServiceCore';
+import { postSealed, StoreKeys, withFailureMapping } from './apiServiceShared';
+import { getCachedProfile, getSavedPhone, saveCachedProfile } from './apiServiceSession';
 import type { JsonObject, SupportTicket, TicketSubmitResult } from './apiServiceTypes';
 
 /** An issue report must not keep an error notice waiting; past this it counts as not sent. */
@@ -14,27 +15,27 @@ export const REPORT_TIME_LIMIT_MS = 10_000;
 
 const SCAN_PAGE = '?page=1&limit=50';
 
-export async function getProfile(api: ApiService): Promise<UserProfile> {
-  const response = await api._authenticatedRequest((headers) =>
-    api._send('GET', api.config.userMe, headers),
+export async function getProfile(core: ApiCore): Promise<UserProfile> {
+  const response = await core.authenticated((headers) =>
+    core.send('GET', core.config.userMe, headers),
   );
-  const answer = api._open(response);
+  const answer = core.open(response);
   if (response.status !== 200) throw refusal(answer, 'Failed to load profile');
   const profile = UserProfile.fromJson(answer);
-  await api.saveCachedProfile(profile);
+  await saveCachedProfile(core, profile);
   return profile;
 }
 
-export async function fetchAndCacheUserProfile(api: ApiService): Promise<UserProfile | undefined> {
+export async function fetchAndCacheUserProfile(core: ApiCore): Promise<UserProfile | undefined> {
   try {
-    return await getProfile(api);
+    return await getProfile(core);
   } catch {
-    return api.getCachedProfile();
+    return getCachedProfile(core);
   }
 }
 
 export async function updateProfile(
-  api: ApiService,
+  core: ApiCore,
   args: { address: string; avatarUrl: string; email?: string; name: string },
 ): Promise<void> {
   const name = args.name.trim();
@@ -49,20 +50,21 @@ export async function updateProfile(
   if (avatarUrl) {
     // The chosen avatar shows at once, even before (or without) the service's answer.
     try {
-      await api._deps.secureStore.setItem('avatarId', avatarUrl);
+      await core.store.setItem(StoreKeys.avatarId, avatarUrl);
     } catch {
       // The service still gets the choice; the next profile load stores it.
     }
   }
-  const response = await api._authenticatedRequest((headers) =>
-    api._send('PATCH', api.config.userMe, headers, body),
+  const response = await core.authenticated((headers) =>
+    core.send('PATCH', core.config.userMe, headers, body),
   );
-  const answer = api._open(response);
+  const answer = core.open(response);
   if (response.status !== 200) throw refusal(answer, 'Failed to update profile');
   try {
-    const cached = await api.getCachedProfile();
+    const cached = await getCachedProfile(core);
     if (cached) {
-      await api.saveCachedProfile(
+      await saveCachedProfile(
+        core,
         cached.copyWith({ address, avatarUrl, email: email ?? cached.email, name }),
       );
     }
@@ -71,26 +73,26 @@ export async function updateProfile(
   }
 }
 
-export async function getScanHistory(api: ApiService): Promise<ScanHistory[]> {
+export async function getScanHistory(core: ApiCore): Promise<ScanHistory[]> {
   try {
-    const response = await api._authenticatedRequest((headers) =>
-      api._send('GET', api.config.userMeScans + SCAN_PAGE, headers),
+    const response = await core.authenticated((headers) =>
+      core.send('GET', core.config.userMeScans + SCAN_PAGE, headers),
     );
     if (response.status !== 200) return [];
-    const scans = optList(api._open(response), 'scans') ?? [];
+    const scans = optList(core.open(response), 'scans') ?? [];
     return scans.map((item) => {
       if (!isObject(item)) throw new TypeError('a scan is not an object');
       return ScanHistory.fromJson(item);
     });
   } catch (error) {
-    api._deps.log(`Error fetching scan history: ${failureText(error)}`);
+    core.log(`Error fetching scan history: ${failureText(error)}`);
     return [];
   }
 }
 
-export async function getMySupportTickets(api: ApiService): Promise<SupportTicket[]> {
+export async function getMySupportTickets(core: ApiCore): Promise<SupportTicket[]> {
   try {
-    return await fetchMySupportTickets(api);
+    return await fetchMySupportTickets(core);
   } catch {
     return [];
   }
@@ -100,14 +102,14 @@ export async function getMySupportTickets(api: ApiService): Promise<SupportTicke
  * The user's tickets, failing instead of answering with an empty list: a screen that shows a
  * list must tell "no tickets" from "could not ask", or a failed refresh empties it.
  */
-export async function fetchMySupportTickets(api: ApiService): Promise<SupportTicket[]> {
-  const response = await api._authenticatedRequest((headers) =>
-    api._send('GET', api.config.userTickets, headers),
+export async function fetchMySupportTickets(core: ApiCore): Promise<SupportTicket[]> {
+  const response = await core.authenticated((headers) =>
+    core.send('GET', core.config.userTickets, headers),
   );
   if (response.status !== 200) {
     throw new ApiException(`Failed to load support tickets (${response.status})`);
   }
-  const tickets = optList(api._open(response), 'tickets') ?? [];
+  const tickets = optList(core.open(response), 'tickets') ?? [];
   return tickets.map((item) => {
     if (!isObject(item)) throw new TypeError('a ticket is not an object');
     return { ...item } as SupportTicket;
@@ -115,7 +117,7 @@ export async function fetchMySupportTickets(api: ApiService): Promise<SupportTic
 }
 
 export async function submitSupportTicket(
-  api: ApiService,
+  core: ApiCore,
   args: { description: string; email: string; subject: string; topic: string },
 ): Promise<TicketSubmitResult> {
   return withFailureMapping(
@@ -124,10 +126,10 @@ export async function submitSupportTicket(
       prefix: 'Ticket submission error: ',
     },
     async () => {
-      const headers = await api._buildHeaders(true);
+      const headers = await core.headers(true);
       return postSealed(
-        api,
-        api.config.userTickets,
+        core,
+        core.config.userTickets,
         headers,
         {
           email: args.email.trim(),
@@ -148,15 +150,15 @@ function isFullPhoneNumber(phone: string | undefined): phone is string {
 }
 
 export async function submitAnonymousErrorReport(
-  api: ApiService,
+  core: ApiCore,
   { category, details, message }: { category: string; details: string; message: string },
 ): Promise<boolean> {
-  const { settings, log } = api._deps;
+  const { settings, log } = core;
   try {
-    const headers = await api._buildHeaders(true);
-    const deviceId = await api.getDeviceId();
-    const profile = await api.getCachedProfile();
-    const savedPhone = await api.getSavedPhone();
+    const headers = await core.headers(true);
+    const deviceId = await core.getDeviceId();
+    const profile = await getCachedProfile(core);
+    const savedPhone = await getSavedPhone(core);
 
     const userId = profile?.id ?? '';
     // The service shows the owner a masked number; the report wants the whole one, which the
@@ -191,9 +193,9 @@ export async function submitAnonymousErrorReport(
     ).slice(0, 100);
     body.description = AppInputValidators.sanitizeTicketText(lines.join('\n')).slice(0, 500);
 
-    const response = await api._send(
+    const response = await core.send(
       'POST',
-      api.config.userTickets,
+      core.config.userTickets,
       headers,
       body,
       REPORT_TIME_LIMIT_MS,

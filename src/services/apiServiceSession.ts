@@ -1,20 +1,62 @@
-// Session store and profile cache: who is signed in, sign-out, the local copy of the profile.
+// Session store and profile cache: whether a session is held, who is signed in, sign-out, the
+// local copy of the profile.
 import { isObject, textForm } from '../models/jsonRead';
 import { UserProfile } from '../models/userProfile';
 import { failureText } from './apiException';
-import type { ApiService } from './apiService';
+import type { ApiCore } from './apiServiceCore';
+import { StoreKeys } from './apiServiceShared';
+import { ConnectionFailure, RequestTimeout } from './http';
 import { base64Decode, utf8Decode } from './payloadCrypto';
 
-const K = {
-  accessToken: 'accessToken',
-  refreshToken: 'refreshToken',
-  phoneE164: 'phoneE164',
-  avatarId: 'avatarId',
-  currentUserId: 'current_user_id',
-  cachedProfile: 'cached_user_profile',
-} as const;
+const K = StoreKeys;
 
 const profileKey = (uid: string) => `${K.cachedProfile}_${uid}`;
+
+/** Whether the stored session is still accepted (refreshing it once if expired). Never fails. */
+export async function checkAuthStatus(core: ApiCore): Promise<boolean> {
+  try {
+    const token = await core.store.getItem(K.accessToken);
+    if (!token) return false;
+    const response = await core.authenticated((headers) =>
+      core.send('GET', core.config.userMe, headers),
+    );
+    return response.status === 200;
+  } catch (error) {
+    core.log(`Auth status check error: ${failureText(error)}`);
+    return false;
+  }
+}
+
+/**
+ * The stored session as the service sees it: 'valid', 'none' stored, 'refused' (any answer but
+ * success, a refused refresh included), or 'unreachable' when no answer came at all. Never fails.
+ */
+export async function sessionStatus(
+  core: ApiCore,
+): Promise<'valid' | 'none' | 'refused' | 'unreachable'> {
+  try {
+    const token = await core.store.getItem(K.accessToken);
+    if (!token) return 'none';
+    const response = await core.authenticated((headers) =>
+      core.send('GET', core.config.userMe, headers),
+    );
+    return response.status === 200 ? 'valid' : 'refused';
+  } catch (error) {
+    core.log(`Auth status check error: ${failureText(error)}`);
+    return error instanceof ConnectionFailure || error instanceof RequestTimeout
+      ? 'unreachable'
+      : 'refused';
+  }
+}
+
+/** Whether a session is stored at all, whatever the service would say of it. Never fails. */
+export async function hasStoredSession(core: ApiCore): Promise<boolean> {
+  try {
+    return !!(await core.store.getItem(K.accessToken));
+  } catch {
+    return false;
+  }
+}
 
 /** `sub` of a JWT's middle part; the signature is the services' business, not checked here. */
 function subjectOf(token: string): string | undefined {
@@ -29,8 +71,8 @@ function subjectOf(token: string): string | undefined {
   }
 }
 
-export async function getCurrentUserId(api: ApiService): Promise<string | undefined> {
-  const store = api._deps.secureStore;
+export async function getCurrentUserId(core: ApiCore): Promise<string | undefined> {
+  const store = core.store;
   let fromToken: string | undefined;
   try {
     const token = await store.getItem(K.accessToken);
@@ -53,20 +95,20 @@ export async function getCurrentUserId(api: ApiService): Promise<string | undefi
   }
 }
 
-export async function logout(api: ApiService): Promise<void> {
-  const { secureStore: store, log, googleSignIn } = api._deps;
+export async function logout(core: ApiCore): Promise<void> {
+  const { store, log, googleSignIn } = core;
   try {
     const stored = await store.getItem(K.refreshToken);
     if (stored) {
-      await api._authenticatedRequest((headers) =>
-        api._send('POST', api.config.authLogout, headers, { refreshToken: stored }),
+      await core.authenticated((headers) =>
+        core.send('POST', core.config.authLogout, headers, { refreshToken: stored }),
       );
     }
   } catch (error) {
     log(`Logout request error: ${failureText(error)}`);
   }
   // The user id has to be known before its keys go, so its own cached profile can go too.
-  const uid = await getCurrentUserId(api);
+  const uid = await getCurrentUserId(core);
   try {
     for (const key of [
       K.accessToken,
@@ -89,10 +131,10 @@ export async function logout(api: ApiService): Promise<void> {
   }
 }
 
-export async function saveCachedProfile(api: ApiService, profile: UserProfile): Promise<void> {
-  const store = api._deps.secureStore;
+export async function saveCachedProfile(core: ApiCore, profile: UserProfile): Promise<void> {
+  const store = core.store;
   try {
-    const uid = profile.id || (await getCurrentUserId(api)) || '';
+    const uid = profile.id || (await getCurrentUserId(core)) || '';
     const text = JSON.stringify(profile.toJson());
     if (uid) {
       await store.setItem(K.currentUserId, uid);
@@ -108,7 +150,7 @@ export async function saveCachedProfile(api: ApiService, profile: UserProfile): 
     }
     if (profile.avatarUrl) await store.setItem(K.avatarId, profile.avatarUrl);
   } catch (error) {
-    api._deps.log(`Failed to cache user profile: ${failureText(error)}`);
+    core.log(`Failed to cache user profile: ${failureText(error)}`);
   }
 }
 
@@ -124,10 +166,10 @@ function parseProfile(text: string): UserProfile {
   return UserProfile.fromJson(json);
 }
 
-export async function getCachedProfile(api: ApiService): Promise<UserProfile | undefined> {
-  const store = api._deps.secureStore;
+export async function getCachedProfile(core: ApiCore): Promise<UserProfile | undefined> {
+  const store = core.store;
   try {
-    const uid = await getCurrentUserId(api);
+    const uid = await getCurrentUserId(core);
     if (uid) {
       const own = await store.getItem(profileKey(uid));
       if (own) {
@@ -142,18 +184,18 @@ export async function getCachedProfile(api: ApiService): Promise<UserProfile | u
     if (uid && profile.id !== uid) return undefined;
     return profile;
   } catch (error) {
-    api._deps.log(`Failed to read cached user profile: ${failureText(error)}`);
+    core.log(`Failed to read cached user profile: ${failureText(error)}`);
     return undefined;
   }
 }
 
-export async function getSavedPhone(api: ApiService): Promise<string | undefined> {
-  return (await api._deps.secureStore.getItem(K.phoneE164)) || undefined;
+export async function getSavedPhone(core: ApiCore): Promise<string | undefined> {
+  return (await core.store.getItem(K.phoneE164)) || undefined;
 }
 
-export async function getSavedAvatarId(api: ApiService): Promise<string | undefined> {
+export async function getSavedAvatarId(core: ApiCore): Promise<string | undefined> {
   try {
-    return (await api._deps.secureStore.getItem(K.avatarId)) || undefined;
+    return (await core.store.getItem(K.avatarId)) || undefined;
   } catch {
     return undefined;
   }

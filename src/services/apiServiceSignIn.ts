@@ -3,8 +3,9 @@
 import { hostOf } from '../config/apiConfig';
 import { isObject } from '../models/jsonRead';
 import { failureText, type OperationMessages } from './apiException';
-import type { ApiService } from './apiService';
-import { postSealed, withFailureMapping } from './apiServiceShared';
+import type { ApiCore } from './apiServiceCore';
+import { fetchAndCacheUserProfile } from './apiServiceAccount';
+import { postSealed, StoreKeys, withFailureMapping } from './apiServiceShared';
 import type {
   CheckPhoneResult,
   EmailLoginResult,
@@ -23,74 +24,71 @@ const authMessages = (url: string, prefix: string): OperationMessages => ({
   prefix,
 });
 
-async function storePhone(api: ApiService, phone: string): Promise<void> {
-  await api._deps.secureStore.setItem('phoneE164', phone);
+async function storePhone(core: ApiCore, phone: string): Promise<void> {
+  await core.store.setItem(StoreKeys.phoneE164, phone);
 }
 
 const CHECK_PHONE_FALLBACK: CheckPhoneResult = { exists: false, authMethods: [], isApproved: true };
 
-export async function checkPhone(api: ApiService, phoneE164: string): Promise<CheckPhoneResult> {
-  const headers = await api._buildHeaders(false);
+export async function checkPhone(core: ApiCore, phoneE164: string): Promise<CheckPhoneResult> {
+  const headers = await core.headers(false);
   try {
-    const response = await api._send('POST', api.config.authCheckPhone, headers, {
+    const response = await core.send('POST', core.config.authCheckPhone, headers, {
       phoneE164: phoneE164.trim(),
     });
-    const answer = api._open(response);
+    const answer = core.open(response);
     if (response.status === 200) return answer as CheckPhoneResult;
   } catch (error) {
-    api._deps.log(`Phone check error: ${failureText(error)}`);
+    core.log(`Phone check error: ${failureText(error)}`);
   }
   return { ...CHECK_PHONE_FALLBACK, authMethods: [] };
 }
 
-export async function requestOtp(api: ApiService, phoneE164: string): Promise<RequestOtpResult> {
-  const url = api.config.otpRequest;
-  const headers = await api._buildHeaders(false);
-  const deviceId = await api.getDeviceId();
+export async function requestOtp(core: ApiCore, phoneE164: string): Promise<RequestOtpResult> {
+  const url = core.config.otpRequest;
+  const headers = await core.headers(false);
+  const deviceId = await core.getDeviceId();
   return withFailureMapping(otpMessages(url, 'Failed to request OTP: '), () =>
-    postSealed(api, url, headers, { phoneE164: phoneE164.trim(), deviceId }, 'Failed to send OTP'),
+    postSealed(core, url, headers, { phoneE164: phoneE164.trim(), deviceId }, 'Failed to send OTP'),
   );
 }
 
 export async function verifyOtp(
-  api: ApiService,
+  core: ApiCore,
   { otp, phoneE164, sessionId }: { otp: string; phoneE164: string; sessionId: string },
 ): Promise<SessionResult> {
-  const url = api.config.otpVerify;
-  const headers = await api._buildHeaders(false);
+  const url = core.config.otpVerify;
+  const headers = await core.headers(false);
   return withFailureMapping(otpMessages(url, 'Failed to verify OTP: '), async () => {
     const phone = phoneE164.trim();
     const answer = await postSealed(
-      api,
+      core,
       url,
       headers,
       { phoneE164: phone, otp: otp.trim(), sessionId },
       'OTP verification failed',
     );
-    if (await api._saveTokens(answer)) await storePhone(api, phone);
+    if (await core.saveTokens(answer)) await storePhone(core, phone);
     return answer;
   });
 }
 
-export async function loginWithGoogle(
-  api: ApiService,
-  idToken: string,
-): Promise<GoogleLoginResult> {
-  const url = api.config.authGoogle;
-  const headers = await api._buildHeaders(false);
+export async function loginWithGoogle(core: ApiCore, idToken: string): Promise<GoogleLoginResult> {
+  const url = core.config.authGoogle;
+  const headers = await core.headers(false);
   return withFailureMapping(authMessages(url, 'Google sign-in error: '), async () => {
-    const answer = await postSealed(api, url, headers, { idToken }, 'Google sign-in failed');
+    const answer = await postSealed(core, url, headers, { idToken }, 'Google sign-in failed');
     // Only an explicit "no phone step needed" opens the session; absent means not yet.
-    if (answer.requiresPhoneVerification === false && (await api._saveTokens(answer))) {
+    if (answer.requiresPhoneVerification === false && (await core.saveTokens(answer))) {
       const phone = isObject(answer.user) ? answer.user.phoneE164 : undefined;
-      if (typeof phone === 'string' && phone) await storePhone(api, phone);
+      if (typeof phone === 'string' && phone) await storePhone(core, phone);
     }
     return answer;
   });
 }
 
 export async function completeGoogleLink(
-  api: ApiService,
+  core: ApiCore,
   {
     otp,
     phoneE164,
@@ -98,64 +96,64 @@ export async function completeGoogleLink(
     tempGoogleToken,
   }: { otp: string; phoneE164: string; sessionId: string; tempGoogleToken: string },
 ): Promise<SessionResult> {
-  const url = api.config.authGoogleLink;
-  const headers = await api._buildHeaders(false);
+  const url = core.config.authGoogleLink;
+  const headers = await core.headers(false);
   return withFailureMapping(authMessages(url, 'Phone linking error: '), async () => {
     const phone = phoneE164.trim();
     const answer = await postSealed(
-      api,
+      core,
       url,
       headers,
       { tempGoogleToken, phoneE164: phone, otp: otp.trim(), sessionId },
       'Phone linking failed',
     );
-    if (await api._saveTokens(answer)) await storePhone(api, phone);
+    if (await core.saveTokens(answer)) await storePhone(core, phone);
     return answer;
   });
 }
 
 export async function loginWithEmail(
-  api: ApiService,
+  core: ApiCore,
   email: string,
   password: string,
 ): Promise<EmailLoginResult> {
-  const url = api.config.emailLogin;
-  const headers = await api._buildHeaders(false);
+  const url = core.config.emailLogin;
+  const headers = await core.headers(false);
   return withFailureMapping(authMessages(url, 'Email login error: '), async () => {
     const answer = await postSealed(
-      api,
+      core,
       url,
       headers,
       { email: email.trim().toLowerCase(), password },
       'Email login failed',
     );
-    if (await api._saveTokens(answer)) {
+    if (await core.saveTokens(answer)) {
       const phone = isObject(answer.user) ? answer.user.phoneE164 : undefined;
-      if (typeof phone === 'string' && phone) await storePhone(api, phone);
-      await api.fetchAndCacheUserProfile();
+      if (typeof phone === 'string' && phone) await storePhone(core, phone);
+      await fetchAndCacheUserProfile(core);
     }
     return answer;
   });
 }
 
 export async function registerWithEmail(
-  api: ApiService,
+  core: ApiCore,
   email: string,
   password: string,
 ): Promise<EmailLoginResult> {
-  const url = api.config.emailRegister;
+  const url = core.config.emailRegister;
   // A signed-in user registering an address sends their token; no refresh on 401 here.
-  const headers = await api._buildHeaders(true);
+  const headers = await core.headers(true);
   return withFailureMapping(authMessages(url, 'Email registration error: '), async () => {
     const answer = await postSealed(
-      api,
+      core,
       url,
       headers,
       { email: email.trim().toLowerCase(), password },
       'Email registration failed',
       [200, 201],
     );
-    await api._saveTokens(answer);
+    await core.saveTokens(answer);
     return answer;
   });
 }

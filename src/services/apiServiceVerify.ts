@@ -3,12 +3,12 @@ import { hostOf } from '../config/apiConfig';
 import { VerifyResult } from '../models/verifyResult';
 import { GeohashUtil } from '../lib/geohashUtil';
 import { refusal } from './apiException';
-import type { ApiService } from './apiService';
-import { withFailureMapping } from './apiServiceShared';
+import type { ApiCore } from './apiServiceCore';
+import { APP_BUILD, APP_VERSION, withFailureMapping } from './apiServiceShared';
 import type { JsonObject } from './apiServiceTypes';
 
 export async function verifyQr(
-  api: ApiService,
+  core: ApiCore,
   args: {
     androidId?: string;
     geohash?: string;
@@ -21,7 +21,7 @@ export async function verifyQr(
     onSending?: (sent: VerifyRequestRecord) => void;
   },
 ): Promise<VerifyResult> {
-  const url = api.verifyUrl;
+  const url = core.verifyUrl;
   return withFailureMapping(
     {
       connection: `Network error connecting to verification server at ${hostOf(url)}.`,
@@ -30,9 +30,9 @@ export async function verifyQr(
     async () => {
       const body: JsonObject = {
         token: args.token.trim(),
-        installationId: await api.getInstallationId(),
-        appVersion: '1.0.0',
-        build: '104',
+        installationId: await core.getInstallationId(),
+        appVersion: APP_VERSION,
+        build: APP_BUILD,
       };
       const { latitude, longitude, geohash, androidId } = args;
       if (isCoordinate(latitude) && isCoordinate(longitude)) {
@@ -51,10 +51,8 @@ export async function verifyQr(
       args.onSending?.(recordOf(body));
 
       // The body is sealed again on a retry after a refresh: new IV, new timestamp.
-      const response = await api._authenticatedRequest((headers) =>
-        api._send('POST', url, headers, body),
-      );
-      const answer = api._open(response);
+      const response = await core.authenticated((headers) => core.send('POST', url, headers, body));
+      const answer = core.open(response);
       if (response.status !== 200) throw refusal(answer, 'Verification failed');
       return VerifyResult.fromJson(answer);
     },

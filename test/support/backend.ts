@@ -38,6 +38,8 @@ export interface Recorded {
   /** Path and query, e.g. "/verify/v1/users/me/scans?page=1&limit=50". */
   url: string;
   headers: IncomingHttpHeaders;
+  /** Header names in the order they arrived, lower-cased. */
+  headerOrder: string[];
   raw: string;
   /** The opened body of a sealed request; undefined for an empty body. */
   body: any;
@@ -84,6 +86,7 @@ export class TestBackend {
           method: req.method ?? '',
           url: req.url ?? '',
           headers: req.headers,
+          headerOrder: req.rawHeaders.filter((_v, i) => i % 2 === 0).map((n) => n.toLowerCase()),
           raw,
           body: raw ? nodeOpen(raw) : undefined,
         };
