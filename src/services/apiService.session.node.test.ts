@@ -177,3 +177,19 @@ describe('profile cache', () => {
     expect(secureStore.data.has('avatarId')).toBe(false);
   });
 });
+
+describe('the client as screens see it', () => {
+  it('offers its operations and nothing of the request path', () => {
+    const { api } = makeClient(backend.origin);
+    const members = Object.keys(api);
+    expect(members).toEqual(expect.arrayContaining(['getProfile', 'verifyQr', 'logout']));
+    expect(members.filter((name) => name.startsWith('_'))).toEqual([]);
+    expect(members).not.toEqual(expect.arrayContaining(['config', 'verifyUrl']));
+  });
+
+  it('keeps an operation handed on as a callback working against its own store', async () => {
+    const { api } = makeClient(backend.origin, { phoneE164: '+8801712345678' });
+    const { getSavedPhone } = api;
+    expect(await getSavedPhone()).toBe('+8801712345678');
+  });
+});

@@ -15,6 +15,7 @@ export const REPORT_TIME_LIMIT_MS = 10_000;
 
 const SCAN_PAGE = '?page=1&limit=50';
 
+/** Loads and caches the profile. Network and envelope failures reach the caller unmapped. */
 export async function getProfile(core: ApiCore): Promise<UserProfile> {
   const response = await core.authenticated((headers) =>
     core.send('GET', core.config.userMe, headers),
@@ -26,6 +27,7 @@ export async function getProfile(core: ApiCore): Promise<UserProfile> {
   return profile;
 }
 
+/** The fresh profile, or the cached one when it cannot be loaded. Never fails. */
 export async function fetchAndCacheUserProfile(core: ApiCore): Promise<UserProfile | undefined> {
   try {
     return await getProfile(core);
@@ -73,6 +75,7 @@ export async function updateProfile(
   }
 }
 
+/** The service's first page of scans; empty on any failure. */
 export async function getScanHistory(core: ApiCore): Promise<ScanHistory[]> {
   try {
     const response = await core.authenticated((headers) =>
@@ -90,6 +93,7 @@ export async function getScanHistory(core: ApiCore): Promise<ScanHistory[]> {
   }
 }
 
+/** The user's tickets; empty on any failure. */
 export async function getMySupportTickets(core: ApiCore): Promise<SupportTicket[]> {
   try {
     return await fetchMySupportTickets(core);
@@ -149,6 +153,7 @@ function isFullPhoneNumber(phone: string | undefined): phone is string {
   return !!phone && /^\+?\d{6,15}$/.test(phone.trim());
 }
 
+/** Files an issue report as a support ticket; gives whether it was accepted. Never fails. */
 export async function submitAnonymousErrorReport(
   core: ApiCore,
   { category, details, message }: { category: string; details: string; message: string },

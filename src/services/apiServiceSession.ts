@@ -71,6 +71,7 @@ function subjectOf(token: string): string | undefined {
   }
 }
 
+/** The signed-in user's id, from the access token or, offline or expired, as last stored. */
 export async function getCurrentUserId(core: ApiCore): Promise<string | undefined> {
   const store = core.store;
   let fromToken: string | undefined;
@@ -95,6 +96,7 @@ export async function getCurrentUserId(core: ApiCore): Promise<string | undefine
   }
 }
 
+/** Ends the session on the service (best effort) and always clears it locally. Never fails. */
 export async function logout(core: ApiCore): Promise<void> {
   const { store, log, googleSignIn } = core;
   try {
@@ -189,6 +191,7 @@ export async function getCachedProfile(core: ApiCore): Promise<UserProfile | und
   }
 }
 
+/** The stored phone number in E.164 form. Fails only when the store does. */
 export async function getSavedPhone(core: ApiCore): Promise<string | undefined> {
   return (await core.store.getItem(K.phoneE164)) || undefined;
 }

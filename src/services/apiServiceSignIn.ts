@@ -30,6 +30,7 @@ async function storePhone(core: ApiCore, phone: string): Promise<void> {
 
 const CHECK_PHONE_FALLBACK: CheckPhoneResult = { exists: false, authMethods: [], isApproved: true };
 
+/** Silent pre-check of a number; gives a default answer instead of failing. */
 export async function checkPhone(core: ApiCore, phoneE164: string): Promise<CheckPhoneResult> {
   const headers = await core.headers(false);
   try {
