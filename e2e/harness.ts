@@ -11,6 +11,8 @@ import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { auditState, type A11yFinding } from './a11y';
+
 const ROOT = path.resolve(__dirname, '..');
 const WEB_DIR = path.resolve(ROOT, process.env.E2E_WEB_DIR || 'dist-e2e');
 export const ARTIFACTS = path.join(ROOT, 'e2e', 'artifacts');
@@ -110,7 +112,12 @@ export interface Journey {
   consoleErrors: string[];
   consoleLines: string[];
   externalRequests: string[];
+  /** Takes the picture, then audits the state it shows (see a11y.ts). */
   screenshot(name: string): Promise<string>;
+  /** Audits the page as it is now without keeping a picture of it at normal size. */
+  audit(name: string): Promise<void>;
+  /** Serious and critical accessibility findings of every audited state. */
+  a11yFindings: A11yFinding[];
   /** Stops the backend (to see the app without its services) and starts nothing in its place. */
   stopBackend(): Promise<void>;
   /**
@@ -177,6 +184,7 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
   const consoleErrors: string[] = [];
   const consoleLines: string[] = [];
   const externalRequests: string[] = [];
+  const a11yFindings: A11yFinding[] = [];
   const allow = [...CONSOLE_ALLOW, ...(options.allowConsole ?? [])];
   await context.route('**/*', (route) => {
     const target = new URL(route.request().url());
@@ -208,10 +216,15 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     consoleErrors,
     consoleLines,
     externalRequests,
+    a11yFindings,
     async screenshot(name: string) {
       const file = path.join(ARTIFACTS, `${name}.png`);
       await page.screenshot({ path: file });
+      a11yFindings.push(...(await auditState(page, name, ARTIFACTS)));
       return file;
+    },
+    async audit(name: string) {
+      a11yFindings.push(...(await auditState(page, name, ARTIFACTS)));
     },
     async stopBackend() {
       const running = backend;
@@ -235,4 +248,5 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
 export function expectCleanRun(journey: Journey): void {
   expect(journey.externalRequests).toEqual([]);
   expect(journey.consoleErrors).toEqual([]);
+  expect(journey.a11yFindings).toEqual([]);
 }

@@ -110,7 +110,7 @@ describe('the home screen in the browser', () => {
     await page.getByTestId('edit-avatar-avatar_6').click();
     // The picked avatar shows once the screen has re-rendered; a loaded machine may take a while.
     await page
-      .locator('[data-testid="edit-profile-avatar"][aria-label="Avatar avatar_6"]')
+      .locator('[data-testid="edit-profile-avatar"][aria-label="Avatar: Star"]')
       .waitFor({ timeout: STEP_MS });
     await page.waitForTimeout(500);
     await journey.screenshot('edit-profile');
@@ -120,16 +120,16 @@ describe('the home screen in the browser', () => {
     await page.getByTestId('profile-phone-chip').waitFor({ timeout: STEP_MS });
     await expect(page.getByTestId('profile-headline').textContent()).resolves.toBe('Karim Uddin');
     await expect(page.getByTestId('profile-avatar').getAttribute('aria-label')).resolves.toBe(
-      'Avatar avatar_6',
+      'Avatar: Star',
     );
     const user = journey.backend!.admin.findUser('+8801722000002');
     expect(user).toMatchObject({ name: 'Karim Uddin', email: 'karim@example.org' });
 
     await page.getByTestId('home-tab-0').click();
     await settledOn(page, 0);
-    await expect(
-      page.getByTestId('home-avatar').getByLabel('Avatar avatar_6').count(),
-    ).resolves.toBe(1);
+    await expect(page.getByTestId('home-avatar').getByLabel('Avatar: Star').count()).resolves.toBe(
+      1,
+    );
     expectCleanRun(journey);
   });
 

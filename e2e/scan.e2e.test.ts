@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { openBody } from '../backend/src/envelope';
+import { auditState } from './a11y';
 import { signInWithPhone } from './flows';
 import {
   ARTIFACTS,
@@ -196,6 +197,7 @@ describe('scanning a product code in the browser', () => {
     await page.getByTestId('warning-banner').waitFor();
     await page.getByText('Help Desk').waitFor();
     await page.screenshot({ path: path.join(ARTIFACTS, 'verify-warning.png') });
+    journey.a11yFindings.push(...(await auditState(page, 'verify-warning', ARTIFACTS)));
     await second.close();
     expectCleanRun(journey);
   });

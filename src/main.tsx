@@ -1,7 +1,7 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -12,6 +12,7 @@ import { RootStack } from './navigation/rootStack';
 import { SavedScanVerdicts } from './navigation/savedScanVerdicts';
 import { useLanguage } from './services/languageService';
 import { appTheme, colors } from './ui/theme';
+import { paperSettings } from './ui/paperSettings';
 import { AppNoticeHost } from './ui/notices/appErrorSnackbar';
 import { AppUpdateSheetHost } from './ui/appUpdateBottomSheet';
 import { SplashHandOffOverlay } from './ui/splashHandOff';
@@ -35,7 +36,7 @@ function AppRoot() {
   return (
     <View style={styles.fill}>
       <SafeAreaProvider>
-        <PaperProvider theme={appTheme}>
+        <PaperProvider theme={appTheme} settings={paperSettings}>
           <AppNoticeHost reporter={api}>
             <NavigationContainer
               ref={navigationRef}
@@ -52,16 +53,6 @@ function AppRoot() {
       </SafeAreaProvider>
     </View>
   );
-}
-
-type WithMultiplier = { defaultProps?: { maxFontSizeMultiplier?: number } };
-
-// The user's text size applies only within 85–115 %. React Native has no global text scale, so
-// the upper bound rides on every Text and TextInput as `maxFontSizeMultiplier`; Android's own
-// smallest text size is 85 %, so the lower bound holds there by itself. Layout rules that depend on
-// the text scale read it clamped through useTextScale().
-for (const component of [Text, TextInput] as unknown as WithMultiplier[]) {
-  component.defaultProps = { ...component.defaultProps, maxFontSizeMultiplier: 1.15 };
 }
 
 /** Start-up steps, each finished before the next begins; the root waits for them. */

@@ -3,6 +3,7 @@ import type { BrowserPort } from '../platform/browser/types';
 import type { QrScannerComponent } from '../platform/camera/types';
 import type { Clock } from '../platform/clock/types';
 import type { GoogleSignInClient } from '../platform/googleSignIn/types';
+import type { AnnouncePort } from '../platform/announce/types';
 import type { HapticsPort } from '../platform/haptics';
 import type { LifecyclePort } from '../platform/lifecycle/types';
 import type { LocationPort } from '../platform/location/types';
@@ -37,6 +38,8 @@ export interface AppPorts {
   readonly permissions: PermissionsPort;
   readonly location: LocationPort;
   readonly haptics: HapticsPort;
+  /** Speaks through the screen reader (a live region on the web). */
+  readonly announcer: AnnouncePort;
   readonly browser: BrowserPort;
   readonly camera: QrScannerComponent;
   /** Codes read from a picture the user picks, beside the live camera. */

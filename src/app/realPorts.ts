@@ -1,4 +1,5 @@
 import { appSettings } from '../config/settings';
+import { announcer } from '../platform/announce';
 import { browser } from '../platform/browser';
 import { QrScanner } from '../platform/camera';
 import { systemClock } from '../platform/clock';
@@ -33,6 +34,7 @@ export function realPorts(): AppPorts {
     permissions,
     location,
     haptics,
+    announcer,
     browser,
     camera: QrScanner,
     photoScan,

@@ -3,6 +3,7 @@ import type { BrowserPort } from '../platform/browser/types';
 import type { QrScannerComponent } from '../platform/camera/types';
 import type { Clock } from '../platform/clock/types';
 import type { GoogleSignInClient } from '../platform/googleSignIn/types';
+import type { AnnouncePort } from '../platform/announce/types';
 import type { HapticsPort } from '../platform/haptics';
 import type { LifecyclePort } from '../platform/lifecycle/types';
 import type { LocationPort } from '../platform/location/types';
@@ -38,6 +39,7 @@ export interface AppServices {
   /** Codes read from a picture the user picks, beside the live camera. */
   readonly photoScan: PhotoScanPort;
   readonly haptics: HapticsPort;
+  readonly announcer: AnnouncePort;
   readonly browser: BrowserPort;
   readonly googleSignIn: GoogleSignInClient;
   readonly lifecycle: LifecyclePort;
@@ -99,6 +101,7 @@ export function createAppServices(ports: AppPorts): AppServices {
     camera: ports.camera,
     photoScan: ports.photoScan,
     haptics: ports.haptics,
+    announcer: ports.announcer,
     browser: ports.browser,
     googleSignIn: ports.googleSignIn,
     lifecycle: ports.lifecycle,

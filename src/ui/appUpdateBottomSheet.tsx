@@ -228,6 +228,7 @@ function UpdateSheet({ info, onClosed }: { info: AppUpdateInfo; onClosed: () => 
       onDismiss={close}
       onClosed={onClosed}
       testID="app-update-sheet"
+      label="A New Version is Available"
     >
       <SheetBody
         info={info}

@@ -2,7 +2,7 @@
 // and the two buttons. The sheet's state and handlers live in appUpdateBottomSheet.tsx.
 import { MaterialIcons } from './icons';
 import { useEffect } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, ProgressBar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,6 +16,7 @@ import {
   type ScreenContext,
 } from './notices/noticeHost';
 import { useScale } from './useScale';
+import { MAX_FONT_SIZE_MULTIPLIER, Text } from './text';
 
 const REQUIRED_NOTES =
   'This critical update includes important security and verification improvements required to continue using TALVERA.';
@@ -120,6 +121,8 @@ export function SheetBody({
                 </Text>
               </View>
               <Text
+                role="heading"
+                aria-level={2}
                 style={[
                   styles.title,
                   font('Poppins', '600'),
@@ -191,6 +194,7 @@ export function SheetBody({
             color={colors.brandRed}
             style={{ height: 6 * s, borderRadius: 3 * s }}
             testID="app-update-progress-bar"
+            accessibilityLabel="Downloading update"
           />
           <View style={[styles.progressRow, { marginTop: 8 * s }]}>
             <Text style={[styles.progressLeft, font('Inter', '400'), { fontSize: 12 * s }]}>
@@ -216,6 +220,7 @@ export function SheetBody({
       )}
 
       <Button
+        maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
         mode="contained"
         onPress={onPrimary}
         disabled={isDownloading}
@@ -240,6 +245,7 @@ export function SheetBody({
         {primaryLabel}
       </Button>
       <Button
+        maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
         mode="text"
         onPress={onSecondary}
         disabled={isDownloading}

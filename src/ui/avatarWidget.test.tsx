@@ -37,7 +37,7 @@ describe('AvatarHelper.getAvatar', () => {
 describe('AppAvatar', () => {
   it('draws an unknown id as the default avatar with its picture', () => {
     render(<AppAvatar avatarId="avatar_99" size={100} testID="a" />);
-    expect(screen.getByLabelText('Avatar avatar_1')).toHaveStyle({ backgroundColor: '#9D9D9D' });
+    expect(screen.getByLabelText('Avatar: Classic')).toHaveStyle({ backgroundColor: '#9D9D9D' });
     expect(screen.getByTestId('a-picture')).toBeTruthy();
   });
 
@@ -52,7 +52,7 @@ describe('AppAvatar', () => {
     expect(defaultRingWidth(50)).toBeCloseTo(2.3);
     expect(defaultRingWidth(200)).toBe(5);
     render(<AppAvatar avatarId="avatar_2" size={50} />);
-    expect(screen.getByLabelText('Avatar avatar_2')).toHaveStyle({
+    expect(screen.getByLabelText('Avatar: Spark')).toHaveStyle({
       borderWidth: 2.3,
       borderColor: '#F2F3F4',
       backgroundColor: '#FFE082',
@@ -68,7 +68,7 @@ describe('AppAvatar', () => {
         shadows={[]}
       />,
     );
-    const avatar = screen.getByLabelText('Avatar avatar_6');
+    const avatar = screen.getByLabelText('Avatar: Star');
     expect(avatar).toHaveStyle({ borderWidth: 2.5, borderColor: '#FFFFFF' });
     expect(avatar).not.toHaveStyle({ shadowOpacity: 0.25 });
   });

@@ -6,6 +6,7 @@ import { Image, StyleSheet, View, type ImageSourcePropType, type ViewStyle } fro
 
 import userPicture from '../../assets/user.png';
 import { avatarColors, colors } from './theme';
+import { LanguageService } from '../services/languageService';
 
 export type AvatarSymbol = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -196,7 +197,7 @@ export function AppAvatar({ avatarId, size, ring, shadows, testID }: AppAvatarPr
     <View
       style={[circle, shadowStyle, styles.centre]}
       accessibilityRole="image"
-      accessibilityLabel={`Avatar ${item.id}`}
+      accessibilityLabel={LanguageService.tr('avatar_named').replace('{name}', item.name)}
       testID={testID}
     >
       {/* The clip sits inside the ring so the shadow, drawn by the outer view, is not cut off. */}

@@ -15,6 +15,8 @@ import {
 } from 'react-native';
 
 import { IS_WEB } from '../platform/env';
+import { LanguageService } from '../services/languageService';
+import { useDialogLabel } from './dialogLabel';
 import { NoticeHostView } from './notices/noticeHost';
 import { colors } from './theme';
 
@@ -32,6 +34,8 @@ export interface BottomSheetProps {
   /** Dim of the page behind the sheet. */
   barrierColor?: string;
   testID?: string;
+  /** The sheet's name for screen readers: its title, in the current language. */
+  label?: string;
   /** Slide-in and slide-out times; sheets whose design asks for other times pass them. */
   openDurationMs?: number;
   closeDurationMs?: number;
@@ -55,6 +59,7 @@ export function BottomSheet({
   style,
   barrierColor = colors.scrim,
   testID,
+  label,
   openDurationMs = OPEN_MS,
   closeDurationMs = CLOSE_MS,
 }: BottomSheetProps) {
@@ -69,6 +74,8 @@ export function BottomSheet({
   dismissRef.current = { onDismiss, dismissible };
   const onClosedRef = useRef(onClosed);
   onClosedRef.current = onClosed;
+  const frame = useRef<View>(null);
+  useDialogLabel(frame, label);
 
   useEffect(() => {
     if (visible) {
@@ -139,14 +146,17 @@ export function BottomSheet({
     >
       {/* A Modal draws above the app's notice host, so each sheet carries its own. */}
       <NoticeHostView>
-        <View style={styles.fill} testID={testID}>
+        <View ref={frame} style={styles.fill} testID={testID} accessibilityViewIsModal>
           <Animated.View
             style={[StyleSheet.absoluteFill, { backgroundColor: barrierColor, opacity: progress }]}
           >
             <Pressable
               style={styles.fill}
               onPress={requestClose}
-              accessibilityLabel="Close sheet"
+              accessibilityRole="button"
+              accessibilityLabel={LanguageService.tr('close_sheet')}
+              // The sheet itself closes with Escape or the back key; the dim is for the pointer.
+              focusable={false}
               testID={testID ? `${testID}-barrier` : undefined}
             />
           </Animated.View>

@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { Image, StyleSheet, Text } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
 
 import { font } from './fonts';
 
 import redLogo from '../../assets/talvera_logo.PNG';
 import whiteLogo from '../../assets/talvera_white.png';
 import { colors } from './theme';
+import { Text } from './text';
 
 /**
  * The white brand logo for red backgrounds. If the white image cannot be loaded, the red logo

@@ -13,6 +13,7 @@ import {
   type TextEditValue,
   type TextInputFilter,
 } from '../lib/inputRules';
+import { MAX_FONT_SIZE_MULTIPLIER } from './text';
 
 export type FilteredTextFieldProps = Omit<TextInputProps, 'selection'> & {
   /** Run in order on every change; each gets the field's current value and the previous filter's result. */
@@ -82,6 +83,7 @@ export function FilteredTextField({
   return (
     <TextInput
       maxLength={cap}
+      maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
       {...inputProps}
       value={shown.text}
       selection={forced ? toInputSelection(forced) : undefined}

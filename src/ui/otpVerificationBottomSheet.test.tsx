@@ -128,9 +128,13 @@ describe('code sheet', () => {
     await settle();
     expect(screen.getByTestId('otp-input').props.value).toBe('123456');
     expect(screen.getByText(INVALID_CODE_MESSAGE)).toBeTruthy();
-    expect(screen.getByTestId('otp-box-0')).toHaveStyle({ borderWidth: 1.8 });
+    expect(screen.getByTestId('otp-box-0', { includeHiddenElements: true })).toHaveStyle({
+      borderWidth: 1.8,
+    });
     type('12345');
-    expect(screen.getByTestId('otp-box-0')).toHaveStyle({ borderWidth: 1.5 });
+    expect(screen.getByTestId('otp-box-0', { includeHiddenElements: true })).toHaveStyle({
+      borderWidth: 1.5,
+    });
     api.verifyAnswer = async () => {
       throw new ApiException('Too many attempts');
     };

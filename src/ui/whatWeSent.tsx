@@ -1,5 +1,5 @@
 import { format } from 'date-fns/format';
-import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import type { SentRequest } from '../models/sentRequest';
@@ -7,6 +7,7 @@ import { LanguageService } from '../services/languageService';
 import { BottomSheet } from './bottomSheet';
 import { font } from './fonts';
 import { colors } from './theme';
+import { Text } from './text';
 
 export interface SentRow {
   label: string;

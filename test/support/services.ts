@@ -2,6 +2,7 @@
 // the fakes beside each port, with any member replaced where a test wants its own.
 import { createAppServices, type AppPorts, type AppServices } from '../../src/app';
 import { settingsFromEnv } from '../../src/config/settings';
+import { FakeAnnouncer } from '../../src/platform/announce/fake';
 import { FakeBrowser } from '../../src/platform/browser/fake';
 import { FakeQrScanner } from '../../src/platform/camera/fake';
 import { FakeClock } from '../../src/platform/clock/fake';
@@ -30,6 +31,7 @@ export interface TestPorts {
   permissions: FakePermissions;
   location: FakeLocation;
   haptics: FakeHaptics;
+  announcer: FakeAnnouncer;
   browser: FakeBrowser;
   scanner: FakeQrScanner;
   photoScan: FakePhotoScan;
@@ -75,6 +77,7 @@ export function testServices(
     permissions: new FakePermissions(),
     location: new FakeLocation(),
     haptics: new FakeHaptics(),
+    announcer: new FakeAnnouncer(),
     browser: new FakeBrowser(),
     scanner: new FakeQrScanner(),
     photoScan: new FakePhotoScan(),
@@ -95,6 +98,7 @@ export function testServices(
     permissions: fakes.permissions,
     location: fakes.location,
     haptics: fakes.haptics,
+    announcer: fakes.announcer,
     browser: fakes.browser,
     camera: fakes.scanner.Component,
     photoScan: fakes.photoScan,

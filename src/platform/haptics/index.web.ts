@@ -3,4 +3,5 @@ import type { HapticsPort } from '.';
 /** Browsers give no reliable haptic click; the tap itself is the feedback. */
 export const haptics = {
   async lightImpact() {},
+  async notify() {},
 } satisfies HapticsPort;

@@ -1,10 +1,11 @@
 import { MaterialIcons } from '../../ui/icons';
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../ui/theme';
 import { font } from '../../ui/fonts';
 import { AppAvatar, AvatarHelper } from '../../ui/avatarWidget';
+import { Text } from '../../ui/text';
 
 const NO_RING = { width: 0, color: 'transparent' };
 const SELECTED_RING = (s: number) => ({ width: 2.5 * s, color: colors.white });

@@ -104,7 +104,7 @@ describe('loading', () => {
     expect(value('edit-profile-email')).toBe('srv@example.org');
     expect(value('edit-profile-address')).toBe('Dhaka');
     expect(value('edit-profile-phone')).toBe('+88017*****999');
-    expect(screen.getByLabelText('Avatar avatar_6')).toBeTruthy();
+    expect(screen.getByLabelText('Avatar: Star')).toBeTruthy();
   });
 
   it('never overwrites what the user typed before the service answered', async () => {
@@ -127,7 +127,7 @@ describe('loading', () => {
     expect(screen.getByTestId('edit-profile-loading')).toBeTruthy();
     await act(async () => fail(new Error('Network request failed')));
     expect(value('edit-profile-phone')).toBe('+88018*****111');
-    expect(screen.getByLabelText('Avatar avatar_9')).toBeTruthy();
+    expect(screen.getByLabelText('Avatar: Champion')).toBeTruthy();
     expect(logLines).toEqual([
       expect.stringMatching(/^Load profile error: .*Network request failed$/),
     ]);
@@ -181,7 +181,7 @@ describe('saving', () => {
   it('sends an empty name, no e-mail for one of spaces, and an unknown avatar id unchanged', async () => {
     api.cached = profile({ name: '', email: '   ', address: '  Road 5 ', avatarUrl: 'avatar_77' });
     await openEdit();
-    expect(screen.getByLabelText('Avatar avatar_1')).toBeTruthy();
+    expect(screen.getByLabelText('Avatar: Classic')).toBeTruthy();
     fireEvent.press(screen.getByTestId('edit-profile-done'));
     await advance(10);
     expect(api.updates).toEqual([
@@ -212,7 +212,7 @@ describe('saving', () => {
     fireEvent.press(screen.getByTestId('edit-avatar-avatar_5'));
     expect(screen.getByTestId('edit-avatar-panel')).toBeTruthy();
     expect(screen.getByTestId('edit-profile-avatar').props.accessibilityLabel).toBe(
-      'Avatar avatar_5',
+      'Avatar: Technician',
     );
     fireEvent.press(screen.getByTestId('edit-profile-done'));
     await advance(10);

@@ -4,7 +4,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   TextInput as NativeInput,
   useWindowDimensions,
   View,
@@ -29,6 +28,7 @@ import { AppAvatar, DEFAULT_AVATAR_ID } from '../../ui/avatarWidget';
 import { FilteredTextField } from '../../ui/filteredTextField';
 import { AvatarPickerPanel, AvatarToggle } from './avatarPicker';
 import { phoneForDisplay } from '../../lib/phoneDisplay';
+import { MAX_FONT_SIZE_MULTIPLIER, Text } from '../../ui/text';
 
 export type EditProfileApi = Pick<
   ApiService,
@@ -321,6 +321,7 @@ export function EditProfileScreen({ navigation, route }: RootScreenProps<'EditPr
         </Labelled>
         <Labelled label="Phone number" color={colors.brandRed} width={W} s={s}>
           <TextInput
+            maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
             mode="outlined"
             value={phone === undefined ? PHONE_HINT : phoneForDisplay(phone)}
             placeholder={PHONE_HINT}

@@ -47,6 +47,7 @@ export function AccountDeletionSheet({
       onClosed={onClosed}
       style={styles.sheet}
       testID="account-deletion-sheet"
+      label="Account Deletion"
     >
       <NoticeHostView>
         <AccountDeletionBody {...body} onClose={onDismiss} />

@@ -1,10 +1,11 @@
 // The "Help Center" segment: the deletion and support cards and the two legal documents.
 import { MaterialIcons } from '../../ui/icons';
 import type { ComponentProps } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../ui/theme';
 import { font } from '../../ui/fonts';
+import { Text } from '../../ui/text';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

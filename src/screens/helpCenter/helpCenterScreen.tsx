@@ -1,6 +1,6 @@
 import { MaterialIcons } from '../../ui/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -18,6 +18,8 @@ import { SupportTicketSheet, type TicketSender } from './supportTicketSheet';
 import { MyTicketsSegment } from './ticketList';
 import { answeredTicketId, type TicketToSend } from './ticketRules';
 import { TicketSuccessDialog, type TicketKind } from './ticketSuccessDialog';
+import { Text } from '../../ui/text';
+import { LanguageService } from '../../services/languageService';
 
 export type HelpCenterApi = Pick<
   ApiService,
@@ -158,7 +160,7 @@ export function HelpCenterScreen({ navigation, route }: RootScreenProps<'HelpCen
           icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
           iconColor={colors.textHeading}
           onPress={() => navigation.goBack()}
-          accessibilityLabel="Back"
+          accessibilityLabel={LanguageService.tr('back')}
           testID="help-back"
         />
         <Text numberOfLines={1} style={[styles.title, { fontSize: 18 * s }]}>
@@ -169,6 +171,7 @@ export function HelpCenterScreen({ navigation, route }: RootScreenProps<'HelpCen
 
       <View
         style={[styles.segments, { width: contentWidth, height: 48 * s, borderRadius: 24 * s }]}
+        role="tablist"
       >
         {['Help Center', ticketsLabel].map((label, index) => {
           const active = selectedSegment === index;

@@ -1,13 +1,15 @@
 // Pieces the support-ticket and deletion sheets share: header, labelled field, submit button.
 import { MaterialIcons } from '../../ui/icons';
 import { useState, type ComponentProps, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { colors } from '../../ui/theme';
 import { font } from '../../ui/fonts';
 import type { TextInputFilter } from '../../lib/inputRules';
 import { FilteredTextField } from '../../ui/filteredTextField';
+import { Text } from '../../ui/text';
+import { LanguageService } from '../../services/languageService';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -29,16 +31,20 @@ export function SheetHeader(props: {
   return (
     <View style={styles.headerRow}>
       <View style={[styles.disc, { width: 40 * s, height: 40 * s, borderRadius: 20 * s }]}>
-        <MaterialIcons name={icon} size={22 * s} color={colors.brandRed} />
+        <MaterialIcons name={icon} size={22 * s} color={colors.brandRed} aria-hidden />
       </View>
-      <Text style={[styles.headerTitle, { fontSize: 18 * s, marginLeft: 12 * s }]}>
+      <Text
+        role="heading"
+        aria-level={2}
+        style={[styles.headerTitle, { fontSize: 18 * s, marginLeft: 12 * s }]}
+      >
         {dark}
         <Text style={styles.headerRed}>{red}</Text>
       </Text>
       <Pressable
         onPress={onClose}
         accessibilityRole="button"
-        accessibilityLabel="Close"
+        accessibilityLabel={LanguageService.tr('close')}
         hitSlop={10}
         testID="sheet-close"
       >

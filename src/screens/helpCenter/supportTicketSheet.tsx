@@ -1,6 +1,6 @@
 import { MaterialIcons } from '../../ui/icons';
 import { useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { colors } from '../../ui/theme';
 import { font } from '../../ui/fonts';
@@ -26,6 +26,8 @@ import {
   initialTopicCode,
   type TicketToSend,
 } from './ticketRules';
+import { Text } from '../../ui/text';
+import { LanguageService } from '../../services/languageService';
 
 /** Sends a checked ticket; true when it went through (the sheet is then closed by its owner). */
 export type TicketSender = (ticket: TicketToSend, sheet: ScreenContext) => Promise<boolean>;
@@ -54,6 +56,7 @@ export function SupportTicketSheet({
       onClosed={onClosed}
       style={styles.sheet}
       testID="support-ticket-sheet"
+      label="Submit Support Ticket"
     >
       {/* The sheet is a window of its own: its notices need a host inside it to be seen. */}
       <NoticeHostView>
@@ -149,7 +152,7 @@ function SupportTicketBody(
               topicsOpen && styles.dropdownOpen,
             ]}
             accessibilityRole="combobox"
-            accessibilityLabel="Support Topic"
+            accessibilityLabel={LanguageService.tr('support_topic_label')}
             accessibilityState={{ expanded: topicsOpen }}
             testID="ticket-topic"
           >

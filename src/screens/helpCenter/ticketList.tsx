@@ -1,11 +1,12 @@
 // The "My Tickets" segment: a spinner while loading, the empty state, or the list of tickets.
 import { MaterialIcons } from '../../ui/icons';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../ui/theme';
 import { font } from '../../ui/fonts';
 import { PullToRefreshScroll } from './pullToRefresh';
 import { readTicket, statusColour, topicLabel, type TicketView } from './ticketRules';
+import { Text } from '../../ui/text';
 
 const REPLY_GREEN = colors.verifiedGreen;
 

@@ -1,9 +1,11 @@
 import { MaterialIcons } from '../../ui/icons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { colors } from '../../ui/theme';
 import { font } from '../../ui/fonts';
+import { Text } from '../../ui/text';
+import { LanguageService } from '../../services/languageService';
 
 export type TicketKind = 'support' | 'deletion';
 
@@ -51,7 +53,7 @@ export function TicketSuccessDialog(props: {
             <Pressable
               onPress={onClose}
               accessibilityRole="button"
-              accessibilityLabel="Close dialog"
+              accessibilityLabel={LanguageService.tr('close_dialog')}
               hitSlop={10}
             >
               <MaterialIcons name="close" size={22 * s} color={colors.textMuted} />

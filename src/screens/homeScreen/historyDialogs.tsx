@@ -1,6 +1,6 @@
 import { MaterialIcons } from '../../ui/icons';
 import type { ComponentProps } from 'react';
-import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Dialog, IconButton, Portal } from 'react-native-paper';
 
 import type { ScanHistory } from '../../models/scanHistory';
@@ -15,6 +15,7 @@ import {
   VERDICTS,
   verdictClass,
 } from './historyRules';
+import { MAX_FONT_SIZE_MULTIPLIER, Text } from '../../ui/text';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -73,7 +74,7 @@ function DetailsBody({
           icon="close"
           size={20}
           onPress={onClose}
-          accessibilityLabel="Close details"
+          accessibilityLabel={LanguageService.tr('close_details')}
           testID="scan-details-x"
         />
       </View>
@@ -134,6 +135,7 @@ function DetailsBody({
       </ScrollView>
 
       <Button
+        maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
         mode="contained"
         buttonColor={colors.brandRed}
         textColor={colors.white}
@@ -186,15 +188,27 @@ export function ClearHistoryDialog({
         style={styles.dialog}
         testID="clear-history-dialog"
       >
-        <Dialog.Title style={styles.clearTitle}>{LanguageService.tr('clear_history')}</Dialog.Title>
+        <Dialog.Title maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER} style={styles.clearTitle}>
+          {LanguageService.tr('clear_history')}
+        </Dialog.Title>
         <Dialog.Content>
           <Text style={styles.clearText}>{LanguageService.tr('clear_history_confirm')}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button textColor={colors.textHint} onPress={onCancel} testID="clear-history-cancel">
+          <Button
+            maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
+            textColor={colors.textHint}
+            onPress={onCancel}
+            testID="clear-history-cancel"
+          >
             {LanguageService.tr('cancel')}
           </Button>
-          <Button textColor={colors.brandRed} onPress={onClear} testID="clear-history-confirm">
+          <Button
+            maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
+            textColor={colors.brandRed}
+            onPress={onClear}
+            testID="clear-history-confirm"
+          >
             {LanguageService.tr('clear')}
           </Button>
         </Dialog.Actions>

@@ -5,7 +5,6 @@ import {
   Pressable,
   RefreshControl,
   StyleSheet,
-  Text,
   useWindowDimensions,
   View,
 } from 'react-native';
@@ -34,6 +33,7 @@ import {
   type HistoryFilter,
 } from './historyRules';
 import { useWaitingScans, WaitingScanCard } from './waitingScans';
+import { MAX_FONT_SIZE_MULTIPLIER, Text } from '../../ui/text';
 
 const CLEARED_NOTICE_MS = 4000;
 
@@ -111,10 +111,10 @@ export function HistoryTab() {
   // A browser draws no refresh control: the help centre's pull gesture stands in for it.
   const pull = useWebPullToRefresh(listRef, () => void refresh(), rows.length > 0);
   const menuAnchor = (
-    <Tooltip title="Options">
+    <Tooltip titleMaxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER} title="Options">
       <IconButton
         icon="dots-vertical"
-        accessibilityLabel="Options"
+        accessibilityLabel={LanguageService.tr('options')}
         onPress={() => {
           setMenuUsed(true);
           setMenuOpen(true);
@@ -128,7 +128,9 @@ export function HistoryTab() {
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="history-tab">
       <View style={[styles.header, { height: 56 * s }]}>
-        <Text style={[styles.title, { fontSize: 22 * s }]}>{LanguageService.tr('history')}</Text>
+        <Text role="heading" aria-level={1} style={[styles.title, { fontSize: 22 * s }]}>
+          {LanguageService.tr('history')}
+        </Text>
         <View style={styles.menuSlot}>
           {menuUsed ? (
             <Menu visible={menuOpen} onDismiss={() => setMenuOpen(false)} anchor={menuAnchor}>
@@ -156,6 +158,7 @@ export function HistoryTab() {
           { width: barWidth, borderColor: FILTER_COLORS[filter], borderRadius: 24 * s },
         ]}
         testID="history-filter-bar"
+        role="tablist"
       >
         {HISTORY_FILTERS.map((f) => {
           const selected = f === filter;
@@ -258,6 +261,12 @@ function HistoryCard({
       onPress={onPress}
       style={[styles.card, { borderRadius: 16 * s, padding: 12 * s, marginBottom: 10 * s }]}
       accessibilityRole="button"
+      // The dot says the verdict by colour alone, so the name says it in words.
+      accessibilityLabel={[
+        `${LanguageService.tr('product_name')} ${entry.qrId}`,
+        formatListTime(entry.scanDateTime),
+        LanguageService.tr(verdict.statusKey),
+      ].join(', ')}
       testID="history-card"
     >
       <View style={[styles.tile, { width: 44 * s, height: 44 * s, borderRadius: 12 * s }]}>

@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { LanguageService } from '../../services/languageService';
 import { font } from '../../ui/fonts';
 import { PageController, PageView } from './pageView';
 import { colors } from '../../ui/theme';
+import { Text } from '../../ui/text';
 
 interface CarouselItem {
   title: string;

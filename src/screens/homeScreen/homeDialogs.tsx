@@ -1,11 +1,12 @@
 import { MaterialIcons } from '../../ui/icons';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import type { UserProfile } from '../../models/userProfile';
 import { LanguageService } from '../../services/languageService';
 import { colors } from '../../ui/theme';
 import { font } from '../../ui/fonts';
+import { MAX_FONT_SIZE_MULTIPLIER, Text } from '../../ui/text';
 
 export const NO_REASON_TEXT = 'Account under review by administrator';
 
@@ -43,7 +44,12 @@ export function InfoDialog({ visible, onClose }: { visible: boolean; onClose: ()
           ))}
         </Dialog.Content>
         <Dialog.Actions>
-          <Button textColor={colors.brandRed} onPress={onClose} testID="home-info-close">
+          <Button
+            maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
+            textColor={colors.brandRed}
+            onPress={onClose}
+            testID="home-info-close"
+          >
             Got it
           </Button>
         </Dialog.Actions>
@@ -81,6 +87,7 @@ export function InactiveAccountDialog({
             </Text>
           </View>
           <Button
+            maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
             mode="contained"
             buttonColor={colors.brandRed}
             textColor={colors.white}

@@ -184,7 +184,7 @@ describe('avatar', () => {
   it('shows the default avatar and no error without a saved id and without the service', async () => {
     fakes.api.server = new Error('Network request failed');
     await openHome();
-    expect(screen.getByLabelText('Avatar avatar_1')).toBeTruthy();
+    expect(screen.getByLabelText('Avatar: Classic')).toBeTruthy();
     expect(screen.queryByTestId('app-notice')).toBeNull();
   });
 
@@ -192,13 +192,13 @@ describe('avatar', () => {
     fakes.api.savedAvatar = 'avatar_5';
     fakes.api.server = profile({}, { avatarUrl: 'avatar_9' });
     await openHome();
-    expect(screen.getByLabelText('Avatar avatar_9')).toBeTruthy();
+    expect(screen.getByLabelText('Avatar: Champion')).toBeTruthy();
   });
 
   it('keeps the saved id when the service is unreachable', async () => {
     fakes.api.savedAvatar = 'avatar_5';
     fakes.api.server = new Error('Network request failed');
     await openHome();
-    expect(screen.getByLabelText('Avatar avatar_5')).toBeTruthy();
+    expect(screen.getByLabelText('Avatar: Technician')).toBeTruthy();
   });
 });

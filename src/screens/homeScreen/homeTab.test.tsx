@@ -97,27 +97,27 @@ describe('account-inactive dialog', () => {
 
 describe('avatar', () => {
   test.each([
-    ['the shell id wins over the own one', 'avatar_4', 'avatar_6', 'avatar_4'],
-    ['the own id shows without a shell id', undefined, 'avatar_6', 'avatar_6'],
-    ['the default shows with neither', undefined, undefined, 'avatar_1'],
+    ['the shell id wins over the own one', 'avatar_4', 'avatar_6', 'Shield'],
+    ['the own id shows without a shell id', undefined, 'avatar_6', 'Star'],
+    ['the default shows with neither', undefined, undefined, 'Classic'],
   ])('%s', async (_name, global, own, shown) => {
     props.globalAvatarId = global;
     fakes.api.server = profile({}, own ? { avatarUrl: own } : {});
     await openTab();
-    expect(screen.getByLabelText(`Avatar ${shown}`)).toBeTruthy();
+    expect(screen.getByLabelText(`Avatar: ${shown}`)).toBeTruthy();
   });
 
   it('keeps the cached avatar when the service has none and falls back to the saved id offline', async () => {
     fakes.api.cached = profile({}, { avatarUrl: 'avatar_8' });
     fakes.api.server = profile({});
     await openTab();
-    expect(screen.getByLabelText('Avatar avatar_8')).toBeTruthy();
+    expect(screen.getByLabelText('Avatar: Premium')).toBeTruthy();
   });
 
   it('takes the saved id when the service is unreachable and nothing is cached', async () => {
     fakes.api.savedAvatar = 'avatar_2';
     await openTab();
-    expect(screen.getByLabelText('Avatar avatar_2')).toBeTruthy();
+    expect(screen.getByLabelText('Avatar: Spark')).toBeTruthy();
   });
 });
 

@@ -1,13 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
@@ -24,6 +16,7 @@ import { AppAvatar } from '../../ui/avatarWidget';
 import { HomeCarousel } from './homeCarousel';
 import { InactiveAccountDialog, InfoDialog, InfoDisc } from './homeDialogs';
 import { useSignOut } from './signOut';
+import { Text } from '../../ui/text';
 
 export interface HomeTabProps {
   onScanTap: () => void;
@@ -140,7 +133,7 @@ export function HomeTab({ onScanTap, onAvatarTap, globalAvatarId }: HomeTabProps
             onPress={() => setInfoOpen(true)}
             style={[styles.badge, { top: 14 * s, right: 14 * s }]}
             accessibilityRole="button"
-            accessibilityLabel="How to Verify"
+            accessibilityLabel={LanguageService.tr('how_to_verify_label')}
             testID="home-info-badge"
           >
             <InfoDisc size={28 * s} />

@@ -83,7 +83,7 @@ describe('loading', () => {
     expect(screen.getByTestId('profile-loading')).toBeTruthy();
     await act(async () => fail(new Error('Network request failed')));
     expect(screen.getByTestId('profile-headline')).toHaveTextContent('+88018*****111');
-    expect(screen.getByLabelText('Avatar avatar_7')).toBeTruthy();
+    expect(screen.getByLabelText('Avatar: Specialist')).toBeTruthy();
     expect(reported).toEqual(['avatar_7']);
   });
 
@@ -92,7 +92,7 @@ describe('loading', () => {
     fakes.api.server = () => new Promise(() => {});
     await openTab();
     expect(screen.getByTestId('profile-headline')).toHaveTextContent('Cached');
-    expect(screen.getByLabelText('Avatar avatar_2')).toBeTruthy();
+    expect(screen.getByLabelText('Avatar: Spark')).toBeTruthy();
     expect(reported).toEqual(['avatar_2']);
   });
 
@@ -100,7 +100,7 @@ describe('loading', () => {
     fakes.api.server = profile({}, { name: 'Rahim' });
     fakes.api.savedAvatar = 'avatar_9';
     await openTab();
-    expect(screen.getByLabelText('Avatar avatar_9')).toBeTruthy();
+    expect(screen.getByLabelText('Avatar: Champion')).toBeTruthy();
     expect(reported).toEqual(['avatar_9']);
   });
 
@@ -108,7 +108,7 @@ describe('loading', () => {
     fakes.api.savedPhone = new Error('store broken');
     await openTab();
     expect(screen.getByTestId('profile-headline')).toHaveTextContent('User');
-    expect(screen.getByLabelText('Avatar avatar_1')).toBeTruthy();
+    expect(screen.getByLabelText('Avatar: Classic')).toBeTruthy();
   });
 });
 

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '../../ui/icons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useCallback, useEffect, useState, type ComponentProps } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,6 +17,7 @@ import { scaleFactor } from '../../lib/scale';
 import { AppAvatar } from '../../ui/avatarWidget';
 import { useSignOut } from './signOut';
 import { phoneForDisplay } from '../../lib/phoneDisplay';
+import { Text } from '../../ui/text';
 
 type ProfileOptionKey =
   'edit_profile' | 'help_center' | 'privacy_policy_title' | 'terms_conditions';

@@ -12,6 +12,7 @@ import { colors } from '../../ui/theme';
 import type { ScreenContext } from '../../ui/notices/appErrorSnackbar';
 import { font } from '../../ui/fonts';
 import { forgetKeptScans } from '../../services/offlineScans';
+import { MAX_FONT_SIZE_MULTIPLIER } from '../../ui/text';
 
 /** `signOut()` runs the whole flow; `dialog` must be rendered by the page. */
 export function useSignOut(ctx: ScreenContext): {
@@ -73,12 +74,17 @@ export function SignOutDialog({
         style={styles.dialog}
         testID="sign-out-dialog"
       >
-        <Dialog.Title style={styles.title}>{LanguageService.tr('confirm_log_out')}</Dialog.Title>
+        <Dialog.Title maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER} style={styles.title}>
+          {LanguageService.tr('confirm_log_out')}
+        </Dialog.Title>
         <Dialog.Content>
-          <Text style={styles.message}>{LanguageService.tr('log_out_confirm_msg')}</Text>
+          <Text maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER} style={styles.message}>
+            {LanguageService.tr('log_out_confirm_msg')}
+          </Text>
         </Dialog.Content>
         <Dialog.Actions>
           <Button
+            maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
             textColor={colors.textHint}
             onPress={() => onAnswer(false)}
             testID="sign-out-cancel"
@@ -86,6 +92,7 @@ export function SignOutDialog({
             {LanguageService.tr('cancel')}
           </Button>
           <Button
+            maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
             mode="outlined"
             textColor={colors.black}
             style={styles.confirm}

@@ -1,7 +1,7 @@
 // Scans kept while offline, shown at the top of the history until the service has judged them.
 import { MaterialIcons } from '../../ui/icons';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { LanguageService } from '../../services/languageService';
 import type { QueuedScan } from '../../services/offlineScanQueue';
@@ -9,6 +9,7 @@ import type { OfflineScans } from '../../services/offlineScans';
 import { font } from '../../ui/fonts';
 import { colors } from '../../ui/theme';
 import { formatListTime } from './historyRules';
+import { Text } from '../../ui/text';
 
 /** The signed-in user's kept scans, newest first, following every change of the queue. */
 export function useWaitingScans(offline: OfflineScans, onChange: () => void): QueuedScan[] {

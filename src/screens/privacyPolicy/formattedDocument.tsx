@@ -1,11 +1,12 @@
 // The viewer's own small formatter: titles, section headings, bullets, dividers and bold runs.
 // Links show as their text only; nothing in a document is tappable.
 import type { ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { colors } from '../../ui/theme';
 import { font } from '../../ui/fonts';
 import { replaceMarkdownLinks } from './htmlToMarkdown';
+import { Text } from '../../ui/text';
 
 export type DocumentBlock =
   | { kind: 'gap' }

@@ -1,13 +1,6 @@
 import { MaterialIcons } from '../../ui/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { IconButton, Tooltip } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -29,6 +22,8 @@ import {
   type FetchLike,
   type LegalDocument,
 } from './policyFetch';
+import { MAX_FONT_SIZE_MULTIPLIER, Text } from '../../ui/text';
+import { LanguageService } from '../../services/languageService';
 
 const OFFICIAL_PAGE_NOTICE_MS = 4000;
 
@@ -124,7 +119,7 @@ export function PrivacyPolicyScreen({ navigation, route }: RootScreenProps<'Priv
           icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
           iconColor={colors.textHeading}
           onPress={() => navigation.goBack()}
-          accessibilityLabel="Back"
+          accessibilityLabel={LanguageService.tr('back')}
           testID="legal-back"
         />
         <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.title, { fontSize: 18 * s }]}>
@@ -133,26 +128,29 @@ export function PrivacyPolicyScreen({ navigation, route }: RootScreenProps<'Priv
         {_isLoading ? (
           <View
             style={styles.reloadBusy}
-            accessibilityLabel="Reload from server"
+            accessibilityLabel={LanguageService.tr('reload_from_server')}
             accessibilityState={{ disabled: true, busy: true }}
             testID="legal-reload-busy"
           >
             <ActivityIndicator size="small" color={colors.brandRed} />
           </View>
         ) : (
-          <Tooltip title="Reload from server">
+          <Tooltip titleMaxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER} title="Reload from server">
             <IconButton
               icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
               iconColor={colors.brandRed}
               onPress={() => void _fetchPoliciesFromWeb()}
-              accessibilityLabel="Reload from server"
+              accessibilityLabel={LanguageService.tr('reload_from_server')}
               testID="legal-reload"
             />
           </Tooltip>
         )}
       </View>
 
-      <View style={[styles.tabs, { width: contentWidth, height: 48 * s, borderRadius: 24 * s }]}>
+      <View
+        style={[styles.tabs, { width: contentWidth, height: 48 * s, borderRadius: 24 * s }]}
+        role="tablist"
+      >
         {_buildSegmentedTab('privacy', 'Privacy Policy')}
         {_buildSegmentedTab('terms', 'Terms & Conditions')}
       </View>

@@ -1,10 +1,11 @@
 import { MaterialIcons } from '../../ui/icons';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { LanguageService } from '../../services/languageService';
 import { colors } from '../../ui/theme';
 import { font } from '../../ui/fonts';
+import { MAX_FONT_SIZE_MULTIPLIER, Text } from '../../ui/text';
 
 export interface PermissionNeeds {
   needsCamera: boolean;
@@ -72,11 +73,14 @@ export function PermissionRequiredDialog({
             <View style={styles.iconCircle}>
               <MaterialIcons name="security" size={30} color={colors.brandRed} />
             </View>
-            <Dialog.Title style={styles.title}>{texts.title}</Dialog.Title>
+            <Dialog.Title maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER} style={styles.title}>
+              {texts.title}
+            </Dialog.Title>
             <Dialog.Content>
               <Text style={styles.body}>{texts.body}</Text>
               {needs?.needsCamera && onScanFromPhoto ? (
                 <Button
+                  maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
                   mode="outlined"
                   icon={(p) => <MaterialIcons name="image" size={p.size} color={colors.brandRed} />}
                   onPress={onScanFromPhoto}
@@ -89,10 +93,15 @@ export function PermissionRequiredDialog({
               ) : null}
             </Dialog.Content>
             <Dialog.Actions>
-              <Button onPress={onExit} textColor={colors.textLabel}>
+              <Button
+                maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
+                onPress={onExit}
+                textColor={colors.textLabel}
+              >
                 Exit Scan
               </Button>
               <Button
+                maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
                 mode="contained"
                 onPress={onConfirm}
                 buttonColor={colors.brandRed}

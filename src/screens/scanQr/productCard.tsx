@@ -1,10 +1,11 @@
 import { MaterialIcons } from '../../ui/icons';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { ProductDetails } from '../../models/verifyResult';
 import { colors } from '../../ui/theme';
 import { font } from '../../ui/fonts';
 import { scaleFactor } from '../../lib/scale';
+import { Text } from '../../ui/text';
 
 /** Detail rows in their fixed order: Brand always, the others only when the product has them. */
 export function productRows(product: ProductDetails): [string, string][] {

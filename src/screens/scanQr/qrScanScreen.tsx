@@ -1,6 +1,6 @@
 import { MaterialIcons } from '../../ui/icons';
 import { useEffect, useRef, useState } from 'react';
-import { BackHandler, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { BackHandler, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -22,6 +22,7 @@ import { PermissionRequiredDialog, isServiceForm, type PermissionNeeds } from '.
 import { SavedForLaterBanner } from './savedBanner';
 import { ScannerFrame } from './scannerFrame';
 import { runScanPipeline, type PipelineEnv } from './scanPipeline';
+import { MAX_FONT_SIZE_MULTIPLIER, Text } from '../../ui/text';
 
 /** Long enough to read; the buyer can pick another photo at once. */
 const PHOTO_NOTICE_MS = 4000;
@@ -303,14 +304,14 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
         <IconButton
           icon={arrowIcon}
           onPress={_handleBack}
-          accessibilityLabel="Back"
+          accessibilityLabel={LanguageService.tr('back')}
           testID="scan-back"
         />
         <Text style={[styles.title, { fontSize: 20 * s }]}>{tr('scan_qr_code')}</Text>
         <IconButton
           icon={torchOn ? flashOnIcon : flashOffIcon}
           onPress={() => setTorchOn((on) => !on)}
-          accessibilityLabel="Torch"
+          accessibilityLabel={LanguageService.tr('torch')}
           testID="scan-torch"
         />
       </View>
@@ -330,6 +331,7 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
           {tr('position_qr_inside_frame')}
         </Text>
         <Button
+          maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
           mode="outlined"
           icon={photoIcon}
           onPress={() => void _scanFromPhoto()}

@@ -1,17 +1,27 @@
 import { MaterialCommunityIcons, MaterialIcons } from '../../ui/icons';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useCallback, useState, type ComponentProps, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import {
+  useEffect,
+  useCallback,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+} from 'react';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { SentRequest } from '../../models/sentRequest';
 import type { RootStackParamList } from '../../navigation/types';
+import { useServices } from '../../app';
+import type { NoticeFeel } from '../../platform/haptics';
 import { LanguageService, useLanguage } from '../../services/languageService';
 import { colors } from '../../ui/theme';
 import { font } from '../../ui/fonts';
 import { scaleFactor } from '../../lib/scale';
 import { WhatWeSentSheet } from '../../ui/whatWeSent';
+import { MAX_FONT_SIZE_MULTIPLIER, Text } from '../../ui/text';
 
 export type ResultNavigation = NativeStackNavigationProp<
   RootStackParamList,
@@ -61,6 +71,31 @@ export function useResultActions(navigation: ResultNavigation, savedScan = false
   return { _backToHome, back, scanAnother, openHelpCenter };
 }
 
+type ResultTitleKey =
+  'product_verified' | 'product_warning' | 'product_not_verified' | 'product_pending';
+
+const FEEL: Record<ResultTitleKey, NoticeFeel> = {
+  product_verified: 'success',
+  product_warning: 'warning',
+  product_pending: 'warning',
+  product_not_verified: 'error',
+};
+
+/**
+ * The verdict is the one thing the app exists to say, so it is spoken and felt once on arrival,
+ * not only drawn.
+ */
+function useVerdictAnnouncement(titleKey: ResultTitleKey) {
+  const { announcer, haptics } = useServices();
+  const done = useRef(false);
+  useEffect(() => {
+    if (done.current) return;
+    done.current = true;
+    announcer.announce(LanguageService.tr(titleKey).replace(/\s+/g, ' '));
+    haptics.notify(FEEL[titleKey]).catch(() => {});
+  }, [titleKey, announcer, haptics]);
+}
+
 /** Back arrow, the outcome's ring and title, the outcome's own content, and the two buttons. */
 export function ResultLayout({
   testID,
@@ -76,7 +111,7 @@ export function ResultLayout({
   testID: string;
   ringColor: string;
   icon: ComponentProps<typeof MaterialIcons>['name'];
-  titleKey: 'product_verified' | 'product_warning' | 'product_not_verified' | 'product_pending';
+  titleKey: ResultTitleKey;
   onBack(): void;
   /** "Go back to home"; the same as back unless back returns elsewhere. */
   onHome?: () => void;
@@ -87,6 +122,7 @@ export function ResultLayout({
 }) {
   useLanguage();
   const [showSent, setShowSent] = useState(false);
+  useVerdictAnnouncement(titleKey);
   const { width } = useWindowDimensions();
   const s = scaleFactor(width);
   const ring = Math.min(Math.max(150 * s, 110), 180);
@@ -97,7 +133,7 @@ export function ResultLayout({
         <IconButton
           icon={(p) => <MaterialIcons name="arrow-back" size={p.size} color={colors.textStrong} />}
           onPress={onBack}
-          accessibilityLabel="Back"
+          accessibilityLabel={LanguageService.tr('back')}
           testID="result-back"
         />
       </View>
@@ -115,14 +151,20 @@ export function ResultLayout({
           ]}
           testID="result-ring"
         >
-          <MaterialIcons name={icon} size={ring * 0.45} color={ringColor} />
+          <MaterialIcons name={icon} size={ring * 0.45} color={ringColor} aria-hidden />
         </View>
-        <Text style={[styles.title, { fontSize: 20 * s, marginTop: 24 * s, marginBottom: 20 * s }]}>
+        <Text
+          role="heading"
+          aria-level={1}
+          testID="result-title"
+          style={[styles.title, { fontSize: 20 * s, marginTop: 24 * s, marginBottom: 20 * s }]}
+        >
           {LanguageService.tr(titleKey)}
         </Text>
         <View style={{ width: contentWidth, gap: 16 * s }}>{children}</View>
         <View style={{ width: contentWidth, marginTop: 28 * s, gap: 12 * s }}>
           <Button
+            maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
             mode="contained"
             buttonColor={colors.brandRed}
             textColor={colors.white}
@@ -135,6 +177,7 @@ export function ResultLayout({
             {LanguageService.tr('scan_another')}
           </Button>
           <Button
+            maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
             mode="outlined"
             textColor={colors.brandRed}
             onPress={onHome ?? onBack}

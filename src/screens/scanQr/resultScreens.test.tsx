@@ -2,7 +2,9 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
+import { ServicesProvider } from '../../app';
 import { SentRequest } from '../../models/sentRequest';
+import { testServices } from '../../../test/support/services';
 import { ProductDetails, VerifyResult } from '../../models/verifyResult';
 import {
   FAKE_BANNER_TEXT,
@@ -33,20 +35,23 @@ function renderResult(
   const params = result
     ? { result: result.toJson(), sent: sent?.toJson(), scannedCode }
     : undefined;
+  const { services, fakes } = testServices();
   render(
-    <PaperProvider>
-      <Screen
-        navigation={navigation as never}
-        route={{ key: 'r', name: 'VerifySuccess', params } as never}
-      />
-    </PaperProvider>,
+    <ServicesProvider services={services}>
+      <PaperProvider>
+        <Screen
+          navigation={navigation as never}
+          route={{ key: 'r', name: 'VerifySuccess', params } as never}
+        />
+      </PaperProvider>
+    </ServicesProvider>,
   );
   const systemBack = (type: string) => {
     const event = { data: { action: { type } }, preventDefault: jest.fn() };
     listeners.beforeRemove(event);
     return event;
   };
-  return { navigation, systemBack };
+  return { navigation, systemBack, fakes };
 }
 
 const HOME_ONLY = { index: 0, routes: [{ name: 'Home' }] };
@@ -265,5 +270,24 @@ describe('what we sent', () => {
   test('without a recorded request there is no button', () => {
     renderResult(VerifySuccessScreen as AnyScreen, new VerifyResult({ result: 'verified' }));
     expect(screen.queryByText('What we sent')).toBeNull();
+  });
+});
+
+describe('the verdict is spoken and felt once on arrival', () => {
+  test.each([
+    ['verified', VerifySuccessScreen, 'Your scanned product is verified', 'success'],
+    ['warning', VerifyWarningScreen, 'Your scanned product has a verification warning', 'warning'],
+    ['not verified', VerifyFakeScreen, 'Your scanned product is not verified', 'error'],
+    ['pending', VerifyPendingScreen, 'Your verification is pending', 'warning'],
+  ])('%s: its title as one line, and its own haptic', (_name, Screen, spoken, feel) => {
+    const { fakes } = renderResult(Screen as AnyScreen, new VerifyResult({ result: 'x' }));
+    screen.getByTestId('scan-another');
+    expect(fakes.announcer.spoken).toEqual([spoken]);
+    expect(fakes.haptics.felt).toEqual([feel]);
+  });
+
+  test('the title is the screen heading', () => {
+    renderResult(VerifySuccessScreen as AnyScreen, new VerifyResult({ result: 'verified' }));
+    expect(screen.getByRole('heading').props.children).toBe('Your scanned product is\nverified');
   });
 });

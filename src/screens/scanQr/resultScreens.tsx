@@ -1,5 +1,5 @@
 import { MaterialIcons } from '../../ui/icons';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { RootScreenProps } from '../../navigation/types';
 import { SentRequest } from '../../models/sentRequest';
@@ -18,6 +18,7 @@ import {
   WHATSAPP_GREEN,
   useResultActions,
 } from './resultLayout';
+import { Text } from '../../ui/text';
 
 export const FAKE_BANNER_TEXT =
   '⚠️ This product could not be verified in our official registry and may be counterfeit or fraudulent. ' +

@@ -1,9 +1,10 @@
 import { MaterialIcons } from '../../ui/icons';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { LanguageService } from '../../services/languageService';
 import { font } from '../../ui/fonts';
 import { colors } from '../../ui/theme';
+import { Text } from '../../ui/text';
 
 /** Tells the buyer that the scan they just made is not lost; it sits between title and frame. */
 export function SavedForLaterBanner({ top, width, s }: { top: number; width: number; s: number }) {

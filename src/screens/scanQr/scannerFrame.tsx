@@ -1,10 +1,11 @@
 import { MaterialIcons } from '../../ui/icons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { QrScannerComponent, QrScannerProps } from '../../platform/camera/types';
 import { font } from '../../ui/fonts';
 import { SCANNER_RED, _ScannerCornerPainter } from './scannerCorners';
 import { colors } from '../../ui/theme';
+import { Text } from '../../ui/text';
 
 /** The square around the preview: dark until the camera delivers pictures, or its error view. */
 export function ScannerFrame({

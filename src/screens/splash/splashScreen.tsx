@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Animated, Easing, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useServices } from '../../app/provider';
 import { loadAppFonts } from '../../platform/fonts';
@@ -12,6 +12,7 @@ import { preloadLogoImages } from '../../ui/logoImages';
 import { scaleFactor } from '../../lib/scale';
 import { BrandLogo } from '../../ui/brandLogo';
 import { startSplashHandOff } from '../../ui/splashHandOff';
+import { Text } from '../../ui/text';
 
 export const SESSION_CHECK_LIMIT_MS = 3000;
 export const MINIMUM_DISPLAY_MS = 1400;

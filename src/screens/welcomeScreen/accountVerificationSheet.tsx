@@ -1,14 +1,7 @@
 // Asks an account that has no confirmed phone yet for its number, and requests the code that
 // links it; the code sheet then confirms it together with the temporary token.
 import { useReducer, useRef } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { LanguageService } from '../../services/languageService';
 import { AppErrorSnackBar, useScreenContext } from '../../ui/notices/appErrorSnackbar';
@@ -21,6 +14,7 @@ import { FieldError, PhoneRow } from './phoneRow';
 import type { ApiService } from '../../services/apiService';
 import { SheetFrame } from './welcomeParts';
 import { colors } from '../../ui/theme';
+import { Text } from '../../ui/text';
 
 export interface AccountVerificationSheetProps {
   /** False once the sheet is dismissed; a result arriving during its closing is dropped. */
@@ -91,7 +85,11 @@ function AccountVerificationBody({
 
   return (
     <SheetFrame s={s} testID="account-verification-sheet">
-      <Text style={[styles.title, { marginTop: 18 * s, fontSize: 24 * s }]}>
+      <Text
+        role="heading"
+        aria-level={2}
+        style={[styles.title, { marginTop: 18 * s, fontSize: 24 * s }]}
+      >
         {LanguageService.tr('account_verification')}
       </Text>
       <Text style={[styles.subtitle, { marginTop: 8 * s, fontSize: 16 * s }]}>

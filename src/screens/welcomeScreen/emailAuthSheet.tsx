@@ -1,14 +1,7 @@
 // Sign-in or registration with an e-mail address and a password. A session goes straight home;
 // a registration, or an account without a confirmed phone, continues with the phone number.
 import { useMemo, useReducer, useRef } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  useWindowDimensions,
-} from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import isEmail from 'validator/lib/isEmail';
 
 import { LanguageService } from '../../services/languageService';
@@ -23,6 +16,7 @@ import { FieldError } from './phoneRow';
 import type { ApiService } from '../../services/apiService';
 import { SheetFrame } from './welcomeParts';
 import { colors } from '../../ui/theme';
+import { Text } from '../../ui/text';
 
 export const EMAIL_TOO_LONG_MESSAGE = 'Email address cannot exceed 50 characters.';
 const EMAIL_MAX_LENGTH = 50;
@@ -147,6 +141,8 @@ function EmailAuthBody({ api, onSignedIn, onNeedsPhone, open }: EmailAuthSheetPr
   return (
     <SheetFrame s={s} testID="email-auth-sheet">
       <Text
+        role="heading"
+        aria-level={2}
         style={[styles.title, { marginTop: 18 * s, fontSize: 24 * s }]}
         numberOfLines={1}
         testID="email-sheet-title"

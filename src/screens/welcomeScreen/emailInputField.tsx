@@ -1,11 +1,12 @@
 import { MaterialIcons } from '../../ui/icons';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View, type KeyboardTypeOptions } from 'react-native';
+import { Pressable, StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 
 import type { TextInputFilter } from '../../lib/inputRules';
 import { font } from '../../ui/fonts';
 import { FilteredInput } from './filteredInput';
 import { colors } from '../../ui/theme';
+import { Text } from '../../ui/text';
 
 export interface EmailInputFieldProps {
   value: string;

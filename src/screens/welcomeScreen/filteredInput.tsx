@@ -1,7 +1,7 @@
 // A bare text input that runs one edit filter on every change. The sign-in rows draw their own
 // frame around the input, so paper's field (with its own outline and padding) does not fit here.
 import { forwardRef, useReducer, useRef } from 'react';
-import { TextInput, type TextInputProps } from 'react-native';
+import { type TextInput as NativeTextInput, type TextInputProps } from 'react-native';
 
 import { proposedSelection } from '../../ui/filteredTextField';
 import {
@@ -10,6 +10,7 @@ import {
   type TextEditValue,
   type TextInputFilter,
 } from '../../lib/inputRules';
+import { TextInput } from '../../ui/text';
 
 export type FilteredInputProps = Omit<
   TextInputProps,
@@ -21,7 +22,7 @@ export type FilteredInputProps = Omit<
   onChangeText: (text: string) => void;
 };
 
-export const FilteredInput = forwardRef<TextInput, FilteredInputProps>(function FilteredInput(
+export const FilteredInput = forwardRef<NativeTextInput, FilteredInputProps>(function FilteredInput(
   { value, filter, onChangeText, onSelectionChange, ...inputProps },
   ref,
 ) {

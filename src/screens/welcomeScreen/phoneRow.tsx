@@ -1,11 +1,13 @@
 import { MaterialIcons } from '../../ui/icons';
 import { forwardRef, useMemo, useRef } from 'react';
-import { StyleSheet, Text, View, type TextInput } from 'react-native';
+import { StyleSheet, View, type TextInput } from 'react-native';
 
 import { BdPhoneInputFormatter } from '../../lib/inputRules';
 import { font } from '../../ui/fonts';
 import { FilteredInput } from './filteredInput';
 import { colors } from '../../ui/theme';
+import { Text } from '../../ui/text';
+import { LanguageService } from '../../services/languageService';
 
 export interface PhoneRowProps {
   value: string;
@@ -51,7 +53,7 @@ export const PhoneRow = forwardRef<TextInput, PhoneRowProps>(function PhoneRow(
         numberOfLines={1}
         style={[styles.input, { fontSize: 16 * s }]}
         testID={testID}
-        accessibilityLabel="Phone number"
+        accessibilityLabel={LanguageService.tr('phone_number')}
       />
     </View>
   );

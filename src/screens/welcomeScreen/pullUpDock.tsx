@@ -1,11 +1,12 @@
 import { MaterialIcons } from '../../ui/icons';
 import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { Animated, Easing, PanResponder, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, PanResponder, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { font } from '../../ui/fonts';
 import { formatTimer, maskPhoneNumber } from '../../ui/otpVerificationBottomSheet';
 import { colors } from '../../ui/theme';
+import { Text } from '../../ui/text';
 
 /** The session's seconds left, read and followed by the dock's badge alone. */
 export interface SecondsSource {
@@ -84,6 +85,9 @@ export const PullUpDock = memo(function PullUpDock({
         { paddingBottom: insets.bottom, opacity: fade, transform: [{ translateY }] },
       ]}
       pointerEvents={shown ? 'auto' : 'none'}
+      // Out of sight means out of the screen reader's reach and the tab order too.
+      aria-hidden={!shown}
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
       renderToHardwareTextureAndroid
       needsOffscreenAlphaCompositing
       onLayout={(e) => {

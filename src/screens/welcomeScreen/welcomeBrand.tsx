@@ -1,11 +1,12 @@
 import { useEffect } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { font } from '../../ui/fonts';
 import { preloadLogoImages } from '../../ui/logoImages';
 import { BrandLogo } from '../../ui/brandLogo';
 import { LOGO_HERO_TAG, reportHeroTarget, useHeroInFlight } from '../../ui/splashHandOff';
 import { colors } from '../../ui/theme';
+import { Text } from '../../ui/text';
 
 /**
  * The logo on the red header, the landing place of the splash logo's flight, and the tag line.

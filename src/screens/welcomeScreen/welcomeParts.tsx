@@ -9,7 +9,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   type ViewStyle,
 } from 'react-native';
@@ -19,6 +18,7 @@ import { IS_WEB } from '../../platform/env';
 import { LanguageService, useLanguage } from '../../services/languageService';
 import { font } from '../../ui/fonts';
 import { colors, googleLogoColors } from '../../ui/theme';
+import { Text } from '../../ui/text';
 
 /** The red header, drawn once: it does not change when the screen redraws. */
 export const HeaderShape = memo(function HeaderShape({ width }: { width: number }) {
@@ -50,7 +50,7 @@ export const HeaderShape = memo(function HeaderShape({ width }: { width: number 
 export function LanguageSwitch({ s, onToggle }: { s: number; onToggle: () => void }) {
   const language = useLanguage();
   const segment = (label: string, active: boolean, testID: string) => (
-    <View style={[styles.segment, active && styles.segmentActive]} testID={testID}>
+    <View style={[styles.segment, active && styles.segmentActive]} testID={testID} aria-hidden>
       <Text
         style={[styles.segmentText, { fontSize: 8.5 * s }, active && styles.segmentTextActive]}
         numberOfLines={1}
@@ -110,6 +110,8 @@ export function NextButton({
       disabled={loading}
       testID="next-button"
       accessibilityRole="button"
+      accessibilityLabel={LanguageService.tr('next')}
+      accessibilityState={{ busy: loading, disabled: loading }}
     >
       <Animated.View
         style={[
@@ -165,6 +167,8 @@ export function SocialPillButton({
       style={[styles.pill, { height, borderRadius: height / 2 }, style]}
       testID={testID}
       accessibilityRole="button"
+      // The name is the label alone: the icon is a font glyph a screen reader would spell out.
+      accessibilityLabel={label}
     >
       {icon}
       <Text style={[styles.pillLabel, { fontSize: 16 * s, marginLeft: 8 * s }]}>{label}</Text>
@@ -173,7 +177,7 @@ export function SocialPillButton({
 }
 
 export function MailIcon({ s }: { s: number }) {
-  return <MaterialIcons name="mail-outline" size={20 * s} color={colors.black} />;
+  return <MaterialIcons name="mail-outline" size={20 * s} color={colors.black} aria-hidden />;
 }
 
 /** `_buildGoogle4ColorIcon`: the four-colour mark from four flat bars on a 20 × 20 square. */
@@ -196,7 +200,7 @@ export function Google4ColorIcon({ s }: { s: number }) {
     />
   );
   return (
-    <View style={{ width: 20 * s, height: 20 * s }} testID="google-mark">
+    <View style={{ width: 20 * s, height: 20 * s }} testID="google-mark" aria-hidden>
       {bar(googleLogoColors.yellow, { left: 0, top: 5.5, width: 5, height: 9 })}
       {bar(googleLogoColors.red, { left: 1.5, top: 0, width: 15, height: 5 })}
       {bar(googleLogoColors.green, { left: 1.5, top: 15, width: 15, height: 5 })}

@@ -16,7 +16,7 @@ const dismissSheet = async () => {
   fireEvent.press(screen.getByTestId('otp-bottom-sheet-barrier'));
   await act(async () => jest.advanceTimersByTime(400));
 };
-const badge = () => screen.getByTestId('dock-badge');
+const badge = () => screen.getByTestId('dock-badge', { includeHiddenElements: true });
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -102,7 +102,7 @@ describe('welcome screen: phone entry', () => {
     expect(screen.getByTestId('pull-up-dock')).toBeTruthy();
     typePhone('171234567');
     expect(screen.queryByTestId('pull-up-dock')).toBeNull();
-    expect(screen.getByTestId('pull-up-dock-hidden')).toBeTruthy();
+    expect(screen.getByTestId('pull-up-dock-hidden', { includeHiddenElements: true })).toBeTruthy();
   });
 
   it('shows "Expired" once time is up, still reopens from the dock, and Next then asks anew', async () => {

@@ -8,7 +8,6 @@ import {
   Keyboard,
   ScrollView,
   StyleSheet,
-  Text,
   View,
   useWindowDimensions,
   type TextInput,
@@ -35,6 +34,7 @@ import { WelcomeBrand } from './welcomeBrand';
 import { WelcomeSheets, type AccountSheetState } from './welcomeSheets';
 import { HeaderShape, LanguageSwitch, NextButton } from './welcomeParts';
 import { colors } from '../../ui/theme';
+import { Text } from '../../ui/text';
 
 const PHONE_CHECK_DEBOUNCE_MS = 250;
 const REFOCUS_DELAY_MS = 150;
@@ -273,7 +273,12 @@ export function WelcomeScreen() {
             <LanguageSwitch s={s} onToggle={toggleLanguage} />
           </View>
           <WelcomeBrand s={s} width={width} />
-          <Text style={[styles.welcome, at(330), { fontSize: 40 * s }]} numberOfLines={1}>
+          <Text
+            role="heading"
+            aria-level={1}
+            style={[styles.welcome, at(330), { fontSize: 40 * s }]}
+            numberOfLines={1}
+          >
             {LanguageService.tr('welcome')}
           </Text>
           <Text style={[styles.subtitle, at(390), { fontSize: 14 * s }]}>

@@ -8,6 +8,7 @@ import { otpSheetActions, OtpVerificationBottomSheet } from '../../ui/otpVerific
 import { AccountVerificationSheet } from './accountVerificationSheet';
 import type { ActiveOtpSession } from './activeOtpSession';
 import { EmailAuthSheet } from './emailAuthSheet';
+import { LanguageService } from '../../services/languageService';
 
 export interface AccountSheetState {
   key: number;
@@ -55,6 +56,7 @@ export function WelcomeSheets({
         onClosed={onOtpSheetClosed}
         style={style}
         testID="otp-bottom-sheet"
+        label="Please check your inbox"
         openDurationMs={400}
         closeDurationMs={320}
       >
@@ -82,6 +84,7 @@ export function WelcomeSheets({
         onDismiss={onCloseAccountSheet}
         style={style}
         testID="account-verification-bottom-sheet"
+        label={LanguageService.tr('account_verification')}
       >
         {accountSheet && (
           <AccountVerificationSheet
@@ -109,6 +112,7 @@ export function WelcomeSheets({
         onDismiss={onCloseEmailSheet}
         style={style}
         testID="email-bottom-sheet"
+        label={LanguageService.tr('sign_in_with_email')}
       >
         {emailSheetKey !== null && (
           <EmailAuthSheet

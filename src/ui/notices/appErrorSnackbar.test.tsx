@@ -126,6 +126,18 @@ describe('error notices', () => {
     jest.useRealTimers();
   });
 
+  test('an error notice is spoken once when it appears', () => {
+    const { AccessibilityInfo } = jest.requireActual('react-native');
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announce.mockClear();
+    act(() => AppErrorSnackBar.show(ctxA, 'qr_verify_error', 'x', 'Verification failed.'));
+    elapse(1000);
+    expect(announce.mock.calls).toEqual([['Verification failed.']]);
+    act(() => AppErrorSnackBar.showConnectivityError(ctxA, new Error('no internet')));
+    elapse(1000);
+    expect(announce.mock.calls).toEqual([['Verification failed.'], [CONNECTIVITY_MESSAGE]]);
+  });
+
   test('"Report Issue" sends one report and tells its outcome', async () => {
     act(() =>
       AppErrorSnackBar.show(

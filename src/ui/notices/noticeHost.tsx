@@ -18,6 +18,7 @@ import {
 import { StyleSheet, View } from 'react-native';
 
 import { Notice } from './noticeView';
+import { announcer } from '../../platform/announce';
 
 export interface NoticeAction {
   label: string;
@@ -224,6 +225,8 @@ class HostController implements NoticeHost {
     this.appearTimer = undefined;
     this.currentId = entry.id;
     this.setState((s) => ({ current: entry, leaving: s.leaving }));
+    // Errors carry the alert role; where alerts are not read as they appear, they are spoken.
+    if (entry.tone === 'error') announcer.announceAlert(entry.message);
     if (entry.durationMs !== null) {
       this.lifeTimer = setTimeout(() => this.dismiss(entry.id), entry.durationMs);
     }

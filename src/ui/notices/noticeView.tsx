@@ -5,6 +5,7 @@ import { PanResponder, Pressable, StyleSheet, type StyleProp, type ViewStyle } f
 import { Snackbar, Text, useTheme } from 'react-native-paper';
 
 import { colors } from '../theme';
+import { MAX_FONT_SIZE_MULTIPLIER } from '../text';
 import type { Entry } from './noticeHost';
 
 const SWIPE_DISTANCE = 64;
@@ -50,6 +51,8 @@ export function Notice({
     : undefined;
   const text = (
     <Text
+      maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
+      role={isError ? 'alert' : undefined}
       variant="bodyMedium"
       numberOfLines={entry.maxLines}
       ellipsizeMode="tail"

@@ -39,7 +39,7 @@ export function OtpBoxes(props: OtpBoxesProps) {
   const w = Math.min(48 * s, Math.max(38 * s, (width - 30 * s) / 6));
   const h = Math.min(56 * s, Math.max(46 * s, (w * 27) / 22));
   return (
-    <View style={styles.row} pointerEvents="none">
+    <View style={styles.row} pointerEvents="none" aria-hidden>
       {[0, 1, 2, 3, 4, 5].map((i) => (
         <Box
           key={i}

@@ -1,11 +1,19 @@
 import { useSyncExternalStore, type RefObject } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Pressable,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
 
 import type { Observable } from '../../lib/observable';
 import { font } from '../fonts';
 import { OtpBoxes } from './otpBoxes';
 import { formatTimer, maskPhoneNumber } from './otpFormat';
 import { colors } from '../theme';
+import { Text, TextInput } from '../text';
+import { LanguageService } from '../../services/languageService';
 
 export interface OtpEntryState {
   pin: string;
@@ -24,7 +32,7 @@ export interface OtpEntryPageProps {
   s: number;
   contentWidth: number;
   phoneE164: string;
-  inputRef: RefObject<TextInput | null>;
+  inputRef: RefObject<NativeTextInput | null>;
   onChangeText: (text: string) => void;
   onFocusChange: (focused: boolean) => void;
   onVerify: () => void;
@@ -48,7 +56,9 @@ export function OtpEntryPage({
 }: OtpEntryPageProps) {
   return (
     <View testID="otp_entry_view">
-      <Text style={[styles.title, { fontSize: 21 * s }]}>Please check your inbox</Text>
+      <Text role="heading" aria-level={2} style={[styles.title, { fontSize: 21 * s }]}>
+        Please check your inbox
+      </Text>
       <Text style={[styles.sentTo, { marginTop: 6 * s, fontSize: 14.5 * s }]}>
         We’ve sent a code to{' '}
         <Text style={[styles.maskedPhone, { fontSize: 15 * s }]} testID="otp-masked-phone">
@@ -69,6 +79,9 @@ export function OtpEntryPage({
         style={{ marginTop: 16 * s }}
         onPress={() => inputRef.current?.focus()}
         testID="otp-code-area"
+        // The field inside is the one stop for Tab and the screen reader; the boxes only draw it.
+        accessible={false}
+        focusable={false}
       >
         <OtpBoxes
           pin={state.pin}
@@ -93,7 +106,10 @@ export function OtpEntryPage({
           contextMenuHidden={false}
           style={styles.hiddenInput}
           testID="otp-input"
-          accessibilityLabel="Verification code"
+          accessibilityLabel={LanguageService.tr('code_field_progress').replace(
+            '{n}',
+            String(state.pin.length),
+          )}
         />
       </Pressable>
       <Pressable

@@ -1,9 +1,10 @@
 import { MaterialIcons } from '../icons';
 import { useEffect, useRef } from 'react';
-import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { font } from '../fonts';
 import { colors } from '../theme';
+import { Text } from '../text';
 
 /** The short success page: a red ring whose check mark springs in, and the hand-over line. */
 export function VerifiedPage({ s }: { s: number }) {

@@ -1,0 +1,54 @@
+import { render } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { Button, PaperProvider } from 'react-native-paper';
+
+import { MAX_FONT_SIZE_MULTIPLIER, Text, TextInput } from './text';
+
+// Jest's setup swaps React Native's Text and TextInput for class-component mocks, on which
+// `defaultProps` would work; the phone runs the real function components, which ignore it. So
+// these tests put the real components back (babel-jest hoists these calls above the imports) and
+// look at the native views they draw.
+jest.unmock('react-native/Libraries/Text/Text');
+jest.unmock('react-native/Libraries/Components/TextInput/TextInput');
+
+type View = ReturnType<typeof render>;
+
+/** The native views drawn, by their native name. */
+function nativeViews(view: View, name: RegExp) {
+  return view.UNSAFE_root.findAll(
+    (node) => typeof node.type === 'string' && name.test(node.type as string),
+  );
+}
+
+describe('the app text components on the real React Native components', () => {
+  it('draws Text as the native text view, capped at 115 %', () => {
+    const view = render(<Text style={{ fontSize: 14 }}>Scan</Text>);
+    const host = nativeViews(view, /^RCTText$/);
+    expect(host).toHaveLength(1);
+    expect(host[0].props.maxFontSizeMultiplier).toBe(1.15);
+    // The phone scales the text itself; the app does not scale the size a second time.
+    expect(StyleSheet.flatten(host[0].props.style)).toMatchObject({ fontSize: 14 });
+  });
+
+  it('caps TextInput at 115 % too', () => {
+    const view = render(<TextInput value="01712345678" accessibilityLabel="Phone number" />);
+    const host = nativeViews(view, /TextInput/);
+    expect(host.length).toBeGreaterThan(0);
+    expect(host.map((node) => node.props.maxFontSizeMultiplier)).toEqual(host.map(() => 1.15));
+  });
+
+  it('lets a caller ask for a smaller cap', () => {
+    const view = render(<Text maxFontSizeMultiplier={1}>Scan</Text>);
+    expect(nativeViews(view, /^RCTText$/)[0].props.maxFontSizeMultiplier).toBe(1);
+  });
+
+  it('caps a paper button label given the shared cap', () => {
+    const view = render(
+      <PaperProvider>
+        <Button maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}>Retry</Button>
+      </PaperProvider>,
+    );
+    const labels = nativeViews(view, /^RCTText$/).map((node) => node.props.maxFontSizeMultiplier);
+    expect(labels).toContain(1.15);
+  });
+});
