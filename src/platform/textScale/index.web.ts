@@ -16,15 +16,26 @@ function read(): number {
   return Number.isFinite(px) && px > 0 ? px / NORMAL_ROOT_PX : 1;
 }
 
+// Read once and again only when the window changes: reading the computed style on every Text's
+// render would force the browser to lay the page out each time.
+let current: number | null = null;
+function snapshot(): number {
+  return (current ??= read());
+}
+
 function subscribe(onChange: () => void): () => void {
   if (typeof window === 'undefined') return () => {};
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
+  const changed = () => {
+    current = read();
+    onChange();
+  };
+  window.addEventListener('resize', changed);
+  return () => window.removeEventListener('resize', changed);
 }
 
 export const textScale = {
   useSystemTextScale() {
-    return useSyncExternalStore(subscribe, read, () => 1);
+    return useSyncExternalStore(subscribe, snapshot, () => 1);
   },
   scalesTextItself: false,
 } satisfies TextScalePort;
