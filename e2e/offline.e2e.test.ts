@@ -45,12 +45,13 @@ describe('scanning without a connection', () => {
     await page.getByTestId('home-scan-button').click();
     await page.getByText(SAVED).waitFor({ timeout: STEP_MS });
     await page.getByTestId('scan-screen').waitFor({ timeout: STEP_MS });
-    await journey.screenshot('offline-saved-banner');
     // The banner sits above the frame and leaves it free (measured once both are drawn: under
-    // load the frame can still be on its way when the notice is up).
+    // load the frame can still be on its way when the notice is up), and before the picture, whose
+    // accessibility audit takes longer than the banner stays.
     await page.getByTestId('scanner-frame').waitFor({ state: 'visible', timeout: STEP_MS });
     const banner = (await page.getByTestId('saved-for-later-banner').boundingBox())!;
     const frame = (await page.getByTestId('scanner-frame').boundingBox())!;
+    await journey.screenshot('offline-saved-banner');
     expect(banner.y + banner.height).toBeLessThanOrEqual(frame.y);
 
     // A restart of the app with the services still down: the session holds, the scan waits.
