@@ -79,7 +79,7 @@ function DetailsBody({
         />
       </View>
 
-      <ScrollView style={styles.middle} testID="scan-details-scroll">
+      <ScrollView style={styles.middle} testID="scan-details-scroll" focusable>
         <View style={[styles.statusBox, { backgroundColor: tint }]}>
           <MaterialIcons name={verified ? 'check-circle' : 'error'} size={20} color={color} />
           <Text style={styles.statusText}>
@@ -95,6 +95,8 @@ function DetailsBody({
           <ScrollView
             style={styles.codeScroll}
             nestedScrollEnabled
+            // A keyboard scrolls a box only once it can take focus.
+            focusable
             testID="scan-details-code-scroll"
           >
             <Text selectable style={styles.code} testID="scan-details-code">
