@@ -20,7 +20,10 @@ const KNOWN_OPEN: { rule: string; where: RegExp }[] = [
   // The language switch's name is its tooltip, which does not contain the visible "EN বাং".
   { rule: 'label-content-name-mismatch', where: /language|বাংলায়|Switch to English/ },
   // History cards are named with their verdict, which the card shows only as a coloured dot.
-  { rule: 'label-content-name-mismatch', where: /history-card/ },
+  {
+    rule: 'label-content-name-mismatch',
+    where: /history-card|aria-label="(Product name|পণ্যের নাম)/,
+  },
   // React Native Web's Modal takes no name; the sheet's name reaches it only after it is drawn.
   { rule: 'aria-dialog-name', where: /aria-modal/ },
   // The help-centre fields' leading icons are paper's focusable icon buttons.

@@ -14,6 +14,7 @@ import {
 
 import { IS_WEB } from '../../platform/env';
 import { colors } from '../../ui/theme';
+import { LanguageService } from '../../services/languageService';
 
 const PULL_DISTANCE = 70;
 
@@ -148,6 +149,7 @@ export function PullIndicator({ refreshing, pull }: { refreshing: boolean; pull:
       <ActivityIndicator
         color={colors.brandRed}
         animating={refreshing || pull >= PULL_DISTANCE * 0.6}
+        accessibilityLabel={LanguageService.tr('refreshing')}
       />
     </View>
   );

@@ -73,6 +73,7 @@ export const bn: Record<StringKey, string> = {
   close: 'বন্ধ করুন',
   // Names that screen readers speak for controls without visible text.
   back: 'ফিরে যান',
+  refreshing: 'রিফ্রেশ হচ্ছে',
   close_sheet: 'শিট বন্ধ করুন',
   avatar_named: 'অবতার: {name}',
   your_avatar: 'আপনার অবতার, প্রোফাইল সম্পাদনা',

@@ -71,6 +71,7 @@ export const en = {
   close: 'Close',
   // Names that screen readers speak for controls without visible text.
   back: 'Back',
+  refreshing: 'Refreshing',
   close_sheet: 'Close sheet',
   avatar_named: 'Avatar: {name}',
   your_avatar: 'Your avatar, edit profile',
