@@ -224,10 +224,10 @@ async function paste(journey: Journey, field: FieldCase, timings: Record<string,
   await pasteKey(page);
   const answer = await responseMs(page);
   timings[field.testId] = Date.now() - started;
-  // The page answers again within a second of the paste. A field with a maxlength has the
-  // browser cut the paste, and handles it in two seconds; a field without one (the phone number
-  // takes digits out of any text) gets the whole megabyte, and adds little to what the browser
-  // needs for that on its own.
+  // The page answers again within a second of the paste. A field with a maxlength (every field
+  // today, the phone number's included) has the browser cut the paste, and handles it in two
+  // seconds; a field without one would get the whole megabyte, and may add little to what the
+  // browser needs for that on its own.
   expect(answer).toBeLessThan(1000);
   const { cut, tag } = await input.evaluate((el) => ({
     cut: (el as HTMLInputElement).maxLength >= 0,
@@ -261,6 +261,7 @@ describe('1 MB pasted into every text field', () => {
     const { page } = journey;
     await page.getByTestId('welcome-screen').waitFor({ timeout: STEP_MS });
     await paste(journey, { testId: 'phone-input', max: 10 }, timings);
+    expect(await journey.page.getByTestId('phone-input').getAttribute('maxlength')).toBe('40');
     await page.getByTestId('email-button').click();
     await paste(journey, { testId: 'email-input', max: 50 }, timings);
     await paste(journey, { testId: 'password-input' }, timings);

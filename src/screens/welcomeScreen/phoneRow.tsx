@@ -20,6 +20,13 @@ export interface PhoneRowProps {
   testID?: string;
 }
 
+/**
+ * A number as people write or paste it ("+880 1712-345 678", "Phone: 01712 345678") fits well
+ * within this; the input cuts anything longer before laying it out, so a pasted page of text never
+ * holds the screen while the filter looks for digits.
+ */
+export const PHONE_INPUT_MAX = 40;
+
 /** The Bangladesh number row: flag badge, "BD +880", a rule, and the national number. */
 export const PhoneRow = forwardRef<TextInput, PhoneRowProps>(function PhoneRow(
   { value, onChangeText, onWarning, editable = true, s, testID = 'phone-input' },
@@ -51,6 +58,7 @@ export const PhoneRow = forwardRef<TextInput, PhoneRowProps>(function PhoneRow(
         autoComplete="tel-national"
         multiline={false}
         numberOfLines={1}
+        maxLength={PHONE_INPUT_MAX}
         style={[styles.input, { fontSize: 16 * s }]}
         testID={testID}
         accessibilityLabel={LanguageService.tr('phone_number')}
