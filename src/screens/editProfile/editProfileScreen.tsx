@@ -248,7 +248,12 @@ export function EditProfileScreen({ navigation, route }: RootScreenProps<'EditPr
               </Pressable>
             )}
           </View>
-          <Text numberOfLines={1} style={[styles.title, { fontSize: 20 * s }]}>
+          <Text
+            role="heading"
+            aria-level={1}
+            numberOfLines={1}
+            style={[styles.title, { fontSize: 20 * s }]}
+          >
             Edit Profile
           </Text>
           <View style={[styles.topSide, styles.right]}>

@@ -163,7 +163,12 @@ export function HelpCenterScreen({ navigation, route }: RootScreenProps<'HelpCen
           accessibilityLabel={LanguageService.tr('back')}
           testID="help-back"
         />
-        <Text numberOfLines={1} style={[styles.title, { fontSize: 18 * s }]}>
+        <Text
+          role="heading"
+          aria-level={1}
+          numberOfLines={1}
+          style={[styles.title, { fontSize: 18 * s }]}
+        >
           Help & Support
         </Text>
         <View style={styles.barBalance} />

@@ -111,8 +111,15 @@ export function HomeTab({ onScanTap, onAvatarTap, globalAvatarId }: HomeTabProps
             style={{ width: 138 * s, height: 28 * s }}
             resizeMode="contain"
             accessibilityLabel="TALVERA"
+            role="heading"
+            aria-level={1}
           />
-          <Pressable onPress={onAvatarTap} accessibilityRole="button" testID="home-avatar">
+          <Pressable
+            onPress={onAvatarTap}
+            accessibilityRole="button"
+            accessibilityLabel={LanguageService.tr('your_avatar')}
+            testID="home-avatar"
+          >
             <AppAvatar
               avatarId={globalAvatarId ?? ownAvatarId}
               size={36 * s}

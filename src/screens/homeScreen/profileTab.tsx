@@ -165,7 +165,11 @@ export function ProfileTab({
         alwaysBounceVertical
         contentContainerStyle={{ paddingTop: insets.top, paddingBottom: 110, alignItems: 'center' }}
       >
-        <Text style={[styles.title, { fontSize: 22 * s, marginTop: 14 * s }]}>
+        <Text
+          role="heading"
+          aria-level={1}
+          style={[styles.title, { fontSize: 22 * s, marginTop: 14 * s }]}
+        >
           {LanguageService.tr('profile')}
         </Text>
         <View style={{ marginTop: 20 * s }}>

@@ -61,6 +61,8 @@ export function _buildFormattedDocument(text: string, s: number): ReactElement {
             return (
               <Text
                 key={i}
+                role="heading"
+                aria-level={2}
                 style={[
                   styles.title,
                   { fontSize: 17.5 * s, marginTop: 6 * s, marginBottom: 8 * s },
@@ -75,6 +77,8 @@ export function _buildFormattedDocument(text: string, s: number): ReactElement {
             return (
               <Text
                 key={i}
+                role="heading"
+                aria-level={big ? 3 : 4}
                 style={[
                   styles.heading,
                   big

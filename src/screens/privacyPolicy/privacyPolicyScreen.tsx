@@ -122,7 +122,13 @@ export function PrivacyPolicyScreen({ navigation, route }: RootScreenProps<'Priv
           accessibilityLabel={LanguageService.tr('back')}
           testID="legal-back"
         />
-        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.title, { fontSize: 18 * s }]}>
+        <Text
+          role="heading"
+          aria-level={1}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={[styles.title, { fontSize: 18 * s }]}
+        >
           {_showTerms ? 'Terms & Conditions' : 'Privacy Policy'}
         </Text>
         {_isLoading ? (

@@ -307,7 +307,9 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
           accessibilityLabel={LanguageService.tr('back')}
           testID="scan-back"
         />
-        <Text style={[styles.title, { fontSize: 20 * s }]}>{tr('scan_qr_code')}</Text>
+        <Text role="heading" aria-level={1} style={[styles.title, { fontSize: 20 * s }]}>
+          {tr('scan_qr_code')}
+        </Text>
         <IconButton
           icon={torchOn ? flashOnIcon : flashOffIcon}
           onPress={() => setTorchOn((on) => !on)}

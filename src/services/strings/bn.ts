@@ -76,7 +76,7 @@ export const bn: Record<StringKey, string> = {
   refreshing: 'রিফ্রেশ হচ্ছে',
   close_sheet: 'শিট বন্ধ করুন',
   avatar_named: 'অবতার: {name}',
-  your_avatar: 'আপনার অবতার, প্রোফাইল সম্পাদনা',
+  your_avatar: 'আপনার অবতার, প্রোফাইল খুলুন',
   code_field_progress: 'যাচাই কোড, ৬টির মধ্যে {n}টি অঙ্ক লেখা হয়েছে',
   how_to_verify_label: 'কীভাবে যাচাই করবেন',
   options: 'বিকল্প',

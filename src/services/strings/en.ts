@@ -74,7 +74,7 @@ export const en = {
   refreshing: 'Refreshing',
   close_sheet: 'Close sheet',
   avatar_named: 'Avatar: {name}',
-  your_avatar: 'Your avatar, edit profile',
+  your_avatar: 'Your avatar, open profile',
   code_field_progress: 'Verification code, {n} of 6 digits entered',
   how_to_verify_label: 'How to Verify',
   options: 'Options',
