@@ -26,8 +26,6 @@ const KNOWN_OPEN: { rule: string; where: RegExp }[] = [
   },
   // React Native Web's Modal takes no name; the sheet's name reaches it only after it is drawn.
   { rule: 'aria-dialog-name', where: /aria-modal/ },
-  // The help-centre fields' leading icons are paper's focusable icon buttons.
-  { rule: 'button-name', where: /left-icon-adornment/ },
   // The support topic picker is drawn as a combobox without its expanded state.
   { rule: 'aria-required-attr', where: /Support Topic|সহায়তার বিষয়/ },
   // The legal documents' scroll view cannot take focus for arrow-key scrolling.

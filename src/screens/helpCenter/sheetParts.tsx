@@ -90,7 +90,16 @@ export function LabeledField(props: {
         outlineStyle={{ borderWidth: focused ? 1.5 : 1, borderRadius: 12 * s }}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        left={<TextInput.Icon icon={icon} color={focused ? colors.brandRed : colors.textQuiet} />}
+        left={
+          // The field's leading icon only decorates it; it is no stop for Tab or a screen reader.
+          <TextInput.Icon
+            icon={icon}
+            color={focused ? colors.brandRed : colors.textQuiet}
+            accessible={false}
+            focusable={false}
+            aria-hidden
+          />
+        }
         style={[
           styles.input,
           { fontSize: 14 * s },

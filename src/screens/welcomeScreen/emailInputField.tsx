@@ -7,6 +7,7 @@ import { font } from '../../ui/fonts';
 import { FilteredInput } from './filteredInput';
 import { colors } from '../../ui/theme';
 import { Text } from '../../ui/text';
+import { LanguageService } from '../../services/languageService';
 
 export interface EmailInputFieldProps {
   value: string;
@@ -73,6 +74,7 @@ export function EmailInputField({
           hitSlop={8}
           testID={testID ? `${testID}-eye` : undefined}
           accessibilityRole="button"
+          accessibilityLabel={LanguageService.tr(obscureText ? 'show_password' : 'hide_password')}
         >
           <MaterialIcons
             name={obscureText ? 'visibility-off' : 'visibility'}
