@@ -115,4 +115,48 @@ describe('the accessibility tree in the browser', () => {
     ]);
     expectCleanRun(journey);
   });
+
+  test('the keyboard: Tab goes through the welcome screen in visual order with a visible ring, Enter opens, Escape closes', async () => {
+    journey = await journeyWithCamera('');
+    const { page } = journey;
+    await page.getByTestId('welcome-screen').waitFor({ timeout: STEP_MS });
+    await page.waitForTimeout(1500);
+    const focused = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        const style = el ? getComputedStyle(el) : null;
+        return {
+          id: el?.getAttribute('data-testid') ?? el?.tagName ?? '',
+          outline: style ? `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}` : '',
+          top: el?.getBoundingClientRect().top ?? -1,
+        };
+      });
+    const order: string[] = [];
+    let lastTop = -1;
+    for (let i = 0; i < 7; i++) {
+      await page.keyboard.press('Tab');
+      const now = await focused();
+      order.push(now.id);
+      expect(now.outline).toBe('solid 3px rgb(26, 115, 232)');
+      // Visual order: each stop is on the row of the last one or below it.
+      expect(now.top).toBeGreaterThanOrEqual(lastTop - 4);
+      lastTop = now.top;
+    }
+    expect(order).toEqual([
+      'language-switch',
+      'phone-input',
+      'next-button',
+      'email-button',
+      'google-button',
+      'terms-link',
+      'privacy-link',
+    ]);
+    // Back to the e-mail button, which Enter opens and Escape closes.
+    await page.getByTestId('email-button').focus();
+    await page.keyboard.press('Enter');
+    await page.getByTestId('email-auth-sheet').waitFor({ timeout: STEP_MS });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('email-auth-sheet').waitFor({ state: 'detached', timeout: STEP_MS });
+    expectCleanRun(journey);
+  });
 });

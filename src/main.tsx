@@ -13,6 +13,7 @@ import { SavedScanVerdicts } from './navigation/savedScanVerdicts';
 import { useLanguage } from './services/languageService';
 import { appTheme, colors } from './ui/theme';
 import { paperSettings } from './ui/paperSettings';
+import { installFocusRing } from './ui/focusRing';
 import { AppNoticeHost } from './ui/notices/appErrorSnackbar';
 import { AppUpdateSheetHost } from './ui/appUpdateBottomSheet';
 import { SplashHandOffOverlay } from './ui/splashHandOff';
@@ -89,6 +90,7 @@ export function main(): void {
       </ServicesProvider>
     ) : null;
   }
+  installFocusRing();
   registerRootComponent(Root);
 }
 

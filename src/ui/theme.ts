@@ -9,6 +9,8 @@ export const colors = {
   /** The soft glow under a ready red button. */
   brandRedShadow: 'rgba(237,18,35,0.35)',
   pageBackground: '#F2F3F4',
+  /** The keyboard focus ring: blue, so it shows beside red, white and grey alike. */
+  focusRing: '#1A73E8',
   amber: '#FF9800',
   green: '#2E7D32',
   white: '#FFFFFF',
