@@ -9,8 +9,10 @@ import {
   type RequestHeaders,
 } from './apiServiceShared';
 import type { JsonObject } from './apiServiceTypes';
+import { bytesToHex } from '../lib/bytesText';
+import { envelopeCrypto, type EnvelopeCryptoModule, type LazyModule } from './envelopeCrypto';
 import { sendHttp, type HttpMethod, type HttpResponse } from './http';
-import { bytesToHex, PayloadCrypto } from './payloadCrypto';
+import type { PayloadCrypto } from './payloadCrypto';
 
 /** What the operation modules may use of the client; screens never see it. */
 export interface ApiCore {
@@ -23,7 +25,11 @@ export interface ApiCore {
   readonly verifyUrl: string;
   /** The six fixed headers, plus the bearer token when asked for and one is stored. */
   headers(withAuth: boolean): Promise<RequestHeaders>;
-  /** Seals `body` (when given) and sends one request; the answer comes back still sealed. */
+  /**
+   * Seals `body` (when given) and sends one request; the answer comes back still sealed. The
+   * first request fetches the envelope's code (its answer needs it even without a body); when
+   * that fetch fails the request fails with `ConnectionFailure` and the next one fetches again.
+   */
   send(
     method: HttpMethod,
     url: string,
@@ -31,7 +37,7 @@ export interface ApiCore {
     body?: JsonObject,
     timeoutMs?: number,
   ): Promise<HttpResponse>;
-  /** Opens an answer body, sealed or plain. */
+  /** Opens an answer body, sealed or plain; only after `send` has given an answer. */
   open(response: HttpResponse): JsonObject;
   /**
    * Sends with the bearer token; on 401 refreshes the session once and, if that worked, sends
@@ -48,10 +54,21 @@ export interface ApiCore {
   refreshToken(): Promise<boolean>;
 }
 
-export function createCore(deps: ApiServiceDeps): ApiCore {
+export function createCore(
+  deps: ApiServiceDeps,
+  /** Where the envelope's code comes from; tests hand in one whose fetch fails. */
+  cryptoCode: LazyModule<EnvelopeCryptoModule> = envelopeCrypto,
+): ApiCore {
   const { secureStore: store, log, random } = deps;
   const config = new ApiConfig(deps.settings);
-  const crypto = new PayloadCrypto(deps.settings.transportSecret, random);
+  let crypto: PayloadCrypto | undefined;
+
+  async function sealer(url: string): Promise<PayloadCrypto> {
+    if (crypto) return crypto;
+    const { PayloadCrypto } = await cryptoCode.get(url);
+    crypto ??= new PayloadCrypto(deps.settings.transportSecret, random);
+    return crypto;
+  }
 
   /** The Android ID, or a random 32-digit hex id where there is none; fixed once stored. */
   async function getDeviceId(): Promise<string> {
@@ -95,23 +112,26 @@ export function createCore(deps: ApiServiceDeps): ApiCore {
     return result;
   }
 
-  function send(
+  async function send(
     method: HttpMethod,
     url: string,
     requestHeaders: RequestHeaders,
     body?: JsonObject,
     timeoutMs?: number,
   ): Promise<HttpResponse> {
+    const envelope = await sealer(url);
     return sendHttp({
       method,
       url,
       headers: requestHeaders,
-      body: body === undefined ? undefined : crypto.encodeRequestBody(body),
+      body: body === undefined ? undefined : envelope.encodeRequestBody(body),
       timeoutMs,
     });
   }
 
   function open(response: HttpResponse): JsonObject {
+    // Every answer comes from `send`, which has the envelope's code in hand before it sends.
+    if (!crypto) throw new Error('An answer was opened before any request was sent');
     return crypto.decodeResponseBody(response.body);
   }
 

@@ -2,11 +2,11 @@
 // local copy of the profile.
 import { isObject, textForm } from '../models/jsonRead';
 import { UserProfile } from '../models/userProfile';
+import { base64Decode, utf8Decode } from '../lib/bytesText';
 import { failureText } from './apiException';
 import type { ApiCore } from './apiServiceCore';
 import { StoreKeys } from './apiServiceShared';
 import { ConnectionFailure, RequestTimeout } from './http';
-import { base64Decode, utf8Decode } from './payloadCrypto';
 
 const K = StoreKeys;
 

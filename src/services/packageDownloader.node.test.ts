@@ -17,6 +17,7 @@ import path from 'node:path';
 import { packageFiles as browserFiles } from '../platform/packageDownload/index.web';
 import type { PackageFiles } from '../platform/packageDownload/types';
 import { AppErrorSnackBar } from '../ui/notices/appErrorSnackbar';
+import { lazyModule } from './envelopeCrypto';
 import { ConnectionFailure } from './http';
 import {
   DOWNLOAD_START_LIMIT_MS,
@@ -321,6 +322,42 @@ describe('the published checksum', () => {
     await expect(
       downloadPackage(deps(), `${base}/apk`, undefined, () => {}, digest),
     ).rejects.toBeInstanceOf(DamagedPackage);
+  });
+
+  it('fails as a lost connection, before any download, when the checksum code cannot be fetched, and fetches it again next time', async () => {
+    handler = serve(body);
+    let fetches = 0;
+    // As the web build's chunk loader fails when the file does not arrive.
+    const cryptoCode = lazyModule(async () => {
+      fetches++;
+      if (fetches === 1) throw new Error(`Loading module /_expo/static/js/web/x.js failed.`);
+      return jest.requireActual<typeof import('./payloadCrypto')>('./payloadCrypto');
+    });
+    const failure = downloadPackage(
+      deps({ cryptoCode }),
+      `${base}/apk`,
+      undefined,
+      () => {},
+      digest,
+    );
+    await expect(failure).rejects.toBeInstanceOf(ConnectionFailure);
+    await expect(failure).rejects.toMatchObject({ url: `${base}/apk` });
+    expect(requests).toHaveLength(0);
+
+    const file = await downloadPackage(
+      deps({ cryptoCode }),
+      `${base}/apk`,
+      undefined,
+      () => {},
+      digest,
+    );
+    expect(readFileSync(file).equals(body)).toBe(true);
+    // A damaged file is still told apart with the code fetched once.
+    handler = serve(damaged);
+    await expect(
+      downloadPackage(deps({ cryptoCode }), `${base}/apk`, undefined, () => {}, digest),
+    ).rejects.toBeInstanceOf(DamagedPackage);
+    expect(fetches).toBe(2);
   });
 
   it.each([['abc'], [digest.slice(1) + 'g'], [digest + '0'], [42], [null]])(

@@ -4,10 +4,8 @@
  * the phone (expo-file-system), the browser (memory) and Node tests (a real folder and a real
  * HTTP server) run the same code.
  */
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
-
 import type { PackageFiles, PackageFileWriter } from '../platform/packageDownload/types';
+import { envelopeCrypto, type EnvelopeCryptoModule, type LazyModule } from './envelopeCrypto';
 import { ConnectionFailure } from './http';
 
 export const PACKAGE_FILE_NAME = 'talvera-update.apk';
@@ -50,6 +48,8 @@ export interface PackageDownloadDeps {
   readonly fetch: (url: string, init: RequestInit) => Promise<Response>;
   /** Tests shorten it; the app keeps the default. */
   readonly startLimitMs?: number;
+  /** Where the SHA-256 code comes from; tests hand in one whose fetch fails. */
+  readonly cryptoCode?: LazyModule<EnvelopeCryptoModule>;
 }
 
 /** The server did not begin its answer in time. Not a connectivity failure: the link worked. */
@@ -96,6 +96,8 @@ export async function downloadPackage(
   expectedSha256?: string,
 ): Promise<string> {
   const { files } = deps;
+  // Fetched before the download, so a lost connection fails here and not after a long transfer.
+  const hashing = expectedSha256 ? await (deps.cryptoCode ?? envelopeCrypto).get(url) : undefined;
   let dir: string | null | undefined = null;
   try {
     dir = await deps.getCacheDir();
@@ -136,14 +138,14 @@ export async function downloadPackage(
   const total = expectedTotal(response.headers.get('content-length'), expectedSize);
   const writer = await files.openForWrite(path);
   // Hashed as it streams, so a large package is never read back just to be checked.
-  const hash = expectedSha256 ? sha256.create() : undefined;
+  const hash = hashing?.sha256Stream();
   try {
     await copyBody(response, url, writer, total, onProgress, (bytes) => hash?.update(bytes));
   } finally {
     await writer.close();
   }
 
-  if (hash && bytesToHex(hash.digest()) !== expectedSha256) {
+  if (hash && hash.hexDigest() !== expectedSha256) {
     // Never leave a file behind that someone might install later.
     await files.delete(path).catch(() => {});
     throw new DamagedPackage();

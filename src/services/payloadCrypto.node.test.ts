@@ -1,5 +1,6 @@
 import { FakeRandom } from '../platform/random/fake';
-import { base64Decode, base64Encode, PayloadCrypto, utf8Decode, utf8Encode } from './payloadCrypto';
+import { PayloadCrypto } from './payloadCrypto';
+import { base64Decode, base64Encode, utf8Decode, utf8Encode } from '../lib/bytesText';
 import { nodeOpen, nodeSeal, nodeSealText, TEST_SECRET } from '../../test/support/backend';
 
 const crypto = new PayloadCrypto(TEST_SECRET, new FakeRandom());
