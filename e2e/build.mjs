@@ -7,7 +7,8 @@ const copied = spawnSync('node', ['tools/copyWasm.mjs'], { stdio: 'inherit' });
 if (copied.status !== 0) process.exit(copied.status ?? 1);
 const result = spawnSync(
   'npx',
-  ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear'],
+  // Source maps let a test tell which packages the first script carries.
+  ['expo', 'export', '--platform', 'web', '--output-dir', out, '--clear', '--source-maps'],
   {
     stdio: ['ignore', 'inherit', 'inherit'],
     env: {
