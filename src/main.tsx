@@ -1,18 +1,16 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { registerRootComponent } from 'expo';
-import { useEffect, useState } from 'react';
+import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createAppServices, ServicesProvider, useServices, type AppServices } from './app';
 import { realPorts } from './app/realPorts';
 import { navigationRef } from './navigation/navigationRef';
+import { LaterUpdateSheet } from './navigation/laterParts';
 import { RootStack } from './navigation/rootStack';
 import { SavedScanVerdicts } from './navigation/savedScanVerdicts';
 import { useLanguage } from './services/languageService';
-import { appTheme, colors } from './ui/theme';
-import { paperSettings } from './ui/paperSettings';
+import { colors } from './ui/theme';
 import { installFocusRing } from './ui/focusRing';
 import { AppNoticeHost } from './ui/notices/appErrorSnackbar';
 import { AppUpdateSheetHost } from './ui/appUpdateBottomSheet';
@@ -37,20 +35,18 @@ function AppRoot() {
   return (
     <View style={styles.fill}>
       <SafeAreaProvider>
-        <PaperProvider theme={appTheme} settings={paperSettings}>
-          <AppNoticeHost reporter={api}>
-            <NavigationContainer
-              ref={navigationRef}
-              theme={navigationTheme}
-              documentTitle={{ formatter: () => 'TALVERA' }}
-            >
-              <RootStack />
-            </NavigationContainer>
-            <SplashHandOffOverlay />
-            <SavedScanVerdicts />
-            <AppUpdateSheetHost />
-          </AppNoticeHost>
-        </PaperProvider>
+        <AppNoticeHost reporter={api}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => 'TALVERA' }}
+          >
+            <RootStack />
+          </NavigationContainer>
+          <SplashHandOffOverlay />
+          <SavedScanVerdicts />
+          <AppUpdateSheetHost sheet={LaterUpdateSheet} />
+        </AppNoticeHost>
       </SafeAreaProvider>
     </View>
   );
@@ -72,26 +68,21 @@ export async function prepare(services: AppServices): Promise<void> {
 }
 
 /**
- * Process entry. The real ports and the services are built once; the root component is registered
- * at once (the phone asks for it as soon as the bundle has run) and draws nothing until start-up
- * has prepared the process.
+ * The app, started once: the real ports and the services are built, start-up prepares the process,
+ * and the root component it gives draws the app. The first script (src/boot.tsx) registers the
+ * root and shows the splash's first frame until this has finished.
  */
-export function main(): void {
+export async function start(): Promise<ComponentType> {
   const services = createAppServices(realPorts());
-  const ready = prepare(services);
-  function Root() {
-    const [prepared, setPrepared] = useState(false);
-    useEffect(() => {
-      ready.finally(() => setPrepared(true));
-    }, []);
-    return prepared ? (
+  installFocusRing();
+  await prepare(services).catch(() => {});
+  return function Root() {
+    return (
       <ServicesProvider services={services}>
         <MyApp />
       </ServicesProvider>
-    ) : null;
-  }
-  installFocusRing();
-  registerRootComponent(Root);
+    );
+  };
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -5,6 +5,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SplashScreen } from '../screens/splash/splashScreen';
 import { SignInScreen, WelcomeScreen } from '../screens/welcomeScreen';
 import { lazyComponent } from '../lib/lazyComponent';
+import { later } from './laterParts';
 import { useServices } from '../app/provider';
 import { SlideInFromRight } from '../ui/slideInFromRight';
 import { colors } from '../ui/theme';
@@ -15,12 +16,6 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 // The first screens (splash, welcome) come with the app's script; the others are fetched when
 // first opened, so a buyer on mobile data waits only for what the first screen draws. They are
 // fetched as soon as the welcome screen is up: signing in and scanning are the next steps.
-// A development build defines every module of a fetched file again, which its hot-reload runtime
-// answers with a full page reload: there they come with the first script.
-const later = (): Promise<typeof import('./laterScreens')> =>
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  __DEV__ ? Promise.resolve(require('./laterScreens')) : import('./laterScreens');
-
 /** A screen fetched on first use; its place shows the page background meanwhile. */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
   return lazyComponent(load, () => <View style={styles.waiting} />);

@@ -23,6 +23,7 @@ import {
   offerUpdate,
 } from './appUpdateBottomSheet';
 import { DamagedPackage } from '../services/packageDownloader';
+import { UpdateSheet } from './appUpdateSheet';
 
 /** A download the test drives: progress, then success or failure. */
 class FakeDownload {
@@ -108,7 +109,7 @@ function renderHost() {
     <ServicesProvider services={services}>
       <PaperProvider>
         <AppNoticeHost reporter={reporter}>
-          <AppUpdateSheetHost />
+          <AppUpdateSheetHost sheet={UpdateSheet} />
         </AppNoticeHost>
       </PaperProvider>
     </ServicesProvider>,

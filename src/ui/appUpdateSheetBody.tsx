@@ -7,6 +7,7 @@ import { ActivityIndicator, Button, ProgressBar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppUpdateInfo } from '../services/updateService';
+import { formatBytes } from './appUpdateBottomSheet';
 import { colors } from './theme';
 import { font } from './fonts';
 import {
@@ -24,11 +25,6 @@ const OPTIONAL_NOTES =
   'A newer version of TALVERA is ready with performance improvements and bug fixes. Update now for the best experience.';
 
 /** "0.0 MB" below one byte; otherwise megabytes with one decimal. */
-export function formatBytes(n: number): string {
-  if (!(n >= 1)) return '0.0 MB';
-  return `${(n / 1048576).toFixed(1)} MB`;
-}
-
 export interface SheetState {
   isDownloading: boolean;
   progress: number;

@@ -10,7 +10,8 @@ import {
   type TextEditValue,
 } from '../lib/inputRules';
 import { ValidationSnackBar } from './notices/validationSnackBar';
-import { FilteredTextField, proposedSelection } from './filteredTextField';
+import { proposedSelection } from '../lib/inputRules';
+import { FilteredTextField } from './filteredTextField';
 
 function PhoneForm({
   onText,

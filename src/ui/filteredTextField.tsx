@@ -10,6 +10,7 @@ import {
   capInsertedText,
   editValueWithCursorAtEnd,
   inputLengthCap,
+  proposedSelection,
   type TextEditValue,
   type TextInputFilter,
 } from '../lib/inputRules';
@@ -95,42 +96,6 @@ export function FilteredTextField({
 
 function toInputSelection({ baseOffset, extentOffset }: TextEditValue['selection']) {
   return { start: Math.min(baseOffset, extentOffset), end: Math.max(baseOffset, extentOffset) };
-}
-
-/**
- * Where the cursor lands after a change, inferred from the texts alone: platforms disagree on
- * whether the selection event comes before or after the change, so neither can be relied on.
- */
-export function proposedSelection(old: TextEditValue, text: string): TextEditValue['selection'] {
-  const start = Math.min(old.selection.baseOffset, old.selection.extentOffset);
-  const end = Math.max(old.selection.baseOffset, old.selection.extentOffset);
-  const before = old.text.slice(0, Math.max(0, start));
-  const after = old.text.slice(Math.max(0, end));
-  const cursorAt = (offset: number) => ({ baseOffset: offset, extentOffset: offset });
-  // Typing or pasting over the selection (or at the cursor): the cursor follows the inserted text.
-  if (
-    text.length >= before.length + after.length &&
-    text.startsWith(before) &&
-    text.endsWith(after)
-  ) {
-    return cursorAt(text.length - after.length);
-  }
-  // Backspace at a collapsed cursor.
-  if (start === end && start > 0 && text === old.text.slice(0, start - 1) + after)
-    return cursorAt(start - 1);
-  // Anything else: the cursor goes where the common tail of the two texts begins.
-  let prefix = 0;
-  while (prefix < text.length && prefix < old.text.length && text[prefix] === old.text[prefix])
-    prefix++;
-  let suffix = 0;
-  while (
-    suffix < text.length - prefix &&
-    suffix < old.text.length - prefix &&
-    text[text.length - 1 - suffix] === old.text[old.text.length - 1 - suffix]
-  ) {
-    suffix++;
-  }
-  return cursorAt(text.length - suffix);
 }
 
 function clampSelection(

@@ -1,6 +1,6 @@
 import { hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 
-import { appTheme } from './theme';
+import { appTheme } from './paperTheme';
 import { seedScheme } from './themeScheme';
 
 test('the kept scheme is the one the brand seed generates', () => {

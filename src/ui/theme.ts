@@ -1,8 +1,3 @@
-import type { MD3Theme } from 'react-native-paper';
-import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
-
-import { seedScheme } from './themeScheme';
-
 /** Colours that carry meaning across the app. */
 export const colors = {
   brandRed: '#ED1223',
@@ -146,19 +141,3 @@ export const avatarColors = {
   champion: { symbol: '#C2185B', background: '#F8BBD0' },
   electrician: { symbol: '#00796B', background: '#B2DFDB' },
 } as const;
-
-function buildTheme(): MD3Theme {
-  return {
-    ...MD3LightTheme,
-    animation: { ...MD3LightTheme.animation, scale: 1 },
-    colors: {
-      ...MD3LightTheme.colors,
-      ...seedScheme,
-      primary: colors.brandRed,
-      background: colors.pageBackground,
-      elevation: MD3LightTheme.colors.elevation,
-    },
-  };
-}
-
-export const appTheme: MD3Theme = buildTheme();

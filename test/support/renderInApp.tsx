@@ -10,7 +10,7 @@ import { PaperProvider } from 'react-native-paper';
 import type { AppServices } from '../../src/app';
 import { ServicesProvider } from '../../src/app/provider';
 import type { RootStackParamList } from '../../src/navigation/types';
-import { appTheme } from '../../src/ui/theme';
+import { appTheme, paperSettings } from '../../src/ui/paperTheme';
 import { AppNoticeHost, type IssueReporter } from '../../src/ui/notices/appErrorSnackbar';
 import { testServices } from './services';
 
@@ -59,7 +59,7 @@ export function renderInApp(
   const others = REACHABLE.filter((n) => !names.includes(n));
   const view = render(
     <ServicesProvider services={services}>
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
         <AppNoticeHost reporter={reporter}>
           <NavigationContainer ref={navigationRef}>
             <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>

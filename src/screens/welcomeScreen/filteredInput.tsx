@@ -3,10 +3,10 @@
 import { forwardRef, useReducer, useRef } from 'react';
 import { type TextInput as NativeTextInput, type TextInputProps } from 'react-native';
 
-import { proposedSelection } from '../../ui/filteredTextField';
 import {
   capInsertedText,
   inputLengthCap,
+  proposedSelection,
   type TextEditValue,
   type TextInputFilter,
 } from '../../lib/inputRules';
