@@ -15,6 +15,7 @@ const JS_DIR = path.join(WEB_DIR, '_expo', 'static', 'js', 'web');
 const LATER_ONLY: [string, string][] = [
   ['@noble/ciphers', 'the envelope is sealed with the first request'],
   ['@noble/hashes', 'the envelope and the update check come with the first request'],
+  ['react-native-svg', 'the welcome header is drawn with the browser’s own SVG'],
 ];
 
 function packagesOf(file: string): Set<string> {

@@ -24,9 +24,8 @@ function mockCounted(path: string, names: string[]) {
 jest.mock('./welcomeBrand', () => mockCounted('./welcomeBrand', ['WelcomeBrand']));
 jest.mock('./phoneRow', () => mockCounted('./phoneRow', ['PhoneRow']));
 jest.mock('./welcomeLowerBlock', () => mockCounted('./welcomeLowerBlock', ['WelcomeLowerBlock']));
-jest.mock('./welcomeParts', () =>
-  mockCounted('./welcomeParts', ['HeaderShape', 'LanguageSwitch', 'NextButton']),
-);
+jest.mock('./welcomeHeader', () => mockCounted('./welcomeHeader', ['HeaderShape']));
+jest.mock('./welcomeParts', () => mockCounted('./welcomeParts', ['LanguageSwitch', 'NextButton']));
 jest.mock('./welcomeSheets', () => mockCounted('./welcomeSheets', ['WelcomeSheets']));
 jest.mock('../../ui/otpVerificationBottomSheet/otpBoxes', () =>
   mockCounted('../../ui/otpVerificationBottomSheet/otpBoxes', ['OtpBoxes']),

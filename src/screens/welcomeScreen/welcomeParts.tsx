@@ -1,7 +1,7 @@
-// The welcome screen's smaller pieces: header shape, language switch, Next button, pill buttons,
-// the Google mark, the divider and the legal footer.
+// The welcome screen's smaller pieces: language switch, Next button, pill buttons, the Google
+// mark, the divider and the legal footer. The header shape has a file of its own (welcomeHeader).
 import { MaterialIcons } from '../../ui/icons';
-import { memo, type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import {
   ActivityIndicator,
   Animated,
@@ -12,39 +12,12 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import Svg, { Defs, LinearGradient, Path, Stop } from 'react-native-svg';
 
 import { IS_WEB } from '../../platform/env';
 import { LanguageService, useLanguage } from '../../services/languageService';
 import { font } from '../../ui/fonts';
 import { colors, googleLogoColors } from '../../ui/theme';
 import { Text } from '../../ui/text';
-
-/** The red header, drawn once: it does not change when the screen redraws. */
-export const HeaderShape = memo(function HeaderShape({ width }: { width: number }) {
-  return (
-    <View
-      style={[styles.header, { width, height: width * 0.808 }]}
-      pointerEvents="none"
-      renderToHardwareTextureAndroid
-      testID="welcome-header"
-    >
-      <Svg width={width} height={width * 0.808} viewBox="0 0 375 303" preserveAspectRatio="none">
-        <Defs>
-          <LinearGradient id="welcomeHeader" x1="0" y1="0" x2="0" y2="1">
-            <Stop offset="0" stopColor={colors.brandRed} />
-            <Stop offset="0.582" stopColor={colors.brandRed} />
-            <Stop offset="1" stopColor={colors.brandRedDark} />
-          </LinearGradient>
-        </Defs>
-        <Path
-          d="M0 0H375V248C375 248 318 303 187.5 303C57 303 0 248 0 248Z"
-          fill="url(#welcomeHeader)"
-        />
-      </Svg>
-    </View>
-  );
-});
 
 /** EN above বাং; the current language is the white segment. A tap restarts the app in the other. */
 export function LanguageSwitch({ s, onToggle }: { s: number; onToggle: () => void }) {
@@ -253,7 +226,6 @@ export function LegalFooter({ s, onOpen }: { s: number; onOpen: (showTerms: bool
 }
 
 const styles = StyleSheet.create({
-  header: { position: 'absolute', left: 0, top: 0 },
   languageBox: { borderWidth: 1, borderColor: colors.white, overflow: 'hidden' },
   segment: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   segmentActive: { backgroundColor: colors.white },

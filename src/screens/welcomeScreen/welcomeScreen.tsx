@@ -32,7 +32,8 @@ import { lowerBlock } from './welcomeLayout';
 import { WelcomeLowerBlock } from './welcomeLowerBlock';
 import { WelcomeBrand } from './welcomeBrand';
 import { WelcomeSheets, type AccountSheetState } from './welcomeSheets';
-import { HeaderShape, LanguageSwitch, NextButton } from './welcomeParts';
+import { HeaderShape } from './welcomeHeader';
+import { LanguageSwitch, NextButton } from './welcomeParts';
 import { colors } from '../../ui/theme';
 import { Text } from '../../ui/text';
 
