@@ -1,15 +1,20 @@
 /**
- * What the web's first script may not carry: code that only later screens or the first request
- * need. Read from the journeys' own export and its source maps; each package must still be in a
- * file fetched later, so a build that drops it (or a map that names nothing) cannot pass unseen.
+ * What the browser may not fetch before the welcome screen is drawn: code that only later screens
+ * or the first request need. Chromium records every script the page fetches until the welcome
+ * screen shows (the first script and whatever it fetches at once); their source maps name the
+ * packages inside. Each package must still be in a file of the export, so a build that lost it,
+ * or maps that name nothing, cannot pass unseen.
  */
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { initialScripts, packageOf } from '../bench/bundle';
+import { expectCleanRun, startJourney } from './harness';
+
+jest.setTimeout(120_000);
 
 const WEB_DIR = path.resolve(__dirname, '..', process.env.E2E_WEB_DIR || 'dist-e2e');
-const JS_DIR = path.join(WEB_DIR, '_expo', 'static', 'js', 'web');
+const JS_PATH = '/_expo/static/js/web/';
 
 /** Each package, and why the first screen does without it. */
 const LATER_ONLY: [string, string][] = [
@@ -18,29 +23,46 @@ const LATER_ONLY: [string, string][] = [
   ['react-native-svg', 'the welcome header is drawn with the browser’s own SVG'],
 ];
 
-function packagesOf(file: string): Set<string> {
-  const map = `${file}.map`;
+function packagesOf(urlPath: string): Set<string> {
+  const map = path.join(WEB_DIR, `${urlPath.replace(/^\//, '')}.map`);
   if (!existsSync(map)) throw new Error(`${map} is missing: the journeys' build makes source maps`);
   const { sources } = JSON.parse(readFileSync(map, 'utf8')) as { sources: string[] };
   return new Set(sources.map(packageOf));
 }
 
-describe("the web's first script", () => {
-  const first = initialScripts(WEB_DIR).map((src) => path.join(WEB_DIR, src.replace(/^\//, '')));
-  const later = readdirSync(JS_DIR)
-    .filter((name) => name.endsWith('.js'))
-    .map((name) => path.join(JS_DIR, name))
-    .filter((file) => !first.includes(file));
-  const inFirst = new Set(first.flatMap((file) => [...packagesOf(file)]));
-  const inLater = new Set(later.flatMap((file) => [...packagesOf(file)]));
+describe('the scripts fetched before the welcome screen', () => {
+  let beforeWelcome: string[] = [];
 
-  it('is read from a build with its maps', () => {
-    expect(first.length).toBeGreaterThan(0);
-    expect(inFirst).toContain('react-native-web');
+  beforeAll(async () => {
+    const journey = await startJourney();
+    try {
+      const fetched: string[] = [];
+      journey.page.on('request', (request) => {
+        const { pathname } = new URL(request.url());
+        if (pathname.startsWith(JS_PATH) && pathname.endsWith('.js')) fetched.push(pathname);
+      });
+      // The listener comes after the first navigation: load the page again with it in place.
+      await journey.page.reload();
+      await journey.page.getByTestId('welcome-screen').waitFor({ timeout: 60_000 });
+      beforeWelcome = [...fetched];
+      expectCleanRun(journey);
+    } finally {
+      await journey.close();
+    }
   });
 
-  it.each(LATER_ONLY)('leaves %s to a later file: %s', (name) => {
-    expect({ name, inFirstScript: inFirst.has(name) }).toEqual({ name, inFirstScript: false });
-    expect({ name, inLaterFile: inLater.has(name) }).toEqual({ name, inLaterFile: true });
+  it('are read from a build with its maps, the first script among them', () => {
+    expect(beforeWelcome).toEqual(expect.arrayContaining(initialScripts(WEB_DIR)));
+    const packages = new Set(beforeWelcome.flatMap((file) => [...packagesOf(file)]));
+    expect(packages).toContain('react-native-web');
+  });
+
+  it.each(LATER_ONLY)('leave out %s: %s', (name) => {
+    const carriers = beforeWelcome.filter((file) => packagesOf(file).has(name));
+    expect({ name, fetchedBeforeWelcome: carriers }).toEqual({ name, fetchedBeforeWelcome: [] });
+    const everywhere = readdirSync(path.join(WEB_DIR, JS_PATH))
+      .filter((file) => file.endsWith('.js'))
+      .filter((file) => packagesOf(`${JS_PATH}${file}`).has(name));
+    expect({ name, inTheExport: everywhere.length > 0 }).toEqual({ name, inTheExport: true });
   });
 });
