@@ -42,7 +42,9 @@ export default ({ config }: ConfigContext): ExpoConfig =>
         'android.permission.ACCESS_BACKGROUND_LOCATION',
       ],
     },
-    web: { bundler: 'metro', output: 'single', favicon: './assets/favicon.png' },
+    // The favicon is public/favicon.ico (tools/makeBrandImages.mjs): Expo's own, made from a
+    // `favicon` here, is 14 KB of bitmaps.
+    web: { bundler: 'metro', output: 'single' },
     plugins: [
       [
         'expo-camera',
