@@ -1,19 +1,44 @@
 /**
- * The cut font files against what the app draws: every icon name the source can show and every
- * character of the string tables must be in the committed files (tools/subsetFonts.mjs --check),
- * and the check must catch a glyph that is used but was never cut in.
+ * The cut font files against what the app draws: every icon name the source can show, every
+ * character of the string tables and of the built-in legal documents must be in each committed
+ * face of its script (tools/subsetFonts.mjs --check), and the language switch's Bengali label must
+ * be laid out by its own face as by the full face. The check must catch each way of breaking that.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-const ROOT = path.resolve(__dirname, '..');
+import subsetFont from 'subset-font';
 
-function check(srcDir?: string) {
-  const args = ['tools/subsetFonts.mjs', '--check', ...(srcDir ? ['--src', srcDir] : [])];
+const ROOT = path.resolve(__dirname, '..');
+const FONTS = path.join(ROOT, 'assets', 'fonts');
+
+function check({ src, fonts }: { src?: string; fonts?: string } = {}) {
+  const args = ['tools/subsetFonts.mjs', '--check'];
+  if (src) args.push('--src', src);
+  if (fonts) args.push('--fonts', fonts);
   return spawnSync('node', args, { cwd: ROOT, encoding: 'utf8' });
 }
+
+/** A source folder holding only the given files (path under src/ -> content). */
+function withSource(files: Record<string, string>, run: (src: string) => void) {
+  const src = mkdtempSync(path.join(os.tmpdir(), 'talvera-glyphs-'));
+  try {
+    for (const [file, content] of Object.entries(files)) {
+      mkdirSync(path.dirname(path.join(src, file)), { recursive: true });
+      writeFileSync(path.join(src, file), content);
+    }
+    run(src);
+  } finally {
+    rmSync(src, { recursive: true, force: true });
+  }
+}
+
+const fullFace = (pkg: string, name: string) =>
+  readFileSync(
+    path.join(ROOT, 'node_modules', '@expo-google-fonts', pkg, name.split('_')[1], `${name}.ttf`),
+  );
 
 describe('the cut font files', () => {
   jest.setTimeout(60_000);
@@ -28,31 +53,81 @@ describe('the cut font files', () => {
     ['MaterialIcons', '<MaterialIcons name="zoom-out-map" size={24} />'],
     ['MaterialCommunityIcons', "const icon = on ? 'rocket-launch' : 'close';"],
   ])('fail the check when a %s glyph is used but not cut in', (set, line) => {
-    const src = mkdtempSync(path.join(os.tmpdir(), 'talvera-glyphs-'));
-    try {
-      mkdirSync(path.join(src, 'screens'));
-      writeFileSync(path.join(src, 'screens', 'newScreen.tsx'), `${line}\n`);
-      const result = check(src);
+    withSource({ 'screens/newScreen.tsx': `${line}\n` }, (src) => {
+      const result = check({ src });
       expect(result.status).not.toBe(0);
       expect(result.stderr).toContain(
         `${set} "${line.includes('rocket') ? 'rocket-launch' : 'zoom-out-map'}" is missing from ${set}.ttf`,
       );
-    } finally {
-      rmSync(src, { recursive: true, force: true });
-    }
+    });
   });
 
   it('fail the check when a string table uses a character no cut face draws', () => {
-    const src = mkdtempSync(path.join(os.tmpdir(), 'talvera-glyphs-'));
-    try {
-      mkdirSync(path.join(src, 'services', 'strings'), { recursive: true });
-      // A Devanagari letter: neither the Latin cuts nor the Bengali face has it.
-      writeFileSync(path.join(src, 'services', 'strings', 'bn.ts'), "export const t = 'क';\n");
-      const result = check(src);
+    // A Devanagari letter: neither the Latin cuts nor the Bengali face has it.
+    withSource({ 'services/strings/bn.ts': "export const t = 'क';\n" }, (src) => {
+      const result = check({ src });
       expect(result.status).not.toBe(0);
       expect(result.stderr).toContain('U+915');
-    } finally {
-      rmSync(src, { recursive: true, force: true });
-    }
+    });
+  });
+
+  // Accented Latin letters are not in the cuts unless a text of the app shows them.
+  it.each([
+    ['services/strings/en.ts', "export const en = { cafe: 'Café' };\n", 'é', 'U+E9'],
+    ['screens/privacyPolicy/builtInDocuments.ts', 'export const T = `Zoë`;\n', 'ë', 'U+EB'],
+    ['services/strings/bn.ts', "export const bn = { x: 'ক Ünal' };\n", 'Ü', 'U+DC'],
+  ])(
+    'fail the check when %s shows a Latin letter the faces were not cut for',
+    (file, text, ch, cp) => {
+      withSource({ [file]: text }, (src) => {
+        const result = check({ src });
+        expect(result.status).not.toBe(0);
+        for (const face of [
+          'poppins-400.ttf',
+          'poppins-700.woff2',
+          'inter-400.woff2',
+          'roboto-500.woff2',
+        ]) {
+          expect(result.stderr).toContain(`"${ch}" (${cp}) in ${file} is not in ${face}`);
+        }
+      });
+    },
+  );
+
+  describe('with a committed face replaced', () => {
+    let fonts: string;
+    beforeEach(() => {
+      fonts = mkdtempSync(path.join(os.tmpdir(), 'talvera-fonts-'));
+      cpSync(FONTS, fonts, { recursive: true });
+    });
+    afterEach(() => rmSync(fonts, { recursive: true, force: true }));
+
+    it('fails when a Latin face lacks a letter the app shows', async () => {
+      const inter = fullFace('inter', 'Inter_400Regular');
+      const letters = 'ABCDEFGHIJKLMNOPRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789 .,';
+      const cut = await subsetFont(inter, letters, { targetFormat: 'woff2' });
+      writeFileSync(path.join(fonts, 'inter-400.woff2'), cut);
+      const result = check({ fonts });
+      expect(result.status).not.toBe(0);
+      expect(result.stderr).toMatch(/inter-400\.woff2 lacks \d+ characters \("!" U\+21/);
+      expect(result.stderr).toContain(
+        '"Q" (U+51) in services/strings/en.ts is not in inter-400.woff2',
+      );
+    });
+
+    it.each([
+      ['cut from another weight', 'NotoSansBengali_400Regular', 'বাং'],
+      ['without its anusvara', 'NotoSansBengali_600SemiBold', 'বা'],
+    ])('fails when the language label face is %s', async (_, name, text) => {
+      const cut = await subsetFont(fullFace('noto-sans-bengali', name), text, {
+        targetFormat: 'woff2',
+      });
+      writeFileSync(path.join(fonts, 'bengali-label.woff2'), cut);
+      const result = check({ fonts });
+      expect(result.status).not.toBe(0);
+      expect(result.stderr).toContain(
+        'bengali-label.woff2 does not draw "বাং" as NotoSansBengali 600 does',
+      );
+    });
   });
 });

@@ -1,7 +1,9 @@
 // Makes the app's font files in assets/fonts/ from the full faces in node_modules:
-// - text faces cut to the script they draw: Poppins, Inter and Roboto to Latin, Noto Sans Bengali to
-//   Bengali (TrueType for Android, WOFF2 for the web; Roboto and the Bengali face only for the web,
-//   Android has both in the system);
+// - text faces cut to the script they draw: Poppins, Inter and Roboto to the Latin a buyer types
+//   and the app's own texts show, Noto Sans Bengali to Bengali (TrueType for Android, WOFF2 for the
+//   web; Roboto and the Bengali face only for the web, Android has both in the system);
+// - the language switch's "বাং" as a face of its own for the web, so an English screen fetches no
+//   Bengali face;
 // - icon fonts cut to the glyphs the source uses, with their glyph maps (iconGlyphs.json).
 // The used glyphs are the string literals on src/ lines about icons that name a glyph of the set,
 // plus the few that React Native Paper draws on its own. A literal that only looks like a glyph name costs a
@@ -9,7 +11,7 @@
 //
 //   node tools/subsetFonts.mjs            write the files
 //   node tools/subsetFonts.mjs --check    fail if a used glyph or a text character is missing
-//   node tools/subsetFonts.mjs --check --src DIR   the same for another source folder
+//   node tools/subsetFonts.mjs --check --src DIR --fonts DIR   the same for other folders
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,11 +20,11 @@ import subsetFont from 'subset-font';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const modules = join(root, 'node_modules');
-const out = join(root, 'assets', 'fonts');
 const arg = (name) => {
   const i = process.argv.indexOf(`--${name}`);
   return i >= 0 ? (process.argv[i + 1] ?? '') : undefined;
 };
+const out = arg('fonts') || join(root, 'assets', 'fonts');
 
 /** Unicode ranges as the web's `unicode-range` writes them; the web font module repeats them. */
 export const LATIN =
@@ -30,12 +32,40 @@ export const LATIN =
 export const BENGALI = 'U+0951-0952,U+0964-0965,U+0980-09FE,U+200C-200D,U+20B9,U+25CC';
 
 /**
- * Layout features a browser or Android applies to Latin text by itself; the faces' stylistic sets
- * and alternates are never asked for and are most of Inter's weight. Bengali keeps all of its
- * features: its shaping needs them. Hinting is dropped: neither Android nor browsers use it at the
- * sizes the app draws.
+ * The Latin the faces are cut to: what a phone keyboard types beside the letters (Latin-1's signs,
+ * the dashes, quotes, bullets and ellipsis, euro, trade mark, minus), plus every character of the
+ * app's own texts (STRING_TABLES, DOCUMENTS), added when the faces are cut. Latin-1's accented
+ * letters are left out: with their kerning they were a quarter of Inter, a buyer's name or e-mail
+ * seldom has one, and the phone or the browser draws one from its own face instead.
  */
-const LATIN_FEATURES = ['kern', 'liga', 'calt', 'ccmp', 'locl', 'mark', 'mkmk'];
+const LATIN_TYPED =
+  'U+0020-007E,U+00A0-00BF,U+00D7,U+00F7,U+2010-2027,U+2030,U+2032-2033,U+2039-203A,U+20AC,U+2122,U+2212';
+
+/** The texts the app shows: the string tables (a file per language), the built-in documents. */
+const STRING_TABLES = 'services/strings';
+const DOCUMENTS = 'screens/privacyPolicy/builtInDocuments.ts';
+
+/**
+ * Layout features a browser or Android applies to Latin text by itself and that change the app's
+ * texts: kerning, and the marks and compositions an accented letter needs. Inter's contextual
+ * alternates (calt: a bracket raised beside capitals) and ligatures are dropped, a sixth of its
+ * weight. Bengali keeps all of its features: its shaping needs them. Hinting is dropped: neither
+ * Android nor browsers use it at the sizes the app draws.
+ */
+const LATIN_FEATURES = ['kern', 'ccmp', 'locl', 'mark', 'mkmk'];
+
+/**
+ * The language switch's Bengali label, cut from the weight it is drawn in with every shaping
+ * feature: under 1 KB instead of the 45 KB Bengali face (src/ui/fonts.ts
+ * languageLabelFont; the web font module names its characters in LABEL_RANGE).
+ */
+export const LANGUAGE_LABEL = {
+  text: 'বাং',
+  pkg: 'noto-sans-bengali',
+  prefix: 'NotoSansBengali',
+  weight: 600,
+};
+const LABEL_FILE = 'bengali-label.woff2';
 
 const WEIGHTS = { 400: '400Regular', 500: '500Medium', 600: '600SemiBold', 700: '700Bold' };
 
@@ -147,16 +177,44 @@ export function cmapOf(font) {
 
 const faceFile = (family, weight, ext) => `${family}-${weight}.${ext}`;
 const EXT = { truetype: 'ttf', woff2: 'woff2' };
+const fullFace = (pkg, prefix, w) =>
+  readFileSync(join(modules, '@expo-google-fonts', pkg, WEIGHTS[w], `${prefix}_${WEIGHTS[w]}.ttf`));
+
+/** The characters of the app's own texts, by file (code and comments are ASCII: typed anyway). */
+function shownCharacters(srcDir) {
+  const shown = [];
+  const tables = join(srcDir, STRING_TABLES);
+  const files = existsSync(tables)
+    ? readdirSync(tables)
+        .filter((f) => /^[a-z]+\.ts$/.test(f))
+        .map((f) => `${STRING_TABLES}/${f}`)
+    : [];
+  for (const file of [...files, DOCUMENTS]) {
+    const path = join(srcDir, file);
+    if (!existsSync(path)) continue;
+    const cps = new Set([...readFileSync(path, 'utf8')].map((ch) => ch.codePointAt(0)));
+    shown.push([file, [...cps].filter((cp) => cp >= 0x20).sort((a, b) => a - b)]);
+  }
+  return shown;
+}
+
+/** The code points a Latin face is cut to: the typed Latin and the app's non-Bengali characters. */
+function latinCut(srcDir) {
+  const latin = new Set(codepoints(LATIN));
+  const cps = new Set(codepoints(LATIN_TYPED));
+  for (const [, shown] of shownCharacters(srcDir)) {
+    for (const cp of shown) if (latin.has(cp)) cps.add(cp);
+  }
+  return [...cps].sort((a, b) => a - b);
+}
 
 async function write() {
   mkdirSync(out, { recursive: true });
+  const latin = latinCut(join(root, 'src'));
   for (const [family, pkg, prefix, weights, ranges, targets] of TEXT_FACES) {
-    const text = String.fromCodePoint(...codepoints(ranges));
+    const text = String.fromCodePoint(...(ranges === LATIN ? latin : codepoints(ranges)));
     for (const w of weights) {
-      const name = `${prefix}_${WEIGHTS[w]}`;
-      const full = readFileSync(
-        join(modules, '@expo-google-fonts', pkg, WEIGHTS[w], `${name}.ttf`),
-      );
+      const full = fullFace(pkg, prefix, w);
       for (const targetFormat of targets) {
         const keepFeatures = ranges === LATIN ? LATIN_FEATURES : undefined;
         const cut = await subsetFont(full, text, { targetFormat, keepFeatures, noHinting: true });
@@ -164,6 +222,12 @@ async function write() {
       }
     }
   }
+  const { text, pkg, prefix, weight } = LANGUAGE_LABEL;
+  const label = await subsetFont(fullFace(pkg, prefix, weight), text, {
+    targetFormat: 'woff2',
+    noHinting: true,
+  });
+  writeFileSync(join(out, LABEL_FILE), label);
   const used = usedGlyphs(join(root, 'src'));
   for (const [set, file] of Object.entries(ICON_SETS)) {
     const full = readFileSync(join(vendor, 'Fonts', `${file}.ttf`));
@@ -179,12 +243,40 @@ async function write() {
   );
 }
 
-/** TrueType of a committed face: the Android file, or the WOFF2 file unpacked. */
-async function committedCmap(base) {
-  if (existsSync(join(out, `${base}.ttf`))) return cmapOf(readFileSync(join(out, `${base}.ttf`)));
+/** A committed face as TrueType: the Android file, or the WOFF2 file unpacked. */
+async function committedTrueType(file) {
+  const bytes = readFileSync(join(out, file));
+  if (file.endsWith('.ttf')) return bytes;
   const { default: fontverter } = await import('fontverter');
-  return cmapOf(await fontverter.convert(readFileSync(join(out, `${base}.woff2`)), 'truetype'));
+  return fontverter.convert(bytes, 'truetype');
 }
+
+/** Each committed file of a text face (TrueType and WOFF2) with the code points it maps. */
+async function committedFaces(family, weight, targets) {
+  const faces = [];
+  for (const target of targets) {
+    const file = faceFile(family, weight, EXT[target]);
+    faces.push([file, cmapOf(await committedTrueType(file))]);
+  }
+  return faces;
+}
+
+/** How HarfBuzz lays a text out in a face: each glyph's outline, advance and offsets. */
+async function layout(fontBytes, text) {
+  const hb = await import('harfbuzzjs');
+  const font = new hb.Font(new hb.Face(new hb.Blob(fontBytes), 0));
+  const buffer = new hb.Buffer();
+  buffer.addText(text);
+  buffer.guessSegmentProperties();
+  hb.shape(font, buffer);
+  return JSON.stringify(
+    buffer
+      .getGlyphInfosAndPositions()
+      .map((g) => [font.glyphToPath(g.codepoint), g.xAdvance, g.xOffset, g.yOffset, g.cluster]),
+  );
+}
+
+const hex = (cp) => `U+${cp.toString(16).toUpperCase()}`;
 
 async function check(srcDir) {
   const problems = [];
@@ -192,45 +284,55 @@ async function check(srcDir) {
   const used = usedGlyphs(srcDir);
   for (const set of Object.keys(ICON_SETS)) {
     const cmap = cmapOf(readFileSync(join(out, `${set}.ttf`)));
-    const { default: fontverter } = await import('fontverter');
-    const webCmap = cmapOf(
-      await fontverter.convert(readFileSync(join(out, `${set}.woff2`)), 'truetype'),
-    );
+    const webCmap = cmapOf(await committedTrueType(`${set}.woff2`));
     for (const [name, cp] of Object.entries(used[set])) {
       if (listed[set]?.[name] !== cp) problems.push(`${set} "${name}" is not in iconGlyphs.json`);
       if (!cmap.has(cp)) problems.push(`${set} "${name}" is missing from ${set}.ttf`);
       if (!webCmap.has(cp)) problems.push(`${set} "${name}" is missing from ${set}.woff2`);
     }
   }
-  for (const [family, pkg, prefix, weights, ranges] of TEXT_FACES) {
-    const wanted = codepoints(ranges);
+  // Every character a face was cut for and its full face draws, each committed file draws too.
+  const latin = latinCut(srcDir);
+  const faces = { latin: [], bengali: [] };
+  for (const [family, pkg, prefix, weights, ranges, targets] of TEXT_FACES) {
+    const wanted = ranges === LATIN ? latin : codepoints(ranges);
     for (const w of weights) {
-      const name = `${prefix}_${WEIGHTS[w]}`;
-      const source = cmapOf(
-        readFileSync(join(modules, '@expo-google-fonts', pkg, WEIGHTS[w], `${name}.ttf`)),
-      );
-      const cmap = await committedCmap(`${family}-${w}`);
-      // Every character of the script that the full face draws, the cut face draws too.
-      const missing = wanted.filter((c) => source.has(c) && !cmap.has(c));
-      if (missing.length > 0) problems.push(`${family}-${w} lacks ${missing.length} characters`);
-    }
-  }
-  // Every character of the app's own texts is drawn by a cut face: English by the Latin cuts,
-  // Bengali by the Bengali face (a file's code and comments are ASCII, so they add nothing).
-  const strings = join(srcDir, 'services', 'strings');
-  if (existsSync(strings)) {
-    const latinCut = await committedCmap('poppins-400');
-    const bengaliCut = await committedCmap('bengali-400');
-    for (const file of readdirSync(strings).filter((f) => /^[a-z]+\.ts$/.test(f))) {
-      for (const ch of new Set(readFileSync(join(strings, file), 'utf8'))) {
-        const cp = ch.codePointAt(0);
-        if (cp < 0x20) continue;
-        const isBengali = cp >= 0x980 && cp <= 0x9ff;
-        if (isBengali ? !bengaliCut.has(cp) : !latinCut.has(cp) && !bengaliCut.has(cp)) {
-          problems.push(`"${ch}" (U+${cp.toString(16).toUpperCase()}) in ${file} has no cut face`);
+      const source = cmapOf(fullFace(pkg, prefix, w));
+      for (const [file, cmap] of await committedFaces(family, w, targets)) {
+        faces[ranges === LATIN ? 'latin' : 'bengali'].push([file, cmap, source]);
+        const missing = wanted.filter((c) => source.has(c) && !cmap.has(c));
+        if (missing.length > 0) {
+          const first = missing.slice(0, 5).map((c) => `"${String.fromCodePoint(c)}" ${hex(c)}`);
+          problems.push(`${file} lacks ${missing.length} characters (${first.join(', ')})`);
         }
       }
     }
+  }
+  // Every character of the app's own texts is drawn by each weight of the faces of its script:
+  // Bengali letters by the Bengali cuts, the rest by the Latin cuts of Poppins, Inter and Roboto.
+  const latinRange = new Set(codepoints(LATIN));
+  const bengaliRange = new Set(codepoints(BENGALI));
+  for (const [file, shown] of shownCharacters(srcDir)) {
+    for (const cp of shown) {
+      const ch = String.fromCodePoint(cp);
+      const script = bengaliRange.has(cp) ? 'bengali' : latinRange.has(cp) ? 'latin' : null;
+      if (!script) {
+        problems.push(`"${ch}" (${hex(cp)}) in ${file} has no cut face`);
+        continue;
+      }
+      for (const [face, cmap, source] of faces[script]) {
+        if (cmap.has(cp)) continue;
+        const why = source.has(cp) ? '' : ' (nor has its full face)';
+        problems.push(`"${ch}" (${hex(cp)}) in ${file} is not in ${face}${why}`);
+      }
+    }
+  }
+  // The language switch's label is laid out in its own face as in the full face: the same
+  // glyphs in the same places, the vowel sign and the anusvara included.
+  const { text, pkg, prefix, weight } = LANGUAGE_LABEL;
+  const labelCut = await committedTrueType(LABEL_FILE);
+  if ((await layout(labelCut, text)) !== (await layout(fullFace(pkg, prefix, weight), text))) {
+    problems.push(`${LABEL_FILE} does not draw "${text}" as ${prefix} ${weight} does`);
   }
   if (problems.length > 0) {
     console.error(problems.join('\n'));

@@ -1,6 +1,7 @@
 import type { TextStyle } from 'react-native';
 
 import { IS_WEB } from '../platform/env';
+import { LANGUAGE_LABEL_FAMILY } from '../platform/fonts/types';
 
 export type FontFamily = 'Poppins' | 'Inter' | 'Roboto';
 export type FontWeight = '400' | '500' | '600' | '700';
@@ -23,4 +24,14 @@ export function font(family: FontFamily, weight: FontWeight = '400'): TextStyle 
   if (IS_WEB) return { fontFamily: family, fontWeight: w };
   if (family === 'Roboto') return { fontWeight: w };
   return { fontFamily: `${family}_${faceNames[w]}`, fontWeight: w };
+}
+
+/**
+ * The language switch's "বাং" (Poppins 600 beside its "EN"). On the web it has a face of its own
+ * cut to its letters, so an English screen fetches no Bengali face; Poppins after it gives the
+ * line the same height as "EN". Android draws the letters from the phone's Bengali face.
+ */
+export function languageLabelFont(): TextStyle {
+  if (!IS_WEB) return font('Poppins', '600');
+  return { fontFamily: `${LANGUAGE_LABEL_FAMILY}, Poppins`, fontWeight: '600' };
 }

@@ -1,12 +1,15 @@
 import { Asset } from 'expo-asset';
 
-import type { FontsPort } from './types';
+import { LANGUAGE_LABEL_FAMILY, type FontsPort } from './types';
 
 /** The ranges the files were cut to (tools/subsetFonts.mjs), so a face is fetched only when a
  * character of its script is drawn. */
 const LATIN =
   'U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0304,U+0308,U+0329,U+2000-206F,U+20AC,U+2122,U+2191,U+2193,U+2212,U+2215,U+FEFF,U+FFFD';
 const BENGALI = 'U+0951-0952,U+0964-0965,U+0980-09FE,U+200C-200D,U+20B9,U+25CC';
+/** The characters of the label's face: ব, া and ং. */
+const LABEL = 'বাং';
+const LABEL_RANGE = 'U+0982,U+09AC,U+09BE';
 
 type Weight = '400' | '500' | '600' | '700';
 
@@ -39,13 +42,19 @@ const bengali: Record<Weight, number> = {
   '700': require('../../../assets/fonts/bengali-700.woff2'),
 };
 
-/** What the splash and the welcome screen draw with: fetched at start, the rest on first use. */
-const FIRST_SCREENS = [
-  '400 16px Inter',
-  '400 16px Poppins',
-  '500 16px Poppins',
-  '600 16px Poppins',
-  '700 16px Poppins',
+const languageLabel: number = require('../../../assets/fonts/bengali-label.woff2');
+
+/**
+ * What the splash and the welcome screen draw with: fetched at start, the rest on first use (a
+ * face is fetched when a character of its range is drawn, so Bengali only with Bengali text).
+ */
+const FIRST_SCREENS: [font: string, text?: string][] = [
+  ['400 16px Inter'],
+  ['400 16px Poppins'],
+  ['500 16px Poppins'],
+  ['600 16px Poppins'],
+  ['700 16px Poppins'],
+  [`600 16px ${LANGUAGE_LABEL_FAMILY}`, LABEL],
 ];
 
 let added: FontFace[] | null = null;
@@ -74,13 +83,20 @@ function addFaces(): FontFace[] {
       }
     }
   }
+  const label = new FontFace(
+    LANGUAGE_LABEL_FAMILY,
+    `url(${Asset.fromModule(languageLabel).uri}) format("woff2")`,
+    { weight: '600', unicodeRange: LABEL_RANGE, display: 'swap' },
+  );
+  document.fonts.add(label);
+  added.push(label);
   return added;
 }
 
 export async function loadAppFonts(): Promise<void> {
   if (typeof document === 'undefined' || typeof FontFace === 'undefined') return;
   addFaces();
-  await Promise.all(FIRST_SCREENS.map((f) => document.fonts.load(f)));
+  await Promise.all(FIRST_SCREENS.map(([f, text]) => document.fonts.load(f, text)));
 }
 
 export const fonts = { loadAppFonts } satisfies FontsPort;

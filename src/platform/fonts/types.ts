@@ -5,3 +5,9 @@ export interface FontsPort {
    */
   loadAppFonts(): Promise<void>;
 }
+
+/**
+ * The web face of the language switch's "বাং", cut to its three letters (tools/subsetFonts.mjs):
+ * an English screen draws the label without fetching a Bengali face.
+ */
+export const LANGUAGE_LABEL_FAMILY = 'TalveraLanguageLabel';

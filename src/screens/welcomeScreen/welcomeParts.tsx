@@ -15,17 +15,17 @@ import {
 
 import { IS_WEB } from '../../platform/env';
 import { LanguageService, useLanguage } from '../../services/languageService';
-import { font } from '../../ui/fonts';
+import { font, languageLabelFont } from '../../ui/fonts';
 import { colors, googleLogoColors } from '../../ui/theme';
 import { Text } from '../../ui/text';
 
 /** EN above বাং; the current language is the white segment. A tap restarts the app in the other. */
 export function LanguageSwitch({ s, onToggle }: { s: number; onToggle: () => void }) {
   const language = useLanguage();
-  const segment = (label: string, active: boolean, testID: string) => (
+  const segment = (label: string, active: boolean, testID: string, face = styles.segmentText) => (
     <View style={[styles.segment, active && styles.segmentActive]} testID={testID} aria-hidden>
       <Text
-        style={[styles.segmentText, { fontSize: 8.5 * s }, active && styles.segmentTextActive]}
+        style={[face, { fontSize: 8.5 * s }, active && styles.segmentTextActive]}
         numberOfLines={1}
       >
         {label}
@@ -44,7 +44,7 @@ export function LanguageSwitch({ s, onToggle }: { s: number; onToggle: () => voi
       testID="language-switch"
     >
       {segment('EN', language === 'en', 'language-en')}
-      {segment('বাং', language === 'bn', 'language-bn')}
+      {segment('বাং', language === 'bn', 'language-bn', styles.segmentTextBengali)}
     </Pressable>
   );
 }
@@ -230,6 +230,7 @@ const styles = StyleSheet.create({
   segment: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   segmentActive: { backgroundColor: colors.white },
   segmentText: { color: colors.white, ...font('Poppins', '600'), includeFontPadding: false },
+  segmentTextBengali: { color: colors.white, ...languageLabelFont(), includeFontPadding: false },
   segmentTextActive: { color: colors.brandRed },
   next: {
     borderRadius: 999,
