@@ -1,4 +1,4 @@
-import { type ComponentPropsWithRef } from 'react';
+import { createContext, type ComponentPropsWithRef, useContext } from 'react';
 import {
   StyleSheet,
   Text as NativeText,
@@ -8,7 +8,9 @@ import {
 } from 'react-native';
 
 import { clampTextScale } from '../lib/scale';
+import { IS_WEB } from '../platform/env';
 import { textScale } from '../platform/textScale';
+import { font } from './fonts';
 
 /**
  * The user's text size applies only within 85–115 %, so layouts drawn for 375 wide hold. React
@@ -34,25 +36,47 @@ function useScaledStyle(style: StyleProp<TextStyle>): StyleProp<TextStyle> {
   return [style, scaled];
 }
 
+/**
+ * On the web a text that names no face gets the app's own. React Native Web's default is the
+ * system stack, whose Roboto is the app's web font for Paper: the browser would fetch it for the
+ * line height of a text that draws no Roboto letter at all (the welcome screen's flag). On Android
+ * such a text is drawn in the system's Roboto, as before.
+ */
+const APP_FACE = font('Poppins', '400').fontFamily;
+
+function withAppFace(style: StyleProp<TextStyle>): StyleProp<TextStyle> {
+  if (StyleSheet.flatten(style)?.fontFamily !== undefined) return style;
+  return [{ fontFamily: APP_FACE }, style];
+}
+
+/** Inside an app Text: a nested text takes its parent's face, so it is left without one. */
+const InsideText = createContext(false);
+
 export type AppTextProps = ComponentPropsWithRef<typeof NativeText>;
 
-export function Text({ style, maxFontSizeMultiplier, ...rest }: AppTextProps) {
+export function Text({ style, maxFontSizeMultiplier, children, ...rest }: AppTextProps) {
+  const nested = useContext(InsideText);
+  const scaled = useScaledStyle(style);
+  const own = IS_WEB && !nested;
   return (
     <NativeText
       {...rest}
-      style={useScaledStyle(style)}
+      style={own ? withAppFace(scaled) : scaled}
       maxFontSizeMultiplier={maxFontSizeMultiplier ?? MAX_FONT_SIZE_MULTIPLIER}
-    />
+    >
+      {own ? <InsideText.Provider value>{children}</InsideText.Provider> : children}
+    </NativeText>
   );
 }
 
 export type AppTextInputProps = ComponentPropsWithRef<typeof NativeTextInput>;
 
 export function TextInput({ style, maxFontSizeMultiplier, ...rest }: AppTextInputProps) {
+  const scaled = useScaledStyle(style);
   return (
     <NativeTextInput
       {...rest}
-      style={useScaledStyle(style)}
+      style={IS_WEB ? withAppFace(scaled) : scaled}
       maxFontSizeMultiplier={maxFontSizeMultiplier ?? MAX_FONT_SIZE_MULTIPLIER}
     />
   );

@@ -1,0 +1,156 @@
+/**
+ * The faces the browser fetches and draws with. A first start in English fetches no Bengali face
+ * and no Roboto (the language switch's "বাং" has a face of its own, and a text without a face of
+ * its own takes the app's), and every text of the welcome screen is drawn by one of the app's
+ * faces. In Bengali every text is drawn by the Bengali face at the weight its style asks for,
+ * Latin characters beside it by the Latin face at that weight.
+ */
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { expectCleanRun, startJourney, type Journey } from './harness';
+
+jest.setTimeout(120_000);
+
+const STEP_MS = 20_000;
+
+const WEIGHT_OF_STYLE: Record<string, number> = {
+  Regular: 400,
+  Medium: 500,
+  SemiBold: 600,
+  Bold: 700,
+};
+
+interface DrawnText {
+  text: string;
+  /** The weight the element's style asks for. */
+  weight: number;
+  /** The faces Chromium drew the text's glyphs with. */
+  faces: { postScriptName: string; isCustomFont: boolean; glyphCount: number }[];
+}
+
+/** Every visible text of the page with the faces Chromium actually drew it with. */
+async function drawnTexts(context: BrowserContext, page: Page): Promise<DrawnText[]> {
+  await page.evaluate(() => document.fonts.ready);
+  const cdp = await context.newCDPSession(page);
+  try {
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: -1, pierce: false });
+    type DomNode = (typeof root)['children'] extends (infer N)[] | undefined ? N : never;
+    const found: { text: string; parent: number }[] = [];
+    const walk = (node: DomNode, parent: DomNode | null) => {
+      if (['HEAD', 'NOSCRIPT', 'STYLE', 'SCRIPT'].includes(node.nodeName)) return;
+      if (node.nodeType === 3 && parent && node.nodeValue.trim() !== '') {
+        found.push({ text: node.nodeValue, parent: parent.nodeId });
+      }
+      for (const child of node.children ?? []) walk(child, node);
+    };
+    walk(root, null);
+    const texts: DrawnText[] = [];
+    for (const { text, parent } of found) {
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId: parent });
+      const { computedStyle } = await cdp.send('CSS.getComputedStyleForNode', { nodeId: parent });
+      const weight = Number(computedStyle.find((p) => p.name === 'font-weight')?.value);
+      texts.push({ text, weight, faces: fonts });
+    }
+    return texts;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+const weightOf = (postScriptName: string) => WEIGHT_OF_STYLE[postScriptName.split('-')[1]];
+const BENGALI = /[\u0980-\u09FF]/;
+/** The phone row's flag: regional indicator letters, drawn by the system's emoji face. */
+const FLAG = /^[\u{1F1E6}-\u{1F1FF}]+$/u;
+
+describe('the faces in the browser', () => {
+  let journey: Journey;
+  afterEach(async () => {
+    await journey?.close();
+  });
+
+  it('fetch only the faces a first start in English draws, and draw every text with them', async () => {
+    journey = await startJourney();
+    // A context of its own, so that every request of a first visit is seen from the start.
+    const context = await journey.browser.newContext({ viewport: { width: 375, height: 812 } });
+    const fetched: string[] = [];
+    await context.route('**/*', (route) => {
+      const { hostname } = new URL(route.request().url());
+      if (hostname !== '127.0.0.1') return route.abort();
+      return route.continue();
+    });
+    const page = await context.newPage();
+    page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+    await page.goto(journey.url);
+    await page.getByText('Welcome,').waitFor({ timeout: STEP_MS });
+    const texts = await drawnTexts(context, page);
+
+    const fontFiles = fetched
+      .filter((p) => /\.(woff2|ttf)$/.test(p))
+      .map((p) => p.split('/').pop());
+    expect(fontFiles.filter((f) => /^(bengali-\d|roboto-)/.test(f!))).toEqual([]);
+    // The label is drawn by a Bengali face at the switch's weight, not by a fallback.
+    const label = texts.find((t) => t.text === 'বাং');
+    expect(label?.faces).toEqual([
+      {
+        familyName: 'Noto Sans Bengali SemiBold',
+        postScriptName: 'NotoSansBengali-SemiBold',
+        isCustomFont: true,
+        glyphCount: 3,
+      },
+    ]);
+    expect(fontFiles.some((f) => f!.startsWith('bengali-label.'))).toBe(true);
+    const notOurs = texts.filter(
+      (t) => !FLAG.test(t.text.trim()) && t.faces.some((f) => !f.isCustomFont),
+    );
+    expect(notOurs).toEqual([]);
+    expect(texts.find((t) => t.text === 'Welcome,')?.faces[0]?.postScriptName).toBe('Poppins-Bold');
+
+    // The favicon is the small one from public/: PNG images in an .ico, not Expo's bitmaps.
+    const icon = await page.request.get(`${journey.url}/favicon.ico`);
+    const bytes = await icon.body();
+    expect(bytes.length).toBeLessThan(2048);
+    expect(bytes.readUInt16LE(2)).toBe(1);
+    const images = bytes.readUInt16LE(4);
+    expect(images).toBeGreaterThan(0);
+    for (let i = 0; i < images; i++) {
+      const offset = bytes.readUInt32LE(6 + 16 * i + 12);
+      expect(bytes.subarray(offset + 1, offset + 4).toString('latin1')).toBe('PNG');
+    }
+    await context.close();
+    expectCleanRun(journey);
+  });
+
+  it('draw Bengali in the Bengali face at the weight each text asks for', async () => {
+    journey = await startJourney();
+    const { page, context } = journey;
+    await page.getByTestId('language-switch').click();
+    await page.getByText('স্বাগতম,').waitFor({ timeout: STEP_MS });
+    const texts = await drawnTexts(context, page);
+
+    const bengali = texts.filter((t) => BENGALI.test(t.text));
+    expect(bengali.length).toBeGreaterThan(8);
+    for (const t of bengali) {
+      const bengaliFaces = t.faces.filter((f) => f.postScriptName.startsWith('NotoSansBengali-'));
+      expect({ text: t.text, bengaliFaces: bengaliFaces.length }).toEqual({
+        text: t.text,
+        bengaliFaces: 1,
+      });
+    }
+    const wrong = texts
+      .filter((t) => !FLAG.test(t.text.trim()))
+      .flatMap((t) =>
+        t.faces
+          .filter((f) => !f.isCustomFont || weightOf(f.postScriptName) !== t.weight)
+          .map((f) => `${t.text.trim()}: ${f.postScriptName} for weight ${t.weight}`),
+      );
+    expect(wrong).toEqual([]);
+    const heading = texts.find((t) => t.text === 'স্বাগতম,');
+    expect(heading?.faces.map((f) => f.postScriptName).sort()).toEqual([
+      'NotoSansBengali-Bold',
+      'Poppins-Bold',
+    ]);
+    expectCleanRun(journey);
+  });
+});
