@@ -3,10 +3,10 @@ import { setZXingModuleOverrides } from 'barcode-detector/ponyfill';
 import { zxingWasmUrl } from './index.web';
 
 /**
- * expo-camera's web scanner fetches `barcode-detector` itself, on the first scan; metro.config.js
- * points that request here, so the reader is pointed at the build's own .wasm before its first use
- * and is part of that one late file only.
+ * The QR reader for browsers without a native barcode detector, fetched as a file of its own when
+ * a scan screen first opens (./qrReader.web). It is pointed at the build's own .wasm before its
+ * first use, so it never reaches a CDN.
  */
 setZXingModuleOverrides({ locateFile: zxingWasmUrl });
 
-export { BarcodeDetector } from 'barcode-detector/ponyfill';
+export { BarcodeDetector, prepareZXingModule, purgeZXingModule } from 'barcode-detector/ponyfill';

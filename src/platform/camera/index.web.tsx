@@ -21,12 +21,15 @@ export function zxingWasmUrl(fileName: string, scriptDirectory = ''): string {
 
 /**
  * The camera view is fetched when the scan screen first needs it, not with the app's first script;
- * the QR reader (barcode-detector) after it, when the camera asks for it (./barcodeDetector.web).
+ * the QR reader (./barcodeDetector.web, 45 KB and a 950 KB .wasm) after it, when a scan screen
+ * opens and prepares it.
  */
-export const QrScanner = lazyComponent<QrScannerProps>(() =>
+const scannerCode = (): Promise<typeof import('./scanner.web')> =>
   // A development build answers a fetched file with a full page reload (see the root stack).
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  (__DEV__ ? Promise.resolve(require('./scanner')) : import('./scanner')).then(
-    (m: typeof import('./scanner')) => m.CameraQrScanner,
-  ),
+  __DEV__ ? Promise.resolve(require('./scanner.web')) : import('./scanner.web');
+
+export const QrScanner = Object.assign(
+  lazyComponent<QrScannerProps>(() => scannerCode().then((m) => m.CameraQrScanner)),
+  { prepare: () => scannerCode().then((m) => m.prepareQrReader()) },
 ) satisfies QrScannerComponent;

@@ -28,6 +28,12 @@ export interface QrScannerProps {
 export type QrScannerComponent = ComponentType<QrScannerProps> & {
   /** Where the scanner's code is fetched on first use (the web), starts fetching it now. */
   preload?(): Promise<void>;
+  /**
+   * Where the code reader is fetched on first use (the web), fetches and compiles it now, so that
+   * it is ready when the camera's first frame is. Costs the reader's download: call it when a scan
+   * is what comes next.
+   */
+  prepare?(): Promise<void>;
 };
 
 /** Time the scanner waits after one reported detection before it reports the next. */

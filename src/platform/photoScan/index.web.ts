@@ -18,47 +18,40 @@ export const photoScan = {
     return asset ? { uri: asset.uri, width: asset.width, height: asset.height } : null;
   },
   async readQrCodes(photo) {
-    const scaled = await scaledCopy(photo.uri);
+    const [picture, { readQrCodesIn }] = await Promise.all([
+      decodedPicture(photo.uri),
+      readerCode(),
+    ]);
     try {
-      const { scanFromURLAsync } = await cameraCode();
-      const found = await scanFromURLAsync(scaled ?? photo.uri, ['qr']);
-      return found.map((barcode) => barcode.data ?? '');
+      return await readQrCodesIn(picture);
     } finally {
-      if (scaled) URL.revokeObjectURL(scaled);
+      picture.close();
     }
   },
 } satisfies PhotoScanPort;
 
 /**
- * expo-camera comes with the camera view's file, fetched on first use rather than with the app's
+ * The reader comes with the camera view's file, fetched on first use rather than with the app's
  * first script (a development build takes it at once: its runtime reloads the page for a fetched
  * file).
  */
-const cameraCode = (): Promise<typeof import('../camera/scanner')> =>
+const readerCode = (): Promise<typeof import('../camera/scanner.web')> =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  __DEV__ ? Promise.resolve(require('../camera/scanner')) : import('../camera/scanner');
+  __DEV__ ? Promise.resolve(require('../camera/scanner.web')) : import('../camera/scanner.web');
 
-/** A smaller copy of a large picture as a blob address, or null when it is small enough. */
-async function scaledCopy(uri: string): Promise<string | null> {
+/** The picture decoded off the page's thread, scaled down first when it is large. */
+async function decodedPicture(uri: string): Promise<ImageBitmap> {
   const blob = await (await fetch(uri)).blob();
   const full = await createImageBitmap(blob);
   const size = decodeSize(full.width, full.height);
-  if (size.width === full.width && size.height === full.height) {
+  if (size.width === full.width && size.height === full.height) return full;
+  try {
+    return await createImageBitmap(full, {
+      resizeWidth: size.width,
+      resizeHeight: size.height,
+      resizeQuality: 'high',
+    });
+  } finally {
     full.close();
-    return null;
   }
-  const small = await createImageBitmap(full, {
-    resizeWidth: size.width,
-    resizeHeight: size.height,
-    resizeQuality: 'high',
-  });
-  full.close();
-  const canvas = document.createElement('canvas');
-  canvas.width = size.width;
-  canvas.height = size.height;
-  canvas.getContext('2d')?.drawImage(small, 0, 0);
-  small.close();
-  const png = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
-  if (!png) throw new Error('The picture could not be scaled down');
-  return URL.createObjectURL(png);
 }

@@ -173,6 +173,9 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
   latest.current = { check: _checkAndRequestPermissions, back: _handleBack };
 
   useEffect(() => {
+    // The reader downloads while permissions are checked and the camera starts, not after the
+    // first frame is there; a buyer on this screen is about to scan.
+    deps.camera.prepare?.().catch(() => {});
     void latest.current.check();
     // Back in the foreground, or a decision changed in the browser's site settings meanwhile.
     const recheck = () => {
