@@ -54,12 +54,35 @@ export function screenMarks(ids: string[]): string {
   })();`;
 }
 
+const isLocal = (url: string) => {
+  const { hostname, protocol } = new URL(url);
+  return (
+    ['127.0.0.1', 'localhost', '[::1]'].includes(hostname) ||
+    protocol === 'data:' ||
+    protocol === 'blob:'
+  );
+};
+
 export async function blockExternal(context: BrowserContext) {
-  await context.route('**/*', (route) => {
-    const { hostname, protocol } = new URL(route.request().url());
-    const local = ['127.0.0.1', 'localhost', '[::1]'].includes(hostname);
-    return local || protocol === 'data:' || protocol === 'blob:' ? route.continue() : route.abort();
+  await context.route('**/*', (route) =>
+    isLocal(route.request().url()) ? route.continue() : route.abort(),
+  );
+}
+
+/**
+ * The journeys' harness holds every request in Playwright's interception to refuse those that
+ * would leave the machine. Each held request waits for a round trip through this process, about
+ * 10 ms on loopback, which no phone pays and which the figure would count as the app's own time
+ * (two requests per scan). Here the requests are only watched: the figure is refused if any went
+ * elsewhere than loopback.
+ */
+async function watchInsteadOfRouting(context: BrowserContext): Promise<string[]> {
+  const leaving: string[] = [];
+  await context.unrouteAll({ behavior: 'wait' });
+  context.on('request', (request) => {
+    if (!isLocal(request.url())) leaving.push(request.url());
   });
+  return leaving;
 }
 
 export interface ScanTimes {
@@ -125,6 +148,7 @@ export async function scanFigure(webDir: string, scans: number): Promise<ScanFig
   });
   const { page } = journey;
   const samples: Sample[] = [];
+  const leaving = await watchInsteadOfRouting(journey.context);
   try {
     await signInWithPhone(journey, '1711000777');
     await page.evaluate(screenMarks(['scan-screen', 'verifying-view', 'verify-success']));
@@ -173,6 +197,7 @@ export async function scanFigure(webDir: string, scans: number): Promise<ScanFig
         verify: within(/\/verify\/v1\/verify$/),
       });
     }
+    if (leaving.length > 0) throw new Error(`requests left the machine: ${leaving.join(', ')}`);
   } finally {
     await journey.close();
   }
