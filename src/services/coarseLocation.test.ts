@@ -1,6 +1,11 @@
 import { CapturedLog } from '../platform/log/fake';
 import { FakeLocation } from '../platform/location/fake';
-import { CoarseLocation, SCAN_TIME_LIMIT_MS, WARM_UP_TIME_LIMIT_MS } from './coarseLocation';
+import {
+  CoarseLocation,
+  FRESH_FIX_MS,
+  SCAN_TIME_LIMIT_MS,
+  WARM_UP_TIME_LIMIT_MS,
+} from './coarseLocation';
 
 function setUp(configure: (location: FakeLocation) => void = () => {}) {
   const location = new FakeLocation();
@@ -8,6 +13,14 @@ function setUp(configure: (location: FakeLocation) => void = () => {}) {
   const log = new CapturedLog();
   return { location, log, coarse: new CoarseLocation({ location, log: log.log }) };
 }
+
+/** Moves the clock the lookup reads `ms` ahead of now. */
+function later(ms: number) {
+  const at = Date.now() + ms;
+  jest.spyOn(Date, 'now').mockReturnValue(at);
+}
+
+afterEach(() => jest.restoreAllMocks());
 
 const DHAKA = { latitude: 23.8103, longitude: 90.4125 };
 const CHITTAGONG = { latitude: 22.3569, longitude: 91.7832 };
@@ -30,8 +43,11 @@ describe('scan-time lookup', () => {
   ])('a fix that fails with %s falls back to the remembered position', async (_name, failure) => {
     const { coarse, location } = setUp((l) => (l.fixes = [CHITTAGONG, failure]));
     await coarse._warmUpCoarseLocation();
+    // Old enough that the scan asks for a fix of its own.
+    later(FRESH_FIX_MS + 1);
     location.lastKnown = DHAKA;
     const result = await coarse.lookup();
+    expect(location.fixLimits).toEqual([WARM_UP_TIME_LIMIT_MS, SCAN_TIME_LIMIT_MS]);
     expect(result.position).toEqual({ latitude: 22.36, longitude: 91.78, geohash: 'w5cr0' });
     expect(location.lastKnownRequests).toBe(1); // only the warm-up's
   });
@@ -127,6 +143,82 @@ describe('scan-time lookup', () => {
     });
     expect((await coarse.lookup()).position).toBeNull();
     expect(log.lines).toEqual(['Coarse location lookup error: Error: no provider']);
+  });
+});
+
+describe('a scan after the warm-up', () => {
+  test.each([
+    ['a second after it', 1000, [WARM_UP_TIME_LIMIT_MS], CHITTAGONG],
+    ['just within the fresh age', FRESH_FIX_MS, [WARM_UP_TIME_LIMIT_MS], CHITTAGONG],
+    ['past the fresh age', FRESH_FIX_MS + 1, [WARM_UP_TIME_LIMIT_MS, SCAN_TIME_LIMIT_MS], DHAKA],
+  ])('%s', async (_name, age, limits, sentFrom) => {
+    const { coarse, location } = setUp((l) => (l.fixes = [CHITTAGONG, DHAKA]));
+    await coarse._warmUpCoarseLocation();
+    later(age);
+    const result = await coarse.lookup();
+    expect(location.fixLimits).toEqual(limits);
+    expect(result.position).toEqual(
+      sentFrom === CHITTAGONG
+        ? { latitude: 22.36, longitude: 91.78, geohash: 'w5cr0' }
+        : { latitude: 23.81, longitude: 90.41, geohash: 'wh0r3' },
+    );
+  });
+
+  test('a last known position from the warm-up is no fix: the scan asks for its own', async () => {
+    const { coarse, location } = setUp((l) => {
+      l.lastKnown = CHITTAGONG;
+      l.fixes = ['timeout', DHAKA];
+    });
+    await coarse._warmUpCoarseLocation();
+    const result = await coarse.lookup();
+    expect(location.fixLimits).toEqual([WARM_UP_TIME_LIMIT_MS, SCAN_TIME_LIMIT_MS]);
+    expect(result.position?.geohash).toBe('wh0r3');
+  });
+
+  test('a scan while the warm-up runs waits for its fix instead of asking twice', async () => {
+    const { coarse, location } = setUp();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const fix = location.getCurrentPosition.bind(location);
+    jest.spyOn(location, 'getCurrentPosition').mockImplementation(async (limit) => {
+      await held;
+      return fix(limit);
+    });
+    void coarse._warmUpCoarseLocation();
+    const pending = coarse.lookup();
+    release();
+    expect((await pending).position?.geohash).toBe('wh0r3');
+    expect(location.fixLimits).toEqual([WARM_UP_TIME_LIMIT_MS]);
+  });
+
+  test('a warm-up that fails at once leaves the scan its own fix', async () => {
+    const { coarse, location } = setUp((l) => (l.fixes = [new Error('no provider yet'), DHAKA]));
+    const warming = coarse._warmUpCoarseLocation();
+    const result = await coarse.lookup();
+    await warming;
+    expect(result.position?.geohash).toBe('wh0r3');
+    expect(location.fixLimits[1]).toBeGreaterThan(SCAN_TIME_LIMIT_MS - 1000);
+  });
+
+  test('a warm-up that hangs holds the scan for the scan limit and no longer', async () => {
+    jest.useFakeTimers();
+    try {
+      const { coarse, location } = setUp((l) => {
+        l.fixes = ['hang'];
+        l.lastKnown = DHAKA;
+      });
+      void coarse._warmUpCoarseLocation();
+      let settled = false;
+      const pending = coarse.lookup().then((r) => ((settled = true), r));
+      await jest.advanceTimersByTimeAsync(SCAN_TIME_LIMIT_MS - 1);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect((await pending).position?.geohash).toBe('wh0r3');
+      // The scan's whole limit went to waiting: it asked for no fix of its own.
+      expect(location.fixLimits).toEqual([WARM_UP_TIME_LIMIT_MS]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

@@ -10,6 +10,13 @@ import { GeohashUtil } from '../lib/geohashUtil';
 export const WARM_UP_TIME_LIMIT_MS = 5000;
 export const SCAN_TIME_LIMIT_MS = 4000;
 
+/**
+ * A fix this recent is the scan's own: only two decimals (about a kilometre) ever leave the
+ * device, and a buyer aiming at a pack does not leave that cell in half a minute. Asking the
+ * platform again would hold every verdict for a fix that says the same.
+ */
+export const FRESH_FIX_MS = 30_000;
+
 /** What a verification request may carry: two-decimal coordinates and the geohash of that point. */
 export interface CoarsePosition {
   latitude: number;
@@ -41,6 +48,9 @@ export interface CoarseLocationDeps {
  */
 export class CoarseLocation {
   private remembered: PlatformPosition | null = null;
+  /** When `remembered` was a fresh fix; last known positions do not count. */
+  private fixedAt = Number.NEGATIVE_INFINITY;
+  private warmingUp: Promise<void> | null = null;
 
   constructor(private readonly deps: CoarseLocationDeps) {}
 
@@ -48,16 +58,64 @@ export class CoarseLocation {
     return this.remembered;
   }
 
-  /** Fills the remembered position ahead of the first scan; never fails, never shows anything. */
-  async _warmUpCoarseLocation(): Promise<void> {
+  /**
+   * Fills the remembered position ahead of the first scan, so that a scan soon after needs no
+   * fix of its own; never fails, never shows anything.
+   */
+  _warmUpCoarseLocation(): Promise<void> {
+    const run = this.warmUp().finally(() => {
+      if (this.warmingUp === run) this.warmingUp = null;
+    });
+    this.warmingUp = run;
+    return run;
+  }
+
+  private async warmUp(): Promise<void> {
     const { location, log } = this.deps;
     try {
       const last = await location.getLastKnownPosition();
       if (last) this.remembered = last;
-      this.remembered = await location.getCurrentPosition(WARM_UP_TIME_LIMIT_MS);
+      this.rememberFix(await location.getCurrentPosition(WARM_UP_TIME_LIMIT_MS));
     } catch (error) {
       log(`Warm-up coarse location warning: ${String(error)}`);
     }
+  }
+
+  private rememberFix(fix: PlatformPosition) {
+    this.remembered = fix;
+    this.fixedAt = Date.now();
+  }
+
+  private freshFix(): PlatformPosition | null {
+    return Date.now() - this.fixedAt <= FRESH_FIX_MS ? this.remembered : null;
+  }
+
+  /**
+   * The scan's position: a fresh fix already at hand, else the warm-up's (a scan while it runs
+   * waits for it rather than asking twice), else one of its own. All of it within the scan's one
+   * time limit, as when every scan asked for its own fix.
+   */
+  private async scanFix(): Promise<PlatformPosition | null> {
+    const { location } = this.deps;
+    let limit = SCAN_TIME_LIMIT_MS;
+    if (!this.freshFix() && this.warmingUp) {
+      const started = Date.now();
+      await settledWithin(this.warmingUp, SCAN_TIME_LIMIT_MS);
+      limit = SCAN_TIME_LIMIT_MS - (Date.now() - started);
+    }
+    const fresh = this.freshFix();
+    if (fresh) return fresh;
+    if (limit > 0) {
+      try {
+        const fix = await location.getCurrentPosition(limit);
+        this.rememberFix(fix);
+        return fix;
+      } catch {
+        // Falls back below.
+      }
+    }
+    // Last known positions are a fallback for this scan only; they are not remembered.
+    return this.remembered ?? (await location.getLastKnownPosition());
   }
 
   /** Run once per scanned code. Never fails: a failure falls back to the remembered position. */
@@ -75,14 +133,7 @@ export class CoarseLocation {
       if (!serviceEnabled || !permissionGranted) {
         return { serviceEnabled, permissionGranted, position: null };
       }
-      let fix: PlatformPosition | null;
-      try {
-        fix = await location.getCurrentPosition(SCAN_TIME_LIMIT_MS);
-        this.remembered = fix;
-      } catch {
-        // Last known positions are a fallback for this scan only; they are not remembered.
-        fix = this.remembered ?? (await location.getLastKnownPosition());
-      }
+      const fix = await this.scanFix();
       return { serviceEnabled, permissionGranted, position: fix ? coarsePositionOf(fix) : null };
     } catch (error) {
       log(`Coarse location lookup error: ${String(error)}`);
@@ -91,3 +142,12 @@ export class CoarseLocation {
     }
   }
 }
+
+/** Waits for `work` to settle, but no longer than `ms`. */
+function settledWithin(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  return Promise.race([work.then(noop, noop), limit]).finally(() => clearTimeout(timer));
+}
+
+function noop() {}

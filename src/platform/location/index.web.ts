@@ -19,6 +19,29 @@ export async function browserGeolocationState(): Promise<'granted' | 'denied' | 
   }
 }
 
+const liveStatuses = new WeakMap<Permissions, Promise<PermissionStatus>>();
+
+/**
+ * The stored decision as the scan reads it before every code: a PermissionStatus follows the
+ * browser's decision as it changes, so one query serves the page's life and a scan does not wait
+ * for another. A failed query is not kept.
+ */
+async function liveGeolocationState(): Promise<'granted' | 'denied' | 'prompt' | null> {
+  const api = typeof navigator !== 'undefined' ? navigator.permissions : undefined;
+  if (!api?.query) return null;
+  let status = liveStatuses.get(api);
+  if (!status) {
+    status = api.query({ name: 'geolocation' });
+    liveStatuses.set(api, status);
+  }
+  try {
+    return (await status).state;
+  } catch {
+    liveStatuses.delete(api);
+    return null;
+  }
+}
+
 function stateFrom(browserState: 'granted' | 'denied' | 'prompt' | null): LocationPermissionState {
   if (browserState === 'granted') return 'whileInUse';
   if (browserState === 'denied') return 'deniedForever';
@@ -53,7 +76,7 @@ export const location = {
     return geolocation() !== null;
   },
   async checkPermission() {
-    return stateFrom(await browserGeolocationState());
+    return stateFrom(await liveGeolocationState());
   },
   async requestPermission() {
     // A browser prompts on the first position request; its answer is read back afterwards,

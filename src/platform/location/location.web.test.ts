@@ -107,3 +107,36 @@ test('without a geolocation API the service counts as off', async () => {
   await expect(location.isServiceEnabled()).resolves.toBe(false);
   await expect(location.getLastKnownPosition()).resolves.toBeNull();
 });
+
+describe('the permission check before each scan', () => {
+  function withPermissionsApi(query: () => Promise<{ state: string }>) {
+    Object.defineProperty(globalThis, 'navigator', {
+      value: { geolocation: {}, permissions: { query } },
+      configurable: true,
+    });
+  }
+
+  test('asks the browser once, then follows the live decision as it changes', async () => {
+    const status = { state: 'granted' };
+    const query = jest.fn(async () => status);
+    withPermissionsApi(query);
+    await expect(location.checkPermission()).resolves.toBe('whileInUse');
+    // Blocked from the site settings while the page stays open.
+    status.state = 'denied';
+    await expect(location.checkPermission()).resolves.toBe('deniedForever');
+    status.state = 'prompt';
+    await expect(location.checkPermission()).resolves.toBe('denied');
+    expect(query).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failed query is not kept: the next check asks again', async () => {
+    const query = jest
+      .fn<Promise<{ state: string }>, []>()
+      .mockRejectedValueOnce(new TypeError('not supported'))
+      .mockResolvedValue({ state: 'granted' });
+    withPermissionsApi(query);
+    await expect(location.checkPermission()).resolves.toBe('denied');
+    await expect(location.checkPermission()).resolves.toBe('whileInUse');
+    expect(query).toHaveBeenCalledTimes(2);
+  });
+});
