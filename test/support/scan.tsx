@@ -40,8 +40,10 @@ export class FakeScanApi implements ScanApi {
     qrId: 'qr-1',
   });
   readonly verifyCalls: Omit<Parameters<ScanApi['verifyQr']>[0], 'onSending'>[] = [];
+  profileRequests = 0;
 
   async fetchAndCacheUserProfile() {
+    this.profileRequests++;
     return this.profile;
   }
   async getCachedProfile() {

@@ -2,9 +2,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ProductDetails, VerifyResult } from '../../models/verifyResult';
 import { ApiException } from '../../services/apiException';
+import { FRESH_FIX_MS } from '../../services/coarseLocation';
 import { ConnectionFailure } from '../../services/http';
 import { AppErrorSnackBar } from '../../ui/notices/appErrorSnackbar';
 import { makeKit, profileWith } from '../../../test/support/scan';
+import { PROFILE_FRESH_MS } from './scanPipeline';
 
 afterEach(() => {
   jest.restoreAllMocks();
@@ -231,8 +233,12 @@ describe('scan pipeline', () => {
     });
     await waitFor(() => expect(kit.location.fixLimits).toEqual([5000]));
     kit.location.lastKnown = setup.last;
+    // The warm-up is too old to stand for the scan's own fix, which is asked for and times out.
+    const later = Date.now() + FRESH_FIX_MS + 1;
+    jest.spyOn(Date, 'now').mockReturnValue(later);
     await scan(kit, 'T');
     await waitFor(() => expect(kit.api.verifyCalls).toHaveLength(1));
+    expect(kit.location.fixLimits).toEqual([5000, 4000]);
     expect(kit.api.verifyCalls[0]).toMatchObject(sent);
   });
 
@@ -260,13 +266,36 @@ describe('scan pipeline', () => {
     ['not approved', { isApproved: false }],
     ['under approval', { underApproval: true }],
   ])('an %s profile goes to the pending screen without a call or an entry', async (_name, json) => {
-    const kit = await started();
-    kit.api.profile = profileWith(json);
+    const kit = await started((k) => (k.api.profile = profileWith(json)));
     await scan(kit, 'T');
     await waitFor(() => expect(kit.navigation.replace).toHaveBeenCalledWith('VerifyPending'));
     expect(kit.api.verifyCalls).toEqual([]);
     expect(await kit.stored()).toEqual([]);
   });
+
+  test.each([
+    // how long after the screen opened the code is read, profile requests, screen shown
+    ['at once', 0, 1, 'VerifySuccess'],
+    ['just within the fresh age', PROFILE_FRESH_MS, 1, 'VerifySuccess'],
+    ['past the fresh age', PROFILE_FRESH_MS + 1, 2, 'VerifyPending'],
+  ] as const)(
+    'the account check asked for as the screen opens serves a scan read %s',
+    async (_name, after, requests, shown) => {
+      const opened = Date.now();
+      const clock = jest.spyOn(Date, 'now').mockReturnValue(opened);
+      const kit = await started();
+      // Asked for while the camera starts, before any code is read.
+      expect(kit.api.profileRequests).toBe(1);
+      // Deactivated meanwhile: only a check made after this learns it.
+      kit.api.profile = profileWith({ status: 'inactive' });
+      clock.mockReturnValue(opened + after);
+      await scan(kit, 'T');
+      await waitFor(() => expect(kit.navigation.replace).toHaveBeenCalled());
+      expect(kit.navigation.replace.mock.calls[0][0]).toBe(shown);
+      expect(kit.api.profileRequests).toBe(requests);
+      expect(kit.api.verifyCalls).toHaveLength(shown === 'VerifyPending' ? 0 : 1);
+    },
+  );
 
   test.each([
     ['result "pending"', new VerifyResult({ result: 'pending', underApproval: true })],

@@ -21,7 +21,7 @@ import { LoadingAnimation } from './loadingAnimation';
 import { PermissionRequiredDialog, isServiceForm, type PermissionNeeds } from './permissionDialog';
 import { SavedForLaterBanner } from './savedBanner';
 import { ScannerFrame } from './scannerFrame';
-import { runScanPipeline, type PipelineEnv } from './scanPipeline';
+import { runScanPipeline, useProfileAhead, type PipelineEnv } from './scanPipeline';
 import { MAX_FONT_SIZE_MULTIPLIER, Text } from '../../ui/text';
 
 /** Long enough to read; the buyer can pick another photo at once. */
@@ -58,6 +58,7 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
   const handedBack = useRef<{ code: string; at: number } | null>(null);
   // The remembered position lives exactly as long as this screen.
   const coarse = useRef(new CoarseLocation({ location: deps.location, log: deps.log })).current;
+  const freshProfile = useProfileAhead(deps.api);
 
   const setBusyFlag = (value: boolean) => {
     busyRef.current = value;
@@ -169,13 +170,18 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
 
   // ---- Effects ----
   // Effects reach the handlers through a ref, so they run once per screen, not once per render.
-  const latest = useRef({ check: _checkAndRequestPermissions, back: _handleBack });
-  latest.current = { check: _checkAndRequestPermissions, back: _handleBack };
+  const latest = useRef({
+    check: _checkAndRequestPermissions,
+    back: _handleBack,
+    profile: freshProfile,
+  });
+  latest.current = { check: _checkAndRequestPermissions, back: _handleBack, profile: freshProfile };
 
   useEffect(() => {
     // The reader downloads while permissions are checked and the camera starts, not after the
     // first frame is there; a buyer on this screen is about to scan.
     deps.camera.prepare?.().catch(() => {});
+    void latest.current.profile();
     void latest.current.check();
     // Back in the foreground, or a decision changed in the browser's site settings meanwhile.
     const recheck = () => {
@@ -206,6 +212,7 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
     ctx,
     coarse,
     navigation,
+    profile: freshProfile,
     giveBackScanner: () => {
       handedBack.current = { code, at: Date.now() };
       setBusyFlag(false);

@@ -1,4 +1,5 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useRef } from 'react';
 
 import type { AppServices } from '../../app';
 import type { RootStackParamList } from '../../navigation/types';
@@ -16,6 +17,9 @@ import type { PermissionNeeds } from './permissionDialog';
 /** What a scan reaches outside the screen. */
 export type ScanDeps = Pick<AppServices, 'api' | 'history' | 'deviceInfo' | 'log' | 'offline'>;
 
+/** The user-timing mark of the moment a scan takes its code. */
+export const CODE_READ_MARK = 'talvera:code-read';
+
 export const NO_INTERNET_MESSAGE =
   'No internet connection. Please connect to Wi-Fi or mobile data and scan again.';
 export const VERIFY_FAILED_MESSAGE = 'Could not verify QR code. Please try again.';
@@ -25,6 +29,8 @@ export interface PipelineEnv {
   ctx: ScreenContext;
   coarse: CoarseLocation;
   navigation: NativeStackNavigationProp<RootStackParamList, 'QRScan'>;
+  /** The account as the service last told it, fetched for this scan or just before it. */
+  profile(): Promise<UserProfile | undefined>;
   /** Clears the busy flag: the scanner comes back. */
   giveBackScanner(): void;
   showPermissionDialog(needs: PermissionNeeds): void;
@@ -36,6 +42,25 @@ export interface PipelineEnv {
 type Request = Omit<NewQueuedScan, 'code'>;
 
 export { failsAccountGate, historyEntryFor };
+
+/**
+ * The account is checked before every verification; the check asked for as the screen opened
+ * (while the camera starts) serves the scans of this long after it, so that a scan does not wait
+ * a round trip for it. The service refuses a deactivated account's verification in any case.
+ */
+export const PROFILE_FRESH_MS = 30_000;
+
+/** The account check of the screen's next scan: the one under way if it is fresh, else a new one. */
+export function useProfileAhead(api: ScanDeps['api']): () => Promise<UserProfile | undefined> {
+  const ahead = useRef<{ at: number; profile: Promise<UserProfile | undefined> } | null>(null);
+  return useCallback(() => {
+    const last = ahead.current;
+    if (last && Date.now() - last.at <= PROFILE_FRESH_MS) return last.profile;
+    const profile = api.fetchAndCacheUserProfile();
+    ahead.current = { at: Date.now(), profile };
+    return profile;
+  }, [api]);
+}
 
 export function resultRouteFor(
   result: VerifyResult,
@@ -51,6 +76,9 @@ export function resultRouteFor(
  * stored unless a verdict screen follows.
  */
 export async function runScanPipeline(code: string, env: PipelineEnv): Promise<void> {
+  // Where a profiler (and bench/browser.ts) sees that a code was taken: the work below starts
+  // before the verifying view is drawn.
+  globalThis.performance?.mark?.(CODE_READ_MARK);
   const { deps, ctx, coarse, navigation } = env;
   let sent: SentRequest | undefined;
   let request: Request | undefined;
@@ -94,7 +122,7 @@ export async function runScanPipeline(code: string, env: PipelineEnv): Promise<v
       deps.log(`Device info lookup non-fatal error: ${failureText(error)}`);
     }
 
-    const profile = await deps.api.fetchAndCacheUserProfile();
+    const profile = await env.profile();
     if (failsAccountGate(profile)) {
       if (ctx.isMounted()) navigation.replace('VerifyPending');
       return;
