@@ -5,7 +5,10 @@
  *
  * Marks are taken in the page: a MutationObserver sees a screen's root (its testID) enter the
  * document, and the first animation frame after that, plus a zero timer, is taken as the frame
- * in which the screen was painted. performance.now() counts from navigation start.
+ * in which the screen was painted. performance.now() counts from navigation start. The moment a
+ * code is read is the app's own user-timing mark (CODE_READ_MARK): the app starts verifying
+ * before the verifying view is drawn, so that view's arrival would hide the first steps of the
+ * work from the app's share. Builds without the mark fall back to the verifying view.
  */
 import path from 'node:path';
 
@@ -106,6 +109,9 @@ export interface ScanFigure {
 
 const DHAKA = { latitude: 23.8103, longitude: 90.4125 };
 
+/** Set by the scan pipeline as it takes a code (src/screens/scanQr/scanPipeline.ts). */
+const CODE_READ_MARK = 'talvera:code-read';
+
 interface Sample {
   total: number;
   detect: number;
@@ -154,7 +160,9 @@ export async function scanFigure(webDir: string, scans: number): Promise<ScanFig
     await page.evaluate(screenMarks(['scan-screen', 'verifying-view', 'verify-success']));
     for (let n = 0; n < scans; n++) {
       const before = journey.backend!.timings.verify().length;
-      await page.evaluate('window.__events.length = 0; performance.clearResourceTimings()');
+      await page.evaluate(
+        `window.__events.length = 0; performance.clearResourceTimings(); performance.clearMarks('${CODE_READ_MARK}')`,
+      );
       // The first scan opens from home; each later one from the verdict's "scan another".
       await page.getByTestId(n === 0 ? 'home-scan-button' : 'scan-another').click();
       await page.waitForFunction(
@@ -162,17 +170,21 @@ export async function scanFigure(webDir: string, scans: number): Promise<ScanFig
         undefined,
         { timeout: 20_000 },
       );
-      const { events, resources } = (await page.evaluate(`({
+      const { events, resources, codeRead } = (await page.evaluate(`({
         events: window.__events,
         resources: performance.getEntriesByType('resource')
           .map((e) => ({ name: e.name, start: e.startTime, duration: e.duration })),
+        codeRead: performance.getEntriesByName('${CODE_READ_MARK}', 'mark').map((e) => e.startTime),
       })`)) as {
         events: [string, number][];
         resources: { name: string; start: number; duration: number }[];
+        codeRead: number[];
       };
       const opened = events.find((e) => e[0] === 'scan-screen')?.[1];
-      const detected = events.find((e) => e[0] === 'verifying-view')?.[1];
       const shown = events.find((e) => e[0] === 'verify-success:paint')?.[1];
+      const detected =
+        codeRead.filter((t) => t >= (opened ?? Infinity) && t <= (shown ?? -Infinity)).pop() ??
+        events.find((e) => e[0] === 'verifying-view')?.[1];
       const server = journey.backend!.timings.verify().slice(before);
       if (
         opened === undefined ||
