@@ -48,16 +48,16 @@ function recordVerifyBodies(
 
 /**
  * Opens the scan screen from the home tab and waits for the verdict screen; returns the time
- * from the detection (the verifying view replacing the scanner) to the verdict screen's first
- * appearance, measured in the page.
+ * from the detection (the app's user-timing mark of a code taken) to the verdict screen's first
+ * appearance, measured in the page. A verdict that needs no answer from the service (an account
+ * still awaiting approval) comes before the verifying view would have been drawn.
  */
 async function scanFromHome(page: Page, resultTestId: string): Promise<number> {
   await page.evaluate((resultId) => {
     const marks: Record<string, number> = {};
     (window as unknown as { __scanMarks: Record<string, number> }).__scanMarks = marks;
+    performance.clearMarks('talvera:code-read');
     const observer = new MutationObserver(() => {
-      if (!marks.detected && document.querySelector('[data-testid="verifying-view"]'))
-        marks.detected = performance.now();
       if (!marks.result && document.querySelector(`[data-testid="${resultId}"]`)) {
         marks.result = performance.now();
         observer.disconnect();
@@ -67,11 +67,13 @@ async function scanFromHome(page: Page, resultTestId: string): Promise<number> {
   }, resultTestId);
   await page.getByTestId('home-scan-button').click();
   await page.getByTestId(resultTestId).waitFor({ timeout: STEP_MS });
-  const marks = await page.evaluate(
-    () => (window as unknown as { __scanMarks: Record<string, number> }).__scanMarks,
-  );
+  const marks = await page.evaluate(() => ({
+    result: (window as unknown as { __scanMarks: { result?: number } }).__scanMarks.result,
+    detected: performance.getEntriesByName('talvera:code-read', 'mark')[0]?.startTime,
+  }));
   expect(marks.detected).toBeGreaterThan(0);
-  return Math.round(marks.result - marks.detected);
+  expect(marks.result).toBeGreaterThan(marks.detected);
+  return Math.round(marks.result! - marks.detected);
 }
 
 const timings: Record<string, number> = {};
