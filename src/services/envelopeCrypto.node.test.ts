@@ -173,9 +173,7 @@ describe('a module fetched on first use', () => {
       const failure = await lazy.get('http://127.0.0.1:9/a').catch((e: unknown) => e);
       expect(failure).toBeInstanceOf(ConnectionFailure);
       expect(failure).toMatchObject({ url: 'http://127.0.0.1:9/a', cause: chunkNotLoaded() });
-      expect(lazy.current()).toBeUndefined();
       await expect(lazy.get('http://127.0.0.1:9/b')).resolves.toEqual({ ready: true });
-      expect(lazy.current()).toEqual({ ready: true });
       await lazy.get('http://127.0.0.1:9/c');
       expect(calls).toBe(2);
     },

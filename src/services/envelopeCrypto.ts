@@ -17,8 +17,6 @@ export interface LazyModule<T> {
    * that needed it. The next call fetches again.
    */
   get(url: string): Promise<T>;
-  /** The module once a `get` has given it, else undefined. */
-  current(): T | undefined;
 }
 
 export function lazyModule<T>(load: () => Promise<T>): LazyModule<T> {
@@ -45,7 +43,6 @@ export function lazyModule<T>(load: () => Promise<T>): LazyModule<T> {
         throw new ConnectionFailure(url, error);
       });
     },
-    current: () => loaded,
   };
 }
 
