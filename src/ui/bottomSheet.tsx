@@ -9,14 +9,13 @@ import {
   Pressable,
   StyleSheet,
   useWindowDimensions,
-  View,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
 
 import { IS_WEB } from '../platform/env';
 import { LanguageService } from '../services/languageService';
-import { useDialogLabel } from './dialogLabel';
+import { FocusScopeView } from './focusScopeView';
 import { NoticeHostView } from './notices/noticeHost';
 import { colors } from './theme';
 
@@ -34,8 +33,8 @@ export interface BottomSheetProps {
   /** Dim of the page behind the sheet. */
   barrierColor?: string;
   testID?: string;
-  /** The sheet's name for screen readers: its title, in the current language. */
-  label?: string;
+  /** The sheet's name for screen readers: its title, in the language it is shown in. */
+  label: string;
   /** Slide-in and slide-out times; sheets whose design asks for other times pass them. */
   openDurationMs?: number;
   closeDurationMs?: number;
@@ -74,8 +73,6 @@ export function BottomSheet({
   dismissRef.current = { onDismiss, dismissible };
   const onClosedRef = useRef(onClosed);
   onClosedRef.current = onClosed;
-  const frame = useRef<View>(null);
-  useDialogLabel(frame, label);
 
   useEffect(() => {
     if (visible) {
@@ -143,10 +140,13 @@ export function BottomSheet({
       animationType="none"
       onRequestClose={requestClose}
       statusBarTranslucent
+      // React Native Web draws the Modal as the dialog element: the name goes on it from the start.
+      aria-label={label}
     >
       {/* A Modal draws above the app's notice host, so each sheet carries its own. */}
       <NoticeHostView>
-        <View ref={frame} style={styles.fill} testID={testID} accessibilityViewIsModal>
+        {/* Escape reaches the Modal's own close request, which knows whether the sheet may go. */}
+        <FocusScopeView style={styles.fill} testID={testID} accessibilityViewIsModal>
           <Animated.View
             style={[StyleSheet.absoluteFill, { backgroundColor: barrierColor, opacity: progress }]}
           >
@@ -157,6 +157,8 @@ export function BottomSheet({
               accessibilityLabel={LanguageService.tr('close_sheet')}
               // The sheet itself closes with Escape or the back key; the dim is for the pointer.
               focusable={false}
+              // The web's pressable is a Tab stop unless its index says otherwise.
+              tabIndex={-1}
               testID={testID ? `${testID}-barrier` : undefined}
             />
           </Animated.View>
@@ -171,7 +173,7 @@ export function BottomSheet({
           >
             {children}
           </Animated.View>
-        </View>
+        </FocusScopeView>
       </NoticeHostView>
     </Modal>
   );

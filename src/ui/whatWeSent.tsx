@@ -66,7 +66,12 @@ export function WhatWeSentSheet({
 }) {
   const { height } = useWindowDimensions();
   return (
-    <BottomSheet visible={visible} onDismiss={onDismiss} testID="what-we-sent-sheet">
+    <BottomSheet
+      visible={visible}
+      onDismiss={onDismiss}
+      testID="what-we-sent-sheet"
+      label={LanguageService.tr('what_we_sent')}
+    >
       <View style={[styles.sheet, { maxHeight: height * 0.85 }]}>
         <View style={styles.handle} />
         <Text style={styles.title} accessibilityRole="header">

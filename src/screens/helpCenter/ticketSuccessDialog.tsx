@@ -1,7 +1,7 @@
 import { MaterialIcons } from '../../ui/icons';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
 
+import { ModalDialog } from '../../ui/modalDialog';
 import { colors } from '../../ui/theme';
 import { font } from '../../ui/fonts';
 import { Text } from '../../ui/text';
@@ -34,73 +34,66 @@ export function TicketSuccessDialog(props: {
   const { shown, onClose, onMyTickets, s } = props;
   const texts = TEXTS[shown?.kind ?? 'support'];
   return (
-    <Portal>
-      <Dialog
-        visible={shown !== null}
-        onDismiss={onClose}
-        style={[styles.dialog, { borderRadius: 20 * s }]}
-        testID="ticket-success-dialog"
-      >
-        {/* The kit puts a margin above a dialog's first child; this content has its own padding. */}
-        <View style={{ padding: 20 * s, marginTop: 0 }} testID="ticket-success-body">
-          <View style={styles.headerRow}>
-            <View style={[styles.disc, { width: 40 * s, height: 40 * s, borderRadius: 20 * s }]}>
-              <MaterialIcons name="check" size={24 * s} color={GREEN} />
-            </View>
-            <Text style={[styles.title, { fontSize: 16.5 * s, marginHorizontal: 12 * s }]}>
-              {texts.title}
-            </Text>
-            <Pressable
-              onPress={onClose}
-              accessibilityRole="button"
-              accessibilityLabel={LanguageService.tr('close_dialog')}
-              hitSlop={10}
-            >
-              <MaterialIcons name="close" size={22 * s} color={colors.textMuted} />
-            </Pressable>
+    <ModalDialog
+      visible={shown !== null}
+      onDismiss={onClose}
+      label={texts.title}
+      style={[styles.dialog, { borderRadius: 20 * s }]}
+      testID="ticket-success-dialog"
+    >
+      {/* The kit puts a margin above a dialog's first child; this content has its own padding. */}
+      <View style={{ padding: 20 * s, marginTop: 0 }} testID="ticket-success-body">
+        <View style={styles.headerRow}>
+          <View style={[styles.disc, { width: 40 * s, height: 40 * s, borderRadius: 20 * s }]}>
+            <MaterialIcons name="check" size={24 * s} color={GREEN} />
           </View>
-          <Text
-            style={[
-              styles.message,
-              { fontSize: 13.5 * s, lineHeight: 13.5 * s * 1.5, marginTop: 14 * s },
-            ]}
-          >
-            {texts.message}
+          <Text style={[styles.title, { fontSize: 16.5 * s, marginHorizontal: 12 * s }]}>
+            {texts.title}
           </Text>
-          <View
-            style={[styles.idBox, { marginTop: 16 * s, padding: 12 * s, borderRadius: 12 * s }]}
+          <Pressable
+            onPress={onClose}
+            accessibilityRole="button"
+            accessibilityLabel={LanguageService.tr('close_dialog')}
+            hitSlop={10}
           >
-            <Text style={[styles.idLabel, { fontSize: 13 * s }]}>Ticket ID:</Text>
-            <Text selectable style={[styles.id, { fontSize: 14 * s }]} testID="ticket-success-id">
-              {shown?.ticketId ?? ''}
-            </Text>
-          </View>
-          <View style={[styles.buttons, { marginTop: 18 * s }]}>
-            <Pressable
-              onPress={onClose}
-              style={[styles.button, styles.closeButton, { height: 46 * s, borderRadius: 12 * s }]}
-              accessibilityRole="button"
-              testID="ticket-success-close"
-            >
-              <Text style={[styles.closeText, { fontSize: 14 * s }]}>Close</Text>
-            </Pressable>
-            <View style={{ width: 12 * s }} />
-            <Pressable
-              onPress={onMyTickets}
-              style={[
-                styles.button,
-                styles.ticketsButton,
-                { height: 46 * s, borderRadius: 12 * s },
-              ]}
-              accessibilityRole="button"
-              testID="ticket-success-my-tickets"
-            >
-              <Text style={[styles.ticketsText, { fontSize: 14 * s }]}>My Tickets</Text>
-            </Pressable>
-          </View>
+            <MaterialIcons name="close" size={22 * s} color={colors.textMuted} />
+          </Pressable>
         </View>
-      </Dialog>
-    </Portal>
+        <Text
+          style={[
+            styles.message,
+            { fontSize: 13.5 * s, lineHeight: 13.5 * s * 1.5, marginTop: 14 * s },
+          ]}
+        >
+          {texts.message}
+        </Text>
+        <View style={[styles.idBox, { marginTop: 16 * s, padding: 12 * s, borderRadius: 12 * s }]}>
+          <Text style={[styles.idLabel, { fontSize: 13 * s }]}>Ticket ID:</Text>
+          <Text selectable style={[styles.id, { fontSize: 14 * s }]} testID="ticket-success-id">
+            {shown?.ticketId ?? ''}
+          </Text>
+        </View>
+        <View style={[styles.buttons, { marginTop: 18 * s }]}>
+          <Pressable
+            onPress={onClose}
+            style={[styles.button, styles.closeButton, { height: 46 * s, borderRadius: 12 * s }]}
+            accessibilityRole="button"
+            testID="ticket-success-close"
+          >
+            <Text style={[styles.closeText, { fontSize: 14 * s }]}>Close</Text>
+          </Pressable>
+          <View style={{ width: 12 * s }} />
+          <Pressable
+            onPress={onMyTickets}
+            style={[styles.button, styles.ticketsButton, { height: 46 * s, borderRadius: 12 * s }]}
+            accessibilityRole="button"
+            testID="ticket-success-my-tickets"
+          >
+            <Text style={[styles.ticketsText, { fontSize: 14 * s }]}>My Tickets</Text>
+          </Pressable>
+        </View>
+      </View>
+    </ModalDialog>
   );
 }
 

@@ -1,10 +1,11 @@
 import { MaterialIcons } from '../../ui/icons';
 import type { ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Button, Dialog, IconButton, Portal } from 'react-native-paper';
+import { Button, Dialog, IconButton } from 'react-native-paper';
 
 import type { ScanHistory } from '../../models/scanHistory';
 import { LanguageService } from '../../services/languageService';
+import { ModalDialog } from '../../ui/modalDialog';
 import { colors } from '../../ui/theme';
 import { font } from '../../ui/fonts';
 import { WhatWeSentRows } from '../../ui/whatWeSent';
@@ -33,16 +34,15 @@ export function ScanDetailsDialog({
   onClose: () => void;
 }) {
   return (
-    <Portal>
-      <Dialog
-        visible={entry !== null}
-        onDismiss={onClose}
-        style={styles.dialog}
-        testID="scan-details-dialog"
-      >
-        {entry && <DetailsBody entry={entry} all={all} onClose={onClose} />}
-      </Dialog>
-    </Portal>
+    <ModalDialog
+      visible={entry !== null}
+      onDismiss={onClose}
+      label={LanguageService.tr('scan_details')}
+      style={styles.dialog}
+      testID="scan-details-dialog"
+    >
+      {entry && <DetailsBody entry={entry} all={all} onClose={onClose} />}
+    </ModalDialog>
   );
 }
 
@@ -183,39 +183,38 @@ export function ClearHistoryDialog({
   onClear: () => void;
 }) {
   return (
-    <Portal>
-      <Dialog
-        visible={visible}
-        onDismiss={onCancel}
-        style={styles.dialog}
-        testID="clear-history-dialog"
-      >
-        <Dialog.Title maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER} style={styles.clearTitle}>
-          {LanguageService.tr('clear_history')}
-        </Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.clearText}>{LanguageService.tr('clear_history_confirm')}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
-            textColor={colors.textHint}
-            onPress={onCancel}
-            testID="clear-history-cancel"
-          >
-            {LanguageService.tr('cancel')}
-          </Button>
-          <Button
-            maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
-            textColor={colors.brandRed}
-            onPress={onClear}
-            testID="clear-history-confirm"
-          >
-            {LanguageService.tr('clear')}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <ModalDialog
+      visible={visible}
+      onDismiss={onCancel}
+      label={LanguageService.tr('clear_history')}
+      style={styles.dialog}
+      testID="clear-history-dialog"
+    >
+      <Dialog.Title maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER} style={styles.clearTitle}>
+        {LanguageService.tr('clear_history')}
+      </Dialog.Title>
+      <Dialog.Content>
+        <Text style={styles.clearText}>{LanguageService.tr('clear_history_confirm')}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button
+          maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
+          textColor={colors.textHint}
+          onPress={onCancel}
+          testID="clear-history-cancel"
+        >
+          {LanguageService.tr('cancel')}
+        </Button>
+        <Button
+          maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
+          textColor={colors.brandRed}
+          onPress={onClear}
+          testID="clear-history-confirm"
+        >
+          {LanguageService.tr('clear')}
+        </Button>
+      </Dialog.Actions>
+    </ModalDialog>
   );
 }
 

@@ -1,9 +1,10 @@
 import { MaterialIcons } from '../../ui/icons';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button, Dialog } from 'react-native-paper';
 
 import type { UserProfile } from '../../models/userProfile';
 import { LanguageService } from '../../services/languageService';
+import { ModalDialog } from '../../ui/modalDialog';
 import { colors } from '../../ui/theme';
 import { font } from '../../ui/fonts';
 import { MAX_FONT_SIZE_MULTIPLIER, Text } from '../../ui/text';
@@ -30,31 +31,35 @@ export function InfoDisc({ size }: { size: number }) {
 
 export function InfoDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={onClose} style={styles.dialog} testID="home-info-dialog">
-        <View style={styles.infoTitleRow}>
-          <InfoDisc size={28} />
-          <Text style={styles.infoTitle}>How to Verify</Text>
-        </View>
-        <Dialog.Content>
-          {infoLines().map((line) => (
-            <Text key={line} style={styles.infoLine}>
-              {line}
-            </Text>
-          ))}
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
-            textColor={colors.brandRed}
-            onPress={onClose}
-            testID="home-info-close"
-          >
-            Got it
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <ModalDialog
+      visible={visible}
+      onDismiss={onClose}
+      label="How to Verify"
+      style={styles.dialog}
+      testID="home-info-dialog"
+    >
+      <View style={styles.infoTitleRow}>
+        <InfoDisc size={28} />
+        <Text style={styles.infoTitle}>How to Verify</Text>
+      </View>
+      <Dialog.Content>
+        {infoLines().map((line) => (
+          <Text key={line} style={styles.infoLine}>
+            {line}
+          </Text>
+        ))}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button
+          maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
+          textColor={colors.brandRed}
+          onPress={onClose}
+          testID="home-info-close"
+        >
+          Got it
+        </Button>
+      </Dialog.Actions>
+    </ModalDialog>
   );
 }
 
@@ -68,39 +73,38 @@ export function InactiveAccountDialog({
 }) {
   const reason = profile?.inactiveReason ? profile.inactiveReason : NO_REASON_TEXT;
   return (
-    <Portal>
-      <Dialog
-        visible={profile !== null}
-        dismissable={false}
-        style={styles.dialog}
-        testID="inactive-account-dialog"
-      >
-        <Dialog.Content style={styles.inactiveBody}>
-          <View style={styles.warningDisc}>
-            <MaterialIcons name="warning-amber" size={34} color={colors.brandRed} />
-          </View>
-          <Text style={styles.inactiveTitle}>{LanguageService.tr('account_inactive')}</Text>
-          <View style={styles.reasonBox}>
-            <Text style={styles.reasonLabel}>{LanguageService.tr('reason_label')}</Text>
-            <Text style={styles.reasonText} testID="inactive-account-reason">
-              {reason}
-            </Text>
-          </View>
-          <Button
-            maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
-            mode="contained"
-            buttonColor={colors.brandRed}
-            textColor={colors.white}
-            icon="logout"
-            style={styles.logOut}
-            onPress={onLogOut}
-            testID="inactive-account-log-out"
-          >
-            {LanguageService.tr('log_out')}
-          </Button>
-        </Dialog.Content>
-      </Dialog>
-    </Portal>
+    <ModalDialog
+      visible={profile !== null}
+      dismissable={false}
+      label={LanguageService.tr('account_inactive')}
+      style={styles.dialog}
+      testID="inactive-account-dialog"
+    >
+      <Dialog.Content style={styles.inactiveBody}>
+        <View style={styles.warningDisc}>
+          <MaterialIcons name="warning-amber" size={34} color={colors.brandRed} />
+        </View>
+        <Text style={styles.inactiveTitle}>{LanguageService.tr('account_inactive')}</Text>
+        <View style={styles.reasonBox}>
+          <Text style={styles.reasonLabel}>{LanguageService.tr('reason_label')}</Text>
+          <Text style={styles.reasonText} testID="inactive-account-reason">
+            {reason}
+          </Text>
+        </View>
+        <Button
+          maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
+          mode="contained"
+          buttonColor={colors.brandRed}
+          textColor={colors.white}
+          icon="logout"
+          style={styles.logOut}
+          onPress={onLogOut}
+          testID="inactive-account-log-out"
+        >
+          {LanguageService.tr('log_out')}
+        </Button>
+      </Dialog.Content>
+    </ModalDialog>
   );
 }
 

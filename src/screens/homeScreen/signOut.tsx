@@ -3,11 +3,12 @@
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 
 import { useServices } from '../../app/provider';
 import type { RootStackParamList } from '../../navigation/types';
 import { LanguageService } from '../../services/languageService';
+import { ModalDialog } from '../../ui/modalDialog';
 import { colors } from '../../ui/theme';
 import type { ScreenContext } from '../../ui/notices/appErrorSnackbar';
 import { font } from '../../ui/fonts';
@@ -67,43 +68,42 @@ export function SignOutDialog({
   onAnswer: (yes: boolean) => void;
 }) {
   return (
-    <Portal>
-      <Dialog
-        visible={visible}
-        onDismiss={() => onAnswer(false)}
-        style={styles.dialog}
-        testID="sign-out-dialog"
-      >
-        <Dialog.Title maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER} style={styles.title}>
-          {LanguageService.tr('confirm_log_out')}
-        </Dialog.Title>
-        <Dialog.Content>
-          <Text maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER} style={styles.message}>
-            {LanguageService.tr('log_out_confirm_msg')}
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button
-            maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
-            textColor={colors.textHint}
-            onPress={() => onAnswer(false)}
-            testID="sign-out-cancel"
-          >
-            {LanguageService.tr('cancel')}
-          </Button>
-          <Button
-            maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
-            mode="outlined"
-            textColor={colors.black}
-            style={styles.confirm}
-            onPress={() => onAnswer(true)}
-            testID="sign-out-confirm"
-          >
-            {LanguageService.tr('log_out')}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <ModalDialog
+      visible={visible}
+      onDismiss={() => onAnswer(false)}
+      label={LanguageService.tr('confirm_log_out')}
+      style={styles.dialog}
+      testID="sign-out-dialog"
+    >
+      <Dialog.Title maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER} style={styles.title}>
+        {LanguageService.tr('confirm_log_out')}
+      </Dialog.Title>
+      <Dialog.Content>
+        <Text maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER} style={styles.message}>
+          {LanguageService.tr('log_out_confirm_msg')}
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button
+          maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
+          textColor={colors.textHint}
+          onPress={() => onAnswer(false)}
+          testID="sign-out-cancel"
+        >
+          {LanguageService.tr('cancel')}
+        </Button>
+        <Button
+          maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
+          mode="outlined"
+          textColor={colors.black}
+          style={styles.confirm}
+          onPress={() => onAnswer(true)}
+          testID="sign-out-confirm"
+        >
+          {LanguageService.tr('log_out')}
+        </Button>
+      </Dialog.Actions>
+    </ModalDialog>
   );
 }
 

@@ -1,8 +1,9 @@
 import { MaterialIcons } from '../../ui/icons';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button, Dialog } from 'react-native-paper';
 
 import { LanguageService } from '../../services/languageService';
+import { ModalDialog } from '../../ui/modalDialog';
 import { colors } from '../../ui/theme';
 import { font } from '../../ui/fonts';
 import { MAX_FONT_SIZE_MULTIPLIER, Text } from '../../ui/text';
@@ -61,59 +62,58 @@ export function PermissionRequiredDialog({
 }) {
   const texts = needs ? permissionDialogTexts(needs) : null;
   return (
-    <Portal>
-      <Dialog
-        visible={needs !== null}
-        dismissable={false}
-        dismissableBackButton={false}
-        style={styles.dialog}
-      >
-        {texts ? (
-          <>
-            <View style={styles.iconCircle}>
-              <MaterialIcons name="security" size={30} color={colors.brandRed} />
-            </View>
-            <Dialog.Title maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER} style={styles.title}>
-              {texts.title}
-            </Dialog.Title>
-            <Dialog.Content>
-              <Text style={styles.body}>{texts.body}</Text>
-              {needs?.needsCamera && onScanFromPhoto ? (
-                <Button
-                  maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
-                  mode="outlined"
-                  icon={(p) => <MaterialIcons name="image" size={p.size} color={colors.brandRed} />}
-                  onPress={onScanFromPhoto}
-                  textColor={colors.brandRed}
-                  style={styles.photo}
-                  testID="permission-scan-from-photo"
-                >
-                  {LanguageService.tr('scan_from_photo')}
-                </Button>
-              ) : null}
-            </Dialog.Content>
-            <Dialog.Actions>
+    <ModalDialog
+      visible={needs !== null}
+      dismissable={false}
+      label={texts?.title ?? ''}
+      style={styles.dialog}
+      testID="permission-dialog"
+    >
+      {texts ? (
+        <>
+          <View style={styles.iconCircle}>
+            <MaterialIcons name="security" size={30} color={colors.brandRed} />
+          </View>
+          <Dialog.Title maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER} style={styles.title}>
+            {texts.title}
+          </Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.body}>{texts.body}</Text>
+            {needs?.needsCamera && onScanFromPhoto ? (
               <Button
                 maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
-                onPress={onExit}
-                textColor={colors.textLabel}
+                mode="outlined"
+                icon={(p) => <MaterialIcons name="image" size={p.size} color={colors.brandRed} />}
+                onPress={onScanFromPhoto}
+                textColor={colors.brandRed}
+                style={styles.photo}
+                testID="permission-scan-from-photo"
               >
-                Exit Scan
+                {LanguageService.tr('scan_from_photo')}
               </Button>
-              <Button
-                maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
-                mode="contained"
-                onPress={onConfirm}
-                buttonColor={colors.brandRed}
-                textColor={colors.white}
-              >
-                {texts.confirm}
-              </Button>
-            </Dialog.Actions>
-          </>
-        ) : null}
-      </Dialog>
-    </Portal>
+            ) : null}
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button
+              maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
+              onPress={onExit}
+              textColor={colors.textLabel}
+            >
+              Exit Scan
+            </Button>
+            <Button
+              maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
+              mode="contained"
+              onPress={onConfirm}
+              buttonColor={colors.brandRed}
+              textColor={colors.white}
+            >
+              {texts.confirm}
+            </Button>
+          </Dialog.Actions>
+        </>
+      ) : null}
+    </ModalDialog>
   );
 }
 
