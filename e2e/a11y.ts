@@ -12,26 +12,6 @@ import type { Page } from 'playwright-core';
 const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 const NOT_GATED = new Set(['color-contrast']);
 
-/**
- * Findings still open, each named by rule and where it shows; every other serious or critical
- * finding fails the journey. Remove an entry once its cause is fixed.
- */
-const KNOWN_OPEN: { rule: string; where: RegExp }[] = [
-  // The language switch's name is its tooltip, which does not contain the visible "EN বাং".
-  { rule: 'label-content-name-mismatch', where: /language|বাংলায়|Switch to English/ },
-  // History cards are named with their verdict, which the card shows only as a coloured dot.
-  {
-    rule: 'label-content-name-mismatch',
-    where: /history-card|aria-label="(Product name|পণ্যের নাম)/,
-  },
-  // React Native Web's Modal takes no name; the sheet's name reaches it only after it is drawn.
-  { rule: 'aria-dialog-name', where: /aria-modal/ },
-  // The support topic picker is drawn as a combobox without its expanded state.
-  { rule: 'aria-required-attr', where: /Support Topic|সহায়তার বিষয়/ },
-  // The legal documents' scroll view cannot take focus for arrow-key scrolling.
-  { rule: 'scrollable-region-focusable', where: /legal-scroll/ },
-];
-
 export interface A11yFinding {
   state: string;
   rule: string;
@@ -104,16 +84,12 @@ export function sortFindings(state: string, violations: AxeViolation[]) {
       }
     }
     if (NOT_GATED.has(v.id) || (v.impact !== 'serious' && v.impact !== 'critical')) continue;
-    const open = v.nodes.filter(
-      (n) => !KNOWN_OPEN.some((k) => k.rule === v.id && k.where.test(`${n.target} ${n.html}`)),
-    );
-    if (open.length === 0) continue;
     gated.push({
       state,
       rule: v.id,
       impact: v.impact,
       help: v.help,
-      targets: open.map((n) => `${n.target.join(' ')} ${n.html}`),
+      targets: v.nodes.map((n) => `${n.target.join(' ')} ${n.html}`),
     });
   }
   return { gated, contrast };

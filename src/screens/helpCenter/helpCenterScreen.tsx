@@ -8,6 +8,7 @@ import { useServices } from '../../app/provider';
 import type { RootScreenProps } from '../../navigation/types';
 import type { ApiService } from '../../services/apiService';
 import { colors } from '../../ui/theme';
+import { spaceActivates } from '../../ui/keyActivation';
 import { AppErrorSnackBar } from '../../ui/notices/appErrorSnackbar';
 import { font } from '../../ui/fonts';
 import { useScreenContext, type ScreenContext } from '../../ui/notices/noticeHost';
@@ -184,6 +185,7 @@ export function HelpCenterScreen({ navigation, route }: RootScreenProps<'HelpCen
             <Pressable
               key={index}
               onPress={() => setSelectedSegment(index)}
+              {...spaceActivates(() => setSelectedSegment(index))}
               style={[styles.segment, { borderRadius: 24 * s }, active && styles.segmentActive]}
               accessibilityRole="tab"
               accessibilityState={{ selected: active }}

@@ -25,6 +25,11 @@ export interface PullToRefreshScrollProps {
   style?: StyleProp<ViewStyle>;
   contentContainerStyle?: StyleProp<ViewStyle>;
   testID?: string;
+  /**
+   * Names the area for screen readers and makes it a Tab stop in the browser, where a keyboard
+   * scrolls only what has the focus: for content with no control of its own, as a document.
+   */
+  label?: string;
 }
 
 export function PullToRefreshScroll(props: PullToRefreshScrollProps) {
@@ -57,6 +62,7 @@ function WebPullToRefresh({
   style,
   contentContainerStyle,
   testID,
+  label,
 }: PullToRefreshScrollProps) {
   const scrollRef = useRef<ScrollView>(null);
   const pull = useWebPullToRefresh(scrollRef, onRefresh);
@@ -68,6 +74,7 @@ function WebPullToRefresh({
         style={styles.fill}
         contentContainerStyle={contentContainerStyle}
         testID={testID}
+        {...(label ? { focusable: true, role: 'region' as const, 'aria-label': label } : null)}
       >
         {children}
       </ScrollView>

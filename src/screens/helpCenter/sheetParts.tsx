@@ -97,6 +97,7 @@ export function LabeledField(props: {
             color={focused ? colors.brandRed : colors.textQuiet}
             accessible={false}
             focusable={false}
+            tabIndex={-1}
             aria-hidden
           />
         }

@@ -1,9 +1,6 @@
-import { MaterialIcons } from '../../ui/icons';
 import { useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { colors } from '../../ui/theme';
-import { font } from '../../ui/fonts';
 import { MaxLengthAlertFormatter, SafeTicketTextFormatter } from '../../lib/inputRules';
 import { ValidationSnackBar } from '../../ui/notices/validationSnackBar';
 import { NoticeHostView, useScreenContext, type ScreenContext } from '../../ui/notices/noticeHost';
@@ -21,13 +18,11 @@ import {
   EMAIL_MAX_LENGTH,
   Messages,
   SUBJECT_MAX_LENGTH,
-  SUPPORT_TOPICS,
   checkSupportTicket,
   initialTopicCode,
   type TicketToSend,
 } from './ticketRules';
-import { Text } from '../../ui/text';
-import { LanguageService } from '../../services/languageService';
+import { TopicPicker } from './topicPicker';
 
 /** Sends a checked ticket; true when it went through (the sheet is then closed by its owner). */
 export type TicketSender = (ticket: TicketToSend, sheet: ScreenContext) => Promise<boolean>;
@@ -119,8 +114,6 @@ function SupportTicketBody(
     }
   };
 
-  const selectedLabel = SUPPORT_TOPICS.find((t) => t.code === topic)?.label ?? '';
-
   return (
     <View style={{ maxHeight: height * 0.92 }}>
       <SheetHandle />
@@ -140,67 +133,13 @@ function SupportTicketBody(
           support team will reply via email.
         </SheetText>
 
-        <View style={{ marginTop: 14 * s }}>
-          <Text style={[styles.label, { fontSize: 13 * s, marginBottom: 6 * s }]}>
-            Support Topic
-          </Text>
-          <Pressable
-            onPress={() => setTopicsOpen((open) => !open)}
-            style={[
-              styles.dropdown,
-              { borderRadius: 12 * s, paddingHorizontal: 14 * s, height: 50 * s },
-              topicsOpen && styles.dropdownOpen,
-            ]}
-            accessibilityRole="combobox"
-            accessibilityLabel={LanguageService.tr('support_topic_label')}
-            accessibilityState={{ expanded: topicsOpen }}
-            testID="ticket-topic"
-          >
-            <MaterialIcons name="category" size={20 * s} color={colors.textQuiet} />
-            <Text
-              numberOfLines={1}
-              style={[styles.dropdownText, { fontSize: 14 * s, marginLeft: 10 * s }]}
-              testID="ticket-topic-value"
-            >
-              {selectedLabel}
-            </Text>
-            <MaterialIcons
-              name={topicsOpen ? 'arrow-drop-up' : 'arrow-drop-down'}
-              size={24 * s}
-              color={colors.textMuted}
-            />
-          </Pressable>
-          {topicsOpen && (
-            <View
-              style={[styles.menu, { borderRadius: 12 * s, marginTop: 4 * s }]}
-              accessibilityRole="menu"
-            >
-              {SUPPORT_TOPICS.map((t) => (
-                <Pressable
-                  key={t.code}
-                  onPress={() => {
-                    setTopic(t.code);
-                    setTopicsOpen(false);
-                  }}
-                  style={[styles.menuItem, { paddingHorizontal: 14 * s, paddingVertical: 12 * s }]}
-                  accessibilityRole="menuitem"
-                  accessibilityState={{ selected: t.code === topic }}
-                  testID={`ticket-topic-${t.code}`}
-                >
-                  <Text
-                    style={[
-                      styles.menuText,
-                      { fontSize: 14 * s },
-                      t.code === topic && styles.menuTextSelected,
-                    ]}
-                  >
-                    {t.label}
-                  </Text>
-                </Pressable>
-              ))}
-            </View>
-          )}
-        </View>
+        <TopicPicker
+          topic={topic}
+          open={topicsOpen}
+          onOpenChange={setTopicsOpen}
+          onChoose={setTopic}
+          s={s}
+        />
 
         <LabeledField
           label="Your E-mail"
@@ -250,23 +189,4 @@ function SupportTicketBody(
 
 const styles = StyleSheet.create({
   sheet: { backgroundColor: SHEET_BACKGROUND },
-  label: { ...font('Inter', '600'), color: colors.textHeading },
-  dropdown: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderColor: colors.fieldOutline,
-  },
-  dropdownOpen: { borderColor: colors.brandRed, borderWidth: 1.5 },
-  dropdownText: { ...font('Inter', '500'), flex: 1, color: colors.textHeading },
-  menu: {
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderColor: colors.cardOutline,
-    overflow: 'hidden',
-  },
-  menuItem: { backgroundColor: colors.white },
-  menuText: { ...font('Inter', '400'), color: colors.textHeading },
-  menuTextSelected: { ...font('Inter', '600'), color: colors.brandRed },
 });

@@ -4,6 +4,7 @@ import { Animated, Easing, Pressable, StyleSheet, useWindowDimensions, View } fr
 
 import { LanguageService, useLanguage } from '../../services/languageService';
 import { colors } from '../../ui/theme';
+import { spaceActivates } from '../../ui/keyActivation';
 import { font } from '../../ui/fonts';
 import { scaleFactor } from '../../lib/scale';
 
@@ -143,6 +144,7 @@ function Tab({
   return (
     <Pressable
       onPress={onPress}
+      {...spaceActivates(onPress)}
       style={[styles.tab, { width: g.tabWidth, paddingTop: g.markTop }]}
       accessibilityRole="tab"
       accessibilityState={{ selected }}

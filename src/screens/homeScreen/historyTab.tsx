@@ -8,7 +8,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { IconButton, Menu, Tooltip } from 'react-native-paper';
+import { IconButton, Menu } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useServices } from '../../app/provider';
@@ -16,6 +16,8 @@ import type { ScanHistory } from '../../models/scanHistory';
 import type { QueuedScan } from '../../services/offlineScanQueue';
 import { LanguageService, useLanguage } from '../../services/languageService';
 import { colors } from '../../ui/theme';
+import { HintTooltip } from '../../ui/hintTooltip';
+import { spaceActivates } from '../../ui/keyActivation';
 import { useScreenContext } from '../../ui/notices/appErrorSnackbar';
 import { font } from '../../ui/fonts';
 import { resolveNoticeHost } from '../../ui/notices/noticeHost';
@@ -33,7 +35,7 @@ import {
   type HistoryFilter,
 } from './historyRules';
 import { useWaitingScans, WaitingScanCard } from './waitingScans';
-import { MAX_FONT_SIZE_MULTIPLIER, Text } from '../../ui/text';
+import { Text } from '../../ui/text';
 
 const CLEARED_NOTICE_MS = 4000;
 
@@ -111,7 +113,7 @@ export function HistoryTab() {
   // A browser draws no refresh control: the help centre's pull gesture stands in for it.
   const pull = useWebPullToRefresh(listRef, () => void refresh(), rows.length > 0);
   const menuAnchor = (
-    <Tooltip titleMaxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER} title="Options">
+    <HintTooltip title="Options">
       <IconButton
         icon="dots-vertical"
         accessibilityLabel={LanguageService.tr('options')}
@@ -121,7 +123,7 @@ export function HistoryTab() {
         }}
         testID="history-menu"
       />
-    </Tooltip>
+    </HintTooltip>
   );
   const barWidth = Math.min(width - 32, Math.max(280, 342 * s));
 
@@ -166,6 +168,7 @@ export function HistoryTab() {
             <Pressable
               key={f}
               onPress={() => setFilter(f)}
+              {...spaceActivates(() => setFilter(f))}
               accessibilityRole="tab"
               accessibilityState={{ selected }}
               testID={`history-filter-${f}`}
@@ -261,12 +264,6 @@ function HistoryCard({
       onPress={onPress}
       style={[styles.card, { borderRadius: 16 * s, padding: 12 * s, marginBottom: 10 * s }]}
       accessibilityRole="button"
-      // The dot says the verdict by colour alone, so the name says it in words.
-      accessibilityLabel={[
-        `${LanguageService.tr('product_name')} ${entry.qrId}`,
-        formatListTime(entry.scanDateTime),
-        LanguageService.tr(verdict.statusKey),
-      ].join(', ')}
       testID="history-card"
     >
       <View style={[styles.tile, { width: 44 * s, height: 44 * s, borderRadius: 12 * s }]}>
@@ -287,11 +284,14 @@ function HistoryCard({
           {formatListTime(entry.scanDateTime)}
         </Text>
       </View>
+      {/* The card is named by its text; the dot, which says the verdict by colour, by words. */}
       <View
         style={[
           styles.dot,
           { width: 12 * s, height: 12 * s, borderRadius: 6 * s, backgroundColor: verdict.color },
         ]}
+        role="img"
+        accessibilityLabel={`${LanguageService.tr('status')}${LanguageService.tr(verdict.statusKey)}`}
         testID="history-status-dot"
       />
     </Pressable>

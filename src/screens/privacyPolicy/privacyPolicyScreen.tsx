@@ -1,13 +1,15 @@
 import { MaterialIcons } from '../../ui/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useServices } from '../../app/provider';
 import type { RootScreenProps } from '../../navigation/types';
 import { setSystemBars } from '../../platform/system';
 import { colors } from '../../ui/theme';
+import { HintTooltip } from '../../ui/hintTooltip';
+import { spaceActivates } from '../../ui/keyActivation';
 import { font } from '../../ui/fonts';
 import { resolveNoticeHost, useScreenContext } from '../../ui/notices/noticeHost';
 import { useScale } from '../../ui/useScale';
@@ -22,7 +24,7 @@ import {
   type FetchLike,
   type LegalDocument,
 } from './policyFetch';
-import { MAX_FONT_SIZE_MULTIPLIER, Text } from '../../ui/text';
+import { Text } from '../../ui/text';
 import { LanguageService } from '../../services/languageService';
 
 const OFFICIAL_PAGE_NOTICE_MS = 4000;
@@ -89,6 +91,7 @@ export function PrivacyPolicyScreen({ navigation, route }: RootScreenProps<'Priv
       <Pressable
         key={document}
         onPress={() => setShowTerms(document === 'terms')}
+        {...spaceActivates(() => setShowTerms(document === 'terms'))}
         style={[styles.tab, { borderRadius: 24 * s }, active && styles.tabActive]}
         accessibilityRole="tab"
         accessibilityState={{ selected: active }}
@@ -141,7 +144,7 @@ export function PrivacyPolicyScreen({ navigation, route }: RootScreenProps<'Priv
             <ActivityIndicator size="small" color={colors.brandRed} />
           </View>
         ) : (
-          <Tooltip titleMaxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER} title="Reload from server">
+          <HintTooltip title="Reload from server">
             <IconButton
               icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
               iconColor={colors.brandRed}
@@ -149,7 +152,7 @@ export function PrivacyPolicyScreen({ navigation, route }: RootScreenProps<'Priv
               accessibilityLabel={LanguageService.tr('reload_from_server')}
               testID="legal-reload"
             />
-          </Tooltip>
+          </HintTooltip>
         )}
       </View>
 
@@ -197,6 +200,7 @@ export function PrivacyPolicyScreen({ navigation, route }: RootScreenProps<'Priv
         style={styles.scroll}
         contentContainerStyle={{ alignItems: 'center', paddingTop: 12 * s, paddingBottom: 24 * s }}
         testID="legal-scroll"
+        label={_showTerms ? 'Terms & Conditions' : 'Privacy Policy'}
       >
         <View
           style={[

@@ -37,13 +37,15 @@ export function LanguageSwitch({ s, onToggle }: { s: number; onToggle: () => voi
     <Pressable
       onPress={onToggle}
       accessibilityRole="button"
-      accessibilityLabel={tooltip}
+      // The name starts with what the switch shows, so voice control finds it by what is seen.
+      accessibilityLabel={`EN বাং, ${LanguageService.tr('switch_language')}`}
       // The browser shows its tooltip from the title.
       {...({ title: tooltip } as object)}
       style={[styles.languageBox, { width: 28 * s, height: 30 * s, borderRadius: 5 * s }]}
       testID="language-switch"
     >
-      {segment('EN', language === 'en', 'language-en')}
+      {/* In a page the space parts the two words for text read from it; it shows as nothing. */}
+      {segment(IS_WEB ? 'EN ' : 'EN', language === 'en', 'language-en')}
       {segment('বাং', language === 'bn', 'language-bn', styles.segmentTextBengali)}
     </Pressable>
   );

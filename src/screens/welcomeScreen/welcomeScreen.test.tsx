@@ -227,7 +227,8 @@ describe('welcome screen: around the sign-in', () => {
 
   it('switches the language with a light click', async () => {
     const { haptics } = renderWelcome();
-    expect(screen.getByLabelText('বাংলায় পরিবর্তন করুন')).toBeTruthy();
+    // The name starts with what the switch shows, then says what it does.
+    expect(screen.getByLabelText('EN বাং, switch to Bangla')).toBeTruthy();
     fireEvent.press(screen.getByTestId('language-switch'));
     await settle();
     expect(haptics.clicks).toBe(1);

@@ -84,6 +84,7 @@ export const bn: Record<StringKey, string> = {
   torch: 'টর্চ',
   support_topic_label: 'সহায়তার বিষয়',
   close_dialog: 'ডায়ালগ বন্ধ করুন',
+  switch_language: 'ইংরেজিতে পরিবর্তন করুন',
   reload_from_server: 'সার্ভার থেকে আবার লোড করুন',
   phone_number: 'ফোন নম্বর',
   show_password: 'পাসওয়ার্ড দেখান',

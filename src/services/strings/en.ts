@@ -82,6 +82,7 @@ export const en = {
   torch: 'Torch',
   support_topic_label: 'Support Topic',
   close_dialog: 'Close dialog',
+  switch_language: 'switch to Bangla',
   reload_from_server: 'Reload from server',
   phone_number: 'Phone number',
   show_password: 'Show password',

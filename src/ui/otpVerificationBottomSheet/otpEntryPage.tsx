@@ -82,6 +82,7 @@ export function OtpEntryPage({
         // The field inside is the one stop for Tab and the screen reader; the boxes only draw it.
         accessible={false}
         focusable={false}
+        tabIndex={-1}
       >
         <OtpBoxes
           pin={state.pin}
