@@ -13,6 +13,8 @@ export function installFocusRing(): void {
   style.textContent =
     `[tabindex]:focus-visible, button:focus-visible, a:focus-visible, input:focus-visible, ` +
     `textarea:focus-visible { outline: 3px solid ${colors.focusRing} !important; ` +
-    `outline-offset: 2px; }`;
+    `outline-offset: 2px; } ` +
+    // Options sit edge to edge in a list that clips to its rounded corners: their ring goes inside.
+    `[role="option"]:focus-visible { outline-offset: -3px; }`;
   document.head.appendChild(style);
 }

@@ -188,7 +188,7 @@ export function HelpCenterScreen({ navigation, route }: RootScreenProps<'HelpCen
               {...spaceActivates(() => setSelectedSegment(index))}
               style={[styles.segment, { borderRadius: 24 * s }, active && styles.segmentActive]}
               accessibilityRole="tab"
-              accessibilityState={{ selected: active }}
+              aria-selected={active}
               testID={index === 0 ? 'segment-help' : 'segment-tickets'}
             >
               <Text

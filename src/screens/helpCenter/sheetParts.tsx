@@ -131,7 +131,7 @@ export function SubmitButton(props: {
       onPress={busy ? undefined : onPress}
       style={[styles.submit, { height: 54 * s, borderRadius: 14 * s, marginTop: 20 * s }]}
       accessibilityRole="button"
-      accessibilityState={{ busy }}
+      aria-busy={busy}
       testID={testID}
     >
       {busy ? (

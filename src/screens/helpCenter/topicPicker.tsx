@@ -100,7 +100,7 @@ export function TopicPicker({
         accessibilityRole="button"
         // The name says what the button sets, then the topic it shows.
         accessibilityLabel={`${label}, ${selectedLabel}`}
-        accessibilityState={{ expanded: open }}
+        aria-expanded={open}
         aria-haspopup="listbox"
         aria-controls={open ? LIST_ID : undefined}
         testID="ticket-topic"

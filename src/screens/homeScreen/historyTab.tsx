@@ -170,7 +170,7 @@ export function HistoryTab() {
               onPress={() => setFilter(f)}
               {...spaceActivates(() => setFilter(f))}
               accessibilityRole="tab"
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               testID={`history-filter-${f}`}
               style={[
                 styles.filterTab,

@@ -94,7 +94,7 @@ export function PrivacyPolicyScreen({ navigation, route }: RootScreenProps<'Priv
         {...spaceActivates(() => setShowTerms(document === 'terms'))}
         style={[styles.tab, { borderRadius: 24 * s }, active && styles.tabActive]}
         accessibilityRole="tab"
-        accessibilityState={{ selected: active }}
+        aria-selected={active}
         testID={`legal-tab-${document}`}
       >
         <Text
@@ -138,7 +138,8 @@ export function PrivacyPolicyScreen({ navigation, route }: RootScreenProps<'Priv
           <View
             style={styles.reloadBusy}
             accessibilityLabel={LanguageService.tr('reload_from_server')}
-            accessibilityState={{ disabled: true, busy: true }}
+            aria-disabled
+            aria-busy
             testID="legal-reload-busy"
           >
             <ActivityIndicator size="small" color={colors.brandRed} />

@@ -98,6 +98,7 @@ export function PermissionRequiredDialog({
               maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
               onPress={onExit}
               textColor={colors.textLabel}
+              testID="permission-exit"
             >
               Exit Scan
             </Button>
@@ -107,6 +108,7 @@ export function PermissionRequiredDialog({
               onPress={onConfirm}
               buttonColor={colors.brandRed}
               textColor={colors.white}
+              testID="permission-confirm"
             >
               {texts.confirm}
             </Button>
