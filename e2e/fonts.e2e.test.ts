@@ -1,9 +1,10 @@
 /**
- * The faces the browser fetches and draws with. A first start in English fetches no Bengali face
- * and no Roboto (the language switch's "বাং" has a face of its own, and a text without a face of
- * its own takes the app's), and every text of the welcome screen is drawn by one of the app's
- * faces. In Bengali every text is drawn by the Bengali face at the weight its style asks for,
- * Latin characters beside it by the Latin face at that weight.
+ * The faces the browser fetches and draws with. A first start in English fetches no Bengali face,
+ * no Roboto and no second Latin file (the language switch's "বাং" has a face of its own, a text
+ * without a face of its own takes the app's, and the app's texts are all in the first Latin file),
+ * and every text of the welcome screen is drawn by one of the app's faces; a typed sign beyond
+ * them fetches the second file. In Bengali every text is drawn by the Bengali face at the weight
+ * its style asks for, Latin characters beside it by the Latin face at that weight.
  */
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -89,7 +90,7 @@ describe('the faces in the browser', () => {
     const fontFiles = fetched
       .filter((p) => /\.(woff2|ttf)$/.test(p))
       .map((p) => p.split('/').pop());
-    expect(fontFiles.filter((f) => /^(bengali-\d|roboto-)/.test(f!))).toEqual([]);
+    expect(fontFiles.filter((f) => /^(bengali-\d|roboto-|\w+-more-)/.test(f!))).toEqual([]);
     // The label is drawn by a Bengali face at the switch's weight, not by a fallback.
     const label = texts.find((t) => t.text === 'বাং');
     expect(label?.faces).toEqual([
@@ -106,6 +107,20 @@ describe('the faces in the browser', () => {
     );
     expect(notOurs).toEqual([]);
     expect(texts.find((t) => t.text === 'Welcome,')?.faces[0]?.postScriptName).toBe('Poppins-Bold');
+
+    // A typed sign outside the app's own texts comes from the second Latin file, fetched for it.
+    await page.evaluate(() => {
+      const typed = document.createElement('div');
+      typed.id = 'typed';
+      typed.style.font = '400 16px Poppins';
+      typed.textContent = '© ± ×';
+      document.body.appendChild(typed);
+    });
+    const signs = (await drawnTexts(context, page)).find((t) => t.text === '© ± ×');
+    expect(signs?.faces).toEqual([
+      expect.objectContaining({ postScriptName: 'Poppins-Regular', isCustomFont: true }),
+    ]);
+    expect(fetched.some((p) => /\/poppins-more-400\.\w+\.woff2$/.test(p))).toBe(true);
 
     // The favicon is the small one from public/: PNG images in an .ico, not Expo's bitmaps.
     const icon = await page.request.get(`${journey.url}/favicon.ico`);

@@ -115,6 +115,18 @@ describe('the cut font files', () => {
       );
     });
 
+    it('fails when the web ranges are not the split of the current texts', () => {
+      const ranges = path.join(fonts, 'latinRanges.json');
+      const stale = JSON.parse(readFileSync(ranges, 'utf8'));
+      stale.first = 'U+20-7E,U+A0';
+      writeFileSync(ranges, `${JSON.stringify(stale, null, 2)}\n`);
+      const result = check({ fonts });
+      expect(result.status).not.toBe(0);
+      expect(result.stderr).toContain(
+        'latinRanges.json is not the split of the Latin the texts now use',
+      );
+    });
+
     it.each([
       ['cut from another weight', 'NotoSansBengali_400Regular', 'বাং'],
       ['without its anusvara', 'NotoSansBengali_600SemiBold', 'বা'],

@@ -1,7 +1,9 @@
 // Makes the app's font files in assets/fonts/ from the full faces in node_modules:
 // - text faces cut to the script they draw: Poppins, Inter and Roboto to the Latin a buyer types
 //   and the app's own texts show, Noto Sans Bengali to Bengali (TrueType for Android, WOFF2 for the
-//   web; Roboto and the Bengali face only for the web, Android has both in the system);
+//   web, where the Latin is two files: the app's texts' characters, fetched with the first screen,
+//   and the rest, fetched when typed; Roboto and the Bengali face only for the web, Android has both
+//   in the system);
 // - the language switch's "বাং" as a face of its own for the web, so an English screen fetches no
 //   Bengali face;
 // - icon fonts cut to the glyphs the source uses, with their glyph maps (iconGlyphs.json).
@@ -26,7 +28,11 @@ const arg = (name) => {
 };
 const out = arg('fonts') || join(root, 'assets', 'fonts');
 
-/** Unicode ranges as the web's `unicode-range` writes them; the web font module repeats them. */
+/**
+ * The scripts, as the web's `unicode-range` writes them: a character of the app's texts in LATIN is
+ * drawn by the Latin faces, one in BENGALI by the Bengali face (the web font module repeats it;
+ * the Latin faces' own ranges are written to latinRanges.json).
+ */
 export const LATIN =
   'U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0304,U+0308,U+0329,U+2000-206F,U+20AC,U+2122,U+2191,U+2193,U+2212,U+2215,U+FEFF,U+FFFD';
 export const BENGALI = 'U+0951-0952,U+0964-0965,U+0980-09FE,U+200C-200D,U+20B9,U+25CC';
@@ -40,6 +46,9 @@ export const BENGALI = 'U+0951-0952,U+0964-0965,U+0980-09FE,U+200C-200D,U+20B9,U
  */
 const LATIN_TYPED =
   'U+0020-007E,U+00A0-00BF,U+00D7,U+00F7,U+2010-2027,U+2030,U+2032-2033,U+2039-203A,U+20AC,U+2122,U+2212';
+
+/** ASCII and the no-break space, which the first Latin face on the web always holds. */
+const LATIN_FIRST = 'U+0020-007E,U+00A0';
 
 /** The texts the app shows: the string tables (a file per language), the built-in documents. */
 const STRING_TABLES = 'services/strings';
@@ -198,30 +207,88 @@ function shownCharacters(srcDir) {
   return shown;
 }
 
-/** The code points a Latin face is cut to: the typed Latin and the app's non-Bengali characters. */
+/**
+ * The code points the Latin faces are cut to. The phone's file holds all of them; the web splits
+ * them in two faces under one name, by unicode-range: `first`, ASCII and every other character
+ * of the app's own texts, fetched with the first screen; `more`, the rest of the typed Latin,
+ * fetched only when one of its characters is drawn (kerning between the two is lost, and only
+ * typed text can meet it).
+ */
 function latinCut(srcDir) {
   const latin = new Set(codepoints(LATIN));
-  const cps = new Set(codepoints(LATIN_TYPED));
+  const first = new Set(codepoints(LATIN_FIRST));
   for (const [, shown] of shownCharacters(srcDir)) {
-    for (const cp of shown) if (latin.has(cp)) cps.add(cp);
+    for (const cp of shown) if (latin.has(cp)) first.add(cp);
   }
-  return [...cps].sort((a, b) => a - b);
+  const more = codepoints(LATIN_TYPED).filter((cp) => !first.has(cp));
+  const sorted = (cps) => [...new Set(cps)].sort((a, b) => a - b);
+  return { first: sorted(first), more: sorted(more), all: sorted([...first, ...more]) };
 }
+
+/** Code points as a CSS unicode-range, runs joined: U+20-7E,U+A0,U+2014. */
+function unicodeRange(cps) {
+  const runs = [];
+  for (const cp of cps) {
+    const last = runs[runs.length - 1];
+    if (last && cp === last[1] + 1) last[1] = cp;
+    else runs.push([cp, cp]);
+  }
+  const h = (cp) => cp.toString(16).toUpperCase();
+  return runs.map(([a, b]) => (a === b ? `U+${h(a)}` : `U+${h(a)}-${h(b)}`)).join(',');
+}
+
+/**
+ * The files of a text face at a weight: what each holds, and whether it is the one that draws
+ * the app's own texts on its platform.
+ */
+function cutsOf(family, w, ranges, targets, latin) {
+  if (ranges !== LATIN) {
+    return targets.map((t) => ({
+      file: faceFile(family, w, EXT[t]),
+      target: t,
+      cps: codepoints(ranges),
+      texts: true,
+    }));
+  }
+  return targets.flatMap((t) =>
+    t === 'woff2'
+      ? [
+          { file: faceFile(family, w, 'woff2'), target: t, cps: latin.first, texts: true },
+          {
+            file: faceFile(`${family}-more`, w, 'woff2'),
+            target: t,
+            cps: latin.more,
+            texts: false,
+          },
+        ]
+      : [{ file: faceFile(family, w, EXT[t]), target: t, cps: latin.all, texts: true }],
+  );
+}
+
+/** The web's unicode-ranges of the two Latin faces, for src/platform/fonts/index.web.ts. */
+const RANGES_FILE = 'latinRanges.json';
+const rangesOf = (latin) =>
+  `${JSON.stringify({ first: unicodeRange(latin.first), more: unicodeRange(latin.more) }, null, 2)}\n`;
 
 async function write() {
   mkdirSync(out, { recursive: true });
   const latin = latinCut(join(root, 'src'));
   for (const [family, pkg, prefix, weights, ranges, targets] of TEXT_FACES) {
-    const text = String.fromCodePoint(...(ranges === LATIN ? latin : codepoints(ranges)));
+    const keepFeatures = ranges === LATIN ? LATIN_FEATURES : undefined;
     for (const w of weights) {
       const full = fullFace(pkg, prefix, w);
-      for (const targetFormat of targets) {
-        const keepFeatures = ranges === LATIN ? LATIN_FEATURES : undefined;
-        const cut = await subsetFont(full, text, { targetFormat, keepFeatures, noHinting: true });
-        writeFileSync(join(out, faceFile(family, w, EXT[targetFormat])), cut);
+      for (const { file, target, cps } of cutsOf(family, w, ranges, targets, latin)) {
+        const text = String.fromCodePoint(...cps);
+        const cut = await subsetFont(full, text, {
+          targetFormat: target,
+          keepFeatures,
+          noHinting: true,
+        });
+        writeFileSync(join(out, file), cut);
       }
     }
   }
+  writeFileSync(join(out, RANGES_FILE), rangesOf(latin));
   const { text, pkg, prefix, weight } = LANGUAGE_LABEL;
   const label = await subsetFont(fullFace(pkg, prefix, weight), text, {
     targetFormat: 'woff2',
@@ -249,16 +316,6 @@ async function committedTrueType(file) {
   if (file.endsWith('.ttf')) return bytes;
   const { default: fontverter } = await import('fontverter');
   return fontverter.convert(bytes, 'truetype');
-}
-
-/** Each committed file of a text face (TrueType and WOFF2) with the code points it maps. */
-async function committedFaces(family, weight, targets) {
-  const faces = [];
-  for (const target of targets) {
-    const file = faceFile(family, weight, EXT[target]);
-    faces.push([file, cmapOf(await committedTrueType(file))]);
-  }
-  return faces;
 }
 
 /** How HarfBuzz lays a text out in a face: each glyph's outline, advance and offsets. */
@@ -295,18 +352,21 @@ async function check(srcDir) {
   const latin = latinCut(srcDir);
   const faces = { latin: [], bengali: [] };
   for (const [family, pkg, prefix, weights, ranges, targets] of TEXT_FACES) {
-    const wanted = ranges === LATIN ? latin : codepoints(ranges);
     for (const w of weights) {
       const source = cmapOf(fullFace(pkg, prefix, w));
-      for (const [file, cmap] of await committedFaces(family, w, targets)) {
-        faces[ranges === LATIN ? 'latin' : 'bengali'].push([file, cmap, source]);
-        const missing = wanted.filter((c) => source.has(c) && !cmap.has(c));
+      for (const { file, cps, texts } of cutsOf(family, w, ranges, targets, latin)) {
+        const cmap = cmapOf(await committedTrueType(file));
+        if (texts) faces[ranges === LATIN ? 'latin' : 'bengali'].push([file, cmap, source]);
+        const missing = cps.filter((c) => source.has(c) && !cmap.has(c));
         if (missing.length > 0) {
           const first = missing.slice(0, 5).map((c) => `"${String.fromCodePoint(c)}" ${hex(c)}`);
           problems.push(`${file} lacks ${missing.length} characters (${first.join(', ')})`);
         }
       }
     }
+  }
+  if (readFileSync(join(out, RANGES_FILE), 'utf8') !== rangesOf(latin)) {
+    problems.push(`${RANGES_FILE} is not the split of the Latin the texts now use`);
   }
   // Every character of the app's own texts is drawn by each weight of the faces of its script:
   // Bengali letters by the Bengali cuts, the rest by the Latin cuts of Poppins, Inter and Roboto.

@@ -2,19 +2,23 @@ import { Asset } from 'expo-asset';
 
 import { LANGUAGE_LABEL_FAMILY, type FontsPort } from './types';
 
-/** The ranges the files were cut to (tools/subsetFonts.mjs), so a face is fetched only when a
- * character of its script is drawn. */
-const LATIN =
-  'U+0000-00FF,U+0131,U+0152-0153,U+02BB-02BC,U+02C6,U+02DA,U+02DC,U+0304,U+0308,U+0329,U+2000-206F,U+20AC,U+2122,U+2191,U+2193,U+2212,U+2215,U+FEFF,U+FFFD';
+/* eslint-disable @typescript-eslint/no-require-imports -- asset tables read best as requires */
+
+/**
+ * The ranges the files were cut to (tools/subsetFonts.mjs), so a face is fetched only when a
+ * character of its range is drawn. Latin is two faces: the characters of the app's own texts, and
+ * the rest of what a keyboard types.
+ */
+const LATIN: { first: string; more: string } = require('../../../assets/fonts/latinRanges.json');
 const BENGALI = 'U+0951-0952,U+0964-0965,U+0980-09FE,U+200C-200D,U+20B9,U+25CC';
 /** The characters of the label's face: ব, া and ং. */
 const LABEL = 'বাং';
 const LABEL_RANGE = 'U+0982,U+09AC,U+09BE';
 
 type Weight = '400' | '500' | '600' | '700';
+type Family = 'Poppins' | 'Inter' | 'Roboto';
 
-/* eslint-disable @typescript-eslint/no-require-imports -- asset tables read best as requires */
-const latin: Record<'Poppins' | 'Inter' | 'Roboto', Partial<Record<Weight, number>>> = {
+const latin: Record<Family, Partial<Record<Weight, number>>> = {
   Poppins: {
     '400': require('../../../assets/fonts/poppins-400.woff2'),
     '500': require('../../../assets/fonts/poppins-500.woff2'),
@@ -32,6 +36,26 @@ const latin: Record<'Poppins' | 'Inter' | 'Roboto', Partial<Record<Weight, numbe
     '400': require('../../../assets/fonts/roboto-400.woff2'),
     '500': require('../../../assets/fonts/roboto-500.woff2'),
     '700': require('../../../assets/fonts/roboto-700.woff2'),
+  },
+};
+
+const latinMore: Record<Family, Partial<Record<Weight, number>>> = {
+  Poppins: {
+    '400': require('../../../assets/fonts/poppins-more-400.woff2'),
+    '500': require('../../../assets/fonts/poppins-more-500.woff2'),
+    '600': require('../../../assets/fonts/poppins-more-600.woff2'),
+    '700': require('../../../assets/fonts/poppins-more-700.woff2'),
+  },
+  Inter: {
+    '400': require('../../../assets/fonts/inter-more-400.woff2'),
+    '500': require('../../../assets/fonts/inter-more-500.woff2'),
+    '600': require('../../../assets/fonts/inter-more-600.woff2'),
+    '700': require('../../../assets/fonts/inter-more-700.woff2'),
+  },
+  Roboto: {
+    '400': require('../../../assets/fonts/roboto-more-400.woff2'),
+    '500': require('../../../assets/fonts/roboto-more-500.woff2'),
+    '700': require('../../../assets/fonts/roboto-more-700.woff2'),
   },
 };
 
@@ -60,17 +84,18 @@ const FIRST_SCREENS: [font: string, text?: string][] = [
 let added: FontFace[] | null = null;
 
 /**
- * Each family is one CSS family with real weights, its Latin file and the Bengali face under the
- * same name and weight, split by unicode-range: Bengali text gets its weight from a face that has
- * Bengali glyphs, and no file is fetched before a character of its script is drawn.
+ * Each family is one CSS family with real weights, its two Latin files and the Bengali face under
+ * the same name and weight, split by unicode-range: Bengali text gets its weight from a face that
+ * has Bengali glyphs, and no file is fetched before a character of its range is drawn.
  */
 function addFaces(): FontFace[] {
   if (added) return added;
   added = [];
-  for (const [family, weights] of Object.entries(latin)) {
+  for (const [family, weights] of Object.entries(latin) as [Family, typeof latin.Poppins][]) {
     for (const [weight, file] of Object.entries(weights) as [Weight, number][]) {
       for (const [src, unicodeRange] of [
-        [file, LATIN],
+        [file, LATIN.first],
+        [latinMore[family][weight]!, LATIN.more],
         [bengali[weight], BENGALI],
       ] as const) {
         const face = new FontFace(family, `url(${Asset.fromModule(src).uri}) format("woff2")`, {
