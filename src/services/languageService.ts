@@ -2,14 +2,40 @@ import { useSyncExternalStore } from 'react';
 
 import { Observable } from '../lib/observable';
 import type { KeyValueStore } from '../platform/types';
-import { bn } from './strings/bn';
 import { en, type StringKey } from './strings/en';
 
 export type LanguageCode = 'en' | 'bn';
 
 const LANGUAGE_KEY = 'app_language';
 
-const tables: Record<LanguageCode, Readonly<Record<StringKey, string>>> = { en, bn };
+type Table = Readonly<Record<StringKey, string>>;
+
+const tables: { en: Table; bn?: Table } = { en };
+
+// The Bengali table is a file of its own on the web, fetched only for a buyer who reads Bengali.
+// A development build (and the tests) has it at once: its runtime reloads the page for a fetched
+// file.
+if (__DEV__) {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  tables.bn = (require('./strings/bn') as typeof import('./strings/bn')).bn;
+}
+
+let bengali: Promise<void> | null = null;
+
+/** Fetches the Bengali table once; a failed fetch is tried again on the next call. */
+function loadBengali(): Promise<void> {
+  if (tables.bn) return Promise.resolve();
+  bengali ??= import('./strings/bn').then(
+    (m) => {
+      tables.bn = m.bn;
+    },
+    (error: unknown) => {
+      bengali = null;
+      throw error;
+    },
+  );
+  return bengali;
+}
 
 /**
  * The interface language for the whole process, and the lookup of texts by key. The language and
@@ -31,18 +57,34 @@ export class LanguageService {
     return LanguageService.currentLanguage.value;
   }
 
+  /**
+   * Restores the stored choice. When the Bengali texts cannot be fetched the app starts in English
+   * for this run; the stored choice stays, so the next start is in Bengali again.
+   */
   async init(): Promise<void> {
+    let stored: string | null = null;
     try {
-      const stored = await this.#store.getItem(LANGUAGE_KEY);
-      LanguageService.currentLanguage.value = stored === 'bn' ? 'bn' : 'en';
+      stored = await this.#store.getItem(LANGUAGE_KEY);
     } catch {
-      LanguageService.currentLanguage.value = 'en';
+      // An unreadable choice counts as none.
     }
+    let language: LanguageCode = 'en';
+    if (stored === 'bn') {
+      language = await loadBengali().then(
+        () => 'bn' as const,
+        () => 'en' as const,
+      );
+    }
+    LanguageService.currentLanguage.value = language;
   }
 
-  /** The comparison is exact: "BN" is not Bengali. */
+  /**
+   * The comparison is exact: "BN" is not Bengali. Fails, leaving the language as it was, when the
+   * Bengali texts cannot be fetched.
+   */
   async setLanguage(code: string): Promise<void> {
     const language: LanguageCode = code === 'bn' ? 'bn' : 'en';
+    if (language === 'bn') await loadBengali();
     LanguageService.currentLanguage.value = language;
     try {
       await this.#store.setItem(LANGUAGE_KEY, language);
@@ -62,7 +104,7 @@ export class LanguageService {
    */
   static tr(key: StringKey): string {
     const table = tables[LanguageService.currentLanguage.value];
-    if (Object.prototype.hasOwnProperty.call(table, key)) return table[key];
+    if (table && Object.prototype.hasOwnProperty.call(table, key)) return table[key];
     if (Object.prototype.hasOwnProperty.call(tables.en, key)) return tables.en[key];
     return key;
   }

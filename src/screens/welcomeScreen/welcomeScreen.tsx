@@ -31,6 +31,7 @@ import { PullUpDock } from './pullUpDock';
 import { lowerBlock } from './welcomeLayout';
 import { WelcomeLowerBlock } from './welcomeLowerBlock';
 import { WelcomeBrand } from './welcomeBrand';
+import type { WelcomeSheetContents } from './sheetContents';
 import { WelcomeSheets, type AccountSheetState } from './welcomeSheets';
 import { HeaderShape } from './welcomeHeader';
 import { LanguageSwitch, NextButton } from './welcomeParts';
@@ -61,7 +62,11 @@ const isReadyNumber = (text: string) => {
   return digits.length === 10 && digits.startsWith('1');
 };
 
-export function WelcomeScreen() {
+/**
+ * The first screen for a buyer without a session. `sheets` fills its sheets: the root hands in the
+ * ones it fetches with the later screens.
+ */
+export function WelcomeScreen({ sheets }: { sheets: WelcomeSheetContents }) {
   useLanguage();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const ctx = useScreenContext();
@@ -240,7 +245,10 @@ export function WelcomeScreen() {
 
   const toggleLanguage = () => {
     haptics.lightImpact().catch(() => {});
-    void language.toggleLanguage();
+    // Bengali is fetched on the first switch to it: without a connection the switch cannot happen.
+    language.toggleLanguage().catch((error: unknown) => {
+      if (shown()) AppErrorSnackBar.showConnectivityError(ctx, error);
+    });
   };
 
   // ---- View ----------------------------------------------------------------------------------
@@ -327,6 +335,7 @@ export function WelcomeScreen() {
         s={s}
       />
       <WelcomeSheets
+        sheets={sheets}
         session={otp}
         accountSheet={st.accountSheet}
         emailSheetKey={st.emailSheetKey}
