@@ -10,6 +10,7 @@ import * as scanQr from '../screens/scanQr';
 import { withPaper } from '../ui/paperTheme';
 
 export { UpdateSheet } from '../ui/appUpdateSheet';
+export { welcomeSheetContents } from '../screens/welcomeScreen/sheetContents';
 
 export const EditProfileScreen = withPaper(editProfile.EditProfileScreen);
 export const HelpCenterScreen = withPaper(helpCenter.HelpCenterScreen);

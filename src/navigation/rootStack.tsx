@@ -3,9 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { SplashScreen } from '../screens/splash/splashScreen';
-import { SignInScreen, WelcomeScreen } from '../screens/welcomeScreen';
+import { WelcomeScreen } from '../screens/welcomeScreen';
 import { lazyComponent } from '../lib/lazyComponent';
-import { later } from './laterParts';
+import { later, laterWelcomeSheets } from './laterParts';
 import { useServices } from '../app/provider';
 import { SlideInFromRight } from '../ui/slideInFromRight';
 import { colors } from '../ui/theme';
@@ -57,7 +57,12 @@ function WelcomeThenNext() {
     }, NEXT_SCREENS_AFTER_MS);
     return () => clearTimeout(soon);
   }, [camera]);
-  return <WelcomeScreen />;
+  return <WelcomeScreen sheets={laterWelcomeSheets} />;
+}
+
+/** The screen sign-out opens: a welcome screen with nothing of its own. */
+function SignInScreen() {
+  return <WelcomeScreen sheets={laterWelcomeSheets} />;
 }
 
 /** Long enough for the welcome screen's own first frame to have its fetches to itself. */

@@ -8,6 +8,7 @@ import { FakeGoogleSignIn } from '../../src/platform/googleSignIn/fake';
 import { FakeHaptics } from '../../src/platform/haptics/fake';
 import { ServicesProvider } from '../../src/app/provider';
 import { AppNoticeHost } from '../../src/ui/notices/appErrorSnackbar';
+import { welcomeSheetContents } from '../../src/screens/welcomeScreen/sheetContents';
 import { WelcomeScreen } from '../../src/screens/welcomeScreen/welcomeScreen';
 import { testServices } from './services';
 
@@ -109,7 +110,7 @@ export function renderWelcome() {
       <PaperProvider>
         <AppNoticeHost reporter={{ submitAnonymousErrorReport: async () => true }}>
           <NavigationContext.Provider value={navigation as never}>
-            <WelcomeScreen />
+            <WelcomeScreen sheets={welcomeSheetContents} />
           </NavigationContext.Provider>
         </AppNoticeHost>
       </PaperProvider>

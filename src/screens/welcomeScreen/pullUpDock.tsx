@@ -4,7 +4,7 @@ import { Animated, Easing, PanResponder, Pressable, StyleSheet, View } from 'rea
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { font } from '../../ui/fonts';
-import { formatTimer, maskPhoneNumber } from '../../ui/otpVerificationBottomSheet';
+import { formatTimer, maskPhoneNumber } from '../../ui/otpVerificationBottomSheet/otpFormat';
 import { colors } from '../../ui/theme';
 import { Text } from '../../ui/text';
 

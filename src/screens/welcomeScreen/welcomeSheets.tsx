@@ -1,13 +1,12 @@
 // The welcome screen's three modal sheets: the code sheet of the active session, the
-// account-verification sheet that links a phone, and the e-mail sheet.
+// account-verification sheet that links a phone, and the e-mail sheet. Their contents come from
+// `sheets` (sheetContents.tsx), which may still be on their way when a sheet opens.
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { useServices } from '../../app/provider';
 import { BottomSheet } from '../../ui/bottomSheet';
-import { otpSheetActions, OtpVerificationBottomSheet } from '../../ui/otpVerificationBottomSheet';
-import { AccountVerificationSheet } from './accountVerificationSheet';
 import type { ActiveOtpSession } from './activeOtpSession';
-import { EmailAuthSheet } from './emailAuthSheet';
+import type { WelcomeSheetContents } from './sheetContents';
 import { LanguageService } from '../../services/languageService';
 
 export interface AccountSheetState {
@@ -30,6 +29,7 @@ export interface WelcomeSheetsProps {
   goHome: () => void;
   showAccountVerificationSheet: (tempGoogleToken: string | null) => void;
   style: StyleProp<ViewStyle>;
+  sheets: WelcomeSheetContents;
 }
 
 export function WelcomeSheets({
@@ -45,6 +45,7 @@ export function WelcomeSheets({
   goHome,
   showAccountVerificationSheet,
   style,
+  sheets: { OtpSheet, AccountVerificationSheet, EmailAuthSheet },
 }: WelcomeSheetsProps) {
   const otp = session.sheet;
   const { api } = useServices();
@@ -61,7 +62,7 @@ export function WelcomeSheets({
         closeDurationMs={320}
       >
         {otp && (
-          <OtpVerificationBottomSheet
+          <OtpSheet
             key={otp.key}
             sessionId={otp.sessionId}
             phoneE164={otp.phoneE164}
@@ -73,7 +74,6 @@ export function WelcomeSheets({
             onVerified={onVerified}
             onSessionUpdate={(...args) => session.onSessionUpdate(...args)}
             onClose={() => session.onSheetDismissed()}
-            {...otpSheetActions(api, otp.phoneE164, otp.tempGoogleToken)}
             open={session.isOtpSheetOpen}
           />
         )}
