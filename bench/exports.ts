@@ -9,6 +9,7 @@ import {
   existsSync,
   mkdirSync,
   readdirSync,
+  readFileSync,
   renameSync,
   rmSync,
   statSync,
@@ -58,7 +59,13 @@ export function exportWeb(app: App, outDir: string): number {
     const prepared = spawnSync('node', ['tools/copyWasm.mjs'], { cwd: app.dir, encoding: 'utf8' });
     if (prepared.status !== 0) throw new Error(`copyWasm failed in ${app.dir}`);
   }
-  return expoExport(app.dir, 'web', outDir, app.ours ? OUR_ENV : {});
+  return expoExport(app.dir, 'web', outDir, app.ours ? { ...OUR_ENV, ...webExportEnv(app) } : {});
+}
+
+/** The build settings an app of ours ships its web export with (none before they existed). */
+function webExportEnv(app: App): Record<string, string> {
+  const file = path.join(app.dir, 'tools', 'webExportEnv.json');
+  return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>) : {};
 }
 
 export function exportAndroid(app: App, outDir: string): number {
