@@ -6,7 +6,10 @@
  *
  * Bytes are everything the page asked for until the screen was painted (our welcome screen, the
  * blank app's first screen), counted in full once it has arrived: the bytes on the wire, headers
- * included, as Chromium's network log reports them. Fonts count. No request may leave the machine.
+ * included, as Chromium's network log reports them. Fonts count. The page's icon counts whenever
+ * the browser asks for it: every first visit fetches it, and whether that request comes just
+ * before or just after a first paint is a race that would move the figure by its size. No request
+ * may leave the machine.
  */
 import { chromium, type Browser, type Page } from 'playwright-core';
 
@@ -47,6 +50,8 @@ interface Run {
   bytes: number;
   byKind: Record<string, number>;
 }
+
+const isIcon = (url: string) => /^https?:/.test(url) && new URL(url).pathname === '/favicon.ico';
 
 const kindOf = (name: string) => {
   if (!/^https?:/.test(name)) return 'inline';
@@ -108,7 +113,11 @@ async function oneStart(
     // arrived (fonts often have not): wait for all of it and count all of it. (Playwright's
     // "networkidle" is no help: the page was idle once already while its script ran.)
     const deadline = Date.now() + 120_000;
-    while ([...requests.values()].some((r) => !r.done) && Date.now() < deadline) {
+    const iconDeadline = Date.now() + 15_000;
+    const waiting = () =>
+      [...requests.values()].some((r) => !r.done) ||
+      (![...requests.values()].some((r) => isIcon(r.url)) && Date.now() < iconDeadline);
+    while (waiting() && Date.now() < deadline) {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     const all = [...requests.values()];
@@ -117,7 +126,7 @@ async function oneStart(
     const startedAt = all[0].at;
     const byKind: Record<string, number> = {};
     let bytes = 0;
-    for (const r of all.filter((x) => (x.at - startedAt) * 1000 <= end)) {
+    for (const r of all.filter((x) => (x.at - startedAt) * 1000 <= end || isIcon(x.url))) {
       bytes += r.bytes;
       byKind[kindOf(r.url)] = (byKind[kindOf(r.url)] ?? 0) + r.bytes;
     }
