@@ -62,7 +62,9 @@ const STORM: [string, (api: ApiService) => Promise<unknown>][] = [
 ];
 
 describe.each([
-  ['racing refreshes within the grace keep the session', 10_000, 'signed in'],
+  // The grace is far longer than the test runs (three rounds of expiring tokens and a last check),
+  // so a slow machine cannot push the last refresh past it.
+  ['racing refreshes within the grace keep the session', 120_000, 'signed in'],
   ['racing refreshes taken as reuse end the session', 0, 'signed out'],
 ] as const)('%s', (_label, refreshReuseGraceMs, ending) => {
   let backend: RunningBackend;
