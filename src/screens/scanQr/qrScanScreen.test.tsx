@@ -94,6 +94,17 @@ describe('permission check at start', () => {
     expect(screen.queryByText('Permissions Required')).toBeNull();
   });
 
+  test('an allowed camera starts while location is still being checked', async () => {
+    const kit = makeKit();
+    let answer!: (enabled: boolean) => void;
+    kit.location.serviceEnabled = () => new Promise((resolve) => (answer = resolve));
+    kit.render();
+    await waitFor(() => expect(kit.scanner.props).not.toBeNull());
+    expect(kit.location.fixLimits).toEqual([]);
+    await act(async () => answer(true));
+    await waitFor(() => expect(kit.location.fixLimits).toEqual([5000]));
+  });
+
   test('a device without the facility ends the check quietly', async () => {
     const kit = makeKit();
     const { PermissionFacilityMissingError } = jest.requireActual(

@@ -95,6 +95,19 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
     });
   };
 
+  /** The camera is allowed: the scanner starts, again if this screen showed it refused. */
+  const startScanner = () => {
+    if (cameraRefused.current) {
+      // Allowed since the last check (in the settings, or the browser's site settings).
+      cameraRefused.current = false;
+      lastCameraErrorKey.current = '';
+      setCameraFailed(false);
+      // The camera notice this screen raised no longer holds.
+      resolveNoticeHost(ctx)?.leaveWith?.(ctx);
+    }
+    setScannerOn(true);
+  };
+
   const _checkAndRequestPermissions = async () => {
     if (!ctx.isMounted() || checking.current) return;
     checking.current = true;
@@ -105,6 +118,8 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
       let camera = await deps.permissions.cameraStatus();
       if (camera !== 'granted') camera = await deps.permissions.requestCamera();
       cameraGranted = camera === 'granted';
+      // Allowed, the camera can ask nothing more: it starts while location is checked.
+      if (cameraGranted && ctx.isMounted()) startScanner();
       serviceEnabled = await deps.location.isServiceEnabled();
       let state = await deps.location.checkPermission();
       if (state === 'denied') state = await deps.location.requestPermission();
@@ -121,17 +136,7 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
     }
     checking.current = false;
     if (!ctx.isMounted()) return;
-    if (cameraGranted) {
-      if (cameraRefused.current) {
-        // Allowed since the last check (in the settings, or the browser's site settings).
-        cameraRefused.current = false;
-        lastCameraErrorKey.current = '';
-        setCameraFailed(false);
-        // The camera notice this screen raised no longer holds.
-        resolveNoticeHost(ctx)?.leaveWith?.(ctx);
-      }
-      setScannerOn(true);
-    }
+    if (cameraGranted) startScanner();
     if (cameraGranted && locationReady) {
       void coarse._warmUpCoarseLocation();
       return;
