@@ -62,8 +62,14 @@ async function makeReader(): Promise<QrReader> {
     zxing.purgeZXingModule();
     throw error;
   }
-  return readerOf(new zxing.BarcodeDetector({ formats: ['qr_code'] }));
+  const detector = new zxing.BarcodeDetector({ formats: ['qr_code'] });
+  // The first read compiles the reader's code paths, tens of milliseconds on a phone; a blank
+  // picture read now, while the camera is still starting, keeps that out of the first frame.
+  await detector.detect(new ImageData(WARM_UP_SIDE, WARM_UP_SIDE)).catch(() => []);
+  return readerOf(detector);
 }
+
+const WARM_UP_SIDE = 480;
 
 function readerOf(detector: Detector): QrReader {
   return {
