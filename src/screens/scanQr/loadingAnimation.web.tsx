@@ -45,11 +45,20 @@ const css = `
   animation-timing-function: cubic-bezier(${pulseEase.o.x[0]}, ${pulseEase.o.y[0]}, ${pulseEase.i.x[0]}, ${pulseEase.i.y[0]});
 }`;
 
+// The rules go into the page once, as this file loads (with the later screens, before any scan):
+// a style element drawn with the view would make the browser restyle the whole page in the
+// frame where the verifying view first shows, while the verification is on its way.
+if (typeof document !== 'undefined' && !document.querySelector('style[data-talvera]')) {
+  const sheet = document.createElement('style');
+  sheet.dataset.talvera = 'verifying-animation';
+  sheet.textContent = css;
+  document.head.appendChild(sheet);
+}
+
 /** The looping "verifying" animation, `size` points square. */
 export function LoadingAnimation({ size }: { size: number }) {
   return (
     <div data-testid="verifying-animation" style={{ width: size, height: size }}>
-      <style>{css}</style>
       <svg
         width={size}
         height={size}
