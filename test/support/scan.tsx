@@ -121,6 +121,8 @@ export function makeKit() {
   };
   return {
     api,
+    /** The store behind the history and the kept scans; its failures can be switched on. */
+    store,
     history,
     permissions,
     location,

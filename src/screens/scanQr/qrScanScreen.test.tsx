@@ -458,6 +458,19 @@ describe('scan pipeline', () => {
     screen.unmount();
     await act(async () => release(new VerifyResult({ result: 'verified', qrId: 'q' })));
     expect(kit.navigation.replace).not.toHaveBeenCalled();
+    expect(await kit.stored()).toEqual([]);
+  });
+
+  test('a history that cannot be written leaves the verdict as it is, and is logged', async () => {
+    const kit = await started();
+    kit.store.failWrites = true;
+    await scan(kit, 'T');
+    await waitFor(() =>
+      expect(kit.log.lines).toContain('Scan history save failed: Error: store write failed'),
+    );
+    expect(kit.navigation.replace).toHaveBeenCalledTimes(1);
+    expect(kit.navigation.replace.mock.calls[0][0]).toBe('VerifySuccess');
+    expect(screen.queryByText('Could not verify QR code. Please try again.')).toBeNull();
   });
 });
 

@@ -72,7 +72,7 @@ export function resultRouteFor(
 
 /**
  * `_processBarcode` after the busy flag is set: location, device, account gate, verification,
- * history, verdict. Every await is followed by a check that the screen is still shown. Nothing is
+ * verdict, history. Every await is followed by a check that the screen is still shown. Nothing is
  * stored unless a verdict screen follows.
  */
 export async function runScanPipeline(code: string, env: PipelineEnv): Promise<void> {
@@ -145,15 +145,28 @@ export async function runScanPipeline(code: string, env: PipelineEnv): Promise<v
       return;
     }
 
-    await deps.history.saveScanHistory(historyEntryFor(result, code, new Date(), sent));
     if (!ctx.isMounted()) return;
+    const entry = historyEntryFor(result, code, new Date(), sent);
     const route = resultRouteFor(result);
     const params = { result: result.toJson(), sent: sent?.toJson() };
     // An unregistered code comes back without a qrId; a counterfeit report needs the code itself.
     if (route === 'VerifyFake') navigation.replace(route, { ...params, scannedCode: code });
     else navigation.replace(route, params);
+    await keepInHistory(deps, entry);
   } catch (error) {
     await onPipelineFailure(error, env, code, sent, request && { code, ...request });
+  }
+}
+
+/**
+ * Written once the verdict screen is on its way: the buyer waits for the verdict, not for the
+ * phone's storage, and a failed write leaves the verdict as it is.
+ */
+async function keepInHistory(deps: ScanDeps, entry: ReturnType<typeof historyEntryFor>) {
+  try {
+    await deps.history.saveScanHistory(entry);
+  } catch (error) {
+    deps.log(`Scan history save failed: ${failureText(error)}`);
   }
 }
 
