@@ -19,6 +19,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { Notice } from './noticeView';
 import { announcer } from '../../platform/announce';
+import { IS_ANDROID } from '../../platform/env';
 
 export interface NoticeAction {
   label: string;
@@ -225,8 +226,9 @@ class HostController implements NoticeHost {
     this.appearTimer = undefined;
     this.currentId = entry.id;
     this.setState((s) => ({ current: entry, leaving: s.leaving }));
-    // Errors carry the alert role; where alerts are not read as they appear, they are spoken.
-    if (entry.tone === 'error') announcer.announceAlert(entry.message);
+    // An error is read once as it appears: the web reads its alert role and TalkBack the bar's
+    // polite live region; iOS has neither, so there it is spoken.
+    if (entry.tone === 'error' && !IS_ANDROID) announcer.announceAlert(entry.message);
     if (entry.durationMs !== null) {
       this.lifeTimer = setTimeout(() => this.dismiss(entry.id), entry.durationMs);
     }
