@@ -155,8 +155,15 @@ describe('the accessibility tree in the browser', () => {
     await page.getByTestId('email-button').focus();
     await page.keyboard.press('Enter');
     await page.getByTestId('email-auth-sheet').waitFor({ timeout: STEP_MS });
+    await expect(page.getByRole('dialog', { name: 'Sign in with Email' }).count()).resolves.toBe(1);
     await page.keyboard.press('Escape');
     await page.getByTestId('email-auth-sheet').waitFor({ state: 'detached', timeout: STEP_MS });
+    // Closed, the sheet gives the focus back to the button that opened it.
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('data-testid') === 'email-button',
+      undefined,
+      { timeout: STEP_MS },
+    );
     expectCleanRun(journey);
   });
 });
