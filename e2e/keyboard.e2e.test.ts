@@ -272,7 +272,12 @@ describe('the keyboard in the browser', () => {
       'edit-profile-phone',
       'edit-profile-address',
     ]);
+    const toggle = page.getByTestId('edit-avatar-toggle');
+    expect(await toggle.getAttribute('aria-expanded')).toBe('false');
     await press(page, 'edit-avatar-toggle', ' ');
+    await page
+      .locator('[data-testid="edit-avatar-toggle"][aria-expanded="true"]')
+      .waitFor({ timeout: STEP_MS });
     const avatars = await tabs(page, 10);
     expect(avatars.map((s) => s.id)).toEqual(
       Array.from({ length: 10 }, (_, i) => `edit-avatar-avatar_${i + 1}`),

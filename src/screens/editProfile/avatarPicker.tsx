@@ -39,6 +39,8 @@ export function AvatarToggle({
       onPress={onPress}
       accessibilityRole="button"
       accessibilityState={{ expanded: open }}
+      // React Native Web leaves accessibilityState out of the page.
+      aria-expanded={open}
       testID="edit-avatar-toggle"
       style={[
         styles.toggle,

@@ -87,6 +87,9 @@ export function NextButton({
       accessibilityRole="button"
       accessibilityLabel={LanguageService.tr('next')}
       accessibilityState={{ busy: loading, disabled: loading }}
+      // React Native Web leaves accessibilityState out of the page.
+      aria-busy={loading}
+      aria-disabled={loading}
     >
       <Animated.View
         style={[

@@ -16,6 +16,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { IS_WEB } from '../../platform/env';
 import { colors } from '../theme';
 import { font } from '../fonts';
 import { seedScheme } from '../themeScheme';
@@ -104,7 +105,9 @@ export function Notice({
     >
       <Animated.View
         pointerEvents="box-none"
-        accessibilityLiveRegion="polite"
+        // TalkBack reads the bar's polite region; on the web an error's own alert role is read, and a
+        // polite region around it would read it a second time.
+        accessibilityLiveRegion={isError && IS_WEB ? 'none' : 'polite'}
         style={[styles.bar, isError && styles.error, { opacity, transform: [{ scale }] }]}
         testID="app-notice"
         {...pan.panHandlers}
