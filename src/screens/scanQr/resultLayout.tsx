@@ -122,6 +122,13 @@ export function ResultLayout({
 }) {
   useLanguage();
   const [showSent, setShowSent] = useState(false);
+  // The sheet is mounted on its first opening and stays for its closing slide: hidden, it would
+  // still run its hooks and a closing animation in the frames where the verdict first shows.
+  const [sentSheetUsed, setSentSheetUsed] = useState(false);
+  const openSent = () => {
+    setSentSheetUsed(true);
+    setShowSent(true);
+  };
   useVerdictAnnouncement(titleKey);
   const { width } = useWindowDimensions();
   const s = scaleFactor(width);
@@ -192,7 +199,7 @@ export function ResultLayout({
             <Button
               mode="text"
               textColor={colors.brandRed}
-              onPress={() => setShowSent(true)}
+              onPress={openSent}
               labelStyle={[styles.buttonLabel, { fontSize: 14 * s }]}
               testID="what-we-sent"
             >
@@ -201,7 +208,7 @@ export function ResultLayout({
           ) : null}
         </View>
       </ScrollView>
-      {sent ? (
+      {sent && sentSheetUsed ? (
         <WhatWeSentSheet sent={sent} visible={showSent} onDismiss={() => setShowSent(false)} />
       ) : null}
     </SafeAreaView>

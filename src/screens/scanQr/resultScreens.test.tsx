@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
@@ -265,6 +265,29 @@ describe('what we sent', () => {
     expect(await screen.findByTestId('what-we-sent-sheet')).toBeTruthy();
     expect(screen.getByTestId('sent-qr-code').props.children).toBe('TLV-42');
     expect(screen.getByTestId('sent-device-id').props.children).toBe('Not sent');
+  });
+
+  test('the sheet closes with its button and opens again', () => {
+    // The sheet's slides run on animation frames; fake time plays them out.
+    jest.useFakeTimers();
+    try {
+      renderResult(
+        VerifySuccessScreen as AnyScreen,
+        new VerifyResult({ result: 'verified' }),
+        sent,
+      );
+      fireEvent.press(screen.getByText('What we sent'));
+      act(() => jest.advanceTimersByTime(1000));
+      fireEvent.press(screen.getByTestId('what-we-sent-close'));
+      act(() => jest.advanceTimersByTime(1000));
+      expect(screen.queryByTestId('what-we-sent-sheet')).toBeNull();
+      fireEvent.press(screen.getByText('What we sent'));
+      act(() => jest.advanceTimersByTime(1000));
+      expect(screen.getByTestId('what-we-sent-sheet')).toBeTruthy();
+      expect(screen.getByTestId('sent-qr-code').props.children).toBe('TLV-42');
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('without a recorded request there is no button', () => {
