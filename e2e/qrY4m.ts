@@ -1,7 +1,8 @@
 /**
  * Writes a .y4m video that shows one QR code, for Chromium's fake camera
  * (`--use-file-for-fake-video-capture`). The code is drawn from the `qrcode` package's module
- * matrix, black on white with a quiet zone, centred in a 640 × 480 picture; Chromium loops it.
+ * matrix, black on white with a quiet zone, in a 640 × 480 picture (centred unless placed);
+ * Chromium loops it.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -15,15 +16,37 @@ const QUIET_ZONE = 4;
 const BLACK = 16;
 const WHITE = 235;
 
+/** Pixels per module of a code `size` modules wide: it fills 80 % of the short side. */
+function moduleScale(size: number): number {
+  return Math.floor((Math.min(WIDTH, HEIGHT) / (size + 2 * QUIET_ZONE)) * 0.8);
+}
+
+/** How `text` is drawn: the width of one module and of the code, in pixels. */
+export function qrDrawnSize(text: string): { module: number; code: number } {
+  const size = QRCode.create(text, { errorCorrectionLevel: 'M' }).modules.size;
+  return { module: moduleScale(size), code: size * moduleScale(size) };
+}
+
+/** Where the code sits: centred unless `left` (pixels from the picture's left edge) is given. */
+export interface QrPlacement {
+  left?: number;
+}
+
 /** An empty `text` writes a blank picture: a camera that sees no code. */
-export function writeQrY4m(file: string, text: string, frames = 2): string {
+export function writeQrY4m(
+  file: string,
+  text: string,
+  frames = 2,
+  placement: QrPlacement = {},
+): string {
   const modules = text
     ? QRCode.create(text, { errorCorrectionLevel: 'M' }).modules
     : { size: 0, get: () => 0 };
   const size = modules.size;
-  const scale = Math.floor((Math.min(WIDTH, HEIGHT) / (size + 2 * QUIET_ZONE)) * 0.8);
+  const scale = moduleScale(size);
   const drawn = size * scale;
-  const left = Math.floor((WIDTH - drawn) / 2);
+  const left = placement.left ?? Math.floor((WIDTH - drawn) / 2);
+  if (left < 0 || left + drawn > WIDTH) throw new Error(`the code does not fit at left=${left}`);
   const top = Math.floor((HEIGHT - drawn) / 2);
 
   const luma = Buffer.alloc(WIDTH * HEIGHT, WHITE);

@@ -16,7 +16,7 @@ import {
   type Journey,
   type JourneyOptions,
 } from './harness';
-import { writeQrY4m } from './qrY4m';
+import { qrDrawnSize, writeQrY4m } from './qrY4m';
 
 jest.setTimeout(120_000);
 
@@ -166,6 +166,25 @@ describe('scanning a product code in the browser', () => {
     const details = page.getByTestId('scan-details-sent');
     await details.waitFor({ timeout: STEP_MS });
     expect(await details.getByTestId('sent-geohash').innerText()).toBe('wh0r3');
+    expectCleanRun(journey);
+  });
+
+  test('a code at the edge of what the frame shows is read', async () => {
+    // The 640 × 480 picture fills the square frame: its middle 480 columns (80 to 560) show. The
+    // code is drawn with its left edge four modules inside the shown part, where a buyer would
+    // still see it whole.
+    const token = 'TLV-GENUINE-0001';
+    const drawn = qrDrawnSize(token);
+    const cameraFile = writeQrY4m(path.join(ARTIFACTS, 'camera-edge.y4m'), token, 2, {
+      left: 80 + 4 * drawn.module,
+    });
+    journey = await startJourney({
+      cameraFile,
+      geolocation: DHAKA,
+      permissions: ['geolocation', 'camera'],
+    });
+    await signInWithPhone(journey, '1711000008');
+    await scanFromHome(journey.page, 'verify-success');
     expectCleanRun(journey);
   });
 
