@@ -61,6 +61,32 @@ async function drawnTexts(context: BrowserContext, page: Page): Promise<DrawnTex
 }
 
 const weightOf = (postScriptName: string) => WEIGHT_OF_STYLE[postScriptName.split('-')[1]];
+const STYLE_OF_WEIGHT = Object.fromEntries(
+  Object.entries(WEIGHT_OF_STYLE).map(([style, weight]) => [weight, style]),
+);
+
+/** The face a font file of the export holds, as Chromium names it: poppins-600.<hash>.woff2. */
+function faceOfFile(file: string): string {
+  const [name] = file.split('.');
+  if (name === 'bengali-label') return 'NotoSansBengali-SemiBold';
+  const [family, weight] = name.split('-');
+  if (!weight) return `${family}-Regular`;
+  const prefix =
+    family === 'bengali' ? 'NotoSansBengali' : family[0].toUpperCase() + family.slice(1);
+  return `${prefix}-${STYLE_OF_WEIGHT[Number(weight)]}`;
+}
+
+/** Page script: the face the splash's footer asks for, taken when the footer appears. */
+const RECORD_SPLASH_FOOTER = `new MutationObserver(() => {
+  if (window.__footerFace) return;
+  const footer = Array.from(document.querySelectorAll('div')).find(
+    (el) => el.children.length === 0 && el.textContent === 'Powered By Quillon ',
+  );
+  if (footer) {
+    const style = getComputedStyle(footer);
+    window.__footerFace = [style.fontFamily, style.fontWeight];
+  }
+}).observe(document, { childList: true, subtree: true });`;
 const BENGALI = /[\u0980-\u09FF]/;
 /** The phone row's flag: regional indicator letters, drawn by the system's emoji face. */
 const FLAG = /^[\u{1F1E6}-\u{1F1FF}]+$/u;
@@ -81,11 +107,24 @@ describe('the faces in the browser', () => {
       if (hostname !== '127.0.0.1') return route.abort();
       return route.continue();
     });
+    await context.addInitScript({ content: RECORD_SPLASH_FOOTER });
     const page = await context.newPage();
     page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
     await page.goto(journey.url);
     await page.getByText('Welcome,').waitFor({ timeout: STEP_MS });
     const texts = await drawnTexts(context, page);
+
+    // Every face fetched is one the splash (its footer) or the welcome screen draws with.
+    const footer = (await page.evaluate('window.__footerFace')) as [string, string];
+    expect(footer).toEqual(['Inter', '400']);
+    const drawn = new Set([
+      'Inter-Regular',
+      ...texts.flatMap((t) => t.faces.map((f) => f.postScriptName)),
+    ]);
+    const fetchedFaces = fetched
+      .filter((p) => /\.(woff2|ttf)$/.test(p))
+      .map((p) => faceOfFile(p.split('/').pop()!));
+    expect(fetchedFaces.filter((f) => !drawn.has(f))).toEqual([]);
 
     const fontFiles = fetched
       .filter((p) => /\.(woff2|ttf)$/.test(p))
