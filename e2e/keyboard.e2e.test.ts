@@ -278,6 +278,8 @@ describe('the keyboard in the browser', () => {
     await page
       .locator('[data-testid="edit-avatar-toggle"][aria-expanded="true"]')
       .waitFor({ timeout: STEP_MS });
+    // The panel grows open: its choices' places are read once they have stopped moving.
+    await atRest(page, 'edit-avatar-avatar_10');
     const avatars = await tabs(page, 10);
     expect(avatars.map((s) => s.id)).toEqual(
       Array.from({ length: 10 }, (_, i) => `edit-avatar-avatar_${i + 1}`),
