@@ -286,6 +286,12 @@ describe('the keyboard in the browser', () => {
     );
     expectVisualOrder(avatars);
     await page.keyboard.press(' ');
+    // The choices are one radio group; Space chose the focused one.
+    await page
+      .getByRole('radiogroup', { name: 'Choose an avatar' })
+      .getByRole('radio', { checked: true })
+      .and(page.getByTestId('edit-avatar-avatar_10'))
+      .waitFor({ timeout: STEP_MS });
     await journey.screenshot('keys-edit-profile');
     expectCleanRun(journey);
   });

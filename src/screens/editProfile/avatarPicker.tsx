@@ -2,9 +2,11 @@ import { MaterialIcons } from '../../ui/icons';
 import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
 
+import { LanguageService } from '../../services/languageService';
 import { colors } from '../../ui/theme';
 import { font } from '../../ui/fonts';
 import { AppAvatar, AvatarHelper } from '../../ui/avatarWidget';
+import { spaceActivates } from '../../ui/keyActivation';
 import { Text } from '../../ui/text';
 
 const NO_RING = { width: 0, color: 'transparent' };
@@ -117,7 +119,11 @@ export function AvatarPickerPanel({
       ]}
       testID="edit-avatar-panel"
     >
-      <View style={[styles.panelInner, { height, paddingVertical: 12 * s }]}>
+      <View
+        style={[styles.panelInner, { height, paddingVertical: 12 * s }]}
+        accessibilityRole="radiogroup"
+        accessibilityLabel={LanguageService.tr('choose_avatar')}
+      >
         {rows.map((row, r) => (
           <View key={r} style={styles.row}>
             {row.map((item) => {
@@ -126,8 +132,16 @@ export function AvatarPickerPanel({
                 <Pressable
                   key={item.id}
                   onPress={() => onSelect(item.id)}
-                  accessibilityRole="button"
-                  accessibilityState={{ selected }}
+                  {...spaceActivates(() => onSelect(item.id))}
+                  // One of ten: a radio group says which is chosen, on the phone and (through
+                  // aria-checked, as React Native Web drops accessibilityState) on the web.
+                  accessibilityRole="radio"
+                  accessibilityState={{ checked: selected }}
+                  aria-checked={selected}
+                  accessibilityLabel={LanguageService.tr('avatar_named').replace(
+                    '{name}',
+                    item.name,
+                  )}
                   testID={`edit-avatar-${item.id}`}
                 >
                   <AppAvatar

@@ -75,6 +75,7 @@ export const bn: Record<StringKey, string> = {
   back: 'ফিরে যান',
   refreshing: 'রিফ্রেশ হচ্ছে',
   close_sheet: 'শিট বন্ধ করুন',
+  choose_avatar: 'একটি অবতার বেছে নিন',
   avatar_named: 'অবতার: {name}',
   your_avatar: 'আপনার অবতার, প্রোফাইল খুলুন',
   code_field_progress: 'যাচাই কোড, ৬টির মধ্যে {n}টি অঙ্ক লেখা হয়েছে',

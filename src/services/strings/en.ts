@@ -73,6 +73,7 @@ export const en = {
   back: 'Back',
   refreshing: 'Refreshing',
   close_sheet: 'Close sheet',
+  choose_avatar: 'Choose an avatar',
   avatar_named: 'Avatar: {name}',
   your_avatar: 'Your avatar, open profile',
   code_field_progress: 'Verification code, {n} of 6 digits entered',
