@@ -10,6 +10,39 @@ jest.setTimeout(120_000);
 
 const STEP_MS = 15_000;
 
+type Journey = Awaited<ReturnType<typeof startJourney>>;
+
+/**
+ * Signs in with `phone`, puts one scan in the device's history store as the store writes it, and
+ * opens the history page (which reads the store when it is first built, hence the reload).
+ */
+async function historyWithOneScan(
+  journey: Journey,
+  phone: string,
+  scan: { qrId: string; result: string; riskLevel: string; riskScore: number },
+) {
+  const { page } = journey;
+  await signInWithPhone(journey, phone);
+  const uid = journey.backend!.admin.findUser(`+880${phone}`).id as string;
+  await page.evaluate(
+    ({ key, entry }) => localStorage.setItem(key, JSON.stringify([JSON.stringify(entry)])),
+    {
+      key: `scan_history_${uid}`,
+      entry: {
+        id: '1767225600000',
+        ...scan,
+        riskReasons: [],
+        scanType: 'QR',
+        scanDateTime: '2026-01-01T00:00:00.000',
+        scanCount: 1,
+      },
+    },
+  );
+  await page.reload();
+  await page.getByTestId('home-tab-1').waitFor({ timeout: STEP_MS });
+  await page.getByTestId('home-tab-1').click();
+}
+
 test('a 1000-character code keeps the details dialog within the screen', async () => {
   const journey = await startJourney({
     geolocation: { latitude: 23.8103, longitude: 90.4125 },
@@ -17,32 +50,13 @@ test('a 1000-character code keeps the details dialog within the screen', async (
   });
   try {
     const { page } = journey;
-    const phone = '1744000001';
-    await signInWithPhone(journey, phone);
-    const uid = journey.backend!.admin.findUser(`+880${phone}`).id as string;
     const code = 'TLV-' + 'X'.repeat(996);
-    // A scan the device kept, as the history store writes it.
-    await page.evaluate(
-      ({ key, entry }) => localStorage.setItem(key, JSON.stringify([JSON.stringify(entry)])),
-      {
-        key: `scan_history_${uid}`,
-        entry: {
-          id: '1767225600000',
-          qrId: code,
-          result: 'invalid',
-          riskLevel: 'critical',
-          riskScore: 100,
-          riskReasons: [],
-          scanType: 'QR',
-          scanDateTime: '2026-01-01T00:00:00.000',
-          scanCount: 1,
-        },
-      },
-    );
-    // The history page reads the device's store when it is first built.
-    await page.reload();
-    await page.getByTestId('home-tab-1').waitFor({ timeout: STEP_MS });
-    await page.getByTestId('home-tab-1').click();
+    await historyWithOneScan(journey, '1744000001', {
+      qrId: code,
+      result: 'invalid',
+      riskLevel: 'critical',
+      riskScore: 100,
+    });
     await page.getByTestId('history-card').first().click({ timeout: STEP_MS });
     const dialog = page.getByTestId('scan-details-dialog');
     await dialog.waitFor({ timeout: STEP_MS });
@@ -75,29 +89,12 @@ test('pulling the history list down asks the service again', async () => {
   });
   try {
     const { page } = journey;
-    const phone = '1744000002';
-    await signInWithPhone(journey, phone);
-    const uid = journey.backend!.admin.findUser(`+880${phone}`).id as string;
-    await page.evaluate(
-      ({ key, entry }) => localStorage.setItem(key, JSON.stringify([JSON.stringify(entry)])),
-      {
-        key: `scan_history_${uid}`,
-        entry: {
-          id: '1767225600000',
-          qrId: 'TLV-KEPT-0001',
-          result: 'verified',
-          riskLevel: 'low',
-          riskScore: 0,
-          riskReasons: [],
-          scanType: 'QR',
-          scanDateTime: '2026-01-01T00:00:00.000',
-          scanCount: 1,
-        },
-      },
-    );
-    await page.reload();
-    await page.getByTestId('home-tab-1').waitFor({ timeout: STEP_MS });
-    await page.getByTestId('home-tab-1').click();
+    await historyWithOneScan(journey, '1744000002', {
+      qrId: 'TLV-KEPT-0001',
+      result: 'verified',
+      riskLevel: 'low',
+      riskScore: 0,
+    });
     await page.getByTestId('history-card').first().waitFor({ timeout: STEP_MS });
     await page.waitForTimeout(600);
 
