@@ -2,6 +2,7 @@ import type { AppSettings } from '../config/settings';
 import type { BrowserPort } from '../platform/browser/types';
 import type { QrScannerComponent } from '../platform/camera/types';
 import type { Clock } from '../platform/clock/types';
+import type { FontsPort } from '../platform/fonts/types';
 import type { GoogleSignInClient } from '../platform/googleSignIn/types';
 import type { AnnouncePort } from '../platform/announce/types';
 import type { HapticsPort } from '../platform/haptics';
@@ -12,6 +13,7 @@ import type { NetworkPort } from '../platform/network/types';
 import type { PermissionsPort } from '../platform/permissions/types';
 import type { PhotoScanPort } from '../platform/photoScan/types';
 import type { SystemPort } from '../platform/system/types';
+import type { TextScalePort } from '../platform/textScale/types';
 import type {
   CloudCore,
   DebugLog,
@@ -49,7 +51,12 @@ export interface AppPorts {
   readonly clock: Clock;
   readonly nativeChannel: NativeChannel;
   readonly cloudCore: CloudCore;
+  /** The status and navigation bars, and the orientation lock. */
   readonly system: SystemPort;
+  /** The app's typefaces, loaded by the splash before the first screens draw with them. */
+  readonly fonts: FontsPort;
+  /** The user's text size setting, which every text of the app follows. */
+  readonly textScale: TextScalePort;
   /** Where the update package is written, and the fetch that streams it. */
   readonly packageFiles: PackageFiles;
   readonly packageFetch: (url: string, init: RequestInit) => Promise<Response>;

@@ -5,6 +5,7 @@ import { QrScanner } from '../platform/camera';
 import { systemClock } from '../platform/clock';
 import { cloudCore } from '../platform/cloudCore';
 import { deviceInfo } from '../platform/deviceInfo';
+import { fonts } from '../platform/fonts';
 import { googleSignIn } from '../platform/googleSignIn';
 import { haptics } from '../platform/haptics';
 import { lifecycle } from '../platform/lifecycle';
@@ -19,6 +20,7 @@ import { preferences } from '../platform/preferences';
 import { random } from '../platform/random';
 import { secureStore } from '../platform/secureStore';
 import { system } from '../platform/system';
+import { textScale } from '../platform/textScale';
 import type { AppPorts } from './ports';
 
 /** The platform's own ports; `main` builds them once. */
@@ -44,6 +46,8 @@ export function realPorts(): AppPorts {
     nativeChannel,
     cloudCore,
     system,
+    fonts,
+    textScale,
     packageFiles,
     packageFetch,
     // Looked up on each call, so a fetch installed after start-up (as test harnesses do) is used.

@@ -19,6 +19,8 @@ import { FakePhotoScan } from '../../src/platform/photoScan/fake';
 import { FakeRandom } from '../../src/platform/random/fake';
 import { MemoryStore } from '../../src/platform/secureStore/fake';
 import { FakeSystem } from '../../src/platform/system/fake';
+import { FakeTextScale } from '../../src/platform/textScale/fake';
+import type { FontsPort } from '../../src/platform/fonts/types';
 import type { PackageFiles } from '../../src/platform/packageDownload/types';
 
 /** The fakes behind one set of test services, for a test to set answers on and read. */
@@ -40,6 +42,7 @@ export interface TestPorts {
   clock: FakeClock;
   nativeChannel: FakeNativeChannel;
   system: FakeSystem;
+  textScale: FakeTextScale;
 }
 
 /** A member replaced by a test: any object with the members the code under test uses. */
@@ -48,6 +51,9 @@ type Replacements = {
     ? AppServices[K]
     : Partial<AppServices[K]>;
 };
+
+// The typefaces are ready at once, unless a test hands in a fonts port of its own.
+const fontsAtOnce: FontsPort = { loadAppFonts: async () => {} };
 
 const noPackageFiles: PackageFiles = {
   exists: async () => false,
@@ -86,6 +92,7 @@ export function testServices(
     clock: new FakeClock(),
     nativeChannel: new FakeNativeChannel(),
     system: new FakeSystem(),
+    textScale: new FakeTextScale(),
   };
   const built = createAppServices({
     settings: settingsFromEnv({ EXPO_PUBLIC_DEV_BACKEND_ORIGIN: 'http://127.0.0.1:9' }),
@@ -108,6 +115,8 @@ export function testServices(
     nativeChannel: fakes.nativeChannel,
     cloudCore: { initialize: async () => {} },
     system: fakes.system,
+    fonts: fontsAtOnce,
+    textScale: fakes.textScale,
     packageFiles: noPackageFiles,
     packageFetch: () => Promise.reject(new Error('no network in tests')),
     fetch: () => Promise.reject(new Error('no network in tests')),
