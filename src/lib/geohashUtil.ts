@@ -1,8 +1,8 @@
+import { clamp } from './clamp';
+
 const ALPHABET = '0123456789bcdefghjkmnpqrstuvwxyz';
 /** Five characters: a cell of roughly 5 km by 5 km, coarse enough to say nothing about a home. */
 const PRECISION = 5;
-
-const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
 
 export class GeohashUtil {
   /** The standard geohash of the point, cut to 5 characters; out-of-range input is clamped. */

@@ -3,7 +3,10 @@ import {
   BdPhoneInputFormatter,
   EMPTY_EDIT_VALUE,
   capInsertedText,
+  clampSelection,
   editValueWithCursorAtEnd,
+  EMAIL_TOO_LONG_MESSAGE,
+  FieldLimits,
   inputLengthCap,
   MaxLengthAlertFormatter,
   PHONE_LENGTH_WARNING,
@@ -245,5 +248,91 @@ describe('ticket text checks', () => {
     ['\tline\nnext\u00A0', 'line\nnext'],
   ])('sanitizeTicketText(%j) is %j', (text, expected) => {
     expect(AppInputValidators.sanitizeTicketText(text)).toBe(expected);
+  });
+});
+
+describe('the field limits at their edges', () => {
+  // Each length-limited field's filter, built with its limit from the table, at the limit's edges.
+  const digits = '0123456789';
+  const text = (n: number) => digits.repeat(Math.ceil(n / 10)).slice(0, n);
+  const limited = Object.entries({
+    email: FieldLimits.email.max,
+    password: FieldLimits.password.max,
+    address: FieldLimits.address.max,
+  });
+
+  describe.each(limited)('%s', (_field, max) => {
+    const run = (oldValue: TextEditValue, newValue: TextEditValue) => {
+      let calls = 0;
+      const filter = new MaxLengthAlertFormatter({ maxLength: max, onLimitReached: () => calls++ });
+      return { result: filter.formatEditUpdate(oldValue, newValue), calls };
+    };
+    const full = text(max);
+    test.each<[string, TextEditValue, TextEditValue, TextEditValue, number]>([
+      ['the first character', v(''), v('a'), v('a'), 0],
+      ['the last allowed character', v(text(max - 1)), v(full), v(full), 0],
+      ['the first refused character, at the end', v(full), v(full + 'x'), v(full), 1],
+      [
+        'a character inserted mid-field into a full field',
+        v(full, 3),
+        v(full.slice(0, 3) + 'x' + full.slice(3), 4),
+        v(full, 3),
+        1,
+      ],
+      [
+        'an over-long mixed paste into the empty field is cut to the limit',
+        v(''),
+        v(`Ab 1-${'é😀'.repeat(max)}`),
+        v(`Ab 1-${'é😀'.repeat(max)}`.slice(0, max)),
+        1,
+      ],
+    ])('%s', (_name, oldValue, newValue, expected, calls) => {
+      expect(run(oldValue, newValue)).toEqual({ result: expected, calls });
+    });
+  });
+
+  test.each<[string, number, number]>([
+    ['ticket subject', FieldLimits.ticketSubject.max, 100],
+    ['ticket description', FieldLimits.ticketDescription.max, 500],
+  ])('the %s filter keeps the last allowed unit and cuts the first refused', (_f, max) => {
+    const calls: string[] = [];
+    const filter = new SafeTicketTextFormatter({
+      maxLength: max,
+      onDisallowedInput: () => calls.push('disallowed'),
+      onLimitReached: () => calls.push('limit'),
+    });
+    expect(filter.formatEditUpdate(v(''), v(text(max))).text).toBe(text(max));
+    expect(calls).toEqual([]);
+    expect(filter.formatEditUpdate(v(text(max)), v(text(max) + 'x')).text).toBe(text(max));
+    expect(calls).toEqual(['limit']);
+  });
+
+  it('names the e-mail limit in its message', () => {
+    expect(EMAIL_TOO_LONG_MESSAGE).toBe(
+      `Email address cannot exceed ${FieldLimits.email.max} characters.`,
+    );
+  });
+
+  it('holds the phone at ten digits after +880 and the code at six', () => {
+    let warned = 0;
+    const phone = new BdPhoneInputFormatter({ onWarning: () => warned++ });
+    const ten = '1' + '2'.repeat(FieldLimits.phone.digits - 1);
+    expect(phone.formatEditUpdate(v(''), v(ten)).text).toBe(ten);
+    expect(warned).toBe(0);
+    expect(phone.formatEditUpdate(v(ten), v(ten + '3')).text).toBe(ten);
+    expect(warned).toBe(1);
+    expect(FieldLimits.otp.digits).toBe(6);
+  });
+
+  test.each<[string, [number, number], number, [number, number]]>([
+    ['a selection inside is kept', [2, 1], 5, [2, 1]],
+    ['past the end goes to the end', [9, 7], 5, [5, 5]],
+    ['before the start goes to the start', [-1, 2], 5, [0, 2]],
+    ['an empty text holds only offset 0', [3, 3], 0, [0, 0]],
+  ])('clampSelection: %s', (_name, [base, extent], length, [baseOut, extentOut]) => {
+    expect(clampSelection({ baseOffset: base, extentOffset: extent }, length)).toEqual({
+      baseOffset: baseOut,
+      extentOffset: extentOut,
+    });
   });
 });

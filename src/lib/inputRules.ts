@@ -1,6 +1,34 @@
-// Text-entry rules shared by the sign-in, profile and help-centre screens: edit filters that a
-// text field runs on every change, and checks for ticket text. They report through callbacks;
-// the notice the user sees is the UI's (src/ui/notices/validationSnackBar.ts).
+// Text-entry rules shared by the sign-in, profile and help-centre screens: the field limits, edit
+// filters that a text field runs on every change, and checks for ticket text. They report through
+// callbacks; the notice the user sees is the UI's (src/ui/notices/validationSnackBar.ts).
+
+import { clamp } from './clamp';
+
+/**
+ * Every field limit the app holds, in one place, so a field, its check before sending and the
+ * service's cut cannot disagree. Lengths count UTF-16 code units, as the fields do.
+ */
+export const FieldLimits = Object.freeze({
+  /** Every e-mail field: sign-in, profile, support and deletion sheets, the issue report's reply-to. */
+  email: Object.freeze({ max: 50 }),
+  /** Sign-in and registration; the service refuses longer passwords. */
+  password: Object.freeze({ min: 6, max: 128 }),
+  /** The profile's name; further input is ignored without a message. */
+  name: Object.freeze({ max: 16 }),
+  address: Object.freeze({ max: 150 }),
+  /**
+   * The Bangladesh mobile number: ten digits after +880. The input itself takes up to 40
+   * characters, so a number written or pasted with spaces, dashes or "+880" reaches the filter,
+   * which keeps the digits; a pasted page of text is cut there before it is laid out.
+   */
+  phone: Object.freeze({ digits: 10, inputMax: 40 }),
+  otp: Object.freeze({ digits: 6 }),
+  ticketSubject: Object.freeze({ min: 3, max: 100 }),
+  /** A support ticket's description and a deletion request's reason. */
+  ticketDescription: Object.freeze({ min: 5, max: 500 }),
+});
+
+export const EMAIL_TOO_LONG_MESSAGE = 'Email address cannot exceed 50 characters.';
 
 /**
  * What a text field holds. Lengths and offsets count UTF-16 code units, so an emoji is two.
@@ -39,6 +67,17 @@ export const EMPTY_EDIT_VALUE: TextEditValue = Object.freeze({
   composing: null,
 }) as TextEditValue;
 
+/** The selection held inside a text of `length` code units. */
+export function clampSelection(
+  selection: TextEditValue['selection'],
+  length: number,
+): TextEditValue['selection'] {
+  return {
+    baseOffset: clamp(selection.baseOffset, 0, length),
+    extentOffset: clamp(selection.extentOffset, 0, length),
+  };
+}
+
 /** The text with a collapsed cursor at its end and nothing composing. */
 export function editValueWithCursorAtEnd(text: string): TextEditValue {
   return {
@@ -55,7 +94,7 @@ export const PHONE_START_WARNING =
 export const TICKET_DISALLOWED_MESSAGE =
   'Special code/regex characters are not allowed. Use only letters, numbers, and basic punctuation.';
 
-const NATIONAL_NUMBER_LENGTH = 10;
+const NATIONAL_NUMBER_LENGTH = FieldLimits.phone.digits;
 
 /**
  * The Bangladesh mobile number without its trunk 0: at most ten digits, the first of them 1.
@@ -89,7 +128,6 @@ export class BdPhoneInputFormatter implements TextInputFilter {
   }
 }
 
-/** A length limit that tells the user each time it bites. */
 /**
  * A change cut to `cap` code units by shortening only what it inserted: the text before and
  * after the insertion stays. Filters then work on a few hundred characters, not on a pasted
@@ -110,6 +148,7 @@ export function capInsertedText(oldText: string, newText: string, cap: number): 
   return newText.slice(0, prefix + room) + newText.slice(newText.length - suffix);
 }
 
+/** A length limit that tells the user each time it bites. */
 export class MaxLengthAlertFormatter implements TextInputFilter {
   readonly maxLength: number;
   private readonly onLimitReached: () => void;

@@ -8,6 +8,7 @@ import { TextInput, type TextInputProps } from 'react-native-paper';
 
 import {
   capInsertedText,
+  clampSelection,
   editValueWithCursorAtEnd,
   inputLengthCap,
   proposedSelection,
@@ -96,12 +97,4 @@ export function FilteredTextField({
 
 function toInputSelection({ baseOffset, extentOffset }: TextEditValue['selection']) {
   return { start: Math.min(baseOffset, extentOffset), end: Math.max(baseOffset, extentOffset) };
-}
-
-function clampSelection(
-  selection: TextEditValue['selection'],
-  length: number,
-): TextEditValue['selection'] {
-  const clamp = (n: number) => Math.min(Math.max(n, 0), length);
-  return { baseOffset: clamp(selection.baseOffset), extentOffset: clamp(selection.extentOffset) };
 }

@@ -17,6 +17,7 @@ import type { ApiService } from '../services/apiService';
 import { AppErrorSnackBar, useScreenContext, type ScreenContext } from './notices/appErrorSnackbar';
 import { NoticeHostView, resolveNoticeHost } from './notices/noticeHost';
 import { scaleFactor } from '../lib/scale';
+import { FieldLimits } from '../lib/inputRules';
 import { useKeyboardHeight } from './bottomSheet';
 import { OtpEntryPage } from './otpVerificationBottomSheet/otpEntryPage';
 import { PageSwitch } from './otpVerificationBottomSheet/pageSwitch';
@@ -129,7 +130,7 @@ function initialSheetState(props: OtpVerificationBottomSheetProps): SheetState {
     props.expiresAtMs ?? (props.initialSeconds > 0 ? now + props.initialSeconds * 1000 : now);
   const secondsRemaining = secondsUntil(expiresAtMs, now);
   return {
-    pin: (props.initialPin ?? '').replace(/\D/g, '').slice(0, 6),
+    pin: (props.initialPin ?? '').replace(/\D/g, '').slice(0, FieldLimits.otp.digits),
     currentSessionId: props.sessionId,
     secondsRemaining,
     expiresAtMs,
@@ -253,7 +254,7 @@ function OtpSheetBody(props: OtpVerificationBottomSheetProps) {
   const verifyOtp = async () => {
     if (state.isBusy || state.isVerified || state.isNavigating) return;
     const code = state.pin.trim();
-    if (code.length !== 6) {
+    if (code.length !== FieldLimits.otp.digits) {
       state.hasError = true;
       redraw();
       shortNotice(ctx, SHORT_CODE_MESSAGE);
@@ -303,13 +304,18 @@ function OtpSheetBody(props: OtpVerificationBottomSheetProps) {
     if (!shown()) return;
     state.hasError = false;
     redraw();
-    if (state.pin.length === 6 && !state.isBusy && !state.isVerified && !state.isNavigating)
+    if (
+      state.pin.length === FieldLimits.otp.digits &&
+      !state.isBusy &&
+      !state.isVerified &&
+      !state.isNavigating
+    )
       void verifyOtp();
   };
 
   /** The user's edits of the hidden input. */
   const handleChangeText = (text: string) => {
-    const digits = text.replace(/\D/g, '').slice(0, 6);
+    const digits = text.replace(/\D/g, '').slice(0, FieldLimits.otp.digits);
     if (digits === state.pin) {
       redraw();
       return;
@@ -320,7 +326,7 @@ function OtpSheetBody(props: OtpVerificationBottomSheetProps) {
       state.hasError = false;
       redraw();
     }
-    if (digits.length === 6) void verifyOtp();
+    if (digits.length === FieldLimits.otp.digits) void verifyOtp();
   };
 
   const resendOtp = async () => {

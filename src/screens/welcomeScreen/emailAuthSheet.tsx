@@ -6,7 +6,7 @@ import isEmail from 'validator/lib/isEmail';
 
 import { LanguageService } from '../../services/languageService';
 import { useScreenContext } from '../../ui/notices/appErrorSnackbar';
-import { MaxLengthAlertFormatter } from '../../lib/inputRules';
+import { EMAIL_TOO_LONG_MESSAGE, FieldLimits, MaxLengthAlertFormatter } from '../../lib/inputRules';
 import { ValidationSnackBar } from '../../ui/notices/validationSnackBar';
 import { font } from '../../ui/fonts';
 import { NoticeHostView } from '../../ui/notices/noticeHost';
@@ -18,10 +18,7 @@ import { SheetFrame } from './welcomeParts';
 import { colors } from '../../ui/theme';
 import { Text } from '../../ui/text';
 
-export const EMAIL_TOO_LONG_MESSAGE = 'Email address cannot exceed 50 characters.';
-const EMAIL_MAX_LENGTH = 50;
-/** The service refuses longer passwords. */
-export const PASSWORD_MAX_LENGTH = 128;
+export { EMAIL_TOO_LONG_MESSAGE };
 
 export interface EmailAuthSheetProps {
   /** False once the sheet is dismissed; a result arriving during its closing is dropped. */
@@ -48,10 +45,10 @@ export function emailCheckFailure(
   confirmation: string,
   signUp: boolean,
 ): string | null {
-  if (email.length > EMAIL_MAX_LENGTH) return EMAIL_TOO_LONG_MESSAGE;
+  if (email.length > FieldLimits.email.max) return EMAIL_TOO_LONG_MESSAGE;
   if (email === '' || !isEmail(email)) return LanguageService.tr('please_enter_valid_email');
-  if (password.length < 6) return LanguageService.tr('password_min_length');
-  if (password.length > PASSWORD_MAX_LENGTH) return LanguageService.tr('password_too_long');
+  if (password.length < FieldLimits.password.min) return LanguageService.tr('password_min_length');
+  if (password.length > FieldLimits.password.max) return LanguageService.tr('password_too_long');
   if (signUp && password !== confirmation) return LanguageService.tr('passwords_do_not_match');
   return null;
 }
@@ -79,7 +76,7 @@ function EmailAuthBody({ api, onSignedIn, onNeedsPhone, open }: EmailAuthSheetPr
   const emailFilter = useMemo(
     () =>
       new MaxLengthAlertFormatter({
-        maxLength: EMAIL_MAX_LENGTH,
+        maxLength: FieldLimits.email.max,
         onLimitReached: () => {
           st.error = EMAIL_TOO_LONG_MESSAGE;
           redraw();
@@ -91,7 +88,7 @@ function EmailAuthBody({ api, onSignedIn, onNeedsPhone, open }: EmailAuthSheetPr
   const passwordFilter = useMemo(
     () =>
       new MaxLengthAlertFormatter({
-        maxLength: PASSWORD_MAX_LENGTH,
+        maxLength: FieldLimits.password.max,
         onLimitReached: () => {
           const message = LanguageService.tr('password_too_long');
           st.error = message;

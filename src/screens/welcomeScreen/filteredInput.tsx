@@ -5,6 +5,7 @@ import { type TextInput as NativeTextInput, type TextInputProps } from 'react-na
 
 import {
   capInsertedText,
+  clampSelection,
   inputLengthCap,
   proposedSelection,
   type TextEditValue,
@@ -28,13 +29,9 @@ export const FilteredInput = forwardRef<NativeTextInput, FilteredInputProps>(fun
 ) {
   const selection = useRef({ baseOffset: value.length, extentOffset: value.length });
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const clamp = (n: number) => Math.min(Math.max(n, 0), value.length);
   const current: TextEditValue = {
     text: value,
-    selection: {
-      baseOffset: clamp(selection.current.baseOffset),
-      extentOffset: clamp(selection.current.extentOffset),
-    },
+    selection: clampSelection(selection.current, value.length),
     composing: null,
   };
 

@@ -2,7 +2,7 @@ import { MaterialIcons } from '../../ui/icons';
 import { forwardRef, useMemo, useRef } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 
-import { BdPhoneInputFormatter } from '../../lib/inputRules';
+import { BdPhoneInputFormatter, FieldLimits } from '../../lib/inputRules';
 import { font } from '../../ui/fonts';
 import { FilteredInput } from './filteredInput';
 import { colors } from '../../ui/theme';
@@ -19,13 +19,6 @@ export interface PhoneRowProps {
   s: number;
   testID?: string;
 }
-
-/**
- * A number as people write or paste it ("+880 1712-345 678", "Phone: 01712 345678") fits well
- * within this; the input cuts anything longer before laying it out, so a pasted page of text never
- * holds the screen while the filter looks for digits.
- */
-export const PHONE_INPUT_MAX = 40;
 
 /** The Bangladesh number row: flag badge, "BD +880", a rule, and the national number. */
 export const PhoneRow = forwardRef<TextInput, PhoneRowProps>(function PhoneRow(
@@ -58,7 +51,7 @@ export const PhoneRow = forwardRef<TextInput, PhoneRowProps>(function PhoneRow(
         autoComplete="tel-national"
         multiline={false}
         numberOfLines={1}
-        maxLength={PHONE_INPUT_MAX}
+        maxLength={FieldLimits.phone.inputMax}
         style={[styles.input, { fontSize: 16 * s }]}
         testID={testID}
         accessibilityLabel={LanguageService.tr('phone_number')}

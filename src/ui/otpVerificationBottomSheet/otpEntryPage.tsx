@@ -8,6 +8,7 @@ import {
 } from 'react-native';
 
 import type { Observable } from '../../lib/observable';
+import { FieldLimits } from '../../lib/inputRules';
 import { font } from '../fonts';
 import { OtpBoxes } from './otpBoxes';
 import { formatTimer, maskPhoneNumber } from './otpFormat';
@@ -102,7 +103,7 @@ export function OtpEntryPage({
           inputMode="numeric"
           autoComplete="one-time-code"
           textContentType="oneTimeCode"
-          maxLength={6}
+          maxLength={FieldLimits.otp.digits}
           caretHidden
           contextMenuHidden={false}
           style={styles.hiddenInput}
