@@ -7,7 +7,7 @@ import { useServices } from '../app/provider';
 import { LanguageService } from '../services/languageService';
 import type { ReplayedVerdict } from '../services/scanReplay';
 import type { ScanOutcome } from '../services/scanOutcome';
-import { rootNoticeHost } from '../ui/notices/noticeHost';
+import { useAppNoticeHost } from '../ui/notices/noticeHost';
 import { navigationRef } from './navigationRef';
 import type { RootStackParamList } from './types';
 
@@ -26,6 +26,7 @@ const BEFORE_SESSION = new Set<string | undefined>([undefined, 'Splash', 'Welcom
 
 export function SavedScanVerdicts() {
   const { offline: scans, network, lifecycle } = useServices();
+  const appNoticeHost = useAppNoticeHost();
   useEffect(() => {
     const replay = () => void scans.replay.replayNow();
     const waiting: ReplayedVerdict[] = [];
@@ -50,7 +51,7 @@ export function SavedScanVerdicts() {
       const verdict = waiting.shift();
       showing = verdict !== undefined;
       if (!verdict) return;
-      rootNoticeHost()?.show({
+      appNoticeHost()?.show({
         message: LanguageService.tr('saved_scan_checked'),
         tone: 'plain',
         durationMs: VERDICT_NOTICE_MS,
@@ -83,6 +84,6 @@ export function SavedScanVerdicts() {
       offForeground();
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, [scans, network, lifecycle]);
+  }, [scans, network, lifecycle, appNoticeHost]);
   return null;
 }

@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useMemo, useState } from 'react';
 import { Button, PaperProvider } from 'react-native-paper';
 
+import { testServices } from '../../test/support/services';
+import { ServicesProvider } from '../app/provider';
 import { AppNoticeHost, useScreenContext } from './notices/appErrorSnackbar';
 import {
   BdPhoneInputFormatter,
@@ -131,11 +133,13 @@ function TicketSheet() {
 describe('FilteredTextField with the ticket filter and validation notices', () => {
   beforeEach(() => {
     render(
-      <PaperProvider>
-        <AppNoticeHost>
-          <TicketSheet />
-        </AppNoticeHost>
-      </PaperProvider>,
+      <ServicesProvider services={testServices().services}>
+        <PaperProvider>
+          <AppNoticeHost>
+            <TicketSheet />
+          </AppNoticeHost>
+        </PaperProvider>
+      </ServicesProvider>,
     );
   });
 

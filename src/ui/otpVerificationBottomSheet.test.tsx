@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { testServices } from '../../test/support/services';
+import { ServicesProvider } from '../app/provider';
 import { ApiException } from '../services/apiException';
 import { AppNoticeHost } from './notices/appErrorSnackbar';
 import {
@@ -66,11 +68,13 @@ function renderSheet(api: FakeOtpApi, overrides: Partial<OtpVerificationBottomSh
     otpSheetActions(api as unknown as OtpSheetApi, props.phoneE164, props.tempGoogleToken),
   );
   const view = render(
-    <PaperProvider>
-      <AppNoticeHost reporter={{ submitAnonymousErrorReport: async () => true }}>
-        <OtpVerificationBottomSheet {...props} />
-      </AppNoticeHost>
-    </PaperProvider>,
+    <ServicesProvider services={testServices().services}>
+      <PaperProvider>
+        <AppNoticeHost reporter={{ submitAnonymousErrorReport: async () => true }}>
+          <OtpVerificationBottomSheet {...props} />
+        </AppNoticeHost>
+      </PaperProvider>
+    </ServicesProvider>,
   );
   return { ...view, calls };
 }

@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { testServices, type TestPorts } from '../../../test/support/services';
+import { ServicesProvider } from '../../app/provider';
 import { ApiException } from '../../services/apiException';
 import { ConnectionFailure, RequestTimeout } from '../../services/http';
 import {
@@ -92,13 +94,22 @@ function Navigator() {
   return second ? <ScreenB /> : <ScreenA />;
 }
 
-function renderApp(reporter: IssueReporter) {
+/** Renders `children` in the app's services and the kit's provider; gives the fakes behind them. */
+function renderInServices(children: ReactNode): TestPorts {
+  const { services, fakes } = testServices();
   render(
-    <PaperProvider>
-      <AppNoticeHost reporter={reporter}>
-        <Navigator />
-      </AppNoticeHost>
-    </PaperProvider>,
+    <ServicesProvider services={services}>
+      <PaperProvider>{children}</PaperProvider>
+    </ServicesProvider>,
+  );
+  return fakes;
+}
+
+function renderApp(reporter: IssueReporter): TestPorts {
+  return renderInServices(
+    <AppNoticeHost reporter={reporter}>
+      <Navigator />
+    </AppNoticeHost>,
   );
 }
 
@@ -116,10 +127,11 @@ function elapse(ms: number) {
 
 describe('error notices', () => {
   let reporter: FakeReporter;
+  let fakes: TestPorts;
   beforeEach(() => {
     jest.useFakeTimers();
     reporter = new FakeReporter();
-    renderApp(reporter);
+    fakes = renderApp(reporter);
   });
   afterEach(() => {
     screen.unmount();
@@ -127,15 +139,12 @@ describe('error notices', () => {
   });
 
   test('an error notice is spoken once when it appears', () => {
-    const { AccessibilityInfo } = jest.requireActual('react-native');
-    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
-    announce.mockClear();
     act(() => AppErrorSnackBar.show(ctxA, 'qr_verify_error', 'x', 'Verification failed.'));
     elapse(1000);
-    expect(announce.mock.calls).toEqual([['Verification failed.']]);
+    expect(fakes.announcer.spoken).toEqual(['Verification failed.']);
     act(() => AppErrorSnackBar.showConnectivityError(ctxA, new Error('no internet')));
     elapse(1000);
-    expect(announce.mock.calls).toEqual([['Verification failed.'], [CONNECTIVITY_MESSAGE]]);
+    expect(fakes.announcer.spoken).toEqual(['Verification failed.', CONNECTIVITY_MESSAGE]);
   });
 
   test('"Report Issue" sends one report and tells its outcome', async () => {
@@ -310,12 +319,10 @@ describe('a sheet with its own host', () => {
 
   test('its notice replaces the screen’s, and a report outcome after it closes reaches the app host', async () => {
     const reporter = new FakeReporter();
-    render(
-      <PaperProvider>
-        <AppNoticeHost reporter={reporter}>
-          <App />
-        </AppNoticeHost>
-      </PaperProvider>,
+    renderInServices(
+      <AppNoticeHost reporter={reporter}>
+        <App />
+      </AppNoticeHost>,
     );
     act(() => AppErrorSnackBar.show(ctxA, 'qr_verify_error', 'x', 'Screen failure.'));
     act(() => AppErrorSnackBar.show(sheetCtx, 'otp_verify_error', 'y', 'Sheet failure.'));
@@ -331,5 +338,49 @@ describe('a sheet with its own host', () => {
     await reporter.answer(false);
     elapse(500);
     expect(screen.getByText(REPORT_FAILED_MESSAGE)).toBeTruthy();
+  });
+});
+
+describe('two apps side by side', () => {
+  let ctxs: ScreenContext[];
+  function Recorded({ index }: { index: number }) {
+    const ctx = useScreenContext();
+    useEffect(() => {
+      ctxs[index] = ctx;
+    }, [ctx, index]);
+    return null;
+  }
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    ctxs = [];
+  });
+  afterEach(() => {
+    screen.unmount();
+    jest.useRealTimers();
+  });
+
+  test('keep their own notices and speak through their own announcers', () => {
+    const apps = [testServices(), testServices()];
+    render(
+      <PaperProvider>
+        {apps.map(({ services }, index) => (
+          <ServicesProvider key={index} services={services}>
+            <AppNoticeHost>
+              <Recorded index={index} />
+            </AppNoticeHost>
+          </ServicesProvider>
+        ))}
+      </PaperProvider>,
+    );
+    act(() => AppErrorSnackBar.show(ctxs[0], 'qr_verify_error', 'x', 'First app failure.'));
+    act(() => AppErrorSnackBar.show(ctxs[1], 'qr_verify_error', 'y', 'Second app failure.'));
+    elapse(500);
+    expect(screen.getByText('First app failure.')).toBeTruthy();
+    expect(screen.getByText('Second app failure.')).toBeTruthy();
+    expect(apps.map(({ fakes }) => fakes.announcer.spoken)).toEqual([
+      ['First app failure.'],
+      ['Second app failure.'],
+    ]);
   });
 });

@@ -5,9 +5,9 @@ import type { ReactNode } from 'react';
 import { failureText } from '../../services/apiException';
 import { isConnectivityFailure } from '../../services/connectivity';
 import {
+  appNoticeHostOf,
   NoticeHostView,
   resolveNoticeHost,
-  rootNoticeHost,
   type IssueReporter,
   type NoticeHost,
   type ScreenContext,
@@ -128,7 +128,7 @@ export class AppErrorSnackBar {
     } catch {
       accepted = false;
     }
-    const target = host.attached ? host : rootNoticeHost();
+    const target = host.attached ? host : appNoticeHostOf(host);
     target?.show(
       accepted
         ? { message: REPORT_SENT_MESSAGE, tone: 'plain', durationMs: OUTCOME_NOTICE_MS }

@@ -2,8 +2,9 @@
 // not also be spoken, or it is heard twice. (The iOS side is in appErrorSnackbar.test.tsx.)
 import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import { AccessibilityInfo } from 'react-native';
 
+import { testServices } from '../../../test/support/services';
+import { ServicesProvider } from '../../app/provider';
 import {
   AppErrorSnackBar,
   AppNoticeHost,
@@ -24,12 +25,13 @@ function Screen() {
 
 test('an error notice is left to the live region on Android: shown once, not spoken', () => {
   jest.useFakeTimers();
-  const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
-  announce.mockClear();
+  const { services, fakes } = testServices();
   render(
-    <AppNoticeHost reporter={{ submitAnonymousErrorReport: async () => true }}>
-      <Screen />
-    </AppNoticeHost>,
+    <ServicesProvider services={services}>
+      <AppNoticeHost reporter={{ submitAnonymousErrorReport: async () => true }}>
+        <Screen />
+      </AppNoticeHost>
+    </ServicesProvider>,
   );
   act(() => AppErrorSnackBar.show(ctx, 'qr_verify_error', 'x', 'Verification failed.'));
   act(() => {
@@ -38,7 +40,7 @@ test('an error notice is left to the live region on Android: shown once, not spo
   const bar = screen.getByTestId('app-notice');
   expect(bar.props.accessibilityLiveRegion).toBe('polite');
   expect(screen.getByText('Verification failed.')).toBeTruthy();
-  expect(announce).not.toHaveBeenCalled();
+  expect(fakes.announcer.spoken).toEqual([]);
   screen.unmount();
   jest.useRealTimers();
 });

@@ -17,9 +17,10 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { Notice } from './noticeView';
-import { announcer } from '../../platform/announce';
+import { useServices } from '../../app/provider';
+import type { AnnouncePort } from '../../platform/announce/types';
 import { IS_ANDROID } from '../../platform/env';
+import { Notice } from './noticeView';
 
 export interface NoticeAction {
   label: string;
@@ -78,24 +79,66 @@ export interface ScreenContext {
   readonly noticeHost: NoticeHost | null;
 }
 
-const HostContext = createContext<NoticeHost | null>(null);
-/** Registers (px) or withdraws (null) a screen's claim on the bottom edge of the nearest host. */
-type InsetClaim = (claim: number, bottom: number | null) => void;
-const InsetContext = createContext<InsetClaim | null>(null);
-let nextClaimId = 1;
-const attachedHosts = new Set<NoticeHost>();
-const rootHosts: NoticeHost[] = [];
+/**
+ * The hosts of one app: the outermost host owns them, the hosts of its sheets join them. One
+ * notice shows at a time among them, and a screen that leaves takes its notice from each.
+ */
+class NoticeHosts {
+  readonly #attached = new Set<HostController>();
+  #root: HostController | null = null;
+  #nextNoticeId = 1;
 
-/** The application-wide host: the outermost one mounted most recently. */
-export function rootNoticeHost(): NoticeHost | null {
-  return rootHosts.length > 0 ? rootHosts[rootHosts.length - 1] : null;
+  constructor(readonly announcer: AnnouncePort) {}
+
+  /** The application-wide host, while it is mounted. */
+  get root(): HostController | null {
+    return this.#root;
+  }
+
+  get attached(): ReadonlySet<HostController> {
+    return this.#attached;
+  }
+
+  join(host: HostController, asRoot: boolean): void {
+    this.#attached.add(host);
+    if (asRoot) this.#root = host;
+  }
+
+  leave(host: HostController): void {
+    this.#attached.delete(host);
+    if (this.#root === host) this.#root = null;
+  }
+
+  nextNoticeId(): number {
+    return this.#nextNoticeId++;
+  }
 }
 
-/** The host a screen context reaches, or null when there is none. */
+const HostContext = createContext<HostController | null>(null);
+/** Registers (px) or withdraws (null) a screen's claim on the bottom edge of the nearest host. */
+type InsetClaim = (claim: object, bottom: number | null) => void;
+const InsetContext = createContext<InsetClaim | null>(null);
+
+/** The application-wide host of the app around `host`, or null when it is not mounted. */
+export function appNoticeHostOf(host: NoticeHost | null): NoticeHost | null {
+  return host instanceof HostController ? host.hosts.root : null;
+}
+
+/** The host a screen context reaches: its own while attached, else the app's; null if none. */
 export function resolveNoticeHost(ctx: ScreenContext): NoticeHost | null {
   const host = ctx.noticeHost;
   if (host && host.attached) return host;
-  return rootNoticeHost();
+  return appNoticeHostOf(host);
+}
+
+/** The application-wide host of the calling component's app; read it when a notice is due. */
+export function useAppNoticeHost(): () => NoticeHost | null {
+  const host = useContext(HostContext);
+  const hostRef = useRef(host);
+  useLayoutEffect(() => {
+    hostRef.current = host;
+  });
+  return useCallback(() => appNoticeHostOf(hostRef.current), []);
 }
 
 /**
@@ -123,7 +166,7 @@ export function useScreenContext(): ScreenContext {
     return () => {
       mounted.current = false;
       // A notice about a screen the user has left would only mislead on the next one.
-      attachedHosts.forEach((h) => h.leaveWith?.(ctx));
+      hostRef.current?.hosts.attached.forEach((h) => h.leaveWith(ctx));
     };
   }, [ctx]);
   return ctx;
@@ -135,7 +178,8 @@ export function useScreenContext(): ScreenContext {
  */
 export function useNoticeBottomInset(bottom: number, active = true): void {
   const claim = useContext(InsetContext);
-  const [id] = useState(() => nextClaimId++);
+  // The claim's identity: one per calling component.
+  const [id] = useState(() => ({}));
   useEffect(() => {
     if (!claim || !active) return;
     claim(id, bottom);
@@ -152,7 +196,6 @@ interface HostState {
   leaving: Entry | null;
 }
 
-let nextNoticeId = 1;
 // A replacement waits for the leaving notice's exit animation, so two never cross-fade.
 const EXIT_MS = 150;
 
@@ -167,7 +210,10 @@ class HostController implements NoticeHost {
   private lifeTimer: ReturnType<typeof setTimeout> | undefined;
   private appearTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly setState: (update: (s: HostState) => HostState) => void) {}
+  constructor(
+    readonly hosts: NoticeHosts,
+    private readonly setState: (update: (s: HostState) => HostState) => void,
+  ) {}
 
   get attached() {
     return this.isAttached;
@@ -181,11 +227,11 @@ class HostController implements NoticeHost {
   show(spec: NoticeSpec) {
     if (!this.isAttached) return;
     // One notice at a time across the whole application, a sheet's own host included.
-    attachedHosts.forEach((other) => other !== this && other.hide());
+    this.hosts.attached.forEach((other) => other !== this && other.hide());
     this.clearTimers();
     if (this.currentId !== null) this.retire();
     this.shownSpec = spec;
-    const entry: Entry = { ...spec, id: nextNoticeId++ };
+    const entry: Entry = { ...spec, id: this.hosts.nextNoticeId() };
     const wait = EXIT_MS - (Date.now() - this.retiredAt);
     if (wait > 0) this.appearTimer = setTimeout(() => this.present(entry), wait);
     else this.present(entry);
@@ -228,7 +274,7 @@ class HostController implements NoticeHost {
     this.setState((s) => ({ current: entry, leaving: s.leaving }));
     // An error is read once as it appears: the web reads its alert role and TalkBack the bar's
     // polite live region; iOS has neither, so there it is spoken.
-    if (entry.tone === 'error' && !IS_ANDROID) announcer.announceAlert(entry.message);
+    if (entry.tone === 'error' && !IS_ANDROID) this.hosts.announcer.announceAlert(entry.message);
     if (entry.durationMs !== null) {
       this.lifeTimer = setTimeout(() => this.dismiss(entry.id), entry.durationMs);
     }
@@ -256,25 +302,26 @@ export function NoticeHostView({
   reporter?: IssueReporter;
 }) {
   const parent = useContext(HostContext);
+  const { announcer } = useServices();
   const [state, setState] = useState<HostState>({ current: null, leaving: null });
-  const [host] = useState(() => new HostController(setState));
+  // A sheet's host joins the hosts of the app around it; the outermost one starts them.
+  const [host] = useState(
+    () => new HostController(parent?.hosts ?? new NoticeHosts(announcer), setState),
+  );
   useLayoutEffect(() => {
     host.setSurroundings(reporter, parent);
   }, [host, reporter, parent]);
 
   useEffect(() => {
     host.attach();
-    attachedHosts.add(host);
-    const isRoot = parent === null;
-    if (isRoot) rootHosts.push(host);
+    host.hosts.join(host, parent === null);
     return () => {
       host.detach();
-      attachedHosts.delete(host);
-      if (isRoot) rootHosts.splice(rootHosts.lastIndexOf(host), 1);
+      host.hosts.leave(host);
     };
   }, [host, parent]);
 
-  const [claims, setClaims] = useState<ReadonlyMap<number, number>>(new Map());
+  const [claims, setClaims] = useState<ReadonlyMap<object, number>>(new Map());
   const claimInset = useCallback<InsetClaim>((claim, bottom) => {
     setClaims((old) => {
       if (bottom === null ? !old.has(claim) : old.get(claim) === bottom) return old;
