@@ -18,6 +18,20 @@ type Message =
 /** A worker that does not hear back this soon is gone; the code request is answered anyway. */
 const SHARE_TIMEOUT_MS = 2000;
 
+/** A worker that lived this long was healthy: its exit starts the back-off afresh. */
+export const STABLE_WORKER_MS = 30000;
+const FIRST_RESPAWN_DELAY_MS = 250;
+const LONGEST_RESPAWN_DELAY_MS = 15000;
+
+/**
+ * How long to wait before replacing a worker that exited, given how many exited in a row soon
+ * after starting: a fault that kills every new worker at once must not become a fork loop.
+ */
+export function respawnDelay(quickExits: number): number {
+  if (quickExits <= 0) return 0;
+  return Math.min(LONGEST_RESPAWN_DELAY_MS, FIRST_RESPAWN_DELAY_MS * 2 ** (quickExits - 1));
+}
+
 export interface RunningWorkers {
   origin: string;
   close(): Promise<void>;
@@ -59,7 +73,10 @@ export async function startWorkers(
   let failed: (e: Error) => void;
   const ready = new Promise<void>((ok, fail) => ((started = ok), (failed = fail)));
   let listening = 0;
+  let quickExits = 0;
+  const respawns = new Set<NodeJS.Timeout>();
   const fork = () => {
+    const bornAt = Date.now();
     const worker = cluster.fork();
     worker.on('message', (m: Message) => {
       if (m.kind === 'listening') {
@@ -86,12 +103,21 @@ export async function startWorkers(
         return;
       }
       // The others carry on; a replacement takes the lost worker's share of connections.
-      log.error(`Worker ${worker.id} exited with ${signal ?? code}; starting another`);
-      fork();
+      quickExits = Date.now() - bornAt >= STABLE_WORKER_MS ? 1 : quickExits + 1;
+      const delay = respawnDelay(quickExits);
+      log.error(
+        `Worker ${worker.id} exited with ${signal ?? code}; starting another in ${delay} ms`,
+      );
+      const timer = setTimeout(() => {
+        respawns.delete(timer);
+        if (!stopping) fork();
+      }, delay);
+      respawns.add(timer);
     });
   };
   const close = async () => {
     stopping = true;
+    for (const timer of respawns) clearTimeout(timer);
     const alive = Object.values(cluster.workers ?? {}).filter((w): w is Worker => !!w);
     await Promise.all(
       alive.map(

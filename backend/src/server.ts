@@ -5,7 +5,7 @@ import { makeAdminApi, makeAsyncAdminApi } from './adminApi';
 import type { Ctx, Logger } from './context';
 import { makeCtx } from './context';
 import { rememberDevOtp } from './otp';
-import { openStore } from './store/store';
+import { isDatabaseUnavailable, openStore } from './store/store';
 import { databaseRateStore } from './store/rateStore';
 import { registerClientLimits, registerGuard, makeGuard } from './guard';
 import { ApiError, sendError } from './http';
@@ -47,6 +47,9 @@ export interface RunningBackend {
   close(): Promise<void>;
 }
 
+/** What a refusal during a database outage tells the client to wait before trying again. */
+const DATABASE_RETRY_AFTER_MS = 5000;
+
 function consoleLogger(quiet: boolean): Logger {
   return {
     info: (line) => {
@@ -64,6 +67,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   const store = await openStore({
     databaseUrl: settings.databaseUrl,
     dbPath: settings.dbPath,
+    onConnectionError: (e) => log.error(`Database connection lost: ${e.message}`),
   });
   let ctx: Ctx;
   try {
@@ -120,8 +124,27 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     log.info(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${ms.toFixed(1)}ms`);
   });
 
+  let lastOutageLine = 0;
   app.setErrorHandler((err: FastifyError | ApiError, _req, reply) => {
     if (err instanceof ApiError) return sendError(reply, err);
+    // The database is restarting or out of reach: the transaction was rolled back, nothing is
+    // half-written, and the request may simply be sent again.
+    if (isDatabaseUnavailable(err)) {
+      // One line a second at most: during an outage every request fails alike.
+      if (Date.now() - lastOutageLine > 1000) {
+        lastOutageLine = Date.now();
+        log.error(`Database unavailable, answering 503: ${err.message}`);
+      }
+      return sendError(
+        reply,
+        new ApiError(
+          503,
+          'DATABASE_UNAVAILABLE',
+          'The service is briefly unavailable. Please try again in a few seconds.',
+          { retryAfterMs: DATABASE_RETRY_AFTER_MS },
+        ),
+      );
+    }
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if (status === 415)
       return sendError(

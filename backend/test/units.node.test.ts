@@ -1,6 +1,8 @@
 import { EnvelopeError, openBody, openText, sealBody, sealText } from '../src/envelope';
 import { judgeGenuine } from '../src/risk';
 import { settingsFromArgs } from '../src/settings';
+import { respawnDelay } from '../src/cluster';
+import { isDatabaseUnavailable } from '../src/store/store';
 
 const SECRET = 'talvera-development-only-transport-secret-01';
 
@@ -98,5 +100,36 @@ describe('rules', () => {
     const v = judgeGenuine(stats, { riskMaxScans: 5, riskMaxUsers: 2, riskMaxCells: 2 });
     expect(v.result).toBe(result);
     expect(v.riskReasons).toEqual(reasons);
+  });
+});
+
+describe('replacing workers that exit', () => {
+  test.each([
+    [0, 0],
+    [1, 250],
+    [2, 500],
+    [3, 1000],
+    [6, 8000],
+    [7, 15000],
+    [40, 15000],
+  ])('after %i quick exits in a row the next worker starts in %i ms', (exits, ms) => {
+    expect(respawnDelay(exits)).toBe(ms);
+  });
+});
+
+describe('database errors that mean "unreachable"', () => {
+  test.each([
+    [{ code: 'ECONNREFUSED', message: 'connect ECONNREFUSED 127.0.0.1:5432' }, true],
+    [{ code: '57P01', message: 'terminating connection due to administrator command' }, true],
+    [{ code: '57P03', message: 'the database system is starting up' }, true],
+    [{ code: '08006', message: 'connection failure' }, true],
+    [new Error('Connection terminated unexpectedly'), true],
+    [new Error('timeout exceeded when trying to connect'), true],
+    [{ code: '23505', message: 'duplicate key value violates unique constraint' }, false],
+    [{ code: '42P01', message: 'relation "x" does not exist' }, false],
+    [new Error('Something else'), false],
+    ['ECONNREFUSED', false],
+  ])('%o → %s', (e, unavailable) => {
+    expect(isDatabaseUnavailable(e)).toBe(unavailable);
   });
 });

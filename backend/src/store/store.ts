@@ -53,11 +53,18 @@ export interface StoreOptions {
   dbPath: string;
   /** Connections per process (PostgreSQL). */
   poolSize?: number;
+  /** Told of connection errors outside any request (PostgreSQL); they end nothing. */
+  onConnectionError?: (e: Error) => void;
 }
 
 export async function openStore(options: StoreOptions): Promise<Store> {
   const store = options.databaseUrl
-    ? postgresStore(options.databaseUrl, options.poolSize ?? 10)
+    ? postgresStore(
+        options.databaseUrl,
+        options.poolSize ?? 10,
+        options.onConnectionError ??
+          ((e) => console.error(`PostgreSQL connection lost: ${e.message}`)),
+      )
     : sqliteStore(options.dbPath);
   try {
     await migrate(store);
@@ -119,8 +126,26 @@ const types = {
     oid === 20 || oid === 1700 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format),
 } as pg.CustomTypesConfig;
 
-function postgresStore(url: string, max: number): Store {
-  const pool = new pg.Pool({ connectionString: url, max, types });
+/** How long a request may wait for a connection, or for one statement, before it gives up. */
+export const CONNECT_TIMEOUT_MS = 2000;
+export const STATEMENT_TIMEOUT_MS = 10000;
+
+function postgresStore(url: string, max: number, onError: (e: Error) => void): Store {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    types,
+    // While the server is unreachable, a request fails within these times and is answered 503,
+    // instead of queueing until the client gives up.
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    query_timeout: STATEMENT_TIMEOUT_MS,
+    keepAlive: true,
+  });
+  // A server restart ends every connection. An idle one is reported by the pool, one in use by
+  // its client (between two statements); without a listener either would end the process. The
+  // broken connection is dropped and the next request opens a new one.
+  pool.on('error', onError);
+  pool.on('connect', (client) => client.on('error', () => {}));
   const q = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   return {
     engine: 'postgres',
@@ -147,6 +172,33 @@ function postgresStore(url: string, max: number): Store {
       }),
     close: () => q.destroy(),
   };
+}
+
+// Connection-level failures: the server is down, restarting, refusing or unreachable. A query
+// that is merely wrong is not among them.
+const UNAVAILABLE_STATES = /^(08|57P0[1-3]|53300)/;
+const UNAVAILABLE_ERRNOS = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'SQLITE_BUSY',
+]);
+const UNAVAILABLE_TEXT =
+  /Connection terminated|timeout exceeded when trying to connect|Query read timeout|not queryable|Client was closed|Connection closed/i;
+
+/** Whether an error means the database could not be reached, rather than a fault of the query. */
+export function isDatabaseUnavailable(e: unknown): boolean {
+  // Not `instanceof Error`: socket errors may come from another realm (a test's sandbox).
+  if (typeof e !== 'object' || e === null) return false;
+  const { code, message } = e as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (UNAVAILABLE_ERRNOS.has(code) || UNAVAILABLE_STATES.test(code)))
+    return true;
+  return typeof message === 'string' && UNAVAILABLE_TEXT.test(message);
 }
 
 /**

@@ -4,7 +4,7 @@
  * PostgreSQL refuses to run as root, so as root the cluster belongs to the `nobody` user.
  * A machine without PostgreSQL fails the run: the second engine is never silently skipped.
  */
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
@@ -41,18 +41,41 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startCluster(): Promise<{ url: string; dir: string }> {
+export interface Cluster {
+  url: string;
+  dir: string;
+  /** Stops the server as an administrator would ("fast": open connections are ended). */
+  stop(): Promise<void>;
+  /** Starts it again on the same port and folder; settles once it accepts connections. */
+  start(): Promise<void>;
+}
+
+function pgCtl(args: string[]): void {
+  const cmd = path.join(postgresBin(), 'pg_ctl');
+  if (process.getuid?.() === 0)
+    execFileSync('runuser', ['-u', 'nobody', '--', cmd, ...args], { stdio: 'pipe' });
+  else execFileSync(cmd, args, { stdio: 'pipe' });
+}
+
+/** The same without blocking: servers in this process keep answering meanwhile. */
+function pgCtlAsync(args: string[]): Promise<void> {
+  const cmd = path.join(postgresBin(), 'pg_ctl');
+  const [file, all] =
+    process.getuid?.() === 0 ? ['runuser', ['-u', 'nobody', '--', cmd, ...args]] : [cmd, args];
+  return new Promise((resolve, reject) => execFile(file, all, (e) => (e ? reject(e) : resolve())));
+}
+
+export async function startCluster(): Promise<Cluster> {
   const bin = postgresBin();
   const dir = mkdtempSync(path.join(os.tmpdir(), 'talvera-pg-'));
   const data = path.join(dir, 'data');
   const asRoot = process.getuid?.() === 0;
-  const run = (tool: string, args: string[]) => {
-    const cmd = path.join(bin, tool);
-    if (asRoot) execFileSync('runuser', ['-u', 'nobody', '--', cmd, ...args], { stdio: 'pipe' });
-    else execFileSync(cmd, args, { stdio: 'pipe' });
-  };
   if (asRoot) chownSync(dir, 65534, 65534);
-  run('initdb', ['-D', data, '-U', 'talvera', '-A', 'trust', '--no-sync', '-E', 'UTF8']);
+  const initdb = path.join(bin, 'initdb');
+  const initArgs = ['-D', data, '-U', 'talvera', '-A', 'trust', '--no-sync', '-E', 'UTF8'];
+  if (asRoot)
+    execFileSync('runuser', ['-u', 'nobody', '--', initdb, ...initArgs], { stdio: 'pipe' });
+  else execFileSync(initdb, initArgs, { stdio: 'pipe' });
   const port = await freePort();
   const options = [
     `-p ${port}`,
@@ -63,18 +86,19 @@ export async function startCluster(): Promise<{ url: string; dir: string }> {
     '-c full_page_writes=off',
     '-c max_connections=300',
   ].join(' ');
-  run('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start']);
-  return { url: `postgres://talvera@127.0.0.1:${port}/postgres`, dir };
+  const startArgs = ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start'];
+  pgCtl(startArgs);
+  return {
+    url: `postgres://talvera@127.0.0.1:${port}/postgres`,
+    dir,
+    start: () => pgCtlAsync(startArgs),
+    stop: () => pgCtlAsync(['-D', data, '-m', 'fast', '-w', 'stop']),
+  };
 }
 
 export function stopCluster(dir: string): void {
-  const data = path.join(dir, 'data');
-  const cmd = path.join(postgresBin(), 'pg_ctl');
-  const args = ['-D', data, '-m', 'immediate', '-w', 'stop'];
   try {
-    if (process.getuid?.() === 0)
-      execFileSync('runuser', ['-u', 'nobody', '--', cmd, ...args], { stdio: 'pipe' });
-    else execFileSync(cmd, args, { stdio: 'pipe' });
+    pgCtl(['-D', path.join(dir, 'data'), '-m', 'immediate', '-w', 'stop']);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
