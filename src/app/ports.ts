@@ -2,10 +2,11 @@ import type { AppSettings } from '../config/settings';
 import type { BrowserPort } from '../platform/browser/types';
 import type { QrScannerComponent } from '../platform/camera/types';
 import type { Clock } from '../platform/clock/types';
+import type { CloudCore } from '../platform/cloudCore/types';
 import type { FontsPort } from '../platform/fonts/types';
 import type { GoogleSignInClient } from '../platform/googleSignIn/types';
 import type { AnnouncePort } from '../platform/announce/types';
-import type { HapticsPort } from '../platform/haptics';
+import type { HapticsPort } from '../platform/haptics/types';
 import type { LifecyclePort } from '../platform/lifecycle/types';
 import type { LocationPort } from '../platform/location/types';
 import type { NativeChannel } from '../platform/nativeChannel/types';
@@ -14,13 +15,7 @@ import type { PermissionsPort } from '../platform/permissions/types';
 import type { PhotoScanPort } from '../platform/photoScan/types';
 import type { SystemPort } from '../platform/system/types';
 import type { TextScalePort } from '../platform/textScale/types';
-import type {
-  CloudCore,
-  DebugLog,
-  DeviceInfo,
-  KeyValueStore,
-  RandomSource,
-} from '../platform/types';
+import type { DebugLog, DeviceInfo, KeyValueStore, RandomSource } from '../platform/types';
 import type { PackageFiles } from '../platform/packageDownload/types';
 
 /**

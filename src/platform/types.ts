@@ -1,7 +1,9 @@
 /**
- * Contracts of the platform ports. Each port has a native implementation, a `.web.ts` twin where
- * the browser differs, and a fake in `fakes.ts`; all of them are checked against these types with
- * `satisfies`, so the twins cannot drift apart.
+ * The contracts shared by several ports, or too small for a `types.ts` of their own: the
+ * key-value store (`secureStore` and `preferences`), the debug log (`log`), the device id
+ * (`deviceInfo`) and the random source (`random`). Each port folder's implementations are checked
+ * against its contract with `satisfies`, and its `fake.ts` with `implements`, so the native twin,
+ * the web twin and the fake cannot drift apart.
  */
 
 /** Asynchronous string store: the encrypted key-value store and the plain preferences share it. */
@@ -23,9 +25,4 @@ export interface DeviceInfo {
 export interface RandomSource {
   /** n bytes from a cryptographically secure source. */
   getRandomBytes(n: number): Uint8Array;
-}
-
-/** The cloud app-services core: only its start-up is attempted, and its failure is tolerated. */
-export interface CloudCore {
-  initialize(): Promise<void>;
 }

@@ -21,7 +21,8 @@ import { MemoryStore } from '../../src/platform/secureStore/fake';
 import { FakeSystem } from '../../src/platform/system/fake';
 import { FakeTextScale } from '../../src/platform/textScale/fake';
 import type { FontsPort } from '../../src/platform/fonts/types';
-import type { PackageFiles } from '../../src/platform/packageDownload/types';
+import { MemoryPackageFiles } from '../../src/platform/packageDownload/fake';
+import { FakeCloudCore } from '../../src/platform/cloudCore/fake';
 
 /** The fakes behind one set of test services, for a test to set answers on and read. */
 export interface TestPorts {
@@ -43,6 +44,8 @@ export interface TestPorts {
   nativeChannel: FakeNativeChannel;
   system: FakeSystem;
   textScale: FakeTextScale;
+  cloudCore: FakeCloudCore;
+  packageFiles: MemoryPackageFiles;
 }
 
 /** A member replaced by a test: any object with the members the code under test uses. */
@@ -54,17 +57,6 @@ type Replacements = {
 
 // The typefaces are ready at once, unless a test hands in a fonts port of its own.
 const fontsAtOnce: FontsPort = { loadAppFonts: async () => {} };
-
-const noPackageFiles: PackageFiles = {
-  exists: async () => false,
-  delete: async () => {},
-  openForWrite: async () => {
-    throw new Error('no file system in tests');
-  },
-  size: async () => 0,
-  readHead: async () => new Uint8Array(),
-  tempDir: () => '/tmp',
-};
 
 /**
  * Services on fresh fakes. `replace` swaps whole members (a fake service client, say);
@@ -93,6 +85,8 @@ export function testServices(
     nativeChannel: new FakeNativeChannel(),
     system: new FakeSystem(),
     textScale: new FakeTextScale(),
+    cloudCore: new FakeCloudCore(),
+    packageFiles: new MemoryPackageFiles(),
   };
   const built = createAppServices({
     settings: settingsFromEnv({ EXPO_PUBLIC_DEV_BACKEND_ORIGIN: 'http://127.0.0.1:9' }),
@@ -113,11 +107,11 @@ export function testServices(
     network: fakes.network,
     clock: fakes.clock,
     nativeChannel: fakes.nativeChannel,
-    cloudCore: { initialize: async () => {} },
+    cloudCore: fakes.cloudCore,
     system: fakes.system,
     fonts: fontsAtOnce,
     textScale: fakes.textScale,
-    packageFiles: noPackageFiles,
+    packageFiles: fakes.packageFiles,
     packageFetch: () => Promise.reject(new Error('no network in tests')),
     fetch: () => Promise.reject(new Error('no network in tests')),
     ...ports,

@@ -1,4 +1,4 @@
-import type { CloudCore } from '../types';
+import type { CloudCore } from './types';
 
 /**
  * The cloud app-services core. This build links no such SDK, so its start-up fails the way a

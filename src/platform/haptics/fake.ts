@@ -1,4 +1,4 @@
-import type { HapticsPort, NoticeFeel } from '.';
+import type { HapticsPort, NoticeFeel } from './types';
 
 export class FakeHaptics implements HapticsPort {
   clicks = 0;

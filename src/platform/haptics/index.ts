@@ -1,13 +1,8 @@
 import * as Haptics from 'expo-haptics';
 
-export type NoticeFeel = 'success' | 'warning' | 'error';
+import type { HapticsPort, NoticeFeel } from './types';
 
-export interface HapticsPort {
-  /** A light click; a device without a vibrator simply stays still. */
-  lightImpact(): Promise<void>;
-  /** The system's notification pattern for an outcome, so a verdict can be felt as well as read. */
-  notify(feel: NoticeFeel): Promise<void>;
-}
+export type { HapticsPort, NoticeFeel } from './types';
 
 const FEEDBACK = {
   success: Haptics.NotificationFeedbackType.Success,

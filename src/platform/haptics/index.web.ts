@@ -1,4 +1,6 @@
-import type { HapticsPort } from '.';
+import type { HapticsPort } from './types';
+
+export type { HapticsPort, NoticeFeel } from './types';
 
 /** Browsers give no reliable haptic click; the tap itself is the feedback. */
 export const haptics = {
