@@ -6,6 +6,7 @@ import { LanguageService, useLanguage } from '../../services/languageService';
 import { colors } from '../../ui/theme';
 import { spaceActivates } from '../../ui/keyActivation';
 import { font } from '../../ui/fonts';
+import { clamp } from '../../lib/clamp';
 import { scaleFactor } from '../../lib/scale';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -33,9 +34,9 @@ export interface BarGeometry {
 
 export function barGeometry(screenWidth: number): BarGeometry {
   const s = scaleFactor(screenWidth);
-  const barWidth = Math.min(390, Math.max(310, screenWidth * 0.88));
+  const barWidth = clamp(screenWidth * 0.88, 310, 390);
   const tabWidth = (barWidth - 10) / 3;
-  const markWidth = Math.min(tabWidth - 8, Math.max(54, 64 * s));
+  const markWidth = clamp(64 * s, 54, tabWidth - 8);
   return {
     s,
     barWidth,

@@ -1,12 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { Animated, StyleSheet, useWindowDimensions, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
+import { clamp } from '../../lib/clamp';
 import { LanguageService } from '../../services/languageService';
 import { font } from '../../ui/fonts';
 import { PageController, PageView } from './pageView';
 import { colors } from '../../ui/theme';
 import { Text } from '../../ui/text';
+import { useScale } from '../../ui/useScale';
 
 interface CarouselItem {
   title: string;
@@ -46,19 +48,13 @@ function carouselItems(): CarouselItem[] {
  */
 export function carouselHeight(s: number, textScale: number): number {
   const k = textScale > 1 ? 1 + 0.55 * (textScale - 1) : 1;
-  return Math.min(210 * s, Math.max(146 * s, 154 * s * k));
+  return clamp(154 * s * k, 146 * s, 210 * s);
 }
 
 /** Three swipeable banners and their dots; it never advances by itself. */
-export function HomeCarousel({
-  width,
-  s,
-  textScale,
-}: {
-  width: number;
-  s: number;
-  textScale: number;
-}) {
+export function HomeCarousel({ width }: { width: number }) {
+  const s = useScale();
+  const textScale = useWindowDimensions().fontScale || 1;
   // A new life of the Home page starts at the first banner.
   const [pageController] = useState(() => new PageController(0));
   const [index, setIndex] = useState(0);
@@ -76,7 +72,7 @@ export function HomeCarousel({
             handOverAtEnds
             width={width}
             style={{ height }}
-            renderPage={(i) => <Banner item={items[i]} s={s} width={width} height={height} />}
+            renderPage={(i) => <Banner item={items[i]} width={width} height={height} />}
             onPageChanged={setIndex}
             testID="home-carousel-pages"
           />
@@ -84,24 +80,15 @@ export function HomeCarousel({
       </View>
       <View style={[styles.dots, { marginTop: 12 * s }]} testID="home-carousel-dots">
         {items.map((item, i) => (
-          <Dot key={item.tag} active={i === index} s={s} testID={`home-carousel-dot-${i}`} />
+          <Dot key={item.tag} active={i === index} testID={`home-carousel-dot-${i}`} />
         ))}
       </View>
     </View>
   );
 }
 
-function Banner({
-  item,
-  s,
-  width,
-  height,
-}: {
-  item: CarouselItem;
-  s: number;
-  width: number;
-  height: number;
-}) {
+function Banner({ item, width, height }: { item: CarouselItem; width: number; height: number }) {
+  const s = useScale();
   const gradientId = `banner-${item.tag.replace(/\W/g, '')}`;
   return (
     <View style={{ width, height }}>
@@ -148,7 +135,8 @@ function Banner({
   );
 }
 
-function Dot({ active, s, testID }: { active: boolean; s: number; testID: string }) {
+function Dot({ active, testID }: { active: boolean; testID: string }) {
+  const s = useScale();
   const progress = useRef(new Animated.Value(active ? 1 : 0)).current;
   useEffect(() => {
     const animation = Animated.timing(progress, {

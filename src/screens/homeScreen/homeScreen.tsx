@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Easing, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -35,7 +35,6 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [selectedIndex, setSelectedIndex] = useState(0);
-  const selectedRef = useRef(0);
   const [globalAvatarId, setGlobalAvatarId] = useState<string | undefined>(undefined);
   const [screenPageController] = useState(() => new PageController(0));
 
@@ -57,8 +56,6 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
 
   useEffect(() => {
     void initializeApp(services, ctx);
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- state is set only after the first await
-    void loadGlobalAvatar();
     const frame = requestAnimationFrame(() => {
       // The update check needs a drawn screen to put its sheet over.
       if (ctx.isMounted()) void offerUpdate(updates, ctx);
@@ -67,15 +64,20 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
       cancelAnimationFrame(frame);
       screenPageController.dispose();
     };
-  }, [ctx, loadGlobalAvatar, screenPageController, services, updates]);
+  }, [ctx, screenPageController, services, updates]);
+
+  // On arrival and with every change of page the avatar is read again.
+  useEffect(() => {
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- state is set only after the first await
+    void loadGlobalAvatar();
+  }, [loadGlobalAvatar, selectedIndex]);
 
   const onItemTapped = useCallback(
     (index: number) => {
-      const old = selectedRef.current;
+      // The pager's page: the one shown, or the one it is already moving to.
+      const old = screenPageController.page;
       if (index === old) return;
-      selectedRef.current = index;
       setSelectedIndex(index);
-      void loadGlobalAvatar();
       if (Math.abs(index - old) === 1) {
         screenPageController.animateToPage(index, {
           duration: PAGE_ANIMATION_MS,
@@ -86,17 +88,7 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
         screenPageController.jumpToPage(index);
       }
     },
-    [loadGlobalAvatar, screenPageController],
-  );
-
-  const onPageChanged = useCallback(
-    (index: number) => {
-      if (index === selectedRef.current) return;
-      selectedRef.current = index;
-      setSelectedIndex(index);
-      void loadGlobalAvatar();
-    },
-    [loadGlobalAvatar],
+    [screenPageController],
   );
 
   const onScanTap = useCallback(() => navigation.navigate('QRScan'), [navigation]);
@@ -124,7 +116,7 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
         pageCount={PAGE_COUNT}
         width={width}
         renderPage={renderPage}
-        onPageChanged={onPageChanged}
+        onPageChanged={setSelectedIndex}
         // History and Profile keep what they loaded; Home is built afresh on each return.
         keepAlive={(index) => index !== 0}
         style={styles.fill}

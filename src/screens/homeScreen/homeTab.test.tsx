@@ -187,7 +187,7 @@ describe('carousel', () => {
   );
 
   it('stays on the banner the user left; it has no timer', async () => {
-    render(<HomeCarousel width={300} s={1} textScale={1} />);
+    render(<HomeCarousel width={300} />);
     const selected = () =>
       [0, 1, 2].filter(
         (i) => screen.getByTestId(`home-carousel-dot-${i}`).props.accessibilityState.selected,

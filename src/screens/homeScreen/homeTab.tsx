@@ -11,7 +11,8 @@ import { LanguageService, useLanguage } from '../../services/languageService';
 import { colors } from '../../ui/theme';
 import { useScreenContext } from '../../ui/notices/appErrorSnackbar';
 import { font } from '../../ui/fonts';
-import { scaleFactor } from '../../lib/scale';
+import { clamp } from '../../lib/clamp';
+import { useScale } from '../../ui/useScale';
 import { AppAvatar } from '../../ui/avatarWidget';
 import { HomeCarousel } from './homeCarousel';
 import { InactiveAccountDialog, InfoDialog, InfoDisc } from './homeDialogs';
@@ -24,27 +25,19 @@ export interface HomeTabProps {
   globalAvatarId: string | undefined;
 }
 
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
-
 /** The first page: logo and avatar, the scan card, and the brand banners. */
 export function HomeTab({ onScanTap, onAvatarTap, globalAvatarId }: HomeTabProps) {
   useLanguage();
   const ctx = useScreenContext();
   const { api } = useServices();
   const insets = useSafeAreaInsets();
-  const { width, fontScale } = useWindowDimensions();
-  const s = scaleFactor(width);
-  const [ownAvatarId, setOwnAvatarIdState] = useState<string | undefined>(undefined);
-  const ownAvatarRef = useRef<string | undefined>(undefined);
+  const { width } = useWindowDimensions();
+  const s = useScale();
+  const [ownAvatarId, setOwnAvatarId] = useState<string | undefined>(undefined);
   const [infoOpen, setInfoOpen] = useState(false);
   const [inactiveProfile, setInactiveProfile] = useState<UserProfile | null>(null);
   const inactiveScheduled = useRef(false);
   const { signOut, dialog: signOutDialog } = useSignOut(ctx);
-
-  const setOwnAvatarId = (id: string | undefined) => {
-    ownAvatarRef.current = id;
-    setOwnAvatarIdState(id);
-  };
 
   const showInactiveAccountDialog = useCallback(
     (profile: UserProfile) => {
@@ -68,17 +61,19 @@ export function HomeTab({ onScanTap, onAvatarTap, globalAvatarId }: HomeTabProps
       } catch {
         // The server stage runs anyway.
       }
+      // The saved avatar stands in only while none is shown yet.
+      const orSaved = (saved: string | undefined) => (shown: string | undefined) => shown ?? saved;
       try {
         const saved = await api.getSavedAvatarId();
-        if (saved && ctx.isMounted() && ownAvatarRef.current === undefined) setOwnAvatarId(saved);
+        if (saved && ctx.isMounted()) setOwnAvatarId(orSaved(saved));
         const profile = await api.getProfile();
         if (!ctx.isMounted()) return;
-        setOwnAvatarId(profile.avatarUrl ? profile.avatarUrl : (ownAvatarRef.current ?? saved));
+        setOwnAvatarId(profile.avatarUrl ? profile.avatarUrl : orSaved(saved));
         if (profile.status === 'inactive') showInactiveAccountDialog(profile);
       } catch {
         try {
           const saved = await api.getSavedAvatarId();
-          if (saved && ctx.isMounted() && ownAvatarRef.current === undefined) setOwnAvatarId(saved);
+          if (saved && ctx.isMounted()) setOwnAvatarId(orSaved(saved));
         } catch {
           // Nothing is reported; the avatar stays as it was.
         }
@@ -182,7 +177,7 @@ export function HomeTab({ onScanTap, onAvatarTap, globalAvatarId }: HomeTabProps
           </Pressable>
         </View>
 
-        <HomeCarousel width={cardWidth} s={s} textScale={fontScale || 1} />
+        <HomeCarousel width={cardWidth} />
       </ScrollView>
 
       <InfoDialog visible={infoOpen} onClose={() => setInfoOpen(false)} />

@@ -2,7 +2,7 @@
 // jump to a page. It is built on a pan responder instead of a native pager so the same code
 // swipes with a finger on the phone and with the mouse on the web, and so the shell decides the
 // animation's length and curve itself.
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -121,11 +121,18 @@ export function PageView({
   style,
   testID,
 }: PageViewProps) {
-  const [inView, setInView] = useState<number[]>(() => pagesInView(controller.page, pageCount));
-  const built = useRef(new Set<number>(inView));
+  // The pages in view, and those built: in view now, or kept alive since they were.
+  const [pages, setPages] = useState(() => {
+    const inView = pagesInView(controller.page, pageCount);
+    return { inView, built: new Set(inView) };
+  });
+  const { inView, built } = pages;
   const lastReported = useRef(controller.page);
-  const props = useRef({ onPageChanged, pageCount, width });
-  props.current = { onPageChanged, pageCount, width };
+  // The gesture and the controller's listener outlive a render; they read the latest props here.
+  const props = useRef({ onPageChanged, pageCount, width, keepAlive });
+  useLayoutEffect(() => {
+    props.current = { onPageChanged, pageCount, width, keepAlive };
+  });
   const clipRef = useRef<View>(null);
   const pageRefs = useRef<(View | null)[]>([]);
   const [guard] = useState(() => createDragGuard(clipRef));
@@ -146,9 +153,14 @@ export function PageView({
   useEffect(() => {
     const id = controller.position.addListener(({ value }) => {
       const next = pagesInView(value, props.current.pageCount);
-      setInView((prev) =>
-        prev.length === next.length && prev.every((p, i) => p === next[i]) ? prev : next,
-      );
+      const keep = props.current.keepAlive;
+      setPages((prev) => {
+        const same =
+          prev.inView.length === next.length && prev.inView.every((p, i) => p === next[i]);
+        if (same) return prev;
+        const kept = [...prev.built].filter((i) => keep?.(i) ?? false);
+        return { inView: next, built: new Set([...next, ...kept]) };
+      });
     });
     controller._listen((page) => {
       if (page === lastReported.current) return;
@@ -206,13 +218,11 @@ export function PageView({
   }, [controller, guard, handOverAtEnds]);
 
   const translateX = Animated.multiply(controller.position, -width);
-  const pages: ReactNode[] = [];
+  const row: ReactNode[] = [];
   for (let i = 0; i < pageCount; i++) {
     const visible = inView.includes(i);
-    if (visible) built.current.add(i);
-    const kept = (keepAlive?.(i) ?? false) && built.current.has(i);
-    if (!visible && !kept) built.current.delete(i);
-    pages.push(
+    const kept = (keepAlive?.(i) ?? false) && built.has(i);
+    row.push(
       <View
         key={i}
         ref={(view) => {
@@ -236,7 +246,7 @@ export function PageView({
         style={[styles.row, { width: width * pageCount, transform: [{ translateX }] }]}
         testID={testID ? `${testID}-row` : undefined}
       >
-        {pages}
+        {row}
       </Animated.View>
     </View>
   );
