@@ -79,6 +79,23 @@ describe('fetching one legal document', () => {
     expect(Date.now() - started).toBeLessThan(2000);
   });
 
+  it('stops the request when its signal aborts: the viewer closed or a reload replaced it', async () => {
+    const closed = new Promise<void>((resolve) => {
+      handler = (req) => req.socket.once('close', () => resolve());
+    });
+    const controller = new AbortController();
+    const text = _fetchSinglePolicy(
+      documentFetchUrl(base, 'terms'),
+      nodeFetch,
+      60_000,
+      controller.signal,
+    );
+    while (seen.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    controller.abort();
+    expect(await text).toBeUndefined();
+    await closed;
+  });
+
   it('gives nothing when nobody listens', async () => {
     const closed = http.createServer();
     await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));

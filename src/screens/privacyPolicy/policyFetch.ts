@@ -36,16 +36,22 @@ export async function _fetchSinglePolicy(
   url: string,
   fetchImpl: FetchLike,
   timeoutMs: number = POLICY_FETCH_TIMEOUT_MS,
+  /** Aborts the request early: the viewer was closed, or a reload replaced it. */
+  signal?: AbortSignal,
 ): Promise<string | undefined> {
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let stop: (() => void) | undefined;
   // The race holds the limit even where a runtime ignores the abort signal while reading a body.
   const deadline = new Promise<undefined>((resolve) => {
-    timer = setTimeout(() => {
+    stop = () => {
       controller.abort();
       resolve(undefined);
-    }, timeoutMs);
+    };
+    timer = setTimeout(stop, timeoutMs);
   });
+  if (signal?.aborted) stop?.();
+  signal?.addEventListener('abort', () => stop?.(), { once: true });
   const attempt = (async () => {
     const response = await fetchImpl(url, {
       headers: { Accept: 'application/json, text/html' },

@@ -1,17 +1,19 @@
 import { MaterialIcons } from '../../ui/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useServices } from '../../app/provider';
 import type { RootScreenProps } from '../../navigation/types';
-import { setSystemBars } from '../../platform/system';
+import { queryKeys } from '../../services/queryKeys';
 import { colors } from '../../ui/theme';
 import { HintTooltip } from '../../ui/hintTooltip';
 import { spaceActivates } from '../../ui/keyActivation';
 import { font } from '../../ui/fonts';
 import { resolveNoticeHost, useScreenContext } from '../../ui/notices/noticeHost';
+import { useQuery, useQueryStore } from '../../ui/query';
+import { ScreenTopBar } from '../../ui/screenTopBar';
 import { useScale } from '../../ui/useScale';
 import { PullToRefreshScroll } from '../helpCenter/pullToRefresh';
 import { BUILT_IN_PRIVACY_POLICY, BUILT_IN_TERMS } from './builtInDocuments';
@@ -29,45 +31,45 @@ import { LanguageService } from '../../services/languageService';
 
 const OFFICIAL_PAGE_NOTICE_MS = 4000;
 
+/**
+ * One document fetched from the web site while the viewer is open. A failed fetch keeps the text
+ * held before (an earlier fetch, else none: the built-in copy shows).
+ */
+function useLegalDocument(document: LegalDocument) {
+  const { settings, fetch } = useServices();
+  return useQuery<string | undefined>(
+    queryKeys.legalDocument(document),
+    async ({ signal, current }) =>
+      (await _fetchSinglePolicy(
+        documentFetchUrl(settings.webBaseUrl, document),
+        fetch as FetchLike,
+        POLICY_FETCH_TIMEOUT_MS,
+        signal,
+      )) ?? current,
+  );
+}
+
 export function PrivacyPolicyScreen({ navigation, route }: RootScreenProps<'PrivacyPolicy'>) {
   const ctx = useScreenContext();
-  const { settings, fetch, browser } = useServices();
+  const { settings, browser, system } = useServices();
+  const queries = useQueryStore();
   const base = settings.webBaseUrl;
   const s = useScale();
   const { width } = useWindowDimensions();
   const contentWidth = Math.min(Math.max(342 * s, 280), width - 32);
 
   const [_showTerms, setShowTerms] = useState(route.params?.showTerms === true);
-  const [_isLoading, setIsLoading] = useState(false);
-  const [_privacyText, setPrivacyText] = useState<string | undefined>(undefined);
-  const [_termsText, setTermsText] = useState<string | undefined>(undefined);
-  // Pull-to-refresh may start a fetch while the reload's is still running; the spinner stays
-  // until the last one ends.
-  const running = useRef(0);
-
-  const _fetchPoliciesFromWeb = useCallback(async () => {
-    if (!ctx.isMounted()) return;
-    running.current += 1;
-    setIsLoading(true);
-    const fetchOne = async (document: LegalDocument, keep: (text: string) => void) => {
-      const text = await _fetchSinglePolicy(
-        documentFetchUrl(base, document),
-        fetch as FetchLike,
-        POLICY_FETCH_TIMEOUT_MS,
-      );
-      if (text !== undefined && ctx.isMounted()) keep(text);
-    };
-    await Promise.all([fetchOne('privacy', setPrivacyText), fetchOne('terms', setTermsText)]);
-    running.current -= 1;
-    if (ctx.isMounted() && running.current === 0) setIsLoading(false);
-  }, [base, ctx, fetch]);
+  // Both documents are fetched when the screen opens; their texts live as long as it does.
+  const privacy = useLegalDocument('privacy');
+  const terms = useLegalDocument('terms');
+  const _isLoading = privacy.isFetching || terms.isFetching;
+  const _fetchPoliciesFromWeb = () => void queries.invalidate(queryKeys.legal);
 
   useEffect(() => {
-    // Opening the screen starts the fetch; its first step turns the spinner on.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void _fetchPoliciesFromWeb();
-    setSystemBars({ navigationBarColor: colors.pageBackground, lightIcons: false }).catch(() => {});
-  }, [_fetchPoliciesFromWeb]);
+    system
+      .setSystemBars({ navigationBarColor: colors.pageBackground, lightIcons: false })
+      .catch(() => {});
+  }, [system]);
 
   const selected: LegalDocument = _showTerms ? 'terms' : 'privacy';
   const pageUrl = documentPageUrl(base, selected);
@@ -76,7 +78,6 @@ export function PrivacyPolicyScreen({ navigation, route }: RootScreenProps<'Priv
     try {
       await browser.openPage(pageUrl);
     } catch {
-      if (!ctx.isMounted()) return;
       resolveNoticeHost(ctx)?.show({
         message: 'Official page: ' + pageUrl,
         tone: 'plain',
@@ -108,8 +109,8 @@ export function PrivacyPolicyScreen({ navigation, route }: RootScreenProps<'Priv
   };
 
   const text = _showTerms
-    ? (_termsText ?? BUILT_IN_TERMS)
-    : (_privacyText ?? BUILT_IN_PRIVACY_POLICY);
+    ? (terms.data ?? BUILT_IN_TERMS)
+    : (privacy.data ?? BUILT_IN_PRIVACY_POLICY);
 
   return (
     <SafeAreaView
@@ -117,45 +118,36 @@ export function PrivacyPolicyScreen({ navigation, route }: RootScreenProps<'Priv
       edges={['top', 'bottom', 'left', 'right']}
       testID="privacy-policy-screen"
     >
-      <View style={[styles.topBar, { height: 56 * s, paddingHorizontal: 4 * s }]}>
-        <IconButton
-          icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
-          iconColor={colors.textHeading}
-          onPress={() => navigation.goBack()}
-          accessibilityLabel={LanguageService.tr('back')}
-          testID="legal-back"
-        />
-        <Text
-          role="heading"
-          aria-level={1}
-          numberOfLines={1}
-          ellipsizeMode="tail"
-          style={[styles.title, { fontSize: 18 * s }]}
-        >
-          {_showTerms ? 'Terms & Conditions' : 'Privacy Policy'}
-        </Text>
-        {_isLoading ? (
-          <View
-            style={styles.reloadBusy}
-            accessibilityLabel={LanguageService.tr('reload_from_server')}
-            aria-disabled
-            aria-busy
-            testID="legal-reload-busy"
-          >
-            <ActivityIndicator size="small" color={colors.brandRed} />
-          </View>
-        ) : (
-          <HintTooltip title="Reload from server">
-            <IconButton
-              icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
-              iconColor={colors.brandRed}
-              onPress={() => void _fetchPoliciesFromWeb()}
+      <ScreenTopBar
+        title={_showTerms ? 'Terms & Conditions' : 'Privacy Policy'}
+        onBack={() => navigation.goBack()}
+        backTestID="legal-back"
+        action={
+          _isLoading ? (
+            <View
+              style={styles.reloadBusy}
               accessibilityLabel={LanguageService.tr('reload_from_server')}
-              testID="legal-reload"
-            />
-          </HintTooltip>
-        )}
-      </View>
+              aria-disabled
+              aria-busy
+              testID="legal-reload-busy"
+            >
+              <ActivityIndicator size="small" color={colors.brandRed} />
+            </View>
+          ) : (
+            <HintTooltip title="Reload from server">
+              <IconButton
+                icon={({ size, color }) => (
+                  <MaterialIcons name="refresh" size={size} color={color} />
+                )}
+                iconColor={colors.brandRed}
+                onPress={_fetchPoliciesFromWeb}
+                accessibilityLabel={LanguageService.tr('reload_from_server')}
+                testID="legal-reload"
+              />
+            </HintTooltip>
+          )
+        }
+      />
 
       <View
         style={[styles.tabs, { width: contentWidth, height: 48 * s, borderRadius: 24 * s }]}
@@ -197,7 +189,7 @@ export function PrivacyPolicyScreen({ navigation, route }: RootScreenProps<'Priv
         // other one was left.
         key={selected}
         refreshing={_isLoading}
-        onRefresh={() => void _fetchPoliciesFromWeb()}
+        onRefresh={_fetchPoliciesFromWeb}
         style={styles.scroll}
         contentContainerStyle={{ alignItems: 'center', paddingTop: 12 * s, paddingBottom: 24 * s }}
         testID="legal-scroll"
@@ -218,8 +210,6 @@ export function PrivacyPolicyScreen({ navigation, route }: RootScreenProps<'Priv
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground, alignItems: 'stretch' },
-  topBar: { flexDirection: 'row', alignItems: 'center' },
-  title: { ...font('Poppins', '600'), flex: 1, textAlign: 'center', color: colors.brandRed },
   reloadBusy: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', margin: 6 },
   tabs: {
     alignSelf: 'center',
