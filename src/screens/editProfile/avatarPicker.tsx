@@ -8,6 +8,7 @@ import { font } from '../../ui/fonts';
 import { AppAvatar, AvatarHelper } from '../../ui/avatarWidget';
 import { spaceActivates } from '../../ui/keyActivation';
 import { Text } from '../../ui/text';
+import { useScale } from '../../ui/useScale';
 
 const NO_RING = { width: 0, color: 'transparent' };
 const SELECTED_RING = (s: number) => ({ width: 2.5 * s, color: colors.white });
@@ -17,14 +18,13 @@ const SELECTED_SHADOW = [{ color: colors.shadow, opacity: 0.25, offsetY: 2, blur
 export function AvatarToggle({
   open,
   width,
-  s,
   onPress,
 }: {
   open: boolean;
   width: number;
-  s: number;
   onPress: () => void;
 }) {
+  const s = useScale();
   const turn = useRef(new Animated.Value(open ? 1 : 0)).current;
   useEffect(() => {
     const animation = Animated.timing(turn, {
@@ -76,16 +76,15 @@ export function AvatarToggle({
 export function AvatarPickerPanel({
   open,
   width,
-  s,
   selectedId,
   onSelect,
 }: {
   open: boolean;
   width: number;
-  s: number;
   selectedId: string;
   onSelect: (id: string) => void;
 }) {
+  const s = useScale();
   const size = useRef(new Animated.Value(open ? 1 : 0)).current;
   const [mounted, setMounted] = useState(open);
   if (open && !mounted) setMounted(true);

@@ -298,13 +298,11 @@ export function EditProfileScreen({ navigation, route }: RootScreenProps<'EditPr
           <AvatarToggle
             open={pickerOpen}
             width={W}
-            s={s}
             onPress={() => setPickerOpen((o) => !o)}
           />
           <AvatarPickerPanel
             open={pickerOpen}
             width={clamp(0.93 * W, 285, 410)}
-            s={s}
             selectedId={selectedAvatarId}
             onSelect={setSelectedAvatarId}
           />

@@ -1,10 +1,12 @@
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { MaxLengthAlertFormatter, SafeTicketTextFormatter } from '../../lib/inputRules';
 import { ValidationSnackBar } from '../../ui/notices/validationSnackBar';
 import { NoticeHostView, useScreenContext } from '../../ui/notices/noticeHost';
 import { BottomSheet } from '../../ui/bottomSheet';
+import { useScale } from '../../ui/useScale';
+import { useSubmitOnce } from '../../ui/useSubmitOnce';
 import {
   LabeledField,
   SHEET_BACKGROUND,
@@ -13,7 +15,7 @@ import {
   SheetText,
   SubmitButton,
 } from './sheetParts';
-import type { TicketSender } from './supportTicketSheet';
+import type { TicketSheetProps } from './supportTicketSheet';
 import {
   DESCRIPTION_MAX_LENGTH,
   EMAIL_MAX_LENGTH,
@@ -21,14 +23,7 @@ import {
   checkDeletionTicket,
 } from './ticketRules';
 
-export interface AccountDeletionSheetProps {
-  visible: boolean;
-  onDismiss: () => void;
-  onClosed?: () => void;
-  rememberedEmail: string;
-  onSubmit: TicketSender;
-  s: number;
-}
+export type AccountDeletionSheetProps = TicketSheetProps;
 
 /**
  * Files a deletion ticket for the administrators, who remove the account by hand. Nothing is
@@ -50,25 +45,25 @@ export function AccountDeletionSheet({
       label="Account Deletion"
     >
       <NoticeHostView>
-        <AccountDeletionBody {...body} onClose={onDismiss} />
+        <AccountDeletionBody {...body} open={visible} onClose={onDismiss} />
       </NoticeHostView>
     </BottomSheet>
   );
 }
 
-function AccountDeletionBody(props: {
-  rememberedEmail: string;
-  onSubmit: TicketSender;
-  onClose: () => void;
-  s: number;
-}) {
-  const { rememberedEmail, onSubmit, onClose, s } = props;
+function AccountDeletionBody(
+  props: Omit<TicketSheetProps, 'visible' | 'onDismiss' | 'onClosed'> & {
+    open: boolean;
+    onClose: () => void;
+  },
+) {
+  const { rememberedEmail, onSend, onSent, open, onClose } = props;
+  const s = useScale();
   const sheet = useScreenContext();
   const { height } = useWindowDimensions();
   const [email, setEmail] = useState(rememberedEmail);
   const [reason, setReason] = useState('');
-  const [submitting, setSubmitting] = useState(false);
-  const busy = useRef(false);
+  const sending = useSubmitOnce(open);
 
   const filters = useMemo(() => {
     const notify = (message: string) => () => ValidationSnackBar.show(sheet, message);
@@ -85,20 +80,11 @@ function AccountDeletionBody(props: {
     };
   }, [sheet]);
 
-  const submit = async () => {
-    if (busy.current) return;
+  const submit = () => {
+    if (sending.busy) return;
     const check = checkDeletionTicket({ email, reason });
-    if (!check.ok) {
-      ValidationSnackBar.show(sheet, check.message);
-      return;
-    }
-    busy.current = true;
-    setSubmitting(true);
-    const sent = await onSubmit(check.ticket, sheet);
-    if (!sent && sheet.isMounted()) {
-      busy.current = false;
-      setSubmitting(false);
-    }
+    if (!check.ok) return ValidationSnackBar.show(sheet, check.message);
+    sending.submit(() => onSend(check.ticket, sheet), { done: onSent });
   };
 
   return (
@@ -108,8 +94,8 @@ function AccountDeletionBody(props: {
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={{ paddingHorizontal: 20 * s, paddingBottom: 24 * s }}
       >
-        <SheetHeader icon="person-remove" dark="Account " red="Deletion" onClose={onClose} s={s} />
-        <SheetText s={s}>
+        <SheetHeader icon="person-remove" dark="Account " red="Deletion" onClose={onClose} />
+        <SheetText>
           Submitting this request creates a priority deletion ticket for our administrators. Your
           account and associated data will be reviewed and manually deleted, and we will notify you
           via email/mobile.
@@ -122,7 +108,6 @@ function AccountDeletionBody(props: {
           filter={filters.email}
           placeholder="yourname@example.com"
           keyboardType="email-address"
-          s={s}
           testID="deletion-email"
         />
         <LabeledField
@@ -133,16 +118,14 @@ function AccountDeletionBody(props: {
           filter={filters.reason}
           placeholder="Please let us know why you would like to delete your account..."
           lines={3}
-          s={s}
           testID="deletion-reason"
         />
         <SubmitButton
           icon="delete"
           label="Submit Deletion Ticket"
           busyLabel="Submitting..."
-          busy={submitting}
-          onPress={() => void submit()}
-          s={s}
+          busy={sending.busy}
+          onPress={submit}
           testID="deletion-submit"
         />
       </ScrollView>

@@ -4,6 +4,7 @@ import type { ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../ui/theme';
+import { useScale } from '../../ui/useScale';
 import { font } from '../../ui/fonts';
 import { Text } from '../../ui/text';
 
@@ -11,12 +12,12 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export function HelpCenterSegment(props: {
   width: number;
-  s: number;
   onRequestDeletion: () => void;
   onSubmitTicket: () => void;
   onOpenLegal: (showTerms: boolean) => void;
 }) {
-  const { width, s, onRequestDeletion, onSubmitTicket, onOpenLegal } = props;
+  const { width, onRequestDeletion, onSubmitTicket, onOpenLegal } = props;
+  const s = useScale();
   return (
     <ScrollView
       contentContainerStyle={{ alignItems: 'center', paddingVertical: 16 * s }}
@@ -24,7 +25,6 @@ export function HelpCenterSegment(props: {
     >
       <ActionCard
         width={width}
-        s={s}
         icon="person-remove"
         heading="Account & Data Deletion"
         text="Want to permanently delete your Talvera account and personal data? Submit an account deletion ticket and our admin team will manually remove your account and confirm via email/mobile."
@@ -44,7 +44,6 @@ export function HelpCenterSegment(props: {
       />
       <ActionCard
         width={width}
-        s={s}
         icon="confirmation-number"
         heading="Submit a Support Ticket"
         text="Have a product verification issue, suspected counterfeit report, or account question? Tap below to open a support ticket and our team will reply to your email."
@@ -64,7 +63,6 @@ export function HelpCenterSegment(props: {
       />
       <LegalCard
         width={width}
-        s={s}
         icon="privacy-tip"
         label="Privacy Policy"
         onPress={() => onOpenLegal(false)}
@@ -72,7 +70,6 @@ export function HelpCenterSegment(props: {
       />
       <LegalCard
         width={width}
-        s={s}
         icon="description"
         label="Terms & Conditions"
         onPress={() => onOpenLegal(true)}
@@ -84,13 +81,13 @@ export function HelpCenterSegment(props: {
 
 function ActionCard(props: {
   width: number;
-  s: number;
   icon: IconName;
   heading: string;
   text: string;
   button: React.ReactNode;
 }) {
-  const { width, s, icon, heading, text, button } = props;
+  const { width, icon, heading, text, button } = props;
+  const s = useScale();
   return (
     <View
       style={[
@@ -120,13 +117,13 @@ function ActionCard(props: {
 
 function LegalCard(props: {
   width: number;
-  s: number;
   icon: IconName;
   label: string;
   onPress: () => void;
   testID: string;
 }) {
-  const { width, s, icon, label, onPress, testID } = props;
+  const { width, icon, label, onPress, testID } = props;
+  const s = useScale();
   return (
     <Pressable
       onPress={onPress}

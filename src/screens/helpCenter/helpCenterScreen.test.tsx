@@ -373,3 +373,95 @@ describe('help centre', () => {
     expect(navigation.goBack).toHaveBeenCalled();
   });
 });
+
+describe('the sheets at their rules’ edges', () => {
+  const a = (n: number) => 'a'.repeat(n);
+  const mail = (n: number) => `${a(n - 12)}@example.org`;
+  it.each([
+    ['the 100th subject character is taken', 'ticket-subject', a(99), a(100), a(100), []],
+    ['a 101st subject character is refused', 'ticket-subject', a(100), a(101), a(100), ['subj']],
+    ['a pasted subject over 100 is cut', 'ticket-subject', '', a(120), a(100), ['subj']],
+    [
+      'an insertion into the middle of a full subject keeps 100',
+      'ticket-subject',
+      a(100),
+      `${a(50)}X${a(50)}`,
+      `${a(50)}X${a(49)}`,
+      ['subj'],
+    ],
+    ['the 500th description character is taken', 'ticket-description', a(499), a(500), a(500), []],
+    [
+      'a 501st description character is refused',
+      'ticket-description',
+      a(500),
+      a(501),
+      a(500),
+      ['desc'],
+    ],
+    ['the 50th e-mail character is taken', 'ticket-email', mail(49), mail(50), mail(50), []],
+    [
+      'a 51st e-mail character is refused',
+      'ticket-email',
+      mail(50),
+      `${mail(50)}x`,
+      mail(50),
+      ['mail'],
+    ],
+    [
+      'an insertion into a full e-mail is refused',
+      'ticket-email',
+      mail(50),
+      `x${mail(50)}`,
+      mail(50),
+      ['mail'],
+    ],
+    ['a pasted e-mail over 50 is cut', 'ticket-email', '', a(60), a(50), ['mail']],
+  ])('%s', async (_name, field, before, typed, kept, said) => {
+    const names: Record<string, string> = {
+      subj: Messages.subjectTooLong,
+      desc: Messages.descriptionTooLong,
+      mail: Messages.emailTooLong,
+    };
+    renderScreen({ initialSubject: 'Edges' });
+    await waitFor(() => expect(sheet()).not.toBeNull());
+    fireEvent.changeText(screen.getByTestId(field), before);
+    const notices = jest.spyOn(ValidationSnackBar, 'show');
+    fireEvent.changeText(screen.getByTestId(field), typed);
+    expect(screen.getByTestId(field).props.value).toBe(kept);
+    expect(notices.mock.calls.map(([, message]) => message)).toEqual(
+      (said as string[]).map((k) => names[k]),
+    );
+    notices.mockRestore();
+  });
+
+  it.each([
+    ['support', 'ticket-submit'],
+    ['deletion', 'deletion-submit'],
+  ])('the %s sheet sends one ticket however often Submit is pressed', async (kind, submitId) => {
+    renderScreen();
+    await settle();
+    api.submitSupportTicket = async (ticket) => {
+      api.sent.push(ticket);
+      return new Promise(() => {});
+    };
+    if (kind === 'support') {
+      fireEvent.press(screen.getByTestId('help-submit-ticket'));
+      fireEvent.changeText(screen.getByTestId('ticket-subject'), 'Twice pressed');
+      fireEvent.changeText(screen.getByTestId('ticket-description'), 'Only one ticket, please.');
+    } else {
+      fireEvent.press(screen.getByTestId('help-request-deletion'));
+    }
+    const submit = screen.getByTestId(submitId);
+    // Two presses within one frame, before the busy state can render; then one after it.
+    await act(async () => {
+      fireEvent.press(submit);
+      fireEvent.press(submit);
+    });
+    fireEvent.press(screen.getByTestId(submitId));
+    await settle();
+    expect(api.sent).toHaveLength(1);
+    expect(
+      screen.getByText(kind === 'support' ? 'Submitting Ticket...' : 'Submitting...'),
+    ).toBeTruthy();
+  });
+});

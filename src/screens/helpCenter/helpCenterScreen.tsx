@@ -1,17 +1,18 @@
-import { MaterialIcons } from '../../ui/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useServices } from '../../app/provider';
 import type { RootScreenProps } from '../../navigation/types';
 import type { ApiService } from '../../services/apiService';
+import { queryKeys } from '../../services/queryKeys';
 import { colors } from '../../ui/theme';
 import { spaceActivates } from '../../ui/keyActivation';
 import { AppErrorSnackBar } from '../../ui/notices/appErrorSnackbar';
 import { font } from '../../ui/fonts';
 import { useScreenContext, type ScreenContext } from '../../ui/notices/noticeHost';
+import { useQuery, useQueryStore } from '../../ui/query';
+import { ScreenTopBar } from '../../ui/screenTopBar';
 import { useScale } from '../../ui/useScale';
 import { AccountDeletionSheet } from './accountDeletionSheet';
 import { HelpCenterSegment } from './helpCenterCards';
@@ -20,7 +21,6 @@ import { MyTicketsSegment } from './ticketList';
 import { answeredTicketId, type TicketToSend } from './ticketRules';
 import { TicketSuccessDialog, type TicketKind } from './ticketSuccessDialog';
 import { Text } from '../../ui/text';
-import { LanguageService } from '../../services/languageService';
 
 export type HelpCenterApi = Pick<
   ApiService,
@@ -28,8 +28,8 @@ export type HelpCenterApi = Pick<
 >;
 
 type OpenSheet =
-  | { kind: 'support'; id: number; topic?: string; subject?: string }
-  | { kind: 'deletion'; id: number };
+  | { kind: 'support'; id: number; visible: boolean; topic?: string; subject?: string }
+  | { kind: 'deletion'; id: number; visible: boolean };
 
 const FAILURE = {
   support: {
@@ -49,106 +49,79 @@ export function HelpCenterScreen({ navigation, route }: RootScreenProps<'HelpCen
   const initialSubject = route.params?.initialSubject;
   const ctx = useScreenContext();
   const { api } = useServices();
+  const queries = useQueryStore();
   const s = useScale();
   const { width } = useWindowDimensions();
   const contentWidth = Math.min(Math.max(342 * s, 280), width - 32);
 
   const [selectedSegment, setSelectedSegment] = useState(0);
-  const [rememberedEmail, setRememberedEmail] = useState('');
-  const [loadingTickets, setLoadingTickets] = useState(false);
-  const [tickets, setTickets] = useState<Record<string, unknown>[]>([]);
+  // The e-mail of the last ticket sent in this visit; before one, the cached profile's.
+  const [usedEmail, setUsedEmail] = useState<string | undefined>(undefined);
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
-  const [sheetVisible, setSheetVisible] = useState(false);
   const [success, setSuccess] = useState<{ kind: TicketKind; ticketId: string } | null>(null);
-  // The sheet that is shown now; a ticket answered after its sheet was closed shows no dialog.
-  const shownSheet = useRef<number | null>(null);
+  const cachedProfile = useQuery(queryKeys.cachedProfile, () => api.getCachedProfile());
+  const tickets = useQuery(queryKeys.tickets, () => api.fetchMySupportTickets());
+  const rememberedEmail = usedEmail ?? (cachedProfile.data?.email || '');
+  const ticketList = tickets.data ?? [];
 
-  const _loadMyTickets = useCallback(
-    async (pulled = false) => {
-      if (!ctx.isMounted()) return;
-      setLoadingTickets(true);
-      try {
-        const list = await api.fetchMySupportTickets();
-        if (!ctx.isMounted()) return;
-        setTickets(list);
-        setLoadingTickets(false);
-      } catch (error) {
-        // The list shown stays: a failed load says nothing about the tickets themselves.
-        if (!ctx.isMounted()) return;
-        setLoadingTickets(false);
-        // A pull is the user asking; tell them why nothing changed when the line is down.
-        if (pulled && AppErrorSnackBar.isConnectivityError(error)) {
-          AppErrorSnackBar.showConnectivityError(ctx, error);
-        }
-      }
-    },
-    [api, ctx],
-  );
-
-  const _prefillUserAndLoadTickets = useCallback(async () => {
-    try {
-      const profile = await api.getCachedProfile();
-      const email = profile?.email;
-      if (email && ctx.isMounted()) setRememberedEmail(email);
-    } catch {
-      // Without a cached profile the e-mail field simply starts empty.
+  const _loadMyTickets = async () => {
+    const loaded = await tickets.refetch();
+    // A pull is the user asking; tell them why nothing changed when the line is down. The list
+    // shown stays: a failed load says nothing about the tickets themselves.
+    if (loaded.status === 'error' && AppErrorSnackBar.isConnectivityError(loaded.error)) {
+      AppErrorSnackBar.showConnectivityError(ctx, loaded.error);
     }
-    await _loadMyTickets();
-  }, [api, ctx, _loadMyTickets]);
-
-  const _openSupportTicketModal = useCallback((topic?: string, subject?: string) => {
-    const id = nextSheetId++;
-    shownSheet.current = id;
-    setSheet({ kind: 'support', id, topic, subject });
-    setSheetVisible(true);
-  }, []);
-
-  const _openAccountDeletionModal = () => {
-    const id = nextSheetId++;
-    shownSheet.current = id;
-    setSheet({ kind: 'deletion', id });
-    setSheetVisible(true);
   };
 
+  const _openSupportTicketModal = (topic?: string, subject?: string) =>
+    setSheet({ kind: 'support', id: nextSheetId++, visible: true, topic, subject });
+
+  const _openAccountDeletionModal = () =>
+    setSheet({ kind: 'deletion', id: nextSheetId++, visible: true });
+
   useEffect(() => {
-    // Entering the screen starts the loading, whose steps set the screen's state.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void _prefillUserAndLoadTickets();
-    if (initialTopic !== undefined || (initialSubject !== undefined && initialSubject !== '')) {
-      const frame = requestAnimationFrame(() => {
-        if (ctx.isMounted()) _openSupportTicketModal(initialTopic, initialSubject);
-      });
-      return () => cancelAnimationFrame(frame);
+    if (initialTopic === undefined && (initialSubject === undefined || initialSubject === '')) {
+      return;
     }
+    const frame = requestAnimationFrame(() =>
+      setSheet({
+        kind: 'support',
+        id: nextSheetId++,
+        visible: true,
+        topic: initialTopic,
+        subject: initialSubject,
+      }),
+    );
+    return () => cancelAnimationFrame(frame);
     // Entering the screen only: later changes of its inputs do not reopen anything.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const closeSheet = () => {
-    shownSheet.current = null;
-    setSheetVisible(false);
-  };
+  const closeSheet = () => setSheet((open) => open && { ...open, visible: false });
 
+  // The ticket goes out even if its sheet is closed meanwhile: its e-mail is remembered then too.
   const sendTicket =
-    (kind: TicketKind, sheetId: number): TicketSender =>
+    (kind: TicketKind): TicketSender =>
     async (ticket: TicketToSend, sheetCtx: ScreenContext) => {
-      let answer: Record<string, unknown>;
       try {
-        answer = await api.submitSupportTicket(ticket);
+        const answer = await api.submitSupportTicket(ticket);
+        setUsedEmail(ticket.email);
+        return answer;
       } catch (error) {
-        if (ctx.isMounted()) showFailure(kind, error, ctx, sheetCtx);
-        return false;
+        showFailure(kind, error, ctx, sheetCtx);
+        throw error;
       }
-      if (ctx.isMounted()) setRememberedEmail(ticket.email);
-      if (shownSheet.current !== sheetId) return true;
-      closeSheet();
-      const ticketId = answeredTicketId(answer);
-      await _loadMyTickets();
-      if (ctx.isMounted()) setSuccess({ kind, ticketId });
-      return true;
     };
 
-  const ticketsLabel = tickets.length > 0 ? `My Tickets (${tickets.length})` : 'My Tickets';
+  // Only for a sheet still open when its ticket went through.
+  const ticketSent = (kind: TicketKind) => async (answer: Record<string, unknown>) => {
+    closeSheet();
+    const ticketId = answeredTicketId(answer);
+    await queries.invalidate(queryKeys.tickets);
+    setSuccess({ kind, ticketId });
+  };
+
+  const ticketsLabel = ticketList.length > 0 ? `My Tickets (${ticketList.length})` : 'My Tickets';
 
   return (
     <SafeAreaView
@@ -156,24 +129,11 @@ export function HelpCenterScreen({ navigation, route }: RootScreenProps<'HelpCen
       edges={['top', 'bottom', 'left', 'right']}
       testID="help-center-screen"
     >
-      <View style={[styles.topBar, { height: 56 * s }]}>
-        <IconButton
-          icon={({ size, color }) => <MaterialIcons name="arrow-back" size={size} color={color} />}
-          iconColor={colors.textHeading}
-          onPress={() => navigation.goBack()}
-          accessibilityLabel={LanguageService.tr('back')}
-          testID="help-back"
-        />
-        <Text
-          role="heading"
-          aria-level={1}
-          numberOfLines={1}
-          style={[styles.title, { fontSize: 18 * s }]}
-        >
-          Help & Support
-        </Text>
-        <View style={styles.barBalance} />
-      </View>
+      <ScreenTopBar
+        title="Help & Support"
+        onBack={() => navigation.goBack()}
+        backTestID="help-back"
+      />
 
       <View
         style={[styles.segments, { width: contentWidth, height: 48 * s, borderRadius: 24 * s }]}
@@ -209,18 +169,16 @@ export function HelpCenterScreen({ navigation, route }: RootScreenProps<'HelpCen
         {selectedSegment === 0 ? (
           <HelpCenterSegment
             width={contentWidth}
-            s={s}
             onRequestDeletion={_openAccountDeletionModal}
             onSubmitTicket={() => _openSupportTicketModal()}
             onOpenLegal={(showTerms) => navigation.navigate('PrivacyPolicy', { showTerms })}
           />
         ) : (
           <MyTicketsSegment
-            loading={loadingTickets}
-            tickets={tickets}
+            loading={tickets.isFetching}
+            tickets={ticketList}
             width={contentWidth}
-            s={s}
-            onRefresh={() => void _loadMyTickets(true)}
+            onRefresh={() => void _loadMyTickets()}
             onSubmitTicket={() => _openSupportTicketModal()}
           />
         )}
@@ -229,23 +187,23 @@ export function HelpCenterScreen({ navigation, route }: RootScreenProps<'HelpCen
       {sheet?.kind === 'support' && (
         <SupportTicketSheet
           key={sheet.id}
-          visible={sheetVisible}
+          visible={sheet.visible}
           onDismiss={closeSheet}
           initialTopic={sheet.topic}
           initialSubject={sheet.subject}
           rememberedEmail={rememberedEmail}
-          onSubmit={sendTicket('support', sheet.id)}
-          s={s}
+          onSend={sendTicket('support')}
+          onSent={ticketSent('support')}
         />
       )}
       {sheet?.kind === 'deletion' && (
         <AccountDeletionSheet
           key={sheet.id}
-          visible={sheetVisible}
+          visible={sheet.visible}
           onDismiss={closeSheet}
           rememberedEmail={rememberedEmail}
-          onSubmit={sendTicket('deletion', sheet.id)}
-          s={s}
+          onSend={sendTicket('deletion')}
+          onSent={ticketSent('deletion')}
         />
       )}
 
@@ -256,7 +214,6 @@ export function HelpCenterScreen({ navigation, route }: RootScreenProps<'HelpCen
           setSuccess(null);
           setSelectedSegment(1);
         }}
-        s={s}
       />
     </SafeAreaView>
   );
@@ -264,7 +221,8 @@ export function HelpCenterScreen({ navigation, route }: RootScreenProps<'HelpCen
 
 /**
  * The notice of a failed submission. It is raised only while the help centre is shown, and goes
- * to the sheet's own host while the sheet is open, so it is not hidden behind it.
+ * to the sheet's own host while the sheet is open, so it is not hidden behind it; a closed
+ * sheet's host is detached, and the notice goes to the app's.
  */
 function showFailure(
   kind: TicketKind,
@@ -275,7 +233,7 @@ function showFailure(
   const target: ScreenContext = {
     isMounted: () => screen.isMounted(),
     get noticeHost() {
-      return sheet.isMounted() ? sheet.noticeHost : screen.noticeHost;
+      return sheet.noticeHost;
     },
   };
   if (AppErrorSnackBar.isConnectivityError(error)) {
@@ -287,10 +245,6 @@ function showFailure(
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
-  topBar: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
-  title: { ...font('Poppins', '600'), flex: 1, textAlign: 'center', color: colors.brandRed },
-  // As wide as the back button, so the title sits in the middle of the screen.
-  barBalance: { width: 40, margin: 6 },
   segments: {
     alignSelf: 'center',
     flexDirection: 'row',

@@ -5,6 +5,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
 import { colors } from '../../ui/theme';
+import { useScale } from '../../ui/useScale';
 import { font } from '../../ui/fonts';
 import type { TextInputFilter } from '../../lib/inputRules';
 import { FilteredTextField } from '../../ui/filteredTextField';
@@ -25,9 +26,9 @@ export function SheetHeader(props: {
   dark: string;
   red: string;
   onClose: () => void;
-  s: number;
 }) {
-  const { icon, dark, red, onClose, s } = props;
+  const { icon, dark, red, onClose } = props;
+  const s = useScale();
   return (
     <View style={styles.headerRow}>
       <View style={[styles.disc, { width: 40 * s, height: 40 * s, borderRadius: 20 * s }]}>
@@ -63,11 +64,11 @@ export function LabeledField(props: {
   placeholder: string;
   keyboardType?: 'email-address' | 'default';
   lines?: number;
-  s: number;
   testID: string;
 }) {
-  const { label, icon, value, onChangeText, filter, placeholder, keyboardType, lines, s, testID } =
+  const { label, icon, value, onChangeText, filter, placeholder, keyboardType, lines, testID } =
     props;
+  const s = useScale();
   const [focused, setFocused] = useState(false);
   const multiline = lines !== undefined && lines > 1;
   return (
@@ -122,10 +123,10 @@ export function SubmitButton(props: {
   busyLabel: string;
   busy: boolean;
   onPress: () => void;
-  s: number;
   testID: string;
 }) {
-  const { icon, label, busyLabel, busy, onPress, s, testID } = props;
+  const { icon, label, busyLabel, busy, onPress, testID } = props;
+  const s = useScale();
   return (
     <Pressable
       onPress={busy ? undefined : onPress}
@@ -146,7 +147,8 @@ export function SubmitButton(props: {
   );
 }
 
-export function SheetText({ children, s }: { children: ReactNode; s: number }) {
+export function SheetText({ children }: { children: ReactNode }) {
+  const s = useScale();
   return (
     <Text style={[styles.intro, { fontSize: 13 * s, lineHeight: 13 * s * 1.5, marginTop: 12 * s }]}>
       {children}

@@ -1,10 +1,13 @@
-import { useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { MaxLengthAlertFormatter, SafeTicketTextFormatter } from '../../lib/inputRules';
 import { ValidationSnackBar } from '../../ui/notices/validationSnackBar';
 import { NoticeHostView, useScreenContext, type ScreenContext } from '../../ui/notices/noticeHost';
 import { BottomSheet } from '../../ui/bottomSheet';
+import { useScale } from '../../ui/useScale';
+import { useSubmitOnce } from '../../ui/useSubmitOnce';
+import type { TicketSubmitResult } from '../../services/apiServiceTypes';
 import {
   LabeledField,
   SHEET_BACKGROUND,
@@ -24,18 +27,26 @@ import {
 } from './ticketRules';
 import { TopicPicker } from './topicPicker';
 
-/** Sends a checked ticket; true when it went through (the sheet is then closed by its owner). */
-export type TicketSender = (ticket: TicketToSend, sheet: ScreenContext) => Promise<boolean>;
+/** Sends a checked ticket and gives the service's answer; a failure rejects, after its notice. */
+export type TicketSender = (
+  ticket: TicketToSend,
+  sheet: ScreenContext,
+) => Promise<TicketSubmitResult>;
 
-export interface SupportTicketSheetProps {
+/** What a form sheet is given: where to send, and what follows a send that went through. */
+export interface TicketSheetProps {
   visible: boolean;
   onDismiss: () => void;
   onClosed?: () => void;
+  rememberedEmail: string;
+  onSend: TicketSender;
+  /** Only while the sheet is still open when the answer comes. */
+  onSent: (answer: TicketSubmitResult) => void;
+}
+
+export interface SupportTicketSheetProps extends TicketSheetProps {
   initialTopic?: string;
   initialSubject?: string;
-  rememberedEmail: string;
-  onSubmit: TicketSender;
-  s: number;
 }
 
 export function SupportTicketSheet({
@@ -55,7 +66,7 @@ export function SupportTicketSheet({
     >
       {/* The sheet is a window of its own: its notices need a host inside it to be seen. */}
       <NoticeHostView>
-        <SupportTicketBody {...body} onClose={onDismiss} />
+        <SupportTicketBody {...body} open={visible} onClose={onDismiss} />
       </NoticeHostView>
     </BottomSheet>
   );
@@ -63,10 +74,12 @@ export function SupportTicketSheet({
 
 function SupportTicketBody(
   props: Omit<SupportTicketSheetProps, 'visible' | 'onDismiss' | 'onClosed'> & {
+    open: boolean;
     onClose: () => void;
   },
 ) {
-  const { initialTopic, initialSubject, rememberedEmail, onSubmit, onClose, s } = props;
+  const { initialTopic, initialSubject, rememberedEmail, onSend, onSent, open, onClose } = props;
+  const s = useScale();
   const sheet = useScreenContext();
   const { height } = useWindowDimensions();
   const [topic, setTopic] = useState(() => initialTopicCode(initialTopic));
@@ -74,9 +87,7 @@ function SupportTicketBody(
   const [email, setEmail] = useState(rememberedEmail);
   const [subject, setSubject] = useState(initialSubject ?? '');
   const [description, setDescription] = useState('');
-  const [submitting, setSubmitting] = useState(false);
-  // A second tap can arrive before the busy state has rendered.
-  const busy = useRef(false);
+  const sending = useSubmitOnce(open);
 
   const filters = useMemo(() => {
     const notify = (message: string) => () => ValidationSnackBar.show(sheet, message);
@@ -98,20 +109,11 @@ function SupportTicketBody(
     };
   }, [sheet]);
 
-  const submit = async () => {
-    if (busy.current) return;
+  const submit = () => {
+    if (sending.busy) return;
     const check = checkSupportTicket({ email, subject, description, topic });
-    if (!check.ok) {
-      ValidationSnackBar.show(sheet, check.message);
-      return;
-    }
-    busy.current = true;
-    setSubmitting(true);
-    const sent = await onSubmit(check.ticket, sheet);
-    if (!sent && sheet.isMounted()) {
-      busy.current = false;
-      setSubmitting(false);
-    }
+    if (!check.ok) return ValidationSnackBar.show(sheet, check.message);
+    sending.submit(() => onSend(check.ticket, sheet), { done: onSent });
   };
 
   return (
@@ -126,9 +128,8 @@ function SupportTicketBody(
           dark="Submit "
           red="Support Ticket"
           onClose={onClose}
-          s={s}
         />
-        <SheetText s={s}>
+        <SheetText>
           Select a topic and describe your issue. A unique ticket ID will be generated and our
           support team will reply via email.
         </SheetText>
@@ -138,7 +139,6 @@ function SupportTicketBody(
           open={topicsOpen}
           onOpenChange={setTopicsOpen}
           onChoose={setTopic}
-          s={s}
         />
 
         <LabeledField
@@ -149,7 +149,6 @@ function SupportTicketBody(
           filter={filters.email}
           placeholder="yourname@example.com"
           keyboardType="email-address"
-          s={s}
           testID="ticket-email"
         />
         <LabeledField
@@ -159,7 +158,6 @@ function SupportTicketBody(
           onChangeText={setSubject}
           filter={filters.subject}
           placeholder="Brief summary of your issue"
-          s={s}
           testID="ticket-subject"
         />
         <LabeledField
@@ -170,16 +168,14 @@ function SupportTicketBody(
           filter={filters.description}
           placeholder="Provide details, batch/QR info, or your question..."
           lines={4}
-          s={s}
           testID="ticket-description"
         />
         <SubmitButton
           icon="send"
           label="Submit Ticket"
           busyLabel="Submitting Ticket..."
-          busy={submitting}
-          onPress={() => void submit()}
-          s={s}
+          busy={sending.busy}
+          onPress={submit}
           testID="ticket-submit"
         />
       </ScrollView>

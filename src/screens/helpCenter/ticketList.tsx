@@ -3,6 +3,7 @@ import { MaterialIcons } from '../../ui/icons';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../ui/theme';
+import { useScale } from '../../ui/useScale';
 import { font } from '../../ui/fonts';
 import { PullToRefreshScroll } from './pullToRefresh';
 import { readTicket, statusColour, topicLabel, type TicketView } from './ticketRules';
@@ -14,11 +15,11 @@ export function MyTicketsSegment(props: {
   loading: boolean;
   tickets: readonly Record<string, unknown>[];
   width: number;
-  s: number;
   onRefresh: () => void;
   onSubmitTicket: () => void;
 }) {
-  const { loading, tickets, width, s, onRefresh, onSubmitTicket } = props;
+  const { loading, tickets, width, onRefresh, onSubmitTicket } = props;
+  const s = useScale();
   if (loading) {
     return (
       <View style={styles.centre} testID="tickets-loading">
@@ -79,13 +80,14 @@ export function MyTicketsSegment(props: {
       testID="tickets-list"
     >
       {tickets.map((ticket, i) => (
-        <TicketCard key={i} ticket={readTicket(ticket)} width={width} s={s} />
+        <TicketCard key={i} ticket={readTicket(ticket)} width={width} />
       ))}
     </PullToRefreshScroll>
   );
 }
 
-export function TicketCard({ ticket, width, s }: { ticket: TicketView; width: number; s: number }) {
+export function TicketCard({ ticket, width }: { ticket: TicketView; width: number }) {
+  const s = useScale();
   const colour = statusColour(ticket.status);
   return (
     <View

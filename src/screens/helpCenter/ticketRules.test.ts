@@ -154,3 +154,42 @@ describe('topics and listed tickets', () => {
     expect(answeredTicketId(answer)).toBe(id);
   });
 });
+
+describe('ticket checks at their limits', () => {
+  const mail = (n: number) => `${'a'.repeat(n - 12)}@example.org`;
+  it.each<[string, Partial<typeof good>, string | null]>([
+    ['an e-mail of 50 characters is sent', { email: mail(50) }, null],
+    [
+      'an e-mail of 50 inside spaces is sent: the length is counted trimmed',
+      { email: ` ${mail(50)} ` },
+      null,
+    ],
+    ['an e-mail of 51 characters is refused', { email: mail(51) }, Messages.emailTooLong],
+    ['a subject of 3 characters is sent', { subject: 'abc' }, null],
+    ['a subject of 2 characters is refused', { subject: 'ab' }, Messages.subjectTooShort],
+    [
+      'a subject of 2 inside spaces is refused: the length is counted trimmed',
+      { subject: '  ab  ' },
+      Messages.subjectTooShort,
+    ],
+    ['a description of 5 characters is sent', { description: 'abcde' }, null],
+    [
+      'a description of 4 characters is refused',
+      { description: 'abcd' },
+      Messages.descriptionTooShort,
+    ],
+    ['a single hyphen is allowed', { description: 'well-made' }, null],
+    ['a double hyphen is refused', { description: 'well--made' }, Messages.disallowed],
+  ])('%s', (_name, change, message) => {
+    const check = checkSupportTicket({ ...good, ...change });
+    expect(check.ok ? null : check.message).toBe(message);
+  });
+
+  it.each([
+    ['a contact e-mail of 50 characters is sent', mail(50), null],
+    ['a contact e-mail of 51 characters is refused', mail(51), Messages.emailTooLong],
+  ])('%s', (_name, email, message) => {
+    const check = checkDeletionTicket({ email, reason: '' });
+    expect(check.ok ? null : check.message).toBe(message);
+  });
+});

@@ -2,7 +2,12 @@
 import isEmail from 'validator/lib/isEmail';
 
 import { textForm } from '../../models/jsonRead';
-import { AppInputValidators, TICKET_DISALLOWED_MESSAGE } from '../../lib/inputRules';
+import {
+  AppInputValidators,
+  EMAIL_TOO_LONG_MESSAGE,
+  FieldLimits,
+  TICKET_DISALLOWED_MESSAGE,
+} from '../../lib/inputRules';
 import { colors } from '../../ui/theme';
 
 export const SUPPORT_TOPICS: readonly { code: string; label: string }[] = [
@@ -18,12 +23,12 @@ export const DELETION_SUBJECT = 'Account Deletion Request';
 export const DELETION_DEFAULT_DESCRIPTION =
   'Please permanently delete my Talvera user account and associated personal profile data.';
 
-export const EMAIL_MAX_LENGTH = 50;
-export const SUBJECT_MAX_LENGTH = 100;
-export const DESCRIPTION_MAX_LENGTH = 500;
+export const EMAIL_MAX_LENGTH = FieldLimits.email.max;
+export const SUBJECT_MAX_LENGTH = FieldLimits.ticketSubject.max;
+export const DESCRIPTION_MAX_LENGTH = FieldLimits.ticketDescription.max;
 
 export const Messages = {
-  emailTooLong: 'Email address cannot exceed 50 characters.',
+  emailTooLong: EMAIL_TOO_LONG_MESSAGE,
   supportEmailInvalid: 'Please enter a valid email address so we can reply to you.',
   deletionEmailInvalid: 'Please enter a valid contact email.',
   disallowed: TICKET_DISALLOWED_MESSAGE,
@@ -127,8 +132,10 @@ export function checkSupportTicket(input: {
   }
   const cleanSubject = AppInputValidators.sanitizeTicketText(subject);
   const cleanDescription = AppInputValidators.sanitizeTicketText(description);
-  if (cleanSubject.length < 3) return { ok: false, message: Messages.subjectTooShort };
-  if (cleanDescription.length < 5) return { ok: false, message: Messages.descriptionTooShort };
+  if (cleanSubject.length < FieldLimits.ticketSubject.min)
+    return { ok: false, message: Messages.subjectTooShort };
+  if (cleanDescription.length < FieldLimits.ticketDescription.min)
+    return { ok: false, message: Messages.descriptionTooShort };
   return {
     ok: true,
     ticket: { description: cleanDescription, email, subject: cleanSubject, topic: input.topic },

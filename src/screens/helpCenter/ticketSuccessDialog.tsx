@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ModalDialog } from '../../ui/modalDialog';
 import { colors } from '../../ui/theme';
+import { useScale } from '../../ui/useScale';
 import { font } from '../../ui/fonts';
 import { Text } from '../../ui/text';
 import { LanguageService } from '../../services/languageService';
@@ -29,9 +30,9 @@ export function TicketSuccessDialog(props: {
   shown: { kind: TicketKind; ticketId: string } | null;
   onClose: () => void;
   onMyTickets: () => void;
-  s: number;
 }) {
-  const { shown, onClose, onMyTickets, s } = props;
+  const { shown, onClose, onMyTickets } = props;
+  const s = useScale();
   const texts = TEXTS[shown?.kind ?? 'support'];
   return (
     <ModalDialog

@@ -10,6 +10,7 @@ import { font } from '../../ui/fonts';
 import { spaceActivates } from '../../ui/keyActivation';
 import { Text } from '../../ui/text';
 import { colors } from '../../ui/theme';
+import { useScale } from '../../ui/useScale';
 import { SUPPORT_TOPICS } from './ticketRules';
 
 const LIST_ID = 'ticket-topic-list';
@@ -26,14 +27,13 @@ export function TopicPicker({
   open,
   onOpenChange,
   onChoose,
-  s,
 }: {
   topic: string;
   open: boolean;
   onOpenChange: (open: boolean) => void;
   onChoose: (code: string) => void;
-  s: number;
 }) {
+  const s = useScale();
   const button = useRef<View>(null);
   const list = useRef<View>(null);
   const selectedLabel = SUPPORT_TOPICS.find((t) => t.code === topic)?.label ?? '';
