@@ -295,11 +295,7 @@ export function EditProfileScreen({ navigation, route }: RootScreenProps<'EditPr
         </View>
 
         <View style={{ marginTop: 20 * s }}>
-          <AvatarToggle
-            open={pickerOpen}
-            width={W}
-            onPress={() => setPickerOpen((o) => !o)}
-          />
+          <AvatarToggle open={pickerOpen} width={W} onPress={() => setPickerOpen((o) => !o)} />
           <AvatarPickerPanel
             open={pickerOpen}
             width={clamp(0.93 * W, 285, 410)}
