@@ -21,6 +21,16 @@ describe('settings', () => {
     expect(s.authBaseUrl).toBe('http://192.168.1.5:4100/auth');
     expect(s.otpBaseUrl).toBe('https://otp.example.com');
     expect(s.storeAppId).toBe('com.quillon.talvera');
+    expect(s.verifyOrigins).toEqual(['http://192.168.1.5:4100']);
+  });
+
+  it('reads the verify origins as a comma-separated list', () => {
+    expect(settingsFromEnv({}).verifyOrigins).toEqual(['http://127.0.0.1:4100']);
+    expect(
+      settingsFromEnv({
+        EXPO_PUBLIC_VERIFY_ORIGINS: ' https://verify.example.com/ , https://t.example ,',
+      }).verifyOrigins,
+    ).toEqual(['https://verify.example.com', 'https://t.example']);
   });
 });
 

@@ -29,6 +29,11 @@ export interface AppSettings {
   readonly reportAddress: string;
   /** Name of the host application's own native channel (version, cache folder, installer). */
   readonly nativeChannelName: string;
+  /**
+   * Origins whose `/v/<token>` links are the brand's printed codes: a scanned link on one of them
+   * is verified by its token. Defaults to the backend's public origin.
+   */
+  readonly verifyOrigins: readonly string[];
 }
 
 /** Where the reference backend listens by default: all services share one origin. */
@@ -85,6 +90,10 @@ export function settingsFromEnv(env: Env): AppSettings {
     reportMailDomain: pick(env.EXPO_PUBLIC_REPORT_MAIL_DOMAIN, 'users.talvera.local'),
     reportAddress: pick(env.EXPO_PUBLIC_REPORT_ADDRESS, 'app-reports@talvera.local'),
     nativeChannelName: pick(env.EXPO_PUBLIC_NATIVE_CHANNEL_NAME, 'com.quillon.talvera/app'),
+    verifyOrigins: pick(env.EXPO_PUBLIC_VERIFY_ORIGINS, origin)
+      .split(',')
+      .map((o) => stripTrailingSlash(o.trim()))
+      .filter((o) => o !== ''),
   };
 }
 
@@ -109,4 +118,5 @@ export const appSettings: AppSettings = settingsFromEnv({
   EXPO_PUBLIC_REPORT_MAIL_DOMAIN: process.env.EXPO_PUBLIC_REPORT_MAIL_DOMAIN,
   EXPO_PUBLIC_REPORT_ADDRESS: process.env.EXPO_PUBLIC_REPORT_ADDRESS,
   EXPO_PUBLIC_NATIVE_CHANNEL_NAME: process.env.EXPO_PUBLIC_NATIVE_CHANNEL_NAME,
+  EXPO_PUBLIC_VERIFY_ORIGINS: process.env.EXPO_PUBLIC_VERIFY_ORIGINS,
 });

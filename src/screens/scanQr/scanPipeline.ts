@@ -6,6 +6,7 @@ import type { RootStackParamList } from '../../navigation/types';
 import { SentRequest } from '../../models/sentRequest';
 import type { UserProfile } from '../../models/userProfile';
 import { VerifyResult } from '../../models/verifyResult';
+import { scannedCode } from '../../lib/codeLink';
 import { failureText } from '../../services/apiException';
 import { failedVerification, failsAccountGate, historyEntryFor } from '../../services/scanOutcome';
 import type { CoarseLocation } from '../../services/coarseLocation';
@@ -15,7 +16,10 @@ import { AppErrorSnackBar, type ScreenContext } from '../../ui/notices/appErrorS
 import type { PermissionNeeds } from './permissionDialog';
 
 /** What a scan reaches outside the screen. */
-export type ScanDeps = Pick<AppServices, 'api' | 'history' | 'deviceInfo' | 'log' | 'offline'>;
+export type ScanDeps = Pick<
+  AppServices,
+  'api' | 'history' | 'deviceInfo' | 'log' | 'offline' | 'settings'
+>;
 
 /** The user-timing mark of the moment a scan takes its code. */
 export const CODE_READ_MARK = 'talvera:code-read';
@@ -75,11 +79,13 @@ export function resultRouteFor(
  * verdict, history. Every await is followed by a check that the screen is still shown. Nothing is
  * stored unless a verdict screen follows.
  */
-export async function runScanPipeline(code: string, env: PipelineEnv): Promise<void> {
+export async function runScanPipeline(scanned: string, env: PipelineEnv): Promise<void> {
   // Where a profiler (and bench/browser.ts) sees that a code was taken: the work below starts
   // before the verifying view is drawn.
   globalThis.performance?.mark?.(CODE_READ_MARK);
   const { deps, ctx, coarse, navigation } = env;
+  // A printed link is the code it carries: verified, kept and reported by its token alone.
+  const code = scannedCode(scanned, deps.settings.verifyOrigins);
   let sent: SentRequest | undefined;
   let request: Request | undefined;
   try {
