@@ -64,12 +64,15 @@ export function createAppServices(ports: AppPorts): AppServices {
       ),
   });
   const history = new HistoryService(api, ports.preferences);
+  const language = new LanguageService(ports.preferences);
+  // Every text of the app follows this one service's language.
+  LanguageService.serve(language);
   return {
     ...direct,
     api,
     history,
     updates,
-    language: new LanguageService(ports.preferences),
+    language,
     offline: createOfflineScans({
       api,
       history,

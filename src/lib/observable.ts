@@ -1,4 +1,4 @@
-/** A process-wide value whose listeners hear every change. */
+/** A value whose listeners hear every change. */
 export class Observable<T> {
   private readonly listeners = new Set<() => void>();
   constructor(private _value: T) {}

@@ -9,7 +9,6 @@ describe('LanguageService', () => {
   beforeEach(() => {
     store = new MemoryStore();
     language = new LanguageService(store);
-    LanguageService.currentLanguage.value = 'en';
   });
 
   it('keeps both tables on the same keys', () => {
@@ -25,7 +24,7 @@ describe('LanguageService', () => {
   ])('restores stored language %p as %p', async (stored, expected) => {
     if (stored !== null) store.data.set('app_language', stored);
     await language.init();
-    expect(LanguageService.currentLanguage.value).toBe(expected);
+    expect(language.currentLanguage.value).toBe(expected);
   });
 
   it('carries no texts left over from another app in Bengali', () => {
@@ -36,32 +35,26 @@ describe('LanguageService', () => {
   });
 
   it('falls back to English when the store cannot be read', async () => {
-    LanguageService.currentLanguage.value = 'bn';
+    language.currentLanguage.value = 'bn';
     store.failReads = true;
     await language.init();
-    expect(LanguageService.currentLanguage.value).toBe('en');
+    expect(language.currentLanguage.value).toBe('en');
   });
 
   it('sets "en" for any code but exactly "bn", and stores each change', async () => {
     await language.setLanguage('BN');
-    expect(LanguageService.currentLanguage.value).toBe('en');
+    expect(language.currentLanguage.value).toBe('en');
     await language.toggleLanguage();
-    expect([LanguageService.currentLanguage.value, store.data.get('app_language')]).toEqual([
-      'bn',
-      'bn',
-    ]);
+    expect([language.currentLanguage.value, store.data.get('app_language')]).toEqual(['bn', 'bn']);
     await language.toggleLanguage();
-    expect([LanguageService.currentLanguage.value, store.data.get('app_language')]).toEqual([
-      'en',
-      'en',
-    ]);
+    expect([language.currentLanguage.value, store.data.get('app_language')]).toEqual(['en', 'en']);
   });
 
   it('notifies listeners before the write, and survives a failing write', async () => {
     store.failWrites = true;
     const seen: string[] = [];
-    const unsubscribe = LanguageService.currentLanguage.subscribe(() =>
-      seen.push(LanguageService.currentLanguage.value),
+    const unsubscribe = language.currentLanguage.subscribe(() =>
+      seen.push(language.currentLanguage.value),
     );
     await language.setLanguage('bn');
     unsubscribe();
@@ -69,20 +62,39 @@ describe('LanguageService', () => {
   });
 
   it('looks texts up in the current table, even when that text is empty', async () => {
-    expect(LanguageService.tr('via')).toBe('via');
+    expect(language.tr('via')).toBe('via');
     await language.setLanguage('bn');
-    expect(LanguageService.tr('via')).toBe('');
-    expect(LanguageService.tr('home')).toBe('হোম');
-    expect(LanguageService.tr('position_qr_inside_frame')).toBe('ফ্রেমের ভেতরে কিউআর কোডটি\nরাখুন');
+    expect(language.tr('via')).toBe('');
+    expect(language.tr('home')).toBe('হোম');
+    expect(language.tr('position_qr_inside_frame')).toBe('ফ্রেমের ভেতরে কিউআর কোডটি\nরাখুন');
   });
 
   it('refuses an unknown key at type-check time', () => {
     // @ts-expect-error: keys come from the English table; tsc fails here if that ever loosens.
-    expect(LanguageService.tr('no_such_key')).toBe('no_such_key');
+    expect(language.tr('no_such_key')).toBe('no_such_key');
   });
 
   it.each(['en', 'bn'])('gives the key itself when no table has it (%s)', async (code) => {
     await language.setLanguage(code);
-    expect(LanguageService.tr('no_such_key' as StringKey)).toBe('no_such_key');
+    expect(language.tr('no_such_key' as StringKey)).toBe('no_such_key');
+  });
+
+  it('keeps each instance its own language; the static lookup follows the served one', async () => {
+    const other = new LanguageService(new MemoryStore());
+    LanguageService.serve(other);
+    await language.setLanguage('bn');
+    expect([language.tr('home'), other.tr('home'), LanguageService.tr('home')]).toEqual([
+      'হোম',
+      'Home',
+      'Home',
+    ]);
+    const heard: string[] = [];
+    const unsubscribe = LanguageService.currentLanguage.subscribe(() =>
+      heard.push(LanguageService.currentLanguage.value),
+    );
+    await language.setLanguage('en');
+    await other.setLanguage('bn');
+    unsubscribe();
+    expect([heard, LanguageService.tr('home')]).toEqual([['bn'], 'হোম']);
   });
 });

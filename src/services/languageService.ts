@@ -37,14 +37,23 @@ function loadBengali(): Promise<void> {
   return bengali;
 }
 
+/** The text for `key` in `language`, else the English one, else the key itself. */
+function textIn(language: LanguageCode, key: StringKey): string {
+  const table = tables[language];
+  if (table && Object.prototype.hasOwnProperty.call(table, key)) return table[key];
+  if (Object.prototype.hasOwnProperty.call(tables.en, key)) return tables.en[key];
+  return key;
+}
+
 /**
- * The interface language for the whole process, and the lookup of texts by key. The language and
- * the lookup are process-wide (any text anywhere follows one switch); the instance the composition
- * root builds owns the stored choice.
+ * The interface language, its stored choice and the lookup of texts by key. Each instance owns its
+ * language, so services built for one test start in English whatever another test chose. The
+ * composition root names the instance of the app it builds with `LanguageService.serve`; the static
+ * `tr` and `currentLanguage` are that instance's, so that any text anywhere follows one switch.
  */
 export class LanguageService {
   /** "en" until `init` has restored the stored choice. */
-  static readonly currentLanguage = new Observable<LanguageCode>('en');
+  readonly currentLanguage = new Observable<LanguageCode>('en');
 
   readonly #store: KeyValueStore;
 
@@ -54,7 +63,7 @@ export class LanguageService {
   }
 
   get current(): LanguageCode {
-    return LanguageService.currentLanguage.value;
+    return this.currentLanguage.value;
   }
 
   /**
@@ -75,7 +84,7 @@ export class LanguageService {
         () => 'en' as const,
       );
     }
-    LanguageService.currentLanguage.value = language;
+    this.currentLanguage.value = language;
   }
 
   /**
@@ -85,7 +94,7 @@ export class LanguageService {
   async setLanguage(code: string): Promise<void> {
     const language: LanguageCode = code === 'bn' ? 'bn' : 'en';
     if (language === 'bn') await loadBengali();
-    LanguageService.currentLanguage.value = language;
+    this.currentLanguage.value = language;
     try {
       await this.#store.setItem(LANGUAGE_KEY, language);
     } catch {
@@ -94,19 +103,36 @@ export class LanguageService {
   }
 
   toggleLanguage(): Promise<void> {
-    return this.setLanguage(LanguageService.currentLanguage.value === 'en' ? 'bn' : 'en');
+    return this.setLanguage(this.currentLanguage.value === 'en' ? 'bn' : 'en');
   }
 
   /**
-   * The current language's text, else the English one, else the key itself. The key is typed
-   * from the English table, so an unknown key fails the type check; the run-time fallbacks guard
-   * only what slips past the types.
+   * This language's text, else the English one, else the key itself. The key is typed from the
+   * English table, so an unknown key fails the type check; the run-time fallbacks guard only what
+   * slips past the types.
    */
+  readonly tr = (key: StringKey): string => textIn(this.currentLanguage.value, key);
+
+  // Until an app is served, texts are English and a switch is heard by nobody.
+  static #served = new LanguageService({
+    getItem: async () => null,
+    setItem: async () => {},
+    removeItem: async () => {},
+  });
+
+  /** Makes `language` the app's: the static lookup and listeners follow it from now on. */
+  static serve(language: LanguageService): void {
+    LanguageService.#served = language;
+  }
+
+  /** The app's language, for listeners. */
+  static get currentLanguage(): Observable<LanguageCode> {
+    return LanguageService.#served.currentLanguage;
+  }
+
+  /** The app's text for `key` (see the instance's `tr`). */
   static tr(key: StringKey): string {
-    const table = tables[LanguageService.currentLanguage.value];
-    if (table && Object.prototype.hasOwnProperty.call(table, key)) return table[key];
-    if (Object.prototype.hasOwnProperty.call(tables.en, key)) return tables.en[key];
-    return key;
+    return LanguageService.#served.tr(key);
   }
 }
 
