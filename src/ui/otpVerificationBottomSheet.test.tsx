@@ -1,10 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AppState, type AppStateStatus } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { testServices } from '../../test/support/services';
 import { ServicesProvider } from '../app/provider';
 import { ApiException } from '../services/apiException';
+import { testServices } from '../../test/support/services';
 import { AppNoticeHost } from './notices/appErrorSnackbar';
 import {
   CODE_RESENT_MESSAGE,
@@ -67,8 +66,9 @@ function renderSheet(api: FakeOtpApi, overrides: Partial<OtpVerificationBottomSh
     props,
     otpSheetActions(api as unknown as OtpSheetApi, props.phoneE164, props.tempGoogleToken),
   );
+  const { services, fakes } = testServices();
   const view = render(
-    <ServicesProvider services={testServices().services}>
+    <ServicesProvider services={services}>
       <PaperProvider>
         <AppNoticeHost reporter={{ submitAnonymousErrorReport: async () => true }}>
           <OtpVerificationBottomSheet {...props} />
@@ -76,7 +76,7 @@ function renderSheet(api: FakeOtpApi, overrides: Partial<OtpVerificationBottomSh
       </PaperProvider>
     </ServicesProvider>,
   );
-  return { ...view, calls };
+  return { ...view, calls, lifecycle: fakes.lifecycle };
 }
 
 const type = (text: string) => fireEvent.changeText(screen.getByTestId('otp-input'), text);
@@ -251,19 +251,14 @@ describe('code sheet', () => {
   });
 
   it('offers a new code at once on return from the background after the deadline', () => {
-    const listeners: ((state: AppStateStatus) => void)[] = [];
-    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-      listeners.push(listener as (state: AppStateStatus) => void);
-      return { remove: () => {} } as ReturnType<typeof AppState.addEventListener>;
-    });
     const api = new FakeOtpApi();
-    renderSheet(api, { expiresAtMs: Date.now() + 60_000 });
+    const { lifecycle } = renderSheet(api, { expiresAtMs: Date.now() + 60_000 });
+    // Timers stop in the background: move the clock alone, past the deadline.
     jest.setSystemTime(Date.now() + 120_000);
-    act(() => listeners.forEach((listener) => listener('active')));
+    act(() => lifecycle.comeToForeground());
     expect(screen.getByTestId('otp-timer')).toHaveTextContent('00:00');
     fireEvent.press(screen.getByTestId('otp-resend'));
     expect(api.requestCalls).toHaveLength(1);
-    jest.restoreAllMocks();
   });
 
   it('does not verify six digits handed in at the start', async () => {

@@ -1,9 +1,9 @@
 // The six-digit code sheet. It owns no session: the opener hands in the session's values and gets
 // them back, with any change made here, when the sheet is torn down, so the sheet can be closed
-// and reopened without losing the deadline or the digits typed so far.
-import { useEffect, useReducer, useRef } from 'react';
+// and reopened without losing the deadline or the digits typed so far. Its flow is the pure step
+// in otpSheetFlow.ts; this file draws the state and runs the effects the steps ask for.
+import { useEffect, useEffectEvent, useRef, useState, useSyncExternalStore } from 'react';
 import {
-  AppState,
   Keyboard,
   ScrollView,
   StyleSheet,
@@ -13,20 +13,36 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useServices } from '../app/provider';
 import type { ApiService } from '../services/apiService';
 import { AppErrorSnackBar, useScreenContext, type ScreenContext } from './notices/appErrorSnackbar';
 import { NoticeHostView, resolveNoticeHost } from './notices/noticeHost';
-import { scaleFactor } from '../lib/scale';
-import { FieldLimits } from '../lib/inputRules';
+import { FlowStore } from '../lib/flowStore';
 import { useKeyboardHeight } from './bottomSheet';
 import { OtpEntryPage } from './otpVerificationBottomSheet/otpEntryPage';
 import { PageSwitch } from './otpVerificationBottomSheet/pageSwitch';
-import { Observable } from '../lib/observable';
 import { readOtpGrant, secondsUntil } from './otpVerificationBottomSheet/otpFormat';
+import {
+  initialOtpSheetState,
+  isBusy,
+  isVerified,
+  otpSheetStep,
+  sessionReport,
+  type OtpSheetEffect,
+  type OtpSheetEvent,
+} from './otpVerificationBottomSheet/otpSheetFlow';
+import { SecondsLeft } from './otpVerificationBottomSheet/secondsLeft';
 import { VerifiedPage } from './otpVerificationBottomSheet/verifiedPage';
+import { useScale } from './useScale';
 import { colors } from './theme';
 
 export { formatTimer, maskPhoneNumber } from './otpVerificationBottomSheet/otpFormat';
+export {
+  CODE_RESENT_MESSAGE,
+  INVALID_CODE_MESSAGE,
+  SHORT_CODE_MESSAGE,
+  VERIFY_FAILED_MESSAGE,
+} from './otpVerificationBottomSheet/otpSheetFlow';
 
 export type OtpSheetApi = Pick<ApiService, 'verifyOtp' | 'completeGoogleLink' | 'requestOtp'>;
 
@@ -86,13 +102,7 @@ export interface OtpVerificationBottomSheetProps {
   open?: boolean;
 }
 
-export const SHORT_CODE_MESSAGE = 'Please enter the full 6-digit code';
-export const CODE_RESENT_MESSAGE = 'New verification code sent!';
-export const INVALID_CODE_MESSAGE = 'Invalid or expired OTP code. Please check and try again.';
-export const VERIFY_FAILED_MESSAGE = 'Verification failed. Please try again.';
 const SHORT_NOTICE_MS = 2000;
-const VERIFIED_PAGE_DELAY_MS = 300;
-const HAND_OVER_DELAY_MS = 1300;
 const FOCUS_DELAY_MS = 300;
 
 /** The sheet's content, with a notice host of its own: the sheet sits above the app's host. */
@@ -104,260 +114,135 @@ export function OtpVerificationBottomSheet(props: OtpVerificationBottomSheetProp
   );
 }
 
-interface SheetState {
-  pin: string;
-  currentSessionId: string;
-  secondsRemaining: number;
-  expiresAtMs: number;
-  canResend: boolean;
-  isBusy: boolean;
-  isVerified: boolean;
-  hasError: boolean;
-  isChangingNumber: boolean;
-  isNavigating: boolean;
-  showVerifiedPage: boolean;
-  focused: boolean;
-}
-
 function shortNotice(ctx: ScreenContext, message: string) {
-  if (!ctx.isMounted()) return;
   resolveNoticeHost(ctx)?.show({ message, tone: 'error', durationMs: SHORT_NOTICE_MS });
 }
 
-function initialSheetState(props: OtpVerificationBottomSheetProps): SheetState {
-  const now = Date.now();
-  const expiresAtMs =
-    props.expiresAtMs ?? (props.initialSeconds > 0 ? now + props.initialSeconds * 1000 : now);
-  const secondsRemaining = secondsUntil(expiresAtMs, now);
-  return {
-    pin: (props.initialPin ?? '').replace(/\D/g, '').slice(0, FieldLimits.otp.digits),
-    currentSessionId: props.sessionId,
-    secondsRemaining,
-    expiresAtMs,
-    canResend: secondsRemaining < 1,
-    isBusy: false,
-    isVerified: false,
-    hasError: false,
-    isChangingNumber: false,
-    isNavigating: false,
-    showVerifiedPage: false,
-    focused: false,
-  };
-}
-
 function OtpSheetBody(props: OtpVerificationBottomSheetProps) {
+  const { lifecycle } = useServices();
   const ctx = useScreenContext();
   const { width } = useWindowDimensions();
-  const s = scaleFactor(width);
+  const s = useScale();
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const propsRef = useRef(props);
-  propsRef.current = props;
   const inputRef = useRef<TextInput>(null);
-  const countdown = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-
   // Start of the sheet: the deadline, the seconds left and the digits handed in.
-  const st = useRef<SheetState | null>(null);
-  st.current ??= initialSheetState(props);
-  const state = st.current;
+  const [flow] = useState(
+    () => new FlowStore(otpSheetStep, initialOtpSheetState(props, Date.now())),
+  );
+  const state = useSyncExternalStore(flow.subscribe, flow.get);
   // The timer row follows the seconds itself: a tick redraws its text, not the sheet.
-  const seconds = useRef<Observable<number> | null>(null);
-  seconds.current ??= new Observable(state.secondsRemaining);
-  const setSeconds = (value: number) => {
-    state.secondsRemaining = value;
-    seconds.current!.value = value;
-  };
-  const shown = () => ctx.isMounted() && propsRef.current.open !== false;
+  const [seconds] = useState(() => new SecondsLeft(secondsUntil(state.expiresAtMs)));
+  // Ends with the sheet, or as soon as it is dismissed: a result arriving during the closing
+  // animation is dropped, and waiting steps are cancelled.
+  const life = useRef<AbortController | null>(null);
 
-  const syncRemainingSeconds = () => setSeconds(secondsUntil(state.expiresAtMs));
-  const stopCountdown = () => {
-    if (countdown.current !== undefined) clearInterval(countdown.current);
-    countdown.current = undefined;
+  const send = (event: OtpSheetEvent) => {
+    for (const effect of flow.send(event)) run(effect);
   };
-  const later = (ms: number) =>
-    new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
-        timers.current.delete(timer);
-        resolve();
-      }, ms);
-      timers.current.add(timer);
-    });
 
-  const startCountdown = () => {
-    stopCountdown();
-    syncRemainingSeconds();
-    if (state.secondsRemaining > 0) {
-      state.canResend = false;
-      redraw();
-      countdown.current = setInterval(() => {
-        if (!shown()) return;
-        syncRemainingSeconds();
-        if (state.secondsRemaining < 1) {
-          stopCountdown();
-          setSeconds(0);
-          state.canResend = true;
-          // Expiry changes more than the time (Send code again comes alive): the sheet redraws.
-          redraw();
+  const run = (effect: OtpSheetEffect) => {
+    const signal = life.current?.signal;
+    if (!signal || signal.aborted) return;
+    const unlessGone = (event: OtpSheetEvent) => {
+      if (!signal.aborted) send(event);
+    };
+    switch (effect.type) {
+      case 'verify':
+        props.verify(effect.code, effect.sessionId).then(
+          () => unlessGone({ type: 'verifySucceeded' }),
+          (error: unknown) => unlessGone({ type: 'verifyFailed', error }),
+        );
+        return;
+      case 'resend':
+        props
+          .resend()
+          .then(readOtpGrant)
+          .then(
+            (grant) => unlessGone({ type: 'resent', ...grant, now: Date.now() }),
+            (error: unknown) => unlessGone({ type: 'resendFailed', error }),
+          );
+        return;
+      case 'wait': {
+        const timer = setTimeout(() => unlessGone(effect.then), effect.ms);
+        signal.addEventListener('abort', () => clearTimeout(timer));
+        return;
+      }
+      case 'notice':
+        shortNotice(ctx, effect.message);
+        return;
+      case 'verifyError':
+        if (AppErrorSnackBar.isConnectivityError(effect.error)) {
+          AppErrorSnackBar.showConnectivityError(ctx, effect.error);
+        } else {
+          AppErrorSnackBar.show(ctx, 'otp_verify_error', effect.error, effect.message);
         }
-      }, 1000);
-    } else {
-      setSeconds(0);
-      state.canResend = true;
-      redraw();
+        return;
+      case 'smsError':
+        AppErrorSnackBar.showSmsError(ctx, effect.error);
+        return;
+      case 'dismissKeyboard':
+        inputRef.current?.blur();
+        Keyboard.dismiss();
+        return;
+      case 'handOver':
+        props.onVerified();
+        return;
+      case 'changeNumber':
+        props.onClose();
+        props.onChangeNumber();
+        return;
     }
   };
 
   // ---- Effects -------------------------------------------------------------------------------
 
+  const handBack = useEffectEvent(() => {
+    const report = sessionReport(flow.get(), Date.now());
+    if (report) props.onSessionUpdate(...report);
+  });
+  const onForeground = useEffectEvent(() => {
+    seconds.syncTo(flow.get().expiresAtMs);
+    send({ type: 'resumed', now: Date.now() });
+  });
+
   useEffect(() => {
-    const lifecycle = AppState.addEventListener('change', (next) => {
-      if (next !== 'active' || !shown()) return;
-      syncRemainingSeconds();
-      if (state.secondsRemaining < 1) {
-        stopCountdown();
-        state.canResend = true;
-      }
-      redraw();
-    });
-    if (state.secondsRemaining > 0) startCountdown();
+    const controller = new AbortController();
+    life.current = controller;
+    const stopListening = lifecycle.onForeground(() => onForeground());
     let focusTimer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       focusTimer = setTimeout(() => {
-        if (shown()) inputRef.current?.focus();
+        if (!controller.signal.aborted) inputRef.current?.focus();
       }, FOCUS_DELAY_MS);
     });
-    const pending = timers.current;
     return () => {
-      lifecycle.remove();
-      stopCountdown();
+      controller.abort();
+      stopListening();
       cancelAnimationFrame(frame);
       if (focusTimer !== undefined) clearTimeout(focusTimer);
-      pending.forEach(clearTimeout);
-      syncRemainingSeconds();
-      if (!state.isVerified && !state.isChangingNumber) {
-        propsRef.current.onSessionUpdate(
-          state.currentSessionId,
-          state.secondsRemaining,
-          state.pin,
-          state.expiresAtMs,
-        );
-      }
+      handBack();
     };
-    // The sheet starts once; later renders only redraw it.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [lifecycle]);
 
-  // ---- Handlers ------------------------------------------------------------------------------
+  useEffect(() => {
+    if (props.open === false) life.current?.abort();
+  }, [props.open]);
 
-  const verifyOtp = async () => {
-    if (state.isBusy || state.isVerified || state.isNavigating) return;
-    const code = state.pin.trim();
-    if (code.length !== FieldLimits.otp.digits) {
-      state.hasError = true;
-      redraw();
-      shortNotice(ctx, SHORT_CODE_MESSAGE);
-      return;
-    }
-    inputRef.current?.blur();
-    Keyboard.dismiss();
-    state.isBusy = true;
-    state.hasError = false;
-    redraw();
-    try {
-      await propsRef.current.verify(code, state.currentSessionId);
-    } catch (error) {
-      if (!shown()) return;
-      state.isBusy = false;
-      state.isVerified = false;
-      state.hasError = true;
-      redraw();
-      if (AppErrorSnackBar.isConnectivityError(error)) {
-        AppErrorSnackBar.showConnectivityError(ctx, error);
-      } else {
-        const text = String(error).toLowerCase();
-        const message =
-          text.includes('invalid') || text.includes('expired')
-            ? INVALID_CODE_MESSAGE
-            : VERIFY_FAILED_MESSAGE;
-        AppErrorSnackBar.show(ctx, 'otp_verify_error', error, message);
-      }
-      return;
-    }
-    if (!shown()) return;
-    state.isBusy = false;
-    state.isVerified = true;
-    redraw();
-    await later(VERIFIED_PAGE_DELAY_MS);
-    if (!shown()) return;
-    state.showVerifiedPage = true;
-    redraw();
-    await later(HAND_OVER_DELAY_MS);
-    if (!shown() || state.isNavigating) return;
-    state.isNavigating = true;
-    propsRef.current.onVerified();
-  };
-
-  /** Every change of the digits, the sheet's own included. */
-  const onPinChanged = () => {
-    if (!shown()) return;
-    state.hasError = false;
-    redraw();
-    if (
-      state.pin.length === FieldLimits.otp.digits &&
-      !state.isBusy &&
-      !state.isVerified &&
-      !state.isNavigating
-    )
-      void verifyOtp();
-  };
-
-  /** The user's edits of the hidden input. */
-  const handleChangeText = (text: string) => {
-    const digits = text.replace(/\D/g, '').slice(0, FieldLimits.otp.digits);
-    if (digits === state.pin) {
-      redraw();
-      return;
-    }
-    state.pin = digits;
-    onPinChanged();
-    if (state.hasError) {
-      state.hasError = false;
-      redraw();
-    }
-    if (digits.length === FieldLimits.otp.digits) void verifyOtp();
-  };
-
-  const resendOtp = async () => {
-    if (!state.canResend || state.isBusy) return;
-    state.isBusy = true;
-    state.hasError = false;
-    redraw();
-    try {
-      const grant = readOtpGrant(await propsRef.current.resend());
-      if (!shown()) return;
-      state.isBusy = false;
-      state.currentSessionId = grant.sessionId ?? state.currentSessionId;
-      state.expiresAtMs = Date.now() + grant.lifetimeMs;
-      syncRemainingSeconds();
-      state.pin = '';
-      onPinChanged();
-      startCountdown();
-      shortNotice(ctx, CODE_RESENT_MESSAGE);
-    } catch (error) {
-      if (!shown()) return;
-      state.isBusy = false;
-      redraw();
-      AppErrorSnackBar.showSmsError(ctx, error);
-    }
-  };
-
-  const changeNumber = () => {
-    state.isChangingNumber = true;
-    propsRef.current.onClose();
-    propsRef.current.onChangeNumber();
-  };
+  // The countdown to the deadline in use; a new code brings a new deadline and a new countdown.
+  const expired = useEffectEvent(() => send({ type: 'expired' }));
+  useEffect(() => {
+    const tick = () => {
+      if (seconds.syncTo(state.expiresAtMs) >= 1) return false;
+      expired();
+      return true;
+    };
+    if (tick() || props.open === false) return;
+    const timer = setInterval(() => {
+      if (tick()) clearInterval(timer);
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [state.expiresAtMs, props.open, seconds]);
 
   // ---- View ----------------------------------------------------------------------------------
 
@@ -376,24 +261,30 @@ function OtpSheetBody(props: OtpVerificationBottomSheetProps) {
       >
         <View style={styles.handle} />
         <View style={{ height: 12 * s }} />
-        <PageSwitch showSecond={state.showVerifiedPage} width={width}>
+        <PageSwitch
+          showSecond={state.phase === 'success' || state.phase === 'handedOver'}
+          width={width}
+        >
           <OtpEntryPage
-            state={state}
-            seconds={seconds.current}
-            s={s}
+            state={{
+              pin: state.pin,
+              focused: state.focused,
+              isVerified: isVerified(state),
+              hasError: state.hasError,
+              isBusy: isBusy(state),
+              canResend: state.canResend,
+            }}
+            seconds={seconds}
             contentWidth={contentWidth}
             phoneE164={props.phoneE164}
             inputRef={inputRef}
-            onChangeText={handleChangeText}
-            onFocusChange={(focused) => {
-              state.focused = focused;
-              redraw();
-            }}
-            onVerify={() => void verifyOtp()}
-            onResend={() => void resendOtp()}
-            onChange={changeNumber}
+            onChangeText={(text) => send({ type: 'typed', text })}
+            onFocusChange={(focused) => send({ type: 'focusChanged', focused })}
+            onVerify={() => send({ type: 'verifyPressed' })}
+            onResend={() => send({ type: 'resendPressed' })}
+            onChange={() => send({ type: 'changePressed' })}
           />
-          <VerifiedPage s={s} />
+          <VerifiedPage />
         </PageSwitch>
       </ScrollView>
     </View>

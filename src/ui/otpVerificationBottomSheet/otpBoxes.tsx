@@ -3,6 +3,7 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { font } from '../fonts';
 import { colors } from '../theme';
+import { useScale } from '../useScale';
 
 export interface OtpBoxesProps {
   pin: string;
@@ -11,7 +12,6 @@ export interface OtpBoxesProps {
   error: boolean;
   /** Width the six boxes share, gaps included. */
   width: number;
-  s: number;
 }
 
 interface BoxLook {
@@ -23,7 +23,7 @@ interface BoxLook {
 /** The first rule that holds decides: verified, error, filled or next to fill, otherwise idle. */
 export function boxLook(
   index: number,
-  { pin, focused, verified, error }: Omit<OtpBoxesProps, 'width' | 's'>,
+  { pin, focused, verified, error }: Omit<OtpBoxesProps, 'width'>,
 ): BoxLook {
   if (verified)
     return { fill: colors.otpVerifiedFill, border: colors.otpVerifiedBorder, borderWidth: 2 };
@@ -35,21 +35,14 @@ export function boxLook(
 }
 
 export function OtpBoxes(props: OtpBoxesProps) {
-  const { pin, width, s } = props;
+  const { pin, width } = props;
+  const s = useScale();
   const w = Math.min(48 * s, Math.max(38 * s, (width - 30 * s) / 6));
   const h = Math.min(56 * s, Math.max(46 * s, (w * 27) / 22));
   return (
     <View style={styles.row} pointerEvents="none" aria-hidden>
       {[0, 1, 2, 3, 4, 5].map((i) => (
-        <Box
-          key={i}
-          index={i}
-          char={pin[i] ?? ''}
-          look={boxLook(i, props)}
-          width={w}
-          height={h}
-          s={s}
-        />
+        <Box key={i} index={i} char={pin[i] ?? ''} look={boxLook(i, props)} width={w} height={h} />
       ))}
     </View>
   );
@@ -61,15 +54,14 @@ function Box({
   look,
   width,
   height,
-  s,
 }: {
   index: number;
   char: string;
   look: BoxLook;
   width: number;
   height: number;
-  s: number;
 }) {
+  const s = useScale();
   // Colours change over 200 ms, from whatever the box showed last to the new look.
   const progress = useRef(new Animated.Value(1)).current;
   const from = useRef(look);

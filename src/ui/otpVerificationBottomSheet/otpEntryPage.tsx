@@ -7,13 +7,14 @@ import {
   type TextInput as NativeTextInput,
 } from 'react-native';
 
-import type { Observable } from '../../lib/observable';
 import { FieldLimits } from '../../lib/inputRules';
 import { font } from '../fonts';
 import { OtpBoxes } from './otpBoxes';
+import type { SecondsLeft } from './secondsLeft';
 import { formatTimer, maskPhoneNumber } from './otpFormat';
 import { colors } from '../theme';
 import { Text, TextInput } from '../text';
+import { useScale } from '../useScale';
 import { LanguageService } from '../../services/languageService';
 
 export interface OtpEntryState {
@@ -23,14 +24,12 @@ export interface OtpEntryState {
   hasError: boolean;
   isBusy: boolean;
   canResend: boolean;
-  secondsRemaining: number;
 }
 
 export interface OtpEntryPageProps {
   state: OtpEntryState;
   /** The seconds left, followed by the timer text alone. */
-  seconds: Observable<number>;
-  s: number;
+  seconds: SecondsLeft;
   contentWidth: number;
   phoneE164: string;
   inputRef: RefObject<NativeTextInput | null>;
@@ -45,7 +44,6 @@ export interface OtpEntryPageProps {
 export function OtpEntryPage({
   state,
   seconds,
-  s,
   contentWidth,
   phoneE164,
   inputRef,
@@ -55,6 +53,7 @@ export function OtpEntryPage({
   onResend,
   onChange,
 }: OtpEntryPageProps) {
+  const s = useScale();
   return (
     <View testID="otp_entry_view">
       <Text role="heading" aria-level={2} style={[styles.title, { fontSize: 21 * s }]}>
@@ -91,7 +90,6 @@ export function OtpEntryPage({
           verified={state.isVerified}
           error={state.hasError}
           width={contentWidth}
-          s={s}
         />
         <TextInput
           ref={inputRef}
@@ -144,15 +142,16 @@ export function OtpEntryPage({
             Send code again
           </Text>
         </Pressable>
-        <OtpTimer seconds={seconds} done={state.canResend} s={s} />
+        <OtpTimer seconds={seconds} done={state.canResend} />
       </View>
     </View>
   );
 }
 
 /** The one text of the sheet that changes each second. */
-function OtpTimer({ seconds, done, s }: { seconds: Observable<number>; done: boolean; s: number }) {
-  const value = useSyncExternalStore(seconds.subscribe, () => seconds.value);
+function OtpTimer({ seconds, done }: { seconds: SecondsLeft; done: boolean }) {
+  const s = useScale();
+  const value = useSyncExternalStore(seconds.subscribe, seconds.get);
   return (
     <Text
       style={[styles.timer, { marginLeft: 8 * s, fontSize: 14 * s }, done && styles.timerDone]}

@@ -4,10 +4,12 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { font } from '../fonts';
 import { colors } from '../theme';
+import { useScale } from '../useScale';
 import { Text } from '../text';
 
 /** The short success page: a red ring whose check mark springs in, and the hand-over line. */
-export function VerifiedPage({ s }: { s: number }) {
+export function VerifiedPage() {
+  const s = useScale();
   const grow = useRef(new Animated.Value(0)).current;
   useEffect(() => {
     const run = Animated.timing(grow, {
