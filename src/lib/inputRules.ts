@@ -96,6 +96,16 @@ export const TICKET_DISALLOWED_MESSAGE =
 
 const NATIONAL_NUMBER_LENGTH = FieldLimits.phone.digits;
 
+/** A complete national number as the sign-in screens take it: ten characters, the first "1". */
+export function isBdNationalNumber(text: string): boolean {
+  return text.startsWith('1') && text.length === NATIONAL_NUMBER_LENGTH;
+}
+
+/** A text on its way to a national number: it starts with "1" and has no more than ten characters. */
+export function mayBecomeBdNationalNumber(text: string): boolean {
+  return text.startsWith('1') && text.length <= NATIONAL_NUMBER_LENGTH;
+}
+
 /**
  * The Bangladesh mobile number without its trunk 0: at most ten digits, the first of them 1.
  * The screen shows +880 beside the field.

@@ -89,7 +89,7 @@ export function renderWelcome() {
   const navigation = fakeNavigation();
   const haptics = new FakeHaptics();
   const updateChecks: unknown[] = [];
-  const { services: built } = testServices({
+  const { services: built, fakes } = testServices({
     api,
     googleSignIn: google,
     haptics,
@@ -116,5 +116,5 @@ export function renderWelcome() {
       </PaperProvider>
     </ServicesProvider>,
   );
-  return { ...view, api, google, navigation, haptics, updateChecks };
+  return { ...view, api, google, navigation, haptics, updateChecks, lifecycle: fakes.lifecycle };
 }

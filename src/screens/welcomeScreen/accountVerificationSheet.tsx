@@ -1,20 +1,20 @@
 // Asks an account that has no confirmed phone yet for its number, and requests the code that
 // links it; the code sheet then confirms it together with the temporary token.
 import { useReducer, useRef } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { LanguageService } from '../../services/languageService';
 import { AppErrorSnackBar, useScreenContext } from '../../ui/notices/appErrorSnackbar';
 import { ValidationSnackBar } from '../../ui/notices/validationSnackBar';
 import { font } from '../../ui/fonts';
 import { NoticeHostView } from '../../ui/notices/noticeHost';
-import { scaleFactor } from '../../lib/scale';
 import { readOtpGrant, type OtpGrant } from '../../ui/otpVerificationBottomSheet/otpFormat';
 import { FieldError, PhoneRow } from './phoneRow';
 import type { ApiService } from '../../services/apiService';
 import { SheetFrame } from './welcomeParts';
 import { colors } from '../../ui/theme';
 import { Text } from '../../ui/text';
+import { useScale } from '../../ui/useScale';
 
 export interface AccountVerificationSheetProps {
   /** False once the sheet is dismissed; a result arriving during its closing is dropped. */
@@ -43,7 +43,7 @@ function AccountVerificationBody({
   const openRef = useRef(open);
   openRef.current = open;
   const shown = () => ctx.isMounted() && openRef.current !== false;
-  const s = scaleFactor(useWindowDimensions().width);
+  const s = useScale();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const st = useRef({ phone: '', submitting: false, error: null as string | null }).current;
 
@@ -84,7 +84,7 @@ function AccountVerificationBody({
   };
 
   return (
-    <SheetFrame s={s} testID="account-verification-sheet">
+    <SheetFrame testID="account-verification-sheet">
       <Text
         role="heading"
         aria-level={2}
@@ -100,11 +100,10 @@ function AccountVerificationBody({
           value={st.phone}
           onChangeText={onChange}
           onWarning={onWarning}
-          s={s}
           testID="link-phone-input"
         />
       </View>
-      {st.error !== null && <FieldError message={st.error} s={s} testID="link-phone-error" />}
+      {st.error !== null && <FieldError message={st.error} testID="link-phone-error" />}
       <Pressable
         onPress={() => void verify()}
         disabled={st.submitting}

@@ -1,7 +1,7 @@
 // Sign-in or registration with an e-mail address and a password. A session goes straight home;
 // a registration, or an account without a confirmed phone, continues with the phone number.
 import { useMemo, useReducer, useRef } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import isEmail from 'validator/lib/isEmail';
 
 import { LanguageService } from '../../services/languageService';
@@ -10,13 +10,13 @@ import { EMAIL_TOO_LONG_MESSAGE, FieldLimits, MaxLengthAlertFormatter } from '..
 import { ValidationSnackBar } from '../../ui/notices/validationSnackBar';
 import { font } from '../../ui/fonts';
 import { NoticeHostView } from '../../ui/notices/noticeHost';
-import { scaleFactor } from '../../lib/scale';
 import { EmailInputField } from './emailInputField';
 import { FieldError } from './phoneRow';
 import type { ApiService } from '../../services/apiService';
 import { SheetFrame } from './welcomeParts';
 import { colors } from '../../ui/theme';
 import { Text } from '../../ui/text';
+import { useScale } from '../../ui/useScale';
 
 export { EMAIL_TOO_LONG_MESSAGE };
 
@@ -61,7 +61,7 @@ function EmailAuthBody({ api, onSignedIn, onNeedsPhone, open }: EmailAuthSheetPr
   const openRef = useRef(open);
   openRef.current = open;
   const shown = () => ctx.isMounted() && openRef.current !== false;
-  const s = scaleFactor(useWindowDimensions().width);
+  const s = useScale();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const st = useRef({
     email: '',
@@ -136,7 +136,7 @@ function EmailAuthBody({ api, onSignedIn, onNeedsPhone, open }: EmailAuthSheetPr
 
   const title = st.signUp ? 'Sign up ' : 'Sign in ';
   return (
-    <SheetFrame s={s} testID="email-auth-sheet">
+    <SheetFrame testID="email-auth-sheet">
       <Text
         role="heading"
         aria-level={2}
@@ -154,7 +154,6 @@ function EmailAuthBody({ api, onSignedIn, onNeedsPhone, open }: EmailAuthSheetPr
           hint="name@example.com"
           label={LanguageService.tr('email_address')}
           icon="mail-outline"
-          scale={s}
           inputFormatter={emailFilter}
           keyboardType="email-address"
           testID="email-input"
@@ -167,7 +166,6 @@ function EmailAuthBody({ api, onSignedIn, onNeedsPhone, open }: EmailAuthSheetPr
           hint="••••••••"
           label={LanguageService.tr('password')}
           icon="lock-outline"
-          scale={s}
           isPassword
           inputFormatter={passwordFilter}
           obscureText={st.passwordHidden}
@@ -186,7 +184,6 @@ function EmailAuthBody({ api, onSignedIn, onNeedsPhone, open }: EmailAuthSheetPr
             hint="••••••••"
             label={LanguageService.tr('confirm_password')}
             icon="lock-outline"
-            scale={s}
             isPassword
             inputFormatter={passwordFilter}
             obscureText={st.confirmationHidden}
@@ -200,7 +197,7 @@ function EmailAuthBody({ api, onSignedIn, onNeedsPhone, open }: EmailAuthSheetPr
       )}
       {st.error !== null && (
         <View style={{ marginTop: 4 * s }}>
-          <FieldError message={st.error} s={s} testID="email-error" />
+          <FieldError message={st.error} testID="email-error" />
         </View>
       )}
       <Pressable

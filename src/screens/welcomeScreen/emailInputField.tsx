@@ -8,6 +8,7 @@ import { FilteredInput } from './filteredInput';
 import { colors } from '../../ui/theme';
 import { Text } from '../../ui/text';
 import { LanguageService } from '../../services/languageService';
+import { useScale } from '../../ui/useScale';
 
 export interface EmailInputFieldProps {
   value: string;
@@ -15,7 +16,6 @@ export interface EmailInputFieldProps {
   hint: string;
   label: string;
   icon: keyof typeof MaterialIcons.glyphMap;
-  scale: number;
   inputFormatter?: TextInputFilter;
   isPassword?: boolean;
   keyboardType?: KeyboardTypeOptions;
@@ -31,7 +31,6 @@ export function EmailInputField({
   hint,
   label,
   icon,
-  scale: s,
   inputFormatter,
   isPassword = false,
   keyboardType = 'default',
@@ -39,6 +38,7 @@ export function EmailInputField({
   onToggleObscure,
   testID,
 }: EmailInputFieldProps) {
+  const s = useScale();
   const [focused, setFocused] = useState(false);
   return (
     <View

@@ -4,6 +4,7 @@ import { GoogleFailureKind, type GoogleSignInClient } from '../../platform/googl
 import { ApiException } from '../../services/apiException';
 import { AppErrorSnackBar, type ScreenContext } from '../../ui/notices/appErrorSnackbar';
 import type { ApiService } from '../../services/apiService';
+import type { GoogleOutcome } from './welcomeFlow';
 
 export const GOOGLE_CONNECT_MESSAGE =
   'Google Sign-In could not connect. Please check your internet connection.';
@@ -18,15 +19,18 @@ export interface GoogleSignInEnv {
   client: GoogleSignInClient;
   api: Pick<ApiService, 'loginWithGoogle'>;
   serverClientId: string;
-  setLoading: (loading: boolean) => void;
-  goHome: () => void;
-  showAccountVerificationSheet: (tempGoogleToken: string) => void;
+  /** Aborted once the screen is gone: from then on nothing is shown. */
+  signal: AbortSignal;
 }
 
-/** `_signInWithGoogle`: every outcome ends with the busy flag cleared, if the screen is still shown. */
-export async function signInWithGoogle(env: GoogleSignInEnv): Promise<void> {
-  const { ctx, client } = env;
-  env.setLoading(true);
+const STOPPED: GoogleOutcome = { kind: 'stopped' };
+
+/**
+ * `_signInWithGoogle`: the chooser, then the service. Failures are told here; the outcome says
+ * where the screen goes next.
+ */
+export async function signInWithGoogle(env: GoogleSignInEnv): Promise<GoogleOutcome> {
+  const { ctx, client, signal } = env;
   try {
     await client.initialize(env.serverClientId);
     try {
@@ -36,9 +40,7 @@ export async function signInWithGoogle(env: GoogleSignInEnv): Promise<void> {
     }
     const outcome = await client.getCredential({ serverClientId: env.serverClientId });
     if (outcome.type === 'failure') {
-      if (!ctx.isMounted()) return;
-      env.setLoading(false);
-      if (outcome.kind === GoogleFailureKind.canceled) return;
+      if (signal.aborted || outcome.kind === GoogleFailureKind.canceled) return STOPPED;
       const technical = `Google Sign-In [${outcome.kind}]: ${outcome.message ?? ''} ${outcome.details ?? ''}`;
       const lower = (outcome.message ?? '').toLowerCase();
       if (
@@ -52,31 +54,30 @@ export async function signInWithGoogle(env: GoogleSignInEnv): Promise<void> {
       } else {
         AppErrorSnackBar.show(ctx, 'google_sign_in', technical, GOOGLE_FAILED_MESSAGE);
       }
-      return;
+      return STOPPED;
     }
     if (!outcome.idToken) throw new ApiException(GOOGLE_EMPTY_TOKEN_TEXT);
     const answer = await env.api.loginWithGoogle(outcome.idToken);
-    if (!ctx.isMounted()) return;
-    env.setLoading(false);
+    if (signal.aborted) return STOPPED;
     const user = answer.user;
     const knownPhone =
       user !== null &&
       typeof user === 'object' &&
       user.phoneE164 !== undefined &&
       user.phoneE164 !== null;
-    if (answer.requiresPhoneVerification === false && knownPhone) {
-      env.goHome();
-    } else {
-      const token = answer.tempGoogleToken;
-      env.showAccountVerificationSheet(token === undefined || token === null ? '' : String(token));
-    }
+    if (answer.requiresPhoneVerification === false && knownPhone) return { kind: 'home' };
+    const token = answer.tempGoogleToken;
+    return {
+      kind: 'needsPhone',
+      token: token === undefined || token === null ? '' : String(token),
+    };
   } catch (error) {
-    if (!ctx.isMounted()) return;
-    env.setLoading(false);
+    if (signal.aborted) return STOPPED;
     if (AppErrorSnackBar.isConnectivityError(error)) {
       AppErrorSnackBar.showConnectivityError(ctx, error);
     } else {
       AppErrorSnackBar.show(ctx, 'google_sign_in', error, GOOGLE_FAILED_MESSAGE);
     }
+    return STOPPED;
   }
 }

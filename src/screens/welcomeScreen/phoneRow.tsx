@@ -8,6 +8,7 @@ import { FilteredInput } from './filteredInput';
 import { colors } from '../../ui/theme';
 import { Text } from '../../ui/text';
 import { LanguageService } from '../../services/languageService';
+import { useScale } from '../../ui/useScale';
 
 export interface PhoneRowProps {
   value: string;
@@ -16,15 +17,15 @@ export interface PhoneRowProps {
   /** The filter's own warning while typing. */
   onWarning: (message: string) => void;
   editable?: boolean;
-  s: number;
   testID?: string;
 }
 
 /** The Bangladesh number row: flag badge, "BD +880", a rule, and the national number. */
 export const PhoneRow = forwardRef<TextInput, PhoneRowProps>(function PhoneRow(
-  { value, onChangeText, onWarning, editable = true, s, testID = 'phone-input' },
+  { value, onChangeText, onWarning, editable = true, testID = 'phone-input' },
   ref,
 ) {
+  const s = useScale();
   const warn = useRef(onWarning);
   warn.current = onWarning;
   const filter = useMemo(
@@ -61,15 +62,8 @@ export const PhoneRow = forwardRef<TextInput, PhoneRowProps>(function PhoneRow(
 });
 
 /** The red message row under a phone or e-mail field. */
-export function FieldError({
-  message,
-  s,
-  testID,
-}: {
-  message: string;
-  s: number;
-  testID?: string;
-}) {
+export function FieldError({ message, testID }: { message: string; testID?: string }) {
+  const s = useScale();
   return (
     <View style={[styles.errorRow, { marginTop: 6 * s }]} testID={testID}>
       <MaterialIcons name="info-outline" size={16 * s} color={colors.brandRed} />

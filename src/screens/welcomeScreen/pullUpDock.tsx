@@ -5,23 +5,19 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { font } from '../../ui/fonts';
 import { formatTimer, maskPhoneNumber } from '../../ui/otpVerificationBottomSheet/otpFormat';
+import type { SecondsLeft } from '../../ui/otpVerificationBottomSheet/secondsLeft';
 import { colors } from '../../ui/theme';
 import { Text } from '../../ui/text';
-
-/** The session's seconds left, read and followed by the dock's badge alone. */
-export interface SecondsSource {
-  subscribeSeconds(listener: () => void): () => void;
-  currentSeconds(): number;
-}
+import { useScale } from '../../ui/useScale';
 
 export interface PullUpDockProps {
   shown: boolean;
-  seconds: SecondsSource;
+  /** The session's seconds left, read and followed by the dock's badge alone. */
+  seconds: SecondsLeft;
   phone: string | null;
   onReopen: () => void;
   /** Hears the dock's height, so the screen can keep its footer above it. */
   onHeight?: (height: number) => void;
-  s: number;
 }
 
 /**
@@ -34,8 +30,8 @@ export const PullUpDock = memo(function PullUpDock({
   phone,
   onReopen,
   onHeight,
-  s,
 }: PullUpDockProps) {
+  const s = useScale();
   const insets = useSafeAreaInsets();
   const [height, setHeight] = useState(120 * s);
   const slide = useRef(new Animated.Value(shown ? 0 : 1)).current;
@@ -117,7 +113,7 @@ export const PullUpDock = memo(function PullUpDock({
                 >
                   OTP Verification
                 </Text>
-                <DockBadge seconds={seconds} s={s} />
+                <DockBadge seconds={seconds} />
               </View>
               <Text
                 style={[styles.hint, { fontSize: 12.5 * s, marginTop: 2 * s }]}
@@ -148,8 +144,9 @@ export const PullUpDock = memo(function PullUpDock({
  * The time left, the one part of the dock (and of the welcome screen) that changes each second:
  * it follows the session's seconds itself, so a tick redraws this text and nothing else.
  */
-function DockBadge({ seconds, s }: { seconds: SecondsSource; s: number }) {
-  const secondsRemaining = useSyncExternalStore(seconds.subscribeSeconds, seconds.currentSeconds);
+function DockBadge({ seconds }: { seconds: SecondsLeft }) {
+  const s = useScale();
+  const secondsRemaining = useSyncExternalStore(seconds.subscribe, seconds.get);
   const live = secondsRemaining >= 1;
   return (
     <View

@@ -7,12 +7,14 @@ import { BrandLogo } from '../../ui/brandLogo';
 import { LOGO_HERO_TAG, reportHeroTarget, useHeroInFlight } from '../../ui/splashHandOff';
 import { colors } from '../../ui/theme';
 import { Text } from '../../ui/text';
+import { useScale } from '../../ui/useScale';
 
 /**
  * The logo on the red header, the landing place of the splash logo's flight, and the tag line.
  * While the splash logo is still flying here, this one stays hidden, so only one is seen.
  */
-export function WelcomeBrand({ s, width }: { s: number; width: number }) {
+export function WelcomeBrand({ width }: { width: number }) {
+  const s = useScale();
   const inFlight = useHeroInFlight();
   const rect = { x: (width - 240 * s) / 2, y: 106 * s, width: 240 * s, height: 43 * s };
 

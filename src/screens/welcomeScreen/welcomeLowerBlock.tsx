@@ -11,9 +11,9 @@ import {
   OrDivider,
   SocialPillButton,
 } from './welcomeParts';
+import { useScale } from '../../ui/useScale';
 
 export function WelcomeLowerBlock({
-  s,
   layout,
   columnLeft,
   onEmail,
@@ -21,7 +21,6 @@ export function WelcomeLowerBlock({
   onOpenLegal,
   onFooterHeight,
 }: {
-  s: number;
   layout: LowerBlock;
   columnLeft: number;
   onEmail: () => void;
@@ -29,29 +28,28 @@ export function WelcomeLowerBlock({
   onOpenLegal: (showTerms: boolean) => void;
   onFooterHeight: (height: number) => void;
 }) {
+  const s = useScale();
   const column = { position: 'absolute' as const, left: columnLeft, width: 320 * s };
   return (
     <>
       <View style={[styles.centred, { top: 595 * s + layout.shift }]}>
-        <OrDivider s={s} />
+        <OrDivider />
       </View>
       <View style={[column, styles.pills, { top: 630 * s + layout.shift }]}>
         <SocialPillButton
-          icon={<MailIcon s={s} />}
+          icon={<MailIcon />}
           label={LanguageService.tr('email')}
           onTap={onEmail}
           height={52 * s}
-          s={s}
           style={styles.pill}
           testID="email-button"
         />
         <View style={{ width: 16 * s }} />
         <SocialPillButton
-          icon={<Google4ColorIcon s={s} />}
+          icon={<Google4ColorIcon />}
           label={LanguageService.tr('google')}
           onTap={onGoogle}
           height={52 * s}
-          s={s}
           style={styles.pill}
           testID="google-button"
         />
@@ -61,7 +59,7 @@ export function WelcomeLowerBlock({
         onLayout={(e) => onFooterHeight(e.nativeEvent.layout.height)}
         testID="welcome-footer"
       >
-        <LegalFooter s={s} onOpen={onOpenLegal} />
+        <LegalFooter onOpen={onOpenLegal} />
       </View>
     </>
   );

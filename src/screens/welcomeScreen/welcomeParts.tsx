@@ -18,9 +18,11 @@ import { LanguageService, useLanguage } from '../../services/languageService';
 import { font, languageLabelFont } from '../../ui/fonts';
 import { colors, googleLogoColors } from '../../ui/theme';
 import { Text } from '../../ui/text';
+import { useScale } from '../../ui/useScale';
 
 /** EN above বাং; the current language is the white segment. A tap restarts the app in the other. */
-export function LanguageSwitch({ s, onToggle }: { s: number; onToggle: () => void }) {
+export function LanguageSwitch({ onToggle }: { onToggle: () => void }) {
+  const s = useScale();
   const language = useLanguage();
   const segment = (label: string, active: boolean, testID: string, face = styles.segmentText) => (
     <View style={[styles.segment, active && styles.segmentActive]} testID={testID} aria-hidden>
@@ -56,13 +58,12 @@ export function NextButton({
   ready,
   loading,
   onPress,
-  s,
 }: {
   ready: boolean;
   loading: boolean;
   onPress: () => void;
-  s: number;
 }) {
+  const s = useScale();
   const look = useRef(new Animated.Value(ready ? 1 : 0)).current;
   useEffect(() => {
     const run = Animated.timing(look, {
@@ -127,7 +128,6 @@ export function SocialPillButton({
   label,
   onTap,
   height,
-  s,
   style,
   testID,
 }: {
@@ -135,10 +135,10 @@ export function SocialPillButton({
   label: string;
   onTap: () => void;
   height: number;
-  s: number;
   style?: ViewStyle;
   testID?: string;
 }) {
+  const s = useScale();
   return (
     <Pressable
       onPress={onTap}
@@ -154,12 +154,14 @@ export function SocialPillButton({
   );
 }
 
-export function MailIcon({ s }: { s: number }) {
+export function MailIcon() {
+  const s = useScale();
   return <MaterialIcons name="mail-outline" size={20 * s} color={colors.black} aria-hidden />;
 }
 
 /** `_buildGoogle4ColorIcon`: the four-colour mark from four flat bars on a 20 × 20 square. */
-export function Google4ColorIcon({ s }: { s: number }) {
+export function Google4ColorIcon() {
+  const s = useScale();
   const bar = (
     color: string,
     frame: { left: number; top: number; width: number; height: number },
@@ -188,7 +190,8 @@ export function Google4ColorIcon({ s }: { s: number }) {
 }
 
 /** Two thin grey rules with "Or" between them. */
-export function OrDivider({ s }: { s: number }) {
+export function OrDivider() {
+  const s = useScale();
   return (
     <View style={[styles.divider, { width: 267 * s }]}>
       <View style={styles.dividerRule} />
@@ -201,7 +204,8 @@ export function OrDivider({ s }: { s: number }) {
 }
 
 /** The agreement line and the two document links. */
-export function LegalFooter({ s, onOpen }: { s: number; onOpen: (showTerms: boolean) => void }) {
+export function LegalFooter({ onOpen }: { onOpen: (showTerms: boolean) => void }) {
+  const s = useScale();
   return (
     <View style={styles.footer}>
       <Text style={[styles.footerText, { fontSize: 12.5 * s }]}>
@@ -273,15 +277,8 @@ const styles = StyleSheet.create({
  * The scrolling body of a sign-in sheet with its grab handle. The sheet itself rides on the
  * keyboard, so only the 20 units of padding remain here.
  */
-export function SheetFrame({
-  s,
-  testID,
-  children,
-}: {
-  s: number;
-  testID: string;
-  children: ReactNode;
-}) {
+export function SheetFrame({ testID, children }: { testID: string; children: ReactNode }) {
+  const s = useScale();
   return (
     <ScrollView
       keyboardShouldPersistTaps="handled"

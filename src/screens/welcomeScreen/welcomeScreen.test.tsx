@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AppState, Keyboard, type AppStateStatus, type KeyboardEvent } from 'react-native';
+import { Keyboard, type KeyboardEvent } from 'react-native';
 
 import { ApiException } from '../../services/apiException';
 import { LanguageService } from '../../services/languageService';
@@ -166,21 +166,15 @@ describe('welcome screen: phone entry', () => {
 
 describe('welcome screen: the app in the background', () => {
   it('shows "Expired" on return when the code ran out meanwhile, though no tick came', async () => {
-    const listeners: ((state: AppStateStatus) => void)[] = [];
-    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-      listeners.push(listener as (state: AppStateStatus) => void);
-      return { remove: () => {} } as ReturnType<typeof AppState.addEventListener>;
-    });
-    renderWelcome();
+    const { lifecycle } = renderWelcome();
     typePhone('1712345678');
     await tapNext();
     await dismissSheet();
     expect(badge()).toHaveTextContent(/^0[12]:\d\d$/);
     // Timers stop in the background: move the clock alone, past the deadline.
     jest.setSystemTime(Date.now() + 5 * 60_000);
-    act(() => listeners.forEach((listener) => listener('active')));
+    act(() => lifecycle.comeToForeground());
     expect(badge()).toHaveTextContent('Expired');
-    jest.restoreAllMocks();
   });
 });
 

@@ -1,10 +1,17 @@
 // The screen of a user without a session, and the owner of the active code session: once a code
 // has been requested, the session (id, number, absolute deadline, typed digits, and in the linking
-// flows the temporary token) lives here, so the code sheet can be closed and reopened at will.
+// flows the temporary token) lives in this screen's flow (welcomeFlow.ts), so the code sheet can be
+// closed and reopened at will. The screen draws the flow's state and runs the effects it asks for.
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useCallback, useEffect, useReducer, useRef } from 'react';
 import {
-  AppState,
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import {
   Keyboard,
   ScrollView,
   StyleSheet,
@@ -14,53 +21,49 @@ import {
 } from 'react-native';
 
 import { useServices } from '../../app/provider';
+import { FlowStore } from '../../lib/flowStore';
 import type { RootStackParamList } from '../../navigation/types';
 import { LanguageService, useLanguage } from '../../services/languageService';
 import { AppErrorSnackBar, useScreenContext } from '../../ui/notices/appErrorSnackbar';
 import { ValidationSnackBar } from '../../ui/notices/validationSnackBar';
 import { font } from '../../ui/fonts';
 import { resolveNoticeHost } from '../../ui/notices/noticeHost';
-import { scaleFactor } from '../../lib/scale';
 import { useKeyboardHeight } from '../../ui/bottomSheet';
 import { offerUpdate } from '../../ui/appUpdateBottomSheet';
-import { readOtpGrant, secondsForLifetime } from '../../ui/otpVerificationBottomSheet/otpFormat';
-import { ActiveOtpSession, nextSheetKey } from './activeOtpSession';
+import { readOtpGrant } from '../../ui/otpVerificationBottomSheet/otpFormat';
+import { SecondsLeft } from '../../ui/otpVerificationBottomSheet/secondsLeft';
+import { useScale } from '../../ui/useScale';
 import { signInWithGoogle } from './googleSignInFlow';
 import { FieldError, PhoneRow } from './phoneRow';
 import { PullUpDock } from './pullUpDock';
+import {
+  DEFAULT_NOTICE_MS,
+  PHONE_CHECK_DEBOUNCE_MS,
+  dockShown,
+  initialWelcomeState,
+  looksReady,
+  welcomeStep,
+  type WelcomeEffect,
+  type WelcomeEvent,
+} from './welcomeFlow';
 import { lowerBlock } from './welcomeLayout';
 import { WelcomeLowerBlock } from './welcomeLowerBlock';
 import { WelcomeBrand } from './welcomeBrand';
 import type { WelcomeSheetContents } from './sheetContents';
-import { WelcomeSheets, type AccountSheetState } from './welcomeSheets';
+import { WelcomeSheets } from './welcomeSheets';
 import { HeaderShape } from './welcomeHeader';
 import { LanguageSwitch, NextButton } from './welcomeParts';
 import { colors } from '../../ui/theme';
 import { Text } from '../../ui/text';
 
-const PHONE_CHECK_DEBOUNCE_MS = 250;
-const REFOCUS_DELAY_MS = 150;
-/** Flutter's default snack bar time, which the plain validation notice keeps. */
-const DEFAULT_NOTICE_MS = 4000;
-
 type Timer = ReturnType<typeof setTimeout>;
 
-interface WelcomeState {
-  phone: string;
-  isLoading: boolean;
-  phoneError: string | null;
-  errorRowHeight: number;
-  footerHeight: number;
-  dockHeight: number;
-  accountSheet: AccountSheetState | null;
-  emailSheetKey: number | null;
-  emailSheetVisible: boolean;
+/** Sizes the layout reads from the drawn pieces. */
+interface Measured {
+  errorRow: number;
+  footer: number;
+  dock: number;
 }
-
-const isReadyNumber = (text: string) => {
-  const digits = text.replace(/\D/g, '');
-  return digits.length === 10 && digits.startsWith('1');
-};
 
 /**
  * The first screen for a buyer without a session. `sheets` fills its sheets: the root hands in the
@@ -70,197 +73,168 @@ export function WelcomeScreen({ sheets }: { sheets: WelcomeSheetContents }) {
   useLanguage();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const ctx = useScreenContext();
-  const { api, updates, language, googleSignIn, haptics, settings } = useServices();
+  const { api, updates, language, googleSignIn, haptics, settings, lifecycle } = useServices();
   const { width, height } = useWindowDimensions();
-  const s = scaleFactor(width);
+  const s = useScale();
   const keyboard = useKeyboardHeight();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [flow] = useState(() => new FlowStore(welcomeStep, initialWelcomeState));
+  const state = useSyncExternalStore(flow.subscribe, flow.get);
+  // The dock's time follows the session's deadline itself: a tick redraws its text alone.
+  const [seconds] = useState(() => new SecondsLeft());
+  const [measured, setMeasured] = useState<Measured>({ errorRow: 0, footer: 0, dock: 0 });
   const phoneInput = useRef<TextInput>(null);
-  const refocusTimer = useRef<Timer | undefined>(undefined);
-  const refocusOnClose = useRef(false);
-  const phoneCheckDebounce = useRef<Timer | undefined>(undefined);
-  const st = useRef<WelcomeState>({
-    phone: '',
-    isLoading: false,
-    phoneError: null,
-    errorRowHeight: 0,
-    footerHeight: 0,
-    dockHeight: 0,
-    accountSheet: null,
-    emailSheetKey: null,
-    emailSheetVisible: false,
-  }).current;
-  const shown = () => ctx.isMounted();
-  const session = useRef<ActiveOtpSession | null>(null);
-  session.current ??= new ActiveOtpSession({ redraw, shown });
-  const otp = session.current;
+  // Ends with the screen: requests that answer later and pending timers are dropped.
+  const life = useRef<AbortController | null>(null);
+  const precheckTimer = useRef<Timer | undefined>(undefined);
+  const focusTimer = useRef<Timer | undefined>(undefined);
 
-  const onChangeNumber = () => {
-    otp.clearActiveOtpSession();
-    refocusOnClose.current = true;
-    if (refocusTimer.current !== undefined) clearTimeout(refocusTimer.current);
-    refocusTimer.current = setTimeout(() => {
-      if (shown()) phoneInput.current?.focus();
-    }, REFOCUS_DELAY_MS);
+  const send = (event: WelcomeEvent) => {
+    for (const effect of flow.send(event)) run(effect);
   };
 
-  const goHome = () => {
-    navigation.reset({ index: 0, routes: [{ name: 'Home' }] });
-  };
-
-  const onVerified = () => {
-    otp.clearActiveOtpSession();
-    navigation.reset({ index: 0, routes: [{ name: 'Home', params: { slideIn: true } }] });
+  const run = (effect: WelcomeEffect) => {
+    const signal = life.current?.signal;
+    if (!signal || signal.aborted) return;
+    const unlessGone = (event: WelcomeEvent) => {
+      if (!signal.aborted) send(event);
+    };
+    switch (effect.type) {
+      case 'precheck': {
+        clearTimeout(precheckTimer.current);
+        precheckTimer.current = undefined;
+        const { phone } = effect;
+        if (phone === null) return;
+        precheckTimer.current = setTimeout(() => {
+          precheckTimer.current = undefined;
+          // A silent pre-check: the answer is not used and a failure is never shown.
+          if (!signal.aborted) api.checkPhone(phone).catch(() => {});
+        }, PHONE_CHECK_DEBOUNCE_MS);
+        return;
+      }
+      case 'dismissKeyboard':
+        phoneInput.current?.blur();
+        Keyboard.dismiss();
+        return;
+      case 'notice':
+        resolveNoticeHost(ctx)?.show({
+          message: effect.message,
+          tone: 'error',
+          durationMs: DEFAULT_NOTICE_MS,
+        });
+        return;
+      case 'validationNotice':
+        ValidationSnackBar.show(ctx, effect.message);
+        return;
+      case 'requestOtp':
+        api
+          .requestOtp(effect.phone)
+          .then(readOtpGrant)
+          .then(
+            (grant) =>
+              unlessGone({ type: 'otpGranted', phone: effect.phone, grant, now: Date.now() }),
+            (error: unknown) => unlessGone({ type: 'otpRefused', error }),
+          );
+        return;
+      case 'smsError':
+        AppErrorSnackBar.showSmsError(ctx, effect.error);
+        return;
+      case 'googleSignIn':
+        void signInWithGoogle({
+          ctx,
+          client: googleSignIn,
+          api,
+          serverClientId: settings.googleServerClientId,
+          signal,
+        }).then((outcome) => unlessGone({ type: 'googleEnded', outcome }));
+        return;
+      case 'goHome':
+        navigation.reset({
+          index: 0,
+          routes: [effect.slideIn ? { name: 'Home', params: { slideIn: true } } : { name: 'Home' }],
+        });
+        return;
+      case 'focusPhone':
+        clearTimeout(focusTimer.current);
+        if (effect.delayMs === 0) {
+          phoneInput.current?.focus();
+          return;
+        }
+        focusTimer.current = setTimeout(() => {
+          if (!signal.aborted) phoneInput.current?.focus();
+        }, effect.delayMs);
+        return;
+    }
   };
 
   // ---- Effects -------------------------------------------------------------------------------
 
+  // Back in the foreground: time spent away counts, though no tick came meanwhile.
+  const onForeground = useEffectEvent(() => {
+    seconds.syncTo(flow.get().session?.expiresAtMs ?? null);
+  });
+
   useEffect(() => {
-    const lifecycle = AppState.addEventListener('change', (next) => {
-      if (next !== 'active' || !shown()) return;
-      otp.onResumed();
-    });
+    const controller = new AbortController();
+    life.current = controller;
+    const stopListening = lifecycle.onForeground(() => onForeground());
     // After the first frame: the update check (it runs at most once per process).
     const frame = requestAnimationFrame(() => {
-      if (shown()) void offerUpdate(updates, ctx);
+      if (!controller.signal.aborted) void offerUpdate(updates, ctx);
     });
     return () => {
-      lifecycle.remove();
+      controller.abort();
+      stopListening();
       cancelAnimationFrame(frame);
-      otp.stopBackgroundTimer();
-      if (refocusTimer.current !== undefined) clearTimeout(refocusTimer.current);
-      if (phoneCheckDebounce.current !== undefined) clearTimeout(phoneCheckDebounce.current);
+      clearTimeout(precheckTimer.current);
+      clearTimeout(focusTimer.current);
     };
-    // Registered once for the life of the screen; handlers read the state object.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [lifecycle, updates, ctx]);
+
+  // The dock's countdown, while a session is held and its sheet is closed (the open sheet counts
+  // for itself). It is derived from the deadline, so a late tick never drifts.
+  const deadline = state.session?.expiresAtMs ?? null;
+  const counting = deadline !== null && !state.otpSheetOpen;
+  useEffect(() => {
+    if (seconds.syncTo(deadline) < 1 || !counting) return;
+    const timer = setInterval(() => {
+      if (seconds.syncTo(deadline) < 1) clearInterval(timer);
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [deadline, counting, seconds]);
 
   // ---- Handlers ------------------------------------------------------------------------------
 
-  const onMeasured = (what: 'errorRowHeight' | 'footerHeight', size: number) => {
-    if (size === st[what]) return;
-    st[what] = size;
-    redraw();
-  };
+  const measure = (what: keyof Measured, size: number) =>
+    setMeasured((m) => (m[what] === size ? m : { ...m, [what]: size }));
   // Stable, so the dock (drawn in a layer of its own) is not redrawn with the screen.
   const onDockHeight = useCallback(
-    (size: number) => {
-      if (size === st.dockHeight) return;
-      st.dockHeight = size;
-      redraw();
-    },
-    [st, redraw],
+    (size: number) => setMeasured((m) => (m.dock === size ? m : { ...m, dock: size })),
+    [],
   );
-
-  const onPhoneWarning = (message: string) => {
-    st.phoneError = message;
-    redraw();
-    ValidationSnackBar.show(ctx, message);
-  };
-
-  const handlePhoneChanged = (text: string) => {
-    st.phone = text;
-    if (otp.phone !== null && `+880${text}` !== otp.phone) otp.clearActiveOtpSession();
-    if (st.phoneError !== null && text.startsWith('1') && text.length <= 10) st.phoneError = null;
-    redraw();
-    if (phoneCheckDebounce.current !== undefined) clearTimeout(phoneCheckDebounce.current);
-    phoneCheckDebounce.current = undefined;
-    const digits = text.replace(/\D/g, '');
-    if (digits.length === 10 && digits.startsWith('1')) {
-      phoneCheckDebounce.current = setTimeout(() => {
-        phoneCheckDebounce.current = undefined;
-        if (!shown()) return;
-        // A silent pre-check: the answer is not used and a failure is never shown.
-        api.checkPhone(`+880${digits}`).catch(() => {});
-      }, PHONE_CHECK_DEBOUNCE_MS);
-    }
-  };
-
-  const sendOTP = async () => {
-    if (st.isLoading) return;
-    phoneInput.current?.blur();
-    Keyboard.dismiss();
-    const text = st.phone.trim();
-    if (!(text.startsWith('1') && text.length === 10)) {
-      const message = LanguageService.tr('phone_start_with_one');
-      st.phoneError = message;
-      redraw();
-      resolveNoticeHost(ctx)?.show({ message, tone: 'error', durationMs: DEFAULT_NOTICE_MS });
-      return;
-    }
-    const phone = `+880${text}`;
-    if (otp.isActive && otp.phone === phone && otp.secondsRemaining > 0) {
-      otp.reopenActiveOtpSheet();
-      return;
-    }
-    st.isLoading = true;
-    redraw();
-    try {
-      const answer = await api.requestOtp(phone);
-      const grant = readOtpGrant(answer);
-      if (!shown()) return;
-      st.isLoading = false;
-      redraw();
-      otp.openOtpBottomSheet(
-        Date.now() + grant.lifetimeMs,
-        phone,
-        grant.sessionId ?? '',
-        secondsForLifetime(grant.lifetimeMs),
-      );
-    } catch (error) {
-      if (!shown()) return;
-      st.isLoading = false;
-      redraw();
-      AppErrorSnackBar.showSmsError(ctx, error);
-    }
-  };
-
-  const showAccountVerificationSheet = (tempGoogleToken: string | null) => {
-    st.accountSheet = { key: nextSheetKey(), token: tempGoogleToken, visible: true };
-    redraw();
-  };
-
-  const onGoogle = () => {
-    if (st.isLoading) return;
-    void signInWithGoogle({
-      ctx,
-      client: googleSignIn,
-      api,
-      serverClientId: settings.googleServerClientId,
-      setLoading: (loading) => {
-        st.isLoading = loading;
-        redraw();
-      },
-      goHome,
-      showAccountVerificationSheet,
-    });
-  };
-
-  const showEmailSignInModal = () => {
-    if (st.isLoading) return;
-    st.emailSheetKey = nextSheetKey();
-    st.emailSheetVisible = true;
-    redraw();
-  };
+  // Reopening asks for no effects, so the dock's handler can stay the same for the screen's life.
+  const onReopenFromDock = useCallback(
+    () => void flow.send({ type: 'dockPressed', now: Date.now() }),
+    [flow],
+  );
 
   const toggleLanguage = () => {
     haptics.lightImpact().catch(() => {});
     // Bengali is fetched on the first switch to it: without a connection the switch cannot happen.
     language.toggleLanguage().catch((error: unknown) => {
-      if (shown()) AppErrorSnackBar.showConnectivityError(ctx, error);
+      if (!life.current?.signal.aborted) AppErrorSnackBar.showConnectivityError(ctx, error);
     });
   };
 
   // ---- View ----------------------------------------------------------------------------------
 
   const columnLeft = (width - 320 * s) / 2;
-  const dockShown = otp.isActive && !otp.isOtpSheetOpen && keyboard === 0;
+  const dock = dockShown(state, keyboard);
   const lower = lowerBlock({
     s,
     windowHeight: height,
-    errorRowHeight: st.phoneError !== null ? st.errorRowHeight : 0,
-    dockHeight: dockShown ? st.dockHeight : 0,
-    footerHeight: st.footerHeight,
+    errorRowHeight: state.phoneError !== null ? measured.errorRow : 0,
+    dockHeight: dock ? measured.dock : 0,
+    footerHeight: measured.footer,
   });
   const at = (top: number) => ({
     position: 'absolute' as const,
@@ -279,9 +253,9 @@ export function WelcomeScreen({ sheets }: { sheets: WelcomeSheetContents }) {
         <View style={{ width, height: lower.pageHeight }}>
           <HeaderShape width={width} />
           <View style={{ position: 'absolute', top: 48 * s, right: 24 * s }}>
-            <LanguageSwitch s={s} onToggle={toggleLanguage} />
+            <LanguageSwitch onToggle={toggleLanguage} />
           </View>
-          <WelcomeBrand s={s} width={width} />
+          <WelcomeBrand width={width} />
           <Text
             role="heading"
             aria-level={1}
@@ -296,71 +270,47 @@ export function WelcomeScreen({ sheets }: { sheets: WelcomeSheetContents }) {
           <View style={at(441)}>
             <PhoneRow
               ref={phoneInput}
-              value={st.phone}
-              onChangeText={handlePhoneChanged}
-              onWarning={onPhoneWarning}
-              editable={!st.isLoading}
-              s={s}
+              value={state.phone}
+              onChangeText={(text) => send({ type: 'phoneEdited', text })}
+              onWarning={(message) => send({ type: 'phoneWarned', message })}
+              editable={!state.busy}
             />
-            {st.phoneError !== null && (
-              <View onLayout={(e) => onMeasured('errorRowHeight', e.nativeEvent.layout.height)}>
-                <FieldError message={st.phoneError} s={s} testID="phone-error" />
+            {state.phoneError !== null && (
+              <View onLayout={(e) => measure('errorRow', e.nativeEvent.layout.height)}>
+                <FieldError message={state.phoneError} testID="phone-error" />
               </View>
             )}
             <View style={{ height: 16 * s }} />
             <NextButton
-              ready={isReadyNumber(st.phone)}
-              loading={st.isLoading}
-              onPress={() => void sendOTP()}
-              s={s}
+              ready={looksReady(state.phone)}
+              loading={state.busy}
+              onPress={() =>
+                send({
+                  type: 'nextPressed',
+                  refusal: LanguageService.tr('phone_start_with_one'),
+                  now: Date.now(),
+                })
+              }
             />
           </View>
           <WelcomeLowerBlock
-            s={s}
             layout={lower}
             columnLeft={columnLeft}
-            onEmail={showEmailSignInModal}
-            onGoogle={onGoogle}
+            onEmail={() => send({ type: 'emailPressed' })}
+            onGoogle={() => send({ type: 'googlePressed' })}
             onOpenLegal={(showTerms) => navigation.navigate('PrivacyPolicy', { showTerms })}
-            onFooterHeight={(size) => onMeasured('footerHeight', size)}
+            onFooterHeight={(size) => measure('footer', size)}
           />
         </View>
       </ScrollView>
       <PullUpDock
-        shown={dockShown}
-        seconds={otp}
-        phone={otp.phone}
-        onReopen={otp.reopenFromDock}
+        shown={dock}
+        seconds={seconds}
+        phone={state.session?.phone ?? null}
+        onReopen={onReopenFromDock}
         onHeight={onDockHeight}
-        s={s}
       />
-      <WelcomeSheets
-        sheets={sheets}
-        session={otp}
-        accountSheet={st.accountSheet}
-        emailSheetKey={st.emailSheetKey}
-        emailSheetVisible={st.emailSheetVisible}
-        onCloseAccountSheet={() => {
-          if (st.accountSheet) st.accountSheet.visible = false;
-          redraw();
-        }}
-        onCloseEmailSheet={() => {
-          st.emailSheetVisible = false;
-          redraw();
-        }}
-        onChangeNumber={onChangeNumber}
-        onOtpSheetClosed={() => {
-          // A closing window hands the focus back to what opened it (on the web, the Next or
-          // the dock's button), after the refocus above: the number field takes it again.
-          if (!refocusOnClose.current) return;
-          refocusOnClose.current = false;
-          if (shown()) phoneInput.current?.focus();
-        }}
-        onVerified={onVerified}
-        goHome={goHome}
-        showAccountVerificationSheet={showAccountVerificationSheet}
-        style={styles.sheet}
-      />
+      <WelcomeSheets sheets={sheets} state={state} send={send} style={styles.sheet} />
     </View>
   );
 }

@@ -1,60 +1,36 @@
 // The welcome screen's three modal sheets: the code sheet of the active session, the
 // account-verification sheet that links a phone, and the e-mail sheet. Their contents come from
-// `sheets` (sheetContents.tsx), which may still be on their way when a sheet opens.
+// `sheets` (sheetContents.tsx), which may still be on their way when a sheet opens. What is open
+// is the screen's flow state; the sheets report back through its events.
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { useServices } from '../../app/provider';
 import { BottomSheet } from '../../ui/bottomSheet';
-import type { ActiveOtpSession } from './activeOtpSession';
 import type { WelcomeSheetContents } from './sheetContents';
+import type { WelcomeEvent, WelcomeState } from './welcomeFlow';
 import { LanguageService } from '../../services/languageService';
 
-export interface AccountSheetState {
-  key: number;
-  token: string | null;
-  visible: boolean;
-}
-
 export interface WelcomeSheetsProps {
-  session: ActiveOtpSession;
-  accountSheet: AccountSheetState | null;
-  emailSheetKey: number | null;
-  emailSheetVisible: boolean;
-  onCloseAccountSheet: () => void;
-  onCloseEmailSheet: () => void;
-  onChangeNumber: () => void;
-  /** The code sheet has slid out and its window is gone. */
-  onOtpSheetClosed: () => void;
-  onVerified: () => void;
-  goHome: () => void;
-  showAccountVerificationSheet: (tempGoogleToken: string | null) => void;
+  state: WelcomeState;
+  send: (event: WelcomeEvent) => void;
   style: StyleProp<ViewStyle>;
   sheets: WelcomeSheetContents;
 }
 
 export function WelcomeSheets({
-  session,
-  accountSheet,
-  emailSheetKey,
-  emailSheetVisible,
-  onCloseAccountSheet,
-  onCloseEmailSheet,
-  onChangeNumber,
-  onOtpSheetClosed,
-  onVerified,
-  goHome,
-  showAccountVerificationSheet,
+  state,
+  send,
   style,
   sheets: { OtpSheet, AccountVerificationSheet, EmailAuthSheet },
 }: WelcomeSheetsProps) {
-  const otp = session.sheet;
+  const { otpSheet: otp, accountSheet, emailSheet } = state;
   const { api } = useServices();
   return (
     <>
       <BottomSheet
-        visible={session.isOtpSheetOpen}
-        onDismiss={() => session.onSheetDismissed()}
-        onClosed={onOtpSheetClosed}
+        visible={state.otpSheetOpen}
+        onDismiss={() => send({ type: 'otpSheetDismissed' })}
+        onClosed={() => send({ type: 'otpSheetGone' })}
         style={style}
         testID="otp-bottom-sheet"
         label="Please check your inbox"
@@ -70,18 +46,20 @@ export function WelcomeSheets({
             expiresAtMs={otp.expiresAtMs}
             initialPin={otp.initialPin}
             tempGoogleToken={otp.tempGoogleToken}
-            onChangeNumber={onChangeNumber}
-            onVerified={onVerified}
-            onSessionUpdate={(...args) => session.onSessionUpdate(...args)}
-            onClose={() => session.onSheetDismissed()}
-            open={session.isOtpSheetOpen}
+            onChangeNumber={() => send({ type: 'changeNumber' })}
+            onVerified={() => send({ type: 'verified' })}
+            onSessionUpdate={(sessionId, _seconds, pin, expiresAtMs) =>
+              send({ type: 'otpSessionReported', sessionId, pin, expiresAtMs })
+            }
+            onClose={() => send({ type: 'otpSheetDismissed' })}
+            open={state.otpSheetOpen}
           />
         )}
       </BottomSheet>
 
       <BottomSheet
         visible={accountSheet?.visible ?? false}
-        onDismiss={onCloseAccountSheet}
+        onDismiss={() => send({ type: 'accountSheetDismissed' })}
         style={style}
         testID="account-verification-bottom-sheet"
         label={LanguageService.tr('account_verification')}
@@ -92,41 +70,27 @@ export function WelcomeSheets({
             tempGoogleToken={accountSheet.token}
             api={api}
             open={accountSheet.visible}
-            onCodeSent={(phone, grant, token) => {
-              onCloseAccountSheet();
-              session.openOtpBottomSheet(
-                Date.now() + grant.lifetimeMs,
-                phone,
-                grant.sessionId ?? '',
-                Math.trunc(grant.lifetimeMs / 1000),
-                '',
-                token,
-              );
-            }}
+            onCodeSent={(phone, grant, token) =>
+              send({ type: 'linkCodeSent', phone, grant, token, now: Date.now() })
+            }
           />
         )}
       </BottomSheet>
 
       <BottomSheet
-        visible={emailSheetVisible}
-        onDismiss={onCloseEmailSheet}
+        visible={emailSheet?.visible ?? false}
+        onDismiss={() => send({ type: 'emailSheetDismissed' })}
         style={style}
         testID="email-bottom-sheet"
         label={LanguageService.tr('sign_in_with_email')}
       >
-        {emailSheetKey !== null && (
+        {emailSheet && (
           <EmailAuthSheet
-            key={emailSheetKey}
+            key={emailSheet.key}
             api={api}
-            open={emailSheetVisible}
-            onSignedIn={() => {
-              onCloseEmailSheet();
-              goHome();
-            }}
-            onNeedsPhone={(token) => {
-              onCloseEmailSheet();
-              showAccountVerificationSheet(token);
-            }}
+            open={emailSheet.visible}
+            onSignedIn={() => send({ type: 'emailSignedIn' })}
+            onNeedsPhone={(token) => send({ type: 'emailNeedsPhone', token })}
           />
         )}
       </BottomSheet>
