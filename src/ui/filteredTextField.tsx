@@ -7,14 +7,13 @@ import type { NativeSyntheticEvent, TextInputSelectionChangeEventData } from 're
 import { TextInput, type TextInputProps } from 'react-native-paper';
 
 import {
-  capInsertedText,
   clampSelection,
   editValueWithCursorAtEnd,
   inputLengthCap,
-  proposedSelection,
   type TextEditValue,
   type TextInputFilter,
 } from '../lib/inputRules';
+import { applyFilteredChange } from './filteredTextFieldEdit';
 import { MAX_FONT_SIZE_MULTIPLIER } from './text';
 
 export type FilteredTextFieldProps = Omit<TextInputProps, 'selection'> & {
@@ -45,21 +44,12 @@ export function FilteredTextField({
   const shown = value !== undefined && value !== edit.text ? editValueWithCursorAtEnd(value) : edit;
 
   const cap = inputLengthCap(filters ?? []);
-  const handleChangeText = (pasted: string) => {
-    const text = cap === undefined ? pasted : capInsertedText(shown.text, pasted, cap);
-    const proposed: TextEditValue = {
-      text,
-      selection: proposedSelection(shown, text),
-      composing: null,
-    };
-    const result = (filters ?? []).reduce(
-      (next, filter) => filter.formatEditUpdate(shown, next),
-      proposed,
-    );
-    const selection = clampSelection(result.selection, result.text.length);
-    setEdit({ text: result.text, selection, composing: null });
+  const handleChangeText = (changedText: string) => {
+    const { proposed, result } = applyFilteredChange(shown, changedText, filters ?? []);
+    const { selection } = result;
+    setEdit(result);
     const altered =
-      result.text !== text ||
+      result.text !== proposed.text ||
       selection.baseOffset !== proposed.selection.baseOffset ||
       selection.extentOffset !== proposed.selection.extentOffset;
     // A fresh object each time: when a filter refuses a change the field must still re-render,

@@ -32,6 +32,7 @@ import {
   type OtpSheetEvent,
 } from './otpVerificationBottomSheet/otpSheetFlow';
 import { SecondsLeft } from './otpVerificationBottomSheet/secondsLeft';
+import { useLifetimeSignal } from './otpVerificationBottomSheet/useLifetimeSignal';
 import { VerifiedPage } from './otpVerificationBottomSheet/verifiedPage';
 import { useScale } from './useScale';
 import { colors } from './theme';
@@ -135,14 +136,14 @@ function OtpSheetBody(props: OtpVerificationBottomSheetProps) {
   const [seconds] = useState(() => new SecondsLeft(secondsUntil(state.expiresAtMs)));
   // Ends with the sheet, or as soon as it is dismissed: a result arriving during the closing
   // animation is dropped, and waiting steps are cancelled.
-  const life = useRef<AbortController | null>(null);
+  const life = useLifetimeSignal(props.open);
 
   const send = (event: OtpSheetEvent) => {
     for (const effect of flow.send(event)) run(effect);
   };
 
   const run = (effect: OtpSheetEffect) => {
-    const signal = life.current?.signal;
+    const signal = life.current;
     if (!signal || signal.aborted) return;
     const unlessGone = (event: OtpSheetEvent) => {
       if (!signal.aborted) send(event);
@@ -207,27 +208,20 @@ function OtpSheetBody(props: OtpVerificationBottomSheetProps) {
   });
 
   useEffect(() => {
-    const controller = new AbortController();
-    life.current = controller;
     const stopListening = lifecycle.onForeground(() => onForeground());
     let focusTimer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       focusTimer = setTimeout(() => {
-        if (!controller.signal.aborted) inputRef.current?.focus();
+        if (!life.current?.aborted) inputRef.current?.focus();
       }, FOCUS_DELAY_MS);
     });
     return () => {
-      controller.abort();
       stopListening();
       cancelAnimationFrame(frame);
       if (focusTimer !== undefined) clearTimeout(focusTimer);
       handBack();
     };
-  }, [lifecycle]);
-
-  useEffect(() => {
-    if (props.open === false) life.current?.abort();
-  }, [props.open]);
+  }, [lifecycle, life]);
 
   // The countdown to the deadline in use; a new code brings a new deadline and a new countdown.
   const expired = useEffectEvent(() => send({ type: 'expired' }));

@@ -1,6 +1,6 @@
 // Asks an account that has no confirmed phone yet for its number, and requests the code that
 // links it; the code sheet then confirms it together with the temporary token.
-import { useReducer, useRef } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { LanguageService } from '../../services/languageService';
@@ -12,6 +12,14 @@ import { readOtpGrant, type OtpGrant } from '../../ui/otpVerificationBottomSheet
 import { FieldError, PhoneRow } from './phoneRow';
 import type { ApiService } from '../../services/apiService';
 import { SheetFrame } from './welcomeParts';
+import { FlowStore } from '../../lib/flowStore';
+import {
+  accountVerificationStep,
+  initialAccountVerificationState,
+  type AccountVerificationEffect,
+  type AccountVerificationEvent,
+} from './accountVerificationFlow';
+import { useLifetimeSignal } from '../../ui/otpVerificationBottomSheet/useLifetimeSignal';
 import { colors } from '../../ui/theme';
 import { Text } from '../../ui/text';
 import { useScale } from '../../ui/useScale';
@@ -40,46 +48,41 @@ function AccountVerificationBody({
   open,
 }: AccountVerificationSheetProps) {
   const ctx = useScreenContext();
-  const openRef = useRef(open);
-  openRef.current = open;
-  const shown = () => ctx.isMounted() && openRef.current !== false;
   const s = useScale();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const st = useRef({ phone: '', submitting: false, error: null as string | null }).current;
+  const [flow] = useState(
+    () => new FlowStore(accountVerificationStep, initialAccountVerificationState),
+  );
+  const state = useSyncExternalStore(flow.subscribe, flow.get);
+  const signal = useLifetimeSignal(open);
 
-  const onWarning = (message: string) => {
-    st.error = message;
-    redraw();
-    ValidationSnackBar.show(ctx, message);
+  const send = (event: AccountVerificationEvent) => {
+    for (const effect of flow.send(event)) run(effect);
   };
 
-  const onChange = (text: string) => {
-    st.phone = text;
-    if (st.error !== null && text.startsWith('1') && text.length <= 10) st.error = null;
-    redraw();
-  };
-
-  const verify = async () => {
-    if (st.submitting) return;
-    const text = st.phone.trim();
-    if (!(text.startsWith('1') && text.length === 10)) {
-      st.error = LanguageService.tr('phone_start_with_one');
-      redraw();
-      return;
-    }
-    st.submitting = true;
-    st.error = null;
-    redraw();
-    const phone = `+880${text}`;
-    try {
-      const grant = readOtpGrant(await api.requestOtp(phone));
-      if (!shown()) return;
-      onCodeSent(phone, grant, tempGoogleToken);
-    } catch (error) {
-      if (!shown()) return;
-      st.submitting = false;
-      redraw();
-      AppErrorSnackBar.showSmsError(ctx, error);
+  const run = (effect: AccountVerificationEffect) => {
+    const current = signal.current;
+    if (!current || current.aborted) return;
+    switch (effect.type) {
+      case 'validationNotice':
+        ValidationSnackBar.show(ctx, effect.message);
+        return;
+      case 'requestOtp':
+        api
+          .requestOtp(effect.phone)
+          .then(readOtpGrant)
+          .then(
+            // The sheet stays busy: it closes as the code sheet opens.
+            (grant) => {
+              if (!current.aborted) onCodeSent(effect.phone, grant, tempGoogleToken);
+            },
+            (error: unknown) => {
+              if (!current.aborted) send({ type: 'requestFailed', error });
+            },
+          );
+        return;
+      case 'smsError':
+        AppErrorSnackBar.showSmsError(ctx, effect.error);
+        return;
     }
   };
 
@@ -97,21 +100,23 @@ function AccountVerificationBody({
       </Text>
       <View style={{ marginTop: 22 * s }}>
         <PhoneRow
-          value={st.phone}
-          onChangeText={onChange}
-          onWarning={onWarning}
+          value={state.phone}
+          onChangeText={(text) => send({ type: 'edited', text })}
+          onWarning={(message) => send({ type: 'warned', message })}
           testID="link-phone-input"
         />
       </View>
-      {st.error !== null && <FieldError message={st.error} testID="link-phone-error" />}
+      {state.error !== null && <FieldError message={state.error} testID="link-phone-error" />}
       <Pressable
-        onPress={() => void verify()}
-        disabled={st.submitting}
+        onPress={() =>
+          send({ type: 'verifyPressed', refusal: LanguageService.tr('phone_start_with_one') })
+        }
+        disabled={state.submitting}
         style={[styles.button, { marginTop: 20 * s, height: 54 * s }]}
         testID="link-verify-button"
         accessibilityRole="button"
       >
-        {st.submitting ? (
+        {state.submitting ? (
           <ActivityIndicator size="small" color={colors.white} />
         ) : (
           <Text style={[styles.buttonLabel, { fontSize: 16 * s }]}>

@@ -1,6 +1,6 @@
 // Sign-in or registration with an e-mail address and a password. A session goes straight home;
 // a registration, or an account without a confirmed phone, continues with the phone number.
-import { useMemo, useReducer, useRef } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import isEmail from 'validator/lib/isEmail';
 
@@ -14,6 +14,15 @@ import { EmailInputField } from './emailInputField';
 import { FieldError } from './phoneRow';
 import type { ApiService } from '../../services/apiService';
 import { SheetFrame } from './welcomeParts';
+import { FlowStore } from '../../lib/flowStore';
+import {
+  emailAuthStep,
+  initialEmailAuthState,
+  type EmailAuthEffect,
+  type EmailAuthEvent,
+  type EmailField,
+} from './emailAuthFlow';
+import { useLifetimeSignal } from '../../ui/otpVerificationBottomSheet/useLifetimeSignal';
 import { colors } from '../../ui/theme';
 import { Text } from '../../ui/text';
 import { useScale } from '../../ui/useScale';
@@ -58,83 +67,72 @@ const tokenText = (value: unknown): string | null =>
 
 function EmailAuthBody({ api, onSignedIn, onNeedsPhone, open }: EmailAuthSheetProps) {
   const ctx = useScreenContext();
-  const openRef = useRef(open);
-  openRef.current = open;
-  const shown = () => ctx.isMounted() && openRef.current !== false;
   const s = useScale();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const st = useRef({
-    email: '',
-    password: '',
-    confirmation: '',
-    signUp: false,
-    submitting: false,
-    passwordHidden: true,
-    confirmationHidden: true,
-    error: null as string | null,
-  }).current;
-  const emailFilter = useMemo(
+  const [flow] = useState(() => new FlowStore(emailAuthStep, initialEmailAuthState));
+  const state = useSyncExternalStore(flow.subscribe, flow.get);
+  const signal = useLifetimeSignal(open);
+
+  const send = (event: EmailAuthEvent) => {
+    for (const effect of flow.send(event)) run(effect);
+  };
+
+  const run = (effect: EmailAuthEffect) => {
+    const current = signal.current;
+    if (!current || current.aborted) return;
+    switch (effect.type) {
+      case 'validationNotice':
+        ValidationSnackBar.show(ctx, effect.message);
+        return;
+      case 'submit': {
+        const { email, password } = effect;
+        // The sheet stays busy after an answer: it closes as the next step opens.
+        const answered = effect.signUp
+          ? api.registerWithEmail(email, password).then((answer) => () => {
+              onNeedsPhone(tokenText(answer.tempGoogleToken));
+            })
+          : api.loginWithEmail(email, password).then((answer) => () => {
+              if (answer.accessToken !== undefined && answer.accessToken !== null) onSignedIn();
+              else onNeedsPhone(tokenText(answer.tempGoogleToken));
+            });
+        answered.then(
+          (next) => {
+            if (!current.aborted) next();
+          },
+          (error: unknown) => {
+            if (!current.aborted) send({ type: 'submitFailed', error });
+          },
+        );
+        return;
+      }
+    }
+  };
+
+  // Created once: a filter's message goes through the flow, which keeps the error row.
+  const [emailFilter] = useState(
     () =>
       new MaxLengthAlertFormatter({
         maxLength: FieldLimits.email.max,
-        onLimitReached: () => {
-          st.error = EMAIL_TOO_LONG_MESSAGE;
-          redraw();
-          ValidationSnackBar.show(ctx, EMAIL_TOO_LONG_MESSAGE);
-        },
+        onLimitReached: () => send({ type: 'limitReached', message: EMAIL_TOO_LONG_MESSAGE }),
       }),
-    [ctx, st],
   );
-  const passwordFilter = useMemo(
+  const [passwordFilter] = useState(
     () =>
       new MaxLengthAlertFormatter({
         maxLength: FieldLimits.password.max,
-        onLimitReached: () => {
-          const message = LanguageService.tr('password_too_long');
-          st.error = message;
-          redraw();
-          ValidationSnackBar.show(ctx, message);
-        },
+        onLimitReached: () =>
+          send({ type: 'limitReached', message: LanguageService.tr('password_too_long') }),
       }),
-    [ctx, st],
   );
-  const set = (field: 'email' | 'password' | 'confirmation') => (text: string) => {
-    st[field] = text;
-    redraw();
+  const edit = (field: EmailField) => (text: string) => send({ type: 'edited', field, text });
+  const submit = () => {
+    const now = flow.get();
+    send({
+      type: 'submitPressed',
+      failure: emailCheckFailure(now.email.trim(), now.password, now.confirmation, now.signUp),
+    });
   };
 
-  const submit = async () => {
-    if (st.submitting) return;
-    const email = st.email.trim();
-    const failure = emailCheckFailure(email, st.password, st.confirmation, st.signUp);
-    if (failure !== null) {
-      st.error = failure;
-      redraw();
-      return;
-    }
-    st.submitting = true;
-    st.error = null;
-    redraw();
-    try {
-      if (st.signUp) {
-        const answer = await api.registerWithEmail(email, st.password);
-        if (!shown()) return;
-        onNeedsPhone(tokenText(answer.tempGoogleToken));
-      } else {
-        const answer = await api.loginWithEmail(email, st.password);
-        if (!shown()) return;
-        if (answer.accessToken !== undefined && answer.accessToken !== null) onSignedIn();
-        else onNeedsPhone(tokenText(answer.tempGoogleToken));
-      }
-    } catch (error) {
-      if (!shown()) return;
-      st.submitting = false;
-      st.error = String(error);
-      redraw();
-    }
-  };
-
-  const title = st.signUp ? 'Sign up ' : 'Sign in ';
+  const title = state.signUp ? 'Sign up ' : 'Sign in ';
   return (
     <SheetFrame testID="email-auth-sheet">
       <Text
@@ -149,8 +147,8 @@ function EmailAuthBody({ api, onSignedIn, onNeedsPhone, open }: EmailAuthSheetPr
       </Text>
       <View style={{ marginTop: 20 * s }}>
         <EmailInputField
-          value={st.email}
-          onChangeText={set('email')}
+          value={state.email}
+          onChangeText={edit('email')}
           hint="name@example.com"
           label={LanguageService.tr('email_address')}
           icon="mail-outline"
@@ -161,74 +159,64 @@ function EmailAuthBody({ api, onSignedIn, onNeedsPhone, open }: EmailAuthSheetPr
       </View>
       <View style={{ marginTop: 14 * s }}>
         <EmailInputField
-          value={st.password}
-          onChangeText={set('password')}
+          value={state.password}
+          onChangeText={edit('password')}
           hint="••••••••"
           label={LanguageService.tr('password')}
           icon="lock-outline"
           isPassword
           inputFormatter={passwordFilter}
-          obscureText={st.passwordHidden}
-          onToggleObscure={() => {
-            st.passwordHidden = !st.passwordHidden;
-            redraw();
-          }}
+          obscureText={state.passwordHidden}
+          onToggleObscure={() => send({ type: 'visibilityToggled', field: 'password' })}
           testID="password-input"
         />
       </View>
-      {st.signUp && (
+      {state.signUp && (
         <View style={{ marginTop: 14 * s }}>
           <EmailInputField
-            value={st.confirmation}
-            onChangeText={set('confirmation')}
+            value={state.confirmation}
+            onChangeText={edit('confirmation')}
             hint="••••••••"
             label={LanguageService.tr('confirm_password')}
             icon="lock-outline"
             isPassword
             inputFormatter={passwordFilter}
-            obscureText={st.confirmationHidden}
-            onToggleObscure={() => {
-              st.confirmationHidden = !st.confirmationHidden;
-              redraw();
-            }}
+            obscureText={state.confirmationHidden}
+            onToggleObscure={() => send({ type: 'visibilityToggled', field: 'confirmation' })}
             testID="confirm-password-input"
           />
         </View>
       )}
-      {st.error !== null && (
+      {state.error !== null && (
         <View style={{ marginTop: 4 * s }}>
-          <FieldError message={st.error} testID="email-error" />
+          <FieldError message={state.error} testID="email-error" />
         </View>
       )}
       <Pressable
-        onPress={() => {
-          st.signUp = !st.signUp;
-          st.error = null;
-          redraw();
-        }}
+        onPress={() => send({ type: 'modeSwitched' })}
         style={[styles.switchLine, { marginTop: 18 * s }]}
         testID="email-mode-switch"
         accessibilityRole="button"
       >
         <Text style={[styles.switchText, { fontSize: 14 * s }]}>
-          {LanguageService.tr(st.signUp ? 'already_have_account' : 'dont_have_account')}{' '}
+          {LanguageService.tr(state.signUp ? 'already_have_account' : 'dont_have_account')}{' '}
           <Text style={styles.titleRed}>
-            {LanguageService.tr(st.signUp ? 'sign_in' : 'sign_up')}
+            {LanguageService.tr(state.signUp ? 'sign_in' : 'sign_up')}
           </Text>
         </Text>
       </Pressable>
       <Pressable
-        onPress={() => void submit()}
-        disabled={st.submitting}
+        onPress={submit}
+        disabled={state.submitting}
         style={[styles.submit, { marginTop: 16 * s, height: 54 * s }]}
         testID="email-submit"
         accessibilityRole="button"
       >
-        {st.submitting ? (
+        {state.submitting ? (
           <ActivityIndicator size="small" color={colors.white} />
         ) : (
           <Text style={[styles.submitLabel, { fontSize: 16 * s }]}>
-            {LanguageService.tr(st.signUp ? 'sign_up' : 'sign_in')}
+            {LanguageService.tr(state.signUp ? 'sign_up' : 'sign_in')}
           </Text>
         )}
       </Pressable>

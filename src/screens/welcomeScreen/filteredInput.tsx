@@ -1,16 +1,15 @@
 // A bare text input that runs one edit filter on every change. The sign-in rows draw their own
 // frame around the input, so paper's field (with its own outline and padding) does not fit here.
-import { forwardRef, useReducer, useRef } from 'react';
+import { forwardRef, useState } from 'react';
 import { type TextInput as NativeTextInput, type TextInputProps } from 'react-native';
 
 import {
-  capInsertedText,
   clampSelection,
   inputLengthCap,
-  proposedSelection,
   type TextEditValue,
   type TextInputFilter,
 } from '../../lib/inputRules';
+import { applyFilteredChange } from '../../ui/filteredTextFieldEdit';
 import { TextInput } from '../../ui/text';
 
 export type FilteredInputProps = Omit<
@@ -23,43 +22,45 @@ export type FilteredInputProps = Omit<
   onChangeText: (text: string) => void;
 };
 
+type Selection = TextEditValue['selection'];
+
 export const FilteredInput = forwardRef<NativeTextInput, FilteredInputProps>(function FilteredInput(
   { value, filter, onChangeText, onSelectionChange, ...inputProps },
   ref,
 ) {
-  const selection = useRef({ baseOffset: value.length, extentOffset: value.length });
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // Where the cursor is, as the input last told it or as the filter left it.
+  const [selection, setSelection] = useState<Selection>(() => ({
+    baseOffset: value.length,
+    extentOffset: value.length,
+  }));
   const current: TextEditValue = {
     text: value,
-    selection: clampSelection(selection.current, value.length),
+    selection: clampSelection(selection, value.length),
     composing: null,
   };
 
-  const cap = inputLengthCap([filter]);
-  const handleChangeText = (pasted: string) => {
-    const text = cap === undefined ? pasted : capInsertedText(value, pasted, cap);
-    const proposed: TextEditValue = {
-      text,
-      selection: proposedSelection(current, text),
-      composing: null,
-    };
-    const result = filter ? filter.formatEditUpdate(current, proposed) : proposed;
-    selection.current = result.selection;
+  const handleChangeText = (changedText: string) => {
+    const { result } = applyFilteredChange(current, changedText, [filter]);
+    // A fresh object each time: a refused change must still draw the input again, so it drops
+    // what was typed.
+    setSelection({ ...result.selection });
     if (result.text !== value) onChangeText(result.text);
-    // A refused change must still redraw, so the input drops what was typed.
-    else redraw();
   };
 
   return (
     <TextInput
       ref={ref}
-      maxLength={cap}
+      maxLength={inputLengthCap([filter])}
       {...inputProps}
       value={value}
       onChangeText={handleChangeText}
       onSelectionChange={(e) => {
         const { start, end } = e.nativeEvent.selection;
-        selection.current = { baseOffset: start, extentOffset: end };
+        setSelection((old) =>
+          old.baseOffset === start && old.extentOffset === end
+            ? old
+            : { baseOffset: start, extentOffset: end },
+        );
         onSelectionChange?.(e);
       }}
     />

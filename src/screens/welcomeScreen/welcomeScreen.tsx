@@ -32,6 +32,7 @@ import { useKeyboardHeight } from '../../ui/bottomSheet';
 import { offerUpdate } from '../../ui/appUpdateBottomSheet';
 import { readOtpGrant } from '../../ui/otpVerificationBottomSheet/otpFormat';
 import { SecondsLeft } from '../../ui/otpVerificationBottomSheet/secondsLeft';
+import { useLifetimeSignal } from '../../ui/otpVerificationBottomSheet/useLifetimeSignal';
 import { useScale } from '../../ui/useScale';
 import { signInWithGoogle } from './googleSignInFlow';
 import { FieldError, PhoneRow } from './phoneRow';
@@ -84,7 +85,7 @@ export function WelcomeScreen({ sheets }: { sheets: WelcomeSheetContents }) {
   const [measured, setMeasured] = useState<Measured>({ errorRow: 0, footer: 0, dock: 0 });
   const phoneInput = useRef<TextInput>(null);
   // Ends with the screen: requests that answer later and pending timers are dropped.
-  const life = useRef<AbortController | null>(null);
+  const life = useLifetimeSignal();
   const precheckTimer = useRef<Timer | undefined>(undefined);
   const focusTimer = useRef<Timer | undefined>(undefined);
 
@@ -93,7 +94,7 @@ export function WelcomeScreen({ sheets }: { sheets: WelcomeSheetContents }) {
   };
 
   const run = (effect: WelcomeEffect) => {
-    const signal = life.current?.signal;
+    const signal = life.current;
     if (!signal || signal.aborted) return;
     const unlessGone = (event: WelcomeEvent) => {
       if (!signal.aborted) send(event);
@@ -174,21 +175,18 @@ export function WelcomeScreen({ sheets }: { sheets: WelcomeSheetContents }) {
   });
 
   useEffect(() => {
-    const controller = new AbortController();
-    life.current = controller;
     const stopListening = lifecycle.onForeground(() => onForeground());
     // After the first frame: the update check (it runs at most once per process).
     const frame = requestAnimationFrame(() => {
-      if (!controller.signal.aborted) void offerUpdate(updates, ctx);
+      if (!life.current?.aborted) void offerUpdate(updates, ctx);
     });
     return () => {
-      controller.abort();
       stopListening();
       cancelAnimationFrame(frame);
       clearTimeout(precheckTimer.current);
       clearTimeout(focusTimer.current);
     };
-  }, [lifecycle, updates, ctx]);
+  }, [lifecycle, updates, ctx, life]);
 
   // The dock's countdown, while a session is held and its sheet is closed (the open sheet counts
   // for itself). It is derived from the deadline, so a late tick never drifts.
@@ -221,7 +219,7 @@ export function WelcomeScreen({ sheets }: { sheets: WelcomeSheetContents }) {
     haptics.lightImpact().catch(() => {});
     // Bengali is fetched on the first switch to it: without a connection the switch cannot happen.
     language.toggleLanguage().catch((error: unknown) => {
-      if (!life.current?.signal.aborted) AppErrorSnackBar.showConnectivityError(ctx, error);
+      if (!life.current?.aborted) AppErrorSnackBar.showConnectivityError(ctx, error);
     });
   };
 
