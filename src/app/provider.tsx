@@ -21,3 +21,11 @@ export function useServices(): AppServices {
   if (!services) throw new Error('useServices is used outside a ServicesProvider');
   return services;
 }
+
+/**
+ * The app's services, or null outside a ServicesProvider. Only for the kit's text, which also
+ * draws in tests of a widget on its own; everything else takes `useServices()`.
+ */
+export function useServicesIfProvided(): AppServices | null {
+  return useContext(ServicesContext);
+}

@@ -2,6 +2,9 @@ import { render } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 
+import { testServices } from '../../test/support/services';
+import { ServicesProvider } from '../app/provider';
+import { FakeTextScale } from '../platform/textScale/fake';
 import { MAX_FONT_SIZE_MULTIPLIER, Text, TextInput } from './text';
 
 // Jest's setup swaps React Native's Text and TextInput for class-component mocks, on which
@@ -50,5 +53,37 @@ describe('the app text components on the real React Native components', () => {
     );
     const labels = nativeViews(view, /^RCTText$/).map((node) => node.props.maxFontSizeMultiplier);
     expect(labels).toContain(1.15);
+  });
+});
+
+describe("the user's text size where the platform leaves it to the app", () => {
+  /** The style the native text view draws with, under a text size setting of `scale`. */
+  function drawnStyle(scale: number, scalesTextItself: boolean) {
+    const { services } = testServices(
+      {},
+      { textScale: new FakeTextScale(scale, scalesTextItself) },
+    );
+    const view = render(
+      <ServicesProvider services={services}>
+        <Text style={{ fontSize: 20, lineHeight: 30 }}>Scan</Text>
+      </ServicesProvider>,
+    );
+    return StyleSheet.flatten(nativeViews(view, /^RCTText$/)[0].props.style);
+  }
+
+  test.each([
+    ['the normal size', 1, 20, 30],
+    ['a larger size inside the cap', 1.1, 22, 33],
+    ['the largest size the app follows', 1.15, 23, 34.5],
+    ['a larger size, held at the cap', 1.5, 23, 34.5],
+    ['a smaller size, held at the floor', 0.5, 17, 25.5],
+  ])('scales size and line height at %s', (_name, scale, fontSize, lineHeight) => {
+    const style = drawnStyle(scale, false);
+    expect(style.fontSize).toBeCloseTo(fontSize);
+    expect(style.lineHeight).toBeCloseTo(lineHeight);
+  });
+
+  test('leaves the sizes alone where the platform scales text itself', () => {
+    expect(drawnStyle(1.15, true)).toMatchObject({ fontSize: 20, lineHeight: 30 });
   });
 });

@@ -7,9 +7,10 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import { useServicesIfProvided } from '../app/provider';
 import { clampTextScale } from '../lib/scale';
 import { IS_WEB } from '../platform/env';
-import { textScale } from '../platform/textScale';
+import type { TextScalePort } from '../platform/textScale/types';
 import { font } from './fonts';
 
 /**
@@ -19,15 +20,24 @@ import { font } from './fonts';
  */
 export const MAX_FONT_SIZE_MULTIPLIER = 1.15;
 
+/** A widget drawn on its own, outside the app's services, has text of the normal size. */
+const NORMAL_SIZE: TextScalePort = { useSystemTextScale: () => 1, scalesTextItself: true };
+
+/** The text size port of the app around the caller. */
+function useTextScalePort(): TextScalePort {
+  return useServicesIfProvided()?.textScale ?? NORMAL_SIZE;
+}
+
 /** The text scale as the app applies it: the user's setting held within 85–115 %. */
 export function useAppTextScale(): number {
-  return clampTextScale(textScale.useSystemTextScale());
+  return clampTextScale(useTextScalePort().useSystemTextScale());
 }
 
 /** Where the platform does not scale text itself, sizes are scaled here. */
 function useScaledStyle(style: StyleProp<TextStyle>): StyleProp<TextStyle> {
-  const scale = useAppTextScale();
-  if (textScale.scalesTextItself || scale === 1) return style;
+  const port = useTextScalePort();
+  const scale = clampTextScale(port.useSystemTextScale());
+  if (port.scalesTextItself || scale === 1) return style;
   const flat = StyleSheet.flatten(style);
   if (!flat || (flat.fontSize === undefined && flat.lineHeight === undefined)) return style;
   const scaled: TextStyle = {};
