@@ -20,6 +20,8 @@ export function* wipe(store: Store): Op<void> {
     'refresh_tokens',
     'sessions',
     'otp_sessions',
+    'otp_codes',
+    'otp_budget',
     'login_attempts',
     'seen_envelopes',
     'rate_hits',

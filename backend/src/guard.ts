@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { networkInterfaces } from 'node:os';
+import { clientGroup } from './clientAddress';
 import { ApiError } from './http';
 import type { BackendSettings } from './settings';
 import { hostName, isLoopbackHost } from './settings';
@@ -103,7 +104,7 @@ export async function registerClientLimits(app: FastifyInstance, store?: RateSto
   await app.register(rateLimit, {
     global: false,
     store,
-    keyGenerator: (req: FastifyRequest) => req.ip,
+    keyGenerator: (req: FastifyRequest) => clientGroup(req.ip),
     errorResponseBuilder: (_req, context) =>
       new ApiError(
         429,

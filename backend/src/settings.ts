@@ -32,12 +32,29 @@ export interface BackendSettings {
   /** Lifetime of the temporary token of an account that still has to link a phone number. */
   linkTokenTtlSeconds: number;
   otpTtlMs: number;
-  /** Codes one number may request within `otpWindowMs`. */
+  /**
+   * Texts one requester (device id and client address) may have sent to one number within
+   * `otpWindowMs`; `otpMaxPerNumber` is the ceiling for everyone together. Past them a request
+   * is still given a session on the number's live code, and refused only when none is live.
+   */
   otpMaxRequests: number;
+  otpMaxPerNumber: number;
+  /**
+   * Requesters (sessions) one number may have within `otpWindowMs`: each has guesses of its
+   * own, so this bounds the guesses on the number's code when many clients ask for it.
+   */
+  otpMaxSessionsPerNumber: number;
   otpWindowMs: number;
   otpMaxAttempts: number;
-  /** Failed e-mail logins per address within 15 minutes before further tries are refused. */
+  /**
+   * Wrong passwords for one account from one client within 15 minutes before each further try
+   * from that client waits, twice as long each time; from all clients together, before every
+   * try waits (at most `loginAccountMaxDelayMs`, so the owner is slowed, never locked out).
+   */
   loginMaxFailures: number;
+  loginAccountMaxDelayMs: number;
+  /** The first of those waits; each further failure doubles it (up to 15 minutes). */
+  loginFirstDelayMs: number;
   /** New accounts wait for an administrator when true. */
   requireApproval: boolean;
   /** A genuine code turns to warning when scanned more than this many times... */
@@ -63,8 +80,14 @@ export interface BackendSettings {
   /** Codes sent within `otpWindowMs` for one device id, and for one client address. */
   otpMaxPerDevice: number;
   otpMaxPerClient: number;
-  /** Codes sent to all numbers together within one minute. */
+  /** Texts sent to all numbers together within one minute, and within one day (UTC). */
   otpGlobalPerMinute: number;
+  otpGlobalPerDay: number;
+  /**
+   * The part of those two ceilings that numbers without an account may use: when texts run
+   * short, numbers that nobody has signed in with are refused first, their owners last.
+   */
+  otpNewNumberShare: number;
   /** Requests per client address and minute to each of the unauthenticated auth routes. */
   clientRatePerMinute: number;
   /** Password checks running at once for one address; more are refused at once. */
@@ -103,9 +126,13 @@ export const defaultSettings: BackendSettings = {
   linkTokenTtlSeconds: 1800,
   otpTtlMs: 300000,
   otpMaxRequests: 5,
+  otpMaxPerNumber: 15,
+  otpMaxSessionsPerNumber: 30,
   otpWindowMs: 15 * 60 * 1000,
   otpMaxAttempts: 5,
   loginMaxFailures: 10,
+  loginAccountMaxDelayMs: 30000,
+  loginFirstDelayMs: 1000,
   requireApproval: false,
   riskMaxScans: 5,
   riskMaxUsers: 2,
@@ -118,6 +145,8 @@ export const defaultSettings: BackendSettings = {
   otpMaxPerDevice: 5,
   otpMaxPerClient: 20,
   otpGlobalPerMinute: 120,
+  otpGlobalPerDay: 5000,
+  otpNewNumberShare: 0.8,
   clientRatePerMinute: 60,
   loginMaxConcurrent: 2,
   envelopeMaxAgeMs: 5 * 60 * 1000,
@@ -145,6 +174,8 @@ const envNames: Partial<Record<keyof BackendSettings, string>> = {
   otpMaxRequests: 'TALVERA_OTP_MAX_REQUESTS',
   otpWindowMs: 'TALVERA_OTP_WINDOW_MS',
   otpMaxAttempts: 'TALVERA_OTP_MAX_ATTEMPTS',
+  otpGlobalPerMinute: 'TALVERA_OTP_GLOBAL_PER_MINUTE',
+  otpGlobalPerDay: 'TALVERA_OTP_GLOBAL_PER_DAY',
   requireApproval: 'TALVERA_REQUIRE_APPROVAL',
   riskMaxScans: 'TALVERA_RISK_MAX_SCANS',
   riskMaxUsers: 'TALVERA_RISK_MAX_USERS',

@@ -61,19 +61,38 @@ describe('authentication and codes', () => {
     expect(String(again.body.error).toLowerCase()).toMatch(/expired/);
   });
 
-  test('a number may ask for only so many codes; the refusal is 429 with an error text', async () => {
-    for (let i = 0; i < 3; i++)
-      expect((await client.post('/otp/v1/otp/request', { phoneE164: PHONE })).status).toBe(200);
-    const refused = await client.post('/otp/v1/otp/request', { phoneE164: PHONE });
-    expect(refused.status).toBe(429);
-    expect(refused.raw).not.toContain('_enc'); // refusals are plain
-    expect(refused.body).toMatchObject({ code: 'OTP_RATE_LIMITED' });
-    expect(refused.body.error).toMatch(/try again/);
-    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
-    // Another number is not affected.
-    expect((await client.post('/otp/v1/otp/request', { phoneE164: '+8801812345678' })).status).toBe(
-      200,
-    );
+  test('past its ceiling of texts a number is served by its live code, and refused with 429 once none is live', async () => {
+    const short = await startTestBackend({
+      otpMaxRequests: 3,
+      otpResendWindowMs: 0,
+      otpTtlMs: 300,
+    });
+    try {
+      const c = new TestClient(short.origin);
+      const texted: string[] = [];
+      for (let i = 0; i < 3; i++) {
+        expect((await c.post('/otp/v1/otp/request', { phoneE164: PHONE })).status).toBe(200);
+        texted.push(short.admin.lastOtp(PHONE)!.otp);
+      }
+      const served = await c.post('/otp/v1/otp/request', { phoneE164: PHONE });
+      expect(served.status).toBe(200);
+      expect(served.body.expiresInMs).toBeLessThanOrEqual(300);
+      // No fourth text; the session of the fourth request takes the texted code.
+      expect(short.admin.lastOtp(PHONE)!.otp).toBe(texted[2]);
+      await sleep(Number(served.body.expiresInMs) + 30);
+      const refused = await c.post('/otp/v1/otp/request', { phoneE164: PHONE });
+      expect(refused.status).toBe(429);
+      expect(refused.raw).not.toContain('_enc'); // refusals are plain
+      expect(refused.body).toMatchObject({ code: 'OTP_RATE_LIMITED' });
+      expect(refused.body.error).toMatch(/try again/);
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      // Another number is not affected.
+      expect((await c.post('/otp/v1/otp/request', { phoneE164: '+8801812345678' })).status).toBe(
+        200,
+      );
+    } finally {
+      await short.close();
+    }
   });
 
   test('five wrong codes lock the session, even against the right code', async () => {
@@ -221,7 +240,7 @@ describe('authentication and codes', () => {
   });
 
   test('repeated wrong passwords for one address are slowed down with 429', async () => {
-    const strict = await startTestBackend({ loginMaxFailures: 3 });
+    const strict = await startTestBackend({ loginMaxFailures: 3, loginFirstDelayMs: 600000 });
     try {
       const c = new TestClient(strict.origin);
       await c.post('/auth/v1/auth/email/register', {

@@ -215,9 +215,16 @@ describe("the app's ApiService against the reference backend", () => {
         sessionId: String(first.sessionId),
       }),
     ).rejects.toThrow(/Too many invalid attempts/);
-    await app.api.requestOtp(PHONE);
-    await app.api.requestOtp(PHONE);
-    await expect(app.api.requestOtp(PHONE)).rejects.toThrow(/Too many code requests/);
+    // A number past its texts, with no live code left, is refused in words the app shows.
+    const short = await startTestBackend({ otpMaxRequests: 1, otpTtlMs: 200 });
+    try {
+      const other = makeApp(short.origin);
+      const asked = await other.api.requestOtp(PHONE);
+      await sleep(Number(asked.expiresInMs) + 30);
+      await expect(other.api.requestOtp(PHONE)).rejects.toThrow(/Too many code requests/);
+    } finally {
+      await short.close();
+    }
   });
 
   test('verification: genuine, warning after other accounts and cells, invalid, pending', async () => {

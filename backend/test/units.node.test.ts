@@ -1,6 +1,7 @@
 import { EnvelopeError, openBody, openText, sealBody, sealText } from '../src/envelope';
 import { judgeGenuine } from '../src/risk';
 import { settingsFromArgs } from '../src/settings';
+import { clientGroup } from '../src/clientAddress';
 import { respawnDelay } from '../src/cluster';
 import { isDatabaseUnavailable } from '../src/store/store';
 
@@ -131,5 +132,22 @@ describe('database errors that mean "unreachable"', () => {
     ['ECONNREFUSED', false],
   ])('%o → %s', (e, unavailable) => {
     expect(isDatabaseUnavailable(e)).toBe(unavailable);
+  });
+});
+
+describe('the client a limit counts', () => {
+  test.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002::1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:db8:1:3::1', '2001:db8:1:3::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['64:ff9b::192.0.2.1', '64:ff9b:0:0::/64'],
+  ])('%s counts as %s', (ip, group) => {
+    expect(clientGroup(ip)).toBe(group);
   });
 });

@@ -3,7 +3,10 @@ import type { Ctx } from '../context';
 import { bodyRules } from '../replay';
 import { clientLimit } from '../guard';
 import { GOOGLE_DEV_ISSUER, ISSUER } from '../context';
+import type { ExpressionBuilder } from 'kysely';
+import { clientGroup } from '../clientAddress';
 import type { Op } from '../db';
+import type { Schema } from '../store/schema';
 import { change, lock, nowIso, row } from '../db';
 import {
   ApiError,
@@ -18,7 +21,7 @@ import {
 import { signJwt, verifyJwt } from '../jwt';
 import { consumeOtp } from '../otp';
 import { checkPassword, hashPassword } from '../passwords';
-import { endSession, rotate, startSession } from '../sessions';
+import { endSession, inactive, rotate, startSession } from '../sessions';
 import type { UserRow } from '../users';
 import {
   authMethods,
@@ -49,6 +52,8 @@ function pendingLinkAnswer(ctx: Ctx, user: UserRow): Record<string, unknown> {
 
 /** A signed-in answer: a new session for an account whose phone is confirmed. */
 async function sessionAnswer(ctx: Ctx, user: UserRow) {
+  // A deactivated account is told why, and given no tokens.
+  if (user.status === 'inactive') throw inactive(user);
   return {
     requiresPhoneVerification: false,
     ...(await ctx.store.run(() => startSession(ctx, user.id))),
@@ -116,47 +121,75 @@ function linkPhone(ctx: Ctx, pending: UserRow, phoneE164: string): Promise<UserR
 const FAILURE_WINDOW_MS = 15 * 60 * 1000;
 // A check still unsettled after this long belongs to a request that died; it no longer blocks.
 const STALE_CHECK_MS = 60 * 1000;
+// Failures from every client together before the account's own (short) delay starts.
+const ACCOUNT_FAILURES_FACTOR = 3;
+
+const waitText = (ms: number) => {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds < 120) return `${seconds} second${seconds === 1 ? '' : 's'}`;
+  return `${Math.ceil(seconds / 60)} minutes`;
+};
+
+/** How long after the latest of `failures` wrong passwords the next check must wait. */
+export function loginDelay(failures: number, free: number, first: number, longest: number) {
+  if (failures < free) return 0;
+  return Math.min(longest, first * 2 ** Math.min(30, failures - free));
+}
 
 /**
- * Books a password check for an address before the slow hash runs, in one transaction: the
- * booking counts as a failure until the check succeeds, so parallel guesses cannot all slip in
- * under the limit, and only a few checks per address run at once.
+ * Books a password check for an account and client before the slow hash runs, in one
+ * transaction under the account's lock: the booking counts as a failure until the check
+ * succeeds, so parallel guesses cannot slip in under the count. Wrong passwords make their own
+ * client wait, twice as long each time; the account as a whole waits only briefly, after many
+ * failures from many clients, so a stranger slows himself, not the owner.
  */
-function bookLoginCheck(ctx: Ctx, address: string): Promise<number> {
+function bookLoginCheck(ctx: Ctx, address: string, client: string): Promise<number> {
   const { settings } = ctx;
   const { q } = ctx.store;
-  const now = Date.now();
   return ctx.store.run(function* () {
     yield* lock(`login:${address}`);
-    const found = yield* row(
-      q
-        .selectFrom('login_attempts')
-        .select((eb) => [
-          eb.fn.countAll<number>().as('n'),
-          eb.fn.min('at').as('first'),
-          eb.fn
-            .sum<number | null>(
-              eb
-                .case()
-                .when(eb.and([eb('settled', '=', 0), eb('at', '>', now - STALE_CHECK_MS)]))
-                .then(1)
-                .else(0)
-                .end(),
-            )
-            .as('running'),
-        ])
-        .where('address', '=', address)
-        .where('at', '>', now - FAILURE_WINDOW_MS),
+    const now = Date.now();
+    const counted = (eb: ExpressionBuilder<Schema, 'login_attempts'>) =>
+      eb.or([eb('settled', '=', 1), eb('at', '>', now - STALE_CHECK_MS)]);
+    const tally = (own: boolean) =>
+      row(
+        q
+          .selectFrom('login_attempts')
+          .select((eb) => [
+            eb.fn.countAll<number>().as('n'),
+            eb.fn.max('at').as('latest'),
+            eb.fn
+              .sum<number | null>(eb.case().when('settled', '=', 0).then(1).else(0).end())
+              .as('running'),
+          ])
+          .where('address', '=', address)
+          .where((eb) => (own ? eb('client_ip', '=', client) : eb.lit(true)))
+          .where(counted)
+          .where('at', '>', now - FAILURE_WINDOW_MS),
+      );
+    const mine = yield* tally(true);
+    const all = yield* tally(false);
+    const wait = (found: typeof mine, free: number, longest: number) =>
+      Number(found?.latest ?? 0) +
+      loginDelay(Number(found?.n ?? 0), free, settings.loginFirstDelayMs, longest) -
+      now;
+    const waitMs = Math.max(
+      wait(mine, settings.loginMaxFailures, FAILURE_WINDOW_MS),
+      wait(
+        all,
+        settings.loginMaxFailures * ACCOUNT_FAILURES_FACTOR,
+        settings.loginAccountMaxDelayMs,
+      ),
     );
-    if (Number(found?.n ?? 0) >= settings.loginMaxFailures) {
+    if (waitMs > 0) {
       throw new ApiError(
         429,
         'LOGIN_RATE_LIMITED',
-        'Too many failed sign-in attempts. Please try again in 15 minutes.',
-        { retryAfterMs: Number(found!.first) + FAILURE_WINDOW_MS - now },
+        `Too many failed sign-in attempts. Please try again in ${waitText(waitMs)}.`,
+        { retryAfterMs: waitMs },
       );
     }
-    if (Number(found?.running ?? 0) >= settings.loginMaxConcurrent) {
+    if (Number(mine?.running ?? 0) >= settings.loginMaxConcurrent) {
       throw new ApiError(
         429,
         'LOGIN_BUSY',
@@ -165,17 +198,26 @@ function bookLoginCheck(ctx: Ctx, address: string): Promise<number> {
       );
     }
     const booked = yield* row(
-      q.insertInto('login_attempts').values({ address, at: now, settled: 0 }).returning('id'),
+      q
+        .insertInto('login_attempts')
+        .values({ address, client_ip: client, at: now, settled: 0 })
+        .returning('id'),
     );
     return booked!.id;
   });
 }
 
-function settleLoginCheck(ctx: Ctx, address: string, id: number, ok: boolean) {
+/** A right password clears its own client's failures; a wrong one stays counted. */
+function settleLoginCheck(ctx: Ctx, address: string, client: string, id: number, ok: boolean) {
   const { q } = ctx.store;
   return ctx.store.run(() =>
     ok
-      ? change(q.deleteFrom('login_attempts').where('address', '=', address))
+      ? change(
+          q
+            .deleteFrom('login_attempts')
+            .where('address', '=', address)
+            .where('client_ip', '=', client),
+        )
       : change(q.updateTable('login_attempts').set({ settled: 1 }).where('id', '=', id)),
   );
 }
@@ -302,14 +344,15 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx) {
     const body = await readBody(req, rules);
     const address = emailField(body)!.toLowerCase();
     const password = requiredText(body, 'password', { max: 128, raw: true, label: 'Password' });
-    const booking = await bookLoginCheck(ctx, address);
+    const client = clientGroup(req.ip);
+    const booking = await bookLoginCheck(ctx, address, client);
     const user = await ctx.store.run(() => userBy(ctx, 'login_email', address));
     let ok = false;
     try {
       decoyHash ??= hashPassword('decoy-password', ctx.settings.scryptCost);
       ok = await checkPassword(password, user?.password_hash ?? (await decoyHash));
     } finally {
-      await settleLoginCheck(ctx, address, booking, ok && !!user);
+      await settleLoginCheck(ctx, address, client, booking, ok && !!user);
     }
     if (!user || !ok) throw new ApiError(401, 'INVALID_CREDENTIALS', 'Invalid email or password.');
     if (!user.phone_e164) return send(req, reply, 200, pendingLinkAnswer(ctx, user), secret);

@@ -4,9 +4,10 @@ import { bodyRules } from '../replay';
 import { clientLimit } from '../guard';
 import { phone, readBody, requiredText, send, text } from '../http';
 import { consumeOtp, requestOtp } from '../otp';
-import { startSession } from '../sessions';
+import { inactive, startSession } from '../sessions';
 import { createUser, signInUserJson, userBy } from '../users';
 import { lock } from '../db';
+import { clientGroup } from '../clientAddress';
 
 export function registerOtpRoutes(app: FastifyInstance, ctx: Ctx) {
   const secret = ctx.settings.transportSecret;
@@ -21,7 +22,7 @@ export function registerOtpRoutes(app: FastifyInstance, ctx: Ctx) {
     const header = req.headers['x-device-id'];
     const issued = await requestOtp(ctx, phoneE164, {
       deviceId: deviceId || (typeof header === 'string' ? header.slice(0, 128) : undefined),
-      clientIp: req.ip,
+      clientIp: clientGroup(req.ip),
     });
     return send(req, reply, 200, { ...issued, message: 'OTP sent' }, secret);
   });
@@ -37,6 +38,8 @@ export function registerOtpRoutes(app: FastifyInstance, ctx: Ctx) {
       // The number is confirmed; one account per number even when two confirmations race.
       yield* lock(`phone:${phoneE164}`);
       const existing = yield* userBy(ctx, 'phone_e164', phoneE164);
+      // A deactivated account is told why, and given no tokens.
+      if (existing?.status === 'inactive') throw inactive(existing);
       const user = existing ?? (yield* createUser(ctx, { phone_e164: phoneE164 }));
       return { ...(yield* startSession(ctx, user.id)), user, isNewUser: !existing };
     });

@@ -251,6 +251,50 @@ export const steps: Step[] = [
       .addColumn('reset_at', 'bigint', (c) => c.notNull())
       .execute();
   },
+  // Codes apart from the sessions that may use them: each requester has a session (and guesses)
+  // of its own on the number's code, so nobody's wrong guesses void another's code. Texts are
+  // counted against global ceilings per minute and per day; failed logins per client too.
+  async (db) => {
+    await db.schema
+      .createTable('otp_codes')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('phone_e164', 'text', (c) => c.notNull())
+      .addColumn('code_hash', 'text', (c) => c.notNull())
+      .addColumn('device_id', 'text')
+      .addColumn('client_ip', 'text')
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addColumn('consumed_at', 'text')
+      .addColumn('created_at', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('otp_codes_phone')
+      .on('otp_codes')
+      .columns(['phone_e164', 'created_at'])
+      .execute();
+    await db.schema
+      .createIndex('otp_sessions_requester')
+      .on('otp_sessions')
+      .columns(['phone_e164', 'client_ip', 'device_id'])
+      .execute();
+    // Open sessions of the earlier kind carry their code themselves; they are let go.
+    await db
+      .updateTable('otp_sessions')
+      .set({ consumed_at: new Date().toISOString() })
+      .where('consumed_at', 'is', null)
+      .execute();
+    await db.schema
+      .createTable('otp_budget')
+      .addColumn('bucket', 'text', (c) => c.primaryKey())
+      .addColumn('n', 'integer', (c) => c.notNull())
+      .addColumn('until', 'bigint', (c) => c.notNull())
+      .execute();
+    await db.schema.alterTable('login_attempts').addColumn('client_ip', 'text').execute();
+    await db.schema
+      .createIndex('login_attempts_client')
+      .on('login_attempts')
+      .columns(['client_ip', 'at'])
+      .execute();
+  },
 ];
 
 function autoId<C extends { primaryKey(): C; autoIncrement(): C }>(c: C, eng: Engine): C {

@@ -47,6 +47,17 @@ export interface Schema {
     consumed_at: string | null;
     created_at: number;
   };
+  otp_codes: {
+    id: string;
+    phone_e164: string;
+    code_hash: string;
+    device_id: string | null;
+    client_ip: string | null;
+    expires_at: number;
+    consumed_at: string | null;
+    created_at: number;
+  };
+  otp_budget: { bucket: string; n: number; until: number };
   products: {
     id: string;
     prod_id: string | null;
@@ -101,7 +112,13 @@ export interface Schema {
     created_at: string;
   };
   kv: { key: string; value: string };
-  login_attempts: { id: GeneratedId; address: string; at: number; settled: number };
+  login_attempts: {
+    id: GeneratedId;
+    address: string;
+    client_ip: string | null;
+    at: number;
+    settled: number;
+  };
   seen_envelopes: { tag: string; at: number };
   code_stats: { qr_id: string; scans: number; users: number; cells: number };
   code_users: { qr_id: string; user_id: string };

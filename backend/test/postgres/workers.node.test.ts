@@ -45,7 +45,7 @@ describe('two worker processes on one PostgreSQL database', () => {
         'backend/src/main.ts',
         ...['--workers', '2', '--port', '0', '--qr-dir', '', '--scrypt-cost', '1024'],
         ...['--database-url', databaseUrl!, '--master-key', masterKey!],
-        // Every request sends a new code, so the per-number ceiling is what stops them.
+        // Every request may send a new code, so the per-number ceiling is what stops them.
         ...['--otp-resend-window-ms', '0', '--otp-max-requests', '3'],
       ],
       { cwd: root },
@@ -82,22 +82,20 @@ describe('two worker processes on one PostgreSQL database', () => {
     expect(answeredBy(out, '/').size).toBe(2);
   }, 60000);
 
-  test("a number's code-request ceiling is counted across the workers, and either shows the code", async () => {
+  test("a number's ceiling of texts is counted across the workers, and either shows the code", async () => {
     const path = '/otp/v1/otp/request';
     const answers = await Promise.all(
       Array.from({ length: 6 }, () =>
         sealedFrom('127.0.0.1', origin, path, { phoneE164: PHONE }, fresh),
       ),
     );
-    const statuses = answers.map((a) => a.status).sort();
-    expect(statuses).toEqual([200, 200, 200, 429, 429, 429]);
-    expect(answers.find((a) => a.status === 429)!.json()).toMatchObject({
-      code: 'OTP_RATE_LIMITED',
-    });
+    // Three texts at most; the other requests are served by the live code.
+    expect(answers.map((a) => a.status)).toEqual(Array(6).fill(200));
     await waitForOutput(
       () => out,
       (o) => lineCount(o, path) === 6,
     );
+    expect(out.match(/SMS to \+8801712345678/g)).toHaveLength(3);
     expect(answeredBy(out, path).size).toBe(2);
 
     // The newest code was sent by one worker; each worker gives it and it signs the number in.
