@@ -241,3 +241,170 @@ export function printScan(f: ScanFigure): string[] {
   ];
   return [...line('first scan', f.first), ...line(`later scans (${f.scans - 1})`, f.later)];
 }
+
+/**
+ * Figure 2b: the first scan as a returning buyer on mobile data meets it. Each run starts a fresh
+ * browser context, signs in there unthrottled, then empties the HTTP cache, slows the CPU 4× and
+ * the network to the cold-start figure's profile (1.6 Mbps, 150 ms round trip, gzip served), and
+ * opens the app again: a signed-in buyer with an empty cache. Home is left idle for 3 s, then the
+ * scan button is tapped: the figure is the scan screen's appearance to the verdict's first frame,
+ * with the camera showing a registered code all along. Then "Scan another" a few times on the
+ * same profile. Runs of each build alternate, so a before/after pair meets the same machine load.
+ */
+export interface SlowScanTimes {
+  name: string;
+  first: Summary;
+  firstOpenToDetected: Summary;
+  later: Summary;
+  laterOpenToDetected: Summary;
+}
+
+export interface SlowScanFigure {
+  profile: typeof import('./coldStart').MOBILE;
+  homeIdleMs: number;
+  builds: SlowScanTimes[];
+  goals: Goal[];
+}
+
+const HOME_IDLE_MS = 3000;
+const FIRST_SCAN_GOAL_MS = 1000;
+const VERDICTS = ['verify-success', 'verify-warning', 'verify-fake'];
+
+export async function slowScanFigure(
+  builds: { name: string; dir: string }[],
+  runs: number,
+  laterScans: number,
+): Promise<SlowScanFigure> {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { chromium } = require('playwright-core') as typeof import('playwright-core');
+  const { findChromium, ARTIFACTS } = require('../e2e/harness') as HarnessModule;
+  const { writeQrY4m } = require('../e2e/qrY4m') as typeof import('../e2e/qrY4m');
+  const { signInWithPhone } = require('../e2e/flows') as typeof import('../e2e/flows');
+  const { serveExport } = require('./serve') as typeof import('./serve');
+  const { MOBILE } = require('./coldStart') as typeof import('./coldStart');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const cameraFile = writeQrY4m(path.join(ARTIFACTS, 'bench-slow-camera.y4m'), 'TLV-GENUINE-0001');
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${cameraFile}`,
+    ],
+  });
+  const served = await Promise.all(builds.map((b) => serveExport(b.dir, true)));
+  const samples = builds.map(() => ({ first: [] as Sample2[], later: [] as Sample2[] }));
+  let phone = 1744000000;
+  try {
+    for (let r = 0; r < runs; r++) {
+      for (let b = 0; b < builds.length; b++) {
+        const context = await browser.newContext({
+          viewport: { width: 375, height: 812 },
+          geolocation: DHAKA,
+          permissions: ['geolocation', 'camera'],
+        });
+        try {
+          await context.addInitScript({
+            content: screenMarks(['home-screen', 'scan-screen', ...VERDICTS]),
+          });
+          const page = await context.newPage();
+          const url = served[b].url;
+          await page.goto(url);
+          const journey = { page, url } as unknown as import('../e2e/harness').Journey;
+          await signInWithPhone(journey, String(++phone));
+          const cdp = await context.newCDPSession(page);
+          await cdp.send('Network.enable');
+          await cdp.send('Network.clearBrowserCache');
+          await cdp.send('Emulation.setCPUThrottlingRate', { rate: MOBILE.cpuSlowdown });
+          await cdp.send('Network.emulateNetworkConditions', {
+            offline: false,
+            latency: MOBILE.roundTripMs,
+            downloadThroughput: MOBILE.downloadBitsPerSecond / 8,
+            uploadThroughput: MOBILE.uploadBitsPerSecond / 8,
+          });
+          await page.goto(url);
+          await page.waitForFunction(
+            "window.__marks['home-screen:paint'] !== undefined",
+            undefined,
+            {
+              timeout: 60_000,
+            },
+          );
+          // The buyer looks at home for a moment before tapping Scan: the time the idle
+          // prefetch has.
+          await page.waitForTimeout(HOME_IDLE_MS);
+          samples[b].first.push(await oneSlowScan(page, 'home-scan-button'));
+          for (let n = 0; n < laterScans; n++) {
+            samples[b].later.push(await oneSlowScan(page, 'scan-another'));
+          }
+        } finally {
+          await context.close();
+        }
+      }
+    }
+  } finally {
+    await browser.close();
+    for (const s of served) await s.close();
+  }
+  const ms = (v: number[]) => summarize(v, 'ms', 0);
+  const figure = builds.map((b, i) => ({
+    name: b.name,
+    first: ms(samples[i].first.map((s) => s.total)),
+    firstOpenToDetected: ms(samples[i].first.map((s) => s.detect)),
+    later: ms(samples[i].later.map((s) => s.total)),
+    laterOpenToDetected: ms(samples[i].later.map((s) => s.detect)),
+  }));
+  const ours = figure[0];
+  return {
+    profile: MOBILE,
+    homeIdleMs: HOME_IDLE_MS,
+    builds: figure,
+    goals: [
+      goal(
+        `first scan on a slow phone (empty cache, home idle 3 s), scan screen opening to verdict, at most ${FIRST_SCAN_GOAL_MS} ms (is ${ours.first.median.toFixed(0)} ms, max ${ours.first.max.toFixed(0)} ms)`,
+        ours.first.median <= FIRST_SCAN_GOAL_MS,
+      ),
+    ],
+  };
+}
+
+interface Sample2 {
+  total: number;
+  detect: number;
+}
+
+/** Taps `button`, then waits for a verdict: the scan screen's appearance to its first frame. */
+async function oneSlowScan(page: import('playwright-core').Page, button: string): Promise<Sample2> {
+  await page.evaluate(`window.__events.length = 0; performance.clearMarks('${CODE_READ_MARK}')`);
+  await page.getByTestId(button).click();
+  await page.waitForFunction(
+    `window.__events.some((e) => ${JSON.stringify(VERDICTS.map((v) => `${v}:paint`))}.includes(e[0]))`,
+    undefined,
+    { timeout: 60_000 },
+  );
+  const { events, codeRead } = (await page.evaluate(`({
+    events: window.__events,
+    codeRead: performance.getEntriesByName('${CODE_READ_MARK}', 'mark').map((e) => e.startTime),
+  })`)) as { events: [string, number][]; codeRead: number[] };
+  const opened = events.find((e) => e[0] === 'scan-screen')?.[1];
+  const shown = events.find((e) => VERDICTS.some((v) => e[0] === `${v}:paint`))?.[1];
+  const detected = codeRead.filter((t) => t >= (opened ?? Infinity)).pop();
+  if (opened === undefined || shown === undefined || detected === undefined) {
+    throw new Error(`slow scan: incomplete marks ${JSON.stringify(events)}`);
+  }
+  return { total: shown - opened, detect: detected - opened };
+}
+
+export function printSlowScan(f: SlowScanFigure): string[] {
+  const lines: string[] = [];
+  for (const b of f.builds) {
+    lines.push(
+      `  ${b.name}: first scan ${show(b.first, 0)} (camera and decode ${show(b.firstOpenToDetected, 0)})`,
+      `  ${' '.repeat(b.name.length)}  later scans ${show(b.later, 0)} (camera and decode ${show(b.laterOpenToDetected, 0)})`,
+    );
+  }
+  return lines;
+}

@@ -14,7 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { androidFigure, buildAndroid, printAndroid } from './android';
-import { printScan, scanFigure } from './browser';
+import { printScan, printSlowScan, scanFigure, slowScanFigure } from './browser';
 import { bundleFigure, buildWeb, printBundle, type WebBuild } from './bundle';
 import { coldStartFigure } from './coldStart';
 import { envelopeFigure, printEnvelope } from './envelope';
@@ -129,6 +129,17 @@ async function main() {
     const f = await scanFigure(oursWeb.dir, SCANS);
     printScan(f).forEach((l) => console.log(l));
     record(2, 'scanToVerdict', f);
+    console.log('  on a slow phone (CPU 4×, 1.6 Mbps, 150 ms), empty cache, home idle 3 s:');
+    const slow = await slowScanFigure(
+      [
+        { name: 'ours', dir: oursWeb.dir },
+        ...(beforeWeb ? [{ name: `before ${BEFORE}`, dir: beforeWeb.dir }] : []),
+      ],
+      RUNS,
+      3,
+    );
+    printSlowScan(slow).forEach((l) => console.log(l));
+    record(2, 'slowFirstScan', slow);
   }
 
   if (ONLY.has(8)) {

@@ -76,6 +76,28 @@ async function scanFromHome(page: Page, resultTestId: string): Promise<number> {
   return Math.round(marks.result! - marks.detected);
 }
 
+/** Paths of the files the page fetched whose path matches. */
+function resourcePaths(page: Page, pattern: RegExp): Promise<string[]> {
+  return page.evaluate(
+    (source) =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname)
+        .filter((p) => new RegExp(source).test(p)),
+    pattern.source,
+  );
+}
+
+/** The origins (as page addresses) the QR reader's script came from. */
+function readerFiles(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => /\/qrDecoder-[0-9a-f]+\.js$/.test(new URL(e.name).pathname))
+      .map((e) => `${new URL(e.name).origin}/`),
+  );
+}
+
 const timings: Record<string, number> = {};
 
 afterAll(() => {
@@ -90,24 +112,36 @@ describe('scanning a product code in the browser', () => {
     journey = undefined;
   });
 
-  test('the scan screen shows the live camera in its frame; the QR reader loads from the build itself', async () => {
+  test('the QR reader comes from the build itself while home is idle; the scan screen shows the live camera', async () => {
     journey = await scanJourney('');
     const { page } = journey;
     await signInWithPhone(journey, '1711000001');
+    // Fetched from the page's own origin before any scan screen opens: the home screen is idle.
+    await page.waitForFunction(
+      () =>
+        performance
+          .getEntriesByType('resource')
+          .some((e) => /\/qrDecoder-[0-9a-f]+\.js$/.test(new URL(e.name).pathname)),
+      undefined,
+      { timeout: STEP_MS },
+    );
+    expect(await readerFiles(page)).toEqual([`${new URL(page.url()).origin}/`]);
     await page.getByTestId('home-scan-button').click();
     await page.getByTestId('scan-screen').waitFor({ timeout: STEP_MS });
     await page.getByText('Position the QR Code').waitFor();
-    await page.locator('[data-testid="scanner-frame"] video').waitFor({ timeout: STEP_MS });
-    // Let the reader look at a few frames, so its .wasm has been fetched.
-    await page.waitForTimeout(1500);
+    await page.waitForFunction(
+      () => {
+        const video = document.querySelector<HTMLVideoElement>(
+          '[data-testid="scanner-frame"] video',
+        );
+        return !!video && video.readyState >= video.HAVE_CURRENT_DATA && video.videoWidth > 0;
+      },
+      undefined,
+      { timeout: STEP_MS },
+    );
     await journey.screenshot('scan-screen');
-    expect(
-      await page.evaluate(() =>
-        performance
-          .getEntriesByType('resource')
-          .some((e) => /\/zxing_reader(\.[0-9a-f]+)?\.wasm$/.test(new URL(e.name).pathname)),
-      ),
-    ).toBe(true);
+    // The reader is a script: no WebAssembly is fetched at all.
+    expect(await resourcePaths(page, /\.wasm$/)).toEqual([]);
     expectCleanRun(journey);
   });
 
@@ -204,6 +238,10 @@ describe('scanning a product code in the browser', () => {
     journey = await scanJourney('TLV-GENUINE-0002', { backend: { riskMaxUsers: 1 } });
     await signInWithPhone(journey, '1711000004');
     timings.firstUser = await scanFromHome(journey.page, 'verify-success');
+    // The first phone leaves the verdict, which keeps its camera open for a next scan: the two
+    // browser profiles share Chromium's one fake camera, where two phones would have one each.
+    await journey.page.getByTestId('go-back-home').click();
+    await journey.page.getByTestId('home-scan-button').waitFor({ timeout: STEP_MS });
 
     // A second user on another browser profile, in front of the same code.
     const second = await journey.browser.newContext({
@@ -250,14 +288,8 @@ describe('scanning a product code in the browser', () => {
     );
     await journey.screenshot('verifying-later');
     await page.getByTestId('verify-success').waitFor({ timeout: STEP_MS });
-    // Nothing but the QR reader's own .wasm: the animation is drawn without a player.
-    const wasm = await page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .map((e) => new URL(e.name).pathname)
-        .filter((p) => p.endsWith('.wasm')),
-    );
-    expect(wasm).toEqual([expect.stringMatching(/\/zxing_reader(\.[0-9a-f]+)?\.wasm$/)]);
+    // No .wasm: the animation is drawn without a player, and the QR reader is a script.
+    expect(await resourcePaths(page, /\.wasm$/)).toEqual([]);
     expectCleanRun(journey);
   });
 

@@ -1,7 +1,8 @@
 /**
  * The scan screen over time in the browser: a code still in view after a failed attempt is not
- * sent again and again, a refused camera shows the frame's error view, and a camera allowed while
- * the screen is open starts without a reload.
+ * sent again and again, "Scan another" scans on the camera that is already open, a refused
+ * camera shows the frame's error view, and a camera allowed while the screen is open starts
+ * without a reload.
  */
 import path from 'node:path';
 
@@ -10,6 +11,9 @@ import type { Page } from 'playwright-core';
 import { signInWithPhone } from './flows';
 import { ARTIFACTS, expectCleanRun, startJourney, type JourneyOptions } from './harness';
 import { writeQrY4m } from './qrY4m';
+
+// The scan screen's pause before the same code is sent again.
+const SAME_CODE_PAUSE_MS = 3000;
 
 jest.setTimeout(150_000);
 
@@ -28,12 +32,43 @@ function journeyWith(token: string, options: JourneyOptions = {}) {
   });
 }
 
-function countVerifyRequests(page: Page): { count: number } {
-  const seen = { count: 0 };
+/** Waits until `read` gives a value that `ok` accepts, looking every 100 ms; returns it. */
+async function until<T>(read: () => T | Promise<T>, ok: (value: T) => boolean): Promise<T> {
+  const deadline = Date.now() + STEP_MS;
+  for (;;) {
+    const value = await read();
+    if (ok(value)) return value;
+    if (Date.now() > deadline)
+      throw new Error(`still ${JSON.stringify(value)} after ${STEP_MS} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** When each verification request left the page (ms since the test began). */
+function verifyRequestTimes(page: Page): number[] {
+  const times: number[] = [];
   page.on('request', (request) => {
-    if (request.url().includes('/verify/v1/verify') && request.method() === 'POST') seen.count++;
+    if (request.url().includes('/verify/v1/verify') && request.method() === 'POST') {
+      times.push(Date.now());
+    }
   });
-  return seen;
+  return times;
+}
+
+/** Counts the camera frames the page asks for: each one the web scanner hands to its reader. */
+async function countFramesRead(page: Page) {
+  await page.evaluate(() => {
+    const w = window as unknown as { __framesRead: number };
+    w.__framesRead = 0;
+    const original = HTMLVideoElement.prototype.requestVideoFrameCallback;
+    HTMLVideoElement.prototype.requestVideoFrameCallback = function (callback) {
+      return original.call(this, (...args) => {
+        w.__framesRead++;
+        callback(...args);
+      });
+    };
+  });
+  return () => page.evaluate(() => (window as unknown as { __framesRead: number }).__framesRead);
 }
 
 test('offline, a code still in view is tried again only after 3 s, not several times a second', async () => {
@@ -43,23 +78,72 @@ test('offline, a code still in view is tried again only after 3 s, not several t
   try {
     const { page } = journey;
     await signInWithPhone(journey, '1733000001');
-    const attempts = countVerifyRequests(page);
+    const attempts = verifyRequestTimes(page);
+    const framesRead = await countFramesRead(page);
     await journey.stopBackend();
     await page.getByTestId('home-scan-button').click();
     await page.getByText(NO_INTERNET).waitFor({ timeout: STEP_MS });
     await page.getByTestId('scan-screen').waitFor({ timeout: STEP_MS });
-    const firstAt = Date.now();
-    const first = attempts.count;
-    expect(first).toBe(1);
-    // The camera reads the code every few hundred milliseconds meanwhile.
-    await page.waitForTimeout(2000);
-    expect(attempts.count).toBe(1);
-    await journey.screenshot('scan-loop-offline-paused');
+    expect(attempts).toHaveLength(1);
+    // The scanner is back and reads the code in view frame after frame, without sending it.
+    const framesAtNotice = await framesRead();
+    await until(framesRead, (n) => n > framesAtNotice + 10);
+    if (Date.now() - attempts[0] < SAME_CODE_PAUSE_MS - 100) {
+      expect(attempts).toHaveLength(1);
+      await journey.screenshot('scan-loop-offline-paused');
+    }
     // Then it is tried again, at most once per pause.
-    const deadline = firstAt + 6500;
-    while (Date.now() < deadline) await page.waitForTimeout(250);
-    expect(attempts.count).toBeGreaterThanOrEqual(2);
-    expect(attempts.count).toBeLessThanOrEqual(3);
+    await until(
+      () => attempts.length,
+      (n) => n >= 3,
+    );
+    const gaps = attempts.slice(1).map((at, i) => at - attempts[i]);
+    for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(SAME_CODE_PAUSE_MS - 100);
+    expectCleanRun(journey);
+  } finally {
+    await journey.close();
+  }
+});
+
+test('"Scan another" finds the camera still open; going home turns it off', async () => {
+  const journey = await journeyWith('TLV-GENUINE-0001', {
+    // The same code scanned again stays "verified".
+    backend: { riskMaxScans: 1000, riskMaxUsers: 1000, riskMaxCells: 1000 },
+  });
+  try {
+    const { page } = journey;
+    await signInWithPhone(journey, '1733000003');
+    await page.evaluate(() => {
+      const w = window as unknown as { __streams: MediaStream[] };
+      w.__streams = [];
+      const devices = navigator.mediaDevices;
+      const open = devices.getUserMedia.bind(devices);
+      devices.getUserMedia = async (constraints) => {
+        const stream = await open(constraints);
+        w.__streams.push(stream);
+        return stream;
+      };
+    });
+    const streams = () =>
+      page.evaluate(() =>
+        (window as unknown as { __streams: MediaStream[] }).__streams.map((stream) =>
+          stream.getVideoTracks().map((track) => track.readyState),
+        ),
+      );
+    await page.getByTestId('home-scan-button').click();
+    await page.getByTestId('verify-success').waitFor({ timeout: STEP_MS });
+    // Behind the verdict the camera is open, waiting for "Scan another".
+    expect(await streams()).toEqual([['live']]);
+    for (let n = 0; n < 2; n++) {
+      await page.getByTestId('scan-another').click();
+      await page.getByTestId('scan-screen').waitFor({ timeout: STEP_MS });
+      await page.getByTestId('verify-success').waitFor({ timeout: STEP_MS });
+    }
+    expect(await streams()).toEqual([['live']]);
+    await journey.screenshot('scan-another-verified');
+    await page.getByTestId('go-back-home').click();
+    await page.getByTestId('home-scan-button').waitFor({ timeout: STEP_MS });
+    await until(streams, (now) => JSON.stringify(now) === JSON.stringify([['ended']]));
     expectCleanRun(journey);
   } finally {
     await journey.close();
@@ -83,7 +167,6 @@ test('a refused camera shows the error view; allowing it in the browser starts t
     await page
       .getByText('Camera access is denied. Please allow camera permission.')
       .waitFor({ timeout: STEP_MS });
-    await page.waitForTimeout(400);
     await journey.screenshot('scan-camera-refused');
     expect(await page.locator('[data-testid="scanner-frame"] video').count()).toBe(0);
 

@@ -1,6 +1,6 @@
 /**
  * The browser's QR reader: the browser's own barcode detector where it has one that reads QR
- * codes (Chrome on Android), else the ZXing reader compiled to wasm, fetched on first use.
+ * codes (Chrome on Android), else a script QR decoder (./qrDecoder.web), fetched on first use.
  */
 
 /** Something a reader reads: a camera frame's pixels or a decoded picture. */
@@ -50,26 +50,31 @@ async function makeReader(): Promise<QrReader> {
     if (formats.includes('qr_code')) return readerOf(new native({ formats: ['qr_code'] }));
   }
   // A development build takes the file at once: its runtime reloads the page for a fetched file.
-  const zxing: typeof import('./barcodeDetector.web') = __DEV__
+  const script: typeof import('./qrDecoder.web') = __DEV__
     ? // eslint-disable-next-line @typescript-eslint/no-require-imports
-      require('./barcodeDetector.web')
-    : await import('./barcodeDetector.web');
-  try {
-    // Fetch and compile the .wasm now rather than inside the first frame's read.
-    await zxing.prepareZXingModule({ fireImmediately: true });
-  } catch (error) {
-    // The module keeps a failed load for good; it must forget it to be tried again.
-    zxing.purgeZXingModule();
-    throw error;
-  }
-  const detector = new zxing.BarcodeDetector({ formats: ['qr_code'] });
-  // The first read compiles the reader's code paths, tens of milliseconds on a phone; a blank
-  // picture read now, while the camera is still starting, keeps that out of the first frame.
-  await detector.detect(new ImageData(WARM_UP_SIDE, WARM_UP_SIDE)).catch(() => []);
-  return readerOf(detector);
+      require('./qrDecoder.web')
+    : await import('./qrDecoder.web');
+  // The first read compiles the decoder's code paths, tens of milliseconds on a slow phone; a
+  // small code read now, while the camera is still starting, keeps that out of the first frame.
+  script.decodeQrCodes(script.warmUpPixels());
+  return {
+    async read(image) {
+      const pixels = image instanceof ImageData ? image : pixelsOf(image);
+      return pixels ? script.decodeQrCodes(pixels) : [];
+    },
+  };
 }
 
-const WARM_UP_SIDE = 480;
+/** A decoded picture's pixels, drawn once onto a canvas of its size. */
+function pixelsOf(bitmap: ImageBitmap): ImageData | null {
+  const canvas = document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!context) return null;
+  context.drawImage(bitmap, 0, 0);
+  return context.getImageData(0, 0, bitmap.width, bitmap.height);
+}
 
 function readerOf(detector: Detector): QrReader {
   return {

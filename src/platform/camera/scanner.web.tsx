@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { cameraStream } from './cameraStream.web';
 import { readEachFrame, visibleRegion, type NextFrame } from './frameReading';
 import { loadQrReader, type ReadableImage } from './qrReader.web';
 import { useScannerReports } from './scannerReports';
@@ -35,10 +36,10 @@ export function CameraQrScanner({ torchOn, onDetect, onError, style }: QrScanner
     let stopReading = () => {};
     const element = video.current;
     loadQrReader().catch(() => {});
-    openBackCamera().then(
+    cameraStream.take().then(
       (media) => {
         if (stopped || !element) {
-          stopTracks(media);
+          cameraStream.giveBack(media);
           return;
         }
         stream.current = media;
@@ -46,7 +47,8 @@ export function CameraQrScanner({ torchOn, onDetect, onError, style }: QrScanner
         element.play().catch(() => {});
         // A camera that does not say where it faces is a laptop's, facing the user.
         setMirrored((media.getVideoTracks()[0]?.getSettings().facingMode ?? 'user') === 'user');
-        if (torch.current) setTorch(media, true);
+        // A stream kept from the last scanner may still have its torch on.
+        setTorch(media, torch.current);
         const grab = frameGrabber();
         stopReading = readEachFrame(nextFrameOf(element), async () => {
           if (element.readyState < element.HAVE_CURRENT_DATA || !element.videoWidth) return;
@@ -65,8 +67,8 @@ export function CameraQrScanner({ torchOn, onDetect, onError, style }: QrScanner
     return () => {
       stopped = true;
       stopReading();
-      // The camera light goes off with the screen.
-      stopTracks(stream.current);
+      // Kept for the next scanner of this scan flow, else the camera light goes off.
+      if (stream.current) cameraStream.giveBack(stream.current);
       stream.current = null;
       if (element) element.srcObject = null;
     };
@@ -94,16 +96,6 @@ export function CameraQrScanner({ torchOn, onDetect, onError, style }: QrScanner
       />
     </View>
   );
-}
-
-async function openBackCamera(): Promise<MediaStream> {
-  const media = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
-  if (!media?.getUserMedia) throw new Error('This browser gives the page no camera');
-  return media.getUserMedia({ audio: false, video: { facingMode: { ideal: 'environment' } } });
-}
-
-function stopTracks(media: MediaStream | null) {
-  for (const track of media?.getTracks() ?? []) track.stop();
 }
 
 function setTorch(media: MediaStream | null, on: boolean) {

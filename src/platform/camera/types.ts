@@ -16,7 +16,7 @@ export interface CameraScannerError {
 
 /**
  * The live QR scanner: back camera, QR codes only, starting as soon as it is mounted and stopping
- * when unmounted (remount it to restart). Detections are reported at most once per 250 ms.
+ * when unmounted (remount it to restart; a held camera stays open for the next one, see `hold`). Detections are reported at most once per 250 ms.
  */
 export interface QrScannerProps {
   torchOn: boolean;
@@ -34,6 +34,17 @@ export type QrScannerComponent = ComponentType<QrScannerProps> & {
    * is what comes next.
    */
   prepare?(): Promise<void>;
+  /**
+   * Does what `prepare` does once the page is idle (a screen from which a scan is one tap away);
+   * returns the cancel for a screen that is left first.
+   */
+  prepareWhenIdle?(): () => void;
+  /**
+   * Keeps the camera open between scanners until the returned release is called, so that the
+   * next scanner of a scan flow (after a verdict's "Scan another") need not start the camera
+   * again. Where the platform starts its camera per view, there is nothing to keep.
+   */
+  hold?(): () => void;
 };
 
 /** Time the scanner waits after one reported detection before it reports the next. */

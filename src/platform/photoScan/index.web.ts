@@ -3,13 +3,17 @@ import { launchImageLibraryAsync } from 'expo-image-picker';
 import { decodeSize, type PhotoScanPort } from './types';
 
 /**
- * In the browser the picker is the file chooser, and the QR reader is the locally served zxing
- * module the live scanner uses. The reader runs on the page's own thread, so a large photo is
+ * In the browser the picker is the file chooser, and the QR reader is the one the live scanner
+ * uses, served by the build itself. The reader runs on the page's own thread, so a large photo is
  * first scaled down by the browser's image decoder (which works off that thread): a 12-megapixel
  * picture would otherwise hold the page for seconds.
  */
 export const photoScan = {
   async pickPhoto() {
+    // The reader downloads while the buyer chooses, if the home screen has not fetched it yet.
+    readerCode()
+      .then((code) => code.prepareQrReader())
+      .catch(() => {});
     const result = await launchImageLibraryAsync({
       mediaTypes: ['images'],
       allowsMultipleSelection: false,

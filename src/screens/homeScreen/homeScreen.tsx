@@ -72,6 +72,10 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
     void loadGlobalAvatar();
   }, [loadGlobalAvatar, selectedIndex]);
 
+  // The QR reader is fetched while home is idle, so that a first scan does not wait for it.
+  const { camera } = services;
+  useEffect(() => camera.prepareWhenIdle?.(), [camera]);
+
   const onItemTapped = useCallback(
     (index: number) => {
       // The pager's page: the one shown, or the one it is already moving to.

@@ -186,6 +186,9 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
     // The reader downloads while permissions are checked and the camera starts, not after the
     // first frame is there; a buyer on this screen is about to scan.
     deps.camera.prepare?.().catch(() => {});
+    // The camera stays open while this screen's scanner comes and goes (the verifying view) and
+    // into the verdict, whose "Scan another" starts the next scanner on the same stream.
+    const releaseCamera = deps.camera.hold?.();
     void latest.current.profile();
     void latest.current.check();
     // Back in the foreground, or a decision changed in the browser's site settings meanwhile.
@@ -197,6 +200,7 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
     return () => {
       offForeground();
       offPermissions();
+      releaseCamera?.();
     };
   }, [deps]);
 

@@ -48,6 +48,9 @@ export function useResultActions(navigation: ResultNavigation, savedScan = false
     [navigation, savedScan, _backToHome],
   );
   const scanAnother = useCallback(() => navigation.replace('QRScan'), [navigation]);
+  // The camera stays open behind a live scan's verdict, so that "Scan another" finds it running.
+  const { camera } = useServices();
+  useEffect(() => (savedScan ? undefined : camera.hold?.()), [camera, savedScan]);
 
   // The system back key, a back gesture and the browser's back button all land on a new home
   // screen, never on whatever lies below.
