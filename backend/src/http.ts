@@ -114,6 +114,7 @@ interface TextRule {
 
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 const PROSE_CONTROL = /[\u0000-\u0008\u000e-\u001f\u007f]/;
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 /** A text member: present (unless optional), a string, within its lengths, no control characters. */
 export function text(body: Json, name: string, rule: TextRule): string | undefined {
@@ -131,7 +132,8 @@ export function text(body: Json, name: string, rule: TextRule): string | undefin
     throw bad('INVALID_FIELD', `${label} must be at least ${rule.min} characters`);
   if (value.length > rule.max)
     throw bad('INVALID_FIELD', `${label} must be at most ${rule.max} characters`);
-  if ((rule.prose ? PROSE_CONTROL : CONTROL).test(value))
+  // A lone surrogate is no character: one engine would store it, the other mangle it.
+  if ((rule.prose ? PROSE_CONTROL : CONTROL).test(value) || LONE_SURROGATE.test(value))
     throw bad('INVALID_FIELD', `${label} contains characters that are not allowed`);
   if (rule.pattern && value.length > 0 && !rule.pattern.test(value))
     throw bad('INVALID_FIELD', `${label} is not valid`);

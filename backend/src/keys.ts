@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { dirname, resolve } from 'node:path';
 import type { BackendSettings } from './settings';
 
 /**
@@ -10,7 +10,7 @@ import type { BackendSettings } from './settings';
  */
 export function wrappingKey(settings: BackendSettings): Buffer {
   if (settings.masterKey) return decodeKey(settings.masterKey, 'masterKey');
-  const file = settings.keyFile || defaultKeyFile(settings);
+  const file = keyFilePath(settings);
   // An in-memory database dies with the process; so may its wrapping key.
   if (!file) return randomBytes(32);
   try {
@@ -28,10 +28,16 @@ export function wrappingKey(settings: BackendSettings): Buffer {
   return decodeKey(readFileSync(file, 'utf8'), file);
 }
 
-function defaultKeyFile(settings: BackendSettings): string {
+/**
+ * Where the wrapping key is kept, as an absolute path: a server started from another folder
+ * must find the same file, not write a new key that opens nothing stored. Empty: none (an
+ * in-memory database).
+ */
+export function keyFilePath(settings: BackendSettings): string {
+  if (settings.keyFile) return resolve(settings.keyFile);
   // Outside the database, so a dump of it recovers no key; workers share the file.
-  if (settings.databaseUrl) return 'backend/.data/postgres.key';
-  return settings.dbPath === ':memory:' ? '' : `${settings.dbPath}.key`;
+  if (settings.databaseUrl) return resolve(__dirname, '../.data/postgres.key');
+  return settings.dbPath === ':memory:' ? '' : `${resolve(settings.dbPath)}.key`;
 }
 
 function decodeKey(text: string, where: string): Buffer {

@@ -1,7 +1,9 @@
 import { EnvelopeError, openBody, openText, sealBody, sealText } from '../src/envelope';
 import { judgeGenuine } from '../src/risk';
-import { settingsFromArgs } from '../src/settings';
+import { defaultSettings, settingsFromArgs } from '../src/settings';
+import { isAbsolute, resolve } from 'node:path';
 import { clientGroup } from '../src/clientAddress';
+import { keyFilePath } from '../src/keys';
 import { respawnDelay } from '../src/cluster';
 import { isDatabaseUnavailable } from '../src/store/store';
 
@@ -149,5 +151,18 @@ describe('the client a limit counts', () => {
     ['64:ff9b::192.0.2.1', '64:ff9b:0:0::/64'],
   ])('%s counts as %s', (ip, group) => {
     expect(clientGroup(ip)).toBe(group);
+  });
+});
+
+describe('the wrapping key file', () => {
+  test.each([
+    [{ databaseUrl: 'postgres://u@127.0.0.1/db' }, resolve(__dirname, '../.data/postgres.key')],
+    [{ dbPath: 'some/folder/talvera.db' }, resolve('some/folder/talvera.db') + '.key'],
+    [{ keyFile: 'keys/wrap.key' }, resolve('keys/wrap.key')],
+    [{ dbPath: ':memory:' }, ''],
+  ])('%o keeps its key at an absolute path', (given, file) => {
+    const path = keyFilePath({ ...defaultSettings, ...given });
+    expect(path).toBe(file);
+    if (path) expect(isAbsolute(path)).toBe(true);
   });
 });

@@ -87,6 +87,74 @@ describe('verification service', () => {
     }
   });
 
+  test('a scan made offline and sent again and again is stored once and answered as the first time', async () => {
+    const scannedAt = new Date(Date.now() - 3600000).toISOString();
+    const body = { ...scan('TLV-GENUINE-0001', 'wh0r3'), scannedAt };
+    const first = await clients[0].post('/verify/v1/verify', body);
+    expect(first.body.result).toBe('verified');
+    // Sealed anew each time, some of them at once.
+    const later = [];
+    for (let i = 0; i < 10; i++) later.push(await clients[0].post('/verify/v1/verify', body));
+    later.push(
+      ...(await Promise.all(
+        Array.from({ length: 10 }, () => clients[0].post('/verify/v1/verify', body)),
+      )),
+    );
+    for (const again of later) {
+      expect(again.status).toBe(200);
+      expect(again.body).toEqual(first.body);
+    }
+    const history = (await clients[0].get('/verify/v1/users/me/scans')).body.scans as unknown[];
+    expect(history).toHaveLength(1);
+    // Only one scan was counted: the code is still verified for the next buyer.
+    expect((await clients[1].post('/verify/v1/verify', scan('TLV-GENUINE-0001'))).body.result).toBe(
+      'verified',
+    );
+  });
+
+  test.each([
+    [
+      'another moment',
+      (at: string) => ({ scannedAt: new Date(Date.parse(at) - 1000).toISOString() }),
+      0,
+    ],
+    ['another code', () => ({ token: 'TLV-GENUINE-0002' }), 0],
+    ['another account and installation', () => ({ installationId: 'b'.repeat(32) }), 1],
+  ])(
+    'a scan made offline at the same time but with %s is a scan of its own',
+    async (_what, change: (at: string) => Record<string, string>, who: number) => {
+      const scannedAt = new Date(Date.now() - 3600000).toISOString();
+      const body = { ...scan('TLV-GENUINE-0001'), scannedAt };
+      const first = await clients[0].post('/verify/v1/verify', body);
+      const other = await clients[who].post('/verify/v1/verify', { ...body, ...change(scannedAt) });
+      expect(other.status).toBe(200);
+      expect(other.body.scanId).not.toBe(first.body.scanId);
+    },
+  );
+
+  test('the same offline scan from the same installation under another account is stored once', async () => {
+    const scannedAt = new Date(Date.now() - 3600000).toISOString();
+    const body = { ...scan('TLV-GENUINE-0001'), scannedAt };
+    const first = await clients[0].post('/verify/v1/verify', body);
+    const again = await clients[1].post('/verify/v1/verify', body);
+    expect(again.body.scanId).toBe(first.body.scanId);
+  });
+
+  test.each([
+    ['a lone high surrogate', 'Coil \ud800 label', 400],
+    ['a lone low surrogate', '\udc00 label', 400],
+    ['a surrogate pair (an emoji)', 'Coil \ud83d\ude00 label', 201],
+  ])('ticket text with %s answers %i', async (_what, subject, status) => {
+    const res = await clients[0].post('/verify/v1/users/tickets', {
+      email: 'rahim@example.com',
+      topic: 'general_inquiry',
+      subject,
+      description: 'Text as typed',
+    });
+    expect(res.status).toBe(status);
+    if (status === 400) expect(res.body).toMatchObject({ code: 'INVALID_FIELD' });
+  });
+
   test('an unregistered code is invalid', async () => {
     const res = await clients[0].post('/verify/v1/verify', scan('TLV-UNKNOWN-9999'));
     expect(res.body).toMatchObject({ result: 'invalid', riskLevel: 'critical', riskScore: 100 });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { bodyRules } from '../replay';
 import type { Op } from '../db';
-import { change, newId, nextSeq, nowIso, row } from '../db';
+import { change, lock, newId, nextSeq, nowIso, row } from '../db';
 import { bad, isObject, number, readBody, send, text } from '../http';
 import type { ScanStats } from '../risk';
 import { judgeGenuine } from '../risk';
@@ -208,6 +208,27 @@ function* verifyInTransaction(
 ): Op<Record<string, unknown>> {
   if (user.status === 'inactive') throw inactive(user);
   const { q } = ctx.store;
+  // A scan made offline may reach us more than once (the app retries, a copy is sealed anew):
+  // the same code at the same moment from the same account or installation is one scan.
+  const scannedAt = input.scannedAt === undefined ? undefined : nowIso(input.scannedAt);
+  if (scannedAt !== undefined) {
+    yield* lock(`replay:${input.token}|${scannedAt}`);
+    const first = yield* row(
+      q
+        .selectFrom('scans')
+        .select('answer')
+        .where('scanned_token', '=', input.token)
+        .where('scanned_at', '=', scannedAt)
+        .where('answer', 'is not', null)
+        .where((eb) =>
+          input.installationId
+            ? eb.or([eb('user_id', '=', user.id), eb('installation_id', '=', input.installationId)])
+            : eb('user_id', '=', user.id),
+        )
+        .limit(1),
+    );
+    if (first?.answer) return JSON.parse(first.answer) as Record<string, unknown>;
+  }
   const product: QrProduct | undefined = yield* row(
     q
       .selectFrom('qr_codes as c')
@@ -264,9 +285,10 @@ function* verifyInTransaction(
       installation_id: input.installationId ?? null,
       app_version: input.appVersion ?? null,
       build: input.build ?? null,
-      scanned_at: nowIso(input.scannedAt),
+      scanned_at: scannedAt ?? nowIso(),
       scanned_token: input.token,
       seq: nextSeq(),
+      answer: scannedAt === undefined ? null : JSON.stringify({ ...answer, scanId }),
     }),
   );
   answer.scanId = scanId;

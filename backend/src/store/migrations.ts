@@ -295,6 +295,15 @@ export const steps: Step[] = [
       .columns(['client_ip', 'at'])
       .execute();
   },
+  // A scan kept offline and sent again is found by its own time, and answered as it was first.
+  async (db) => {
+    await db.schema.alterTable('scans').addColumn('answer', 'text').execute();
+    await db.schema
+      .createIndex('scans_installation')
+      .on('scans')
+      .columns(['installation_id', 'scanned_at'])
+      .execute();
+  },
 ];
 
 function autoId<C extends { primaryKey(): C; autoIncrement(): C }>(c: C, eng: Engine): C {

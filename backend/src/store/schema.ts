@@ -90,6 +90,8 @@ export interface Schema {
     scanned_at: string;
     scanned_token: string | null;
     seq: number | null;
+    /** The answer given, for scans made offline: a copy sent again gets it once more. */
+    answer: string | null;
   };
   tickets: {
     id: string;
