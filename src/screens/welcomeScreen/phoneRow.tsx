@@ -1,5 +1,5 @@
 import { MaterialIcons } from '../../ui/icons';
-import { forwardRef, useMemo, useRef } from 'react';
+import { forwardRef, useMemo } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 
 import { BdPhoneInputFormatter, FieldLimits } from '../../lib/inputRules';
@@ -26,12 +26,7 @@ export const PhoneRow = forwardRef<TextInput, PhoneRowProps>(function PhoneRow(
   ref,
 ) {
   const s = useScale();
-  const warn = useRef(onWarning);
-  warn.current = onWarning;
-  const filter = useMemo(
-    () => new BdPhoneInputFormatter({ onWarning: (m) => warn.current(m) }),
-    [],
-  );
+  const filter = useMemo(() => new BdPhoneInputFormatter({ onWarning }), [onWarning]);
   return (
     <View style={[styles.row, { height: 55 * s, paddingHorizontal: 8 * s }]}>
       <View style={[styles.badge, { width: 36 * s, height: 36 * s, borderRadius: 18 * s }]}>

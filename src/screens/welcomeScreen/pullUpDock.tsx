@@ -36,8 +36,6 @@ export const PullUpDock = memo(function PullUpDock({
   const [height, setHeight] = useState(120 * s);
   const slide = useRef(new Animated.Value(shown ? 0 : 1)).current;
   const fade = useRef(new Animated.Value(shown ? 1 : 0)).current;
-  const reopen = useRef(onReopen);
-  reopen.current = onReopen;
   // Once slid away the dock's button leaves the page: a closing sheet hands the focus back to
   // the element that opened it, and focusing a button parked below the window would scroll the
   // whole page out of place.
@@ -67,10 +65,10 @@ export const PullUpDock = memo(function PullUpDock({
         onMoveShouldSetPanResponder: (_e, g) =>
           Math.abs(g.dy) > 6 && Math.abs(g.dy) > Math.abs(g.dx),
         onPanResponderRelease: (_e, g) => {
-          if (g.vy < 0 || g.dy < -6) reopen.current();
+          if (g.vy < 0 || g.dy < -6) onReopen();
         },
       }),
-    [],
+    [onReopen],
   );
 
   const translateY = slide.interpolate({ inputRange: [0, 1], outputRange: [0, height * 1.2] });
@@ -98,7 +96,7 @@ export const PullUpDock = memo(function PullUpDock({
       {present && (
         <Pressable
           testID="pull-up-dock-tap"
-          onPress={() => reopen.current()}
+          onPress={onReopen}
           style={{ paddingHorizontal: 18 * s, paddingTop: 8 * s, paddingBottom: 14 * s }}
           accessibilityRole="button"
         >

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { font } from '../fonts';
@@ -64,15 +64,13 @@ function Box({
   const s = useScale();
   // Colours change over 200 ms, from whatever the box showed last to the new look.
   const progress = useRef(new Animated.Value(1)).current;
-  const from = useRef(look);
-  const to = useRef(look);
+  const [change, setChange] = useState({ from: look, to: look });
   if (
-    to.current.fill !== look.fill ||
-    to.current.border !== look.border ||
-    to.current.borderWidth !== look.borderWidth
+    change.to.fill !== look.fill ||
+    change.to.border !== look.border ||
+    change.to.borderWidth !== look.borderWidth
   ) {
-    from.current = to.current;
-    to.current = look;
+    setChange({ from: change.to, to: look });
   }
   const key = `${look.fill}|${look.border}|${look.borderWidth}`;
   useEffect(() => {
@@ -97,8 +95,8 @@ function Box({
           width,
           height,
           borderRadius: 14 * s,
-          backgroundColor: colour(from.current.fill, to.current.fill),
-          borderColor: colour(from.current.border, to.current.border),
+          backgroundColor: colour(change.from.fill, change.to.fill),
+          borderColor: colour(change.from.border, change.to.border),
           borderWidth: look.borderWidth,
         },
       ]}
