@@ -7,8 +7,11 @@ export const queryKeys = {
   profile: ['profile'],
   /** The profile page's reads: cache, service, saved phone and avatar. */
   profilePage: ['profile', 'page'],
-  /** The profile editor's reads, in the same order. */
-  profileForm: ['profile', 'form'],
+  /**
+   * The profile editor's reads, in the same order. Apart from the profile's keys: the editor takes
+   * its load once, and its own save must not send it again while it closes.
+   */
+  profileForm: ['profileForm'],
   /** The cached profile alone (the help centre's remembered e-mail). */
   cachedProfile: ['profile', 'cached'],
   /** The scan history list: the local copy, then the service's. */

@@ -156,6 +156,8 @@ describe('name field', () => {
     expect(value('edit-profile-name')).toBe('abcdefghijklmnop');
     fireEvent.changeText(field(), 'abcdefghijklmnopX');
     expect(value('edit-profile-name')).toBe('abcdefghijklmnop');
+    fireEvent.changeText(field(), 'abcdefghXijklmnop');
+    expect(value('edit-profile-name')).toBe('abcdefghijklmnop');
     expect(screen.queryByTestId('app-notice')).toBeNull();
   });
 });
@@ -246,6 +248,19 @@ describe('saving', () => {
     expect(value('edit-profile-address')).toBe('Chittagong');
     expect(screen.getByTestId('edit-profile-done')).toBeTruthy();
     expect(results).toEqual([]);
+  });
+
+  it('sends one update however often Done is pressed', async () => {
+    api.cached = profile({ name: 'Rahim' });
+    api.update = () => new Promise<void>(() => {});
+    await openEdit();
+    const done = screen.getByTestId('edit-profile-done');
+    await act(async () => {
+      fireEvent.press(done);
+      fireEvent.press(done);
+    });
+    expect(api.updates).toHaveLength(1);
+    expect(screen.getByTestId('edit-profile-saving')).toBeTruthy();
   });
 
   it('closes without a result on Cancel', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useReducer, type ReactNode } from 'react';
 import {
   Keyboard,
   Pressable,
@@ -10,89 +10,115 @@ import {
 } from 'react-native';
 import { ActivityIndicator, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import isEmail from 'validator/lib/isEmail';
 
 import { useServices } from '../../app/provider';
+import { clamp } from '../../lib/clamp';
+import { FieldLimits, MaxLengthAlertFormatter } from '../../lib/inputRules';
+import { phoneForDisplay } from '../../lib/phoneDisplay';
 import { settleScreenResult } from '../../navigation/results';
 import type { RootScreenProps } from '../../navigation/types';
+import type { DebugLog } from '../../platform/types';
 import type { ApiService } from '../../services/apiService';
 import { failureText } from '../../services/apiException';
-import { colors } from '../../ui/theme';
-import { AppErrorSnackBar, useScreenContext } from '../../ui/notices/appErrorSnackbar';
-import { font } from '../../ui/fonts';
-import { MaxLengthAlertFormatter } from '../../lib/inputRules';
-import { ValidationSnackBar } from '../../ui/notices/validationSnackBar';
-import { resolveNoticeHost } from '../../ui/notices/noticeHost';
-import { scaleFactor } from '../../lib/scale';
-import { AppAvatar, DEFAULT_AVATAR_ID } from '../../ui/avatarWidget';
+import { queryKeys } from '../../services/queryKeys';
+import type { FetchContext } from '../../services/queryStore';
+import { AppAvatar } from '../../ui/avatarWidget';
 import { FilteredTextField } from '../../ui/filteredTextField';
-import { AvatarPickerPanel, AvatarToggle } from './avatarPicker';
-import { phoneForDisplay } from '../../lib/phoneDisplay';
+import { font } from '../../ui/fonts';
+import { AppErrorSnackBar, useScreenContext } from '../../ui/notices/appErrorSnackbar';
+import { resolveNoticeHost } from '../../ui/notices/noticeHost';
+import { ValidationSnackBar } from '../../ui/notices/validationSnackBar';
+import { useQuery, useQueryStore } from '../../ui/query';
 import { MAX_FONT_SIZE_MULTIPLIER, Text } from '../../ui/text';
+import { colors } from '../../ui/theme';
+import { useScale } from '../../ui/useScale';
+import { useSubmitOnce } from '../../ui/useSubmitOnce';
+import { AvatarPickerPanel, AvatarToggle } from './avatarPicker';
+import {
+  ADDRESS_LIMIT_MESSAGE,
+  EMAIL_LIMIT_MESSAGE,
+  editProfileFlow,
+  initialEditProfile,
+  isLoading,
+  NAME_MAX_LENGTH,
+  profileChange,
+  saveRefusal,
+  type EditProfileState,
+  type ProfileFormLoad,
+} from './editProfileFlow';
+
+export {
+  ADDRESS_LIMIT_MESSAGE,
+  EMAIL_LIMIT_MESSAGE,
+  INVALID_EMAIL_MESSAGE,
+  NAME_MAX_LENGTH,
+  limitName,
+} from './editProfileFlow';
 
 export type EditProfileApi = Pick<
   ApiService,
   'getCachedProfile' | 'getProfile' | 'getSavedPhone' | 'getSavedAvatarId' | 'updateProfile'
 >;
 
-export const NAME_MAX_LENGTH = 16;
-export const EMAIL_LIMIT_MESSAGE = 'Email address cannot exceed 50 characters.';
-export const ADDRESS_LIMIT_MESSAGE = 'Address cannot exceed 150 characters.';
-export const INVALID_EMAIL_MESSAGE = 'Please enter a valid email address.';
 export const SAVED_MESSAGE = 'Profile updated successfully!';
 export const SAVE_FAILED_MESSAGE = 'Failed to save profile changes. Please try again.';
 const PHONE_HINT = '0152XXXX696';
 const SAVED_NOTICE_MS = 4000;
 const GREY_LABEL = colors.labelGrey;
 
-const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+/** The editor's load: the cache at once, then the service, else the saved phone and avatar. */
+async function loadProfileForm(
+  api: EditProfileApi,
+  log: DebugLog,
+  { publish }: FetchContext<ProfileFormLoad>,
+): Promise<ProfileFormLoad> {
+  let cached: ProfileFormLoad['cached'] = null;
+  try {
+    cached = (await api.getCachedProfile()) ?? null;
+  } catch {
+    // The service is asked anyway.
+  }
+  publish({ cached });
+  try {
+    return { cached, fetched: await api.getProfile() };
+  } catch (error) {
+    log(`Load profile error: ${failureText(error)}`);
+    const saved = async <T,>(read: () => Promise<T>) => read().catch(() => undefined);
+    const savedPhone = await saved(() => api.getSavedPhone());
+    const savedAvatar = await saved(() => api.getSavedAvatarId());
+    return { cached, failed: { savedPhone, savedAvatar } };
+  }
+}
+
+/** A stage of the load the editor has not taken in yet. */
+const hasNewStage = (state: EditProfileState, load: ProfileFormLoad | undefined) =>
+  load !== undefined &&
+  ((!state.cacheTaken && load.cached !== undefined) ||
+    (!state.serverTaken && (load.fetched !== undefined || load.failed !== undefined)));
 
 /** Name, e-mail, address and avatar of the signed-in user; the phone is shown, not edited. */
 export function EditProfileScreen({ navigation, route }: RootScreenProps<'EditProfile'>) {
   const ctx = useScreenContext();
   const { api, log } = useServices();
+  const queries = useQueryStore();
   const { width } = useWindowDimensions();
-  const s = scaleFactor(width);
+  const s = useScale();
   const resultId = route.params?.resultId;
 
-  const [name, setNameState] = useState('');
-  const [email, setEmailState] = useState('');
-  const [address, setAddressState] = useState('');
-  const [phone, setPhoneState] = useState<string | undefined>(undefined);
-  const [selectedAvatarId, setSelectedAvatarId] = useState(DEFAULT_AVATAR_ID);
-  const [pickerOpen, setPickerOpen] = useState(false);
-  const [loading, setLoading] = useState(false);
-  const [saving, setSaving] = useState(false);
-  // The loads read what the fields hold at each step, typed text included.
-  const fields = useRef({
-    name: '',
-    email: '',
-    address: '',
-    phone: undefined as string | undefined,
-  });
-  const savingRef = useRef(false);
-
-  const setName = (t: string) => {
-    fields.current.name = t;
-    setNameState(t);
-  };
-  const setEmail = (t: string) => {
-    fields.current.email = t;
-    setEmailState(t);
-  };
-  const setAddress = (t: string) => {
-    fields.current.address = t;
-    setAddressState(t);
-  };
-  const setPhone = (t: string | undefined) => {
-    fields.current.phone = t;
-    setPhoneState(t);
-  };
+  const [state, dispatch] = useReducer(editProfileFlow, initialEditProfile);
+  const load = useQuery<ProfileFormLoad>(queryKeys.profileForm, (context) =>
+    loadProfileForm(api, log, context),
+  );
+  // Each stage of the load is taken in while drawing, the moment it is there: React's way to
+  // adjust state to data that changed, without an effect that draws twice.
+  if (hasNewStage(state, load.data)) dispatch({ type: 'loaded', load: load.data! });
+  const saving = useSubmitOnce();
+  const { name, email, address, phone, avatarId, pickerOpen } = state;
 
   const emailFilters = useMemo(
     () => [
       new MaxLengthAlertFormatter({
-        maxLength: 50,
+        maxLength: FieldLimits.email.max,
         onLimitReached: () => ValidationSnackBar.show(ctx, EMAIL_LIMIT_MESSAGE),
       }),
     ],
@@ -101,64 +127,12 @@ export function EditProfileScreen({ navigation, route }: RootScreenProps<'EditPr
   const addressFilters = useMemo(
     () => [
       new MaxLengthAlertFormatter({
-        maxLength: 150,
+        maxLength: FieldLimits.address.max,
         onLimitReached: () => ValidationSnackBar.show(ctx, ADDRESS_LIMIT_MESSAGE),
       }),
     ],
     [ctx],
   );
-
-  const loadUserData = useCallback(async () => {
-    try {
-      const cached = await api.getCachedProfile();
-      if (cached && ctx.isMounted()) {
-        setName(cached.name ?? '');
-        setEmail(cached.email ?? '');
-        setAddress(cached.address ?? '');
-        setPhone(cached.phoneE164);
-        if (cached.avatarUrl) setSelectedAvatarId(cached.avatarUrl);
-        setLoading(false);
-      }
-    } catch {
-      // The service is asked anyway.
-    }
-    if (!ctx.isMounted()) return;
-    if (fields.current.name === '' && fields.current.phone === undefined) setLoading(true);
-    try {
-      const fetched = await api.getProfile();
-      if (ctx.isMounted()) {
-        // What the cache or the user put into a field stays.
-        if (fields.current.name === '') setName(fetched.name ?? '');
-        if (fields.current.email === '') setEmail(fetched.email ?? '');
-        if (fields.current.address === '') setAddress(fetched.address ?? '');
-        setPhone(fetched.phoneE164);
-        if (fetched.avatarUrl) setSelectedAvatarId(fetched.avatarUrl);
-      }
-    } catch (error) {
-      log(`Load profile error: ${failureText(error)}`);
-      try {
-        if (fields.current.phone === undefined) {
-          let saved: string | undefined;
-          try {
-            saved = await api.getSavedPhone();
-          } catch {
-            saved = undefined;
-          }
-          if (ctx.isMounted() && saved !== undefined) setPhone(saved);
-        }
-        const savedAvatar = await api.getSavedAvatarId();
-        if (savedAvatar && ctx.isMounted()) setSelectedAvatarId(savedAvatar);
-      } catch {
-        // Nothing more to fall back on.
-      }
-    }
-    if (ctx.isMounted()) setLoading(false);
-  }, [api, ctx, log]);
-
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- state is set only after the first await
-    void loadUserData();
-  }, [loadUserData]);
 
   // Leaving by Cancel or the back action closes without a result; after a save this does nothing.
   useEffect(() => () => settleScreenResult(resultId, undefined), [resultId]);
@@ -173,51 +147,44 @@ export function EditProfileScreen({ navigation, route }: RootScreenProps<'EditPr
     close();
   };
 
-  const saveProfile = async () => {
-    if (savingRef.current) return;
+  const saveProfile = () => {
+    if (saving.busy) return;
     Keyboard.dismiss();
-    const trimmedEmail = fields.current.email.trim();
-    const trimmedAddress = fields.current.address.trim();
-    if (trimmedEmail.length > 50) return ValidationSnackBar.show(ctx, EMAIL_LIMIT_MESSAGE);
-    if (trimmedEmail !== '' && !isEmail(trimmedEmail)) {
-      return ValidationSnackBar.show(ctx, INVALID_EMAIL_MESSAGE);
-    }
-    if (trimmedAddress.length > 150) return ValidationSnackBar.show(ctx, ADDRESS_LIMIT_MESSAGE);
-    savingRef.current = true;
-    setSaving(true);
-    try {
-      await api.updateProfile({
-        address: trimmedAddress,
-        avatarUrl: selectedAvatarId,
-        email: trimmedEmail === '' ? undefined : trimmedEmail,
-        name: fields.current.name.trim(),
-      });
-      if (ctx.isMounted()) {
-        resolveNoticeHost(ctx)?.show({
-          message: SAVED_MESSAGE,
-          tone: 'plain',
-          durationMs: SAVED_NOTICE_MS,
-        });
-        settleScreenResult(resultId, true);
-        close();
-      }
-    } catch (error) {
-      if (ctx.isMounted()) {
-        if (AppErrorSnackBar.isConnectivityError(error))
-          AppErrorSnackBar.showConnectivityError(ctx, error);
-        else AppErrorSnackBar.show(ctx, 'profile_update_error', error, SAVE_FAILED_MESSAGE);
-      }
-    } finally {
-      savingRef.current = false;
-      if (ctx.isMounted()) setSaving(false);
-    }
+    const refusal = saveRefusal(state);
+    if (refusal !== undefined) return ValidationSnackBar.show(ctx, refusal);
+    const change = profileChange(state);
+    saving.submit(
+      async () => {
+        await api.updateProfile(change);
+        // Every screen showing the profile reads it again; the profile page among them.
+        void queries.invalidate(queryKeys.profile);
+      },
+      {
+        done: () => {
+          resolveNoticeHost(ctx)?.show({
+            message: SAVED_MESSAGE,
+            tone: 'plain',
+            durationMs: SAVED_NOTICE_MS,
+          });
+          settleScreenResult(resultId, true);
+          close();
+        },
+        failed: (error) => {
+          if (AppErrorSnackBar.isConnectivityError(error)) {
+            AppErrorSnackBar.showConnectivityError(ctx, error);
+          } else {
+            AppErrorSnackBar.show(ctx, 'profile_update_error', error, SAVE_FAILED_MESSAGE);
+          }
+        },
+      },
+    );
   };
 
   const W = clamp(0.88 * width, 310, 440);
   const nameHint =
     phone === undefined ? PHONE_HINT : phone === '' ? 'Enter name' : phoneForDisplay(phone);
 
-  if (loading) {
+  if (isLoading(state)) {
     return (
       <SafeAreaView style={[styles.page, styles.centre]} testID="edit-profile-screen">
         <ActivityIndicator color={colors.brandRed} testID="edit-profile-loading" />
@@ -235,7 +202,7 @@ export function EditProfileScreen({ navigation, route }: RootScreenProps<'EditPr
       >
         <View style={[styles.topRow, { width: W, height: 52 * s }]}>
           <View style={styles.topSide}>
-            {saving ? (
+            {saving.busy ? (
               <ActivityIndicator size={18} color={colors.brandRed} testID="edit-profile-saving" />
             ) : (
               <Pressable
@@ -269,7 +236,7 @@ export function EditProfileScreen({ navigation, route }: RootScreenProps<'EditPr
         </View>
 
         <View style={{ marginTop: 16 * s }}>
-          <AppAvatar avatarId={selectedAvatarId} size={108 * s} testID="edit-profile-avatar" />
+          <AppAvatar avatarId={avatarId} size={108 * s} testID="edit-profile-avatar" />
         </View>
 
         <View
@@ -285,7 +252,7 @@ export function EditProfileScreen({ navigation, route }: RootScreenProps<'EditPr
         >
           <NativeInput
             value={name}
-            onChangeText={(t) => setName(limitName(fields.current.name, t))}
+            onChangeText={(text) => dispatch({ type: 'typed', field: 'name', text })}
             maxLength={NAME_MAX_LENGTH}
             placeholder={nameHint}
             placeholderTextColor={colors.placeholderPale}
@@ -295,20 +262,24 @@ export function EditProfileScreen({ navigation, route }: RootScreenProps<'EditPr
         </View>
 
         <View style={{ marginTop: 20 * s }}>
-          <AvatarToggle open={pickerOpen} width={W} onPress={() => setPickerOpen((o) => !o)} />
+          <AvatarToggle
+            open={pickerOpen}
+            width={W}
+            onPress={() => dispatch({ type: 'pickerToggled' })}
+          />
           <AvatarPickerPanel
             open={pickerOpen}
             width={clamp(0.93 * W, 285, 410)}
-            selectedId={selectedAvatarId}
-            onSelect={setSelectedAvatarId}
+            selectedId={avatarId}
+            onSelect={(id) => dispatch({ type: 'avatarPicked', avatarId: id })}
           />
         </View>
 
-        <Labelled label="E-mail" color={colors.brandRed} width={W} s={s}>
+        <Labelled label="E-mail" color={colors.brandRed} width={W}>
           <FilteredTextField
             mode="outlined"
             value={email}
-            onChangeText={setEmail}
+            onChangeText={(text) => dispatch({ type: 'typed', field: 'email', text })}
             filters={emailFilters}
             placeholder="example@gmail.com"
             keyboardType="email-address"
@@ -318,7 +289,7 @@ export function EditProfileScreen({ navigation, route }: RootScreenProps<'EditPr
             testID="edit-profile-email"
           />
         </Labelled>
-        <Labelled label="Phone number" color={colors.brandRed} width={W} s={s}>
+        <Labelled label="Phone number" color={colors.brandRed} width={W}>
           <TextInput
             maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
             mode="outlined"
@@ -330,11 +301,11 @@ export function EditProfileScreen({ navigation, route }: RootScreenProps<'EditPr
             testID="edit-profile-phone"
           />
         </Labelled>
-        <Labelled label="Address" color={GREY_LABEL} width={W} s={s}>
+        <Labelled label="Address" color={GREY_LABEL} width={W}>
           <FilteredTextField
             mode="outlined"
             value={address}
-            onChangeText={setAddress}
+            onChangeText={(text) => dispatch({ type: 'typed', field: 'address', text })}
             filters={addressFilters}
             placeholder="Dhaka"
             textContentType="fullStreetAddress"
@@ -346,12 +317,6 @@ export function EditProfileScreen({ navigation, route }: RootScreenProps<'EditPr
       </ScrollView>
     </SafeAreaView>
   );
-}
-
-/** At most 16 characters: a longer change is cut, and nothing is added to a full field. */
-export function limitName(old: string, next: string): string {
-  if (next.length <= NAME_MAX_LENGTH) return next;
-  return old.length >= NAME_MAX_LENGTH ? old : next.slice(0, NAME_MAX_LENGTH);
 }
 
 function outlined(focusColor: string) {
@@ -368,15 +333,14 @@ function Labelled({
   label,
   color,
   width,
-  s,
   children,
 }: {
   label: string;
   color: string;
   width: number;
-  s: number;
   children: ReactNode;
 }) {
+  const s = useScale();
   return (
     <View style={{ width, marginTop: 18 * s }}>
       <Text style={[styles.fieldLabel, { color, fontSize: 14 * s }]}>{label}</Text>
