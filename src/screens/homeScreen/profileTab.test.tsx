@@ -2,8 +2,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
+import { useServices } from '../../app/provider';
 import { settleScreenResult } from '../../navigation/results';
+import { queryKeys } from '../../services/queryKeys';
 import type { RootScreenProps } from '../../navigation/types';
+import { EditProfileScreen } from '../editProfile';
 import { ProfileTab } from './profileTab';
 import {
   installFakes,
@@ -26,16 +29,21 @@ function Page() {
   return <ProfileTab onAvatarChanged={(id) => reported.push(id)} />;
 }
 
-/** Stands in for the edit-profile screen: closes with what the test asks for. */
+/**
+ * Stands in for the edit-profile screen: closes with what the test asks for, and after a save
+ * tells the query store what the real editor's save tells it.
+ */
 let editOutcome: boolean | undefined;
 function FakeEditProfile({ navigation, route }: RootScreenProps<'EditProfile'>) {
+  const { queries } = useServices();
   useEffect(() => {
     const timer = setTimeout(() => {
+      if (editOutcome) void queries.invalidate(queryKeys.profile);
       settleScreenResult(route.params?.resultId, editOutcome);
       navigation.goBack();
     }, 10);
     return () => clearTimeout(timer);
-  }, [navigation, route]);
+  }, [navigation, queries, route]);
   return <Text>edit</Text>;
 }
 
@@ -126,6 +134,29 @@ describe('edit profile', () => {
     expect(routeNames()).toEqual(['Home']);
     expect(fakes.api.profileRequests).toBe(requests);
     expect(reported.at(-1)).toBe(outcome ? 'avatar_10' : 'avatar_3');
+  });
+
+  it('a save in the real editor makes the page read the profile again', async () => {
+    fakes.api.server = profile({}, { name: 'Rahim', avatarUrl: 'avatar_3' });
+    const changes: unknown[] = [];
+    Object.assign(fakes.api, {
+      updateProfile: async (change: { name: string; avatarUrl: string }) => {
+        changes.push(change);
+        fakes.api.server = profile({}, { name: change.name, avatarUrl: change.avatarUrl });
+      },
+    });
+    const { routeNames } = renderInApp({ Home: Page, EditProfile: EditProfileScreen });
+    await advance(50);
+    fireEvent.press(screen.getByTestId('profile-edit'));
+    await advance(100);
+    fireEvent.changeText(screen.getByTestId('edit-profile-name'), 'Karim');
+    fireEvent.press(screen.getByTestId('edit-profile-done'));
+    await advance(200);
+    expect(changes).toHaveLength(1);
+    expect(routeNames()).toEqual(['Home']);
+    expect(screen.getByTestId('profile-headline')).toHaveTextContent('Karim');
+    // The page's first read, the editor's own, and the page's read after the save.
+    expect(fakes.api.profileRequests).toBe(3);
   });
 
   it('opens the help centre and both legal documents', async () => {

@@ -1,19 +1,21 @@
 import { MaterialIcons } from '../../ui/icons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useCallback, useEffect, useState, type ComponentProps } from 'react';
+import { useEffect, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useServices } from '../../app/provider';
 import type { UserProfile } from '../../models/userProfile';
-import { awaitScreenResult } from '../../navigation/results';
 import type { RootStackParamList } from '../../navigation/types';
+import type { ApiService } from '../../services/apiService';
 import { LanguageService, useLanguage } from '../../services/languageService';
+import { queryKeys } from '../../services/queryKeys';
+import type { FetchContext } from '../../services/queryStore';
 import { colors } from '../../ui/theme';
-import { useScreenContext } from '../../ui/notices/appErrorSnackbar';
 import { font } from '../../ui/fonts';
-import { scaleFactor } from '../../lib/scale';
+import { useQuery } from '../../ui/query';
+import { useScale } from '../../ui/useScale';
 import { AppAvatar } from '../../ui/avatarWidget';
 import { useSignOut } from './signOut';
 import { phoneForDisplay } from '../../lib/phoneDisplay';
@@ -23,6 +25,56 @@ type ProfileOptionKey =
   'edit_profile' | 'help_center' | 'privacy_policy_title' | 'terms_conditions';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** What the page shows of the user: the last profile read, its phone and the avatar. */
+export interface ProfilePageView {
+  readonly profile: UserProfile | null;
+  readonly phone?: string;
+  readonly avatarId?: string;
+}
+
+type ProfilePageApi = Pick<
+  ApiService,
+  'getCachedProfile' | 'getProfile' | 'getSavedAvatarId' | 'getSavedPhone'
+>;
+
+/**
+ * The page's load: the cached profile at once, then the service's with the saved avatar beside
+ * it; when the service fails, the saved phone and avatar, and else what the page had.
+ */
+async function loadProfilePage(
+  api: ProfilePageApi,
+  { publish, current }: FetchContext<ProfilePageView>,
+): Promise<ProfilePageView> {
+  let view: ProfilePageView = current ?? { profile: null };
+  try {
+    const cached = await api.getCachedProfile();
+    if (cached) {
+      view = { profile: cached, phone: cached.phoneE164, avatarId: cached.avatarUrl };
+      publish(view);
+    }
+  } catch {
+    // The server stage runs anyway.
+  }
+  try {
+    const fetched = await api.getProfile();
+    const saved = await api.getSavedAvatarId().catch(() => undefined);
+    return {
+      profile: fetched,
+      phone: fetched.phoneE164,
+      avatarId: fetched.avatarUrl ? fetched.avatarUrl : saved,
+    };
+  } catch {
+    try {
+      const phone = await api.getSavedPhone();
+      const avatarId = await api.getSavedAvatarId();
+      return { profile: view.profile, phone, avatarId };
+    } catch {
+      // Nothing more to fall back on: the headline says "User".
+      return view;
+    }
+  }
+}
 
 /** The headline: the trimmed name, else the phone, else "User". */
 export function profileHeadline(
@@ -35,81 +87,35 @@ export function profileHeadline(
   return { text: 'User', isName: false };
 }
 
-/** Who is signed in, and the way to edit the profile, get help, read the legal texts or log out. */
+/**
+ * Who is signed in, and the way to edit the profile, get help, read the legal texts or log out.
+ * A saved profile makes the page read it again (the editor invalidates it); Cancel does not.
+ */
 export function ProfileTab({
   onAvatarChanged,
 }: {
   onAvatarChanged: (avatarId: string | undefined) => void;
 }) {
   useLanguage();
-  const ctx = useScreenContext();
   const { api } = useServices();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
-  const s = scaleFactor(width);
-  const [profile, setProfile] = useState<UserProfile | null>(null);
-  const [phone, setPhone] = useState<string | undefined>(undefined);
-  const [avatarId, setAvatarId] = useState<string | undefined>(undefined);
-  const [loading, setLoading] = useState(true);
-  const { signOut, dialog: signOutDialog } = useSignOut(ctx);
+  const s = useScale();
+  const page = useQuery<ProfilePageView>(queryKeys.profilePage, (context) =>
+    loadProfilePage(api, context),
+  );
+  const { profile = null, phone, avatarId } = page.data ?? {};
+  // The spinner shows only until the cache or the service has given something.
+  const loading = page.data === undefined;
+  const { signOut, dialog: signOutDialog } = useSignOut();
 
-  const loadProfile = useCallback(async () => {
-    try {
-      const cached = await api.getCachedProfile();
-      if (cached && ctx.isMounted()) {
-        setProfile(cached);
-        setPhone(cached.phoneE164);
-        setAvatarId(cached.avatarUrl);
-        setLoading(false);
-        onAvatarChanged(cached.avatarUrl);
-      }
-    } catch {
-      // The server stage runs anyway.
-    }
-    try {
-      const fetched = await api.getProfile();
-      let saved: string | undefined;
-      try {
-        saved = await api.getSavedAvatarId();
-      } catch {
-        saved = undefined;
-      }
-      const avatar = fetched.avatarUrl ? fetched.avatarUrl : saved;
-      if (ctx.isMounted()) {
-        setProfile(fetched);
-        setPhone(fetched.phoneE164);
-        setAvatarId(avatar);
-        onAvatarChanged(avatar);
-      }
-    } catch {
-      try {
-        const savedPhone = await api.getSavedPhone();
-        const savedAvatar = await api.getSavedAvatarId();
-        if (ctx.isMounted()) {
-          setPhone(savedPhone);
-          setAvatarId(savedAvatar);
-          onAvatarChanged(savedAvatar);
-        }
-      } catch {
-        // Nothing more to fall back on: the headline says "User".
-      }
-    }
-    if (ctx.isMounted()) setLoading(false);
-  }, [api, ctx, onAvatarChanged]);
-
+  // The home shell shows the same avatar; each answer tells it.
   useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- state is set only after the first await
-    void loadProfile();
-    // Loads on entry only; a saved profile reloads it through openEditProfile.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    if (page.data) onAvatarChanged(page.data.avatarId);
+  }, [page.data, onAvatarChanged]);
 
-  const openEditProfile = async () => {
-    const { resultId, result } = awaitScreenResult<boolean>();
-    navigation.navigate('EditProfile', { resultId });
-    if ((await result) === true && ctx.isMounted()) void loadProfile();
-  };
+  const openEditProfile = () => navigation.navigate('EditProfile');
 
   const cardWidth = Math.min(440, Math.max(310, 0.88 * width));
   const headline = profileHeadline(profile, phone);

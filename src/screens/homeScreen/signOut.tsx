@@ -14,9 +14,14 @@ import type { ScreenContext } from '../../ui/notices/appErrorSnackbar';
 import { font } from '../../ui/fonts';
 import { forgetKeptScans } from '../../services/offlineScans';
 import { MAX_FONT_SIZE_MULTIPLIER } from '../../ui/text';
+import { useSubmitOnce } from '../../ui/useSubmitOnce';
 
-/** `signOut()` runs the whole flow; `dialog` must be rendered by the page. */
-export function useSignOut(ctx: ScreenContext): {
+/**
+ * `signOut()` runs the whole flow; `dialog` must be rendered by the page. The page's context is
+ * no longer needed: the move to the sign-in screen is dropped by the submit guard when the page
+ * is gone.
+ */
+export function useSignOut(_page?: ScreenContext): {
   signOut: () => Promise<void>;
   dialog: ReactNode;
 } {
@@ -24,31 +29,34 @@ export function useSignOut(ctx: ScreenContext): {
   const { api, offline, log } = useServices();
   const [asking, setAsking] = useState(false);
   const answer = useRef<((yes: boolean) => void) | null>(null);
+  // From the first tap to the end: a second tap must not open a second confirmation.
   const busy = useRef(false);
+  const { submit: leave } = useSubmitOnce();
 
   const signOut = useCallback(async () => {
-    // A second tap while one sign-out is under way must not open a second confirmation.
     if (busy.current) return;
     busy.current = true;
-    try {
-      const yes = await new Promise<boolean>((resolve) => {
-        answer.current = resolve;
-        setAsking(true);
-      });
-      if (!yes) return;
-      // Before the session goes: the kept scans are found by the user id it holds.
-      await forgetKeptScans(offline, log);
-      try {
-        await api.logout();
-      } catch {
-        // Ending the session locally cannot be undone by a failure; the user still leaves.
-      }
-      if (!ctx.isMounted()) return;
-      navigation.reset({ index: 0, routes: [{ name: 'SignIn' }] });
-    } finally {
+    const yes = await new Promise<boolean>((resolve) => {
+      answer.current = resolve;
+      setAsking(true);
+    });
+    if (!yes) {
       busy.current = false;
+      return;
     }
-  }, [api, ctx, log, navigation, offline]);
+    leave(
+      async () => {
+        // Before the session goes: the kept scans are found by the user id it holds.
+        await forgetKeptScans(offline, log);
+        try {
+          await api.logout();
+        } catch {
+          // Ending the session locally cannot be undone by a failure; the user still leaves.
+        }
+      },
+      { done: () => navigation.reset({ index: 0, routes: [{ name: 'SignIn' }] }) },
+    );
+  }, [api, leave, log, navigation, offline]);
 
   const reply = (yes: boolean) => {
     setAsking(false);
