@@ -1,5 +1,5 @@
 import { MaterialIcons } from '../../ui/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -13,6 +13,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useServices } from '../../app/provider';
 import type { ScanHistory } from '../../models/scanHistory';
+import type { HistoryService } from '../../services/historyService';
+import { queryKeys } from '../../services/queryKeys';
+import type { FetchContext } from '../../services/queryStore';
+import { useQuery, useQueryStore } from '../../ui/query';
+import { useScale } from '../../ui/useScale';
 import type { QueuedScan } from '../../services/offlineScanQueue';
 import { LanguageService, useLanguage } from '../../services/languageService';
 import { colors } from '../../ui/theme';
@@ -21,7 +26,6 @@ import { spaceActivates } from '../../ui/keyActivation';
 import { useScreenContext } from '../../ui/notices/appErrorSnackbar';
 import { font } from '../../ui/fonts';
 import { resolveNoticeHost } from '../../ui/notices/noticeHost';
-import { scaleFactor } from '../../lib/scale';
 import { PullIndicator, useWebPullToRefresh } from '../helpCenter/pullToRefresh';
 import { ClearHistoryDialog, ScanDetailsDialog } from './historyDialogs';
 import {
@@ -39,55 +43,62 @@ import { Text } from '../../ui/text';
 
 const CLEARED_NOTICE_MS = 4000;
 
+/**
+ * The tab's load: the local copy at once when it holds anything, then the full history. An empty
+ * answer never wipes a list that is shown, and a failed read leaves the entries as they are.
+ */
+async function loadHistory(
+  history: Pick<HistoryService, 'getLocalScanHistory' | 'getScanHistory'>,
+  { publish, current }: FetchContext<ScanHistory[]>,
+): Promise<ScanHistory[]> {
+  let shown = current ?? [];
+  try {
+    const local = await history.getLocalScanHistory();
+    if (local.length > 0) {
+      shown = local;
+      publish(local);
+    }
+  } catch {
+    // The full read below still runs.
+  }
+  try {
+    const full = await history.getScanHistory();
+    return full.length > 0 || shown.length === 0 ? full : shown;
+  } catch {
+    return shown;
+  }
+}
+
 /** The user's past scans: the local copy at once, then the service's, filtered by verdict. */
 export function HistoryTab() {
   const { history, offline } = useServices();
+  const queries = useQueryStore();
   useLanguage();
   const ctx = useScreenContext();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
-  const s = scaleFactor(width);
+  const s = useScale();
   const [filter, setFilter] = useState<HistoryFilter>('All');
-  const [entries, setEntries] = useState<ScanHistory[]>([]);
+  const list = useQuery<ScanHistory[]>(queryKeys.history, (context) =>
+    loadHistory(history, context),
+  );
+  const entries = list.data ?? [];
   const [refreshing, setRefreshing] = useState(false);
   const listRef = useRef<FlatList<Row>>(null);
   const [menuOpen, setMenuOpen] = useState(false);
   const [menuUsed, setMenuUsed] = useState(false);
   const [clearOpen, setClearOpen] = useState(false);
   const [details, setDetails] = useState<ScanHistory | null>(null);
-
-  const loadHistory = useCallback(async () => {
-    try {
-      const local = await history.getLocalScanHistory();
-      if (local.length > 0 && ctx.isMounted()) setEntries(local);
-    } catch {
-      // The full read below still runs.
-    }
-    try {
-      const full = await history.getScanHistory();
-      // An empty answer never wipes a list that is already shown.
-      if (ctx.isMounted())
-        setEntries((shown) => (full.length > 0 || shown.length === 0 ? full : shown));
-    } catch {
-      // The entries stay as they are.
-    }
-  }, [ctx, history]);
-
-  useEffect(() => {
-    // eslint-disable-next-line react-hooks/set-state-in-effect -- state is set only after the first await
-    void loadHistory();
-  }, [loadHistory]);
-
-  // A kept scan that has been answered leaves the queue and enters the history.
-  const waiting = useWaitingScans(offline, loadHistory);
+  const waiting = useWaitingScans(offline);
 
   const refresh = async () => {
     setRefreshing(true);
     await offline.replay.replayNow();
-    await loadHistory();
-    if (ctx.isMounted()) setRefreshing(false);
+    await list.refetch();
+    setRefreshing(false);
   };
 
+  // The service's history is untouched: the next load that reaches it brings the list back.
   const clearHistory = async () => {
     try {
       await history.clearHistory();
@@ -95,8 +106,7 @@ export function HistoryTab() {
       // A store that cannot be written keeps its list; it shows again at the next load.
       return;
     }
-    if (!ctx.isMounted()) return;
-    setEntries([]);
+    queries.setData<ScanHistory[]>(queryKeys.history, []);
     resolveNoticeHost(ctx)?.show({
       message: LanguageService.tr('scan_history_cleared'),
       tone: 'plain',
@@ -211,9 +221,9 @@ export function HistoryTab() {
             }
             renderItem={({ item: row }) =>
               'scan' in row ? (
-                <WaitingScanCard scan={row.scan} s={s} />
+                <WaitingScanCard scan={row.scan} />
               ) : (
-                <HistoryCard entry={row.entry} s={s} onPress={() => setDetails(row.entry)} />
+                <HistoryCard entry={row.entry} onPress={() => setDetails(row.entry)} />
               )
             }
             contentContainerStyle={{
@@ -249,15 +259,8 @@ export function HistoryTab() {
 
 type Row = { scan: QueuedScan } | { entry: ScanHistory };
 
-function HistoryCard({
-  entry,
-  s,
-  onPress,
-}: {
-  entry: ScanHistory;
-  s: number;
-  onPress: () => void;
-}) {
+function HistoryCard({ entry, onPress }: { entry: ScanHistory; onPress: () => void }) {
+  const s = useScale();
   const verdict = VERDICTS[verdictClass(entry)];
   return (
     <Pressable

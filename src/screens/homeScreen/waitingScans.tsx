@@ -1,46 +1,46 @@
-// Scans kept while offline, shown at the top of the history until the service has judged them.
 import { MaterialIcons } from '../../ui/icons';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { LanguageService } from '../../services/languageService';
 import type { QueuedScan } from '../../services/offlineScanQueue';
 import type { OfflineScans } from '../../services/offlineScans';
+import { queryKeys } from '../../services/queryKeys';
 import { font } from '../../ui/fonts';
+import { useQuery, useQueryStore } from '../../ui/query';
 import { colors } from '../../ui/theme';
+import { useScale } from '../../ui/useScale';
 import { formatListTime } from './historyRules';
 import { Text } from '../../ui/text';
 
-/** The signed-in user's kept scans, newest first, following every change of the queue. */
-export function useWaitingScans(offline: OfflineScans, onChange: () => void): QueuedScan[] {
-  const [waiting, setWaiting] = useState<QueuedScan[]>([]);
+/**
+ * The signed-in user's kept scans, newest first, read again on every change of the queue. An
+ * answered scan leaves the queue and enters the history, which is read again then too.
+ */
+export function useWaitingScans(offline: OfflineScans): QueuedScan[] {
+  const queries = useQueryStore();
+  // A failed read keeps what is shown; the kept scans show at the next change.
+  const waiting = useQuery(queryKeys.waitingScans, async () => {
+    const userId = await offline.currentUserId();
+    const scans = userId ? await offline.queue.list(userId) : [];
+    return [...scans].reverse();
+  });
   useEffect(() => {
-    let shown = true;
-    const load = async () => {
-      try {
-        const userId = await offline.currentUserId();
-        const scans = userId ? await offline.queue.list(userId) : [];
-        if (shown) setWaiting([...scans].reverse());
-      } catch {
-        // The history itself still shows; the kept scans show at the next change.
-      }
-    };
-    void load();
-    const stopList = offline.queue.subscribe(() => void load());
+    const stopList = offline.queue.subscribe(() => void queries.invalidate(queryKeys.waitingScans));
     // Only an answered scan changes the history; a queue emptied by signing out must not send
     // the history request again with a session that is ending.
-    const stopVerdicts = offline.replay.onVerdict(() => onChange());
+    const stopVerdicts = offline.replay.onVerdict(() => void queries.invalidate(queryKeys.history));
     return () => {
-      shown = false;
       stopList();
       stopVerdicts();
     };
-  }, [offline, onChange]);
-  return waiting;
+  }, [offline, queries]);
+  return waiting.data ?? [];
 }
 
 /** A card like the history's, with a clock and "Waiting for connection" in place of the dot. */
-export function WaitingScanCard({ scan, s }: { scan: QueuedScan; s: number }) {
+export function WaitingScanCard({ scan }: { scan: QueuedScan }) {
+  const s = useScale();
   return (
     <View
       style={[styles.card, { borderRadius: 16 * s, padding: 12 * s, marginBottom: 10 * s }]}
