@@ -1,6 +1,6 @@
 /**
  * Figure 4: the JavaScript a browser must load before the first screen (the scripts named in
- * index.html) and all the JavaScript of the export, raw and gzip, of our web export beside a
+ * index.html and the app's own file the first script fetches at once) and all the JavaScript of the export, raw and gzip, of our web export beside a
  * blank Expo SDK 56 app exported in the same run. The largest contributors are read from our
  * source map; JSON modules (icon glyph maps, string tables) have no mappings of their own and are
  * attributed by their place in the bundle.
@@ -39,13 +39,27 @@ const jsOf = (dir: string, src: string) =>
   Buffer.from(stripMapComment(readFileSync(path.join(dir, src.replace(/^\//, '')), 'utf8')));
 const gzipLength = (code: Buffer) => gzipSync(code, { level: 9 }).length;
 
+const JS_DIR = '_expo/static/js/web';
+
 export function initialScripts(dir: string): string[] {
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
   return [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
 }
 
+/**
+ * The JavaScript the first screen needs: the scripts index.html names, and the app's own file
+ * when the first script fetches it as a file of its own (`main-<hash>.js`) at once.
+ */
+export function firstScreenScripts(dir: string): string[] {
+  const named = initialScripts(dir);
+  const app = readdirSync(path.join(dir, JS_DIR))
+    .filter((name) => /^main-[0-9a-f]+\.js$/.test(name))
+    .map((name) => `/${JS_DIR}/${name}`);
+  return [...named, ...app.filter((src) => !named.includes(src))];
+}
+
 export function measure(dir: string): BundleSize {
-  const scripts = initialScripts(dir);
+  const scripts = firstScreenScripts(dir);
   let raw = 0;
   let gz = 0;
   for (const src of scripts) {
@@ -53,7 +67,7 @@ export function measure(dir: string): BundleSize {
     raw += code.length;
     gz += gzipLength(code);
   }
-  const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
+  const jsDir = path.join(dir, JS_DIR);
   let allJsBytes = 0;
   let allJsGzipBytes = 0;
   for (const f of readdirSync(jsDir).filter((name) => name.endsWith('.js'))) {

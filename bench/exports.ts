@@ -28,7 +28,9 @@ function expoExport(
 ): number {
   const started = Date.now();
   rmSync(outDir, { recursive: true, force: true });
-  const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir];
+  // --clear: Metro's cache is shared between projects, and an export without it has carried
+  // another build's settings (its services' address) into this one.
+  const args = ['expo', 'export', '--platform', platform, '--output-dir', outDir, '--clear'];
   if (platform === 'web') args.push('--source-maps');
   const result = spawnSync('npx', args, {
     cwd,
@@ -59,12 +61,19 @@ export function exportWeb(app: App, outDir: string): number {
     const prepared = spawnSync('node', ['tools/copyWasm.mjs'], { cwd: app.dir, encoding: 'utf8' });
     if (prepared.status !== 0) throw new Error(`copyWasm failed in ${app.dir}`);
   }
-  return expoExport(app.dir, 'web', outDir, app.ours ? { ...OUR_ENV, ...webExportEnv(app) } : {});
+  // The blank app is built with the same settings as ours (tree shaking), so the ratios compare
+  // like with like; an earlier commit of ours with its own.
+  return expoExport(
+    app.dir,
+    'web',
+    outDir,
+    app.ours ? { ...OUR_ENV, ...webExportEnv(app.dir) } : webExportEnv(ROOT),
+  );
 }
 
 /** The build settings an app of ours ships its web export with (none before they existed). */
-function webExportEnv(app: App): Record<string, string> {
-  const file = path.join(app.dir, 'tools', 'webExportEnv.json');
+function webExportEnv(dir: string): Record<string, string> {
+  const file = path.join(dir, 'tools', 'webExportEnv.json');
   return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>) : {};
 }
 

@@ -16,12 +16,12 @@ import path from 'node:path';
 import { androidFigure, buildAndroid, printAndroid } from './android';
 import { printScan, printSlowScan, scanFigure, slowScanFigure } from './browser';
 import { bundleFigure, buildWeb, printBundle, type WebBuild } from './bundle';
-import { coldStartFigure } from './coldStart';
+import { coldStartFigure, printColdStart } from './coldStart';
 import { envelopeFigure, printEnvelope } from './envelope';
 import { photoFigure, printPhoto } from './photo';
 import { backendFigure, printBackend } from './backend';
 import { appAt, blankApp, ourApp } from './exports';
-import { show, type Goal } from './stats';
+import type { Goal } from './stats';
 import { printStorage, storageFigure } from './storage';
 
 function option(name: string, fallback: string): string {
@@ -105,22 +105,7 @@ async function main() {
       RUNS,
       findChromium(),
     );
-    console.log(`  splash painted        ${show(f.splashPaint, 0)}`);
-    console.log(`  blank first paint     ${show(f.blankFirstPaint, 0)}   ratio ${show(f.ratio)}`);
-    console.log(
-      `  welcome painted       ${show(f.welcomePaint, 0)}   (over the 1.4 s wait: ${show(f.welcomeOverMinimum, 0)})`,
-    );
-    console.log(`  bytes before welcome  ${show(f.bytesBeforeWelcome, 1)}`);
-    console.log(
-      `  blank's first screen  ${show(f.blankBytesFirstScreen, 1)}   ratio ${show(f.bytesRatio)}`,
-    );
-    const kinds = Object.entries(f.bytesByKind).map(([k, v]) => `${k} ${(v / 1024).toFixed(0)} KB`);
-    console.log(`  of ours, by kind: ${kinds.join(', ')}`);
-    if (f.before) {
-      console.log(
-        `  before ${f.before.ref}: splash ${show(f.before.splashPaint, 0)} (${show(f.before.ratio)}), bytes ${show(f.before.bytesBeforeWelcome, 1)}`,
-      );
-    }
+    printColdStart(f).forEach((l) => console.log(l));
     record(3, 'coldStart', f);
   }
 
