@@ -3,8 +3,10 @@
  * no Roboto and no second Latin file (the language switch's "বাং" has a face of its own, a text
  * without a face of its own takes the app's, and the app's texts are all in the first Latin file),
  * and every text of the welcome screen is drawn by one of the app's faces; a typed sign beyond
- * them fetches the second file. In Bengali every text is drawn by the Bengali face at the weight
- * its style asks for, Latin characters beside it by the Latin face at that weight.
+ * them fetches the second file. In Bengali every text is drawn by a Bengali face (two weights
+ * serve the four: regular up to medium, bold from semi-bold), Latin characters beside it by the
+ * Latin face at the weight its style asks for. A start with Bengali stored draws its first screen
+ * only once its Bengali faces are there (no box is ever drawn), and fetches each of them once.
  */
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -61,6 +63,9 @@ async function drawnTexts(context: BrowserContext, page: Page): Promise<DrawnTex
 }
 
 const weightOf = (postScriptName: string) => WEIGHT_OF_STYLE[postScriptName.split('-')[1]];
+/** The weight of the Bengali face that draws a text of `weight`. */
+const bengaliWeightFor = (weight: number) => (weight <= 500 ? 400 : 700);
+const isBengaliFace = (postScriptName: string) => postScriptName.startsWith('NotoSansBengali-');
 const STYLE_OF_WEIGHT = Object.fromEntries(
   Object.entries(WEIGHT_OF_STYLE).map(([style, weight]) => [weight, style]),
 );
@@ -176,7 +181,7 @@ describe('the faces in the browser', () => {
     expectCleanRun(journey);
   });
 
-  it('draw Bengali in the Bengali face at the weight each text asks for', async () => {
+  it('draw Bengali in a Bengali face of the weight nearest each text’s, Latin at the text’s own', async () => {
     journey = await startJourney();
     const { page, context } = journey;
     await page.getByTestId('language-switch').click();
@@ -196,7 +201,15 @@ describe('the faces in the browser', () => {
       .filter((t) => !FLAG.test(t.text.trim()))
       .flatMap((t) =>
         t.faces
-          .filter((f) => !f.isCustomFont || weightOf(f.postScriptName) !== t.weight)
+          .filter(
+            (f) =>
+              !f.isCustomFont ||
+              weightOf(f.postScriptName) !==
+                // The language switch's label has a face of its own, cut from its weight.
+                (isBengaliFace(f.postScriptName) && t.text !== 'বাং'
+                  ? bengaliWeightFor(t.weight)
+                  : t.weight),
+          )
           .map((f) => `${t.text.trim()}: ${f.postScriptName} for weight ${t.weight}`),
       );
     expect(wrong).toEqual([]);
@@ -205,6 +218,44 @@ describe('the faces in the browser', () => {
       'NotoSansBengali-Bold',
       'Poppins-Bold',
     ]);
+    expectCleanRun(journey);
+  });
+
+  it('draw a start with Bengali stored only once its Bengali faces are there, each fetched once', async () => {
+    journey = await startJourney();
+    const context = await journey.browser.newContext({ viewport: { width: 375, height: 812 } });
+    const fetched: string[] = [];
+    await context.route('**/*', (route) => {
+      const { hostname } = new URL(route.request().url());
+      if (hostname !== '127.0.0.1') return route.abort();
+      return route.continue();
+    });
+    await context.addInitScript({
+      content: `localStorage.setItem('app_language', 'bn');
+      new MutationObserver(() => {
+        if (window.__bengaliReady === undefined && document.querySelector('[data-testid="welcome-screen"]')) {
+          window.__bengaliReady = ['400', '700'].map((w) => document.fonts.check(w + ' 16px Poppins', 'স্বাগতম'));
+        }
+      }).observe(document, { childList: true, subtree: true });`,
+    });
+    const page = await context.newPage();
+    page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+    await page.goto(journey.url);
+    await page.getByText('স্বাগতম,').waitFor({ timeout: STEP_MS });
+    // In the very change that put the welcome screen in the page, both faces were ready.
+    expect(await page.evaluate('window.__bengaliReady')).toEqual([true, true]);
+    const texts = await drawnTexts(context, page);
+    const boxes = texts.filter(
+      (t) => BENGALI.test(t.text) && !t.faces.some((f) => isBengaliFace(f.postScriptName)),
+    );
+    expect(boxes).toEqual([]);
+    const bengaliFiles = fetched
+      .map((p) => p.split('/').pop()!)
+      .filter((f) => /^bengali-\d/.test(f))
+      .map((f) => f.split('.')[0])
+      .sort();
+    expect(bengaliFiles).toEqual(['bengali-400', 'bengali-700']);
+    await context.close();
     expectCleanRun(journey);
   });
 });

@@ -1,39 +1,23 @@
-// What the first script does: draw the splash's first frame (the brand-red page, before the logo
-// fades in) at once, and fetch the rest of the app behind it. The splash shows for a while in any
-// case, so a phone on mobile data spends that time on the app's code instead of on a blank page.
+// What the first script does: build the app and draw it. On the web the page has already drawn
+// the splash's first frame (index.html: the logo and the footer on the brand red) before any
+// script arrived, and it asks for this script, the first screen's faces and the logo at once, so
+// a phone on mobile data spends the splash's time on them. The app comes in this one script,
+// named by the page, rather than in a file the script would ask for only once it has run.
 import { registerRootComponent } from 'expo';
 import { useEffect, useState, type ComponentType } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { start } from './main';
 import { colors } from './ui/theme';
 
-type App = typeof import('./main');
-
-const loadApp = (): Promise<App> =>
-  // A development build serves one script; its hot-reload runtime reloads the page for a
-  // fetched file.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  __DEV__ ? Promise.resolve(require('./main')) : import('./main');
-
-/**
- * Registers the root, which shows the red page until the app has arrived and prepared itself.
- * Without its code (the connection dropped while the page was loading) the web page loads again
- * once the browser is back online; the phone has all of it in its bundle.
- */
+/** Registers the root, which shows the red page until the app has prepared itself. */
 export function boot(): void {
-  const started = loadApp().then((app) => app.start());
+  const started = start();
   function Boot() {
     const [Root, setRoot] = useState<ComponentType | null>(null);
     useEffect(() => {
       let shown = true;
-      started.then(
-        (root) => shown && setRoot(() => root),
-        () => {
-          if (Platform.OS === 'web' && typeof window !== 'undefined') {
-            window.addEventListener('online', () => window.location.reload(), { once: true });
-          }
-        },
-      );
+      started.then((root) => shown && setRoot(() => root));
       return () => {
         shown = false;
       };

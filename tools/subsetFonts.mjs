@@ -83,7 +83,9 @@ const TEXT_FACES = [
   ['poppins', 'poppins', 'Poppins', [400, 500, 600, 700], LATIN, ['truetype', 'woff2']],
   ['inter', 'inter', 'Inter', [400, 500, 600, 700], LATIN, ['truetype', 'woff2']],
   ['roboto', 'roboto', 'Roboto', [400, 500, 700], LATIN, ['woff2']],
-  ['bengali', 'noto-sans-bengali', 'NotoSansBengali', [400, 500, 600, 700], BENGALI, ['woff2']],
+  // Two Bengali weights serve the web's four (src/platform/fonts/index.web.ts): a Bengali screen
+  // fetches at most two 45 KB faces.
+  ['bengali', 'noto-sans-bengali', 'NotoSansBengali', [400, 700], BENGALI, ['woff2']],
 ];
 
 const ICON_SETS = {

@@ -1,7 +1,7 @@
 import type { TextStyle } from 'react-native';
 
 import { IS_WEB } from '../platform/env';
-import { LANGUAGE_LABEL_FAMILY } from '../platform/fonts/types';
+import { BENGALI_FAMILY, LANGUAGE_LABEL_FAMILY } from '../platform/fonts/types';
 
 export type FontFamily = 'Poppins' | 'Inter' | 'Roboto';
 export type FontWeight = '400' | '500' | '600' | '700';
@@ -16,12 +16,17 @@ const faceNames: Record<FontWeight, string> = {
 /**
  * The style for a typeface at a weight, always with `fontWeight`, so the Bengali glyphs, which come
  * from another face, are drawn at the same weight. On the web each family is one CSS family with
- * real weights (src/platform/fonts). On Android a custom family has no weights of its own, so each
- * weight is a family ("Poppins_600SemiBold"); Roboto is the phone's own face. Roboto has no 600.
+ * real weights, followed by the Bengali family (src/platform/fonts). On Android a custom family
+ * has no weights of its own, so each weight is a family ("Poppins_600SemiBold"); Roboto is the
+ * phone's own face. Roboto has no 600.
  */
 export function font(family: FontFamily, weight: FontWeight = '400'): TextStyle {
   const w = family === 'Roboto' && weight === '600' ? '500' : weight;
-  if (IS_WEB) return { fontFamily: family, fontWeight: w };
+  if (IS_WEB)
+    return {
+      fontFamily: family === 'Roboto' ? family : `${family}, ${BENGALI_FAMILY}`,
+      fontWeight: w,
+    };
   if (family === 'Roboto') return { fontWeight: w };
   return { fontFamily: `${family}_${faceNames[w]}`, fontWeight: w };
 }

@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { Observable } from '../lib/observable';
 import { colors } from './theme';
 import { BrandLogo } from './brandLogo';
+import { removePageSplash } from './pageSplash';
 
 export interface Rect {
   x: number;
@@ -27,7 +28,8 @@ interface HandOff {
  * The splash hands over by cross-fade: it is replaced at once, and this overlay, above the
  * navigator, keeps drawing its red page while the new screen shows through between 25 % and 95 %
  * of 1300 ms. The logo flies from its splash place to the place the welcome screen reports for
- * the shared tag; with no such place (home), it fades with the page.
+ * the shared tag; with no such place (home), it fades with the page. It catches no touch and no
+ * key: the new screen takes input from its first frame, while the overlay still fades.
  */
 const handOff = new Observable<HandOff | null>(null);
 const heroTargets = new Observable<Record<string, Rect | undefined>>({});
@@ -69,6 +71,8 @@ function HandOffLayer({ from }: { from: Rect }) {
   );
   const target = targets[LOGO_HERO_TAG];
   const [tween] = useState(() => ({ from }));
+  // The page's own splash (web) goes in the frame this layer first draws its red page and logo.
+  useLayoutEffect(removePageSplash, []);
 
   useEffect(() => {
     const run = Animated.timing(progress, {

@@ -1,6 +1,6 @@
 import { Asset } from 'expo-asset';
 
-import { LANGUAGE_LABEL_FAMILY, type FontsPort } from './types';
+import { BENGALI_FAMILY, LANGUAGE_LABEL_FAMILY, type FontsPort } from './types';
 
 /* eslint-disable @typescript-eslint/no-require-imports -- asset tables read best as requires */
 
@@ -59,18 +59,23 @@ const latinMore: Record<Family, Partial<Record<Weight, number>>> = {
   },
 };
 
-const bengali: Record<Weight, number> = {
-  '400': require('../../../assets/fonts/bengali-400.woff2'),
-  '500': require('../../../assets/fonts/bengali-500.woff2'),
-  '600': require('../../../assets/fonts/bengali-600.woff2'),
-  '700': require('../../../assets/fonts/bengali-700.woff2'),
-};
+/**
+ * Two Bengali weights serve the four (45 KB each on the wire): medium text is drawn regular,
+ * semi-bold bold, so a Bengali screen fetches at most two faces and a heading stays bold. Each file
+ * is one face of its own family, which the app's families name after their own (src/ui/fonts.ts),
+ * with a range of weights: one face, one fetch, however many weights and families draw with it.
+ */
+const BENGALI_FACES: [file: number, weights: string][] = [
+  [require('../../../assets/fonts/bengali-400.woff2'), '100 500'],
+  [require('../../../assets/fonts/bengali-700.woff2'), '600 900'],
+];
 
 const languageLabel: number = require('../../../assets/fonts/bengali-label.woff2');
 
 /**
- * What the splash and the welcome screen draw with: fetched at start, the rest on first use (a
- * face is fetched when a character of its range is drawn, so Bengali only with Bengali text).
+ * What the splash and the welcome screen draw with: fetched at start (index.html asks for the
+ * same files with the page), the rest on first use (a face is fetched when a character of its
+ * range is drawn, so Bengali only with Bengali text, or at start when Bengali is the language).
  */
 const FIRST_SCREENS: [font: string, text?: string][] = [
   ['400 16px Inter'],
@@ -80,33 +85,56 @@ const FIRST_SCREENS: [font: string, text?: string][] = [
   ['700 16px Poppins'],
   [`600 16px ${LANGUAGE_LABEL_FAMILY}`, LABEL],
 ];
+const BENGALI_SAMPLE = 'অ';
+const FIRST_SCREENS_BENGALI: [font: string, text: string][] = [
+  [`400 16px ${BENGALI_FAMILY}`, BENGALI_SAMPLE],
+  [`700 16px ${BENGALI_FAMILY}`, BENGALI_SAMPLE],
+];
 
 let added: FontFace[] | null = null;
 
 /**
- * Each family is one CSS family with real weights, its two Latin files and the Bengali face under
- * the same name and weight, split by unicode-range: Bengali text gets its weight from a face that
- * has Bengali glyphs, and no file is fetched before a character of its range is drawn.
+ * Each family is one CSS family with real weights, its two Latin files split by unicode-range, so
+ * no file is fetched before a character of its range is drawn. Bengali letters come from the
+ * Bengali family named after it at the same weight. The kit's Roboto, whose family list the app
+ * does not write, carries the Bengali faces under its own name.
  */
 function addFaces(): FontFace[] {
   if (added) return added;
-  added = [];
+  const faces: FontFace[] = [];
+  added = faces;
+  // index.html declares the splash footer's face itself (it draws before any script): a second
+  // face on the same file would fetch it again.
+  const key = (family: string, weight: string, range: string) =>
+    `${family.replace(/["']/g, '')}|${weight}|${range.replace(/\s/g, '').toUpperCase()}`;
+  const declared = new Set<string>();
+  document.fonts.forEach((face) => declared.add(key(face.family, face.weight, face.unicodeRange)));
+  const add = (
+    family: string,
+    src: number,
+    weight: string,
+    unicodeRange: string,
+    display: FontDisplay,
+  ) => {
+    if (declared.has(key(family, weight, unicodeRange))) return;
+    const face = new FontFace(family, `url(${Asset.fromModule(src).uri}) format("woff2")`, {
+      weight,
+      unicodeRange,
+      display,
+    });
+    document.fonts.add(face);
+    faces.push(face);
+  };
   for (const [family, weights] of Object.entries(latin) as [Family, typeof latin.Poppins][]) {
     for (const [weight, file] of Object.entries(weights) as [Weight, number][]) {
-      for (const [src, unicodeRange] of [
-        [file, LATIN.first],
-        [latinMore[family][weight]!, LATIN.more],
-        [bengali[weight], BENGALI],
-      ] as const) {
-        const face = new FontFace(family, `url(${Asset.fromModule(src).uri}) format("woff2")`, {
-          weight,
-          unicodeRange,
-          display: 'swap',
-        });
-        document.fonts.add(face);
-        added.push(face);
-      }
+      add(family, file, weight, LATIN.first, 'swap');
+      add(family, latinMore[family][weight]!, weight, LATIN.more, 'swap');
     }
+  }
+  // Bengali letters in another face are boxes: better unseen for a moment than that.
+  for (const [file, weights] of BENGALI_FACES) {
+    add(BENGALI_FAMILY, file, weights, BENGALI, 'block');
+    add('Roboto', file, weights, BENGALI, 'block');
   }
   const label = new FontFace(
     LANGUAGE_LABEL_FAMILY,
@@ -114,14 +142,15 @@ function addFaces(): FontFace[] {
     { weight: '600', unicodeRange: LABEL_RANGE, display: 'swap' },
   );
   document.fonts.add(label);
-  added.push(label);
-  return added;
+  faces.push(label);
+  return faces;
 }
 
-export async function loadAppFonts(): Promise<void> {
+export async function loadAppFonts(language: 'en' | 'bn' = 'en'): Promise<void> {
   if (typeof document === 'undefined' || typeof FontFace === 'undefined') return;
   addFaces();
-  await Promise.all(FIRST_SCREENS.map(([f, text]) => document.fonts.load(f, text)));
+  const first = language === 'bn' ? [...FIRST_SCREENS, ...FIRST_SCREENS_BENGALI] : FIRST_SCREENS;
+  await Promise.all(first.map(([f, text]) => document.fonts.load(f, text)));
 }
 
 export const fonts = { loadAppFonts } satisfies FontsPort;

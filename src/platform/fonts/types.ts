@@ -1,9 +1,10 @@
 export interface FontsPort {
   /**
    * Makes the app's typefaces available and resolves when the ones the first screens draw with
-   * are ready; text drawn before then uses the system face.
+   * in `language` are ready (Bengali's own faces too when it is "bn"); text drawn before then
+   * uses the system face.
    */
-  loadAppFonts(): Promise<void>;
+  loadAppFonts(language?: 'en' | 'bn'): Promise<void>;
 }
 
 /**
@@ -11,3 +12,9 @@ export interface FontsPort {
  * an English screen draws the label without fetching a Bengali face.
  */
 export const LANGUAGE_LABEL_FAMILY = 'TalveraLanguageLabel';
+
+/**
+ * The web family of the Bengali faces, named after each of the app's families (src/ui/fonts.ts):
+ * Bengali letters are drawn by it at the text's weight.
+ */
+export const BENGALI_FAMILY = 'TalveraBengali';

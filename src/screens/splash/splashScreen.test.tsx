@@ -6,30 +6,53 @@ import whiteLogo from '../../../assets/talvera_white.png';
 
 import { testServices } from '../../../test/support/services';
 import { ServicesProvider } from '../../app/provider';
+import type { FontsPort } from '../../platform/fonts/types';
+import { LanguageService } from '../../services/languageService';
+import { pageSplashShownAt, removePageSplash } from '../../ui/pageSplash';
 import { SplashScreen } from './splashScreen';
 
-// The fonts arrive when a test says so (the real loader resolves at once in Jest).
-let fontsArrive: (ok: boolean) => void = () => {};
-jest.mock('../../platform/fonts', () => ({
-  loadAppFonts: () =>
-    new Promise<void>((resolve, reject) => {
-      fontsArrive = (ok) => (ok ? resolve() : reject(new Error('font fetch failed')));
-    }),
+/** Fonts that are ready when a test says so; `loads` lists the languages asked for. */
+class FakeFonts implements FontsPort {
+  readonly loads: ('en' | 'bn')[] = [];
+  private waiting: { resolve: () => void; reject: (error: Error) => void }[] = [];
+  constructor(private readonly atOnce: boolean) {}
+  loadAppFonts(language: 'en' | 'bn' = 'en'): Promise<void> {
+    this.loads.push(language);
+    if (this.atOnce) return Promise.resolve();
+    return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }));
+  }
+  arrive(ok: boolean): void {
+    for (const w of this.waiting.splice(0)) {
+      if (ok) w.resolve();
+      else w.reject(new Error('font fetch failed'));
+    }
+  }
+}
+
+// Where the web page drew the splash's first frame before any script: a test says when.
+jest.mock('../../ui/pageSplash', () => ({
+  pageSplashShownAt: jest.fn(() => null),
+  removePageSplash: jest.fn(),
 }));
 
 type SessionStatus = 'valid' | 'none' | 'refused' | 'unreachable';
 
-function renderSplash(check: () => Promise<SessionStatus>, stored = false) {
-  const { services } = testServices({
-    api: { sessionStatus: check, hasStoredSession: async () => stored },
-  });
+function renderSplash(
+  check: () => Promise<SessionStatus>,
+  stored = false,
+  fonts = new FakeFonts(true),
+) {
+  const { services, fakes } = testServices(
+    { api: { sessionStatus: check, hasStoredSession: async () => stored } },
+    { fonts },
+  );
   const navigation = { replace: jest.fn() };
   const view = render(
     <ServicesProvider services={services}>
       <SplashScreen navigation={navigation as any} route={{ key: 's', name: 'Splash' } as any} />
     </ServicesProvider>,
   );
-  return { navigation, view };
+  return { navigation, view, fakes };
 }
 
 /** A check that answers after `ms`: a valid session, or none. */
@@ -45,7 +68,12 @@ async function advance(ms: number) {
 }
 
 describe('SplashScreen', () => {
-  beforeEach(() => jest.useFakeTimers());
+  beforeEach(() => {
+    jest.useFakeTimers();
+    LanguageService.currentLanguage.value = 'en';
+    jest.mocked(pageSplashShownAt).mockReturnValue(null);
+    jest.mocked(removePageSplash).mockClear();
+  });
   afterEach(() => jest.useRealTimers());
 
   it('shows the logo and the footer on brand red', () => {
@@ -133,10 +161,68 @@ describe('SplashScreen', () => {
     ['arrive', true],
     ['fail to load', false],
   ])('keeps the footer hidden until its fonts %s, then shows it', async (_case, ok) => {
-    renderSplash(answerAfter(10, false));
+    const fonts = new FakeFonts(false);
+    renderSplash(answerAfter(10, false), false, fonts);
     const footer = screen.getByText('Powered By Quillon ');
     expect(footer).toHaveStyle({ opacity: 0 });
-    await act(async () => fontsArrive(ok));
+    await act(async () => fonts.arrive(ok));
     expect(footer).not.toHaveStyle({ opacity: 0 });
+  });
+
+  // The web page drew the splash before the app's script arrived: the 1.4 s count from there.
+  it.each([
+    ['1 s before the app started: 0.4 s more', 1000, 400],
+    ['2 s before: at once', 2000, 0],
+    ['just now: the whole 1.4 s', 0, 1400],
+  ])('counts the minimum time from the page’s first frame, drawn %s', async (_n, ago, wait) => {
+    jest.mocked(pageSplashShownAt).mockReturnValue(Date.now() - ago);
+    const { navigation } = renderSplash(() => Promise.resolve('none'));
+    if (wait > 0) {
+      await advance(wait - 1);
+      expect(navigation.replace).not.toHaveBeenCalled();
+    }
+    await advance(1);
+    expect(navigation.replace).toHaveBeenCalledWith('Welcome', { fromSplash: true });
+  });
+
+  it('waits for the next screen’s faces, and routes as soon as they arrive', async () => {
+    const fonts = new FakeFonts(false);
+    const { navigation } = renderSplash(() => Promise.resolve('none'), false, fonts);
+    await advance(2000);
+    expect(navigation.replace).not.toHaveBeenCalled();
+    await act(async () => fonts.arrive(true));
+    expect(navigation.replace).toHaveBeenCalledWith('Welcome', { fromSplash: true });
+  });
+
+  it('routes after 3 s when the faces do not come', async () => {
+    const { navigation } = renderSplash(() => Promise.resolve('none'), false, new FakeFonts(false));
+    await advance(2999);
+    expect(navigation.replace).not.toHaveBeenCalled();
+    await advance(1);
+    expect(navigation.replace).toHaveBeenCalledWith('Welcome', { fromSplash: true });
+  });
+
+  it.each(['en', 'bn'] as const)('asks for the first screens’ faces in %s', (language) => {
+    LanguageService.currentLanguage.value = language;
+    const fonts = new FakeFonts(false);
+    renderSplash(answerAfter(10, false), false, fonts);
+    expect(fonts.loads).toEqual([language]);
+  });
+
+  it('sets the system bars to the splash red, then to the page colour as it hands over', async () => {
+    const { fakes } = renderSplash(() => Promise.resolve('none'));
+    expect(fakes.system.calls).toEqual(['setSystemBars #ED1223 true']);
+    await advance(1400);
+    expect(fakes.system.calls).toEqual([
+      'setSystemBars #ED1223 true',
+      'setSystemBars #F2F3F4 false',
+    ]);
+  });
+
+  it('takes the page’s splash away once it is gone itself', () => {
+    const { view } = renderSplash(answerAfter(10, false));
+    expect(removePageSplash).not.toHaveBeenCalled();
+    view.unmount();
+    expect(removePageSplash).toHaveBeenCalled();
   });
 });

@@ -2,8 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { useServices } from '../../app/provider';
-import { loadAppFonts } from '../../platform/fonts';
-import { setSystemBars } from '../../platform/system';
 import type { RootScreenProps } from '../../navigation/types';
 import type { ApiService } from '../../services/apiService';
 import { colors } from '../../ui/theme';
@@ -11,11 +9,14 @@ import { font } from '../../ui/fonts';
 import { preloadLogoImages } from '../../ui/logoImages';
 import { scaleFactor } from '../../lib/scale';
 import { BrandLogo } from '../../ui/brandLogo';
+import { pageSplashShownAt, removePageSplash } from '../../ui/pageSplash';
 import { startSplashHandOff } from '../../ui/splashHandOff';
 import { Text } from '../../ui/text';
 
 export const SESSION_CHECK_LIMIT_MS = 3000;
 export const MINIMUM_DISPLAY_MS = 1400;
+/** The longest the splash waits for the first screen's faces, from when it starts. */
+export const FONTS_LIMIT_MS = 3000;
 
 /** The service client's two session questions the splash asks. */
 type SessionQuestions = Pick<ApiService, 'sessionStatus' | 'hasStoredSession'>;
@@ -47,10 +48,13 @@ function checkSessionWithin(
 }
 
 export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
-  const { api } = useServices();
+  const { api, system, fonts, language } = useServices();
   const { width } = useWindowDimensions();
   const s = scaleFactor(width);
-  const fade = useRef(new Animated.Value(0)).current;
+  // On the web the page drew this splash before any script ran (index.html): the minimum time
+  // counts from that frame, and the content, already faded in there, does not fade in again.
+  const [shownSince] = useState(() => pageSplashShownAt());
+  const fade = useRef(new Animated.Value(shownSince === null ? 0 : 1)).current;
   const logoRect = { x: (width - 240 * s) / 2, y: 353 * s, width: 240 * s, height: 43 * s };
   const logoRectRef = useRef(logoRect);
   logoRectRef.current = logoRect;
@@ -64,27 +68,33 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
       easing: Easing.in(Easing.ease),
       useNativeDriver: false,
     }).start();
-    setSystemBars({ navigationBarColor: colors.brandRed, lightIcons: true }).catch(() => {});
+    system.setSystemBars({ navigationBarColor: colors.brandRed, lightIcons: true }).catch(() => {});
     preloadLogoImages();
     let shown = true;
-    loadAppFonts()
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const limit = (ms: number) =>
+      new Promise<void>((resolve) => timers.add(setTimeout(resolve, ms)));
+    // The next screen is drawn once its faces are there (in the language it will show), so no
+    // text is ever drawn in a face without its letters; a face that does not come in time is
+    // not waited for.
+    const fontsSettled = fonts
+      .loadAppFonts(language.current)
       .catch(() => {})
       .then(() => {
         if (shown) setFooterFontReady(true);
       });
-    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const fontsReady = Promise.race([fontsSettled, limit(FONTS_LIMIT_MS)]);
     const startInitialization = async () => {
-      const t0 = Date.now();
+      const t0 = shownSince ?? Date.now();
       const signedIn = await checkSessionWithin(api, SESSION_CHECK_LIMIT_MS, timers);
       if (!shown) return;
       const remaining = MINIMUM_DISPLAY_MS - (Date.now() - t0);
-      if (remaining > 0) {
-        await new Promise<void>((resolve) => timers.add(setTimeout(resolve, remaining)));
-      }
+      if (remaining > 0) await limit(remaining);
+      await fontsReady;
       if (!shown) return;
-      setSystemBars({ navigationBarColor: colors.pageBackground, lightIcons: false }).catch(
-        () => {},
-      );
+      system
+        .setSystemBars({ navigationBarColor: colors.pageBackground, lightIcons: false })
+        .catch(() => {});
       startSplashHandOff(logoRectRef.current);
       navigation.replace(signedIn ? 'Home' : 'Welcome', { fromSplash: true });
     };
@@ -93,8 +103,9 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
       shown = false;
       for (const timer of timers) clearTimeout(timer);
       fade.stopAnimation();
+      removePageSplash();
     };
-  }, [api, fade, navigation]);
+  }, [api, fade, fonts, language, navigation, shownSince, system]);
 
   return (
     <View style={styles.page} testID="splash-screen">

@@ -1,0 +1,43 @@
+/**
+ * The page's own splash and preloads (public/index.html) name the app's asset files by the
+ * addresses the web export gives them: the file's path with the MD5 of its content. A changed
+ * logo or face without a changed page would draw nothing, or fetch a face twice.
+ */
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '..');
+const page = readFileSync(path.join(ROOT, 'public/index.html'), 'utf8');
+const named = [...page.matchAll(/\/assets\/(assets\/[\w/.-]+?)\.([0-9a-f]{32})\.(\w+)/g)].map(
+  ([address, file, hash, ext]) => ({ address, file: `${file}.${ext}`, hash }),
+);
+
+describe('the page splash and its preloads', () => {
+  it('name the logo, the footer face and the first screen’s faces', () => {
+    const files = new Set(named.map((n) => n.file));
+    for (const file of [
+      'assets/talvera_white.png',
+      'assets/fonts/inter-400.woff2',
+      'assets/fonts/poppins-700.woff2',
+      'assets/fonts/bengali-400.woff2',
+      'assets/fonts/bengali-700.woff2',
+    ]) {
+      expect(files).toContain(file);
+    }
+  });
+
+  it.each(named.map((n) => [n.address, n]))('%s is the file as it is now', (_address, n) => {
+    const file = path.join(ROOT, n.file);
+    expect(existsSync(file)).toBe(true);
+    expect(createHash('md5').update(readFileSync(file)).digest('hex')).toBe(n.hash);
+  });
+
+  it('cuts the footer face to the range the app gives it, so the app adds no second face', () => {
+    const { first } = JSON.parse(
+      readFileSync(path.join(ROOT, 'assets/fonts/latinRanges.json'), 'utf8'),
+    ) as { first: string };
+    const range = /unicode-range:\s*([^;]+);/.exec(page)?.[1].replace(/\s/g, '');
+    expect(range).toBe(first);
+  });
+});
