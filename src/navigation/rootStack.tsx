@@ -5,7 +5,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { SplashScreen } from '../screens/splash/splashScreen';
 import { WelcomeScreen } from '../screens/welcomeScreen';
 import { lazyComponent } from '../lib/lazyComponent';
-import { later, laterWelcomeSheets } from './laterParts';
+import { later, laterWelcomeSheets, warmLater } from './laterParts';
 import { useServices } from '../app/provider';
 import { SlideInFromRight } from '../ui/slideInFromRight';
 import { colors } from '../ui/theme';
@@ -15,44 +15,67 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 // The first screens (splash, welcome) come with the app's script; the others are fetched when
 // first opened, so a buyer on mobile data waits only for what the first screen draws. They are
-// fetched as soon as the welcome screen is up: signing in and scanning are the next steps.
+// fetched soon after the welcome screen is up (signing in and scanning are the next steps), or
+// during the splash when a session is stored, so the home screen is there for the cross-fade.
 /** A screen fetched on first use; its place shows the page background meanwhile. */
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
   return lazyComponent(load, () => <View style={styles.waiting} />);
 }
 
-const HomeScreen = lazyScreen<RootScreenProps<'Home'>>(() => later().then((m) => m.HomeScreen));
+const HomeScreen = lazyScreen<RootScreenProps<'Home'>>(() =>
+  later().then((m) => m.screens.HomeScreen()),
+);
 const QRScanScreen = lazyScreen<RootScreenProps<'QRScan'>>(() =>
-  later().then((m) => m.QRScanScreen),
+  later().then((m) => m.screens.QRScanScreen()),
 );
 const VerifySuccessScreen = lazyScreen<RootScreenProps<'VerifySuccess'>>(() =>
-  later().then((m) => m.VerifySuccessScreen),
+  later().then((m) => m.screens.VerifySuccessScreen()),
 );
 const VerifyWarningScreen = lazyScreen<RootScreenProps<'VerifyWarning'>>(() =>
-  later().then((m) => m.VerifyWarningScreen),
+  later().then((m) => m.screens.VerifyWarningScreen()),
 );
 const VerifyFakeScreen = lazyScreen<RootScreenProps<'VerifyFake'>>(() =>
-  later().then((m) => m.VerifyFakeScreen),
+  later().then((m) => m.screens.VerifyFakeScreen()),
 );
 const VerifyPendingScreen = lazyScreen<RootScreenProps<'VerifyPending'>>(() =>
-  later().then((m) => m.VerifyPendingScreen),
+  later().then((m) => m.screens.VerifyPendingScreen()),
 );
 const EditProfileScreen = lazyScreen<RootScreenProps<'EditProfile'>>(() =>
-  later().then((m) => m.EditProfileScreen),
+  later().then((m) => m.screens.EditProfileScreen()),
 );
 const HelpCenterScreen = lazyScreen<RootScreenProps<'HelpCenter'>>(() =>
-  later().then((m) => m.HelpCenterScreen),
+  later().then((m) => m.screens.HelpCenterScreen()),
 );
 const PrivacyPolicyScreen = lazyScreen<RootScreenProps<'PrivacyPolicy'>>(() =>
-  later().then((m) => m.PrivacyPolicyScreen),
+  later().then((m) => m.screens.PrivacyPolicyScreen()),
 );
+
+/** The splash, fetching the home screen at once when a session is stored: it is likely next. */
+function SplashThenHome(props: RootScreenProps<'Splash'>) {
+  const { api } = useServices();
+  useEffect(() => {
+    api.hasStoredSession().then(
+      (stored) => {
+        if (!stored) return;
+        // Nobody types during the splash: the home screen's modules may run in one go.
+        HomeScreen.preload()
+          .then(() => warmLater())
+          .catch(() => {});
+      },
+      () => {},
+    );
+  }, [api]);
+  return <SplashScreen {...props} />;
+}
 
 /** The welcome screen, fetching what a buyer opens next once it is up. */
 function WelcomeThenNext() {
   const { camera } = useServices();
   useEffect(() => {
     const soon = setTimeout(() => {
-      HomeScreen.preload().catch(() => {});
+      warmLater()
+        .then(() => HomeScreen.preload())
+        .catch(() => {});
       camera.preload?.().catch(() => {});
     }, NEXT_SCREENS_AFTER_MS);
     return () => clearTimeout(soon);
@@ -78,7 +101,7 @@ export function RootStack() {
         contentStyle: { backgroundColor: colors.pageBackground },
       }}
     >
-      <Stack.Screen name="Splash" component={SplashScreen} />
+      <Stack.Screen name="Splash" component={SplashThenHome} />
       <Stack.Screen name="Welcome" component={WelcomeThenNext} options={{ animation: 'none' }} />
       <Stack.Screen name="SignIn" component={SignInScreen} options={{ animation: 'none' }} />
       <Stack.Screen
