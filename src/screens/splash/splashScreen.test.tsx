@@ -7,7 +7,6 @@ import whiteLogo from '../../../assets/talvera_white.png';
 import { testServices } from '../../../test/support/services';
 import { ServicesProvider } from '../../app/provider';
 import type { FontsPort } from '../../platform/fonts/types';
-import { LanguageService } from '../../services/languageService';
 import { pageSplashShownAt, removePageSplash } from '../../ui/pageSplash';
 import { SplashScreen } from './splashScreen';
 
@@ -18,7 +17,8 @@ class FakeFonts implements FontsPort {
   constructor(private readonly atOnce: boolean) {}
   loadAppFonts(language: 'en' | 'bn' = 'en'): Promise<void> {
     this.loads.push(language);
-    if (this.atOnce) return Promise.resolve();
+    // Ready with the next timer: inside the test's next advance of the clock.
+    if (this.atOnce) return new Promise((resolve) => setTimeout(resolve, 0));
     return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }));
   }
   arrive(ok: boolean): void {
@@ -41,11 +41,13 @@ function renderSplash(
   check: () => Promise<SessionStatus>,
   stored = false,
   fonts = new FakeFonts(true),
+  language: 'en' | 'bn' = 'en',
 ) {
   const { services, fakes } = testServices(
     { api: { sessionStatus: check, hasStoredSession: async () => stored } },
     { fonts },
   );
+  services.language.currentLanguage.value = language;
   const navigation = { replace: jest.fn() };
   const view = render(
     <ServicesProvider services={services}>
@@ -70,7 +72,6 @@ async function advance(ms: number) {
 describe('SplashScreen', () => {
   beforeEach(() => {
     jest.useFakeTimers();
-    LanguageService.currentLanguage.value = 'en';
     jest.mocked(pageSplashShownAt).mockReturnValue(null);
     jest.mocked(removePageSplash).mockClear();
   });
@@ -203,9 +204,8 @@ describe('SplashScreen', () => {
   });
 
   it.each(['en', 'bn'] as const)('asks for the first screens’ faces in %s', (language) => {
-    LanguageService.currentLanguage.value = language;
     const fonts = new FakeFonts(false);
-    renderSplash(answerAfter(10, false), false, fonts);
+    renderSplash(answerAfter(10, false), false, fonts, language);
     expect(fonts.loads).toEqual([language]);
   });
 
