@@ -2,7 +2,7 @@
 // them back, with any change made here, when the sheet is torn down, so the sheet can be closed
 // and reopened without losing the deadline or the digits typed so far. Its flow is the pure step
 // in otpSheetFlow.ts; this file draws the state and runs the effects the steps ask for.
-import { useEffect, useEffectEvent, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import {
   Keyboard,
   ScrollView,
@@ -17,7 +17,6 @@ import { useServices } from '../app/provider';
 import type { ApiService } from '../services/apiService';
 import { AppErrorSnackBar, useScreenContext, type ScreenContext } from './notices/appErrorSnackbar';
 import { NoticeHostView, resolveNoticeHost } from './notices/noticeHost';
-import { FlowStore } from '../lib/flowStore';
 import { useKeyboardHeight } from './bottomSheet';
 import { OtpEntryPage } from './otpVerificationBottomSheet/otpEntryPage';
 import { PageSwitch } from './otpVerificationBottomSheet/pageSwitch';
@@ -32,8 +31,8 @@ import {
   type OtpSheetEvent,
 } from './otpVerificationBottomSheet/otpSheetFlow';
 import { SecondsLeft } from './otpVerificationBottomSheet/secondsLeft';
-import { useLifetimeSignal } from './otpVerificationBottomSheet/useLifetimeSignal';
 import { VerifiedPage } from './otpVerificationBottomSheet/verifiedPage';
+import { useFlow, type EffectTools } from './useFlow';
 import { useScale } from './useScale';
 import { colors } from './theme';
 
@@ -127,32 +126,12 @@ function OtpSheetBody(props: OtpVerificationBottomSheetProps) {
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();
   const inputRef = useRef<TextInput>(null);
-  // Start of the sheet: the deadline, the seconds left and the digits handed in.
-  const [flow] = useState(
-    () => new FlowStore(otpSheetStep, initialOtpSheetState(props, Date.now())),
-  );
-  const state = useSyncExternalStore(flow.subscribe, flow.get);
-  // The timer row follows the seconds itself: a tick redraws its text, not the sheet.
-  const [seconds] = useState(() => new SecondsLeft(secondsUntil(state.expiresAtMs)));
-  // Ends with the sheet, or as soon as it is dismissed: a result arriving during the closing
-  // animation is dropped, and waiting steps are cancelled.
-  const life = useLifetimeSignal(props.open);
-
-  const send = (event: OtpSheetEvent) => {
-    for (const effect of flow.send(event)) run(effect);
-  };
-
-  const run = (effect: OtpSheetEffect) => {
-    const signal = life.current;
-    if (!signal || signal.aborted) return;
-    const unlessGone = (event: OtpSheetEvent) => {
-      if (!signal.aborted) send(event);
-    };
+  const perform = (effect: OtpSheetEffect, { signal, reply }: EffectTools<OtpSheetEvent>) => {
     switch (effect.type) {
       case 'verify':
         props.verify(effect.code, effect.sessionId).then(
-          () => unlessGone({ type: 'verifySucceeded' }),
-          (error: unknown) => unlessGone({ type: 'verifyFailed', error }),
+          () => reply({ type: 'verifySucceeded' }),
+          (error: unknown) => reply({ type: 'verifyFailed', error }),
         );
         return;
       case 'resend':
@@ -160,12 +139,12 @@ function OtpSheetBody(props: OtpVerificationBottomSheetProps) {
           .resend()
           .then(readOtpGrant)
           .then(
-            (grant) => unlessGone({ type: 'resent', ...grant, now: Date.now() }),
-            (error: unknown) => unlessGone({ type: 'resendFailed', error }),
+            (grant) => reply({ type: 'resent', ...grant, now: Date.now() }),
+            (error: unknown) => reply({ type: 'resendFailed', error }),
           );
         return;
       case 'wait': {
-        const timer = setTimeout(() => unlessGone(effect.then), effect.ms);
+        const timer = setTimeout(() => reply(effect.then), effect.ms);
         signal.addEventListener('abort', () => clearTimeout(timer));
         return;
       }
@@ -195,6 +174,18 @@ function OtpSheetBody(props: OtpVerificationBottomSheetProps) {
         return;
     }
   };
+
+  // Start of the sheet: the deadline, the seconds left and the digits handed in. The flow ends
+  // with the sheet, or as soon as it is dismissed: a result arriving during the closing animation
+  // is dropped, and waiting steps are cancelled.
+  const { state, send, flow, life } = useFlow(
+    otpSheetStep,
+    () => initialOtpSheetState(props, Date.now()),
+    perform,
+    props.open,
+  );
+  // The timer row follows the seconds itself: a tick redraws its text, not the sheet.
+  const [seconds] = useState(() => new SecondsLeft(secondsUntil(state.expiresAtMs)));
 
   // ---- Effects -------------------------------------------------------------------------------
 

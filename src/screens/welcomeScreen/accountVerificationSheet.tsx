@@ -1,6 +1,5 @@
 // Asks an account that has no confirmed phone yet for its number, and requests the code that
 // links it; the code sheet then confirms it together with the temporary token.
-import { useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { LanguageService } from '../../services/languageService';
@@ -12,14 +11,13 @@ import { readOtpGrant, type OtpGrant } from '../../ui/otpVerificationBottomSheet
 import { FieldError, PhoneRow } from './phoneRow';
 import type { ApiService } from '../../services/apiService';
 import { SheetFrame } from './welcomeParts';
-import { FlowStore } from '../../lib/flowStore';
 import {
   accountVerificationStep,
   initialAccountVerificationState,
   type AccountVerificationEffect,
   type AccountVerificationEvent,
 } from './accountVerificationFlow';
-import { useLifetimeSignal } from '../../ui/otpVerificationBottomSheet/useLifetimeSignal';
+import { useFlow, type EffectTools } from '../../ui/useFlow';
 import { colors } from '../../ui/theme';
 import { Text } from '../../ui/text';
 import { useScale } from '../../ui/useScale';
@@ -49,19 +47,10 @@ function AccountVerificationBody({
 }: AccountVerificationSheetProps) {
   const ctx = useScreenContext();
   const s = useScale();
-  const [flow] = useState(
-    () => new FlowStore(accountVerificationStep, initialAccountVerificationState),
-  );
-  const state = useSyncExternalStore(flow.subscribe, flow.get);
-  const signal = useLifetimeSignal(open);
-
-  const send = (event: AccountVerificationEvent) => {
-    for (const effect of flow.send(event)) run(effect);
-  };
-
-  const run = (effect: AccountVerificationEffect) => {
-    const current = signal.current;
-    if (!current || current.aborted) return;
+  const perform = (
+    effect: AccountVerificationEffect,
+    { signal, reply }: EffectTools<AccountVerificationEvent>,
+  ) => {
     switch (effect.type) {
       case 'validationNotice':
         ValidationSnackBar.show(ctx, effect.message);
@@ -73,11 +62,9 @@ function AccountVerificationBody({
           .then(
             // The sheet stays busy: it closes as the code sheet opens.
             (grant) => {
-              if (!current.aborted) onCodeSent(effect.phone, grant, tempGoogleToken);
+              if (!signal.aborted) onCodeSent(effect.phone, grant, tempGoogleToken);
             },
-            (error: unknown) => {
-              if (!current.aborted) send({ type: 'requestFailed', error });
-            },
+            (error: unknown) => reply({ type: 'requestFailed', error }),
           );
         return;
       case 'smsError':
@@ -85,6 +72,14 @@ function AccountVerificationBody({
         return;
     }
   };
+
+  // The flow ends with the sheet, or as soon as it is dismissed.
+  const { state, send } = useFlow(
+    accountVerificationStep,
+    () => initialAccountVerificationState,
+    perform,
+    open,
+  );
 
   return (
     <SheetFrame testID="account-verification-sheet">

@@ -1,6 +1,6 @@
 // Sign-in or registration with an e-mail address and a password. A session goes straight home;
 // a registration, or an account without a confirmed phone, continues with the phone number.
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import isEmail from 'validator/lib/isEmail';
 
@@ -14,7 +14,6 @@ import { EmailInputField } from './emailInputField';
 import { FieldError } from './phoneRow';
 import type { ApiService } from '../../services/apiService';
 import { SheetFrame } from './welcomeParts';
-import { FlowStore } from '../../lib/flowStore';
 import {
   emailAuthStep,
   initialEmailAuthState,
@@ -22,7 +21,7 @@ import {
   type EmailAuthEvent,
   type EmailField,
 } from './emailAuthFlow';
-import { useLifetimeSignal } from '../../ui/otpVerificationBottomSheet/useLifetimeSignal';
+import { useFlow, type EffectTools } from '../../ui/useFlow';
 import { colors } from '../../ui/theme';
 import { Text } from '../../ui/text';
 import { useScale } from '../../ui/useScale';
@@ -68,17 +67,7 @@ const tokenText = (value: unknown): string | null =>
 function EmailAuthBody({ api, onSignedIn, onNeedsPhone, open }: EmailAuthSheetProps) {
   const ctx = useScreenContext();
   const s = useScale();
-  const [flow] = useState(() => new FlowStore(emailAuthStep, initialEmailAuthState));
-  const state = useSyncExternalStore(flow.subscribe, flow.get);
-  const signal = useLifetimeSignal(open);
-
-  const send = (event: EmailAuthEvent) => {
-    for (const effect of flow.send(event)) run(effect);
-  };
-
-  const run = (effect: EmailAuthEffect) => {
-    const current = signal.current;
-    if (!current || current.aborted) return;
+  const perform = (effect: EmailAuthEffect, { signal, reply }: EffectTools<EmailAuthEvent>) => {
     switch (effect.type) {
       case 'validationNotice':
         ValidationSnackBar.show(ctx, effect.message);
@@ -96,16 +85,17 @@ function EmailAuthBody({ api, onSignedIn, onNeedsPhone, open }: EmailAuthSheetPr
             });
         answered.then(
           (next) => {
-            if (!current.aborted) next();
+            if (!signal.aborted) next();
           },
-          (error: unknown) => {
-            if (!current.aborted) send({ type: 'submitFailed', error });
-          },
+          (error: unknown) => reply({ type: 'submitFailed', error }),
         );
         return;
       }
     }
   };
+
+  // The flow ends with the sheet, or as soon as it is dismissed.
+  const { state, send, flow } = useFlow(emailAuthStep, () => initialEmailAuthState, perform, open);
 
   // Created once: a filter's message goes through the flow, which keeps the error row.
   const [emailFilter] = useState(

@@ -3,14 +3,7 @@
 // flows the temporary token) lives in this screen's flow (welcomeFlow.ts), so the code sheet can be
 // closed and reopened at will. The screen draws the flow's state and runs the effects it asks for.
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import {
-  useCallback,
-  useEffect,
-  useEffectEvent,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import {
   Keyboard,
   ScrollView,
@@ -21,7 +14,6 @@ import {
 } from 'react-native';
 
 import { useServices } from '../../app/provider';
-import { FlowStore } from '../../lib/flowStore';
 import type { RootStackParamList } from '../../navigation/types';
 import { LanguageService, useLanguage } from '../../services/languageService';
 import { AppErrorSnackBar, useScreenContext } from '../../ui/notices/appErrorSnackbar';
@@ -32,7 +24,7 @@ import { useKeyboardHeight } from '../../ui/bottomSheet';
 import { offerUpdate } from '../../ui/appUpdateBottomSheet';
 import { readOtpGrant } from '../../ui/otpVerificationBottomSheet/otpFormat';
 import { SecondsLeft } from '../../ui/otpVerificationBottomSheet/secondsLeft';
-import { useLifetimeSignal } from '../../ui/otpVerificationBottomSheet/useLifetimeSignal';
+import { useFlow, type EffectTools } from '../../ui/useFlow';
 import { useScale } from '../../ui/useScale';
 import { signInWithGoogle } from './googleSignInFlow';
 import { FieldError, PhoneRow } from './phoneRow';
@@ -78,27 +70,14 @@ export function WelcomeScreen({ sheets }: { sheets: WelcomeSheetContents }) {
   const { width, height } = useWindowDimensions();
   const s = useScale();
   const keyboard = useKeyboardHeight();
-  const [flow] = useState(() => new FlowStore(welcomeStep, initialWelcomeState));
-  const state = useSyncExternalStore(flow.subscribe, flow.get);
   // The dock's time follows the session's deadline itself: a tick redraws its text alone.
   const [seconds] = useState(() => new SecondsLeft());
   const [measured, setMeasured] = useState<Measured>({ errorRow: 0, footer: 0, dock: 0 });
   const phoneInput = useRef<TextInput>(null);
-  // Ends with the screen: requests that answer later and pending timers are dropped.
-  const life = useLifetimeSignal();
   const precheckTimer = useRef<Timer | undefined>(undefined);
   const focusTimer = useRef<Timer | undefined>(undefined);
 
-  const send = (event: WelcomeEvent) => {
-    for (const effect of flow.send(event)) run(effect);
-  };
-
-  const run = (effect: WelcomeEffect) => {
-    const signal = life.current;
-    if (!signal || signal.aborted) return;
-    const unlessGone = (event: WelcomeEvent) => {
-      if (!signal.aborted) send(event);
-    };
+  const perform = (effect: WelcomeEffect, { signal, reply }: EffectTools<WelcomeEvent>) => {
     switch (effect.type) {
       case 'precheck': {
         clearTimeout(precheckTimer.current);
@@ -131,9 +110,8 @@ export function WelcomeScreen({ sheets }: { sheets: WelcomeSheetContents }) {
           .requestOtp(effect.phone)
           .then(readOtpGrant)
           .then(
-            (grant) =>
-              unlessGone({ type: 'otpGranted', phone: effect.phone, grant, now: Date.now() }),
-            (error: unknown) => unlessGone({ type: 'otpRefused', error }),
+            (grant) => reply({ type: 'otpGranted', phone: effect.phone, grant, now: Date.now() }),
+            (error: unknown) => reply({ type: 'otpRefused', error }),
           );
         return;
       case 'smsError':
@@ -146,7 +124,7 @@ export function WelcomeScreen({ sheets }: { sheets: WelcomeSheetContents }) {
           api,
           serverClientId: settings.googleServerClientId,
           signal,
-        }).then((outcome) => unlessGone({ type: 'googleEnded', outcome }));
+        }).then((outcome) => reply({ type: 'googleEnded', outcome }));
         return;
       case 'goHome':
         navigation.reset({
@@ -166,6 +144,9 @@ export function WelcomeScreen({ sheets }: { sheets: WelcomeSheetContents }) {
         return;
     }
   };
+
+  // The flow ends with the screen: requests that answer later and pending timers are dropped.
+  const { state, send, flow, life } = useFlow(welcomeStep, () => initialWelcomeState, perform);
 
   // ---- Effects -------------------------------------------------------------------------------
 

@@ -52,9 +52,3 @@ export function readOtpGrant(answer: Record<string, unknown> | null | undefined)
 function textForm(value: unknown): string {
   return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
-
-/** Seconds a sheet opens with for a lifetime: the integer quotient, or 300 when below 1. */
-export function secondsForLifetime(lifetimeMs: number): number {
-  const seconds = Math.trunc(lifetimeMs / 1000);
-  return seconds < 1 ? 300 : seconds;
-}
