@@ -167,6 +167,19 @@ test('a refused camera shows the error view; allowing it in the browser starts t
     await page
       .getByText('Camera access is denied. Please allow camera permission.')
       .waitFor({ timeout: STEP_MS });
+    // The picture is taken once the notice has faded in.
+    await page.waitForFunction(
+      (text) => {
+        const node = [...document.querySelectorAll('div')].find((el) => el.textContent === text);
+        let opacity = 1;
+        for (let el: Element | null = node ?? null; el; el = el.parentElement) {
+          opacity *= Number(getComputedStyle(el).opacity);
+        }
+        return node !== undefined && opacity > 0.99;
+      },
+      'Camera access is denied. Please allow camera permission.',
+      { timeout: STEP_MS },
+    );
     await journey.screenshot('scan-camera-refused');
     expect(await page.locator('[data-testid="scanner-frame"] video').count()).toBe(0);
 

@@ -1,10 +1,10 @@
 import { MaterialIcons } from '../../ui/icons';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { ProductDetails } from '../../models/verifyResult';
 import { colors } from '../../ui/theme';
 import { font } from '../../ui/fonts';
-import { scaleFactor } from '../../lib/scale';
+import { useScale } from '../../ui/useScale';
 import { Text } from '../../ui/text';
 
 /** Detail rows in their fixed order: Brand always, the others only when the product has them. */
@@ -29,8 +29,7 @@ export function ProductCard({
   icon: 'verified' | 'warning';
   iconColor: string;
 }) {
-  const { width } = useWindowDimensions();
-  const s = scaleFactor(width);
+  const s = useScale();
   return (
     <View style={[styles.card, { borderRadius: 16 * s, padding: 16 * s }]} testID="product-card">
       <View style={styles.head}>

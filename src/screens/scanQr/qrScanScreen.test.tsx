@@ -184,6 +184,17 @@ describe('scan pipeline', () => {
     expect(screen.getByTestId('scan-screen')).toBeTruthy();
   });
 
+  test('two codes reported in the same moment, before the screen redraws: only the first is verified', async () => {
+    const kit = await started();
+    const props = kit.scanner.props!;
+    await act(async () => {
+      props.onDetect({ barcodes: [{ rawValue: 'A' }] });
+      props.onDetect({ barcodes: [{ rawValue: 'B' }] });
+    });
+    await waitFor(() => expect(kit.navigation.replace).toHaveBeenCalledTimes(1));
+    expect(kit.api.verifyCalls.map((call) => call.token)).toEqual(['A']);
+  });
+
   test('a second detection while the first is being verified is ignored', async () => {
     const kit = await started();
     let release!: (r: VerifyResult) => void;
@@ -543,6 +554,19 @@ describe('scan from photo', () => {
     expect(screen.getByTestId('scan-screen')).toBeTruthy();
     expect(kit.api.verifyCalls).toEqual([]);
     expect(kit.log.lines.some((line) => line.startsWith('Photo scan failed'))).toBe(logged);
+  });
+
+  test('"Scan from photo" pressed again while the picker is open does not open a second one', async () => {
+    const kit = await started();
+    let choose!: (photo: { uri: string; width: number; height: number } | null) => void;
+    kit.photoScan.picked = () => new Promise((resolve) => (choose = resolve));
+    await pressPhoto();
+    await pressPhoto();
+    expect(kit.photoScan.pickCalls).toBe(1);
+    await act(async () => choose({ uri: 'file:///p.jpg', width: 10, height: 10 }));
+    await waitFor(() => expect(kit.navigation.replace).toHaveBeenCalledTimes(1));
+    expect(kit.photoScan.decoded).toHaveLength(1);
+    expect(kit.api.verifyCalls).toHaveLength(1);
   });
 
   test('cancelling the picker does nothing', async () => {

@@ -20,6 +20,7 @@ import { LanguageService, useLanguage } from '../../services/languageService';
 import { colors } from '../../ui/theme';
 import { font } from '../../ui/fonts';
 import { scaleFactor } from '../../lib/scale';
+import { useScale } from '../../ui/useScale';
 import { WhatWeSentSheet } from '../../ui/whatWeSent';
 import { MAX_FONT_SIZE_MULTIPLIER, Text } from '../../ui/text';
 
@@ -134,7 +135,7 @@ export function ResultLayout({
   };
   useVerdictAnnouncement(titleKey);
   const { width } = useWindowDimensions();
-  const s = scaleFactor(width);
+  const s = useScale();
   const ring = Math.min(Math.max(150 * s, 110), 180);
   const contentWidth = cardWidth(width);
   return (
@@ -230,8 +231,7 @@ export function Banner({
   color: string;
   testID: string;
 }) {
-  const { width } = useWindowDimensions();
-  const s = scaleFactor(width);
+  const s = useScale();
   return (
     <View
       style={[
@@ -247,28 +247,56 @@ export function Banner({
   );
 }
 
-/** The pair of contact buttons; both open the help centre's ticket form. */
-export function ContactButtons({ children }: { children: ReactNode }) {
-  return <View style={styles.contactRow}>{children}</View>;
+/** One contact button of a verdict: its label, icon and colour. */
+export interface Contact {
+  label: string;
+  icon: string;
+  iconSet?: 'material' | 'community';
+  color: string;
 }
 
-export function ContactButton({
-  label,
-  icon,
-  color,
-  iconSet = 'material',
+/** The contact buttons the verdicts offer, each as it looks. */
+export const CONTACTS = {
+  support: { label: 'Support', icon: 'phone', color: colors.brandRed },
+  whatsapp: { label: 'WhatsApp', icon: 'whatsapp', iconSet: 'community', color: WHATSAPP_GREEN },
+  helpDesk: { label: 'Help Desk', icon: 'support-agent', color: colors.brandRed },
+  reportIssue: { label: 'Report Issue', icon: 'warning', color: colors.amber },
+  hotline: { label: 'Report Hotline', icon: 'phone', color: colors.brandRed },
+} satisfies Record<string, Contact>;
+
+/**
+ * The row of two contact buttons under a verdict. Neither dials nor opens a messenger: each opens
+ * the help centre's ticket form with the topic and the subject its screen gives.
+ */
+export function ContactRow({
+  left,
+  right,
+  onLeft,
+  onRight,
+}: {
+  left: Contact;
+  right: Contact;
+  onLeft(): void;
+  onRight(): void;
+}) {
+  return (
+    <View style={styles.contactRow}>
+      <ContactButton contact={left} onPress={onLeft} testID="contact-left" />
+      <ContactButton contact={right} onPress={onRight} testID="contact-right" />
+    </View>
+  );
+}
+
+function ContactButton({
+  contact: { label, icon, color, iconSet = 'material' },
   onPress,
   testID,
 }: {
-  label: string;
-  icon: string;
-  color: string;
-  iconSet?: 'material' | 'community';
+  contact: Contact;
   onPress(): void;
   testID: string;
 }) {
-  const { width } = useWindowDimensions();
-  const s = scaleFactor(width);
+  const s = useScale();
   return (
     <Pressable
       onPress={onPress}

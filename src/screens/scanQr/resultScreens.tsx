@@ -1,5 +1,5 @@
 import { MaterialIcons } from '../../ui/icons';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { RootScreenProps } from '../../navigation/types';
 import { SentRequest } from '../../models/sentRequest';
@@ -7,15 +7,14 @@ import { VerifyResult } from '../../models/verifyResult';
 import { LanguageService } from '../../services/languageService';
 import { colors } from '../../ui/theme';
 import { font } from '../../ui/fonts';
-import { scaleFactor } from '../../lib/scale';
+import { useScale } from '../../ui/useScale';
 import { ProductCard } from './productCard';
 import {
   Banner,
-  ContactButton,
-  ContactButtons,
+  CONTACTS,
+  ContactRow,
   RESULT_GREEN,
   ResultLayout,
-  WHATSAPP_GREEN,
   useResultActions,
 } from './resultLayout';
 import { Text } from '../../ui/text';
@@ -57,23 +56,12 @@ export function VerifySuccessScreen({ navigation, route }: RootScreenProps<'Veri
       {result.product ? (
         <>
           <ProductCard product={result.product} icon="verified" iconColor={RESULT_GREEN} />
-          <ContactButtons>
-            <ContactButton
-              label="Support"
-              icon="phone"
-              color={colors.brandRed}
-              onPress={_launchPhoneCall}
-              testID="contact-left"
-            />
-            <ContactButton
-              label="WhatsApp"
-              icon="whatsapp"
-              iconSet="community"
-              color={WHATSAPP_GREEN}
-              onPress={_launchWhatsApp}
-              testID="contact-right"
-            />
-          </ContactButtons>
+          <ContactRow
+            left={CONTACTS.support}
+            right={CONTACTS.whatsapp}
+            onLeft={_launchPhoneCall}
+            onRight={_launchWhatsApp}
+          />
         </>
       ) : null}
     </ResultLayout>
@@ -109,22 +97,12 @@ export function VerifyWarningScreen({ navigation, route }: RootScreenProps<'Veri
       {result.product ? (
         <ProductCard product={result.product} icon="warning" iconColor={colors.amber} />
       ) : null}
-      <ContactButtons>
-        <ContactButton
-          label="Help Desk"
-          icon="support-agent"
-          color={colors.brandRed}
-          onPress={_launchPhoneCall}
-          testID="contact-left"
-        />
-        <ContactButton
-          label="Report Issue"
-          icon="warning"
-          color={colors.amber}
-          onPress={_launchWhatsApp}
-          testID="contact-right"
-        />
-      </ContactButtons>
+      <ContactRow
+        left={CONTACTS.helpDesk}
+        right={CONTACTS.reportIssue}
+        onLeft={_launchPhoneCall}
+        onRight={_launchWhatsApp}
+      />
     </ResultLayout>
   );
 }
@@ -155,23 +133,12 @@ export function VerifyFakeScreen({ navigation, route }: RootScreenProps<'VerifyF
         color={colors.dangerText}
         testID="fake-banner"
       />
-      <ContactButtons>
-        <ContactButton
-          label="Report Hotline"
-          icon="phone"
-          color={colors.brandRed}
-          onPress={_launchPhoneCall}
-          testID="contact-left"
-        />
-        <ContactButton
-          label="WhatsApp"
-          icon="whatsapp"
-          iconSet="community"
-          color={WHATSAPP_GREEN}
-          onPress={_launchWhatsApp}
-          testID="contact-right"
-        />
-      </ContactButtons>
+      <ContactRow
+        left={CONTACTS.hotline}
+        right={CONTACTS.whatsapp}
+        onLeft={_launchPhoneCall}
+        onRight={_launchWhatsApp}
+      />
     </ResultLayout>
   );
 }
@@ -179,8 +146,7 @@ export function VerifyFakeScreen({ navigation, route }: RootScreenProps<'VerifyF
 /** The same for a deactivated account and for one awaiting approval: no verdict is shown. */
 export function VerifyPendingScreen({ navigation, route }: RootScreenProps<'VerifyPending'>) {
   const { _backToHome, back, scanAnother } = useResultActions(navigation, route.params?.savedScan);
-  const { width } = useWindowDimensions();
-  const s = scaleFactor(width);
+  const s = useScale();
   return (
     <ResultLayout
       testID="verify-pending"

@@ -5,9 +5,11 @@ import { LanguageService } from '../../services/languageService';
 import { font } from '../../ui/fonts';
 import { colors } from '../../ui/theme';
 import { Text } from '../../ui/text';
+import { useScale } from '../../ui/useScale';
 
 /** Tells the buyer that the scan they just made is not lost; it sits between title and frame. */
-export function SavedForLaterBanner({ top, width, s }: { top: number; width: number; s: number }) {
+export function SavedForLaterBanner({ top, width }: { top: number; width: number }) {
+  const s = useScale();
   return (
     <View
       style={[styles.banner, { top, width, padding: 10 * s, borderRadius: 12 * s }]}

@@ -33,6 +33,8 @@ export interface PipelineEnv {
   ctx: ScreenContext;
   coarse: CoarseLocation;
   navigation: NativeStackNavigationProp<RootStackParamList, 'QRScan'>;
+  /** Aborted when the screen goes: what the scan would still show or open is dropped then. */
+  signal: AbortSignal;
   /** The account as the service last told it, fetched for this scan or just before it. */
   profile(): Promise<UserProfile | undefined>;
   /** Clears the busy flag: the scanner comes back. */
@@ -76,14 +78,14 @@ export function resultRouteFor(
 
 /**
  * `_processBarcode` after the busy flag is set: location, device, account gate, verification,
- * verdict, history. Every await is followed by a check that the screen is still shown. Nothing is
- * stored unless a verdict screen follows.
+ * verdict, history. After every wait, a scan whose screen has gone (its signal aborted) shows and
+ * opens nothing more. Nothing is stored unless a verdict screen follows.
  */
 export async function runScanPipeline(scanned: string, env: PipelineEnv): Promise<void> {
   // Where a profiler (and bench/browser.ts) sees that a code was taken: the work below starts
   // before the verifying view is drawn.
   globalThis.performance?.mark?.(CODE_READ_MARK);
-  const { deps, ctx, coarse, navigation } = env;
+  const { deps, ctx, coarse, navigation, signal } = env;
   // A printed link is the code it carries: verified, kept and reported by its token alone.
   const code = scannedCode(scanned, deps.settings.verifyOrigins);
   let sent: SentRequest | undefined;
@@ -91,7 +93,7 @@ export async function runScanPipeline(scanned: string, env: PipelineEnv): Promis
   try {
     const lookup = await coarse.lookup();
     if (!lookup.serviceEnabled || !lookup.permissionGranted) {
-      if (!ctx.isMounted()) return;
+      if (signal.aborted) return;
       env.giveBackScanner();
       if (!lookup.serviceEnabled) {
         AppErrorSnackBar.showLocationError(
@@ -113,7 +115,7 @@ export async function runScanPipeline(scanned: string, env: PipelineEnv): Promis
       });
       return;
     }
-    if (!lookup.position && ctx.isMounted()) {
+    if (!lookup.position && !signal.aborted) {
       AppErrorSnackBar.showLocationError(
         ctx,
         'Coarse coordinates null during QR scan',
@@ -130,7 +132,7 @@ export async function runScanPipeline(scanned: string, env: PipelineEnv): Promis
 
     const profile = await env.profile();
     if (failsAccountGate(profile)) {
-      if (ctx.isMounted()) navigation.replace('VerifyPending');
+      if (!signal.aborted) navigation.replace('VerifyPending');
       return;
     }
 
@@ -147,11 +149,11 @@ export async function runScanPipeline(scanned: string, env: PipelineEnv): Promis
       },
     });
     if (result.isPending || result.underApproval) {
-      if (ctx.isMounted()) navigation.replace('VerifyPending');
+      if (!signal.aborted) navigation.replace('VerifyPending');
       return;
     }
 
-    if (!ctx.isMounted()) return;
+    if (signal.aborted) return;
     const entry = historyEntryFor(result, code, new Date(), sent);
     const route = resultRouteFor(result);
     const params = { result: result.toJson(), sent: sent?.toJson() };
@@ -183,28 +185,28 @@ async function onPipelineFailure(
   sent: SentRequest | undefined,
   unsent: NewQueuedScan | undefined,
 ): Promise<void> {
-  const { deps, ctx, navigation } = env;
+  const { deps, ctx, navigation, signal } = env;
   const text = failureText(error);
   deps.log(`QR verification error: ${text}`);
   if (AppErrorSnackBar.isConnectivityError(error)) {
-    if (ctx.isMounted()) {
+    if (!signal.aborted) {
       env.giveBackScanner();
       AppErrorSnackBar.showConnectivityError(ctx, error, NO_INTERNET_MESSAGE);
     }
     // The code was read: it is verified later instead of being lost, even if the user has left.
-    if (unsent && (await keepScan(deps.offline, unsent, deps.log)) && ctx.isMounted()) {
+    if (unsent && (await keepScan(deps.offline, unsent, deps.log)) && !signal.aborted) {
       env.showSavedForLater();
     }
     return;
   }
-  if (!ctx.isMounted()) return;
+  if (signal.aborted) return;
   let cached: UserProfile | undefined;
   try {
     cached = await deps.api.getCachedProfile();
   } catch {
     // The cache never fails by contract; should it, the verdict is simply "not verified".
   }
-  if (!ctx.isMounted()) return;
+  if (signal.aborted) return;
   if (failsAccountGate(cached)) {
     navigation.replace('VerifyPending');
     return;

@@ -6,11 +6,11 @@ import { font } from '../../ui/fonts';
 import { SCANNER_RED, _ScannerCornerPainter } from './scannerCorners';
 import { colors } from '../../ui/theme';
 import { Text } from '../../ui/text';
+import { useScale } from '../../ui/useScale';
 
 /** The square around the preview: dark until the camera delivers pictures, or its error view. */
 export function ScannerFrame({
   side,
-  s,
   Scanner,
   scannerOn,
   cameraFailed,
@@ -19,7 +19,6 @@ export function ScannerFrame({
   onRetry,
 }: {
   side: number;
-  s: number;
   Scanner: QrScannerComponent;
   /** False until the camera permission is known, so the browser is not asked twice at once. */
   scannerOn: boolean;
@@ -28,6 +27,7 @@ export function ScannerFrame({
   scannerProps: QrScannerProps;
   onRetry(): void;
 }) {
+  const s = useScale();
   return (
     <View
       style={[styles.frame, { width: side, height: side, borderRadius: 28 * s }]}
