@@ -4,21 +4,13 @@ import { BackHandler, StyleSheet, View, useWindowDimensions } from 'react-native
 import { Button, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { AppServices } from '../../app';
 import { useServices } from '../../app/provider';
 import type { RootScreenProps } from '../../navigation/types';
 import type { CameraScannerError, QrCapture } from '../../platform/camera/types';
-import { isLocationGranted } from '../../platform/location/types';
-import { isFacilityMissing } from '../../platform/permissions/types';
-import { failureText } from '../../services/apiException';
 import { CoarseLocation } from '../../services/coarseLocation';
 import { LanguageService, useLanguage } from '../../services/languageService';
 import { colors } from '../../ui/theme';
-import {
-  AppErrorSnackBar,
-  useScreenContext,
-  type ScreenContext,
-} from '../../ui/notices/appErrorSnackbar';
+import { AppErrorSnackBar, useScreenContext } from '../../ui/notices/appErrorSnackbar';
 import { resolveNoticeHost } from '../../ui/notices/noticeHost';
 import { font } from '../../ui/fonts';
 import { useScale } from '../../ui/useScale';
@@ -26,8 +18,9 @@ import { LoadingAnimation } from './loadingAnimation';
 import { PermissionRequiredDialog, isServiceForm } from './permissionDialog';
 import { SavedForLaterBanner } from './savedBanner';
 import { ScannerFrame } from './scannerFrame';
-import { initialScanFlow, scanFlow, type ScanFlowEvent } from './scanFlow';
+import { initialScanFlow, scanFlow } from './scanFlow';
 import { runScanPipeline, useProfileAhead } from './scanPipeline';
+import { checkPermissions, pickPhotoCode } from './scanTasks';
 import { MAX_FONT_SIZE_MULTIPLIER, Text } from '../../ui/text';
 
 export { SAME_CODE_PAUSE_MS } from './scanFlow';
@@ -251,95 +244,6 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
       />
     </View>
   );
-}
-
-type Send = (event: ScanFlowEvent) => void;
-type CheckDeps = Pick<AppServices, 'permissions' | 'location'>;
-
-/**
- * Camera, then location: asks for what is missing, tells the flow what it found, and raises the
- * notice for the first thing missing. A check whose screen has gone says nothing more.
- */
-async function checkPermissions(
-  deps: CheckDeps,
-  ctx: ScreenContext,
-  coarse: CoarseLocation,
-  send: Send,
-  signal: AbortSignal,
-): Promise<void> {
-  let cameraGranted = true;
-  let serviceEnabled = true;
-  let locationReady = true;
-  try {
-    let camera = await deps.permissions.cameraStatus();
-    if (camera !== 'granted') camera = await deps.permissions.requestCamera();
-    cameraGranted = camera === 'granted';
-    // Allowed, the camera can ask nothing more: it starts while location is checked.
-    if (cameraGranted) send({ type: 'cameraAllowed' });
-    serviceEnabled = await deps.location.isServiceEnabled();
-    let state = await deps.location.checkPermission();
-    if (state === 'denied') state = await deps.location.requestPermission();
-    locationReady = isLocationGranted(state) && serviceEnabled;
-  } catch (error) {
-    if (isFacilityMissing(error)) {
-      send({ type: 'checkEndedWithoutFacility' });
-      return;
-    }
-    if (!signal.aborted) AppErrorSnackBar.showCameraError(ctx, error);
-    locationReady = true;
-  }
-  if (signal.aborted) return;
-  send({ type: 'checkEnded', cameraGranted, locationReady, serviceEnabled });
-  if (cameraGranted && locationReady) {
-    void coarse._warmUpCoarseLocation();
-  } else if (!cameraGranted) {
-    // The scanner would only fail the same way (and a browser would ask a second time), so the
-    // frame shows the camera error view and its notice without starting it.
-    AppErrorSnackBar.showCameraError(
-      ctx,
-      'Camera permission denied',
-      'Camera permission is required to scan QR codes.',
-    );
-  } else if (serviceEnabled) {
-    AppErrorSnackBar.showLocationError(
-      ctx,
-      'Location permission denied',
-      'Location access is required for product verification.',
-    );
-  } else {
-    AppErrorSnackBar.showLocationError(
-      ctx,
-      'Location service disabled',
-      'Location services (GPS) are turned off. Please enable GPS.',
-    );
-  }
-}
-
-/**
- * The picker, then the picture's first code. The verifying view shows from the moment a picture
- * is chosen, since decoding a large photo takes a while.
- */
-async function pickPhotoCode(
-  deps: Pick<AppServices, 'photoScan' | 'log'>,
-  send: Send,
-  signal: AbortSignal,
-): Promise<void> {
-  let code: string | null = null;
-  try {
-    const photo = await deps.photoScan.pickPhoto();
-    if (!photo) {
-      send({ type: 'photoEnded', code: null, cancelled: true });
-      return;
-    }
-    if (!signal.aborted) {
-      send({ type: 'photoChosen' });
-      const codes = await deps.photoScan.readQrCodes(photo);
-      code = codes.map((text) => text.trim()).find((text) => text !== '') ?? null;
-    }
-  } catch (error) {
-    deps.log(`Photo scan failed: ${failureText(error)}`);
-  }
-  send({ type: 'photoEnded', code });
 }
 
 const arrowIcon = (p: { size: number; color: string }) => (
