@@ -129,7 +129,9 @@ export function usedGlyphs(srcDir) {
   const literals = new Set();
   for (const file of sourceFiles(srcDir)) {
     for (const line of readFileSync(file, 'utf8').split('\n')) {
-      if (!ICON_CONTEXT.test(line)) continue;
+      // The context must come from the code around a literal, not from a literal: a union of field
+      // names such as 'name' | 'email' is not an icon.
+      if (!ICON_CONTEXT.test(line.replace(/(['"`])[^'"`]*\1/g, ''))) continue;
       for (const m of line.matchAll(/(['"`])([a-z0-9][a-z0-9-]*)\1/g)) literals.add(m[2]);
     }
   }
