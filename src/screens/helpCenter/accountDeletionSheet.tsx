@@ -1,27 +1,8 @@
 import { useMemo, useState } from 'react';
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import { MaxLengthAlertFormatter, SafeTicketTextFormatter } from '../../lib/inputRules';
-import { ValidationSnackBar } from '../../ui/notices/validationSnackBar';
-import { NoticeHostView, useScreenContext } from '../../ui/notices/noticeHost';
-import { BottomSheet } from '../../ui/bottomSheet';
-import { useScale } from '../../ui/useScale';
-import { useSubmitOnce } from '../../ui/useSubmitOnce';
-import {
-  LabeledField,
-  SHEET_BACKGROUND,
-  SheetHandle,
-  SheetHeader,
-  SheetText,
-  SubmitButton,
-} from './sheetParts';
-import type { TicketSheetProps } from './supportTicketSheet';
-import {
-  DESCRIPTION_MAX_LENGTH,
-  EMAIL_MAX_LENGTH,
-  Messages,
-  checkDeletionTicket,
-} from './ticketRules';
+import { LabeledField } from './sheetParts';
+import { DESCRIPTION_MAX_LENGTH, Messages, checkDeletionTicket } from './ticketRules';
+import { TicketFormBody, TicketSheet, useTicketForm, type TicketSheetProps } from './ticketSheet';
 
 export type AccountDeletionSheetProps = TicketSheetProps;
 
@@ -36,103 +17,75 @@ export function AccountDeletionSheet({
   ...body
 }: AccountDeletionSheetProps) {
   return (
-    <BottomSheet
+    <TicketSheet
       visible={visible}
       onDismiss={onDismiss}
       onClosed={onClosed}
-      style={styles.sheet}
       testID="account-deletion-sheet"
       label="Account Deletion"
     >
-      <NoticeHostView>
-        <AccountDeletionBody {...body} open={visible} onClose={onDismiss} />
-      </NoticeHostView>
-    </BottomSheet>
+      <AccountDeletionBody {...body} open={visible} onClose={onDismiss} />
+    </TicketSheet>
   );
 }
 
-function AccountDeletionBody(
-  props: Omit<TicketSheetProps, 'visible' | 'onDismiss' | 'onClosed'> & {
-    open: boolean;
-    onClose: () => void;
-  },
-) {
-  const { rememberedEmail, onSend, onSent, open, onClose } = props;
-  const s = useScale();
-  const sheet = useScreenContext();
-  const { height } = useWindowDimensions();
+function AccountDeletionBody({
+  rememberedEmail,
+  onSend,
+  onSent,
+  open,
+  onClose,
+}: Omit<TicketSheetProps, 'visible' | 'onDismiss' | 'onClosed'> & {
+  open: boolean;
+  onClose: () => void;
+}) {
   const [email, setEmail] = useState(rememberedEmail);
   const [reason, setReason] = useState('');
-  const sending = useSubmitOnce(open);
-
-  const filters = useMemo(() => {
-    const notify = (message: string) => () => ValidationSnackBar.show(sheet, message);
-    return {
-      email: new MaxLengthAlertFormatter({
-        maxLength: EMAIL_MAX_LENGTH,
-        onLimitReached: notify(Messages.emailTooLong),
-      }),
-      reason: new SafeTicketTextFormatter({
-        maxLength: DESCRIPTION_MAX_LENGTH,
-        onDisallowedInput: notify(Messages.disallowed),
-        onLimitReached: notify(Messages.reasonTooLong),
-      }),
-    };
-  }, [sheet]);
-
-  const submit = () => {
-    if (sending.busy) return;
-    const check = checkDeletionTicket({ email, reason });
-    if (!check.ok) return ValidationSnackBar.show(sheet, check.message);
-    sending.submit(() => onSend(check.ticket, sheet), { done: onSent });
-  };
+  const form = useTicketForm({ open, onSend, onSent });
+  const { filters } = form;
+  const reasonFilter = useMemo(
+    () => filters.text(DESCRIPTION_MAX_LENGTH, Messages.reasonTooLong),
+    [filters],
+  );
 
   return (
-    <View style={{ maxHeight: height * 0.92 }}>
-      <SheetHandle />
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={{ paddingHorizontal: 20 * s, paddingBottom: 24 * s }}
-      >
-        <SheetHeader icon="person-remove" dark="Account " red="Deletion" onClose={onClose} />
-        <SheetText>
-          Submitting this request creates a priority deletion ticket for our administrators. Your
-          account and associated data will be reviewed and manually deleted, and we will notify you
-          via email/mobile.
-        </SheetText>
-        <LabeledField
-          label="Contact E-mail"
-          icon="email-outline"
-          value={email}
-          onChangeText={setEmail}
-          filter={filters.email}
-          placeholder="yourname@example.com"
-          keyboardType="email-address"
-          testID="deletion-email"
-        />
-        <LabeledField
-          label="Reason for Deletion (Optional)"
-          icon="comment-text-outline"
-          value={reason}
-          onChangeText={setReason}
-          filter={filters.reason}
-          placeholder="Please let us know why you would like to delete your account..."
-          lines={3}
-          testID="deletion-reason"
-        />
-        <SubmitButton
-          icon="delete"
-          label="Submit Deletion Ticket"
-          busyLabel="Submitting..."
-          busy={sending.busy}
-          onPress={submit}
-          testID="deletion-submit"
-        />
-      </ScrollView>
-    </View>
+    <TicketFormBody
+      header={{ icon: 'person-remove', dark: 'Account ', red: 'Deletion' }}
+      intro={
+        'Submitting this request creates a priority deletion ticket for our administrators. ' +
+        'Your account and associated data will be reviewed and manually deleted, and we will ' +
+        'notify you via email/mobile.'
+      }
+      onClose={onClose}
+      button={{
+        icon: 'delete',
+        label: 'Submit Deletion Ticket',
+        busyLabel: 'Submitting...',
+        testID: 'deletion-submit',
+      }}
+      busy={form.busy}
+      onSubmit={() => form.submit(checkDeletionTicket({ email, reason }))}
+    >
+      <LabeledField
+        label="Contact E-mail"
+        icon="email-outline"
+        value={email}
+        onChangeText={setEmail}
+        filter={filters.email}
+        placeholder="yourname@example.com"
+        keyboardType="email-address"
+        testID="deletion-email"
+      />
+      <LabeledField
+        label="Reason for Deletion (Optional)"
+        icon="comment-text-outline"
+        value={reason}
+        onChangeText={setReason}
+        filter={reasonFilter}
+        placeholder="Please let us know why you would like to delete your account..."
+        lines={3}
+        testID="deletion-reason"
+      />
+    </TicketFormBody>
   );
 }
-
-const styles = StyleSheet.create({
-  sheet: { backgroundColor: SHEET_BACKGROUND },
-});

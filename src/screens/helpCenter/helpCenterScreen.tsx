@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useServices } from '../../app/provider';
+import { clamp } from '../../lib/clamp';
 import type { RootScreenProps } from '../../navigation/types';
 import type { ApiService } from '../../services/apiService';
 import { queryKeys } from '../../services/queryKeys';
@@ -52,7 +53,7 @@ export function HelpCenterScreen({ navigation, route }: RootScreenProps<'HelpCen
   const queries = useQueryStore();
   const s = useScale();
   const { width } = useWindowDimensions();
-  const contentWidth = Math.min(Math.max(342 * s, 280), width - 32);
+  const contentWidth = clamp(342 * s, 280, width - 32);
 
   const [selectedSegment, setSelectedSegment] = useState(0);
   // The e-mail of the last ticket sent in this visit; before one, the cached profile's.

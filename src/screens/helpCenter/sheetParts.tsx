@@ -1,4 +1,4 @@
-// Pieces the support-ticket and deletion sheets share: header, labelled field, submit button.
+// Pieces the ticket sheets are drawn with: handle, header, intro text, labelled field, submit button.
 import { MaterialIcons } from '../../ui/icons';
 import { useState, type ComponentProps, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';

@@ -1,5 +1,6 @@
 // The "My Tickets" segment: a spinner while loading, the empty state, or the list of tickets.
 import { MaterialIcons } from '../../ui/icons';
+import { clamp } from '../../lib/clamp';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '../../ui/theme';
@@ -28,7 +29,7 @@ export function MyTicketsSegment(props: {
     );
   }
   if (tickets.length === 0) {
-    const buttonWidth = Math.min(Math.max(0.78 * width, 220), 300);
+    const buttonWidth = clamp(0.78 * width, 220, 300);
     // The empty state pulls to refresh too: a ticket answered meanwhile, or a list that could not
     // be loaded before, must be reachable without leaving the screen.
     return (

@@ -1,4 +1,5 @@
 import { MaterialIcons } from '../../ui/icons';
+import { clamp } from '../../lib/clamp';
 import { useRef, useState } from 'react';
 import {
   FlatList,
@@ -135,7 +136,7 @@ export function HistoryTab() {
       />
     </HintTooltip>
   );
-  const barWidth = Math.min(width - 32, Math.max(280, 342 * s));
+  const barWidth = clamp(342 * s, 280, width - 32);
 
   return (
     <View style={[styles.page, { paddingTop: insets.top }]} testID="history-tab">

@@ -1,4 +1,5 @@
 import { MaterialIcons } from '../../ui/icons';
+import { clamp } from '../../lib/clamp';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useEffect, type ComponentProps } from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
@@ -117,7 +118,7 @@ export function ProfileTab({
 
   const openEditProfile = () => navigation.navigate('EditProfile');
 
-  const cardWidth = Math.min(440, Math.max(310, 0.88 * width));
+  const cardWidth = clamp(0.88 * width, 310, 440);
   const headline = profileHeadline(profile, phone);
   const options: {
     icon: IconName;

@@ -1,4 +1,5 @@
 import { MaterialIcons } from '../../ui/icons';
+import { clamp } from '../../lib/clamp';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { IconButton } from 'react-native-paper';
@@ -56,7 +57,7 @@ export function PrivacyPolicyScreen({ navigation, route }: RootScreenProps<'Priv
   const base = settings.webBaseUrl;
   const s = useScale();
   const { width } = useWindowDimensions();
-  const contentWidth = Math.min(Math.max(342 * s, 280), width - 32);
+  const contentWidth = clamp(342 * s, 280, width - 32);
 
   const [_showTerms, setShowTerms] = useState(route.params?.showTerms === true);
   // Both documents are fetched when the screen opens; their texts live as long as it does.
