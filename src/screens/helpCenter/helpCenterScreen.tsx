@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useServices } from '../../app/provider';
@@ -8,9 +8,7 @@ import type { RootScreenProps } from '../../navigation/types';
 import type { ApiService } from '../../services/apiService';
 import { queryKeys } from '../../services/queryKeys';
 import { colors } from '../../ui/theme';
-import { spaceActivates } from '../../ui/keyActivation';
 import { AppErrorSnackBar } from '../../ui/notices/appErrorSnackbar';
-import { font } from '../../ui/fonts';
 import { useScreenContext, type ScreenContext } from '../../ui/notices/noticeHost';
 import { useQuery, useQueryStore } from '../../ui/query';
 import { ScreenTopBar } from '../../ui/screenTopBar';
@@ -18,10 +16,10 @@ import { useScale } from '../../ui/useScale';
 import { AccountDeletionSheet } from './accountDeletionSheet';
 import { HelpCenterSegment } from './helpCenterCards';
 import { SupportTicketSheet, type TicketSender } from './supportTicketSheet';
+import { SegmentedTabs } from './segmentedTabs';
 import { MyTicketsSegment } from './ticketList';
 import { answeredTicketId, type TicketToSend } from './ticketRules';
 import { TicketSuccessDialog, type TicketKind } from './ticketSuccessDialog';
-import { Text } from '../../ui/text';
 
 export type HelpCenterApi = Pick<
   ApiService,
@@ -136,35 +134,15 @@ export function HelpCenterScreen({ navigation, route }: RootScreenProps<'HelpCen
         backTestID="help-back"
       />
 
-      <View
-        style={[styles.segments, { width: contentWidth, height: 48 * s, borderRadius: 24 * s }]}
-        role="tablist"
-      >
-        {['Help Center', ticketsLabel].map((label, index) => {
-          const active = selectedSegment === index;
-          return (
-            <Pressable
-              key={index}
-              onPress={() => setSelectedSegment(index)}
-              {...spaceActivates(() => setSelectedSegment(index))}
-              style={[styles.segment, { borderRadius: 24 * s }, active && styles.segmentActive]}
-              accessibilityRole="tab"
-              aria-selected={active}
-              testID={index === 0 ? 'segment-help' : 'segment-tickets'}
-            >
-              <Text
-                numberOfLines={1}
-                style={[
-                  active ? styles.segmentTextActive : styles.segmentText,
-                  { fontSize: 13.5 * s },
-                ]}
-              >
-                {label}
-              </Text>
-            </Pressable>
-          );
-        })}
-      </View>
+      <SegmentedTabs
+        tabs={[
+          { key: 0, label: 'Help Center', testID: 'segment-help' },
+          { key: 1, label: ticketsLabel, testID: 'segment-tickets' },
+        ]}
+        selected={selectedSegment}
+        onSelect={setSelectedSegment}
+        width={contentWidth}
+      />
 
       <View style={styles.body}>
         {selectedSegment === 0 ? (
@@ -246,17 +224,5 @@ function showFailure(
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
-  segments: {
-    alignSelf: 'center',
-    flexDirection: 'row',
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderColor: colors.brandRed,
-    padding: 3,
-  },
-  segment: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  segmentActive: { backgroundColor: colors.brandRed },
-  segmentText: { ...font('Poppins', '500'), color: colors.brandRed },
-  segmentTextActive: { ...font('Poppins', '600'), color: colors.white },
   body: { flex: 1 },
 });

@@ -10,13 +10,13 @@ import type { RootScreenProps } from '../../navigation/types';
 import { queryKeys } from '../../services/queryKeys';
 import { colors } from '../../ui/theme';
 import { HintTooltip } from '../../ui/hintTooltip';
-import { spaceActivates } from '../../ui/keyActivation';
 import { font } from '../../ui/fonts';
 import { resolveNoticeHost, useScreenContext } from '../../ui/notices/noticeHost';
 import { useQuery, useQueryStore } from '../../ui/query';
 import { ScreenTopBar } from '../../ui/screenTopBar';
 import { useScale } from '../../ui/useScale';
 import { PullToRefreshScroll } from '../helpCenter/pullToRefresh';
+import { SegmentedTabs } from '../helpCenter/segmentedTabs';
 import { BUILT_IN_PRIVACY_POLICY, BUILT_IN_TERMS } from './builtInDocuments';
 import { _buildFormattedDocument } from './formattedDocument';
 import {
@@ -87,27 +87,11 @@ export function PrivacyPolicyScreen({ navigation, route }: RootScreenProps<'Priv
     }
   };
 
-  const _buildSegmentedTab = (document: LegalDocument, label: string) => {
-    const active = selected === document;
-    return (
-      <Pressable
-        key={document}
-        onPress={() => setShowTerms(document === 'terms')}
-        {...spaceActivates(() => setShowTerms(document === 'terms'))}
-        style={[styles.tab, { borderRadius: 24 * s }, active && styles.tabActive]}
-        accessibilityRole="tab"
-        aria-selected={active}
-        testID={`legal-tab-${document}`}
-      >
-        <Text
-          numberOfLines={1}
-          style={[active ? styles.tabTextActive : styles.tabText, { fontSize: 13.5 * s }]}
-        >
-          {label}
-        </Text>
-      </Pressable>
-    );
-  };
+  const _buildSegmentedTab = (document: LegalDocument, label: string) => ({
+    key: document,
+    label,
+    testID: `legal-tab-${document}`,
+  });
 
   const text = _showTerms
     ? (terms.data ?? BUILT_IN_TERMS)
@@ -150,13 +134,15 @@ export function PrivacyPolicyScreen({ navigation, route }: RootScreenProps<'Priv
         }
       />
 
-      <View
-        style={[styles.tabs, { width: contentWidth, height: 48 * s, borderRadius: 24 * s }]}
-        role="tablist"
-      >
-        {_buildSegmentedTab('privacy', 'Privacy Policy')}
-        {_buildSegmentedTab('terms', 'Terms & Conditions')}
-      </View>
+      <SegmentedTabs
+        tabs={[
+          _buildSegmentedTab('privacy', 'Privacy Policy'),
+          _buildSegmentedTab('terms', 'Terms & Conditions'),
+        ]}
+        selected={selected}
+        onSelect={(document) => setShowTerms(document === 'terms')}
+        width={contentWidth}
+      />
 
       <Pressable
         onPress={() => void _openOfficialWebLink()}
@@ -212,18 +198,6 @@ export function PrivacyPolicyScreen({ navigation, route }: RootScreenProps<'Priv
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground, alignItems: 'stretch' },
   reloadBusy: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center', margin: 6 },
-  tabs: {
-    alignSelf: 'center',
-    flexDirection: 'row',
-    backgroundColor: colors.white,
-    borderWidth: 1,
-    borderColor: colors.brandRed,
-    padding: 3,
-  },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  tabActive: { backgroundColor: colors.brandRed },
-  tabText: { ...font('Poppins', '500'), color: colors.brandRed },
-  tabTextActive: { ...font('Poppins', '600'), color: colors.white },
   linkCard: {
     alignSelf: 'center',
     flexDirection: 'row',
