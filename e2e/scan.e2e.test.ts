@@ -265,9 +265,11 @@ describe('scanning a product code in the browser', () => {
     journey = await scanJourney('TLV-GENUINE-0003');
     const { page } = journey;
     await signInWithPhone(journey, '1711000007');
-    // Hold the answer back so the verifying view stays long enough to be seen.
+    // The answer is held back until the verifying view has been seen playing.
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
     await page.route('**/verify/v1/verify', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 2500));
+      await answered;
       await route.continue();
     });
     await page.getByTestId('home-scan-button').click();
@@ -287,6 +289,7 @@ describe('scanning a product code in the browser', () => {
       first,
     );
     await journey.screenshot('verifying-later');
+    answer();
     await page.getByTestId('verify-success').waitFor({ timeout: STEP_MS });
     // No .wasm: the animation is drawn without a player, and the QR reader is a script.
     expect(await resourcePaths(page, /\.wasm$/)).toEqual([]);
