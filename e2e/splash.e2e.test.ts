@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { signInWithPhone } from './flows';
 import { expectCleanRun, startJourney, type Journey } from './harness';
 
 jest.setTimeout(90_000);
@@ -134,6 +135,36 @@ describe('start-up in the browser', () => {
       undefined,
       { timeout: STEP_MS },
     );
+    expectCleanRun(journey);
+  });
+
+  it('fetches the home screen during the splash when a session is stored, so the cross-fade shows it', async () => {
+    journey = await startJourney();
+    await signInWithPhone(journey, '1711000555');
+    // The app opened again with its session stored: a start of its own, in a page of its own.
+    const page = await journey.context.newPage();
+    await page.addInitScript(() => {
+      const w = window as unknown as { __handOff?: { at: number; home: boolean } };
+      new MutationObserver(() => {
+        if (w.__handOff || !document.querySelector('[data-testid="splash-handoff"]')) return;
+        w.__handOff = {
+          at: performance.now(),
+          home: document.querySelector('[data-testid="home-screen"]') !== null,
+        };
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(journey.url);
+    await page.getByTestId('home-screen').first().waitFor({ timeout: STEP_MS });
+    const seen = await page.evaluate(() => ({
+      handOff: (window as unknown as { __handOff?: { at: number; home: boolean } }).__handOff,
+      laterAskedAt: performance
+        .getEntriesByType('resource')
+        .find((e) => /\/laterScreens-[0-9a-f]+\.js$/.test(new URL(e.name).pathname))?.startTime,
+    }));
+    expect(seen.laterAskedAt).toBeLessThan(seen.handOff!.at);
+    // The home screen itself, not its waiting place, is under the overlay from its first frame.
+    expect(seen.handOff!.home).toBe(true);
+    await page.close();
     expectCleanRun(journey);
   });
 
