@@ -61,8 +61,8 @@ async function main() {
   }
 
   if (ONLY.has(6)) {
-    heading(6, 'Reference backend: /v1/verify under 50 clients, and with a long scan history');
-    const f = await backendFigure(RUNS);
+    heading(6, 'Reference backend: verify and sign-in under load, server CPU, a long scan history');
+    const f = await backendFigure(RUNS, BEFORE ? apps[2] : undefined);
     printBackend(f).forEach((l) => console.log(l));
     record(6, 'backend', f);
   }
