@@ -4,7 +4,7 @@ import type { Op, Store } from './store/store';
 import { change, row } from './store/store';
 
 export type { Op, Store } from './store/store';
-export { change, lock, row, rows } from './store/store';
+export { change, lock, rawRows, row, rows } from './store/store';
 
 /** Empties every table, keeping the schema and the signing keys. */
 export function* wipe(store: Store): Op<void> {

@@ -29,20 +29,31 @@ function wantsSealed(req: FastifyRequest): boolean {
 /** What opening a sealed body needs: the shared secret and a check of its date and tag. */
 export interface BodyRules {
   secret: string;
+  /** Throws when an authentic envelope is dated too far back or ahead. */
+  checkDate(sealedAtMs: number): void;
   /** Throws when an authentic envelope is too old, dated ahead, or already seen. */
   admit(sealedAtMs: number, tag: string): Promise<void>;
 }
 
+/** A request body opened: the object, and the envelope's tag when it was sealed. */
+export interface OpenedBody {
+  body: Json;
+  tag?: string;
+  sealedAt?: number;
+}
+
 /**
- * The request body as an object. A sealed body must open; a request that announces the
- * envelope must carry one. Plain bodies are accepted otherwise, so curl works against it.
+ * The request body as an object, its envelope opened and dated but its tag not yet recorded:
+ * the caller records it in the same transaction as the rest of its work. A sealed body must
+ * open; a request that announces the envelope must carry one. Plain bodies are accepted
+ * otherwise, so curl works against it.
  */
-export async function readBody(req: FastifyRequest, rules: BodyRules): Promise<Json> {
+export function openRequestBody(req: FastifyRequest, rules: BodyRules): OpenedBody {
   const { secret } = rules;
   const raw = typeof req.body === 'string' ? req.body : '';
   if (!raw.trim()) {
     if (wantsSealed(req)) throw bad('ENVELOPE_REQUIRED', 'Request body must be encrypted');
-    return {};
+    return { body: {} };
   }
   let value: unknown;
   try {
@@ -64,12 +75,20 @@ export async function readBody(req: FastifyRequest, rules: BodyRules): Promise<J
     }
     // The HMAC held, so the date and tag are the sender's own.
     const parts = value._enc.split('.');
-    await rules.admit(Number(parts[1]), parts[4]);
+    const sealedAt = Number(parts[1]);
+    rules.checkDate(sealedAt);
     if (!isObject(inner)) throw bad('INVALID_BODY', 'Request body must be a JSON object');
-    return inner;
+    return { body: inner, tag: parts[4], sealedAt };
   }
   if (wantsSealed(req)) throw bad('ENVELOPE_REQUIRED', 'Request body must be encrypted');
-  return value;
+  return { body: value };
+}
+
+/** The request body as an object, its envelope's tag recorded at once (see openRequestBody). */
+export async function readBody(req: FastifyRequest, rules: BodyRules): Promise<Json> {
+  const opened = openRequestBody(req, rules);
+  if (opened.tag !== undefined) await rules.admit(opened.sealedAt!, opened.tag);
+  return opened.body;
 }
 
 /** Answers a success; sealed when the request asked for the envelope. */

@@ -10,15 +10,19 @@ import { change } from './db';
  */
 export function bodyRules(ctx: Ctx): BodyRules {
   const { envelopeMaxAgeMs, envelopeMaxFutureMs, transportSecret } = ctx.settings;
-  let lastPrune = 0;
+  const checkDate = (sealedAt: number) => {
+    const now = Date.now();
+    if (!Number.isFinite(sealedAt) || sealedAt < now - envelopeMaxAgeMs)
+      throw bad('ENVELOPE_EXPIRED', 'This request is too old. Please check the phone clock.');
+    if (sealedAt > now + envelopeMaxFutureMs)
+      throw bad('ENVELOPE_FUTURE', 'This request is dated ahead. Please check the phone clock.');
+  };
   return {
     secret: transportSecret,
+    checkDate,
     async admit(sealedAt, tag) {
+      checkDate(sealedAt);
       const now = Date.now();
-      if (!Number.isFinite(sealedAt) || sealedAt < now - envelopeMaxAgeMs)
-        throw bad('ENVELOPE_EXPIRED', 'This request is too old. Please check the phone clock.');
-      if (sealedAt > now + envelopeMaxFutureMs)
-        throw bad('ENVELOPE_FUTURE', 'This request is dated ahead. Please check the phone clock.');
       const { q } = ctx.store;
       // One atomic insert: of two workers given the same body, one keeps it and one refuses.
       const kept = await ctx.store.run(() =>
@@ -29,17 +33,26 @@ export function bodyRules(ctx: Ctx): BodyRules {
             .onConflict((oc) => oc.column('tag').doNothing()),
         ),
       );
-      if (kept === 0) throw bad('ENVELOPE_REPLAYED', 'This request was already received.');
-      if (now - lastPrune > 60000) {
-        lastPrune = now;
-        await ctx.store.run(() =>
-          change(
-            q
-              .deleteFrom('seen_envelopes')
-              .where('at', '<', now - envelopeMaxAgeMs - envelopeMaxFutureMs),
-          ),
-        );
-      }
+      if (kept === 0) throw replayed();
+      await pruneSeen(ctx, now);
     },
   };
+}
+
+export const replayed = () => bad('ENVELOPE_REPLAYED', 'This request was already received.');
+
+const lastPrune = new WeakMap<Ctx, number>();
+
+/** Tags older than the window would be refused by their date anyway; once a minute they go. */
+export async function pruneSeen(ctx: Ctx, now = Date.now()): Promise<void> {
+  if (now - (lastPrune.get(ctx) ?? 0) <= 60000) return;
+  lastPrune.set(ctx, now);
+  const { envelopeMaxAgeMs, envelopeMaxFutureMs } = ctx.settings;
+  await ctx.store.run(() =>
+    change(
+      ctx.store.q
+        .deleteFrom('seen_envelopes')
+        .where('at', '<', now - envelopeMaxAgeMs - envelopeMaxFutureMs),
+    ),
+  );
 }

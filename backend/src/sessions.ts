@@ -148,6 +148,47 @@ export function inactive(user: UserRow): ApiError {
   );
 }
 
+/** What a valid access token says: its session and its user. */
+export interface AccessClaims {
+  sid: string;
+  sub: string;
+}
+
+/** The bearer token's claims, checked by signature and date alone (no database). */
+export function accessClaims(ctx: Ctx, req: FastifyRequest): AccessClaims {
+  const token = bearerToken(req);
+  if (!token) throw new ApiError(401, 'UNAUTHORIZED', 'Authentication required');
+  const outcome = ctx.access.check(token);
+  if (!outcome.ok) {
+    throw outcome.reason === 'expired'
+      ? new ApiError(401, 'TOKEN_EXPIRED', 'Access token expired')
+      : new ApiError(401, 'INVALID_TOKEN', 'Invalid access token');
+  }
+  return { sid: String(outcome.sid), sub: String(outcome.sub) };
+}
+
+/** The session's row joined to its user's, as one read gives them. */
+export type SessionRow = Partial<UserRow> & {
+  session_revoked_at: string | null;
+  session_user: string | null;
+};
+
+/** The signed-in account a session read gives, or the refusal it earns. */
+export function sessionUser(
+  claims: AccessClaims,
+  found: SessionRow | undefined,
+  opts: { allowInactive?: boolean } = {},
+): UserRow | ApiError {
+  if (!found || !found.session_user || found.session_revoked_at)
+    return new ApiError(401, 'SESSION_REVOKED', 'Session ended. Please sign in again.');
+  const { session_revoked_at: _r, session_user: owner, ...user } = found;
+  if (!user.id || owner !== claims.sub)
+    return new ApiError(401, 'INVALID_TOKEN', 'Invalid access token');
+  const account = user as UserRow;
+  if (account.status === 'inactive' && !opts.allowInactive) return inactive(account);
+  return account;
+}
+
 /**
  * The signed-in user of a request, or a 401 refusal that makes the app refresh once. A
  * deactivated account is refused with 403, except where the caller allows it.
@@ -157,15 +198,7 @@ export async function authenticate(
   req: FastifyRequest,
   opts: { allowInactive?: boolean } = {},
 ): Promise<UserRow> {
-  const token = bearerToken(req);
-  if (!token) throw new ApiError(401, 'UNAUTHORIZED', 'Authentication required');
-  const outcome = ctx.access.check(token);
-  if (!outcome.ok) {
-    throw outcome.reason === 'expired'
-      ? new ApiError(401, 'TOKEN_EXPIRED', 'Access token expired')
-      : new ApiError(401, 'INVALID_TOKEN', 'Invalid access token');
-  }
-  const sid = outcome.sid;
+  const claims = accessClaims(ctx, req);
   const { q } = ctx.store;
   // One read: the session joined to its user.
   const found = await ctx.store.run(() =>
@@ -175,17 +208,12 @@ export async function authenticate(
         .leftJoin('users as u', 'u.id', 's.user_id')
         .selectAll('u')
         .select(['s.revoked_at as session_revoked_at', 's.user_id as session_user'])
-        .where('s.id', '=', String(sid)),
+        .where('s.id', '=', claims.sid),
     ),
   );
-  if (!found || found.session_revoked_at)
-    throw new ApiError(401, 'SESSION_REVOKED', 'Session ended. Please sign in again.');
-  const { session_revoked_at: _r, session_user: owner, ...user } = found;
-  if (!user.id || owner !== outcome.sub)
-    throw new ApiError(401, 'INVALID_TOKEN', 'Invalid access token');
-  const account = user as UserRow;
-  if (account.status === 'inactive' && !opts.allowInactive) throw inactive(account);
-  return account;
+  const user = sessionUser(claims, found as SessionRow | undefined, opts);
+  if (user instanceof ApiError) throw user;
+  return user;
 }
 
 /** Like authenticate, but a request without a usable token is simply anonymous. */

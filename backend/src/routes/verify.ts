@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { bodyRules } from '../replay';
+import { bodyRules, pruneSeen, replayed } from '../replay';
 import type { Op } from '../db';
-import { change, lock, newId, nextSeq, nowIso, row } from '../db';
-import { bad, isObject, number, readBody, send, text } from '../http';
+import { sql } from 'kysely';
+import { change, lock, newId, nextSeq, nowIso, rawRows, row } from '../db';
+import { ApiError, bad, isObject, number, openRequestBody, send, text } from '../http';
 import type { ScanStats } from '../risk';
 import { judgeGenuine } from '../risk';
-import { authenticate, inactive } from '../sessions';
+import type { AccessClaims, SessionRow } from '../sessions';
+import { accessClaims, inactive, sessionUser } from '../sessions';
 import type { UserRow } from '../users';
 
 interface QrProduct {
@@ -106,6 +108,8 @@ function* countScan(
   scans = 1,
 ): Op<ScanStats> {
   const { q } = ctx.store;
+  if (ctx.store.engine === 'postgres' && scans === 1 && userIds.length === 1 && cells.length <= 1)
+    return yield* countOneScanPostgres(ctx, qrId, userIds[0], cells[0] ?? null);
   let newUsers = 0;
   let newCells = 0;
   // Atomic on both engines: of two workers counting the same account, one inserts it.
@@ -137,6 +141,36 @@ function* countScan(
       .returning(['scans', 'users', 'cells']),
   );
   return stats!;
+}
+
+/**
+ * The same for one scan in one statement: on PostgreSQL each statement is a round trip, and a
+ * verification's cost is mostly its round trips.
+ */
+function* countOneScanPostgres(
+  ctx: Ctx,
+  qrId: string,
+  userId: string,
+  cell: string | null,
+): Op<ScanStats> {
+  const [stats] = yield* rawRows<ScanStats>(
+    ctx.store.q,
+    sql`WITH new_user AS (
+        INSERT INTO code_users (qr_id, user_id) VALUES (${qrId}, ${userId})
+        ON CONFLICT DO NOTHING RETURNING 1
+      ), new_cell AS (
+        INSERT INTO code_cells (qr_id, geohash) SELECT ${qrId}, ${cell}::text WHERE ${cell}::text IS NOT NULL
+        ON CONFLICT DO NOTHING RETURNING 1
+      )
+      INSERT INTO code_stats (qr_id, scans, users, cells)
+      VALUES (${qrId}, 1, (SELECT count(*) FROM new_user), (SELECT count(*) FROM new_cell))
+      ON CONFLICT (qr_id) DO UPDATE SET
+        scans = code_stats.scans + excluded.scans,
+        users = code_stats.users + excluded.users,
+        cells = code_stats.cells + excluded.cells
+      RETURNING scans, users, cells`,
+  );
+  return stats;
 }
 
 export function* addEarlierScans(
@@ -193,18 +227,113 @@ export function* addEarlierScans(
   );
 }
 
-export async function verifyScan(
+const USER_COLUMNS = [
+  'id',
+  'phone_e164',
+  'login_email',
+  'password_hash',
+  'google_sub',
+  'name',
+  'email',
+  'address',
+  'avatar_url',
+  'status',
+  'inactive_reason',
+  'is_approved',
+  'approved_at',
+  'created_at',
+  'updated_at',
+] as const;
+const PRODUCT_COLUMNS = [
+  'name',
+  'brand',
+  'size',
+  'colour',
+  'packing',
+  'prod_id',
+  'vc_id',
+  'packing_slip',
+] as const;
+
+type RequestRow = SessionRow & { fresh: number } & {
+  [K in (typeof PRODUCT_COLUMNS)[number] as `p_${K}`]: string | null;
+} & { qr_id: string | null };
+
+/**
+ * Everything a verification reads, in one statement: the session with its user and the code
+ * with its product; on PostgreSQL the envelope's tag is recorded in the same statement.
+ */
+function* readRequest(ctx: Ctx, sid: string, token: string, tag: string | undefined) {
+  const { q, engine } = ctx.store;
+  const now = Date.now();
+  let fresh = 1;
+  if (tag !== undefined && engine === 'sqlite')
+    fresh = yield* change(
+      q
+        .insertInto('seen_envelopes')
+        .values({ tag, at: now })
+        .onConflict((oc) => oc.column('tag').doNothing()),
+    );
+  const columns = sql.join([
+    ...USER_COLUMNS.map((c) => sql`u.${sql.ref(c)}`),
+    ...PRODUCT_COLUMNS.map((c) => sql`p.${sql.ref(c)} AS ${sql.ref(`p_${c}`)}`),
+  ]);
+  const seen =
+    tag !== undefined && engine === 'postgres'
+      ? sql`WITH seen AS (
+          INSERT INTO seen_envelopes (tag, at) VALUES (${tag}, ${now})
+          ON CONFLICT (tag) DO NOTHING RETURNING 1
+        ) SELECT (SELECT count(*) FROM seen) AS fresh,`
+      : sql`SELECT ${sql.lit(fresh)} AS fresh,`;
+  const [found] = yield* rawRows<RequestRow>(
+    q,
+    sql`${seen} s.revoked_at AS session_revoked_at, s.user_id AS session_user, c.id AS qr_id,
+      ${columns}
+      FROM (SELECT 1 AS one) AS one
+      LEFT JOIN sessions s ON s.id = ${sid}
+      LEFT JOIN users u ON u.id = s.user_id
+      LEFT JOIN qr_codes c ON c.token = ${token}
+      LEFT JOIN products p ON p.id = c.product_id`,
+  );
+  return found;
+}
+
+/**
+ * A verification in one transaction and a few statements: the envelope's single use, the
+ * session, and the scan with its counts. A refusal is returned, not thrown, so the envelope's
+ * tag is kept even then: a refused request cannot be sent again either.
+ */
+export async function verifyRequest(
   ctx: Ctx,
-  user: UserRow,
+  claims: AccessClaims,
+  tag: string | undefined,
   input: ScanInput,
 ): Promise<Record<string, unknown>> {
-  return ctx.store.run(() => verifyInTransaction(ctx, user, input));
+  const outcome = await ctx.store.run(function* (): Op<Record<string, unknown> | ApiError> {
+    const found = yield* readRequest(ctx, claims.sid, input.token, tag);
+    if (Number(found.fresh) === 0) return replayed();
+    const user = sessionUser(claims, found);
+    if (user instanceof ApiError) return user;
+    const product: QrProduct | undefined = found.qr_id
+      ? {
+          qr_id: found.qr_id,
+          ...(Object.fromEntries(PRODUCT_COLUMNS.map((c) => [c, found[`p_${c}`]])) as Omit<
+            QrProduct,
+            'qr_id'
+          >),
+        }
+      : undefined;
+    return yield* verifyInTransaction(ctx, user, input, product);
+  });
+  if (outcome instanceof ApiError) throw outcome;
+  return outcome;
 }
 
 function* verifyInTransaction(
   ctx: Ctx,
   user: UserRow,
   input: ScanInput,
+  product: QrProduct | undefined,
 ): Op<Record<string, unknown>> {
   if (user.status === 'inactive') throw inactive(user);
   const { q } = ctx.store;
@@ -229,14 +358,6 @@ function* verifyInTransaction(
     );
     if (first?.answer) return JSON.parse(first.answer) as Record<string, unknown>;
   }
-  const product: QrProduct | undefined = yield* row(
-    q
-      .selectFrom('qr_codes as c')
-      .innerJoin('products as p', 'p.id', 'c.product_id')
-      .selectAll('p')
-      .select('c.id as qr_id')
-      .where('c.token', '=', input.token),
-  );
   let answer: Record<string, unknown>;
   if (user.is_approved !== 1) {
     answer = {
@@ -300,8 +421,10 @@ export function registerVerifyRoute(app: FastifyInstance, ctx: Ctx) {
   const rules = bodyRules(ctx);
   app.post('/verify/v1/verify', async (req, reply) => {
     // The handling time goes out as Server-Timing (see server.ts), sealing included.
-    const user = await authenticate(ctx, req);
-    const answer = await verifyScan(ctx, user, readScan(await readBody(req, rules)));
+    const claims = accessClaims(ctx, req);
+    const { body, tag } = openRequestBody(req, rules);
+    const answer = await verifyRequest(ctx, claims, tag, readScan(body));
+    void pruneSeen(ctx).catch(() => undefined);
     return send(req, reply, 200, answer, secret);
   });
 }

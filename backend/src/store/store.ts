@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import type { Compilable, CompiledQuery } from 'kysely';
+import type { Compilable, CompiledQuery, RawBuilder } from 'kysely';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -26,6 +26,13 @@ export function* rows<R>(q: Compilable<R>): Generator<Step, R[], unknown> {
 }
 export function* row<R>(q: Compilable<R>): Generator<Step, R | undefined, unknown> {
   return (yield* rows(q))[0];
+}
+/** Rows of a statement written in SQL (one engine's own form, where the builder has none). */
+export function* rawRows<R>(
+  q: Kysely<Schema>,
+  query: RawBuilder<R>,
+): Generator<Step, R[], unknown> {
+  return (yield { kind: 'rows', query: query.compile(q) }) as R[];
 }
 /** Runs a write; gives the number of rows it changed. */
 export function* change(q: Compilable<unknown>): Generator<Step, number, unknown> {
