@@ -136,8 +136,8 @@ async function outageUnderLoad(cluster: Cluster, databaseUrl: string, origin: st
     expect(o.contentType).toMatch(/^application\/json/);
   }
   expect(all.filter((o) => o.ended - o.started > LONGEST_ANSWER_MS)).toEqual([]);
-  // Refusals belong to the outage only.
-  expect(refused.filter((o) => o.started < stoppedAt - 200)).toEqual([]);
+  // Refusals belong to the outage only: none was answered before the database was stopped.
+  expect(refused.filter((o) => o.ended < stoppedAt)).toEqual([]);
   const late = all.filter((o) => o.started >= backAt + BACK_WITHIN_MS);
   expect(late.length).toBeGreaterThan(0);
   expect(late.filter((o) => o.status === 503)).toEqual([]);
