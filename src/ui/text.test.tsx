@@ -87,3 +87,41 @@ describe("the user's text size where the platform leaves it to the app", () => {
     expect(drawnStyle(1.15, true)).toMatchObject({ fontSize: 20, lineHeight: 30 });
   });
 });
+
+describe("the user's text size where the platform scales text itself (Android)", () => {
+  /** The size the phone ends up drawing: the style's size times the setting, up to the cap. */
+  function phoneDraws(scale: number) {
+    const { services } = testServices({}, { textScale: new FakeTextScale(scale, true) });
+    const view = render(
+      <ServicesProvider services={services}>
+        <Text style={{ fontSize: 20, lineHeight: 30 }}>Scan</Text>
+        <TextInput style={{ fontSize: 20 }} value="017" accessibilityLabel="Phone number" />
+      </ServicesProvider>,
+    );
+    const [text] = nativeViews(view, /^RCTText$/);
+    const [input] = nativeViews(view, /TextInput/);
+    const applied = (cap: number) => Math.min(scale, cap);
+    return {
+      text:
+        StyleSheet.flatten(text.props.style).fontSize * applied(text.props.maxFontSizeMultiplier),
+      line:
+        StyleSheet.flatten(text.props.style).lineHeight * applied(text.props.maxFontSizeMultiplier),
+      input:
+        StyleSheet.flatten(input.props.style).fontSize * applied(input.props.maxFontSizeMultiplier),
+    };
+  }
+
+  test.each([
+    ['far below the floor', 0.5, 17, 25.5],
+    ['just below the floor', 0.8, 17, 25.5],
+    ['at the floor', 0.85, 17, 25.5],
+    ['the normal size', 1, 20, 30],
+    ['at the cap', 1.15, 23, 34.5],
+    ['above the cap', 2, 23, 34.5],
+  ])('draws %s within 85–115 %%', (_name, scale, size, line) => {
+    const drawn = phoneDraws(scale);
+    expect(drawn.text).toBeCloseTo(size);
+    expect(drawn.line).toBeCloseTo(line);
+    expect(drawn.input).toBeCloseTo(size);
+  });
+});

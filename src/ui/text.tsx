@@ -33,16 +33,28 @@ export function useAppTextScale(): number {
   return clampTextScale(useTextScalePort().useSystemTextScale());
 }
 
-/** Where the platform does not scale text itself, sizes are scaled here. */
-function useScaledStyle(style: StyleProp<TextStyle>): StyleProp<TextStyle> {
+/**
+ * The factor the app applies to sizes itself. Where the platform does not scale text, that is the
+ * whole held scale. Where it does, `maxFontSizeMultiplier` holds the top, but React Native has no
+ * floor: below 85 % the platform would draw the user's setting, so sizes are raised by the part it
+ * leaves out.
+ */
+function useOwnFactor(): number {
   const port = useTextScalePort();
-  const scale = clampTextScale(port.useSystemTextScale());
-  if (port.scalesTextItself || scale === 1) return style;
+  const setting = port.useSystemTextScale();
+  const held = clampTextScale(setting);
+  if (!port.scalesTextItself) return held;
+  return setting > 0 && setting < held ? held / setting : 1;
+}
+
+function useScaledStyle(style: StyleProp<TextStyle>): StyleProp<TextStyle> {
+  const factor = useOwnFactor();
+  if (factor === 1) return style;
   const flat = StyleSheet.flatten(style);
   if (!flat || (flat.fontSize === undefined && flat.lineHeight === undefined)) return style;
   const scaled: TextStyle = {};
-  if (typeof flat.fontSize === 'number') scaled.fontSize = flat.fontSize * scale;
-  if (typeof flat.lineHeight === 'number') scaled.lineHeight = flat.lineHeight * scale;
+  if (typeof flat.fontSize === 'number') scaled.fontSize = flat.fontSize * factor;
+  if (typeof flat.lineHeight === 'number') scaled.lineHeight = flat.lineHeight * factor;
   return [style, scaled];
 }
 
