@@ -3,7 +3,6 @@ import { HistoryService } from '../services/historyService';
 import { LanguageService } from '../services/languageService';
 import { createOfflineScans, type OfflineScans } from '../services/offlineScans';
 import { downloadPackage } from '../services/packageDownloader';
-import { QueryStore } from '../services/queryStore';
 import { UpdateService } from '../services/updateService';
 import type { AppPorts } from './ports';
 
@@ -23,8 +22,6 @@ export interface BuiltServices {
   readonly language: LanguageService;
   /** Scans kept while offline, and their replay. */
   readonly offline: OfflineScans;
-  /** What the screens know of the service's state, shared among them and refreshed after changes. */
-  readonly queries: QueryStore;
 }
 
 /**
@@ -80,6 +77,5 @@ export function createAppServices(ports: AppPorts): AppServices {
       log: ports.log,
       clock: ports.clock,
     }),
-    queries: new QueryStore(),
   };
 }

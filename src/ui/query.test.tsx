@@ -6,7 +6,7 @@ import { ServicesProvider } from '../app/provider';
 import type { FetchContext, QueryKey } from '../services/queryStore';
 import { QueryStore } from '../services/queryStore';
 import { testServices } from '../../test/support/services';
-import { useQuery, type QueryResult } from './query';
+import { queryStoreOf, useQuery, type QueryResult } from './query';
 
 /** A fetch the test answers by hand, recording every call and the signal it was given. */
 class Answers<T> {
@@ -65,7 +65,7 @@ function Readers({ readers, initial }: { readers: ReaderProps[]; initial: string
 let store: QueryStore;
 function renderReaders(readers: ReaderProps[], initial = readers.map((r) => r.name)) {
   const { services } = testServices();
-  store = services.queries;
+  store = queryStoreOf(services);
   render(
     <ServicesProvider services={services}>
       <Readers readers={readers} initial={initial} />

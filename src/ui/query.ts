@@ -4,13 +4,14 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 
 import { useServices } from '../app/provider';
+import type { AppServices } from '../app';
 import {
   hashKey,
+  QueryStore,
   type ObserveOptions,
   type QueryFn,
   type QueryKey,
   type QueryState,
-  type QueryStore,
 } from '../services/queryStore';
 
 export interface QueryResult<T> extends QueryState<T> {
@@ -23,9 +24,21 @@ export interface UseQueryOptions extends ObserveOptions {
   readonly enabled?: boolean;
 }
 
-/** The app's query store: one per set of services, so each test starts with an empty one. */
+// One store per set of services, so each test starts with an empty one. It is made here, on
+// first use, rather than with the services: only the later screens use it, and its code then
+// stays out of the first script.
+const stores = new WeakMap<AppServices, QueryStore>();
+
+/** The query store of a set of services. */
+export function queryStoreOf(services: AppServices): QueryStore {
+  let store = stores.get(services);
+  if (!store) stores.set(services, (store = new QueryStore()));
+  return store;
+}
+
+/** The app's query store. */
 export function useQueryStore(): QueryStore {
-  return useServices().queries;
+  return queryStoreOf(useServices());
 }
 
 /** The state of `key`, fetched with `fetch` while the calling component is mounted. */

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { useServices } from '../../app/provider';
+import { useQueryStore } from '../../ui/query';
 import { settleScreenResult } from '../../navigation/results';
 import { queryKeys } from '../../services/queryKeys';
 import type { RootScreenProps } from '../../navigation/types';
@@ -35,7 +35,7 @@ function Page() {
  */
 let editOutcome: boolean | undefined;
 function FakeEditProfile({ navigation, route }: RootScreenProps<'EditProfile'>) {
-  const { queries } = useServices();
+  const queries = useQueryStore();
   useEffect(() => {
     const timer = setTimeout(() => {
       if (editOutcome) void queries.invalidate(queryKeys.profile);
