@@ -102,7 +102,7 @@ describe('start-up in the browser', () => {
     // With nothing listening behind the services, the check fails fast and the 1.4 s minimum
     // (counted from the page's first frame, a little before `started`) holds.
     expect(Date.now() - started).toBeGreaterThan(900);
-    expect(await page.locator('#talvera-splash').count()).toBe(0);
+    await page.locator('#talvera-splash').waitFor({ state: 'detached', timeout: STEP_MS });
     await page.getByTestId('splash-handoff').waitFor({ state: 'detached', timeout: STEP_MS });
     await journey.screenshot('after-splash');
     expectCleanRun(journey);

@@ -1,4 +1,4 @@
-import { useEffect, type ComponentType } from 'react';
+import { useCallback, useEffect, useRef, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
@@ -50,22 +50,27 @@ const PrivacyPolicyScreen = lazyScreen<RootScreenProps<'PrivacyPolicy'>>(() =>
   later().then((m) => m.screens.PrivacyPolicyScreen()),
 );
 
-/** The splash, fetching the home screen at once when a session is stored: it is likely next. */
+/**
+ * The splash, fetching the home screen at once when a session is stored (it is likely next), and
+ * routing a signed-in buyer once it can be drawn.
+ */
 function SplashThenHome(props: RootScreenProps<'Splash'>) {
   const { api } = useServices();
+  const homeCode = useRef<Promise<void> | null>(null);
+  const homeReady = useCallback(() => (homeCode.current ??= HomeScreen.preload()), []);
   useEffect(() => {
     api.hasStoredSession().then(
       (stored) => {
-        if (!stored) return;
         // Nobody types during the splash: the home screen's modules may run in one go.
-        HomeScreen.preload()
-          .then(() => warmLater())
-          .catch(() => {});
+        if (stored)
+          homeReady()
+            .then(() => warmLater())
+            .catch(() => {});
       },
       () => {},
     );
-  }, [api]);
-  return <SplashScreen {...props} />;
+  }, [api, homeReady]);
+  return <SplashScreen {...props} homeReady={homeReady} />;
 }
 
 /** The welcome screen, fetching what a buyer opens next once it is up. */

@@ -42,6 +42,7 @@ function renderSplash(
   stored = false,
   fonts = new FakeFonts(true),
   language: 'en' | 'bn' = 'en',
+  homeReady?: () => Promise<void>,
 ) {
   const { services, fakes } = testServices(
     { api: { sessionStatus: check, hasStoredSession: async () => stored } },
@@ -51,7 +52,11 @@ function renderSplash(
   const navigation = { replace: jest.fn() };
   const view = render(
     <ServicesProvider services={services}>
-      <SplashScreen navigation={navigation as any} route={{ key: 's', name: 'Splash' } as any} />
+      <SplashScreen
+        navigation={navigation as any}
+        route={{ key: 's', name: 'Splash' } as any}
+        homeReady={homeReady}
+      />
     </ServicesProvider>,
   );
   return { navigation, view, fakes };
@@ -201,6 +206,35 @@ describe('SplashScreen', () => {
     expect(navigation.replace).not.toHaveBeenCalled();
     await advance(1);
     expect(navigation.replace).toHaveBeenCalledWith('Welcome', { fromSplash: true });
+  });
+
+  describe('with the home screen’s code on its way', () => {
+    let arrive: () => void = () => {};
+    const homeReady = jest.fn(() => new Promise<void>((resolve) => (arrive = resolve)));
+    const start = (answer: SessionStatus) =>
+      renderSplash(() => Promise.resolve(answer), true, undefined, 'en', homeReady);
+
+    it('takes a signed-in buyer home once it is there', async () => {
+      const { navigation } = start('valid');
+      await advance(2000);
+      expect(navigation.replace).not.toHaveBeenCalled();
+      await act(async () => arrive());
+      expect(navigation.replace).toHaveBeenCalledWith('Home', { fromSplash: true });
+    });
+
+    it('goes home at the session limit, 3 s, when it has not come', async () => {
+      const { navigation } = start('valid');
+      await advance(2999);
+      expect(navigation.replace).not.toHaveBeenCalled();
+      await advance(1);
+      expect(navigation.replace).toHaveBeenCalledWith('Home', { fromSplash: true });
+    });
+
+    it('does not hold a signed-out buyer for it', async () => {
+      const { navigation } = start('refused');
+      await advance(1400);
+      expect(navigation.replace).toHaveBeenCalledWith('Welcome', { fromSplash: true });
+    });
   });
 
   it.each(['en', 'bn'] as const)('asks for the first screens’ faces in %s', (language) => {

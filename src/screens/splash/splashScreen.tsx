@@ -47,7 +47,14 @@ function checkSessionWithin(
   });
 }
 
-export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
+/**
+ * `homeReady`, when given, resolves once the home screen can be drawn (its code is there): a
+ * signed-in start waits for it, within the session check's limit, so the cross-fade shows home.
+ */
+export function SplashScreen({
+  navigation,
+  homeReady,
+}: RootScreenProps<'Splash'> & { homeReady?: () => Promise<void> }) {
   const { api, system, fonts, language } = useServices();
   const { width } = useWindowDimensions();
   const s = scaleFactor(width);
@@ -84,6 +91,7 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
         if (shown) setFooterFontReady(true);
       });
     const fontsReady = Promise.race([fontsSettled, limit(FONTS_LIMIT_MS)]);
+    const startedAt = Date.now();
     const startInitialization = async () => {
       const t0 = shownSince ?? Date.now();
       const signedIn = await checkSessionWithin(api, SESSION_CHECK_LIMIT_MS, timers);
@@ -91,6 +99,10 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
       const remaining = MINIMUM_DISPLAY_MS - (Date.now() - t0);
       if (remaining > 0) await limit(remaining);
       await fontsReady;
+      if (signedIn && homeReady) {
+        const left = SESSION_CHECK_LIMIT_MS - (Date.now() - startedAt);
+        await Promise.race([homeReady().catch(() => {}), limit(Math.max(0, left))]);
+      }
       if (!shown) return;
       system
         .setSystemBars({ navigationBarColor: colors.pageBackground, lightIcons: false })
@@ -105,7 +117,7 @@ export function SplashScreen({ navigation }: RootScreenProps<'Splash'>) {
       fade.stopAnimation();
       removePageSplash();
     };
-  }, [api, fade, fonts, language, navigation, shownSince, system]);
+  }, [api, fade, fonts, homeReady, language, navigation, shownSince, system]);
 
   return (
     <View style={styles.page} testID="splash-screen">
