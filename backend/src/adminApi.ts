@@ -3,7 +3,6 @@ import { GOOGLE_DEV_ISSUER } from './context';
 import type { Op } from './db';
 import { change, nowIso, row, rows, setKv, wipe } from './db';
 import { PHONE_E164 } from './http';
-import { signJwt } from './jwt';
 import type { ProductInput, RegisteredCode } from './products';
 import { registerProduct, seed } from './products';
 import type { ReleaseInfo } from './release';
@@ -290,18 +289,14 @@ function adminOps(ctx: Ctx): AdminOps {
     *mintGoogleIdToken({ email, name, sub, audience }) {
       const address = email.trim().toLowerCase();
       if (!address.includes('@')) throw new Error('A Google account needs an e-mail address');
-      return signJwt(
-        {
-          iss: GOOGLE_DEV_ISSUER,
-          aud: audience ?? ctx.settings.googleServerClientId,
-          sub: sub ?? 'dev-' + createHash('sha256').update(address).digest('hex').slice(0, 20),
-          email: address,
-          email_verified: true,
-          name: name ?? address.split('@')[0],
-        },
-        ctx.keys.googleDev,
-        3600,
-      );
+      return ctx.googleDevTokens.sign({
+        iss: GOOGLE_DEV_ISSUER,
+        aud: audience ?? ctx.settings.googleServerClientId,
+        sub: sub ?? 'dev-' + createHash('sha256').update(address).digest('hex').slice(0, 20),
+        email: address,
+        email_verified: true,
+        name: name ?? address.split('@')[0],
+      });
     },
     *reset() {
       yield* wipe(ctx.store);

@@ -4,6 +4,8 @@ import { wrappingKey } from './keys';
 import type { AccessTokens } from './accessTokens';
 import { accessTokens } from './accessTokens';
 import type { BackendSettings } from './settings';
+import type { Tokens } from './tokens';
+import { hsTokens } from './tokens';
 
 export interface DevOtp {
   phoneE164: string;
@@ -23,6 +25,10 @@ export interface Ctx {
   settings: BackendSettings;
   keys: { access: Buffer; link: Buffer; googleDev: Buffer; otp: Buffer };
   access: AccessTokens;
+  /** The token a pending account links its phone number with. */
+  linkTokens: Tokens;
+  /** ID tokens of the development identity endpoint, standing in for Google's. */
+  googleDevTokens: Tokens;
   /** Plain codes of the last OTP per number, kept in memory for the development helper only. */
   devOtps: Map<string, DevOtp>;
   /**
@@ -41,16 +47,25 @@ export async function makeCtx(store: Store, settings: BackendSettings, log: Logg
   const wrapping = wrappingKey(settings);
   const signingKey = (name: string) => store.run(() => storedKey(store, name, wrapping));
   const access = await signingKey('access');
+  const link = await signingKey('link');
+  const googleDev = await signingKey('google-dev');
   return {
     store,
     settings,
     access: accessTokens(access, settings.accessTokenTtlSeconds),
-    keys: {
-      access,
-      link: await signingKey('link'),
-      googleDev: await signingKey('google-dev'),
-      otp: await signingKey('otp'),
-    },
+    linkTokens: hsTokens({
+      key: link,
+      issuer: ISSUER,
+      use: 'link',
+      ttlSeconds: settings.linkTokenTtlSeconds,
+    }),
+    googleDevTokens: hsTokens({
+      key: googleDev,
+      issuer: GOOGLE_DEV_ISSUER,
+      audience: settings.googleServerClientId,
+      ttlSeconds: 3600,
+    }),
+    keys: { access, link, googleDev, otp: await signingKey('otp') },
     devOtps: new Map(),
     log,
     verifyTimings: [],

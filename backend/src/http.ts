@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import isEmail from 'validator/lib/isEmail';
 import { EnvelopeError, openText, sealBody } from './envelope';
 
 /** A refusal: answered as plain JSON { error, code } with its status. */
@@ -173,15 +174,14 @@ export function phone(body: Json, name = 'phoneE164'): string {
   return v;
 }
 
-const EMAIL = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]{2,}$/;
-
 export function email(body: Json, name = 'email', optional = false): string | undefined {
   const v = text(body, name, { max: 254, optional, label: 'Email' });
   if (v === undefined || v === '') {
     if (optional) return v;
     throw bad('MISSING_FIELD', 'Email is required');
   }
-  if (!EMAIL.test(v)) throw bad('INVALID_EMAIL', 'Please enter a valid email address');
+  // The app's own rule (the same library), so the two never disagree about an address.
+  if (!isEmail(v)) throw bad('INVALID_EMAIL', 'Please enter a valid email address');
   return v;
 }
 

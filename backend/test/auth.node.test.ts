@@ -1,7 +1,8 @@
 import type { RunningBackend } from '../src/server';
 import { SECRET, TestClient, linkPhone, sleep, startTestBackend } from './client';
 import { sealText } from '../src/envelope';
-import { signJwt } from '../src/jwt';
+import { createSigner } from 'fast-jwt';
+import isEmail from 'validator/lib/isEmail';
 
 const PHONE = '+8801712345678';
 
@@ -190,6 +191,24 @@ describe('authentication and codes', () => {
     expect(res.body.error).toMatch(/Google/);
   });
 
+  // The app checks addresses with validator's isEmail; the backend must agree with it.
+  test.each([
+    ['nadia@example.com', true],
+    ['nadia.rahman+shop@mail.example.com.bd', true],
+    ['a..b@example.com', false],
+    ['.a@example.com', false],
+    ['a.@example.com', false],
+    ['a@-example.com', false],
+    ['a@example', false],
+    ['a@exa mple.com', false],
+    ['a@@example.com', false],
+  ])('an account address %s is accepted: %s, as the app says', async (email, ok) => {
+    expect(isEmail(email)).toBe(ok);
+    const res = await client.post('/auth/v1/auth/email/register', { email, password: 'secret1' });
+    expect(res.status).toBe(ok ? 201 : 400);
+    if (!ok) expect(res.body).toMatchObject({ code: 'INVALID_EMAIL' });
+  });
+
   test('e-mail: register, link a phone, then sign in; duplicates and wrong passwords refused', async () => {
     const reg = await client.post('/auth/v1/auth/email/register', {
       email: 'nadia@example.com',
@@ -373,7 +392,7 @@ describe('authentication and codes', () => {
       const payload = Buffer.from(JSON.stringify({ ...claims, ...extra })).toString('base64url');
       return `${good.split('.')[0]}.${payload}.${good.split('.')[2]}`;
     }
-    return signJwt({ ...claims, ...extra }, key, 3600);
+    return createSigner({ key, algorithm: 'HS256' })({ ...claims, ...extra });
   }
   function unsigned() {
     const good = backend.admin.mintGoogleIdToken({ email: 'x@example.com' });

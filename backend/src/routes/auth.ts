@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { bodyRules } from '../replay';
 import { clientLimit } from '../guard';
-import { GOOGLE_DEV_ISSUER, ISSUER } from '../context';
+import { ISSUER } from '../context';
 import type { ExpressionBuilder } from 'kysely';
 import { clientGroup } from '../clientAddress';
 import type { Op } from '../db';
@@ -18,7 +18,6 @@ import {
   send,
   text,
 } from '../http';
-import { signJwt, verifyJwt } from '../jwt';
 import { consumeOtp } from '../otp';
 import { checkPassword, hashPassword } from '../passwords';
 import { endSession, inactive, rotate, startSession } from '../sessions';
@@ -34,11 +33,7 @@ import {
 
 /** A pending account proves it owns a phone number with this token plus a code. */
 function linkToken(ctx: Ctx, user: UserRow): string {
-  return signJwt(
-    { sub: user.id, typ: 'link', iss: ISSUER },
-    ctx.keys.link,
-    ctx.settings.linkTokenTtlSeconds,
-  );
+  return ctx.linkTokens.sign({ sub: user.id, typ: 'link', iss: ISSUER });
 }
 
 function pendingLinkAnswer(ctx: Ctx, user: UserRow): Record<string, unknown> {
@@ -256,10 +251,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post(`${base}/google`, limit, async (req, reply) => {
     const body = await readBody(req, rules);
     const idToken = requiredText(body, 'idToken', { max: 4096, label: 'Google ID token' });
-    const outcome = verifyJwt(idToken, ctx.keys.googleDev, {
-      issuer: GOOGLE_DEV_ISSUER,
-      audience: ctx.settings.googleServerClientId,
-    });
+    const outcome = ctx.googleDevTokens.check(idToken);
     if (!outcome.ok) {
       throw new ApiError(
         401,
@@ -292,7 +284,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx) {
     const phoneE164 = phone(body);
     const otp = requiredText(body, 'otp', { max: 12, label: 'OTP code' });
     const sessionId = requiredText(body, 'sessionId', { max: 100, label: 'OTP session' });
-    const outcome = verifyJwt(temp, ctx.keys.link, { issuer: ISSUER, use: 'link' });
+    const outcome = ctx.linkTokens.check(temp);
     if (!outcome.ok) {
       throw new ApiError(
         401,
