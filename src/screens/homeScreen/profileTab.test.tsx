@@ -195,6 +195,22 @@ describe('sign-out', () => {
     expect(await fakes.offline.queue.list('u1')).toEqual([]);
   });
 
+  it('asks again after a Cancel, and a second tap while asking signs out once', async () => {
+    const { routeNames } = await openTab();
+    fireEvent.press(screen.getByTestId('profile-log-out'));
+    await advance(50);
+    fireEvent.press(screen.getByTestId('sign-out-cancel'));
+    await advance(300);
+    expect(screen.queryByText('Confirm Log Out')).toBeNull();
+    fireEvent.press(screen.getByTestId('profile-log-out'));
+    fireEvent.press(screen.getByTestId('profile-log-out'));
+    await advance(50);
+    fireEvent.press(screen.getByTestId('sign-out-confirm'));
+    await advance(50);
+    expect(fakes.api.logouts).toBe(1);
+    expect(routeNames()).toEqual(['SignIn']);
+  });
+
   it('does nothing on Cancel', async () => {
     const { routeNames } = await openTab();
     fireEvent.press(screen.getByTestId('profile-log-out'));

@@ -16,6 +16,8 @@ import { forgetKeptScans } from '../../services/offlineScans';
 import { MAX_FONT_SIZE_MULTIPLIER } from '../../ui/text';
 import { useSubmitOnce } from '../../ui/useSubmitOnce';
 
+const DECLINED = new Error('sign-out declined');
+
 /**
  * `signOut()` runs the whole flow; `dialog` must be rendered by the page. The page's context is
  * no longer needed: the move to the sign-in screen is dropped by the submit guard when the page
@@ -30,22 +32,17 @@ export function useSignOut(_page?: ScreenContext): {
   const [asking, setAsking] = useState(false);
   const answer = useRef<((yes: boolean) => void) | null>(null);
   // From the first tap to the end: a second tap must not open a second confirmation.
-  const busy = useRef(false);
-  const { submit: leave } = useSubmitOnce();
+  const { submit } = useSubmitOnce();
 
   const signOut = useCallback(async () => {
-    if (busy.current) return;
-    busy.current = true;
-    const yes = await new Promise<boolean>((resolve) => {
-      answer.current = resolve;
-      setAsking(true);
-    });
-    if (!yes) {
-      busy.current = false;
-      return;
-    }
-    leave(
+    submit(
       async () => {
+        const yes = await new Promise<boolean>((resolve) => {
+          answer.current = resolve;
+          setAsking(true);
+        });
+        // A declined confirmation ends the flow as not done: the button is ready again.
+        if (!yes) throw DECLINED;
         // Before the session goes: the kept scans are found by the user id it holds.
         await forgetKeptScans(offline, log);
         try {
@@ -56,7 +53,7 @@ export function useSignOut(_page?: ScreenContext): {
       },
       { done: () => navigation.reset({ index: 0, routes: [{ name: 'SignIn' }] }) },
     );
-  }, [api, leave, log, navigation, offline]);
+  }, [api, submit, log, navigation, offline]);
 
   const reply = (yes: boolean) => {
     setAsking(false);
