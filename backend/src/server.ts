@@ -10,12 +10,12 @@ import { databaseRateStore } from './store/rateStore';
 import { registerClientLimits, registerGuard, makeGuard } from './guard';
 import { ApiError, sendError } from './http';
 import { seed } from './products';
-import { registerAuthRoutes } from './routes/auth';
-import { registerDevRoutes } from './routes/dev';
-import { registerOtpRoutes } from './routes/otp';
-import { registerSiteRoutes } from './routes/site';
-import { registerUserRoutes } from './routes/users';
-import { registerVerifyRoute } from './routes/verify';
+import { authRoutes } from './routes/auth';
+import { devRoutes } from './routes/dev';
+import { otpRoutes } from './routes/otp';
+import { siteRoutes, storeRoutes } from './routes/site';
+import { userRoutes } from './routes/users';
+import { verifyRoutes } from './routes/verify';
 import type { BackendSettings } from './settings';
 import { defaultSettings, isLoopbackHost } from './settings';
 
@@ -107,16 +107,6 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     app,
     store.engine === 'postgres' ? databaseRateStore(store) : undefined,
   );
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (req.method === 'POST' && req.url.split('?')[0] === '/verify/v1/verify') {
-      const ms =
-        Number(process.hrtime.bigint() - (started.get(req) ?? process.hrtime.bigint())) / 1e6;
-      ctx.verifyTimings.push(ms);
-      if (ctx.verifyTimings.length > 1000) ctx.verifyTimings.shift();
-      reply.header('server-timing', `app;dur=${ms.toFixed(3)}`);
-    }
-    return payload;
-  });
   app.addHook('onResponse', async (req, reply) => {
     // The path only: queries can carry phone numbers.
     const ms =
@@ -168,12 +158,14 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     sendError(reply, new ApiError(404, 'NOT_FOUND', 'Not found')),
   );
 
-  registerAuthRoutes(app, ctx);
-  registerOtpRoutes(app, ctx);
-  registerUserRoutes(app, ctx);
-  registerVerifyRoute(app, ctx);
-  registerSiteRoutes(app, ctx);
-  if (devHelpers) registerDevRoutes(app, adminAsync);
+  // Each service under its own prefix, as the app's settings address them.
+  await app.register(authRoutes, { prefix: '/auth/v1/auth', ctx });
+  await app.register(otpRoutes, { prefix: '/otp/v1/otp', ctx });
+  await app.register(userRoutes, { prefix: '/verify/v1/users', ctx });
+  await app.register(verifyRoutes, { prefix: '/verify/v1', ctx });
+  await app.register(siteRoutes, { prefix: '/site', ctx });
+  await app.register(storeRoutes, { prefix: '/store', ctx });
+  if (devHelpers) await app.register(devRoutes, { prefix: '/dev', admin: adminAsync });
 
   app.get('/', async () => ({
     name: 'TALVERA reference backend',

@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+import { openEnvelopes } from '../envelopeHooks';
 import type { Ctx } from '../context';
 import { bodyRules } from '../replay';
 import { clientLimit } from '../guard';
@@ -13,7 +14,7 @@ import {
   deviceIdOf,
   email as emailField,
   phone,
-  readBody,
+  type Json,
   requiredText,
   send,
   text,
@@ -220,14 +221,14 @@ function settleLoginCheck(ctx: Ctx, address: string, client: string, id: number,
 // Used when the address is unknown, so a wrong address costs as much time as a wrong password.
 let decoyHash: Promise<string> | undefined;
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx) {
+/** Sign-in by Google, e-mail or a linked phone; refresh and sign-out. */
+export const authRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   const secret = ctx.settings.transportSecret;
-  const rules = bodyRules(ctx);
-  const base = '/auth/v1/auth';
+  openEnvelopes(app, bodyRules(ctx));
   const limit = clientLimit(ctx.settings.clientRatePerMinute);
 
-  app.post(`${base}/check-phone`, limit, async (req, reply) => {
-    const body = await readBody(req, rules);
+  app.post('/check-phone', limit, async (req, reply) => {
+    const body = req.body as Json;
     const phoneE164 = phone(body);
     const { user, approval } = await ctx.store.run(function* () {
       return {
@@ -248,8 +249,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx) {
     );
   });
 
-  app.post(`${base}/google`, limit, async (req, reply) => {
-    const body = await readBody(req, rules);
+  app.post('/google', limit, async (req, reply) => {
+    const body = req.body as Json;
     const idToken = requiredText(body, 'idToken', { max: 4096, label: 'Google ID token' });
     const outcome = ctx.googleDevTokens.check(idToken);
     if (!outcome.ok) {
@@ -278,8 +279,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx) {
     return send(req, reply, 200, await sessionAnswer(ctx, user), secret);
   });
 
-  app.post(`${base}/google/link`, limit, async (req, reply) => {
-    const body = await readBody(req, rules);
+  app.post('/google/link', limit, async (req, reply) => {
+    const body = req.body as Json;
     const temp = requiredText(body, 'tempGoogleToken', { max: 4096, label: 'Link token' });
     const phoneE164 = phone(body);
     const otp = requiredText(body, 'otp', { max: 12, label: 'OTP code' });
@@ -306,8 +307,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx) {
     return send(req, reply, 200, await sessionAnswer(ctx, user), secret);
   });
 
-  app.post(`${base}/email/register`, limit, async (req, reply) => {
-    const body = await readBody(req, rules);
+  app.post('/email/register', limit, async (req, reply) => {
+    const body = req.body as Json;
     const address = emailField(body)!.toLowerCase();
     const password = requiredText(body, 'password', {
       min: 6,
@@ -332,8 +333,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx) {
     return send(req, reply, 201, pendingLinkAnswer(ctx, user), secret);
   });
 
-  app.post(`${base}/email/login`, limit, async (req, reply) => {
-    const body = await readBody(req, rules);
+  app.post('/email/login', limit, async (req, reply) => {
+    const body = req.body as Json;
     const address = emailField(body)!.toLowerCase();
     const password = requiredText(body, 'password', { max: 128, raw: true, label: 'Password' });
     const client = clientGroup(req.ip);
@@ -351,16 +352,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: Ctx) {
     return send(req, reply, 200, await sessionAnswer(ctx, user), secret);
   });
 
-  app.post(`${base}/refresh`, async (req, reply) => {
-    const body = await readBody(req, rules);
+  app.post('/refresh', async (req, reply) => {
+    const body = req.body as Json;
     const token = requiredText(body, 'refreshToken', { max: 512, label: 'Refresh token' });
     return send(req, reply, 200, { ...(await rotate(ctx, token, deviceIdOf(req))) }, secret);
   });
 
-  app.post(`${base}/logout`, async (req, reply) => {
-    const body = await readBody(req, rules);
+  app.post('/logout', async (req, reply) => {
+    const body = req.body as Json;
     const token = text(body, 'refreshToken', { max: 512, optional: true });
     if (token) await endSession(ctx, token);
     return send(req, reply, 200, { success: true, message: 'Signed out' }, secret);
   });
-}
+};

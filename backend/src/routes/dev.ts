@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import type { AsyncAdminApi as AdminApi } from '../adminApi';
 import { ApiError, isObject } from '../http';
 import { hostName, isLoopbackHost } from '../settings';
@@ -18,18 +18,16 @@ const optStr = (b: Body, k: string): string | undefined =>
  * Development helpers for browser tests and manual work. Registered only in development mode on a
  * loopback address, so nobody else can reach them. Plain JSON, no envelope.
  */
-export function registerDevRoutes(root: FastifyInstance, admin: AdminApi) {
-  root.register(async (app) => {
-    // Only a loopback name: a LAN address or a rebound DNS name must not reach these.
-    app.addHook('onRequest', async (req) => {
-      if (!isLoopbackHost(hostName(String(req.headers.host ?? ''))))
-        throw new ApiError(403, 'DEV_LOOPBACK_ONLY', 'Development helpers answer on loopback only');
-    });
-    devRoutes(app, admin);
+export const devRoutes: FastifyPluginAsync<{ admin: AdminApi }> = async (app, { admin }) => {
+  // Only a loopback name: a LAN address or a rebound DNS name must not reach these.
+  app.addHook('onRequest', async (req) => {
+    if (!isLoopbackHost(hostName(String(req.headers.host ?? ''))))
+      throw new ApiError(403, 'DEV_LOOPBACK_ONLY', 'Development helpers answer on loopback only');
   });
-}
+  helpers(app, admin);
+};
 
-function devRoutes(app: FastifyInstance, admin: AdminApi) {
+function helpers(app: FastifyInstance, admin: AdminApi) {
   const body = (raw: unknown): Body => {
     if (typeof raw !== 'string' || !raw.trim()) return {};
     try {
@@ -51,13 +49,13 @@ function devRoutes(app: FastifyInstance, admin: AdminApi) {
   };
   const user = (b: Body) => str(b, 'user');
 
-  app.get('/dev/otp/last', async (req) => {
+  app.get('/otp/last', async (req) => {
     const phone = String((req.query as Body).phoneE164 ?? '');
     const last = await admin.lastOtp(phone);
     if (!last) throw new ApiError(404, 'NOT_FOUND', `No code was sent to ${phone}`);
     return last;
   });
-  app.post('/dev/google/token', async (req) => {
+  app.post('/google/token', async (req) => {
     const b = body(req.body);
     return {
       idToken: await run(() =>
@@ -69,39 +67,37 @@ function devRoutes(app: FastifyInstance, admin: AdminApi) {
       ),
     };
   });
-  app.post('/dev/reset', async () => {
+  app.post('/reset', async () => {
     await admin.reset();
     return { ok: true };
   });
-  app.get('/dev/users', async () => ({ users: await admin.listUsers() }));
-  app.post('/dev/users/approve', async (req) => run(() => admin.approveUser(user(body(req.body)))));
-  app.post('/dev/users/unapprove', async (req) =>
-    run(() => admin.unapproveUser(user(body(req.body)))),
-  );
-  app.post('/dev/users/deactivate', async (req) => {
+  app.get('/users', async () => ({ users: await admin.listUsers() }));
+  app.post('/users/approve', async (req) => run(() => admin.approveUser(user(body(req.body)))));
+  app.post('/users/unapprove', async (req) => run(() => admin.unapproveUser(user(body(req.body)))));
+  app.post('/users/deactivate', async (req) => {
     const b = body(req.body);
     return run(() => admin.deactivateUser(user(b), str(b, 'reason')));
   });
-  app.post('/dev/users/reactivate', async (req) =>
+  app.post('/users/reactivate', async (req) =>
     run(() => admin.reactivateUser(user(body(req.body)))),
   );
-  app.post('/dev/settings', async (req) => {
+  app.post('/settings', async (req) => {
     const b = body(req.body);
     if (typeof b.requireApproval !== 'boolean')
       throw new ApiError(400, 'MISSING_FIELD', 'requireApproval must be true or false');
     await admin.setRequireApproval(b.requireApproval);
     return { requireApproval: b.requireApproval };
   });
-  app.get('/dev/tickets', async () => ({ tickets: await admin.listTickets() }));
-  app.post('/dev/tickets/reply', async (req) => {
+  app.get('/tickets', async () => ({ tickets: await admin.listTickets() }));
+  app.post('/tickets/reply', async (req) => {
     const b = body(req.body);
     return run(() => admin.replyToTicket(str(b, 'ticketId'), str(b, 'message')));
   });
-  app.post('/dev/tickets/close', async (req) =>
+  app.post('/tickets/close', async (req) =>
     run(() => admin.closeTicket(str(body(req.body), 'ticketId'))),
   );
-  app.get('/dev/products', async () => ({ codes: await admin.listCodes() }));
-  app.post('/dev/products', async (req) => {
+  app.get('/products', async () => ({ codes: await admin.listCodes() }));
+  app.post('/products', async (req) => {
     const b = body(req.body);
     const count = b.count === undefined ? 1 : Number(b.count);
     return {
@@ -122,8 +118,8 @@ function devRoutes(app: FastifyInstance, admin: AdminApi) {
       ),
     };
   });
-  app.get('/dev/release', async () => await admin.getRelease());
-  app.post('/dev/release', async (req) => {
+  app.get('/release', async () => await admin.getRelease());
+  app.post('/release', async (req) => {
     const b = body(req.body);
     const change: Parameters<AdminApi['setRelease']>[0] = {};
     if (typeof b.version === 'string') change.version = b.version;

@@ -1,22 +1,23 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+import { openEnvelopes } from '../envelopeHooks';
 import type { Ctx } from '../context';
 import { bodyRules } from '../replay';
 import { clientLimit } from '../guard';
-import { phone, readBody, requiredText, send, text } from '../http';
+import { phone, type Json, requiredText, send, text } from '../http';
 import { consumeOtp, requestOtp } from '../otp';
 import { inactive, startSession } from '../sessions';
 import { createUser, signInUserJson, userBy } from '../users';
 import { lock } from '../db';
 import { clientGroup } from '../clientAddress';
 
-export function registerOtpRoutes(app: FastifyInstance, ctx: Ctx) {
+/** Phone sign-in with a texted code. */
+export const otpRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   const secret = ctx.settings.transportSecret;
-  const rules = bodyRules(ctx);
-  const base = '/otp/v1/otp';
+  openEnvelopes(app, bodyRules(ctx));
 
   const limit = clientLimit(ctx.settings.clientRatePerMinute);
-  app.post(`${base}/request`, limit, async (req, reply) => {
-    const body = await readBody(req, rules);
+  app.post('/request', limit, async (req, reply) => {
+    const body = req.body as Json;
     const phoneE164 = phone(body);
     const deviceId = text(body, 'deviceId', { max: 128, optional: true, label: 'Device ID' });
     const header = req.headers['x-device-id'];
@@ -28,8 +29,8 @@ export function registerOtpRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   // A confirmed number signs in its account, or opens a new phone account.
-  app.post(`${base}/verify`, limit, async (req, reply) => {
-    const body = await readBody(req, rules);
+  app.post('/verify', limit, async (req, reply) => {
+    const body = req.body as Json;
     const phoneE164 = phone(body);
     const otp = requiredText(body, 'otp', { max: 12, label: 'OTP code' });
     const sessionId = requiredText(body, 'sessionId', { max: 100, label: 'OTP session' });
@@ -46,4 +47,4 @@ export function registerOtpRoutes(app: FastifyInstance, ctx: Ctx) {
     const { user, ...rest } = signedIn;
     return send(req, reply, 200, { ...rest, user: signInUserJson(user) }, secret);
   });
-}
+};

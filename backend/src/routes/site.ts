@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { Ctx } from '../context';
 import { createHash } from 'node:crypto';
 import { ApiError } from '../http';
@@ -8,7 +8,8 @@ import { buildSamplePackage } from '../samplePackage';
 
 const STORE_APP_ID = 'com.quillon.talvera';
 
-export function registerSiteRoutes(app: FastifyInstance, ctx: Ctx) {
+/** The brand's web pages and the update descriptor, under /site; the store page, under /store. */
+export const siteRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   const packages = new Map<string, { bytes: Buffer; sha256: string }>();
   const packageFor = (version: string) => {
     let pkg = packages.get(version);
@@ -21,8 +22,8 @@ export function registerSiteRoutes(app: FastifyInstance, ctx: Ctx) {
   };
 
   const docs: [string, string, string][] = [
-    ['/site/privacy-policy', 'Privacy Policy', privacyMarkdown],
-    ['/site/terms-and-conditions', 'Terms & Conditions', termsMarkdown],
+    ['/privacy-policy', 'Privacy Policy', privacyMarkdown],
+    ['/terms-and-conditions', 'Terms & Conditions', termsMarkdown],
   ];
   for (const [path, title, markdown] of docs) {
     app.get(path, async (req, reply) => {
@@ -31,7 +32,7 @@ export function registerSiteRoutes(app: FastifyInstance, ctx: Ctx) {
     });
   }
 
-  app.get('/site/download', async (req, reply) => {
+  app.get('/download', async (req, reply) => {
     const release = await ctx.store.run(() => getRelease(ctx));
     // From the setting, never from the Host header: a forged Host must not steer downloads.
     const downloadUrl = `${ctx.publicOrigin}/site/download/apk`;
@@ -61,7 +62,7 @@ export function registerSiteRoutes(app: FastifyInstance, ctx: Ctx) {
       );
   });
 
-  app.get('/site/download/apk', async (_req, reply) => {
+  app.get('/download/apk', async (_req, reply) => {
     const version = (await ctx.store.run(() => getRelease(ctx))).version;
     return reply
       .type('application/vnd.android.package-archive')
@@ -70,7 +71,11 @@ export function registerSiteRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   // Stand-in for the store's details page: the version sits in the same nested-array shape.
-  app.get('/store/apps/details', async (req, reply) => {
+};
+
+/** The store listing the app reads its store version from. */
+export const storeRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
+  app.get('/apps/details', async (req, reply) => {
     const id = (req.query as Record<string, unknown>).id;
     if (id !== STORE_APP_ID) throw new ApiError(404, 'NOT_FOUND', 'App not found');
     const { storeVersion } = await ctx.store.run(() => getRelease(ctx));
@@ -81,4 +86,4 @@ export function registerSiteRoutes(app: FastifyInstance, ctx: Ctx) {
           `<script>AF_initDataCallback({key: 'ds:5', data:[[[null,[[["${storeVersion}"]],[[[33]]]]]]]});</script></body></html>`,
       );
   });
-}
+};

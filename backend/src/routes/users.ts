@@ -1,10 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
+import { openEnvelopes } from '../envelopeHooks';
 import type { Ctx } from '../context';
 import { bodyRules } from '../replay';
 import { clientLimit } from '../guard';
 import type { Op } from '../db';
 import { change, newId, nextSeq, nowIso, rows } from '../db';
-import { bad, email as emailField, readBody, requiredText, send, text } from '../http';
+import { bad, email as emailField, type Json, requiredText, send, text } from '../http';
 import { authenticate, optionalUser } from '../sessions';
 import { profileJson, userById } from '../users';
 
@@ -63,20 +64,20 @@ function positiveInt(raw: unknown, fallback: number, max: number, name: string):
   return n;
 }
 
-export function registerUserRoutes(app: FastifyInstance, ctx: Ctx) {
+/** The signed-in buyer's profile, scan history and tickets. */
+export const userRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   const secret = ctx.settings.transportSecret;
-  const rules = bodyRules(ctx);
-  const base = '/verify/v1/users';
+  openEnvelopes(app, bodyRules(ctx));
 
   // Open to a deactivated account too: the app reads the reason it shows from here.
-  app.get(`${base}/me`, async (req, reply) => {
+  app.get('/me', async (req, reply) => {
     const user = await authenticate(ctx, req, { allowInactive: true });
     return send(req, reply, 200, profileJson(user), secret);
   });
 
-  app.patch(`${base}/me`, async (req, reply) => {
+  app.patch('/me', async (req, reply) => {
     const user = await authenticate(ctx, req);
-    const body = await readBody(req, rules);
+    const body = req.body as Json;
     const name = text(body, 'name', { max: 100, optional: true, label: 'Name' });
     const address = text(body, 'address', { max: 300, optional: true, label: 'Address' });
     const avatarUrl = text(body, 'avatarUrl', { max: 20, optional: true, label: 'Avatar' });
@@ -103,7 +104,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   // Reading its own history stays open to a deactivated account; writing does not.
-  app.get(`${base}/me/scans`, async (req, reply) => {
+  app.get('/me/scans', async (req, reply) => {
     const user = await authenticate(ctx, req, { allowInactive: true });
     const q = req.query as Record<string, unknown>;
     const page = positiveInt(q.page, 1, 100000, 'page');
@@ -149,7 +150,7 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx) {
     return send(req, reply, 200, { scans, page, limit, total }, secret);
   });
 
-  app.get(`${base}/tickets`, async (req, reply) => {
+  app.get('/tickets', async (req, reply) => {
     const user = await authenticate(ctx, req, { allowInactive: true });
     const tickets = await ctx.store.run(function* () {
       const found = yield* rows(
@@ -169,9 +170,9 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx) {
 
   // Signed-in users' tickets are theirs; without a usable token the ticket is filed all the same
   // (issue reports come from failing screens, often with an expired session).
-  app.post(`${base}/tickets`, clientLimit(ctx.settings.clientRatePerMinute), async (req, reply) => {
+  app.post('/tickets', clientLimit(ctx.settings.clientRatePerMinute), async (req, reply) => {
     const user = await optionalUser(ctx, req);
-    const body = await readBody(req, rules);
+    const body = req.body as Json;
     const replyTo = requiredText(body, 'email', { max: 254, label: 'Email' });
     const topic = requiredText(body, 'topic', { max: 40, label: 'Topic' });
     if (!TOPICS.has(topic)) throw bad('INVALID_TOPIC', 'Unknown ticket topic');
@@ -210,4 +211,4 @@ export function registerUserRoutes(app: FastifyInstance, ctx: Ctx) {
       secret,
     );
   });
-}
+};

@@ -1,10 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import { bodyRules, pruneSeen, replayed } from '../replay';
 import type { Op } from '../db';
 import { sql } from 'kysely';
 import { change, lock, newId, nextSeq, nowIso, rawRows, row } from '../db';
-import { ApiError, bad, isObject, number, openRequestBody, send, text } from '../http';
+import type { Json } from '../http';
+import { ApiError, bad, isObject, number, send, text } from '../http';
+import { envelopeTag, openEnvelopes } from '../envelopeHooks';
 import type { ScanStats } from '../risk';
 import { judgeGenuine } from '../risk';
 import type { AccessClaims, SessionRow } from '../sessions';
@@ -416,15 +418,28 @@ function* verifyInTransaction(
   return answer;
 }
 
-export function registerVerifyRoute(app: FastifyInstance, ctx: Ctx) {
+/** Verification of a scanned code; its answers carry the server's own handling time. */
+export const verifyRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   const secret = ctx.settings.transportSecret;
-  const rules = bodyRules(ctx);
-  app.post('/verify/v1/verify', async (req, reply) => {
-    // The handling time goes out as Server-Timing (see server.ts), sealing included.
+  openEnvelopes(app, bodyRules(ctx));
+  const started = new WeakMap<FastifyRequest, bigint>();
+  app.addHook('onRequest', async (req) => {
+    started.set(req, process.hrtime.bigint());
+  });
+  // Sealing included: the time runs until the answer is ready to go.
+  app.addHook('onSend', async (req, reply, payload) => {
+    const ms =
+      Number(process.hrtime.bigint() - (started.get(req) ?? process.hrtime.bigint())) / 1e6;
+    ctx.verifyTimings.push(ms);
+    if (ctx.verifyTimings.length > 1000) ctx.verifyTimings.shift();
+    reply.header('server-timing', `app;dur=${ms.toFixed(3)}`);
+    return payload;
+  });
+  // The envelope's tag is recorded in the verification's own transaction.
+  app.post('/verify', { config: { deferEnvelopeTag: true } }, async (req, reply) => {
     const claims = accessClaims(ctx, req);
-    const { body, tag } = openRequestBody(req, rules);
-    const answer = await verifyRequest(ctx, claims, tag, readScan(body));
+    const answer = await verifyRequest(ctx, claims, envelopeTag(req), readScan(req.body as Json));
     void pruneSeen(ctx).catch(() => undefined);
     return send(req, reply, 200, answer, secret);
   });
-}
+};
