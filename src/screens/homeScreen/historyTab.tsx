@@ -32,13 +32,13 @@ import { ClearHistoryDialog, ScanDetailsDialog } from './historyDialogs';
 import {
   FILTER_COLORS,
   FILTER_LABEL_KEYS,
-  formatListTime,
   HISTORY_FILTERS,
   passesFilter,
   VERDICTS,
   verdictClass,
   type HistoryFilter,
 } from './historyRules';
+import { ScanCard } from './scanCard';
 import { useWaitingScans, WaitingScanCard } from './waitingScans';
 import { Text } from '../../ui/text';
 
@@ -264,41 +264,20 @@ function HistoryCard({ entry, onPress }: { entry: ScanHistory; onPress: () => vo
   const s = useScale();
   const verdict = VERDICTS[verdictClass(entry)];
   return (
-    <Pressable
-      onPress={onPress}
-      style={[styles.card, { borderRadius: 16 * s, padding: 12 * s, marginBottom: 10 * s }]}
-      accessibilityRole="button"
-      testID="history-card"
-    >
-      <View style={[styles.tile, { width: 44 * s, height: 44 * s, borderRadius: 12 * s }]}>
-        <MaterialIcons name="qr-code-2" size={26 * s} color={colors.brandRed} />
-      </View>
-      <View style={styles.cardText}>
-        <Text style={[styles.cardLabel, { fontSize: 12 * s }]}>
-          {LanguageService.tr('product_name')}
-        </Text>
-        <Text
-          numberOfLines={1}
-          ellipsizeMode="tail"
-          style={[styles.cardCode, { fontSize: 15 * s }]}
-        >
-          {entry.qrId}
-        </Text>
-        <Text style={[styles.cardTime, { fontSize: 12 * s }]}>
-          {formatListTime(entry.scanDateTime)}
-        </Text>
-      </View>
+    <ScanCard code={entry.qrId} time={entry.scanDateTime} onPress={onPress} testID="history-card">
       {/* The card is named by its text; the dot, which says the verdict by colour, by words. */}
       <View
-        style={[
-          styles.dot,
-          { width: 12 * s, height: 12 * s, borderRadius: 6 * s, backgroundColor: verdict.color },
-        ]}
+        style={{
+          width: 12 * s,
+          height: 12 * s,
+          borderRadius: 6 * s,
+          backgroundColor: verdict.color,
+        }}
         role="img"
         accessibilityLabel={`${LanguageService.tr('status')}${LanguageService.tr(verdict.statusKey)}`}
         testID="history-status-dot"
       />
-    </Pressable>
+    </ScanCard>
   );
 }
 
@@ -318,20 +297,4 @@ const styles = StyleSheet.create({
   filterLabel: { textAlign: 'center' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: 110 },
   emptyText: { marginTop: 12, color: colors.iconQuiet, ...font('Inter', '500') },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.white,
-    shadowColor: colors.shadow,
-    shadowOpacity: 0.06,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
-  },
-  tile: { backgroundColor: colors.qrTile, alignItems: 'center', justifyContent: 'center' },
-  cardText: { flex: 1, marginHorizontal: 12 },
-  cardLabel: { color: colors.textHint, ...font('Inter', '500') },
-  cardCode: { color: colors.brandRed, marginTop: 2, ...font('Poppins', '600') },
-  cardTime: { color: colors.iconQuiet, marginTop: 2, ...font('Inter', '400') },
-  dot: {},
 });

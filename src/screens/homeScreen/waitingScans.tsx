@@ -10,7 +10,7 @@ import { font } from '../../ui/fonts';
 import { useQuery, useQueryStore } from '../../ui/query';
 import { colors } from '../../ui/theme';
 import { useScale } from '../../ui/useScale';
-import { formatListTime } from './historyRules';
+import { ScanCard } from './scanCard';
 import { Text } from '../../ui/text';
 
 /**
@@ -42,50 +42,23 @@ export function useWaitingScans(offline: OfflineScans): QueuedScan[] {
 export function WaitingScanCard({ scan }: { scan: QueuedScan }) {
   const s = useScale();
   return (
-    <View
-      style={[styles.card, { borderRadius: 16 * s, padding: 12 * s, marginBottom: 10 * s }]}
+    <ScanCard
+      code={scan.code}
+      time={new Date(scan.scannedAt)}
+      waiting
       testID="history-waiting-card"
     >
-      <View style={[styles.tile, { width: 44 * s, height: 44 * s, borderRadius: 12 * s }]}>
-        <MaterialIcons name="qr-code-2" size={26 * s} color={colors.brandRed} />
-      </View>
-      <View style={styles.text}>
-        <Text style={[styles.label, { fontSize: 12 * s }]}>
-          {LanguageService.tr('product_name')}
-        </Text>
-        <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.code, { fontSize: 15 * s }]}>
-          {scan.code}
-        </Text>
-        <Text style={[styles.time, { fontSize: 12 * s }]}>
-          {formatListTime(new Date(scan.scannedAt))}
-        </Text>
-      </View>
       <View style={[styles.status, { maxWidth: 96 * s }]}>
         <MaterialIcons name="schedule" size={18 * s} color={colors.waitingGrey} />
         <Text style={[styles.statusText, { fontSize: 11 * s }]}>
           {LanguageService.tr('waiting_for_connection')}
         </Text>
       </View>
-    </View>
+    </ScanCard>
   );
 }
 
 const styles = StyleSheet.create({
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: colors.white,
-    shadowColor: colors.black,
-    shadowOpacity: 0.06,
-    shadowRadius: 6,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 2,
-  },
-  tile: { backgroundColor: colors.qrTile, alignItems: 'center', justifyContent: 'center' },
-  text: { flex: 1, marginHorizontal: 12 },
-  label: { color: colors.waitingGrey, ...font('Inter', '500') },
-  code: { color: colors.brandRed, marginTop: 2, ...font('Poppins', '600') },
-  time: { color: colors.waitingGrey, marginTop: 2, ...font('Inter', '400') },
   status: { alignItems: 'center' },
   statusText: { color: colors.waitingGrey, textAlign: 'center', ...font('Inter', '500') },
 });
