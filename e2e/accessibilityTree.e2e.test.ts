@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { homeScreen, signInWithPhone } from './flows';
+import { homeScreen, signInWithPhone, waitForStill, welcomeAtRest } from './flows';
 import { ARTIFACTS, expectCleanRun, startJourney, type Journey } from './harness';
 import { writeQrY4m } from './qrY4m';
 
@@ -49,8 +49,7 @@ describe('the accessibility tree in the browser', () => {
   test('welcome, home and scan screens: one heading each, named controls, the selected tab', async () => {
     journey = await journeyWithCamera('');
     const { page } = journey;
-    await page.getByTestId('welcome-screen').waitFor({ timeout: STEP_MS });
-    await page.waitForTimeout(1500); // the splash hand-off fades out
+    await welcomeAtRest(journey, { timeout: STEP_MS });
     expectTree(
       await tree(page, 'welcome'),
       [
@@ -68,7 +67,7 @@ describe('the accessibility tree in the browser', () => {
 
     await signInWithPhone(journey, '1733000001');
     await homeScreen(journey).waitFor({ timeout: STEP_MS });
-    await page.waitForTimeout(600);
+    await waitForStill(page, { timeout: STEP_MS });
     expectTree(
       await tree(page, 'home'),
       [
@@ -85,7 +84,7 @@ describe('the accessibility tree in the browser', () => {
 
     await page.getByTestId('home-scan-button').click();
     await page.getByTestId('scan-screen').waitFor({ timeout: STEP_MS });
-    await page.waitForTimeout(600);
+    await waitForStill(page, { timeout: STEP_MS });
     expectTree(await tree(page, 'scan'), ['heading "Scan QR Code" [level=1]', 'button "Back"']);
     expectCleanRun(journey);
   });
@@ -119,8 +118,7 @@ describe('the accessibility tree in the browser', () => {
   test('the keyboard: Tab goes through the welcome screen in visual order with a visible ring, Enter opens, Escape closes', async () => {
     journey = await journeyWithCamera('');
     const { page } = journey;
-    await page.getByTestId('welcome-screen').waitFor({ timeout: STEP_MS });
-    await page.waitForTimeout(1500);
+    await welcomeAtRest(journey, { timeout: STEP_MS });
     const focused = () =>
       page.evaluate(() => {
         const el = document.activeElement as HTMLElement | null;

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { signInWithPhone } from './flows';
+import { signInWithPhone, waitForStill } from './flows';
 import { ARTIFACTS, expectCleanRun, startJourney, type Journey } from './harness';
 import { writeQrY4m } from './qrY4m';
 
@@ -49,8 +49,8 @@ async function settledOn(page: Page, index: number) {
     index,
     { timeout: STEP_MS },
   );
-  // The slide and the mark take 280 ms.
-  await page.waitForTimeout(450);
+  // The tab is chosen as the slide starts; the page and the mark then come to rest.
+  await waitForStill(page, { timeout: STEP_MS });
 }
 
 describe('the home screen in the browser', () => {
@@ -65,7 +65,7 @@ describe('the home screen in the browser', () => {
     const { page } = journey;
     await signInWithPhone(journey, '1722000001');
     await page.getByTestId('home-tab').waitFor();
-    await page.waitForTimeout(1200);
+    await waitForStill(page, { timeout: STEP_MS });
     await journey.screenshot('home-page');
 
     await page.getByTestId('home-tab-1').click();
@@ -112,7 +112,7 @@ describe('the home screen in the browser', () => {
     await page
       .locator('[data-testid="edit-profile-avatar"][aria-label="Avatar: Star"]')
       .waitFor({ timeout: STEP_MS });
-    await page.waitForTimeout(500);
+    await waitForStill(page, { timeout: STEP_MS });
     await journey.screenshot('edit-profile');
 
     await page.getByTestId('edit-profile-done').click();
@@ -161,7 +161,7 @@ describe('the home screen in the browser', () => {
       cards > 1 ? `${cards} scans` : '1 scan',
     );
     await expect(page.getByTestId('scan-details-status').textContent()).resolves.toBe('Authentic');
-    await page.waitForTimeout(400);
+    await waitForStill(page, { timeout: STEP_MS });
     await journey.screenshot('history-details');
     await page.getByTestId('scan-details-close').click();
 
@@ -187,7 +187,8 @@ describe('the home screen in the browser', () => {
     await page.getByTestId('profile-log-out').click();
     await page.getByText('Are you sure you want to log out of TALVERA?').waitFor();
     await page.getByTestId('sign-out-cancel').click();
-    await page.waitForTimeout(400);
+    await page.getByTestId('sign-out-cancel').waitFor({ state: 'detached', timeout: STEP_MS });
+    await waitForStill(page, { timeout: STEP_MS });
     await expect(page.getByTestId('profile-tab').isVisible()).resolves.toBe(true);
 
     await page.getByTestId('profile-log-out').click();
@@ -213,11 +214,11 @@ describe('the home screen in the browser', () => {
     await expect(page.getByTestId('inactive-account-reason').textContent()).resolves.toBe(
       'Suspicious scanning activity',
     );
-    await page.waitForTimeout(400);
+    await waitForStill(page, { timeout: STEP_MS });
     await journey.screenshot('home-inactive-account');
-    // A tap outside does not close it.
+    // A tap outside does not close it: the page comes to rest with the dialog still up.
     await page.mouse.click(10, 10);
-    await page.waitForTimeout(300);
+    await waitForStill(page, { timeout: STEP_MS });
     await expect(dialog.isVisible()).resolves.toBe(true);
 
     await page.getByTestId('inactive-account-log-out').click();

@@ -3,6 +3,7 @@
  * in, fetched from the reference backend's web site, and the built-in copies when the site is
  * gone.
  */
+import { welcomeAtRest } from './flows';
 import { expectCleanRun, startJourney, type Journey } from './harness';
 
 jest.setTimeout(120_000);
@@ -25,9 +26,8 @@ describe('legal documents in the browser', () => {
   it('opens both documents from the welcome screen and shows the web site text', async () => {
     journey = await startJourney();
     const { page } = journey;
-    await page.getByTestId('welcome-screen').waitFor({ timeout: STEP_MS });
-    // Let the splash hand-off finish before the pictures are taken.
-    await page.waitForTimeout(1500);
+    // The pictures are taken once the splash hand-off has finished.
+    await welcomeAtRest(journey, { timeout: STEP_MS });
     await page.getByTestId('terms-link').click();
     await page.getByTestId('privacy-policy-screen').waitFor({ timeout: STEP_MS });
     await page.getByText(SITE_TERMS).waitFor({ timeout: STEP_MS });
@@ -61,7 +61,7 @@ describe('legal documents in the browser', () => {
     const { page } = journey;
     await page.getByTestId('welcome-screen').waitFor({ timeout: STEP_MS });
     await journey.stopBackend();
-    await page.waitForTimeout(1500);
+    await welcomeAtRest(journey, { timeout: STEP_MS });
     await page.getByTestId('privacy-link').click();
     await page.getByTestId('privacy-policy-screen').waitFor({ timeout: STEP_MS });
     await page.getByText(BUILT_IN_PRIVACY).waitFor();

@@ -1,5 +1,14 @@
 import { expectCleanRun, startJourney, type Journey } from './harness';
-import { enterCode, homeScreen, lastOtp, requestCodeFor, signInWithPhone } from './flows';
+import {
+  enterCode,
+  homeScreen,
+  lastOtp,
+  requestCodeFor,
+  signInWithPhone,
+  waitForFocus,
+  waitForStill,
+  welcomeAtRest,
+} from './flows';
 
 /** Fills the account-verification sheet and asks for the linking code. */
 async function linkPhone(journey: Journey, national: string) {
@@ -20,12 +29,12 @@ describe('sign-in in the browser', () => {
     // The wrong code below is refused by the service, which the browser logs.
     journey = await startJourney({ allowConsole: [/status of 400/] });
     const { page } = journey;
-    await page.getByTestId('welcome-screen').waitFor({ timeout: 15000 });
-    // Let the splash hand-off finish before the picture is taken.
-    await page.waitForTimeout(1500);
+    // The picture is taken once the splash hand-off has finished.
+    await welcomeAtRest(journey, { timeout: 15000 });
     await journey.screenshot('welcome');
     await requestCodeFor(journey, '1712345678');
-    await page.waitForTimeout(600);
+    await waitForFocus(page, 'otp-input');
+    await waitForStill(page);
     await journey.screenshot('otp-sheet');
     await expect(page.getByTestId('otp-masked-phone').textContent()).resolves.toBe('017*****678');
     // A wrong code stays in the boxes, turns them red and says so inside the sheet.
@@ -35,7 +44,7 @@ describe('sign-in in the browser', () => {
     await input.pressSequentially(wrong, { delay: 30 });
     await page.getByText('Invalid or expired OTP code. Please check and try again.').waitFor();
     await expect(input.inputValue()).resolves.toBe(wrong);
-    await page.waitForTimeout(600);
+    await waitForStill(page);
     await journey.screenshot('otp-sheet-wrong-code');
     await input.fill('');
     await input.pressSequentially(code, { delay: 30 });
@@ -54,13 +63,13 @@ describe('sign-in in the browser', () => {
   it('links a phone to a Google account, finishing through the dock after closing the code sheet', async () => {
     journey = await startJourney();
     const { page } = journey;
-    await page.getByTestId('welcome-screen').waitFor({ timeout: 15000 });
-    await page.waitForTimeout(1500);
+    await welcomeAtRest(journey, { timeout: 15000 });
 
     // Closing the chooser leaves the screen as it was, without a notice.
     await page.getByTestId('google-button').click();
     await page.getByTestId('google-account-cancel').click();
-    await page.waitForTimeout(300);
+    await page.getByTestId('google-account-cancel').waitFor({ state: 'detached' });
+    await waitForStill(page);
     await expect(page.getByTestId('app-notice').count()).resolves.toBe(0);
 
     await page.getByTestId('google-button').click();
@@ -71,7 +80,7 @@ describe('sign-in in the browser', () => {
     const dock = page.getByTestId('pull-up-dock');
     await dock.waitFor();
     await expect(page.getByTestId('dock-hint').textContent()).resolves.toContain('019*****678');
-    await page.waitForTimeout(500);
+    await waitForStill(page);
     await journey.screenshot('pull-up-dock');
     await dock.click();
     const input = page.getByTestId('otp-input');
@@ -126,7 +135,7 @@ describe('sign-in in the browser', () => {
       page.getByTestId(id).evaluate((el) => getComputedStyle(el).backgroundColor);
     await expect(fill('language-bn')).resolves.toBe('rgb(255, 255, 255)');
     await expect(fill('language-en')).resolves.toBe('rgba(0, 0, 0, 0)');
-    await page.waitForTimeout(1500);
+    await waitForStill(page);
     await journey.screenshot('welcome-bn');
     expectCleanRun(journey);
   });

@@ -6,7 +6,14 @@
  */
 import type { Page } from 'playwright-core';
 
-import { enterCode, homeScreen, requestCodeFor } from './flows';
+import {
+  enterCode,
+  homeScreen,
+  requestCodeFor,
+  waitForFocus,
+  waitForStill,
+  welcomeAtRest,
+} from './flows';
 import { expectCleanRun, startJourney, type Journey } from './harness';
 import { boxOf, overlaps, tapReaches } from './layoutCheck';
 
@@ -36,7 +43,7 @@ async function expectWarningPushesNextDown(journey: Journey, name: string) {
   await page.getByTestId('phone-input').pressSequentially('2');
   const error = page.getByTestId('phone-error');
   await error.waitFor();
-  await page.waitForTimeout(400);
+  await waitForStill(page);
   await journey.screenshot(name);
   const errorBox = await boxOf(error);
   expect(errorBox.height).toBeGreaterThan(25); // two lines at 375 wide
@@ -58,12 +65,12 @@ describe('welcome screen layout in the browser', () => {
   it('moves Next and what follows below a two-line warning, in English and in Bengali', async () => {
     journey = await startJourney();
     const { page } = journey;
-    await page.getByTestId('welcome-screen').waitFor({ timeout: STEP_MS });
-    await page.waitForTimeout(1500);
+    await welcomeAtRest(journey, { timeout: STEP_MS });
     await expectWarningPushesNextDown(journey, 'welcome-warning-en');
     await page.getByTestId('language-switch').click();
     await page.getByText('স্বাগতম,').waitFor({ timeout: STEP_MS });
-    await page.waitForTimeout(1500);
+    // The Bengali faces load when first drawn; the still page has them all.
+    await waitForStill(page);
     await expectWarningPushesNextDown(journey, 'welcome-warning-bn');
     expectCleanRun(journey);
   });
@@ -83,7 +90,7 @@ describe('welcome screen layout in the browser', () => {
     await page.getByText(START_WARNING).first().waitFor();
     const error = page.getByTestId('link-phone-error');
     await error.waitFor();
-    await page.waitForTimeout(400);
+    await waitForStill(page);
     await journey.screenshot('account-sheet-warning');
     const errorBox = await boxOf(error);
     const verify = page.getByTestId('link-verify-button');
@@ -99,7 +106,7 @@ describe('welcome screen layout in the browser', () => {
     await page.getByTestId('otp-bottom-sheet-barrier').click({ position: { x: 20, y: 20 } });
     const dock = page.getByTestId('pull-up-dock');
     await dock.waitFor();
-    await page.waitForTimeout(800);
+    await waitForStill(page);
     await journey.screenshot('welcome-dock-footer');
     const dockBox = await boxOf(dock);
     for (const id of ['terms-link', 'privacy-link', 'email-button', 'google-button']) {
@@ -120,15 +127,14 @@ describe('welcome screen layout in the browser', () => {
     const { page } = journey;
     // Opened with Next.
     await requestCodeFor(journey, '1712345702');
-    await page.waitForTimeout(600);
+    // "Change" is pressed once the open sheet has given its code boxes the focus.
+    await waitForFocus(page, 'otp-input');
+    await waitForStill(page);
     await page.getByTestId('otp-change').click();
     await page.getByTestId('otp-bottom-sheet').waitFor({ state: 'detached' });
-    await page.waitForFunction(
-      () => document.activeElement?.getAttribute('data-testid') === 'phone-input',
-      undefined,
-      { timeout: 5000 },
-    );
-    await page.waitForTimeout(500);
+    await waitForFocus(page, 'phone-input');
+    // The focus stays there once everything has come to rest.
+    await waitForStill(page);
     await expect(activeTestId(page)).resolves.toBe('phone-input');
     await expectPageInPlace(page);
 
@@ -137,13 +143,15 @@ describe('welcome screen layout in the browser', () => {
     await page.getByTestId('otp-input').waitFor();
     await page.getByTestId('otp-bottom-sheet-barrier').click({ position: { x: 20, y: 20 } });
     await page.getByTestId('pull-up-dock').waitFor();
-    await page.waitForTimeout(500);
+    await waitForStill(page);
     await page.getByTestId('pull-up-dock-tap').click();
     await page.getByTestId('otp-input').waitFor();
-    await page.waitForTimeout(600);
+    await waitForFocus(page, 'otp-input');
+    await waitForStill(page);
     await page.getByTestId('otp-change').click();
     await page.getByTestId('otp-bottom-sheet').waitFor({ state: 'detached' });
-    await page.waitForTimeout(800);
+    await waitForFocus(page, 'phone-input');
+    await waitForStill(page);
     await journey.screenshot('welcome-after-change');
     await expect(activeTestId(page)).resolves.toBe('phone-input');
     await expectPageInPlace(page);
@@ -157,7 +165,8 @@ describe('welcome screen layout in the browser', () => {
     await page.getByTestId('phone-input').fill('1712345703');
     const ready = page.getByTestId('next-button-ready');
     await ready.waitFor();
-    await page.waitForTimeout(400);
+    // The glow fades in; its colour is read once it has.
+    await waitForStill(page);
     await journey.screenshot('welcome-next-ready');
     const shadow = await ready.evaluate((el) => getComputedStyle(el).boxShadow);
     expect(shadow).toMatch(/rgba\(237, 18, 35, 0\.35\)/);
