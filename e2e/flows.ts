@@ -204,6 +204,30 @@ export async function welcomeAtRest(
 }
 
 /**
+ * Resolves once the app has nothing left to do that a journey could see: no request of the page
+ * in flight and the page still, both at once. For steps that check that something does not
+ * happen (an offer not made again, a dialog not closed).
+ */
+export async function waitForIdle(
+  journey: Journey,
+  { timeout = STEP_TIMEOUT_MS }: { timeout?: number } = {},
+): Promise<void> {
+  const deadline = Date.now() + timeout;
+  const left = () => Math.max(1, deadline - Date.now());
+  do {
+    await poll(
+      () => Promise.resolve(journey.requestsInFlight()),
+      (n) => n === 0,
+      'requests',
+      {
+        timeout: left(),
+      },
+    );
+    await waitForStill(journey.page, { timeout: left() });
+  } while (journey.requestsInFlight() > 0);
+}
+
+/**
  * Resolves with the first reading that passes the check; the reading is taken again once a frame
  * (a condition outside the page, such as what the backend answers).
  */

@@ -14,7 +14,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { openBody } from '../backend/src/envelope';
-import { enterCode, homeScreen, requestCodeFor, signInWithPhone } from './flows';
+import { enterCode, homeScreen, requestCodeFor, signInWithPhone, waitForStill } from './flows';
 import { ARTIFACTS, expectCleanRun, startJourney, type Journey } from './harness';
 import { writeQrY4m } from './qrY4m';
 
@@ -163,7 +163,7 @@ describe('hostile QR payloads', () => {
     // Two codes came back with a verdict and were stored (the service refused the other two).
     await page.getByTestId('history-card').nth(1).waitFor({ timeout: STEP_MS });
     expect(await responseMs(page)).toBeLessThan(1000);
-    await page.waitForTimeout(800); // the pager settles on the tab
+    await waitForStill(page, { timeout: STEP_MS }); // the pager settles on the tab
     await journey.screenshot('hardening-history-hostile-codes');
     expectCleanRun(journey);
   });

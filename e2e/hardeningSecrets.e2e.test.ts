@@ -18,7 +18,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { openBody } from '../backend/src/envelope';
-import { enterCode, homeScreen, lastOtp, requestCodeFor } from './flows';
+import { enterCode, homeScreen, lastOtp, poll, requestCodeFor } from './flows';
 import type { Journey } from './harness';
 import { writeQrY4m } from './qrY4m';
 
@@ -117,9 +117,13 @@ async function readableStorage(page: Page): Promise<string[]> {
   });
 }
 
-/** Tokens the backend handed out, read from the sealed answers as they arrive. */
-function collectTokens(journey: Journey): Set<string> {
+/**
+ * Tokens the backend handed out, read from the sealed answers as they arrive, and the access
+ * token handed out last (the one the app holds).
+ */
+function collectTokens(journey: Journey): { tokens: Set<string>; access: string[] } {
   const tokens = new Set<string>();
+  const access: string[] = [];
   const secret = journey.backend!.settings.transportSecret as string;
   journey.page.on('response', async (response) => {
     if (!/\/(auth|otp)\/v1\//.test(response.url())) return;
@@ -128,11 +132,31 @@ function collectTokens(journey: Journey): Set<string> {
       for (const key of ['accessToken', 'refreshToken', 'tempGoogleToken']) {
         if (typeof body[key] === 'string' && body[key]) tokens.add(body[key] as string);
       }
+      if (typeof body.accessToken === 'string' && body.accessToken) access.push(body.accessToken);
     } catch {
       // Not every answer is a sealed object (refusals are plain); those carry no token.
     }
   });
-  return tokens;
+  return { tokens, access };
+}
+
+/**
+ * Resolves once the backend refuses the access token it handed out last as expired: the app's
+ * next request must refresh first. The journeys give tokens a life of a few seconds.
+ */
+async function untilAccessExpired(journey: Journey, access: string[]) {
+  const answer = async () => {
+    const token = access[access.length - 1];
+    if (!token) return 'no access token yet';
+    const response = await fetch(`${journey.backend!.origin}/verify/v1/users/me`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    const body = (await response.json().catch(() => ({}))) as { code?: unknown };
+    return `${response.status} ${String(body.code ?? '')}`;
+  };
+  await poll(answer, (seen) => seen === '401 TOKEN_EXPIRED', 'the access token', {
+    timeout: STEP_MS,
+  });
 }
 
 /** Every leak of a secret into the console lines or into readable storage. */
@@ -217,7 +241,7 @@ describe('secrets stay out of logs and readable storage', () => {
       backend: { accessTokenTtlSeconds: 3, scryptCost: 1024 },
     });
     const { page } = journey;
-    const tokens = collectTokens(journey);
+    const { tokens, access } = collectTokens(journey);
     const codes: string[] = [];
 
     // A refused e-mail login, then registration with the real password.
@@ -240,8 +264,8 @@ describe('secrets stay out of logs and readable storage', () => {
     await enterCode(journey, PHONE);
     await homeScreen(journey).waitFor({ timeout: STEP_MS });
 
-    // Let the access token expire: the help centre's ticket list refreshes it first.
-    await page.waitForTimeout(3500);
+    // Once the access token has expired, the help centre's ticket list refreshes it first.
+    await untilAccessExpired(journey, access);
     await page.getByTestId('home-tab-2').click();
     await page.getByTestId('profile-help').click();
     await page.getByTestId('help-center-screen').waitFor({ timeout: STEP_MS });
@@ -285,14 +309,15 @@ describe('secrets stay out of logs and readable storage', () => {
       allowConsole: [/status of 401/],
     });
     const { page } = journey;
-    const tokens = collectTokens(journey);
+    const { tokens, access } = collectTokens(journey);
     const national = '1719000456';
     await requestCodeFor(journey, national);
     const code = await lastOtp(journey, `+880${national}`);
     await enterCode(journey, `+880${national}`);
     await homeScreen(journey).waitFor({ timeout: STEP_MS });
 
-    await page.waitForTimeout(3500);
+    // The scan goes out with an expired token: the app refreshes and sends it again.
+    await untilAccessExpired(journey, access);
     await page.getByTestId('home-scan-button').click();
     await page.getByTestId('verify-fake').waitFor({ timeout: STEP_MS });
     await page.getByTestId('contact-left').click();

@@ -112,6 +112,8 @@ export interface Journey {
   consoleErrors: string[];
   consoleLines: string[];
   externalRequests: string[];
+  /** Requests of the page that have neither finished nor failed yet. */
+  requestsInFlight(): number;
   /** Takes the picture, then audits the state it shows (see a11y.ts). */
   screenshot(name: string): Promise<string>;
   /** Audits the page as it is now without keeping a picture of it at normal size. */
@@ -203,6 +205,10 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     }
   });
   page.on('pageerror', (error) => consoleErrors.push(`pageerror: ${error.message}`));
+  const inFlight = new Set<unknown>();
+  page.on('request', (request) => inFlight.add(request));
+  page.on('requestfinished', (request) => inFlight.delete(request));
+  page.on('requestfailed', (request) => inFlight.delete(request));
   await page.goto(url);
 
   return {
@@ -216,6 +222,7 @@ export async function startJourney(options: JourneyOptions = {}): Promise<Journe
     consoleErrors,
     consoleLines,
     externalRequests,
+    requestsInFlight: () => inFlight.size,
     a11yFindings,
     async screenshot(name: string) {
       const file = path.join(ARTIFACTS, `${name}.png`);

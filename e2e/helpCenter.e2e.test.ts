@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { homeScreen, signInWithPhone } from './flows';
+import { homeScreen, signInWithPhone, waitForStill } from './flows';
 import { ARTIFACTS, expectCleanRun, startJourney, type Journey } from './harness';
 import { writeQrY4m } from './qrY4m';
 
@@ -58,7 +58,7 @@ describe('help centre in the browser', () => {
     );
     const subject = await page.getByTestId('ticket-subject').inputValue();
     expect(subject).toMatch(/^Suspected counterfeit QR report: /);
-    await page.waitForTimeout(400);
+    await waitForStill(page, { timeout: STEP_MS });
     await journey.screenshot('help-ticket-sheet');
 
     await page.getByTestId('ticket-email').fill('buyer@example.com');
@@ -70,7 +70,7 @@ describe('help centre in the browser', () => {
     const ticketId = (await page.getByTestId('ticket-success-id').textContent()) ?? '';
     expect(ticketId).not.toBe('');
     expect(ticketId).not.toBe('SUBMITTED');
-    await page.waitForTimeout(300);
+    await waitForStill(page, { timeout: STEP_MS });
     await journey.screenshot('help-ticket-success');
 
     const stored = journey
@@ -112,7 +112,7 @@ describe('help centre in the browser', () => {
     await page.getByTestId('profile-help').click();
     await page.getByTestId('help-center-screen').waitFor({ timeout: STEP_MS });
     await page.getByText('Account & Data Deletion').waitFor();
-    await page.waitForTimeout(400);
+    await waitForStill(page, { timeout: STEP_MS });
     await journey.screenshot('help-center');
 
     await page.getByTestId('segment-tickets').click();
@@ -125,7 +125,7 @@ describe('help centre in the browser', () => {
     await page.getByTestId('deletion-submit').click();
     await page.getByText('Please enter a valid contact email.').waitFor();
     await page.getByTestId('deletion-email').fill('karim@example.com');
-    await page.waitForTimeout(300);
+    await waitForStill(page, { timeout: STEP_MS });
     await journey.screenshot('help-deletion-sheet');
     await page.getByTestId('deletion-submit').click();
     await page.getByText('Deletion Ticket Created').waitFor({ timeout: STEP_MS });

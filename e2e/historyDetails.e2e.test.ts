@@ -3,7 +3,7 @@
  * label can hold 1000 characters) stays within the screen with its close buttons in view, the code
  * scrolling inside it; and pulling the list down asks the service again, as on a phone.
  */
-import { signInWithPhone } from './flows';
+import { signInWithPhone, waitForStill } from './flows';
 import { expectCleanRun, startJourney } from './harness';
 
 jest.setTimeout(120_000);
@@ -60,7 +60,7 @@ test('a 1000-character code keeps the details dialog within the screen', async (
     await page.getByTestId('history-card').first().click({ timeout: STEP_MS });
     const dialog = page.getByTestId('scan-details-dialog');
     await dialog.waitFor({ timeout: STEP_MS });
-    await page.waitForTimeout(500);
+    await waitForStill(page, { timeout: STEP_MS });
 
     const within = async (testId: string) => {
       const box = (await page.getByTestId(testId).boundingBox())!;
@@ -96,7 +96,8 @@ test('pulling the history list down asks the service again', async () => {
       riskScore: 0,
     });
     await page.getByTestId('history-card').first().waitFor({ timeout: STEP_MS });
-    await page.waitForTimeout(600);
+    // The pull starts once the pages have come to rest on the history.
+    await waitForStill(page, { timeout: STEP_MS });
 
     const box = (await page.getByTestId('history-list').boundingBox())!;
     const x = box.x + box.width / 2;

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import type { CDPSession, Page } from 'playwright-core';
 
-import { signInWithPhone } from './flows';
+import { signInWithPhone, waitForStill } from './flows';
 import { ARTIFACTS, expectCleanRun, startJourney, type Journey } from './harness';
 import { writeQrY4m } from './qrY4m';
 
@@ -75,15 +75,8 @@ function pagerState(page: Page) {
 
 /** Waits until both pagers have stopped moving, then returns where they rest. */
 async function settled(page: Page) {
-  let last = '';
-  for (let i = 0; i < 60; i++) {
-    const state = await pagerState(page);
-    const key = JSON.stringify([state.rowX, state.carouselX]);
-    if (key === last) return state;
-    last = key;
-    await page.waitForTimeout(150);
-  }
-  throw new Error('the pages never came to rest');
+  await waitForStill(page, { timeout: STEP_MS });
+  return pagerState(page);
 }
 
 async function selectedTab(page: Page): Promise<number> {

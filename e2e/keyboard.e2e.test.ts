@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { signInWithPhone } from './flows';
+import { signInWithPhone, waitForSettled, waitForStill } from './flows';
 import { ARTIFACTS, expectCleanRun, startJourney, type Journey } from './harness';
 import { writeQrY4m } from './qrY4m';
 
@@ -96,14 +96,7 @@ async function pageLeft(page: Page, testId: string) {
 
 /** Waits until an element has stopped moving (a sheet sliding up, a screen sliding in). */
 async function atRest(page: Page, testId: string) {
-  let last = '';
-  for (const deadline = Date.now() + STEP_MS; Date.now() < deadline;) {
-    const box = JSON.stringify(await page.getByTestId(testId).boundingBox());
-    if (box === last) return;
-    last = box;
-    await page.waitForTimeout(120);
-  }
-  throw new Error(`${testId} kept moving`);
+  await waitForSettled(page.getByTestId(testId), { timeout: STEP_MS });
 }
 
 /** Each stop is below the one before, or on its row and to its right. */
@@ -411,7 +404,7 @@ describe('the keyboard in the browser', () => {
     await expectTrapped(page, 'permission-dialog-frame', 3);
     // It blocks the scan until answered: Escape leaves it in place.
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(500);
+    await waitForStill(page, { timeout: STEP_MS });
     await expect(dialog.count()).resolves.toBe(1);
     await journey.screenshot('keys-permission-dialog');
     await press(page, 'permission-exit', 'Enter');

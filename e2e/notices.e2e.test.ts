@@ -3,7 +3,7 @@
  * the ticket sheet and the update sheet the notice takes its own room; on home it floats above
  * the tab bar; and a long message is shown whole.
  */
-import { lastOtp, requestCodeFor, signInWithPhone } from './flows';
+import { lastOtp, requestCodeFor, signInWithPhone, waitForStill } from './flows';
 import { expectCleanRun, startJourney, type Journey } from './harness';
 import { boxOf, overlaps, showsAllText, tapReaches } from './layoutCheck';
 
@@ -28,7 +28,7 @@ describe('error notices in the browser', () => {
       .pressSequentially(code === '000000' ? '111111' : '000000', { delay: 30 });
     const notice = page.getByTestId('app-notice');
     await page.getByText('Invalid or expired OTP code. Please check and try again.').waitFor();
-    await page.waitForTimeout(500);
+    await waitForStill(page, { timeout: STEP_MS });
     await journey.screenshot('notice-otp-sheet');
     const noticeBox = await boxOf(notice);
     for (const id of ['otp-verify-button', 'otp-code-area', 'otp-timer', 'otp-change']) {
@@ -70,7 +70,7 @@ describe('error notices in the browser', () => {
       'Connection issue. Please check your internet connection and try again.',
     );
     await message.waitFor({ timeout: STEP_MS });
-    await page.waitForTimeout(500);
+    await waitForStill(page, { timeout: STEP_MS });
     await journey.screenshot('notice-ticket-sheet');
     expect(await showsAllText(message)).toBe(true);
     const noticeBox = await boxOf(page.getByTestId('app-notice'));
@@ -88,7 +88,7 @@ describe('error notices in the browser', () => {
     await signInWithPhone(journey, '1711000402');
     const notice = page.getByTestId('app-notice');
     await notice.waitFor({ timeout: STEP_MS });
-    await page.waitForTimeout(500);
+    await waitForStill(page, { timeout: STEP_MS });
     await journey.screenshot('notice-home');
     const noticeBox = await boxOf(notice);
     const bar = await boxOf(page.getByTestId('home-tab-bar'));
@@ -107,7 +107,7 @@ describe('error notices in the browser', () => {
     await page.getByText('UPDATE AVAILABLE').waitFor({ timeout: STEP_MS });
     await page.getByText('Download & Install').click();
     await page.getByText('Could not launch package installer.').waitFor({ timeout: STEP_MS });
-    await page.waitForTimeout(500);
+    await waitForStill(page, { timeout: STEP_MS });
     await journey.screenshot('notice-update-sheet');
     const noticeBox = await boxOf(page.getByTestId('app-notice'));
     for (const locator of [

@@ -4,7 +4,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 
-import { signInWithPhone } from './flows';
+import { signInWithPhone, waitForStill } from './flows';
 import { expectCleanRun, startJourney, type Journey } from './harness';
 
 jest.setTimeout(120_000);
@@ -59,7 +59,7 @@ describe('pasting a megabyte', () => {
       expect((await field.inputValue()).length).toBe(limit);
       await page.getByText(message).first().waitFor();
     }
-    await page.waitForTimeout(300);
+    await waitForStill(page);
     await journey.screenshot('paste-ticket-description');
     await page.getByTestId('sheet-close').click();
     await page.getByTestId('support-ticket-sheet').waitFor({ state: 'detached' });
@@ -90,7 +90,7 @@ describe('pasting a megabyte', () => {
       .getByTestId('email-error')
       .getByText('Password cannot exceed 128 characters.')
       .waitFor();
-    await page.waitForTimeout(300);
+    await waitForStill(page);
     await journey.screenshot('paste-password');
     expectCleanRun(journey);
   });

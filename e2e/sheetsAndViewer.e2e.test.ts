@@ -5,7 +5,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 
-import { signInWithPhone } from './flows';
+import { poll, signInWithPhone, waitForStill } from './flows';
 import { expectCleanRun, startJourney, type Journey } from './harness';
 import { boxOf } from './layoutCheck';
 
@@ -32,17 +32,6 @@ async function mouseDragDown(page: Page, from: Locator, distance: number) {
   await page.mouse.move(x, y + distance / 2, { steps: 8 });
   await page.mouse.move(x, y + distance, { steps: 8 });
   await page.mouse.up();
-}
-
-/** Waits until the reading passes the check. */
-async function until(read: () => Promise<number>, ok: (n: number) => boolean, what: string) {
-  const deadline = Date.now() + 5000;
-  let last = await read();
-  while (!ok(last)) {
-    if (Date.now() > deadline) throw new Error(`${what}: still ${last}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    last = await read();
-  }
 }
 
 /** Room between a multi-line field's outline and the area its text scrolls in. */
@@ -74,7 +63,8 @@ describe('help-centre sheets and the legal viewer in the browser', () => {
       await page.getByTestId(opener).click();
       const sheet = page.getByTestId(sheetId);
       await sheet.waitFor();
-      await page.waitForTimeout(400);
+      // Dragged once it has finished sliding up.
+      await waitForStill(page, { timeout: STEP_MS });
       await mouseDragDown(page, sheet.getByText(grip, { exact: true }), 220);
       await sheet.waitFor({ state: 'detached', timeout: 5000 });
       expect(await page.evaluate(() => String(window.getSelection()))).toBe('');
@@ -96,7 +86,7 @@ describe('help-centre sheets and the legal viewer in the browser', () => {
     );
     // Scrolled to its end, as after typing; the text must not reach the outline.
     await description.evaluate((el) => (el.scrollTop = el.scrollHeight));
-    await page.waitForTimeout(300);
+    await waitForStill(page, { timeout: STEP_MS });
     await journey.screenshot('ticket-description-full');
     const inset = await textInset(description);
     expect(inset.top).toBeGreaterThanOrEqual(8);
@@ -104,7 +94,7 @@ describe('help-centre sheets and the legal viewer in the browser', () => {
 
     await page.getByTestId('ticket-submit').click();
     await page.getByText('Support Ticket Submitted').waitFor({ timeout: STEP_MS });
-    await page.waitForTimeout(500);
+    await waitForStill(page, { timeout: STEP_MS });
     await journey.screenshot('ticket-success-dialog');
     // The dialog's card: the rounded surface around its content.
     const dialog = await page.getByTestId('ticket-success-body').evaluate((el) => {
@@ -143,17 +133,20 @@ describe('help-centre sheets and the legal viewer in the browser', () => {
     const area = await boxOf(page.getByTestId('legal-scroll'));
     await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
     await page.mouse.wheel(0, 1500);
-    await until(scrollTop, (top) => top > 100, 'privacy scrolled');
+    await poll(scrollTop, (top) => top > 100, 'privacy scrolled');
     await page.getByTestId('legal-tab-terms').click();
     await page.getByText(/By using the TALVERA app you agree to these terms\./).waitFor();
-    await page.waitForTimeout(300);
+    await waitForStill(page, { timeout: STEP_MS });
     await journey.screenshot('legal-terms-top');
     expect(await scrollTop()).toBe(0);
     await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2 + 10);
     await page.mouse.wheel(0, 1500);
-    await until(scrollTop, (top) => top > 100, 'terms scrolled');
+    await poll(scrollTop, (top) => top > 100, 'terms scrolled');
     await page.getByTestId('legal-tab-privacy').click();
-    await page.waitForTimeout(300);
+    await page
+      .getByText(/This policy explains what the TALVERA app collects/)
+      .waitFor({ timeout: STEP_MS });
+    await waitForStill(page, { timeout: STEP_MS });
     expect(await scrollTop()).toBe(0);
     expectCleanRun(journey);
   });

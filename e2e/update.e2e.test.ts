@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { waitForIdle, waitForStill } from './flows';
 import { expectCleanRun, startJourney, type Journey } from './harness';
 
 /** The welcome screen is behind the sheet. */
@@ -24,7 +25,7 @@ describe('application update in the browser', () => {
     await page.getByText('v1.0.2', { exact: true }).waitFor();
     // The reference backend's sample package is a little over 128 KiB.
     await page.getByText('0.1 MB', { exact: true }).waitFor();
-    await page.waitForTimeout(400);
+    await waitForStill(page);
     await journey.screenshot('update-optional');
 
     // The whole path runs in the browser except the installer, which only a phone has.
@@ -38,16 +39,19 @@ describe('application update in the browser', () => {
       .waitFor();
     await page.getByText('Could not launch package installer.').waitFor();
     await page.getByText('Install Update Now').waitFor();
-    await page.waitForTimeout(400);
+    await waitForStill(page);
     await journey.screenshot('update-optional-downloaded');
 
     await page.getByText('Skip this version').click();
     await sheet.waitFor({ state: 'detached', timeout: 5000 });
 
-    // A new run of the app: the skipped version is not offered again.
+    // A new run of the app: the skipped version is not offered again. The offer would come with
+    // the answer to the update check, once the page has fetched and drawn what it needs.
+    const checked = page.waitForResponse((r) => r.url().includes('/site/download?format=json'));
     await page.reload();
     await waitForWelcome(page);
-    await page.waitForTimeout(5000);
+    await checked;
+    await waitForIdle(journey);
     expect(await page.getByText('UPDATE AVAILABLE').count()).toBe(0);
     expect(await sheet.count()).toBe(0);
     expectCleanRun(journey);
@@ -82,7 +86,7 @@ describe('application update in the browser', () => {
     await page.getByText('Please update to v1.1.0 to continue using the app.').waitFor();
     await page.getByText('Exit App').waitFor();
     expect(await page.getByText('Skip this version').count()).toBe(0);
-    await page.waitForTimeout(400);
+    await waitForStill(page);
     await journey.screenshot('update-required');
 
     await page.keyboard.press('Escape');
@@ -94,7 +98,7 @@ describe('application update in the browser', () => {
     await page.mouse.move(title!.x + 20, title!.y + 150, { steps: 10 });
     await page.mouse.move(title!.x + 20, title!.y + 400, { steps: 10 });
     await page.mouse.up();
-    await page.waitForTimeout(1000);
+    await waitForStill(page);
 
     await page.getByText('REQUIRED UPDATE').waitFor({ timeout: 1000 });
     const after = await page.getByText('A New Version is Available').boundingBox();
