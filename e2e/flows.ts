@@ -1,7 +1,8 @@
 /**
- * Shared steps of the browser journeys. `signInWithPhone` walks the phone way in: welcome screen,
- * number, Next, the code sheet with the code read from the backend's development helper, and
- * waits until the home screen shows.
+ * Shared steps and waits of the browser journeys. `signInWithPhone` walks the phone way in:
+ * welcome screen, number, Next, the code sheet with the code read from the backend's development
+ * helper, and waits until the home screen shows. The waits below (`waitForStill` and its kin) are
+ * the journeys' only way to wait for the app: each waits on a condition, none for a set time.
  */
 import type { Locator, Page } from 'playwright-core';
 
