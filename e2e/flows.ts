@@ -138,7 +138,8 @@ export async function waitForStill(
  * Resolves once the element is shown and has stopped moving: its box, its opacity (its
  * ancestors' included), transform, colours and shadow unchanged for two frames in a row, and no
  * finite web animation running in the page. For an element that must rest while something else
- * on the page goes on changing.
+ * on the page goes on changing. Give it the element that moves: a panel growing open clips its
+ * children without moving them, so they look at rest from the start.
  */
 export async function waitForSettled(
   target: Locator,

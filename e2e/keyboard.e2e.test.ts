@@ -9,7 +9,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { signInWithPhone, waitForSettled, waitForStill } from './flows';
+import { signInWithPhone, waitForStill } from './flows';
 import { ARTIFACTS, expectCleanRun, startJourney, type Journey } from './harness';
 import { writeQrY4m } from './qrY4m';
 
@@ -94,9 +94,13 @@ async function pageLeft(page: Page, testId: string) {
   );
 }
 
-/** Waits until an element has stopped moving (a sheet sliding up, a screen sliding in). */
+/**
+ * Waits until the element shows and the page has come to rest (a sheet slid up, a screen slid in,
+ * a panel grown open: a growing panel clips its children without moving them).
+ */
 async function atRest(page: Page, testId: string) {
-  await waitForSettled(page.getByTestId(testId), { timeout: STEP_MS });
+  await page.getByTestId(testId).waitFor({ timeout: STEP_MS });
+  await waitForStill(page, { timeout: STEP_MS });
 }
 
 /** Each stop is below the one before, or on its row and to its right. */
@@ -271,8 +275,8 @@ describe('the keyboard in the browser', () => {
     await page
       .locator('[data-testid="edit-avatar-toggle"][aria-expanded="true"]')
       .waitFor({ timeout: STEP_MS });
-    // The panel grows open: its choices' places are read once they have stopped moving.
-    await atRest(page, 'edit-avatar-avatar_10');
+    // The panel grows open: its choices' places are read once it has stopped growing.
+    await atRest(page, 'edit-avatar-panel');
     const avatars = await tabs(page, 10);
     expect(avatars.map((s) => s.id)).toEqual(
       Array.from({ length: 10 }, (_, i) => `edit-avatar-avatar_${i + 1}`),
