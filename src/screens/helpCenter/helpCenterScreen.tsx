@@ -78,23 +78,19 @@ export function HelpCenterScreen({ navigation, route }: RootScreenProps<'HelpCen
   const _openAccountDeletionModal = () =>
     setSheet({ kind: 'deletion', id: nextSheetId++, visible: true });
 
+  // Read when the screen opens: later changes of its inputs do not reopen anything.
+  const [prepared] = useState(() =>
+    initialTopic !== undefined || (initialSubject !== undefined && initialSubject !== '')
+      ? { topic: initialTopic, subject: initialSubject }
+      : null,
+  );
   useEffect(() => {
-    if (initialTopic === undefined && (initialSubject === undefined || initialSubject === '')) {
-      return;
-    }
+    if (!prepared) return;
     const frame = requestAnimationFrame(() =>
-      setSheet({
-        kind: 'support',
-        id: nextSheetId++,
-        visible: true,
-        topic: initialTopic,
-        subject: initialSubject,
-      }),
+      setSheet({ kind: 'support', id: nextSheetId++, visible: true, ...prepared }),
     );
     return () => cancelAnimationFrame(frame);
-    // Entering the screen only: later changes of its inputs do not reopen anything.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [prepared]);
 
   const closeSheet = () => setSheet((open) => open && { ...open, visible: false });
 
