@@ -6,6 +6,7 @@ import type { Ctx, Logger } from './context';
 import { makeCtx } from './context';
 import { rememberDevOtp } from './otp';
 import { isDatabaseUnavailable, openStore } from './store/store';
+import { schemaRefusal } from './schemas';
 import { databaseRateStore } from './store/rateStore';
 import { registerClientLimits, registerGuard, makeGuard } from './guard';
 import { ApiError, sendError } from './http';
@@ -82,7 +83,13 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   const adminAsync = makeAsyncAdminApi(ctx);
   const devHelpers = settings.devMode && isLoopbackHost(settings.host);
 
-  const app = Fastify({ bodyLimit: 64 * 1024, logger: false, return503OnClosing: false });
+  const app = Fastify({
+    bodyLimit: 64 * 1024,
+    logger: false,
+    return503OnClosing: false,
+    // Schemas check types as sent: "5" is no number and 5 no text. Refusals name the member.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, verbose: true } },
+  });
   // Bodies are read as text: a sealed body is opened before it is parsed (see http.ts). Only
   // JSON is accepted: a form or text/plain body is what a foreign page can send without asking.
   app.removeAllContentTypeParsers();
@@ -146,6 +153,8 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
         reply,
         new ApiError(413, 'BODY_TOO_LARGE', 'Request body is too large (64 KiB at most)'),
       );
+    if ((err as FastifyError).validation)
+      return sendError(reply, schemaRefusal(err as FastifyError));
     if (status >= 400 && status < 500)
       return sendError(reply, new ApiError(status, err.code ?? 'BAD_REQUEST', 'Bad request'));
     log.error(`Unhandled error: ${err.stack ?? err.message}`);

@@ -155,6 +155,35 @@ describe('verification service', () => {
     if (status === 400) expect(res.body).toMatchObject({ code: 'INVALID_FIELD' });
   });
 
+  test.each([
+    [{}, 'MISSING_FIELD', 'QR code is required'],
+    [{ token: null }, 'MISSING_FIELD', 'QR code is required'],
+    [{ token: 42 }, 'INVALID_FIELD', 'QR code must be text'],
+    [{ token: 'x'.repeat(2049) }, 'INVALID_FIELD', 'QR code must be at most 2048 characters'],
+    [
+      { token: 'TLV-GENUINE-0001', installationId: 7 },
+      'INVALID_FIELD',
+      'installationId must be text',
+    ],
+    [
+      { token: 'TLV-GENUINE-0001', location: 'Dhaka' },
+      'INVALID_FIELD',
+      'location must be an object',
+    ],
+    [
+      { token: 'TLV-GENUINE-0001', location: { latitude: '23.8' } },
+      'INVALID_FIELD',
+      'latitude must be a number',
+    ],
+    [{ token: 'TLV-GENUINE-0001', location: { latitude: 91 } }, 'INVALID_FIELD', /latitude/],
+  ])('a verification body %o is refused with %s', async (bad, code, message) => {
+    const res = await clients[0].post('/verify/v1/verify', bad);
+    expect(res.status).toBe(400);
+    expect(res.body.code).toBe(code);
+    expect(res.body.error).toMatch(message);
+    expect((await clients[0].get('/verify/v1/users/me/scans')).body.scans).toEqual([]);
+  });
+
   test('an unregistered code is invalid', async () => {
     const res = await clients[0].post('/verify/v1/verify', scan('TLV-UNKNOWN-9999'));
     expect(res.body).toMatchObject({ result: 'invalid', riskLevel: 'critical', riskScore: 100 });

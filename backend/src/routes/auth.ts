@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { openEnvelopes } from '../envelopeHooks';
+import { body, otpFields, phoneE164, text as str } from '../schemas';
 import type { Ctx } from '../context';
 import { bodyRules } from '../replay';
 import { clientLimit } from '../guard';
@@ -226,88 +227,110 @@ export const authRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx })
   const secret = ctx.settings.transportSecret;
   openEnvelopes(app, bodyRules(ctx));
   const limit = clientLimit(ctx.settings.clientRatePerMinute);
+  const credentials = body({ email: str('Email', 254), password: str('Password', 128) }, [
+    'email',
+    'password',
+  ]);
 
-  app.post('/check-phone', limit, async (req, reply) => {
-    const body = req.body as Json;
-    const phoneE164 = phone(body);
-    const { user, approval } = await ctx.store.run(function* () {
-      return {
-        user: yield* userBy(ctx, 'phone_e164', phoneE164),
-        approval: yield* requireApproval(ctx),
-      };
-    });
-    return send(
-      req,
-      reply,
-      200,
-      {
-        exists: !!user,
-        authMethods: user ? authMethods(user) : [],
-        isApproved: user ? user.is_approved === 1 : !approval,
-      },
-      secret,
-    );
-  });
+  app.post(
+    '/check-phone',
+    { ...limit, schema: body({ phoneE164 }, ['phoneE164']) },
+    async (req, reply) => {
+      const body = req.body as Json;
+      const phoneE164 = phone(body);
+      const { user, approval } = await ctx.store.run(function* () {
+        return {
+          user: yield* userBy(ctx, 'phone_e164', phoneE164),
+          approval: yield* requireApproval(ctx),
+        };
+      });
+      return send(
+        req,
+        reply,
+        200,
+        {
+          exists: !!user,
+          authMethods: user ? authMethods(user) : [],
+          isApproved: user ? user.is_approved === 1 : !approval,
+        },
+        secret,
+      );
+    },
+  );
 
-  app.post('/google', limit, async (req, reply) => {
-    const body = req.body as Json;
-    const idToken = requiredText(body, 'idToken', { max: 4096, label: 'Google ID token' });
-    const outcome = ctx.googleDevTokens.check(idToken);
-    if (!outcome.ok) {
-      throw new ApiError(
-        401,
-        'INVALID_GOOGLE_TOKEN',
-        outcome.reason === 'expired'
-          ? 'Google sign-in expired. Please try again.'
-          : 'Google sign-in could not be verified.',
-      );
-    }
-    const { sub, email, name } = outcome.claims;
-    const googleSub = String(sub);
-    const user = await ctx.store.run(function* () {
-      yield* lock(`google:${googleSub}`);
-      return (
-        (yield* userBy(ctx, 'google_sub', googleSub)) ??
-        (yield* createUser(ctx, {
-          google_sub: googleSub,
-          email: typeof email === 'string' ? email.toLowerCase().slice(0, 254) : null,
-          name: typeof name === 'string' ? name.slice(0, 100) : null,
-        }))
-      );
-    });
-    if (!user.phone_e164) return send(req, reply, 200, pendingLinkAnswer(ctx, user), secret);
-    return send(req, reply, 200, await sessionAnswer(ctx, user), secret);
-  });
+  app.post(
+    '/google',
+    { ...limit, schema: body({ idToken: str('Google ID token', 4096) }, ['idToken']) },
+    async (req, reply) => {
+      const body = req.body as Json;
+      const idToken = requiredText(body, 'idToken', { max: 4096, label: 'Google ID token' });
+      const outcome = ctx.googleDevTokens.check(idToken);
+      if (!outcome.ok) {
+        throw new ApiError(
+          401,
+          'INVALID_GOOGLE_TOKEN',
+          outcome.reason === 'expired'
+            ? 'Google sign-in expired. Please try again.'
+            : 'Google sign-in could not be verified.',
+        );
+      }
+      const { sub, email, name } = outcome.claims;
+      const googleSub = String(sub);
+      const user = await ctx.store.run(function* () {
+        yield* lock(`google:${googleSub}`);
+        return (
+          (yield* userBy(ctx, 'google_sub', googleSub)) ??
+          (yield* createUser(ctx, {
+            google_sub: googleSub,
+            email: typeof email === 'string' ? email.toLowerCase().slice(0, 254) : null,
+            name: typeof name === 'string' ? name.slice(0, 100) : null,
+          }))
+        );
+      });
+      if (!user.phone_e164) return send(req, reply, 200, pendingLinkAnswer(ctx, user), secret);
+      return send(req, reply, 200, await sessionAnswer(ctx, user), secret);
+    },
+  );
 
-  app.post('/google/link', limit, async (req, reply) => {
-    const body = req.body as Json;
-    const temp = requiredText(body, 'tempGoogleToken', { max: 4096, label: 'Link token' });
-    const phoneE164 = phone(body);
-    const otp = requiredText(body, 'otp', { max: 12, label: 'OTP code' });
-    const sessionId = requiredText(body, 'sessionId', { max: 100, label: 'OTP session' });
-    const outcome = ctx.linkTokens.check(temp);
-    if (!outcome.ok) {
-      throw new ApiError(
-        401,
-        'INVALID_LINK_TOKEN',
-        outcome.reason === 'expired'
-          ? 'Phone linking expired. Please sign in again.'
-          : 'Phone linking is not valid. Please sign in again.',
-      );
-    }
-    const pending = await ctx.store.run(() => userById(ctx, String(outcome.claims.sub)));
-    if (!pending)
-      throw new ApiError(
-        401,
-        'INVALID_LINK_TOKEN',
-        'Phone linking is not valid. Please sign in again.',
-      );
-    await consumeOtp(ctx, phoneE164, sessionId, otp);
-    const user = await linkPhone(ctx, pending, phoneE164);
-    return send(req, reply, 200, await sessionAnswer(ctx, user), secret);
-  });
+  app.post(
+    '/google/link',
+    {
+      ...limit,
+      schema: body({ tempGoogleToken: str('Link token', 4096), ...otpFields }, [
+        'tempGoogleToken',
+        ...Object.keys(otpFields),
+      ]),
+    },
+    async (req, reply) => {
+      const body = req.body as Json;
+      const temp = requiredText(body, 'tempGoogleToken', { max: 4096, label: 'Link token' });
+      const phoneE164 = phone(body);
+      const otp = requiredText(body, 'otp', { max: 12, label: 'OTP code' });
+      const sessionId = requiredText(body, 'sessionId', { max: 100, label: 'OTP session' });
+      const outcome = ctx.linkTokens.check(temp);
+      if (!outcome.ok) {
+        throw new ApiError(
+          401,
+          'INVALID_LINK_TOKEN',
+          outcome.reason === 'expired'
+            ? 'Phone linking expired. Please sign in again.'
+            : 'Phone linking is not valid. Please sign in again.',
+        );
+      }
+      const pending = await ctx.store.run(() => userById(ctx, String(outcome.claims.sub)));
+      if (!pending)
+        throw new ApiError(
+          401,
+          'INVALID_LINK_TOKEN',
+          'Phone linking is not valid. Please sign in again.',
+        );
+      await consumeOtp(ctx, phoneE164, sessionId, otp);
+      const user = await linkPhone(ctx, pending, phoneE164);
+      return send(req, reply, 200, await sessionAnswer(ctx, user), secret);
+    },
+  );
 
-  app.post('/email/register', limit, async (req, reply) => {
+  app.post('/email/register', { ...limit, schema: credentials }, async (req, reply) => {
     const body = req.body as Json;
     const address = emailField(body)!.toLowerCase();
     const password = requiredText(body, 'password', {
@@ -333,7 +356,7 @@ export const authRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx })
     return send(req, reply, 201, pendingLinkAnswer(ctx, user), secret);
   });
 
-  app.post('/email/login', limit, async (req, reply) => {
+  app.post('/email/login', { ...limit, schema: credentials }, async (req, reply) => {
     const body = req.body as Json;
     const address = emailField(body)!.toLowerCase();
     const password = requiredText(body, 'password', { max: 128, raw: true, label: 'Password' });
@@ -352,16 +375,24 @@ export const authRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx })
     return send(req, reply, 200, await sessionAnswer(ctx, user), secret);
   });
 
-  app.post('/refresh', async (req, reply) => {
-    const body = req.body as Json;
-    const token = requiredText(body, 'refreshToken', { max: 512, label: 'Refresh token' });
-    return send(req, reply, 200, { ...(await rotate(ctx, token, deviceIdOf(req))) }, secret);
-  });
+  app.post(
+    '/refresh',
+    { schema: body({ refreshToken: str('Refresh token', 512) }, ['refreshToken']) },
+    async (req, reply) => {
+      const body = req.body as Json;
+      const token = requiredText(body, 'refreshToken', { max: 512, label: 'Refresh token' });
+      return send(req, reply, 200, { ...(await rotate(ctx, token, deviceIdOf(req))) }, secret);
+    },
+  );
 
-  app.post('/logout', async (req, reply) => {
-    const body = req.body as Json;
-    const token = text(body, 'refreshToken', { max: 512, optional: true });
-    if (token) await endSession(ctx, token);
-    return send(req, reply, 200, { success: true, message: 'Signed out' }, secret);
-  });
+  app.post(
+    '/logout',
+    { schema: body({ refreshToken: str('Refresh token', 512, true) }) },
+    async (req, reply) => {
+      const body = req.body as Json;
+      const token = text(body, 'refreshToken', { max: 512, optional: true });
+      if (token) await endSession(ctx, token);
+      return send(req, reply, 200, { success: true, message: 'Signed out' }, secret);
+    },
+  );
 };

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { openEnvelopes } from '../envelopeHooks';
+import { body, otpFields, phoneE164, text as str } from '../schemas';
 import type { Ctx } from '../context';
 import { bodyRules } from '../replay';
 import { clientLimit } from '../guard';
@@ -16,35 +17,46 @@ export const otpRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) 
   openEnvelopes(app, bodyRules(ctx));
 
   const limit = clientLimit(ctx.settings.clientRatePerMinute);
-  app.post('/request', limit, async (req, reply) => {
-    const body = req.body as Json;
-    const phoneE164 = phone(body);
-    const deviceId = text(body, 'deviceId', { max: 128, optional: true, label: 'Device ID' });
-    const header = req.headers['x-device-id'];
-    const issued = await requestOtp(ctx, phoneE164, {
-      deviceId: deviceId || (typeof header === 'string' ? header.slice(0, 128) : undefined),
-      clientIp: clientGroup(req.ip),
-    });
-    return send(req, reply, 200, { ...issued, message: 'OTP sent' }, secret);
-  });
+  app.post(
+    '/request',
+    {
+      ...limit,
+      schema: body({ phoneE164, deviceId: str('Device ID', 128, true) }, ['phoneE164']),
+    },
+    async (req, reply) => {
+      const body = req.body as Json;
+      const phoneE164 = phone(body);
+      const deviceId = text(body, 'deviceId', { max: 128, optional: true, label: 'Device ID' });
+      const header = req.headers['x-device-id'];
+      const issued = await requestOtp(ctx, phoneE164, {
+        deviceId: deviceId || (typeof header === 'string' ? header.slice(0, 128) : undefined),
+        clientIp: clientGroup(req.ip),
+      });
+      return send(req, reply, 200, { ...issued, message: 'OTP sent' }, secret);
+    },
+  );
 
   // A confirmed number signs in its account, or opens a new phone account.
-  app.post('/verify', limit, async (req, reply) => {
-    const body = req.body as Json;
-    const phoneE164 = phone(body);
-    const otp = requiredText(body, 'otp', { max: 12, label: 'OTP code' });
-    const sessionId = requiredText(body, 'sessionId', { max: 100, label: 'OTP session' });
-    await consumeOtp(ctx, phoneE164, sessionId, otp);
-    const signedIn = await ctx.store.run(function* () {
-      // The number is confirmed; one account per number even when two confirmations race.
-      yield* lock(`phone:${phoneE164}`);
-      const existing = yield* userBy(ctx, 'phone_e164', phoneE164);
-      // A deactivated account is told why, and given no tokens.
-      if (existing?.status === 'inactive') throw inactive(existing);
-      const user = existing ?? (yield* createUser(ctx, { phone_e164: phoneE164 }));
-      return { ...(yield* startSession(ctx, user.id)), user, isNewUser: !existing };
-    });
-    const { user, ...rest } = signedIn;
-    return send(req, reply, 200, { ...rest, user: signInUserJson(user) }, secret);
-  });
+  app.post(
+    '/verify',
+    { ...limit, schema: body(otpFields, Object.keys(otpFields)) },
+    async (req, reply) => {
+      const body = req.body as Json;
+      const phoneE164 = phone(body);
+      const otp = requiredText(body, 'otp', { max: 12, label: 'OTP code' });
+      const sessionId = requiredText(body, 'sessionId', { max: 100, label: 'OTP session' });
+      await consumeOtp(ctx, phoneE164, sessionId, otp);
+      const signedIn = await ctx.store.run(function* () {
+        // The number is confirmed; one account per number even when two confirmations race.
+        yield* lock(`phone:${phoneE164}`);
+        const existing = yield* userBy(ctx, 'phone_e164', phoneE164);
+        // A deactivated account is told why, and given no tokens.
+        if (existing?.status === 'inactive') throw inactive(existing);
+        const user = existing ?? (yield* createUser(ctx, { phone_e164: phoneE164 }));
+        return { ...(yield* startSession(ctx, user.id)), user, isNewUser: !existing };
+      });
+      const { user, ...rest } = signedIn;
+      return send(req, reply, 200, { ...rest, user: signInUserJson(user) }, secret);
+    },
+  );
 };

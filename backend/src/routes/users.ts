@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { openEnvelopes } from '../envelopeHooks';
+import { body, text as str, wholeNumberQuery } from '../schemas';
 import type { Ctx } from '../context';
 import { bodyRules } from '../replay';
 import { clientLimit } from '../guard';
@@ -75,36 +76,47 @@ export const userRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx })
     return send(req, reply, 200, profileJson(user), secret);
   });
 
-  app.patch('/me', async (req, reply) => {
-    const user = await authenticate(ctx, req);
-    const body = req.body as Json;
-    const name = text(body, 'name', { max: 100, optional: true, label: 'Name' });
-    const address = text(body, 'address', { max: 300, optional: true, label: 'Address' });
-    const avatarUrl = text(body, 'avatarUrl', { max: 20, optional: true, label: 'Avatar' });
-    if (avatarUrl && !AVATAR.test(avatarUrl))
-      throw bad('INVALID_AVATAR', 'Avatar must be one of avatar_1 to avatar_10');
-    const mail = body.email === undefined ? undefined : emailField(body, 'email', true);
-    // A member left out keeps its value; an empty text clears it.
-    const next = {
-      name: name === undefined ? user.name : name || null,
-      address: address === undefined ? user.address : address || null,
-      avatar_url: avatarUrl === undefined ? user.avatar_url : avatarUrl || null,
-      email: mail === undefined ? user.email : mail ? mail.toLowerCase() : null,
-    };
-    const updated = await ctx.store.run(function* () {
-      yield* change(
-        ctx.store.q
-          .updateTable('users')
-          .set({ ...next, updated_at: nowIso() })
-          .where('id', '=', user.id),
-      );
-      return (yield* userById(ctx, user.id))!;
-    });
-    return send(req, reply, 200, { ...profileJson(updated), message: 'Profile updated' }, secret);
-  });
+  app.patch(
+    '/me',
+    {
+      schema: body({
+        name: str('Name', 100, true),
+        address: str('Address', 300, true),
+        avatarUrl: str('Avatar', 20, true),
+        email: str('Email', 254, true),
+      }),
+    },
+    async (req, reply) => {
+      const user = await authenticate(ctx, req);
+      const body = req.body as Json;
+      const name = text(body, 'name', { max: 100, optional: true, label: 'Name' });
+      const address = text(body, 'address', { max: 300, optional: true, label: 'Address' });
+      const avatarUrl = text(body, 'avatarUrl', { max: 20, optional: true, label: 'Avatar' });
+      if (avatarUrl && !AVATAR.test(avatarUrl))
+        throw bad('INVALID_AVATAR', 'Avatar must be one of avatar_1 to avatar_10');
+      const mail = body.email === undefined ? undefined : emailField(body, 'email', true);
+      // A member left out keeps its value; an empty text clears it.
+      const next = {
+        name: name === undefined ? user.name : name || null,
+        address: address === undefined ? user.address : address || null,
+        avatar_url: avatarUrl === undefined ? user.avatar_url : avatarUrl || null,
+        email: mail === undefined ? user.email : mail ? mail.toLowerCase() : null,
+      };
+      const updated = await ctx.store.run(function* () {
+        yield* change(
+          ctx.store.q
+            .updateTable('users')
+            .set({ ...next, updated_at: nowIso() })
+            .where('id', '=', user.id),
+        );
+        return (yield* userById(ctx, user.id))!;
+      });
+      return send(req, reply, 200, { ...profileJson(updated), message: 'Profile updated' }, secret);
+    },
+  );
 
   // Reading its own history stays open to a deactivated account; writing does not.
-  app.get('/me/scans', async (req, reply) => {
+  app.get('/me/scans', { schema: wholeNumberQuery(['page', 'limit']) }, async (req, reply) => {
     const user = await authenticate(ctx, req, { allowInactive: true });
     const q = req.query as Record<string, unknown>;
     const page = positiveInt(q.page, 1, 100000, 'page');
@@ -170,45 +182,61 @@ export const userRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx })
 
   // Signed-in users' tickets are theirs; without a usable token the ticket is filed all the same
   // (issue reports come from failing screens, often with an expired session).
-  app.post('/tickets', clientLimit(ctx.settings.clientRatePerMinute), async (req, reply) => {
-    const user = await optionalUser(ctx, req);
-    const body = req.body as Json;
-    const replyTo = requiredText(body, 'email', { max: 254, label: 'Email' });
-    const topic = requiredText(body, 'topic', { max: 40, label: 'Topic' });
-    if (!TOPICS.has(topic)) throw bad('INVALID_TOPIC', 'Unknown ticket topic');
-    const subject = requiredText(body, 'subject', { max: 200, label: 'Subject', prose: true });
-    const description = requiredText(body, 'description', {
-      max: 5000,
-      label: 'Description',
-      prose: true,
-    });
-    const phoneText = text(body, 'phone', { max: 20, optional: true, label: 'Phone' });
-    const now = nowIso();
-    const id = 'TKT-' + newId('x').slice(2, 12).toUpperCase();
-    await ctx.store.run(() =>
-      change(
-        ctx.store.q.insertInto('tickets').values({
-          id,
-          user_id: user?.id ?? null,
-          email: replyTo,
-          phone: user?.phone_e164 ?? phoneText ?? null,
-          topic,
-          subject,
-          description,
-          status: 'open',
-          created_at: now,
-          updated_at: now,
-          seq: nextSeq(),
-        }),
+  app.post(
+    '/tickets',
+    {
+      ...clientLimit(ctx.settings.clientRatePerMinute),
+      schema: body(
+        {
+          email: str('Email', 254),
+          topic: str('Topic', 40),
+          subject: str('Subject', 200),
+          description: str('Description', 5000),
+          phone: str('Phone', 20, true),
+        },
+        ['email', 'topic', 'subject', 'description'],
       ),
-    );
-    ctx.log.info(`support: ticket ${id} (${topic}) filed`);
-    return send(
-      req,
-      reply,
-      201,
-      { ticketId: id, status: 'open', message: 'Ticket submitted successfully' },
-      secret,
-    );
-  });
+    },
+    async (req, reply) => {
+      const user = await optionalUser(ctx, req);
+      const body = req.body as Json;
+      const replyTo = requiredText(body, 'email', { max: 254, label: 'Email' });
+      const topic = requiredText(body, 'topic', { max: 40, label: 'Topic' });
+      if (!TOPICS.has(topic)) throw bad('INVALID_TOPIC', 'Unknown ticket topic');
+      const subject = requiredText(body, 'subject', { max: 200, label: 'Subject', prose: true });
+      const description = requiredText(body, 'description', {
+        max: 5000,
+        label: 'Description',
+        prose: true,
+      });
+      const phoneText = text(body, 'phone', { max: 20, optional: true, label: 'Phone' });
+      const now = nowIso();
+      const id = 'TKT-' + newId('x').slice(2, 12).toUpperCase();
+      await ctx.store.run(() =>
+        change(
+          ctx.store.q.insertInto('tickets').values({
+            id,
+            user_id: user?.id ?? null,
+            email: replyTo,
+            phone: user?.phone_e164 ?? phoneText ?? null,
+            topic,
+            subject,
+            description,
+            status: 'open',
+            created_at: now,
+            updated_at: now,
+            seq: nextSeq(),
+          }),
+        ),
+      );
+      ctx.log.info(`support: ticket ${id} (${topic}) filed`);
+      return send(
+        req,
+        reply,
+        201,
+        { ticketId: id, status: 'open', message: 'Ticket submitted successfully' },
+        secret,
+      );
+    },
+  );
 };

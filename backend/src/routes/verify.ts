@@ -7,6 +7,7 @@ import { change, lock, newId, nextSeq, nowIso, rawRows, row } from '../db';
 import type { Json } from '../http';
 import { ApiError, bad, isObject, number, send, text } from '../http';
 import { envelopeTag, openEnvelopes } from '../envelopeHooks';
+import { body, number as num, text as str } from '../schemas';
 import type { ScanStats } from '../risk';
 import { judgeGenuine } from '../risk';
 import type { AccessClaims, SessionRow } from '../sessions';
@@ -418,6 +419,26 @@ function* verifyInTransaction(
   return answer;
 }
 
+const scanSchema = body(
+  {
+    token: str('QR code', 2048),
+    installationId: str('installationId', 128, true),
+    appVersion: str('appVersion', 32, true),
+    build: str('build', 16, true),
+    androidId: str('androidId', 128, true),
+    geohash: str('Geohash', 12, true),
+    location: {
+      type: ['object', 'null'],
+      properties: {
+        latitude: num('latitude', -90, 90),
+        longitude: num('longitude', -180, 180),
+        geohash: str('Geohash', 12, true),
+      },
+    },
+  },
+  ['token'],
+);
+
 /** Verification of a scanned code; its answers carry the server's own handling time. */
 export const verifyRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   const secret = ctx.settings.transportSecret;
@@ -436,10 +457,14 @@ export const verifyRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx 
     return payload;
   });
   // The envelope's tag is recorded in the verification's own transaction.
-  app.post('/verify', { config: { deferEnvelopeTag: true } }, async (req, reply) => {
-    const claims = accessClaims(ctx, req);
-    const answer = await verifyRequest(ctx, claims, envelopeTag(req), readScan(req.body as Json));
-    void pruneSeen(ctx).catch(() => undefined);
-    return send(req, reply, 200, answer, secret);
-  });
+  app.post(
+    '/verify',
+    { config: { deferEnvelopeTag: true }, schema: scanSchema },
+    async (req, reply) => {
+      const claims = accessClaims(ctx, req);
+      const answer = await verifyRequest(ctx, claims, envelopeTag(req), readScan(req.body as Json));
+      void pruneSeen(ctx).catch(() => undefined);
+      return send(req, reply, 200, answer, secret);
+    },
+  );
 };
