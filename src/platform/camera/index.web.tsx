@@ -12,7 +12,15 @@ const scannerCode = (): Promise<typeof import('./scanner.web')> =>
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   __DEV__ ? Promise.resolve(require('./scanner.web')) : import('./scanner.web');
 
-const prepare = () => scannerCode().then((m) => m.prepareQrReader());
+const CameraView = lazyComponent<QrScannerProps>(() =>
+  scannerCode().then((m) => m.CameraQrScanner),
+);
+
+/** The view's code taken in (so a first scan screen draws it at once) and the reader warmed. */
+const prepare = () =>
+  CameraView.preload()
+    .then(scannerCode)
+    .then((m) => m.prepareQrReader());
 
 /** How long an idle moment may be waited for before the reader is fetched all the same. */
 const IDLE_WAIT_MS = 2000;
@@ -36,7 +44,8 @@ function prepareWhenIdle(): () => void {
   };
 }
 
-export const QrScanner = Object.assign(
-  lazyComponent<QrScannerProps>(() => scannerCode().then((m) => m.CameraQrScanner)),
-  { prepare, prepareWhenIdle, hold: () => cameraStream.hold() },
-) satisfies QrScannerComponent;
+export const QrScanner = Object.assign(CameraView, {
+  prepare,
+  prepareWhenIdle,
+  hold: () => cameraStream.hold(),
+}) satisfies QrScannerComponent;

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '../../ui/icons';
-import { useEffect, useReducer, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
 import { BackHandler, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -73,8 +73,9 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
     };
   }, [deps, freshProfile]);
 
-  // One permission check per wish the state granted; the screen's going cancels it.
-  useEffect(() => {
+  // One permission check per wish the state granted; the screen's going cancels it. The work
+  // effects below start in the commit that asked for them, not a painted frame later.
+  useLayoutEffect(() => {
     if (state.checkSeq === 0) return;
     const cancel = new AbortController();
     void checkPermissions(deps, ctx, coarse, send, cancel.signal);
@@ -114,7 +115,7 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
 
   // Each code taken (from the camera or a photo) runs the one pipeline; leaving cancels it.
   const scan = state.scan;
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!scan) return;
     const cancel = new AbortController();
     void runScanPipeline(scan.code, {
@@ -132,7 +133,7 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
   }, [scan, deps, ctx, coarse, navigation, freshProfile]);
 
   // The picker, once per press the state accepted; the picture's first code goes the live way.
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (state.pickSeq === 0) return;
     const cancel = new AbortController();
     void pickPhotoCode(deps, send, cancel.signal);
