@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Migration } from 'kysely';
 import { sql } from 'kysely';
 import type { Engine } from './store';
 
@@ -11,9 +11,10 @@ const rowNumber = (engine: Engine) => (engine === 'postgres' ? 'serial' : 'integ
 /**
  * Schema steps, applied in order on both engines. Add a step; never edit an applied one, or
  * databases created before it go out of step. The first four are the ones SQLite files made by
- * earlier versions counted in `PRAGMA user_version`.
+ * earlier versions counted in `PRAGMA user_version`, the first seven the ones later versions
+ * counted in a `schema_version` table; Kysely's Migrator keeps them by name now.
  */
-export const steps: Step[] = [
+const steps: Step[] = [
   async (db, eng) => {
     await db.schema
       .createTable('users')
@@ -309,3 +310,12 @@ export const steps: Step[] = [
 function autoId<C extends { primaryKey(): C; autoIncrement(): C }>(c: C, eng: Engine): C {
   return eng === 'postgres' ? c.primaryKey() : c.primaryKey().autoIncrement();
 }
+
+/** The steps as Kysely migrations: "0001", "0002", … in order. */
+export function migrations(engine: Engine): Record<string, Migration> {
+  return Object.fromEntries(
+    steps.map((step, i) => [migrationName(i), { up: (db: Db) => step(db, engine) }]),
+  );
+}
+
+export const migrationName = (i: number) => String(i + 1).padStart(4, '0');

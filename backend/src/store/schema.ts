@@ -126,6 +126,7 @@ export interface Schema {
   code_users: { qr_id: string; user_id: string };
   code_cells: { qr_id: string; geohash: string };
   rate_hits: { key: string; count: number; reset_at: number };
+  /** Kept by versions before the Migrator; taken over and dropped on the first start. */
   schema_version: { version: number };
 }
 

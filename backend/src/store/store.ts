@@ -1,10 +1,17 @@
 import Database from 'better-sqlite3';
 import type { Compilable, CompiledQuery, RawBuilder } from 'kysely';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import {
+  DEFAULT_MIGRATION_TABLE as MIGRATION_TABLE,
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+} from 'kysely';
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
-import { steps } from './migrations';
+import { migrationName, migrations } from './migrations';
 import type { Schema } from './schema';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -209,38 +216,70 @@ export function isDatabaseUnavailable(e: unknown): boolean {
 }
 
 /**
- * Applies the steps not yet applied. The count is kept in `schema_version`; SQLite files made
- * before it kept the count in `PRAGMA user_version`, which is taken over.
+ * Applies the schema steps not yet applied, with Kysely's Migrator (which takes its own lock, so
+ * workers starting together migrate once). Databases of earlier versions kept a count of applied
+ * steps, in a `schema_version` table or, in the oldest SQLite files, in `PRAGMA user_version`;
+ * that count is taken over as the names of the steps it covers.
  */
 async function migrate(store: Store): Promise<void> {
   const { q, engine } = store;
-  await q.transaction().execute(async (trx) => {
-    if (engine === 'postgres')
+  const migrator = new Migrator({
+    db: q,
+    provider: { getMigrations: async () => migrations(engine) },
+  });
+  const run = async () => {
+    const { error, results } = await migrator.migrateToLatest();
+    if (error) {
+      const failed = results?.find((r) => r.status === 'Error')?.migrationName;
+      throw new Error(
+        `Database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : error}`,
+      );
+    }
+  };
+  if (engine === 'postgres') {
+    await q.transaction().execute(async (trx) => {
       // Workers of one server may start together.
       await sql`SELECT pg_advisory_xact_lock(hashtextextended('talvera:migrate', 0))`.execute(trx);
-    await trx.schema
-      .createTable('schema_version')
-      .ifNotExists()
-      .addColumn('version', 'integer', (c) => c.notNull())
-      .execute();
-    const stored = await trx.selectFrom('schema_version').select('version').executeTakeFirst();
-    let version = stored?.version;
-    if (version === undefined) {
-      version =
-        engine === 'sqlite'
-          ? Number(
-              (await sql<{ user_version: number }>`PRAGMA user_version`.execute(trx)).rows[0]
-                .user_version,
-            )
-          : 0;
-      await trx.insertInto('schema_version').values({ version }).execute();
-    }
-    for (let i = version; i < steps.length; i++) {
-      await steps[i](trx, engine);
-      await trx
-        .updateTable('schema_version')
-        .set({ version: i + 1 })
-        .execute();
-    }
-  });
+      await takeOverVersionCount(trx, engine);
+    });
+    return run();
+  }
+  // SQLite: the server and the admin command may open one file at once; the file's write lock
+  // lets one of them migrate while the other waits, and a failed step leaves nothing behind.
+  await sql`BEGIN IMMEDIATE`.execute(q);
+  try {
+    await takeOverVersionCount(q, engine);
+    await run();
+    await sql`COMMIT`.execute(q);
+  } catch (e) {
+    await sql`ROLLBACK`.execute(q);
+    throw e;
+  }
+}
+
+async function takeOverVersionCount(db: Kysely<Schema>, engine: Engine): Promise<void> {
+  const listed = await db.introspection.getTables({ withInternalKyselyTables: true });
+  const tables = new Set(listed.map((t) => t.name));
+  if (tables.has(MIGRATION_TABLE)) return;
+  let count = 0;
+  if (tables.has('schema_version')) {
+    const row = await db.selectFrom('schema_version').select('version').executeTakeFirst();
+    count = row?.version ?? 0;
+  } else if (engine === 'sqlite' && tables.has('users')) {
+    const { rows } = await sql<{ user_version: number }>`PRAGMA user_version`.execute(db);
+    count = Number(rows[0]?.user_version ?? 0);
+  }
+  if (count === 0) return;
+  // The Migrator's own table, as it would create it, holding the steps already applied.
+  await db.schema
+    .createTable(MIGRATION_TABLE)
+    .addColumn('name', 'varchar(255)', (c) => c.notNull().primaryKey())
+    .addColumn('timestamp', 'varchar(255)', (c) => c.notNull())
+    .execute();
+  const at = new Date().toISOString();
+  await (db as Kysely<any>)
+    .insertInto(MIGRATION_TABLE)
+    .values(Array.from({ length: count }, (_, i) => ({ name: migrationName(i), timestamp: at })))
+    .execute();
+  if (tables.has('schema_version')) await db.schema.dropTable('schema_version').execute();
 }
