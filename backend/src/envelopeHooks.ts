@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { BodyRules } from './http';
-import { openRequestBody } from './http';
+import { sealText } from './envelope';
+import { openRequestBody, wantsSealed } from './http';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -16,7 +17,7 @@ const tags = new WeakMap<FastifyRequest, string>();
 
 /**
  * Opens sealed request bodies before validation, so a route's schema and handler see the plain
- * object: an envelope that does not open, is dated outside the window or was already received
+ * object, and seals the answers of requests that were sealed: an envelope that does not open, is dated outside the window or was already received
  * is refused here. Bodies arrive as text (see server.ts) because the envelope is opened first.
  */
 export function openEnvelopes(app: FastifyInstance, rules: BodyRules): void {
@@ -27,6 +28,12 @@ export function openEnvelopes(app: FastifyInstance, rules: BodyRules): void {
     if (opened.tag === undefined) return;
     if (req.routeOptions.config.deferEnvelopeTag) tags.set(req, opened.tag);
     else await rules.admit(opened.sealedAt!, opened.tag);
+  });
+  // Successes go back sealed when the request asked for it; refusals are always plain.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (!wantsSealed(req) || reply.statusCode >= 300 || typeof payload !== 'string') return payload;
+    reply.header('content-type', 'application/json; charset=utf-8');
+    return JSON.stringify({ _enc: sealText(payload, rules.secret) });
   });
 }
 

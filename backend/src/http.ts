@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import isEmail from 'validator/lib/isEmail';
-import { EnvelopeError, openText, sealBody } from './envelope';
+import { EnvelopeError, openText } from './envelope';
 
 /** A refusal: answered as plain JSON { error, code } with its status. */
 export class ApiError extends Error {
@@ -19,7 +19,7 @@ export const bad = (code: string, message: string) => new ApiError(400, code, me
 
 export type Json = Record<string, unknown>;
 
-function wantsSealed(req: FastifyRequest): boolean {
+export function wantsSealed(req: FastifyRequest): boolean {
   return (
     String(req.headers['x-payload-enc'] ?? '')
       .trim()
@@ -92,16 +92,12 @@ export async function readBody(req: FastifyRequest, rules: BodyRules): Promise<J
   return opened.body;
 }
 
-/** Answers a success; sealed when the request asked for the envelope. */
-export function send(
-  req: FastifyRequest,
-  reply: FastifyReply,
-  status: number,
-  body: Json,
-  secret: string,
-) {
-  reply.code(status).header('content-type', 'application/json; charset=utf-8');
-  return reply.send(wantsSealed(req) ? sealBody(body, secret) : JSON.stringify(body));
+/**
+ * Answers a success: serialised by the route's answer schema, then sealed by the envelope hook
+ * when the request asked for the envelope (see envelopeHooks.ts).
+ */
+export function answer(reply: FastifyReply, status: number, body: Json) {
+  return reply.code(status).send(body);
 }
 
 export function sendError(reply: FastifyReply, err: ApiError) {

@@ -95,3 +95,91 @@ export function schemaRefusal(err: FastifyError): ApiError {
       return new ApiError(400, 'INVALID_FIELD', `${title} is not valid`);
   }
 }
+
+// --- answers ---------------------------------------------------------------------------------
+// What each route answers, serialised by these schemas before the envelope hook seals it. Each
+// names the members the app reads; other members pass as they are (additionalProperties).
+
+const str = { type: 'string' };
+const bool = { type: 'boolean' };
+const num = { type: 'number' };
+const anyObject = { type: 'object', additionalProperties: true };
+const strings = { type: 'array', items: str };
+const obj = (properties: Record<string, unknown>, required: string[] = []) => ({
+  type: 'object',
+  properties,
+  required,
+  additionalProperties: true,
+});
+
+export const answers = {
+  checkPhone: obj({ exists: bool, authMethods: strings, isApproved: bool }, [
+    'exists',
+    'authMethods',
+    'isApproved',
+  ]),
+  /** Google and e-mail sign-in: tokens, or the link token of an account without a phone. */
+  signIn: obj(
+    {
+      requiresPhoneVerification: bool,
+      accessToken: str,
+      refreshToken: str,
+      tempGoogleToken: str,
+      user: anyObject,
+      message: str,
+    },
+    ['requiresPhoneVerification', 'user'],
+  ),
+  otpSent: obj({ sessionId: str, expiresInMs: num, message: str }, ['sessionId', 'expiresInMs']),
+  otpSignIn: obj({ accessToken: str, refreshToken: str, user: anyObject, isNewUser: bool }, [
+    'accessToken',
+    'refreshToken',
+    'user',
+  ]),
+  tokens: obj({ accessToken: str, refreshToken: str }, ['accessToken', 'refreshToken']),
+  signedOut: obj({ success: bool, message: str }, ['success']),
+  profile: obj(
+    {
+      id: str,
+      phoneE164: str,
+      status: str,
+      isApproved: bool,
+      underApproval: bool,
+      profile: anyObject,
+      authMethods: strings,
+      createdAt: str,
+    },
+    ['id', 'status', 'profile'],
+  ),
+  scans: obj({ scans: { type: 'array', items: anyObject }, page: num, limit: num, total: num }, [
+    'scans',
+    'page',
+    'limit',
+    'total',
+  ]),
+  tickets: obj({ tickets: { type: 'array', items: anyObject } }, ['tickets']),
+  ticketFiled: obj({ ticketId: str, status: str, message: str }, ['ticketId']),
+  verdict: obj(
+    {
+      result: str,
+      riskLevel: str,
+      riskScore: num,
+      riskReasons: strings,
+      message: str,
+      underApproval: bool,
+      scanId: str,
+      qrId: str,
+      product: anyObject,
+    },
+    ['result', 'riskLevel', 'riskScore', 'riskReasons', 'scanId'],
+  ),
+};
+
+/** A route's schema with its answer for the given status (200 unless said). */
+export function answering(
+  schema: FastifySchema,
+  answer: Record<string, unknown>,
+  status = 200,
+): FastifySchema {
+  return { ...schema, response: { [status]: answer } };
+}

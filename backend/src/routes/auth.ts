@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { openEnvelopes } from '../envelopeHooks';
-import { body, otpFields, phoneE164, text as str } from '../schemas';
+import { answering, answers, body, otpFields, phoneE164, text as str } from '../schemas';
 import type { Ctx } from '../context';
 import { bodyRules } from '../replay';
 import { clientLimit } from '../guard';
@@ -17,7 +17,7 @@ import {
   phone,
   type Json,
   requiredText,
-  send,
+  answer,
   text,
 } from '../http';
 import { consumeOtp } from '../otp';
@@ -224,7 +224,6 @@ let decoyHash: Promise<string> | undefined;
 
 /** Sign-in by Google, e-mail or a linked phone; refresh and sign-out. */
 export const authRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
-  const secret = ctx.settings.transportSecret;
   openEnvelopes(app, bodyRules(ctx));
   const limit = clientLimit(ctx.settings.clientRatePerMinute);
   const credentials = body({ email: str('Email', 254), password: str('Password', 128) }, [
@@ -234,7 +233,7 @@ export const authRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx })
 
   app.post(
     '/check-phone',
-    { ...limit, schema: body({ phoneE164 }, ['phoneE164']) },
+    { ...limit, schema: answering(body({ phoneE164 }, ['phoneE164']), answers.checkPhone) },
     async (req, reply) => {
       const body = req.body as Json;
       const phoneE164 = phone(body);
@@ -244,23 +243,23 @@ export const authRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx })
           approval: yield* requireApproval(ctx),
         };
       });
-      return send(
-        req,
-        reply,
-        200,
-        {
-          exists: !!user,
-          authMethods: user ? authMethods(user) : [],
-          isApproved: user ? user.is_approved === 1 : !approval,
-        },
-        secret,
-      );
+      return answer(reply, 200, {
+        exists: !!user,
+        authMethods: user ? authMethods(user) : [],
+        isApproved: user ? user.is_approved === 1 : !approval,
+      });
     },
   );
 
   app.post(
     '/google',
-    { ...limit, schema: body({ idToken: str('Google ID token', 4096) }, ['idToken']) },
+    {
+      ...limit,
+      schema: answering(
+        body({ idToken: str('Google ID token', 4096) }, ['idToken']),
+        answers.signIn,
+      ),
+    },
     async (req, reply) => {
       const body = req.body as Json;
       const idToken = requiredText(body, 'idToken', { max: 4096, label: 'Google ID token' });
@@ -287,8 +286,8 @@ export const authRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx })
           }))
         );
       });
-      if (!user.phone_e164) return send(req, reply, 200, pendingLinkAnswer(ctx, user), secret);
-      return send(req, reply, 200, await sessionAnswer(ctx, user), secret);
+      if (!user.phone_e164) return answer(reply, 200, pendingLinkAnswer(ctx, user));
+      return answer(reply, 200, await sessionAnswer(ctx, user));
     },
   );
 
@@ -296,10 +295,13 @@ export const authRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx })
     '/google/link',
     {
       ...limit,
-      schema: body({ tempGoogleToken: str('Link token', 4096), ...otpFields }, [
-        'tempGoogleToken',
-        ...Object.keys(otpFields),
-      ]),
+      schema: answering(
+        body({ tempGoogleToken: str('Link token', 4096), ...otpFields }, [
+          'tempGoogleToken',
+          ...Object.keys(otpFields),
+        ]),
+        answers.signIn,
+      ),
     },
     async (req, reply) => {
       const body = req.body as Json;
@@ -326,73 +328,93 @@ export const authRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx })
         );
       await consumeOtp(ctx, phoneE164, sessionId, otp);
       const user = await linkPhone(ctx, pending, phoneE164);
-      return send(req, reply, 200, await sessionAnswer(ctx, user), secret);
+      return answer(reply, 200, await sessionAnswer(ctx, user));
     },
   );
 
-  app.post('/email/register', { ...limit, schema: credentials }, async (req, reply) => {
-    const body = req.body as Json;
-    const address = emailField(body)!.toLowerCase();
-    const password = requiredText(body, 'password', {
-      min: 6,
-      max: 128,
-      raw: true,
-      label: 'Password',
-    });
-    const exists = () =>
-      new ApiError(
-        409,
-        'EMAIL_EXISTS',
-        'An account with this email already exists. Please sign in instead.',
-      );
-    if (await ctx.store.run(() => userBy(ctx, 'login_email', address))) throw exists();
-    const hash = await hashPassword(password, ctx.settings.scryptCost);
-    // Checked again after the slow hash, under the address's lock: registrations may race.
-    const user = await ctx.store.run(function* () {
-      yield* lock(`email:${address}`);
-      if (yield* userBy(ctx, 'login_email', address)) throw exists();
-      return yield* createUser(ctx, { login_email: address, email: address, password_hash: hash });
-    });
-    return send(req, reply, 201, pendingLinkAnswer(ctx, user), secret);
-  });
+  app.post(
+    '/email/register',
+    { ...limit, schema: answering(credentials, answers.signIn, 201) },
+    async (req, reply) => {
+      const body = req.body as Json;
+      const address = emailField(body)!.toLowerCase();
+      const password = requiredText(body, 'password', {
+        min: 6,
+        max: 128,
+        raw: true,
+        label: 'Password',
+      });
+      const exists = () =>
+        new ApiError(
+          409,
+          'EMAIL_EXISTS',
+          'An account with this email already exists. Please sign in instead.',
+        );
+      if (await ctx.store.run(() => userBy(ctx, 'login_email', address))) throw exists();
+      const hash = await hashPassword(password, ctx.settings.scryptCost);
+      // Checked again after the slow hash, under the address's lock: registrations may race.
+      const user = await ctx.store.run(function* () {
+        yield* lock(`email:${address}`);
+        if (yield* userBy(ctx, 'login_email', address)) throw exists();
+        return yield* createUser(ctx, {
+          login_email: address,
+          email: address,
+          password_hash: hash,
+        });
+      });
+      return answer(reply, 201, pendingLinkAnswer(ctx, user));
+    },
+  );
 
-  app.post('/email/login', { ...limit, schema: credentials }, async (req, reply) => {
-    const body = req.body as Json;
-    const address = emailField(body)!.toLowerCase();
-    const password = requiredText(body, 'password', { max: 128, raw: true, label: 'Password' });
-    const client = clientGroup(req.ip);
-    const booking = await bookLoginCheck(ctx, address, client);
-    const user = await ctx.store.run(() => userBy(ctx, 'login_email', address));
-    let ok = false;
-    try {
-      decoyHash ??= hashPassword('decoy-password', ctx.settings.scryptCost);
-      ok = await checkPassword(password, user?.password_hash ?? (await decoyHash));
-    } finally {
-      await settleLoginCheck(ctx, address, client, booking, ok && !!user);
-    }
-    if (!user || !ok) throw new ApiError(401, 'INVALID_CREDENTIALS', 'Invalid email or password.');
-    if (!user.phone_e164) return send(req, reply, 200, pendingLinkAnswer(ctx, user), secret);
-    return send(req, reply, 200, await sessionAnswer(ctx, user), secret);
-  });
+  app.post(
+    '/email/login',
+    { ...limit, schema: answering(credentials, answers.signIn) },
+    async (req, reply) => {
+      const body = req.body as Json;
+      const address = emailField(body)!.toLowerCase();
+      const password = requiredText(body, 'password', { max: 128, raw: true, label: 'Password' });
+      const client = clientGroup(req.ip);
+      const booking = await bookLoginCheck(ctx, address, client);
+      const user = await ctx.store.run(() => userBy(ctx, 'login_email', address));
+      let ok = false;
+      try {
+        decoyHash ??= hashPassword('decoy-password', ctx.settings.scryptCost);
+        ok = await checkPassword(password, user?.password_hash ?? (await decoyHash));
+      } finally {
+        await settleLoginCheck(ctx, address, client, booking, ok && !!user);
+      }
+      if (!user || !ok)
+        throw new ApiError(401, 'INVALID_CREDENTIALS', 'Invalid email or password.');
+      if (!user.phone_e164) return answer(reply, 200, pendingLinkAnswer(ctx, user));
+      return answer(reply, 200, await sessionAnswer(ctx, user));
+    },
+  );
 
   app.post(
     '/refresh',
-    { schema: body({ refreshToken: str('Refresh token', 512) }, ['refreshToken']) },
+    {
+      schema: answering(
+        body({ refreshToken: str('Refresh token', 512) }, ['refreshToken']),
+        answers.tokens,
+      ),
+    },
     async (req, reply) => {
       const body = req.body as Json;
       const token = requiredText(body, 'refreshToken', { max: 512, label: 'Refresh token' });
-      return send(req, reply, 200, { ...(await rotate(ctx, token, deviceIdOf(req))) }, secret);
+      return answer(reply, 200, { ...(await rotate(ctx, token, deviceIdOf(req))) });
     },
   );
 
   app.post(
     '/logout',
-    { schema: body({ refreshToken: str('Refresh token', 512, true) }) },
+    {
+      schema: answering(body({ refreshToken: str('Refresh token', 512, true) }), answers.signedOut),
+    },
     async (req, reply) => {
       const body = req.body as Json;
       const token = text(body, 'refreshToken', { max: 512, optional: true });
       if (token) await endSession(ctx, token);
-      return send(req, reply, 200, { success: true, message: 'Signed out' }, secret);
+      return answer(reply, 200, { success: true, message: 'Signed out' });
     },
   );
 };

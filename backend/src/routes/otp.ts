@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { openEnvelopes } from '../envelopeHooks';
-import { body, otpFields, phoneE164, text as str } from '../schemas';
+import { answering, answers, body, otpFields, phoneE164, text as str } from '../schemas';
 import type { Ctx } from '../context';
 import { bodyRules } from '../replay';
 import { clientLimit } from '../guard';
-import { phone, type Json, requiredText, send, text } from '../http';
+import { phone, type Json, requiredText, answer, text } from '../http';
 import { consumeOtp, requestOtp } from '../otp';
 import { inactive, startSession } from '../sessions';
 import { createUser, signInUserJson, userBy } from '../users';
@@ -13,7 +13,6 @@ import { clientGroup } from '../clientAddress';
 
 /** Phone sign-in with a texted code. */
 export const otpRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
-  const secret = ctx.settings.transportSecret;
   openEnvelopes(app, bodyRules(ctx));
 
   const limit = clientLimit(ctx.settings.clientRatePerMinute);
@@ -21,7 +20,10 @@ export const otpRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) 
     '/request',
     {
       ...limit,
-      schema: body({ phoneE164, deviceId: str('Device ID', 128, true) }, ['phoneE164']),
+      schema: answering(
+        body({ phoneE164, deviceId: str('Device ID', 128, true) }, ['phoneE164']),
+        answers.otpSent,
+      ),
     },
     async (req, reply) => {
       const body = req.body as Json;
@@ -32,14 +34,14 @@ export const otpRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) 
         deviceId: deviceId || (typeof header === 'string' ? header.slice(0, 128) : undefined),
         clientIp: clientGroup(req.ip),
       });
-      return send(req, reply, 200, { ...issued, message: 'OTP sent' }, secret);
+      return answer(reply, 200, { ...issued, message: 'OTP sent' });
     },
   );
 
   // A confirmed number signs in its account, or opens a new phone account.
   app.post(
     '/verify',
-    { ...limit, schema: body(otpFields, Object.keys(otpFields)) },
+    { ...limit, schema: answering(body(otpFields, Object.keys(otpFields)), answers.otpSignIn) },
     async (req, reply) => {
       const body = req.body as Json;
       const phoneE164 = phone(body);
@@ -56,7 +58,7 @@ export const otpRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) 
         return { ...(yield* startSession(ctx, user.id)), user, isNewUser: !existing };
       });
       const { user, ...rest } = signedIn;
-      return send(req, reply, 200, { ...rest, user: signInUserJson(user) }, secret);
+      return answer(reply, 200, { ...rest, user: signInUserJson(user) });
     },
   );
 };

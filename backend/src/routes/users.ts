@@ -1,12 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { openEnvelopes } from '../envelopeHooks';
-import { body, text as str, wholeNumberQuery } from '../schemas';
+import { answering, answers, body, text as str, wholeNumberQuery } from '../schemas';
 import type { Ctx } from '../context';
 import { bodyRules } from '../replay';
 import { clientLimit } from '../guard';
 import type { Op } from '../db';
 import { change, newId, nextSeq, nowIso, rows } from '../db';
-import { bad, email as emailField, type Json, requiredText, send, text } from '../http';
+import { bad, email as emailField, type Json, requiredText, answer, text } from '../http';
 import { authenticate, optionalUser } from '../sessions';
 import { profileJson, userById } from '../users';
 
@@ -67,24 +67,26 @@ function positiveInt(raw: unknown, fallback: number, max: number, name: string):
 
 /** The signed-in buyer's profile, scan history and tickets. */
 export const userRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
-  const secret = ctx.settings.transportSecret;
   openEnvelopes(app, bodyRules(ctx));
 
   // Open to a deactivated account too: the app reads the reason it shows from here.
-  app.get('/me', async (req, reply) => {
+  app.get('/me', { schema: { response: { 200: answers.profile } } }, async (req, reply) => {
     const user = await authenticate(ctx, req, { allowInactive: true });
-    return send(req, reply, 200, profileJson(user), secret);
+    return answer(reply, 200, profileJson(user));
   });
 
   app.patch(
     '/me',
     {
-      schema: body({
-        name: str('Name', 100, true),
-        address: str('Address', 300, true),
-        avatarUrl: str('Avatar', 20, true),
-        email: str('Email', 254, true),
-      }),
+      schema: answering(
+        body({
+          name: str('Name', 100, true),
+          address: str('Address', 300, true),
+          avatarUrl: str('Avatar', 20, true),
+          email: str('Email', 254, true),
+        }),
+        answers.profile,
+      ),
     },
     async (req, reply) => {
       const user = await authenticate(ctx, req);
@@ -111,58 +113,62 @@ export const userRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx })
         );
         return (yield* userById(ctx, user.id))!;
       });
-      return send(req, reply, 200, { ...profileJson(updated), message: 'Profile updated' }, secret);
+      return answer(reply, 200, { ...profileJson(updated), message: 'Profile updated' });
     },
   );
 
   // Reading its own history stays open to a deactivated account; writing does not.
-  app.get('/me/scans', { schema: wholeNumberQuery(['page', 'limit']) }, async (req, reply) => {
-    const user = await authenticate(ctx, req, { allowInactive: true });
-    const q = req.query as Record<string, unknown>;
-    const page = positiveInt(q.page, 1, 100000, 'page');
-    const limit = positiveInt(q.limit, 50, 100, 'limit');
-    const { store } = ctx;
-    const { total, found } = await store.run(function* () {
-      const [count] = yield* rows(
-        store.q
-          .selectFrom('scans')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('user_id', '=', user.id),
-      );
-      const found = yield* rows(
-        store.q
-          .selectFrom('scans')
-          .selectAll()
-          .where('user_id', '=', user.id)
-          .orderBy('scanned_at', 'desc')
-          .orderBy('seq', 'desc')
-          .limit(limit)
-          .offset((page - 1) * limit),
-      );
-      return { total: Number(count.n), found };
-    });
-    const scans = found.map((r) => {
-      const item: Record<string, unknown> = {
-        id: r.id,
-        result: r.result,
-        riskLevel: r.risk_level,
-        riskScore: r.risk_score,
-        riskReasons: JSON.parse(String(r.risk_reasons)),
-        scanType: 'QR',
-        scannedAt: r.scanned_at,
-      };
-      if (r.qr_id) item.qrId = r.qr_id;
-      // A code that matched nothing (or a pending scan) has no QR id; the app then titles the
-      // entry with `uid`, the code as scanned, as it does for the copy it keeps itself.
-      else if (r.scanned_token) item.uid = r.scanned_token;
-      if (r.product_name) item.productName = r.product_name;
-      if (r.geohash) item.geohash = r.geohash;
-      return item;
-    });
-    return send(req, reply, 200, { scans, page, limit, total }, secret);
-  });
+  app.get(
+    '/me/scans',
+    { schema: answering(wholeNumberQuery(['page', 'limit']), answers.scans) },
+    async (req, reply) => {
+      const user = await authenticate(ctx, req, { allowInactive: true });
+      const q = req.query as Record<string, unknown>;
+      const page = positiveInt(q.page, 1, 100000, 'page');
+      const limit = positiveInt(q.limit, 50, 100, 'limit');
+      const { store } = ctx;
+      const { total, found } = await store.run(function* () {
+        const [count] = yield* rows(
+          store.q
+            .selectFrom('scans')
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .where('user_id', '=', user.id),
+        );
+        const found = yield* rows(
+          store.q
+            .selectFrom('scans')
+            .selectAll()
+            .where('user_id', '=', user.id)
+            .orderBy('scanned_at', 'desc')
+            .orderBy('seq', 'desc')
+            .limit(limit)
+            .offset((page - 1) * limit),
+        );
+        return { total: Number(count.n), found };
+      });
+      const scans = found.map((r) => {
+        const item: Record<string, unknown> = {
+          id: r.id,
+          result: r.result,
+          riskLevel: r.risk_level,
+          riskScore: r.risk_score,
+          riskReasons: JSON.parse(String(r.risk_reasons)),
+          scanType: 'QR',
+          scannedAt: r.scanned_at,
+        };
+        if (r.qr_id) item.qrId = r.qr_id;
+        // A code that matched nothing (or a pending scan) has no QR id; the app then titles the
+        // entry with `uid`, the code as scanned, as it does for the copy it keeps itself.
+        else if (r.scanned_token) item.uid = r.scanned_token;
+        if (r.product_name) item.productName = r.product_name;
+        if (r.geohash) item.geohash = r.geohash;
+        return item;
+      });
+      return answer(reply, 200, { scans, page, limit, total });
+    },
+  );
 
-  app.get('/tickets', async (req, reply) => {
+  app.get('/tickets', { schema: { response: { 200: answers.tickets } } }, async (req, reply) => {
     const user = await authenticate(ctx, req, { allowInactive: true });
     const tickets = await ctx.store.run(function* () {
       const found = yield* rows(
@@ -177,7 +183,7 @@ export const userRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx })
       for (const t of found) out.push(yield* ticketJson(ctx, t));
       return out;
     });
-    return send(req, reply, 200, { tickets }, secret);
+    return answer(reply, 200, { tickets });
   });
 
   // Signed-in users' tickets are theirs; without a usable token the ticket is filed all the same
@@ -186,15 +192,19 @@ export const userRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx })
     '/tickets',
     {
       ...clientLimit(ctx.settings.clientRatePerMinute),
-      schema: body(
-        {
-          email: str('Email', 254),
-          topic: str('Topic', 40),
-          subject: str('Subject', 200),
-          description: str('Description', 5000),
-          phone: str('Phone', 20, true),
-        },
-        ['email', 'topic', 'subject', 'description'],
+      schema: answering(
+        body(
+          {
+            email: str('Email', 254),
+            topic: str('Topic', 40),
+            subject: str('Subject', 200),
+            description: str('Description', 5000),
+            phone: str('Phone', 20, true),
+          },
+          ['email', 'topic', 'subject', 'description'],
+        ),
+        answers.ticketFiled,
+        201,
       ),
     },
     async (req, reply) => {
@@ -230,13 +240,11 @@ export const userRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx })
         ),
       );
       ctx.log.info(`support: ticket ${id} (${topic}) filed`);
-      return send(
-        req,
-        reply,
-        201,
-        { ticketId: id, status: 'open', message: 'Ticket submitted successfully' },
-        secret,
-      );
+      return answer(reply, 201, {
+        ticketId: id,
+        status: 'open',
+        message: 'Ticket submitted successfully',
+      });
     },
   );
 };

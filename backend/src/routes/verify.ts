@@ -5,9 +5,9 @@ import type { Op } from '../db';
 import { sql } from 'kysely';
 import { change, lock, newId, nextSeq, nowIso, rawRows, row } from '../db';
 import type { Json } from '../http';
-import { ApiError, bad, isObject, number, send, text } from '../http';
+import { ApiError, bad, isObject, number, answer, text } from '../http';
 import { envelopeTag, openEnvelopes } from '../envelopeHooks';
-import { body, number as num, text as str } from '../schemas';
+import { answering, answers, body, number as num, text as str } from '../schemas';
 import type { ScanStats } from '../risk';
 import { judgeGenuine } from '../risk';
 import type { AccessClaims, SessionRow } from '../sessions';
@@ -441,7 +441,6 @@ const scanSchema = body(
 
 /** Verification of a scanned code; its answers carry the server's own handling time. */
 export const verifyRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
-  const secret = ctx.settings.transportSecret;
   openEnvelopes(app, bodyRules(ctx));
   const started = new WeakMap<FastifyRequest, bigint>();
   app.addHook('onRequest', async (req) => {
@@ -459,12 +458,17 @@ export const verifyRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx 
   // The envelope's tag is recorded in the verification's own transaction.
   app.post(
     '/verify',
-    { config: { deferEnvelopeTag: true }, schema: scanSchema },
+    { config: { deferEnvelopeTag: true }, schema: answering(scanSchema, answers.verdict) },
     async (req, reply) => {
       const claims = accessClaims(ctx, req);
-      const answer = await verifyRequest(ctx, claims, envelopeTag(req), readScan(req.body as Json));
+      const verdict = await verifyRequest(
+        ctx,
+        claims,
+        envelopeTag(req),
+        readScan(req.body as Json),
+      );
       void pruneSeen(ctx).catch(() => undefined);
-      return send(req, reply, 200, answer, secret);
+      return answer(reply, 200, verdict);
     },
   );
 };
