@@ -70,17 +70,19 @@ describe('scanning without a connection', () => {
     await journey.screenshot('offline-verdict-notice');
     await page.getByText(CHECKED).click();
     await page.getByTestId('verify-success').waitFor({ timeout: STEP_MS });
-    await page.getByText('Talvera SuperFlex House Wire').first().waitFor();
+    // The history behind the verdict names the product too.
+    await page.getByTestId('verify-success').getByText('Talvera SuperFlex House Wire').waitFor();
     await journey.screenshot('offline-verified');
 
     // Back returns to the history, which now holds the verified scan and nothing waiting.
     await page.getByTestId('result-back').click();
     await page.getByTestId('history-tab').waitFor({ timeout: STEP_MS });
-    const { codes } = (await (await fetch(`${journey.url}/dev/products`)).json()) as {
-      codes: { qrToken: string; qrId: string }[];
-    };
-    const qrId = codes.find((c) => c.qrToken === 'TLV-GENUINE-0001')!.qrId;
-    await page.getByTestId('history-list').getByText(qrId).first().waitFor({ timeout: STEP_MS });
+    // The history names the scan by the product its verdict gave.
+    await page
+      .getByTestId('history-list')
+      .getByText('Talvera SuperFlex House Wire')
+      .first()
+      .waitFor({ timeout: STEP_MS });
     expect(await page.getByText('Waiting for connection').count()).toBe(0);
     await journey.screenshot('offline-history-verified');
     expectCleanRun(journey);

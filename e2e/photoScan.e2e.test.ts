@@ -38,12 +38,12 @@ describe('scanning a code from a picture in the browser', () => {
     await page.getByText('Talvera SuperFlex House Wire').first().waitFor();
     await page.getByText('Go back to home').click();
     await page.getByTestId('home-tab-1').click();
-    // The service's history names the code by its id.
-    const { codes } = (await (await fetch(`${journey.url}/dev/products`)).json()) as {
-      codes: { qrToken: string; qrId: string }[];
-    };
-    const qrId = codes.find((c) => c.qrToken === GENUINE)!.qrId;
-    await page.getByTestId('history-list').getByText(qrId).first().waitFor({ timeout: STEP_MS });
+    // The history names the scan by the product its verdict gave.
+    await page
+      .getByTestId('history-list')
+      .getByText('Talvera SuperFlex House Wire')
+      .first()
+      .waitFor({ timeout: STEP_MS });
     expectCleanRun(journey);
   });
 

@@ -188,15 +188,12 @@ describe('scanning a product code in the browser', () => {
     await page.getByText('Go back to home').click();
     await page.getByTestId('home-screen').waitFor({ timeout: STEP_MS });
     await page.getByTestId('home-tab-1').click();
-    // The service's history names the code by its id.
-    const { codes } = (await (await fetch(`${journey.url}/dev/products`)).json()) as {
-      codes: { qrToken: string; qrId: string }[];
-    };
-    const qrId = codes.find((c) => c.qrToken === 'TLV-GENUINE-0001')!.qrId;
-    await page.getByTestId('history-list').getByText(qrId).first().waitFor({ timeout: STEP_MS });
+    // The service's history names the scan by the product its verdict gave.
+    const product = page.getByTestId('history-list').getByText('Talvera SuperFlex House Wire');
+    await product.first().waitFor({ timeout: STEP_MS });
     await journey.screenshot('history-after-scan');
     // The record stays with the entry on the device, beside the service's own history.
-    await page.getByTestId('history-list').getByText(qrId).first().click();
+    await product.first().click();
     const details = page.getByTestId('scan-details-sent');
     await details.waitFor({ timeout: STEP_MS });
     expect(await details.getByTestId('sent-geohash').innerText()).toBe('wh0r3');

@@ -131,7 +131,50 @@ describe('HistoryService local reading and clearing', () => {
       scan_history_u2: [text(entry('c'))],
     });
     await history.clearHistory();
-    expect([...prefs.data.keys()]).toEqual(['scan_history_u2']);
+    expect([...prefs.data.keys()].sort()).toEqual(['scan_history_cleared_u1', 'scan_history_u2']);
+  });
+
+  describe('after a clear, across a reload', () => {
+    const CLEARED_AT = Date.parse('2024-05-01T10:00:00Z');
+    const at = (qrId: string, iso: string) =>
+      ScanHistory.fromJson({ qrId, result: 'verified', scannedAt: iso });
+
+    test.each([
+      ['a second before the clear', '2024-05-01T09:59:59Z', false],
+      ['at the very millisecond of the clear', '2024-05-01T10:00:00.000Z', false],
+      ['a millisecond after the clear', '2024-05-01T10:00:00.001Z', true],
+      ['a day later', '2024-05-02T10:00:00Z', true],
+    ])('a service entry scanned %s (%s) is shown: %s', async (_name, iso, shown) => {
+      const { prefs, source } = setup({ scan_history_u1: [text(entry('a'))] });
+      await new HistoryService(source, prefs, () => CLEARED_AT).clearHistory();
+      // A reload builds the service afresh over the same store.
+      const reloaded = new HistoryService(source, prefs);
+      source.remote = [at('x', iso)];
+      expect((await reloaded.getScanHistory()).map((e) => e.qrId)).toEqual(shown ? ['x'] : []);
+      expect((await reloaded.getLocalScanHistory()).map((e) => e.qrId)).toEqual(shown ? ['x'] : []);
+    });
+
+    it("keeps each user's clear to that user, and a later clear moves the line", async () => {
+      const { prefs, source } = setup();
+      let now = CLEARED_AT;
+      const history = new HistoryService(source, prefs, () => now);
+      await history.clearHistory();
+      source.remote = [at('new', '2024-05-03T00:00:00Z'), at('old', '2024-04-01T00:00:00Z')];
+      expect((await history.getScanHistory()).map((e) => e.qrId)).toEqual(['new']);
+      source.userId = 'u2';
+      expect((await history.getScanHistory()).map((e) => e.qrId)).toEqual(['new', 'old']);
+      source.userId = 'u1';
+      now = Date.parse('2024-06-01T00:00:00Z');
+      await history.clearHistory();
+      expect(await history.getScanHistory()).toEqual([]);
+    });
+
+    it('treats an unreadable clear time as no clear', async () => {
+      const { prefs, source, history } = setup();
+      await prefs.setItem('scan_history_cleared_u1', 'yesterday');
+      source.remote = [at('old', '2020-01-01T00:00:00Z')];
+      expect((await history.getScanHistory()).map((e) => e.qrId)).toEqual(['old']);
+    });
   });
 
   it('passes failures of the preferences store on', async () => {

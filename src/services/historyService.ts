@@ -8,6 +8,8 @@ import type { ApiService } from './apiService';
 export type HistorySource = Pick<ApiService, 'getScanHistory' | 'getCurrentUserId'>;
 
 const SHARED_KEY = 'scan_history';
+/** When the user last cleared the list, as milliseconds since the epoch, per user. */
+const CLEARED_KEY = 'scan_history_cleared';
 /** Enough for the history tab; the service keeps the full history. */
 const MAX_LOCAL_ENTRIES = 100;
 
@@ -20,13 +22,22 @@ export class HistoryService {
   constructor(
     private readonly apiService: HistorySource,
     private readonly preferences: KeyValueStore,
+    private readonly now: () => number = Date.now,
   ) {}
 
-  /** The service's history (which then replaces the local copy), or the local copy. */
+  /**
+   * The service's history (which then replaces the local copy), or the local copy. The service
+   * keeps every scan, so what was scanned before the user last cleared the list stays hidden.
+   */
   async getScanHistory(): Promise<ScanHistory[]> {
     try {
-      const service = await this.apiService.getScanHistory();
-      if (service.length > 0) {
+      const answer = await this.apiService.getScanHistory();
+      if (answer.length > 0) {
+        const clearedAt = await this._clearedAt();
+        const service =
+          clearedAt === undefined
+            ? answer
+            : answer.filter((entry) => entry.scanDateTime.getTime() > clearedAt);
         // What a scan's request carried is known on this device only: it survives the swap.
         const key = await this._key();
         const sentByCode = new Map<string, SentRequest>();
@@ -75,10 +86,23 @@ export class HistoryService {
     await this._writeList(key, texts.slice(0, MAX_LOCAL_ENTRIES));
   }
 
-  /** Removes the local lists (the user's and the shared one); the service's history stays. */
+  /**
+   * Removes the local lists (the user's and the shared one) and remembers when, so the service's
+   * older entries, which stay on the service, do not come back at the next load.
+   */
   async clearHistory(): Promise<void> {
-    await this.preferences.removeItem(await this._key());
+    const uid = await this.apiService.getCurrentUserId();
+    await this.preferences.setItem(clearedKeyFor(uid), String(this.now()));
+    await this.preferences.removeItem(keyFor(uid));
     await this.preferences.removeItem(SHARED_KEY);
+  }
+
+  private async _clearedAt(): Promise<number | undefined> {
+    const raw = await this.preferences.getItem(
+      clearedKeyFor(await this.apiService.getCurrentUserId()),
+    );
+    const at = raw === null ? NaN : Number(raw);
+    return Number.isFinite(at) ? at : undefined;
   }
 
   private async _key(): Promise<string> {
@@ -104,6 +128,10 @@ export class HistoryService {
 
 function keyFor(uid: string | undefined): string {
   return uid ? `${SHARED_KEY}_${uid}` : SHARED_KEY;
+}
+
+function clearedKeyFor(uid: string | undefined): string {
+  return uid ? `${CLEARED_KEY}_${uid}` : CLEARED_KEY;
 }
 
 function readEntry(text: string): ScanHistory | undefined {

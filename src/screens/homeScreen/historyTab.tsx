@@ -128,6 +128,8 @@ export function HistoryTab() {
       <IconButton
         icon="dots-vertical"
         accessibilityLabel={LanguageService.tr('options')}
+        aria-haspopup="menu"
+        aria-expanded={menuOpen}
         onPress={() => {
           setMenuUsed(true);
           setMenuOpen(true);
@@ -147,15 +149,22 @@ export function HistoryTab() {
         <View style={styles.menuSlot}>
           {menuUsed ? (
             <Menu visible={menuOpen} onDismiss={() => setMenuOpen(false)} anchor={menuAnchor}>
-              <Menu.Item
-                leadingIcon="delete-outline"
-                title={LanguageService.tr('clear_history')}
-                onPress={() => {
-                  setMenuOpen(false);
-                  setClearOpen(true);
-                }}
-                testID="history-menu-clear"
-              />
+              {/* The kit draws its items as menu items; a reader needs the menu they belong to. */}
+              <View
+                role="menu"
+                aria-label={LanguageService.tr('options')}
+                testID="history-menu-list"
+              >
+                <Menu.Item
+                  leadingIcon="delete-outline"
+                  title={LanguageService.tr('clear_history')}
+                  onPress={() => {
+                    setMenuOpen(false);
+                    setClearOpen(true);
+                  }}
+                  testID="history-menu-clear"
+                />
+              </View>
             </Menu>
           ) : (
             // The kit's menu focuses its anchor when it mounts closed on the web, which pulled the
@@ -264,7 +273,12 @@ function HistoryCard({ entry, onPress }: { entry: ScanHistory; onPress: () => vo
   const s = useScale();
   const verdict = VERDICTS[verdictClass(entry)];
   return (
-    <ScanCard code={entry.qrId} time={entry.scanDateTime} onPress={onPress} testID="history-card">
+    <ScanCard
+      code={entry.productName || entry.qrId}
+      time={entry.scanDateTime}
+      onPress={onPress}
+      testID="history-card"
+    >
       {/* The card is named by its text; the dot, which says the verdict by colour, by words. */}
       <View
         style={{
