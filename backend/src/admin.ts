@@ -33,6 +33,8 @@ Products:
   register-product --name <name> [--brand B] [--size S] [--colour C] [--packing P]
                    [--prod-id ID] [--vc-id ID] [--packing-slip PS] [--count N]
                                           register a product and print its new QR tokens
+                                          with their links (--public-origin, else
+                                          TALVERA_PUBLIC_ORIGIN, else http://127.0.0.1:4100)
 Releases:
   release                                 show the offered release
   set-version <x.y.z> [--required] [--notes <text>] [--size-bytes N]
@@ -72,7 +74,7 @@ async function main(): Promise<number> {
     return command ? 0 : 2;
   }
   const dbArgs: string[] = [];
-  for (const name of ['db', 'database-url', 'master-key', 'key-file']) {
+  for (const name of ['db', 'database-url', 'master-key', 'key-file', 'public-origin']) {
     const v = flags.get(name);
     if (typeof v === 'string') dbArgs.push(`--${name}`, v);
   }
@@ -166,10 +168,11 @@ async function command_(
         const codes = await admin.registerProduct(product, Number(flag('count') ?? 1));
         const dir = defaultSettings.qrDir;
         mkdirSync(dir, { recursive: true });
+        // The images hold the link form: any phone camera opens it on the verdict page.
         for (const c of codes) {
-          console.log(`\n${c.qrToken}  ${c.name}`);
-          console.log(await QRCode.toString(c.qrToken, { type: 'terminal', small: true }));
-          await QRCode.toFile(join(dir, `${c.qrToken}.png`), c.qrToken, { width: 384, margin: 2 });
+          console.log(`\n${c.qrToken}  ${c.qrLink}  ${c.name}`);
+          console.log(await QRCode.toString(c.qrLink, { type: 'terminal', small: true }));
+          await QRCode.toFile(join(dir, `${c.qrToken}.png`), c.qrLink, { width: 384, margin: 2 });
         }
         console.log(`PNG images in ${resolve(dir)}`);
         break;

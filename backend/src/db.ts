@@ -11,6 +11,9 @@ export function* wipe(store: Store): Op<void> {
   for (const table of [
     'ticket_replies',
     'tickets',
+    'web_scans',
+    'code_web_visitors',
+    'code_web_groups',
     'code_stats',
     'code_users',
     'code_cells',

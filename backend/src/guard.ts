@@ -72,7 +72,10 @@ export async function registerGuard(app: FastifyInstance, guard: Guard) {
       throw new ApiError(421, 'UNKNOWN_HOST', 'This server does not answer for that host name.');
     }
     const origin = req.headers.origin;
-    if (origin !== undefined) {
+    // A page of ours under a no-referrer policy posts its forms with Origin: null; the browser's
+    // Sec-Fetch-Site, which no page can set, still says the post came from this very origin.
+    const ownOpaque = origin === 'null' && req.headers['sec-fetch-site'] === 'same-origin';
+    if (origin !== undefined && !ownOpaque) {
       if (!guard.originAllowed(String(origin))) {
         throw new ApiError(403, 'ORIGIN_NOT_ALLOWED', 'Requests from this web page are refused.');
       }

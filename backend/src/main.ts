@@ -5,6 +5,7 @@ import QRCode from 'qrcode';
 import { SAMPLE_GENUINE, SAMPLE_UNKNOWN } from './products';
 import { runWorker, isWorker, startWorkers } from './cluster';
 import { startBackend } from './server';
+import { codeLink } from './site/codeLinks';
 import type { BackendSettings } from './settings';
 import { isLoopbackHost, settingsFromArgs } from './settings';
 
@@ -12,7 +13,8 @@ const USAGE = `Usage: npm run backend -- [--host 127.0.0.1] [--port 4100] [--db 
   [--database-url postgres://… [--workers N]] [--no-dev-mode] [--require-approval] [--access-token-ttl-seconds 900] [--otp-ttl-ms 300000] ...
 See backend/README.md for every setting and its environment variable.`;
 
-async function printSamples(qrDir: string) {
+/** The sample codes with their QR images, which hold the link form a phone camera opens. */
+async function printSamples(qrDir: string, publicOrigin: string) {
   const samples = [
     ...SAMPLE_GENUINE.map((s) => ({ token: s.token, label: `genuine: ${s.product.name}` })),
     { token: SAMPLE_UNKNOWN, label: 'never registered' },
@@ -20,9 +22,10 @@ async function printSamples(qrDir: string) {
   if (qrDir) mkdirSync(qrDir, { recursive: true });
   console.log('\nSample QR tokens:');
   for (const { token, label } of samples) {
-    console.log(`\n  ${token}  (${label})`);
-    console.log(await QRCode.toString(token, { type: 'terminal', small: true }));
-    if (qrDir) await QRCode.toFile(join(qrDir, `${token}.png`), token, { width: 384, margin: 2 });
+    const link = codeLink(publicOrigin, token);
+    console.log(`\n  ${token}  ${link}  (${label})`);
+    console.log(await QRCode.toString(link, { type: 'terminal', small: true }));
+    if (qrDir) await QRCode.toFile(join(qrDir, `${token}.png`), link, { width: 384, margin: 2 });
   }
   if (qrDir) console.log(`PNG images of these codes: ${resolve(qrDir)}`);
 }
@@ -67,7 +70,7 @@ async function main() {
 
 async function printBanner(settings: BackendSettings, origin: string, processes: string) {
   const port = new URL(origin).port;
-  if (!settings.quiet) await printSamples(settings.qrDir);
+  if (!settings.quiet) await printSamples(settings.qrDir, settings.publicOrigin || origin);
   console.log(`\nTALVERA reference backend listening on ${origin} (${processes})`);
   console.log(`  auth   ${origin}/auth/v1/auth/...`);
   console.log(`  otp    ${origin}/otp/v1/otp/...`);
@@ -76,6 +79,7 @@ async function printBanner(settings: BackendSettings, origin: string, processes:
     `  site   ${origin}/site/privacy-policy, /terms-and-conditions, /download?format=json`,
   );
   console.log(`  store  ${origin}/store/apps/details?id=com.quillon.talvera&hl=en`);
+  console.log(`  codes  ${origin}/v/<code> (the verdict page a phone camera opens)`);
   console.log(
     `  database ${settings.databaseUrl ? 'PostgreSQL' : settings.dbPath === ':memory:' ? 'in memory' : resolve(settings.dbPath)}`,
   );

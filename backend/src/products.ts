@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Ctx } from './context';
 import type { Op } from './db';
 import { change, newId, nowIso, row } from './db';
+import { codeLink, linkOrigin } from './site/codeLinks';
 
 export interface ProductInput {
   name: string;
@@ -16,6 +17,8 @@ export interface ProductInput {
 
 export interface RegisteredCode {
   qrToken: string;
+  /** The same code as a link any phone camera opens: what the QR image holds. */
+  qrLink: string;
   qrId: string;
   productId: string;
   name: string;
@@ -66,7 +69,8 @@ export function* registerProduct(
         .insertInto('qr_codes')
         .values({ id: qrId, token: qrToken, product_id: productId, created_at: now }),
     );
-    out.push({ qrToken, qrId, productId, name: input.name.trim() });
+    const qrLink = codeLink(linkOrigin(ctx.publicOrigin, ctx.settings), qrToken);
+    out.push({ qrToken, qrLink, qrId, productId, name: input.name.trim() });
   }
   return out;
 }

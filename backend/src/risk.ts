@@ -7,6 +7,8 @@ export interface ScanStats {
   users: number;
   /** Distinct geohash cells among the scans that carried one. */
   cells: number;
+  /** Browsers counted on the verdict page: distinct, and a few per network and day at most. */
+  webVisitors?: number;
 }
 
 export interface RiskVerdict {
@@ -23,7 +25,8 @@ export interface RiskVerdict {
  */
 export function judgeGenuine(
   stats: ScanStats,
-  s: Pick<BackendSettings, 'riskMaxScans' | 'riskMaxUsers' | 'riskMaxCells'>,
+  s: Pick<BackendSettings, 'riskMaxScans' | 'riskMaxUsers' | 'riskMaxCells'> &
+    Partial<Pick<BackendSettings, 'riskMaxWebVisitors'>>,
 ): RiskVerdict {
   const reasons: string[] = [];
   let score = 5;
@@ -37,6 +40,11 @@ export function judgeGenuine(
   }
   if (stats.cells > s.riskMaxCells) {
     reasons.push(`Scanned in ${stats.cells} different locations`);
+    score += 30;
+  }
+  const web = stats.webVisitors ?? 0;
+  if (web > (s.riskMaxWebVisitors ?? Infinity)) {
+    reasons.push(`Checked on the web by ${web} visitors from different networks`);
     score += 30;
   }
   if (reasons.length === 0) {

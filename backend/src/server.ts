@@ -17,6 +17,7 @@ import { otpRoutes } from './routes/otp';
 import { siteRoutes, storeRoutes } from './routes/site';
 import { userRoutes } from './routes/users';
 import { verifyRoutes } from './routes/verify';
+import { verifyPageRoutes } from './routes/verifyPage';
 import type { BackendSettings } from './settings';
 import { defaultSettings, isLoopbackHost } from './settings';
 
@@ -174,6 +175,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   await app.register(verifyRoutes, { prefix: '/verify/v1', ctx });
   await app.register(siteRoutes, { prefix: '/site', ctx });
   await app.register(storeRoutes, { prefix: '/store', ctx });
+  await app.register(verifyPageRoutes, { prefix: '/v', ctx });
   if (devHelpers) await app.register(devRoutes, { prefix: '/dev', admin: adminAsync });
 
   app.get('/', async () => ({

@@ -63,6 +63,15 @@ export interface BackendSettings {
   riskMaxUsers: number;
   /** ...or from more than this many geohash cells. */
   riskMaxCells: number;
+  /** ...or checked on the verdict page by more than this many counted web visitors. */
+  riskMaxWebVisitors: number;
+  /**
+   * Web visitors one network (an IPv4 address, an IPv6 /64) can add to one code's count per UTC
+   * day; each browser (the page's cookie) counts once per code in any case.
+   */
+  webVisitorsPerGroupDay: number;
+  /** Verdict page requests (opening, checking, sharing an area) per network and minute. */
+  webChecksPerMinute: number;
   /** Offered release, until the admin command changes it in the database. */
   offeredVersion: string;
   storeVersion: string;
@@ -137,6 +146,9 @@ export const defaultSettings: BackendSettings = {
   riskMaxScans: 5,
   riskMaxUsers: 2,
   riskMaxCells: 2,
+  riskMaxWebVisitors: 3,
+  webVisitorsPerGroupDay: 1,
+  webChecksPerMinute: 30,
   offeredVersion: '1.0.1',
   storeVersion: '1.0.1',
   corsOrigins: [],
@@ -180,6 +192,7 @@ const envNames: Partial<Record<keyof BackendSettings, string>> = {
   riskMaxScans: 'TALVERA_RISK_MAX_SCANS',
   riskMaxUsers: 'TALVERA_RISK_MAX_USERS',
   riskMaxCells: 'TALVERA_RISK_MAX_CELLS',
+  riskMaxWebVisitors: 'TALVERA_RISK_MAX_WEB_VISITORS',
   offeredVersion: 'TALVERA_OFFERED_VERSION',
   storeVersion: 'TALVERA_STORE_VERSION',
   corsOrigins: 'TALVERA_CORS_ORIGINS',

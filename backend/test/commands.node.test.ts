@@ -1,8 +1,9 @@
 import { execFile, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
+import { readQrImage } from './qrImage';
 
 const root = resolve(__dirname, '../..');
 const tsx = join(root, 'node_modules/.bin/tsx');
@@ -95,6 +96,15 @@ describe('the command-line entry points', () => {
       const origin = /listening on (http:\/\/\S+)/.exec(started)![1];
       expect(out).toContain('TLV-GENUINE-0001');
       expect(out).toContain('TLV-UNKNOWN-9999');
+      // The sample images hold the link a phone camera opens.
+      await waitFor(
+        () => (existsSync(join(dir, 'qr', 'TLV-UNKNOWN-9999.png')) ? 'written' : ''),
+        (o) => o === 'written',
+        10_000,
+      );
+      expect(readQrImage(join(dir, 'qr', 'TLV-GENUINE-0001.png'))).toBe(
+        `${origin}/v/TLV-GENUINE-0001`,
+      );
       const res = await fetch(`${origin}/otp/v1/otp/request`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },

@@ -13,8 +13,15 @@ import { freshPostgres } from './client';
  */
 const STEPS_BEFORE_ANSWERS = 6;
 
+/** The steps there are now. */
+const STEPS = 8;
+
 /** Takes a current database back to how a version with six steps left it. */
 const backToSixSteps = [
+  'DROP TABLE web_scans',
+  'DROP TABLE code_web_visitors',
+  'DROP TABLE code_web_groups',
+  'ALTER TABLE code_stats DROP COLUMN web_visitors',
   'DROP INDEX scans_installation',
   'ALTER TABLE scans DROP COLUMN answer',
   'DROP TABLE kysely_migration',
@@ -49,7 +56,7 @@ describe('databases of earlier versions', () => {
         expect(columns.map((c) => c.name)).toContain('answer');
         const applied = after.prepare('SELECT name FROM kysely_migration ORDER BY name').all();
         expect(applied).toEqual(
-          Array.from({ length: 7 }, (_, i) => ({ name: String(i + 1).padStart(4, '0') })),
+          Array.from({ length: STEPS }, (_, i) => ({ name: String(i + 1).padStart(4, '0') })),
         );
         expect(after.prepare("SELECT value FROM kv WHERE key = 'kept'").get()).toEqual({
           value: 'yes',
@@ -81,7 +88,7 @@ describe('databases of earlier versions', () => {
       );
       expect(columns.rows.map((r) => r.column_name)).toContain('answer');
       const applied = await client.query('SELECT count(*)::int AS n FROM kysely_migration');
-      expect(applied.rows[0].n).toBe(7);
+      expect(applied.rows[0].n).toBe(STEPS);
     } finally {
       await client.end();
     }

@@ -141,9 +141,10 @@ function* countScan(
           cells: eb('code_stats.cells', '+', eb.ref('excluded.cells')),
         })),
       )
-      .returning(['scans', 'users', 'cells']),
+      .returning(['scans', 'users', 'cells', 'web_visitors']),
   );
-  return stats!;
+  // Checks on the verdict page count beside the app's scans, as distinct web visitors.
+  return { ...stats!, webVisitors: stats!.web_visitors };
 }
 
 /**
@@ -171,7 +172,7 @@ function* countOneScanPostgres(
         scans = code_stats.scans + excluded.scans,
         users = code_stats.users + excluded.users,
         cells = code_stats.cells + excluded.cells
-      RETURNING scans, users, cells`,
+      RETURNING scans, users, cells, web_visitors AS "webVisitors"`,
   );
   return stats;
 }

@@ -13,7 +13,7 @@ body{margin:0 auto;max-width:30rem;padding:0 1.25rem 2rem}
 header{display:flex;align-items:center;justify-content:space-between;padding:1rem 0}
 header svg{height:1.75rem;width:auto}
 header a{color:#ED1223;font-weight:600;padding:.5rem 0 .5rem 1rem;text-decoration:none}
-main{display:flex;flex-direction:column;align-items:center;text-align:center}
+main,section{display:flex;flex-direction:column;align-items:center;text-align:center}section{width:100%}
 .ring{width:9.4rem;height:9.4rem;border:1.06rem solid;border-radius:50%;display:flex;align-items:center;justify-content:center;margin:1rem 0}
 .ring svg{width:4.2rem;height:4.2rem;fill:currentColor}
 .ok .ring{color:#00CC13}.warn .ring{color:#FF9800}.bad .ring{color:#ED1223}.fail .ring{color:#757575}

@@ -1,6 +1,7 @@
 import type { Kysely, Migration } from 'kysely';
 import { sql } from 'kysely';
 import type { Engine } from './store';
+import { addWebScans } from '../site/webScanSchema';
 
 type Db = Kysely<any>;
 type Step = (db: Db, engine: Engine) => Promise<void>;
@@ -305,6 +306,8 @@ const steps: Step[] = [
       .columns(['installation_id', 'scanned_at'])
       .execute();
   },
+  // Checks on the verdict page, kept apart from the app's scans.
+  (db) => addWebScans(db),
 ];
 
 function autoId<C extends { primaryKey(): C; autoIncrement(): C }>(c: C, eng: Engine): C {

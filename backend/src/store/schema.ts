@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { WebScanTables } from '../site/webScanSchema';
 
 /** The tables as the queries see them; both engines hold the same columns. */
 export interface UsersTable {
@@ -19,7 +20,7 @@ export interface UsersTable {
   updated_at: string;
 }
 
-export interface Schema {
+export interface Schema extends WebScanTables {
   users: UsersTable;
   sessions: {
     id: string;
@@ -122,7 +123,13 @@ export interface Schema {
     settled: number;
   };
   seen_envelopes: { tag: string; at: number };
-  code_stats: { qr_id: string; scans: number; users: number; cells: number };
+  code_stats: {
+    qr_id: string;
+    scans: number;
+    users: number;
+    cells: number;
+    web_visitors: Generated<number>;
+  };
   code_users: { qr_id: string; user_id: string };
   code_cells: { qr_id: string; geohash: string };
   rate_hits: { key: string; count: number; reset_at: number };
