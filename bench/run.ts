@@ -23,6 +23,7 @@ import { backendFigure, printBackend } from './backend';
 import { appAt, blankApp, ourApp } from './exports';
 import type { Goal } from './stats';
 import { printStorage, storageFigure } from './storage';
+import { printVerifyPage, verifyPageFigure } from './verifyPage';
 
 function option(name: string, fallback: string): string {
   const i = process.argv.indexOf(`--${name}`);
@@ -31,7 +32,7 @@ function option(name: string, fallback: string): string {
 
 const RUNS = Number(option('runs', '7'));
 const SCANS = Number(option('scans', '21'));
-const ONLY = new Set(option('only', '1,2,3,4,5,6,7,8').split(',').map(Number));
+const ONLY = new Set(option('only', '1,2,3,4,5,6,7,8,9').split(',').map(Number));
 const BEFORE = option('before', '');
 const WORK = path.join(os.tmpdir(), 'talvera-bench');
 
@@ -68,7 +69,7 @@ async function main() {
   }
 
   let web: WebBuild[] = [];
-  if (ONLY.has(2) || ONLY.has(3) || ONLY.has(4) || ONLY.has(8)) {
+  if (ONLY.has(2) || ONLY.has(3) || ONLY.has(4) || ONLY.has(8) || ONLY.has(9)) {
     console.log(`\n  exporting ${apps.map((a) => a.name).join(', ')} for the web...`);
     web = buildWeb(apps, WORK);
   }
@@ -133,6 +134,13 @@ async function main() {
     const live = figures.scanToVerdict as { later?: { total: { median: number } } } | undefined;
     printPhoto(f, live?.later?.total.median).forEach((l) => console.log(l));
     record(8, 'photoToVerdict', f);
+  }
+
+  if (ONLY.has(9)) {
+    heading(9, 'Verdict page on a slow phone (CPU 4×, 1.6 Mbps, 150 ms, gzip) beside a bare page');
+    const f = await verifyPageFigure(oursWeb.dir, RUNS);
+    printVerifyPage(f).forEach((l) => console.log(l));
+    record(9, 'verifyPage', f);
   }
 
   console.log('\nGoals:');
