@@ -4,6 +4,7 @@ import { CODE_LINK_PATH, isCodeToken } from '../../../src/lib/codeLink';
 import { clientGroup } from '../clientAddress';
 import type { Ctx } from '../context';
 import { ApiError, sendError } from '../http';
+import { isDatabaseUnavailable } from '../store/store';
 import { PAGE_HEADERS } from '../site/pageAssets';
 import type { PageContext, PageVerdict } from '../site/verdictPage';
 import { checkPage, verdictFragment, verdictPage } from '../site/verdictPage';
@@ -94,6 +95,8 @@ export async function verifyPageRoutes(app: FastifyInstance, opts: { ctx: Ctx })
     rateLimit: {
       max: ctx.settings.webChecksPerMinute,
       timeWindow: 60000,
+      // Counts kept in an unreachable database let the page open: a check fails on its own.
+      skipOnError: true,
       keyGenerator: (req: FastifyRequest) => `web|${clientGroup(req.ip)}`,
       errorResponseBuilder: (_req: FastifyRequest, context: { ttl: number }) =>
         new ApiError(429, 'WEB_RATE_LIMITED', 'Too many checks from this network', {
@@ -144,13 +147,18 @@ export async function verifyPageRoutes(app: FastifyInstance, opts: { ctx: Ctx })
         pageFor(req, { kind: 'limited', retryAfterSeconds: retryAfterMs / 1000 }, page),
       );
     }
-    const status =
-      err instanceof ApiError
+    // The database restarting or out of reach: nothing was written, the check may simply be
+    // tried again, and the buyer is told exactly that (never "not verified").
+    const unavailable = !(err instanceof ApiError) && isDatabaseUnavailable(err);
+    const status = unavailable
+      ? 503
+      : err instanceof ApiError
         ? err.status
         : typeof err.statusCode === 'number'
           ? err.statusCode
           : 500;
-    if (status >= 500) ctx.log.error(`Verdict page failed: ${err.message}`);
+    if (unavailable) reply.header('retry-after', '5');
+    else if (status >= 500) ctx.log.error(`Verdict page failed: ${err.stack ?? err.message}`);
     return html(reply, status, pageFor(req, { kind: 'failed' }, page));
   });
 
