@@ -79,3 +79,105 @@ test('a scanned product is named on its card, and a cleared history stays cleare
   await journey.screenshot('found-b-history-cleared-reloaded');
   expectCleanRun(journey);
 });
+
+/** Presses Tab until the element with the test id has the focus, as a keyboard user reaches it. */
+async function tabTo(page: Page, testId: string, most = 40): Promise<void> {
+  for (let i = 0; i < most; i++) {
+    await page.keyboard.press('Tab');
+    const at = await page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+    if (at === testId) return;
+  }
+  throw new Error(`Tab never reached ${testId}`);
+}
+
+/**
+ * The contrast ratio between a colour the element shows (its outline or its text) and what lies
+ * behind it: the first ancestor's background that is not transparent, its own included for text,
+ * laid over white where it is see-through.
+ */
+async function contrastAgainstBehind(
+  page: Page,
+  testId: string,
+  what: 'outline' | 'text',
+): Promise<number> {
+  return page.evaluate(
+    ({ id, kind }) => {
+      const el = document.querySelector(`[data-testid="${id}"]`)!;
+      const rgba = (text: string) => {
+        const m = text.match(/[\d.]+/g)!.map(Number);
+        return { r: m[0], g: m[1], b: m[2], a: m.length > 3 ? m[3] : 1 };
+      };
+      const fore = rgba(
+        kind === 'outline' ? getComputedStyle(el).outlineColor : getComputedStyle(el).color,
+      );
+      let node: Element | null = kind === 'outline' ? el.parentElement : el;
+      let back = { r: 255, g: 255, b: 255, a: 0 };
+      while (node) {
+        const c = rgba(getComputedStyle(node).backgroundColor);
+        if (c.a > 0) {
+          back = c;
+          break;
+        }
+        node = node.parentElement;
+      }
+      const over = (c: typeof back) => ({
+        r: c.r * c.a + 255 * (1 - c.a),
+        g: c.g * c.a + 255 * (1 - c.a),
+        b: c.b * c.a + 255 * (1 - c.a),
+      });
+      const lum = (c: { r: number; g: number; b: number }) => {
+        const ch = [c.r, c.g, c.b].map((v) => {
+          const s = v / 255;
+          return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * ch[0] + 0.7152 * ch[1] + 0.0722 * ch[2];
+      };
+      const [hi, lo] = [lum(over(fore)), lum(over(back))].sort((x, y) => y - x);
+      return (hi + 0.05) / (lo + 0.05);
+    },
+    { id: testId, kind: what },
+  );
+}
+
+test('the focus ring on the red tab bar and the amber status word on its tint read at 3:1 or more', async () => {
+  journey = await startJourney();
+  const { page } = journey;
+  await signInWithPhone(journey, '1711000292');
+  const uid = journey.backend!.admin.findUser('+8801711000292').id as string;
+  await page.evaluate(
+    ({ key, entry }) => localStorage.setItem(key, JSON.stringify([JSON.stringify(entry)])),
+    {
+      key: `scan_history_${uid}`,
+      entry: {
+        id: 'pending-1',
+        qrId: 'TLV-PENDING-0001',
+        result: 'pending',
+        riskLevel: 'low',
+        riskScore: 0,
+        riskReasons: [],
+        scanType: 'QR',
+        scanDateTime: '2026-01-01T00:00:00.000',
+        scanCount: 2,
+      },
+    },
+  );
+  await page.reload();
+  await page.getByTestId('home-tab-2').waitFor({ timeout: STEP_MS });
+  await waitForStill(page, { timeout: STEP_MS });
+
+  // The Profile tab, not chosen, lies on the bar's brand red.
+  await tabTo(page, 'home-tab-2');
+  const ring = await contrastAgainstBehind(page, 'home-tab-2', 'outline');
+  await journey.screenshot('found-b-focus-ring-on-red');
+  expect(ring).toBeGreaterThanOrEqual(3);
+
+  await page.getByTestId('home-tab-1').click();
+  await page.getByTestId('history-card').first().click({ timeout: STEP_MS });
+  await page.getByTestId('scan-details-status').waitFor({ timeout: STEP_MS });
+  await expect(page.getByTestId('scan-details-status').innerText()).resolves.toBe('Pending');
+  await waitForStill(page, { timeout: STEP_MS });
+  const word = await contrastAgainstBehind(page, 'scan-details-status', 'text');
+  await journey.screenshot('found-b-pending-status');
+  expect(word).toBeGreaterThanOrEqual(3);
+  expectCleanRun(journey);
+});

@@ -4,9 +4,14 @@ export const colors = {
   /** The soft glow under a ready red button. */
   brandRedShadow: 'rgba(237,18,35,0.35)',
   pageBackground: '#F2F3F4',
-  /** The keyboard focus ring: blue, so it shows beside red, white and grey alike. */
-  focusRing: '#1A73E8',
+  /**
+   * The keyboard focus ring: near black, at least 4:1 against the brand red (a blue ring there
+   * is told apart by hue alone) and far more against white and the page grey.
+   */
+  focusRing: '#111418',
   amber: '#FF9800',
+  /** Amber words on white or on an amber tint: the amber itself reads at only 2:1 there. */
+  amberText: '#A15C00',
   green: '#2E7D32',
   white: '#FFFFFF',
   black: '#000000',

@@ -57,7 +57,7 @@ function DetailsBody({
 }) {
   const { height } = useWindowDimensions();
   const cls = verdictClass(entry);
-  const { color, statusKey } = VERDICTS[cls];
+  const { color, wordColor, statusKey } = VERDICTS[cls];
   const verified = cls === 'verified';
   const summary = summarizeScans(entry, all);
   const tint = `${color}1F`;
@@ -84,7 +84,7 @@ function DetailsBody({
           <MaterialIcons name={verified ? 'check-circle' : 'error'} size={20} color={color} />
           <Text style={styles.statusText}>
             {LanguageService.tr('status')}
-            <Text style={[styles.statusWord, { color }]} testID="scan-details-status">
+            <Text style={[styles.statusWord, { color: wordColor }]} testID="scan-details-status">
               {LanguageService.tr(statusKey)}
             </Text>
           </Text>

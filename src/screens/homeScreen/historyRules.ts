@@ -25,11 +25,19 @@ export const FILTER_COLORS: Record<HistoryFilter, string> = {
 
 export type VerdictStatusKey = 'authentic' | 'pending' | 'warning' | 'failed';
 
-export const VERDICTS: Record<VerdictClass, { color: string; statusKey: VerdictStatusKey }> = {
-  verified: { color: colors.verifiedGreen, statusKey: 'authentic' },
-  pending: { color: colors.amber, statusKey: 'pending' },
-  warning: { color: colors.amber, statusKey: 'warning' },
-  failed: { color: colors.brandRed, statusKey: 'failed' },
+/** `color` draws the verdict's dot and tint; `wordColor` its status word on that tint. */
+export const VERDICTS: Record<
+  VerdictClass,
+  { color: string; wordColor: string; statusKey: VerdictStatusKey }
+> = {
+  verified: {
+    color: colors.verifiedGreen,
+    wordColor: colors.verifiedGreen,
+    statusKey: 'authentic',
+  },
+  pending: { color: colors.amber, wordColor: colors.amberText, statusKey: 'pending' },
+  warning: { color: colors.amber, wordColor: colors.amberText, statusKey: 'warning' },
+  failed: { color: colors.brandRed, wordColor: colors.brandRed, statusKey: 'failed' },
 };
 
 export function verdictClass(entry: ScanHistory): VerdictClass {
