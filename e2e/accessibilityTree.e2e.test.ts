@@ -135,7 +135,7 @@ describe('the accessibility tree in the browser', () => {
       await page.keyboard.press('Tab');
       const now = await focused();
       order.push(now.id);
-      expect(now.outline).toBe('solid 3px rgb(26, 115, 232)');
+      expect(now.outline).toBe('solid 3px rgb(17, 20, 24)');
       // Visual order: each stop is on the row of the last one or below it.
       expect(now.top).toBeGreaterThanOrEqual(lastTop - 4);
       lastTop = now.top;

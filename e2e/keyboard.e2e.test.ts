@@ -17,7 +17,7 @@ jest.setTimeout(180_000);
 
 const STEP_MS = 20_000;
 const DHAKA = { latitude: 23.8103, longitude: 90.4125 };
-const RING = 'solid 3px rgb(26, 115, 232)';
+const RING = 'solid 3px rgb(17, 20, 24)';
 
 interface Stop {
   id: string;
