@@ -22,7 +22,9 @@ export function accessTokens(key: Buffer, ttlSeconds: number): AccessTokens {
     algorithms: ['HS256'],
     allowedIss: ISSUER,
     requiredClaims: ['sub', 'sid', 'exp', 'typ'],
-    cache: false,
+    // An app sends the same token with every request until it expires: its check is kept
+    // (never past the token's own expiry). Whether its session still holds is read each time.
+    cache: 1000,
   });
   return {
     sign: (userId, sessionId) => signer({ sub: userId, sid: sessionId, typ: 'access' }),

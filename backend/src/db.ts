@@ -4,7 +4,16 @@ import type { Op, Store } from './store/store';
 import { change, row } from './store/store';
 
 export type { Op, Store } from './store/store';
-export { change, lock, rawRows, row, rows } from './store/store';
+export {
+  change,
+  compiledChange,
+  compiledRows,
+  lock,
+  once,
+  rawRows,
+  row,
+  rows,
+} from './store/store';
 
 /** Empties every table, keeping the schema and the signing keys. */
 export function* wipe(store: Store): Op<void> {

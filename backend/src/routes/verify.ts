@@ -3,7 +3,17 @@ import type { Ctx } from '../context';
 import { bodyRules, pruneSeen, replayed } from '../replay';
 import type { Op } from '../db';
 import { sql } from 'kysely';
-import { change, lock, newId, nextSeq, nowIso, rawRows, row } from '../db';
+import {
+  change,
+  compiledChange,
+  compiledRows,
+  lock,
+  newId,
+  nextSeq,
+  nowIso,
+  once,
+  row,
+} from '../db';
 import type { Json } from '../http';
 import { ApiError, bad, isObject, number, answer, text } from '../http';
 import { envelopeTag, openEnvelopes } from '../envelopeHooks';
@@ -157,22 +167,28 @@ function* countOneScanPostgres(
   userId: string,
   cell: string | null,
 ): Op<ScanStats> {
-  const [stats] = yield* rawRows<ScanStats>(
-    ctx.store.q,
-    sql`WITH new_user AS (
-        INSERT INTO code_users (qr_id, user_id) VALUES (${qrId}, ${userId})
-        ON CONFLICT DO NOTHING RETURNING 1
-      ), new_cell AS (
-        INSERT INTO code_cells (qr_id, geohash) SELECT ${qrId}, ${cell}::text WHERE ${cell}::text IS NOT NULL
-        ON CONFLICT DO NOTHING RETURNING 1
-      )
-      INSERT INTO code_stats (qr_id, scans, users, cells)
-      VALUES (${qrId}, 1, (SELECT count(*) FROM new_user), (SELECT count(*) FROM new_cell))
-      ON CONFLICT (qr_id) DO UPDATE SET
-        scans = code_stats.scans + excluded.scans,
-        users = code_stats.users + excluded.users,
-        cells = code_stats.cells + excluded.cells
-      RETURNING scans, users, cells, web_visitors AS "webVisitors"`,
+  const values = [qrId, userId, qrId, cell, cell, qrId];
+  const [stats] = yield* compiledRows<ScanStats>(
+    once(
+      ctx.store.q,
+      'verify:count',
+      values,
+      (v) => sql`WITH new_user AS (
+          INSERT INTO code_users (qr_id, user_id) VALUES (${v[0]}, ${v[1]})
+          ON CONFLICT DO NOTHING RETURNING 1
+        ), new_cell AS (
+          INSERT INTO code_cells (qr_id, geohash)
+          SELECT ${v[2]}, ${v[3]}::text WHERE ${v[4]}::text IS NOT NULL
+          ON CONFLICT DO NOTHING RETURNING 1
+        )
+        INSERT INTO code_stats (qr_id, scans, users, cells)
+        VALUES (${v[5]}, 1, (SELECT count(*) FROM new_user), (SELECT count(*) FROM new_cell))
+        ON CONFLICT (qr_id) DO UPDATE SET
+          scans = code_stats.scans + excluded.scans,
+          users = code_stats.users + excluded.users,
+          cells = code_stats.cells + excluded.cells
+        RETURNING scans, users, cells, web_visitors AS "webVisitors"`,
+    ),
   );
   return stats;
 }
@@ -272,32 +288,37 @@ function* readRequest(ctx: Ctx, sid: string, token: string, tag: string | undefi
   const now = Date.now();
   let fresh = 1;
   if (tag !== undefined && engine === 'sqlite')
-    fresh = yield* change(
-      q
-        .insertInto('seen_envelopes')
-        .values({ tag, at: now })
-        .onConflict((oc) => oc.column('tag').doNothing()),
+    fresh = yield* compiledChange(
+      once(q, 'verify:seen', [tag, now], ([t, at]) =>
+        q
+          .insertInto('seen_envelopes')
+          .values({ tag: t as string, at: at as number })
+          .onConflict((oc) => oc.column('tag').doNothing()),
+      ),
     );
-  const columns = sql.join([
-    ...USER_COLUMNS.map((c) => sql`u.${sql.ref(c)}`),
-    ...PRODUCT_COLUMNS.map((c) => sql`p.${sql.ref(c)} AS ${sql.ref(`p_${c}`)}`),
-  ]);
-  const seen =
-    tag !== undefined && engine === 'postgres'
-      ? sql`WITH seen AS (
-          INSERT INTO seen_envelopes (tag, at) VALUES (${tag}, ${now})
-          ON CONFLICT (tag) DO NOTHING RETURNING 1
-        ) SELECT (SELECT count(*) FROM seen) AS fresh,`
-      : sql`SELECT ${sql.lit(fresh)} AS fresh,`;
-  const [found] = yield* rawRows<RequestRow>(
-    q,
-    sql`${seen} s.revoked_at AS session_revoked_at, s.user_id AS session_user, c.id AS qr_id,
-      ${columns}
-      FROM (SELECT 1 AS one) AS one
-      LEFT JOIN sessions s ON s.id = ${sid}
-      LEFT JOIN users u ON u.id = s.user_id
-      LEFT JOIN qr_codes c ON c.token = ${token}
-      LEFT JOIN products p ON p.id = c.product_id`,
+  const recordsTag = tag !== undefined && engine === 'postgres';
+  const values = recordsTag ? [tag, now, sid, token] : [sid, token];
+  const [found] = yield* compiledRows<RequestRow>(
+    once(q, `verify:read:${recordsTag}:${fresh}`, values, (v) => {
+      const columns = sql.join([
+        ...USER_COLUMNS.map((c) => sql`u.${sql.ref(c)}`),
+        ...PRODUCT_COLUMNS.map((c) => sql`p.${sql.ref(c)} AS ${sql.ref(`p_${c}`)}`),
+      ]);
+      const [s, t] = recordsTag ? v.slice(2) : v;
+      const seen = recordsTag
+        ? sql`WITH seen AS (
+            INSERT INTO seen_envelopes (tag, at) VALUES (${v[0]}, ${v[1]})
+            ON CONFLICT (tag) DO NOTHING RETURNING 1
+          ) SELECT (SELECT count(*) FROM seen) AS fresh,`
+        : sql`SELECT ${sql.lit(fresh)} AS fresh,`;
+      return sql`${seen} s.revoked_at AS session_revoked_at, s.user_id AS session_user,
+        c.id AS qr_id, ${columns}
+        FROM (SELECT 1 AS one) AS one
+        LEFT JOIN sessions s ON s.id = ${s}
+        LEFT JOIN users u ON u.id = s.user_id
+        LEFT JOIN qr_codes c ON c.token = ${t}
+        LEFT JOIN products p ON p.id = c.product_id`;
+    }),
   );
   return found;
 }
@@ -393,28 +414,34 @@ function* verifyInTransaction(
   answer.underApproval = user.is_approved !== 1;
   const scanId = newId('scn');
   const counted = user.is_approved === 1 && product;
-  yield* change(
-    q.insertInto('scans').values({
-      id: scanId,
-      user_id: user.id,
-      qr_id: counted ? product.qr_id : null,
-      result: String(answer.result),
-      risk_level: String(answer.riskLevel),
-      risk_score: Number(answer.riskScore),
-      risk_reasons: JSON.stringify(answer.riskReasons),
-      product_name: counted ? product.name : null,
-      geohash: input.geohash ?? null,
-      latitude: input.latitude ?? null,
-      longitude: input.longitude ?? null,
-      android_id: input.androidId ?? null,
-      installation_id: input.installationId ?? null,
-      app_version: input.appVersion ?? null,
-      build: input.build ?? null,
-      scanned_at: scannedAt ?? nowIso(),
-      scanned_token: input.token,
-      seq: nextSeq(),
-      answer: scannedAt === undefined ? null : JSON.stringify({ ...answer, scanId }),
-    }),
+  const scan = {
+    id: scanId,
+    user_id: user.id,
+    qr_id: counted ? product.qr_id : null,
+    result: String(answer.result),
+    risk_level: String(answer.riskLevel),
+    risk_score: Number(answer.riskScore),
+    risk_reasons: JSON.stringify(answer.riskReasons),
+    product_name: counted ? product.name : null,
+    geohash: input.geohash ?? null,
+    latitude: input.latitude ?? null,
+    longitude: input.longitude ?? null,
+    android_id: input.androidId ?? null,
+    installation_id: input.installationId ?? null,
+    app_version: input.appVersion ?? null,
+    build: input.build ?? null,
+    scanned_at: scannedAt ?? nowIso(),
+    scanned_token: input.token,
+    seq: nextSeq(),
+    answer: scannedAt === undefined ? null : JSON.stringify({ ...answer, scanId }),
+  };
+  const columns = Object.keys(scan) as (keyof typeof scan)[];
+  yield* compiledChange(
+    once(q, 'verify:scan', Object.values(scan), (v) =>
+      q
+        .insertInto('scans')
+        .values(Object.fromEntries(columns.map((c, i) => [c, v[i]])) as typeof scan),
+    ),
   );
   answer.scanId = scanId;
   return answer;

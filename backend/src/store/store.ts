@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
-import type { Compilable, CompiledQuery, RawBuilder } from 'kysely';
+import type { Compilable, RawBuilder } from 'kysely';
 import {
+  CompiledQuery,
   DEFAULT_MIGRATION_TABLE as MIGRATION_TABLE,
   Kysely,
   Migrator,
@@ -41,6 +42,42 @@ export function* rawRows<R>(
 ): Generator<Step, R[], unknown> {
   return (yield { kind: 'rows', query: query.compile(q) }) as R[];
 }
+/** Rows, or the number of rows changed, of a statement compiled beforehand (see `once`). */
+export function* compiledRows<R>(query: CompiledQuery): Generator<Step, R[], unknown> {
+  return (yield { kind: 'rows', query }) as R[];
+}
+export function* compiledChange(query: CompiledQuery): Generator<Step, number, unknown> {
+  return (yield { kind: 'change', query }) as number;
+}
+
+const onceTexts = new WeakMap<Kysely<Schema>, Map<string, string>>();
+
+/**
+ * A statement of a busy path, compiled once per store: later runs bind new values to the same
+ * SQL text, so the query builder's work is not paid per request. `build` must use each of
+ * `values` in the order given (repeat a value to use it twice).
+ */
+export function once(
+  q: Kysely<Schema>,
+  key: string,
+  values: unknown[],
+  build: (v: unknown[]) => RawBuilder<unknown> | Compilable<unknown>,
+): CompiledQuery {
+  let texts = onceTexts.get(q);
+  if (!texts) onceTexts.set(q, (texts = new Map()));
+  let text = texts.get(key);
+  if (text === undefined) {
+    const compiled = (build(values) as { compile(q: Kysely<Schema>): CompiledQuery }).compile(q);
+    if (compiled.parameters.length !== values.length)
+      throw new Error(
+        `Statement ${key} binds ${compiled.parameters.length} values, not ${values.length}`,
+      );
+    text = compiled.sql;
+    texts.set(key, text);
+  }
+  return CompiledQuery.raw(text, values);
+}
+
 /** Runs a write; gives the number of rows it changed. */
 export function* change(q: Compilable<unknown>): Generator<Step, number, unknown> {
   return (yield { kind: 'change', query: q.compile() }) as number;
