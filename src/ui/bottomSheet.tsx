@@ -73,8 +73,14 @@ export function BottomSheet({
   dismissRef.current = { onDismiss, dismissible };
   const onClosedRef = useRef(onClosed);
   onClosedRef.current = onClosed;
+  // A tap on the dim counts only when it began on a sheet at rest: the second tap of a double tap
+  // on the button that opened it lands on the dim while the sheet slides in, and must not close it.
+  const atRest = useRef(false);
+  // Null when the press was announced without its start (a press from assistive technology).
+  const pressBeganAtRest = useRef<boolean | null>(null);
 
   useEffect(() => {
+    atRest.current = false;
     if (visible) {
       drag.setValue(0);
       Animated.timing(progress, {
@@ -82,7 +88,9 @@ export function BottomSheet({
         duration: openDurationMs,
         easing: Easing.out(Easing.cubic),
         useNativeDriver: false,
-      }).start();
+      }).start(({ finished }) => {
+        if (finished) atRest.current = true;
+      });
       return;
     }
     let cancelled = false;
@@ -152,7 +160,14 @@ export function BottomSheet({
           >
             <Pressable
               style={styles.fill}
-              onPress={requestClose}
+              onPressIn={() => {
+                pressBeganAtRest.current = atRest.current;
+              }}
+              onPress={() => {
+                const began = pressBeganAtRest.current ?? atRest.current;
+                pressBeganAtRest.current = null;
+                if (began) requestClose();
+              }}
               accessibilityRole="button"
               accessibilityLabel={LanguageService.tr('close_sheet')}
               // The sheet itself closes with Escape or the back key; the dim is for the pointer.

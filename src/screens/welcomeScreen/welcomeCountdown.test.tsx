@@ -50,6 +50,8 @@ describe('the welcome screen while a code counts down', () => {
     fireEvent.changeText(screen.getByTestId('phone-input'), '1712345678');
     fireEvent.press(screen.getByTestId('next-button'));
     await act(async () => {});
+    await act(async () => jest.advanceTimersByTime(300));
+    await act(async () => jest.advanceTimersByTime(300));
     fireEvent.press(screen.getByTestId('otp-bottom-sheet-barrier'));
     await act(async () => jest.advanceTimersByTime(400));
     const badge = screen.getByTestId('dock-badge');

@@ -11,8 +11,14 @@ const tapNext = async () => {
   fireEvent.press(screen.getByTestId('next-button'));
   await settle();
 };
-/** Dismisses the code sheet by a tap beside it and lets its closing animation end. */
+/**
+ * Dismisses the code sheet by a tap beside it once it has slid in (a tap while it slides in is
+ * the rest of a double tap, which leaves it open) and lets its closing animation end.
+ */
 const dismissSheet = async () => {
+  // The slide-in's first frame starts its clock; the second advance ends it.
+  await act(async () => jest.advanceTimersByTime(300));
+  await act(async () => jest.advanceTimersByTime(300));
   fireEvent.press(screen.getByTestId('otp-bottom-sheet-barrier'));
   await act(async () => jest.advanceTimersByTime(400));
 };

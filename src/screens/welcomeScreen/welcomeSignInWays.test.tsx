@@ -120,6 +120,9 @@ describe('Google sign-in', () => {
     await act(async () => jest.advanceTimersByTime(400));
     expect(screen.queryByTestId('account-verification-sheet')).toBeNull();
     expect(screen.getByTestId('otp-masked-phone')).toHaveTextContent('017*****678');
+    // The slide-in's first frame starts its clock; the second advance ends it.
+    await act(async () => jest.advanceTimersByTime(300));
+    await act(async () => jest.advanceTimersByTime(300));
     fireEvent.press(screen.getByTestId('otp-bottom-sheet-barrier'));
     await act(async () => jest.advanceTimersByTime(400));
     fireEvent.press(screen.getByTestId('pull-up-dock-tap'));
@@ -298,6 +301,9 @@ describe('e-mail sign-in', () => {
     openEmail();
     fill('user@example.com', '123456');
     fireEvent.press(screen.getByTestId('email-submit'));
+    // The slide-in's first frame starts its clock; the second advance ends it.
+    await act(async () => jest.advanceTimersByTime(300));
+    await act(async () => jest.advanceTimersByTime(300));
     fireEvent.press(screen.getByTestId('email-bottom-sheet-barrier'));
     await act(async () => answer({ accessToken: 'a', refreshToken: 'r' }));
     await act(async () => jest.advanceTimersByTime(400));
