@@ -2,7 +2,7 @@
 // is shown and how the user's report reaches the support desk.
 import type { ReactNode } from 'react';
 
-import { failureText } from '../../services/apiException';
+import { ApiException, failureText } from '../../services/apiException';
 import { isConnectivityFailure } from '../../services/connectivity';
 import {
   appNoticeHostOf,
@@ -76,8 +76,15 @@ export class AppErrorSnackBar {
     });
   }
 
+  /** A refusal that says when to try again keeps that sentence: the buyer needs it to go on. */
   static showSmsError(ctx: ScreenContext, error: unknown): void {
-    AppErrorSnackBar.show(ctx, 'sms_otp_error', error, SMS_ERROR_MESSAGE);
+    const when =
+      error instanceof ApiException
+        ? /[^.!?]*\btry again in\b[^.!?]*[.!?]?/i.exec(error.message)
+        : null;
+    const hint = when ? when[0].trim() : '';
+    const message = hint ? `${SMS_ERROR_MESSAGE}. ${hint}` : SMS_ERROR_MESSAGE;
+    AppErrorSnackBar.show(ctx, 'sms_otp_error', error, message);
   }
 
   static showConnectivityError(
