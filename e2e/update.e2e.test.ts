@@ -32,13 +32,14 @@ describe('application update in the browser', () => {
     await page.getByText('Download & Install').click();
     await page.getByText('Download complete! Ready to install.').waitFor({ timeout: 15000 });
     await page.getByText(/^100% \(0\.1 MB \/ 0\.1 MB\)$/).waitFor();
+    // A browser has no installer: Install says so when it is pressed.
+    await page.getByText('Install Update Now').click();
     await page
       .getByText(
         'Unable to launch the Android installer. Please allow "Install unknown apps" for TALVERA.',
       )
       .waitFor();
     await page.getByText('Could not launch package installer.').waitFor();
-    await page.getByText('Install Update Now').waitFor();
     await waitForStill(page);
     await journey.screenshot('update-optional-downloaded');
 

@@ -268,8 +268,15 @@ describe('downloading', () => {
     await download.fail(new DamagedPackage());
     const damaged = 'The downloaded update is damaged and was deleted. Please try again.';
     expect(screen.getByTestId('app-update-error')).toHaveTextContent(damaged);
+    // Said once, in the sheet; the notice names the failure for its report.
+    expect(screen.getAllByText(damaged)).toHaveLength(1);
+    expect(screen.getByText('Failed to download update package.')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText(REPORT_ACTION_LABEL)));
-    expect(reports[0]).toMatchObject({ category: 'app_update_download', message: damaged });
+    expect(reports[0]).toMatchObject({
+      category: 'app_update_download',
+      message: 'Failed to download update package.',
+      details: `DamagedPackage: ${damaged}`,
+    });
   });
 
   it('shows the connectivity notice when the network fails', async () => {

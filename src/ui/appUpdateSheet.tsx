@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ThemeProvider } from 'react-native-paper';
 
 import { useServices } from '../app/provider';
+import { IS_WEB } from '../platform/env';
 import { LanguageService } from '../services/languageService';
 import type { AppUpdateInfo } from '../services/updateService';
 import { DOWNLOAD_ERROR_MESSAGE, INSTALL_ERROR_MESSAGE } from './appUpdateBottomSheet';
@@ -101,7 +102,7 @@ export function UpdateSheet({ info, onClosed }: { info: AppUpdateInfo; onClosed:
           ctx,
           'app_update_download',
           error,
-          damaged ? message : 'Failed to download update package.',
+          'Failed to download update package.',
         );
       }
       return;
@@ -110,7 +111,9 @@ export function UpdateSheet({ info, onClosed }: { info: AppUpdateInfo; onClosed:
     if (!shown.current) return;
     downloadedPath.current = path;
     setState((s) => ({ ...s, isDownloading: false, progress: 1, downloadedFilePath: path }));
-    await _triggerInstall(path);
+    // A browser has no installer to hand the package to: it waits for Install, which then says so,
+    // rather than reporting a failure the buyer never asked for.
+    if (!IS_WEB) await _triggerInstall(path);
   };
 
   const _handleSkip = async () => {
