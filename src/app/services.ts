@@ -61,7 +61,7 @@ export function createAppServices(ports: AppPorts): AppServices {
       ),
   });
   const history = new HistoryService(api, ports.preferences);
-  const language = new LanguageService(ports.preferences);
+  const language = new LanguageService(ports.preferences, ports.system);
   // Every text of the app follows this one service's language.
   LanguageService.serve(language);
   return {

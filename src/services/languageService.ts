@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from 'react';
 
 import { Observable } from '../lib/observable';
+import type { SystemPort } from '../platform/system/types';
 import type { KeyValueStore } from '../platform/types';
 import { en, type StringKey } from './strings/en';
 
@@ -57,9 +58,16 @@ export class LanguageService {
 
   readonly #store: KeyValueStore;
 
-  /** `store` is the plain preferences store, where the choice outlives the process. */
-  constructor(store: KeyValueStore) {
+  /**
+   * `store` is the plain preferences store, where the choice outlives the process. `page` is told
+   * every language the interface takes, so what a screen reader hears follows what is shown.
+   */
+  constructor(store: KeyValueStore, page?: Pick<SystemPort, 'setDocumentLanguage'>) {
     this.#store = store;
+    if (page) {
+      page.setDocumentLanguage(this.currentLanguage.value);
+      this.currentLanguage.subscribe(() => page.setDocumentLanguage(this.currentLanguage.value));
+    }
   }
 
   get current(): LanguageCode {

@@ -9,4 +9,8 @@ export class FakeSystem implements SystemPort {
   async setSystemBars(options: { navigationBarColor: string; lightIcons: boolean }) {
     this.calls.push(`setSystemBars ${options.navigationBarColor} ${options.lightIcons}`);
   }
+  documentLanguage: string | null = null;
+  setDocumentLanguage(code: string) {
+    this.documentLanguage = code;
+  }
 }

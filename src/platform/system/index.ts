@@ -24,4 +24,7 @@ export async function setSystemBars(options: {
   NavigationBar.setStyle(options.lightIcons ? 'light' : 'dark');
 }
 
-export const system = { lockPortrait, setSystemBars } satisfies SystemPort;
+/** Android reads each text in the language it is written in; there is no page to mark. */
+export function setDocumentLanguage(): void {}
+
+export const system = { lockPortrait, setSystemBars, setDocumentLanguage } satisfies SystemPort;

@@ -16,4 +16,10 @@ export async function setSystemBars(options: {
   document.body.style.backgroundColor = options.navigationBarColor;
 }
 
-export const system = { lockPortrait, setSystemBars } satisfies SystemPort;
+/** The page's language: without it a screen reader reads Bengali with an English voice. */
+export function setDocumentLanguage(code: string): void {
+  if (typeof document === 'undefined') return;
+  document.documentElement.lang = code;
+}
+
+export const system = { lockPortrait, setSystemBars, setDocumentLanguage } satisfies SystemPort;
