@@ -76,6 +76,13 @@ describe('sign-in in the browser', () => {
     await page.getByTestId('google-account-option').first().click();
     await linkPhone(journey, '1912345678');
     await page.getByTestId('otp-input').pressSequentially('12', { delay: 30 });
+    // A tap beside a sheet still sliding in is taken for the rest of a double tap: tap once it rests.
+    await page.waitForFunction(
+      () =>
+        getComputedStyle(
+          document.querySelector('[data-testid="otp-bottom-sheet-barrier"]')!.parentElement!,
+        ).opacity === '1',
+    );
     await page.getByTestId('otp-bottom-sheet-barrier').click({ position: { x: 20, y: 20 } });
     const dock = page.getByTestId('pull-up-dock');
     await dock.waitFor();

@@ -103,6 +103,13 @@ describe('welcome screen layout in the browser', () => {
     journey = await startJourney();
     const { page } = journey;
     await requestCodeFor(journey, '1712345701');
+    // A tap beside a sheet still sliding in is taken for the rest of a double tap: tap once it rests.
+    await page.waitForFunction(
+      () =>
+        getComputedStyle(
+          document.querySelector('[data-testid="otp-bottom-sheet-barrier"]')!.parentElement!,
+        ).opacity === '1',
+    );
     await page.getByTestId('otp-bottom-sheet-barrier').click({ position: { x: 20, y: 20 } });
     const dock = page.getByTestId('pull-up-dock');
     await dock.waitFor();
@@ -141,6 +148,13 @@ describe('welcome screen layout in the browser', () => {
     // Reopened from the dock.
     await page.getByTestId('next-button').click();
     await page.getByTestId('otp-input').waitFor();
+    // A tap beside a sheet still sliding in is taken for the rest of a double tap: tap once it rests.
+    await page.waitForFunction(
+      () =>
+        getComputedStyle(
+          document.querySelector('[data-testid="otp-bottom-sheet-barrier"]')!.parentElement!,
+        ).opacity === '1',
+    );
     await page.getByTestId('otp-bottom-sheet-barrier').click({ position: { x: 20, y: 20 } });
     await page.getByTestId('pull-up-dock').waitFor();
     await waitForStill(page);
