@@ -1,7 +1,28 @@
-import { Children, cloneElement, Fragment, isValidElement, type ReactNode } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
+import {
+  Children,
+  cloneElement,
+  Fragment,
+  isValidElement,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import {
+  Animated,
+  BackHandler,
+  Easing,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { Portal, Surface, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { IS_ANDROID, IS_WEB } from '../platform/env';
+import { LanguageService } from '../services/languageService';
 import { FocusScopeView } from './focusScopeView';
 
 export interface ModalDialogProps {
@@ -18,12 +39,16 @@ export interface ModalDialogProps {
 
 /** The kit's dialog gives its first child this top margin; the frame below passes it on. */
 const FIRST_CHILD_TOP = { marginTop: 24 };
+/** The kit's dialog fade. */
+const FADE_MS = 220;
 
 /**
- * The kit's dialog as a dialog: the kit draws a plain view on the web, with no role, no name and
- * nothing that keeps the keyboard in it. This one is a named modal dialog from the first frame it
- * is drawn, holds Tab inside itself, closes with Escape where it may be dismissed, and gives
- * focus back to the control that opened it.
+ * The kit's dialog, drawn here with its look but as a dialog: the kit draws a plain view on the
+ * web, with no role and no name, makes its whole layer a live region (a screen reader then reads
+ * a dialog twice: once announced, once focused) and puts an English "Close modal" button beside
+ * it. This one is a named modal dialog from the first frame it is drawn, holds Tab inside itself,
+ * closes with Escape where it may be dismissed, gives focus back to the control that opened it,
+ * and names the dim beside it for what a tap there does, in the interface's language.
  */
 export function ModalDialog({
   visible,
@@ -34,24 +59,94 @@ export function ModalDialog({
   testID,
   children,
 }: ModalDialogProps) {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const [drawn, setDrawn] = useState(visible);
+  if (visible && !drawn) setDrawn(true);
+  const opacity = useRef(new Animated.Value(visible ? 1 : 0)).current;
+  const dismissRef = useRef(onDismiss);
+  dismissRef.current = onDismiss;
+
+  useEffect(() => {
+    let cancelled = false;
+    Animated.timing(opacity, {
+      toValue: visible ? 1 : 0,
+      duration: theme.animation.scale * FADE_MS,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: !IS_WEB,
+    }).start(({ finished }) => {
+      if (finished && !cancelled && !visible) setDrawn(false);
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [visible, opacity, theme.animation.scale]);
+
+  useEffect(() => {
+    if (!visible) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (dismissable) dismissRef.current?.();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [visible, dismissable]);
+
+  if (!drawn) return null;
+  const close = dismissable ? () => dismissRef.current?.() : undefined;
   return (
     <Portal>
-      <Dialog
-        visible={visible}
-        onDismiss={onDismiss}
-        dismissable={dismissable}
-        dismissableBackButton={dismissable}
-        style={style}
+      <Animated.View
+        pointerEvents={visible ? 'auto' : 'none'}
+        accessibilityViewIsModal
+        style={StyleSheet.absoluteFill}
         testID={testID}
       >
-        <DialogFrame
-          label={label}
-          onEscape={dismissable ? onDismiss : undefined}
-          testID={testID ? `${testID}-frame` : undefined}
+        <Animated.View
+          style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop, opacity }]}
         >
-          {children}
-        </DialogFrame>
-      </Dialog>
+          <Pressable
+            style={styles.fill}
+            onPress={close}
+            disabled={!dismissable}
+            // For the pointer: the dialog closes with Escape, the back key or its own buttons.
+            focusable={false}
+            tabIndex={-1}
+            {...(dismissable
+              ? {
+                  accessibilityRole: 'button',
+                  accessibilityLabel: LanguageService.tr('close_dialog'),
+                }
+              : { 'aria-hidden': true, importantForAccessibility: 'no-hide-descendants' })}
+            testID={testID ? `${testID}-dim` : undefined}
+          />
+        </Animated.View>
+        <View
+          style={[styles.wrapper, { marginTop: insets.top, marginBottom: insets.bottom }]}
+          pointerEvents="box-none"
+        >
+          <Surface
+            elevation={3}
+            style={[
+              styles.surface,
+              {
+                opacity,
+                borderRadius: 7 * theme.roundness,
+                backgroundColor: theme.colors.elevation.level3,
+                marginHorizontal: Math.max(insets.left, insets.right, 26),
+              },
+              style,
+            ]}
+          >
+            <DialogFrame
+              label={label}
+              onEscape={close}
+              testID={testID ? `${testID}-frame` : undefined}
+            >
+              {children}
+            </DialogFrame>
+          </Surface>
+        </View>
+      </Animated.View>
     </Portal>
   );
 }
@@ -87,3 +182,10 @@ function withFirstChildTop(children: ReactNode): ReactNode {
       return cloneElement(child, { style: [FIRST_CHILD_TOP, child.props.style] });
     });
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  wrapper: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
+  // Android clips a shadow it cannot draw past the view: the kit leaves room for it there.
+  surface: { marginVertical: IS_ANDROID ? 44 : 0, justifyContent: 'flex-start' },
+});
