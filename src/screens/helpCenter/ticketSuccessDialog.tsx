@@ -48,7 +48,11 @@ export function TicketSuccessDialog(props: {
           <View style={[styles.disc, { width: 40 * s, height: 40 * s, borderRadius: 20 * s }]}>
             <MaterialIcons name="check" size={24 * s} color={GREEN} />
           </View>
-          <Text style={[styles.title, { fontSize: 16.5 * s, marginHorizontal: 12 * s }]}>
+          <Text
+            style={[styles.title, { fontSize: 16.5 * s, marginHorizontal: 12 * s }]}
+            role="heading"
+            aria-level={2}
+          >
             {texts.title}
           </Text>
           <Pressable

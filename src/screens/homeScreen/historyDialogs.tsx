@@ -69,7 +69,9 @@ function DetailsBody({
         <View style={[styles.headerCircle, { backgroundColor: tint }]}>
           <MaterialIcons name={verified ? 'verified' : 'gpp-maybe'} size={24} color={color} />
         </View>
-        <Text style={styles.title}>{LanguageService.tr('scan_details')}</Text>
+        <Text style={styles.title} role="heading" aria-level={2}>
+          {LanguageService.tr('scan_details')}
+        </Text>
         <IconButton
           icon="close"
           size={20}

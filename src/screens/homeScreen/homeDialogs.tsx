@@ -84,7 +84,9 @@ export function InactiveAccountDialog({
         <View style={styles.warningDisc}>
           <MaterialIcons name="warning-amber" size={34} color={colors.brandRed} />
         </View>
-        <Text style={styles.inactiveTitle}>{LanguageService.tr('account_inactive')}</Text>
+        <Text style={styles.inactiveTitle} role="heading" aria-level={2}>
+          {LanguageService.tr('account_inactive')}
+        </Text>
         <View style={styles.reasonBox}>
           <Text style={styles.reasonLabel}>{LanguageService.tr('reason_label')}</Text>
           <Text style={styles.reasonText} testID="inactive-account-reason">
