@@ -115,8 +115,9 @@ describe('code sheet', () => {
     expect(calls.verified).toBe(0);
     await act(async () => jest.advanceTimersByTime(1300));
     expect(calls.verified).toBe(1);
-    // A tap on Verify after success starts nothing.
-    fireEvent.press(screen.getByTestId('otp-verify-button'));
+    // The page that slid away has left the tree: nothing on it is read out or pressed.
+    expect(screen.queryByTestId('otp-verify-button')).toBeNull();
+    expect(screen.queryByTestId('otp-input')).toBeNull();
     expect(api.verifyCalls).toHaveLength(1);
     unmount();
     expect(calls.updates).toEqual([]);
