@@ -1,4 +1,5 @@
 import { MemoryStore } from '../platform/secureStore/fake';
+import { FakeSystem } from '../platform/system/fake';
 import { LanguageService } from './languageService';
 import { bn } from './strings/bn';
 import { en, type StringKey } from './strings/en';
@@ -96,5 +97,36 @@ describe('LanguageService', () => {
     await other.setLanguage('bn');
     unsubscribe();
     expect([heard, LanguageService.tr('home')]).toEqual([['bn'], 'হোম']);
+  });
+
+  it('tells the page every language the interface takes, from the start', async () => {
+    const page = new FakeSystem();
+    const told = new LanguageService(store, page);
+    expect(page.documentLanguage).toBe('en');
+    store.data.set('app_language', 'bn');
+    await told.init();
+    expect(page.documentLanguage).toBe('bn');
+    await told.setLanguage('en');
+    expect(page.documentLanguage).toBe('en');
+  });
+
+  it.each([
+    ['en', 0, '0'],
+    ['en', 6, '6'],
+    ['bn', 0, '০'],
+    ['bn', 6, '৬'],
+    ['bn', 1234567890, '১২৩৪৫৬৭৮৯০'],
+    ['bn', '05:09', '০৫:০৯'],
+  ])('writes numbers with the digits of %s: %p as %p', async (code, value, written) => {
+    await language.setLanguage(code);
+    expect(language.digits(value)).toBe(written);
+  });
+
+  it('reports no fallback after a start in English or in Bengali that could be fetched', async () => {
+    await language.init();
+    expect(language.takeStartFallback()).toBe(false);
+    store.data.set('app_language', 'bn');
+    await language.init();
+    expect([language.current, language.takeStartFallback()]).toEqual(['bn', false]);
   });
 });

@@ -21,6 +21,8 @@ if (__DEV__) {
   tables.bn = (require('./strings/bn') as typeof import('./strings/bn')).bn;
 }
 
+const BENGALI_DIGITS = '০১২৩৪৫৬৭৮৯';
+
 let bengali: Promise<void> | null = null;
 
 /** Fetches the Bengali table once; a failed fetch is tried again on the next call. */
@@ -57,6 +59,7 @@ export class LanguageService {
   readonly currentLanguage = new Observable<LanguageCode>('en');
 
   readonly #store: KeyValueStore;
+  #fellBackAtStart = false;
 
   /**
    * `store` is the plain preferences store, where the choice outlives the process. `page` is told
@@ -91,8 +94,19 @@ export class LanguageService {
         () => 'bn' as const,
         () => 'en' as const,
       );
+      this.#fellBackAtStart = language === 'en';
     }
     this.currentLanguage.value = language;
+  }
+
+  /**
+   * True, once, after a start that was to be in Bengali came up in English because the Bengali
+   * texts could not be fetched: the first screen tells the buyer why the app is not in Bengali.
+   */
+  takeStartFallback(): boolean {
+    const fellBack = this.#fellBackAtStart;
+    this.#fellBackAtStart = false;
+    return fellBack && this.currentLanguage.value === 'en';
   }
 
   /**
@@ -121,6 +135,14 @@ export class LanguageService {
    */
   readonly tr = (key: StringKey): string => textIn(this.currentLanguage.value, key);
 
+  /** A number written with this language's digits: a Bengali sentence is not read with "0". */
+  readonly digits = (value: number | string): string => {
+    const text = String(value);
+    return this.currentLanguage.value === 'bn'
+      ? text.replace(/[0-9]/g, (d) => BENGALI_DIGITS[Number(d)])
+      : text;
+  };
+
   // Until an app is served, texts are English and a switch is heard by nobody.
   static #served = new LanguageService({
     getItem: async () => null,
@@ -141,6 +163,11 @@ export class LanguageService {
   /** The app's text for `key` (see the instance's `tr`). */
   static tr(key: StringKey): string {
     return LanguageService.#served.tr(key);
+  }
+
+  /** A number in the app's language's digits (see the instance's `digits`). */
+  static digits(value: number | string): string {
+    return LanguageService.#served.digits(value);
   }
 }
 

@@ -17,6 +17,7 @@ import { useServices } from '../../app/provider';
 import type { RootStackParamList } from '../../navigation/types';
 import { LanguageService, useLanguage } from '../../services/languageService';
 import { AppErrorSnackBar, useScreenContext } from '../../ui/notices/appErrorSnackbar';
+import { useStartLanguageNotice } from '../../ui/startLanguageNotice';
 import { ValidationSnackBar } from '../../ui/notices/validationSnackBar';
 import { font } from '../../ui/fonts';
 import { resolveNoticeHost } from '../../ui/notices/noticeHost';
@@ -66,6 +67,7 @@ export function WelcomeScreen({ sheets }: { sheets: WelcomeSheetContents }) {
   useLanguage();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const ctx = useScreenContext();
+  useStartLanguageNotice(ctx);
   const { api, updates, language, googleSignIn, haptics, settings, lifecycle } = useServices();
   const { width, height } = useWindowDimensions();
   const s = useScale();

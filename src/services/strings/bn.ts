@@ -85,6 +85,8 @@ export const bn: Record<StringKey, string> = {
   torch: 'টর্চ',
   support_topic_label: 'সহায়তার বিষয়',
   close_dialog: 'ডায়ালগ বন্ধ করুন',
+  bengali_unavailable: 'বাংলা এখন লোড করা যায়নি, তাই অ্যাপটি ইংরেজিতে দেখানো হচ্ছে।',
+  bengali_try_again: 'আবার চেষ্টা করুন',
   switch_language: 'ইংরেজিতে পরিবর্তন করুন',
   reload_from_server: 'সার্ভার থেকে আবার লোড করুন',
   phone_number: 'ফোন নম্বর',

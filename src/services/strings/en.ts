@@ -83,6 +83,10 @@ export const en = {
   torch: 'Torch',
   support_topic_label: 'Support Topic',
   close_dialog: 'Close dialog',
+  // Shown when the Bengali texts could not be fetched, so it is written in both languages here.
+  bengali_unavailable:
+    'বাংলা এখন লোড করা যায়নি, তাই অ্যাপটি ইংরেজিতে দেখানো হচ্ছে। Bengali could not be loaded, so the app is shown in English.',
+  bengali_try_again: 'আবার চেষ্টা / Retry',
   switch_language: 'switch to Bangla',
   reload_from_server: 'Reload from server',
   phone_number: 'Phone number',

@@ -108,7 +108,7 @@ export function OtpEntryPage({
           testID="otp-input"
           accessibilityLabel={LanguageService.tr('code_field_progress').replace(
             '{n}',
-            String(state.pin.length),
+            LanguageService.digits(state.pin.length),
           )}
         />
       </Pressable>
