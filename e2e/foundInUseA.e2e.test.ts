@@ -1,9 +1,12 @@
 /**
  * What buyers met in use: a double tap on Next, a refused code request that says when to try
- * again, the update sheet's messages, and the page's language for screen readers.
+ * again, the update sheet's messages, the page's language, and what a screen reader is given in
+ * Bengali: dialogs, the code field, the page that slid away, a start without the Bengali texts.
  */
 import type { Page } from 'playwright-core';
 
+import { bn } from '../src/services/strings/bn';
+import { enterCode, homeScreen, requestCodeFor, signInWithPhone } from './flows';
 import { expectCleanRun, startJourney, type Journey } from './harness';
 
 const STEP_MS = 15000;
@@ -19,6 +22,24 @@ const pageSaysLanguage = (page: Page, lang: string) =>
 
 async function waitForWelcome(page: Page) {
   await page.getByTestId('welcome-screen').first().waitFor({ timeout: STEP_MS });
+}
+
+/** Switches the welcome screen to Bengali and waits until it is drawn in it. */
+async function switchToBengali(page: Page) {
+  await waitForWelcome(page);
+  await page.getByTestId('language-switch').click();
+  await page.getByText('স্বাগতম,').waitFor({ timeout: STEP_MS });
+}
+
+/** How the open dialogs are given to assistive technology. */
+function dialogsAsRead(page: Page) {
+  return page.evaluate(() =>
+    Array.from(document.querySelectorAll('[role="dialog"]')).map((dialog) => ({
+      name: dialog.getAttribute('aria-label'),
+      // A dialog inside a live region is read when it appears and again when it takes the focus.
+      insideLiveRegion: dialog.closest('[aria-live]:not([aria-live="off"])') !== null,
+    })),
+  );
 }
 
 /** Waits for the code sheet at rest (its dim fully drawn) or for the dock it went to instead. */
@@ -137,6 +158,94 @@ describe('found in use', () => {
     await page.getByTestId('language-switch').click();
     await page.getByText('Welcome,').waitFor({ timeout: STEP_MS });
     await pageSaysLanguage(page, 'en');
+    expectCleanRun(journey);
+  });
+
+  it('names the dim beside each dialog in Bengali, keeps dialogs out of live regions and heads them', async () => {
+    journey = await startJourney();
+    const { page, backend } = journey;
+    await switchToBengali(page);
+    await signInWithPhone(journey, '1722000105');
+    backend!.admin.deactivateUser('+8801722000105', 'Test');
+    // A new start of the app checks the account.
+    await page.reload();
+    await page.getByTestId('inactive-account-dialog-frame').waitFor({ timeout: STEP_MS });
+    let tree = await page.locator('body').ariaSnapshot();
+    expect(tree).toContain(`heading "${bn.account_inactive}" [level=2]`);
+    expect(tree).not.toContain('Close modal');
+    // Only the button of a dialog that may be dismissed closes it: this one's dim is not a button.
+    expect(await page.getByTestId('inactive-account-dialog-dim').getAttribute('aria-hidden')).toBe(
+      'true',
+    );
+    expect(await dialogsAsRead(page)).toEqual([
+      { name: bn.account_inactive, insideLiveRegion: false },
+    ]);
+
+    await page.getByTestId('inactive-account-log-out').click();
+    await page.getByTestId('sign-out-dialog-frame').waitFor();
+    tree = await page.locator('body').ariaSnapshot();
+    expect(tree).toContain(`button "${bn.close_dialog}"`);
+    expect(tree).not.toContain('Close modal');
+    expect((await dialogsAsRead(page)).map((d) => d.insideLiveRegion)).toEqual([false, false]);
+    await journey.screenshot('dialog-in-bengali');
+    expectCleanRun(journey);
+  });
+
+  it('reads the code field’s progress with Bengali digits in Bengali', async () => {
+    journey = await startJourney();
+    const { page } = journey;
+    await switchToBengali(page);
+    await requestCodeFor(journey, '1712345602');
+    const input = page.getByTestId('otp-input');
+    expect(await input.getAttribute('aria-label')).toBe('যাচাই কোড, ৬টির মধ্যে ০টি অঙ্ক লেখা হয়েছে');
+    await input.pressSequentially('12', { delay: 30 });
+    await page.waitForFunction(
+      () =>
+        document.querySelector('[data-testid="otp-input"]')?.getAttribute('aria-label') ===
+        'যাচাই কোড, ৬টির মধ্যে ২টি অঙ্ক লেখা হয়েছে',
+      undefined,
+      { timeout: STEP_MS },
+    );
+    await journey.screenshot('otp-sheet-bengali');
+    expectCleanRun(journey);
+  });
+
+  it('takes the code page out of the tree when its slide ends, while the success page shows', async () => {
+    journey = await startJourney();
+    const { page } = journey;
+    await requestCodeFor(journey, '1712345603');
+    await enterCode(journey, '+8801712345603');
+    await page.getByTestId('verified_view').waitFor({ timeout: STEP_MS });
+    // The success page rests for about a second before the sheet hands over: the code page and
+    // its field are gone by then, not only once the sheet has closed.
+    await page.getByTestId('otp-input').waitFor({ state: 'detached', timeout: STEP_MS });
+    expect(await page.getByTestId('verified_view').count()).toBe(1);
+    await journey.screenshot('otp-sheet-success-alone');
+    await homeScreen(journey).waitFor({ timeout: STEP_MS });
+    expectCleanRun(journey);
+  });
+
+  it('starts in English with a notice when the Bengali texts cannot be fetched, and retries', async () => {
+    journey = await startJourney({
+      allowConsole: [/Failed to load resource|ERR_FAILED|Loading module|chunk/i],
+    });
+    const { page } = journey;
+    await waitForWelcome(page);
+    await page.evaluate(() => localStorage.setItem('app_language', 'bn'));
+    const bengaliTexts = '**/_expo/static/js/web/bn-*.js';
+    await page.route(bengaliTexts, (route) => route.abort());
+    await page.reload();
+    await page.getByText('Welcome,').waitFor({ timeout: STEP_MS });
+    const notice = page.getByText(/^বাংলা এখন লোড করা যায়নি.*Bengali could not be loaded/);
+    await notice.first().waitFor({ timeout: STEP_MS });
+    expect(await documentLanguage(page)).toBe('en');
+    await journey.screenshot('bengali-unavailable');
+
+    // With the connection back, the notice's button brings Bengali.
+    await page.unroute(bengaliTexts);
+    await page.getByText('আবার চেষ্টা / Retry').first().click();
+    await page.getByText('স্বাগতম,').waitFor({ timeout: STEP_MS });
+    await pageSaysLanguage(page, 'bn');
     expectCleanRun(journey);
   });
 });
