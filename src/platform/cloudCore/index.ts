@@ -1,11 +1,11 @@
 import type { CloudCore } from './types';
 
 /**
- * The cloud app-services core. This build links no such SDK, so its start-up fails the way a
- * missing configuration does; start-up logs that and carries on, which is all it ever relies on.
+ * The cloud app-services core. This build links no such SDK, so there is nothing to start: a
+ * start-up that resolves at once, rather than a failure logged on every start of every build
+ * (a developer's terminal would carry it as if something were wrong). A build that links a core
+ * starts it here; start-up still logs its failure and carries on.
  */
 export const cloudCore = {
-  async initialize() {
-    throw new Error('cloud app-services core is not configured in this build');
-  },
+  async initialize() {},
 } satisfies CloudCore;

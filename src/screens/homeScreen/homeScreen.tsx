@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { AppServices } from '../../app';
 import { useServices } from '../../app/provider';
 import type { RootScreenProps } from '../../navigation/types';
+import { isFacilityMissing } from '../../platform/permissions/types';
 import { failureText } from '../../services/apiException';
 import { offerUpdate } from '../../ui/appUpdateBottomSheet';
 import { colors } from '../../ui/theme';
@@ -20,6 +21,7 @@ import { HistoryTab } from './historyTab';
 import { HomeTab } from './homeTab';
 import { PageController, PageView } from './pageView';
 import { ProfileTab } from './profileTab';
+import { useStartLanguageNotice } from '../../ui/startLanguageNotice';
 
 const PAGE_COUNT = 3;
 const PROFILE_PAGE = 2;
@@ -30,6 +32,7 @@ const NOTICE_GAP = 4;
 /** The signed-in user's home: Home, History and Profile side by side under a floating tab bar. */
 export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
   const ctx = useScreenContext();
+  useStartLanguageNotice(ctx);
   const services = useServices();
   const { api, updates } = services;
   const { width } = useWindowDimensions();
@@ -148,7 +151,8 @@ async function initializeApp(
       );
     }
   } catch (error) {
-    log(`Camera permission check error: ${failureText(error)}`);
+    // A computer without a camera is no fault: the scan screen says so when it is opened.
+    if (!isFacilityMissing(error)) log(`Camera permission check error: ${failureText(error)}`);
   }
   try {
     const serviceOn = await location.isServiceEnabled();
