@@ -31,10 +31,10 @@ function freePort(): Promise<number> {
 }
 
 /** A newcomer's environment: the test runner's own settings (NODE_ENV=test) left out. */
-function withoutTestRunner(env: NodeJS.ProcessEnv): Record<string, string | undefined> {
+function withoutTestRunner(env: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   return Object.fromEntries(
     Object.entries(env).filter(([key]) => key !== 'NODE_ENV' && !key.startsWith('JEST_')),
-  );
+  ) as unknown as NodeJS.ProcessEnv;
 }
 
 /** The terminal as text, without colours. */
@@ -78,18 +78,23 @@ describe('npm start in a terminal', () => {
     const backendPort = await freePort();
     const metroPort = await freePort();
     const backend = `http://127.0.0.1:${backendPort}`;
-    child = spawn('node', ['tools/start.mjs', '--port', String(backendPort), '--db', ':memory:'], {
-      cwd: ROOT,
-      detached: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: {
-        ...withoutTestRunner(process.env),
-        TALVERA_METRO_PORT: String(metroPort),
-        EXPO_PUBLIC_DEV_BACKEND_ORIGIN: backend,
-        CI: '1',
+    const started = spawn(
+      'node',
+      ['tools/start.mjs', '--port', String(backendPort), '--db', ':memory:'],
+      {
+        cwd: ROOT,
+        detached: true,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: {
+          ...withoutTestRunner(process.env),
+          TALVERA_METRO_PORT: String(metroPort),
+          EXPO_PUBLIC_DEV_BACKEND_ORIGIN: backend,
+          CI: '1',
+        },
       },
-    });
-    const terminal = new Terminal(child);
+    );
+    child = started;
+    const terminal = new Terminal(started);
     await terminal.waitFor(/OTP codes \("SMS"\) are printed below/, FIRST_BUILD_MS);
 
     // Metro's first build, then the banner.
