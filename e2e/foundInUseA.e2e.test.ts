@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 
 import { bn } from '../src/services/strings/bn';
-import { enterCode, homeScreen, requestCodeFor, signInWithPhone } from './flows';
+import { enterCode, homeScreen, requestCodeFor, signInWithPhone, waitForStill } from './flows';
 import { expectCleanRun, startJourney, type Journey } from './harness';
 
 const STEP_MS = 15000;
@@ -99,6 +99,8 @@ describe('found in use', () => {
       .first()
       .waitFor({ timeout: STEP_MS });
     await page.getByText('Report Issue').first().waitFor();
+    await page.getByTestId('splash-handoff').waitFor({ state: 'detached', timeout: STEP_MS });
+    await waitForStill(page);
     await journey.screenshot('sms-refused-with-wait');
     expect(await page.getByTestId('otp-input').count()).toBe(0);
     expectCleanRun(journey);
@@ -113,6 +115,8 @@ describe('found in use', () => {
     const installerFailed = page.getByText('Could not launch package installer.');
     const sheetSays = page.getByText(/^Unable to launch the Android installer/);
     expect([await installerFailed.count(), await sheetSays.count()]).toEqual([0, 0]);
+    await page.getByTestId('splash-handoff').waitFor({ state: 'detached', timeout: STEP_MS });
+    await waitForStill(page);
     await journey.screenshot('update-downloaded-web');
 
     await page.getByText('Install Update Now').click();
@@ -137,6 +141,8 @@ describe('found in use', () => {
     await page.getByTestId('app-update-error').getByText(damaged).waitFor({ timeout: STEP_MS });
     await page.getByText('Failed to download update package.').first().waitFor();
     expect(await page.getByText(damaged).count()).toBe(1);
+    await page.getByTestId('splash-handoff').waitFor({ state: 'detached', timeout: STEP_MS });
+    await waitForStill(page);
     await journey.screenshot('update-damaged-once');
     expectCleanRun(journey);
   });
@@ -187,6 +193,8 @@ describe('found in use', () => {
     expect(tree).toContain(`button "${bn.close_dialog}"`);
     expect(tree).not.toContain('Close modal');
     expect((await dialogsAsRead(page)).map((d) => d.insideLiveRegion)).toEqual([false, false]);
+    await page.getByTestId('splash-handoff').waitFor({ state: 'detached', timeout: STEP_MS });
+    await waitForStill(page);
     await journey.screenshot('dialog-in-bengali');
     expectCleanRun(journey);
   });
@@ -206,6 +214,8 @@ describe('found in use', () => {
       undefined,
       { timeout: STEP_MS },
     );
+    await page.getByTestId('splash-handoff').waitFor({ state: 'detached', timeout: STEP_MS });
+    await waitForStill(page);
     await journey.screenshot('otp-sheet-bengali');
     expectCleanRun(journey);
   });
@@ -239,6 +249,8 @@ describe('found in use', () => {
     const notice = page.getByText(/^বাংলা এখন লোড করা যায়নি.*Bengali could not be loaded/);
     await notice.first().waitFor({ timeout: STEP_MS });
     expect(await documentLanguage(page)).toBe('en');
+    await page.getByTestId('splash-handoff').waitFor({ state: 'detached', timeout: STEP_MS });
+    await waitForStill(page);
     await journey.screenshot('bengali-unavailable');
 
     // With the connection back, the notice's button brings Bengali.
