@@ -9,6 +9,7 @@ import type { ProductInput } from './products';
 import type { BackendSettings } from './settings';
 import { defaultSettings, settingsFromArgs } from './settings';
 import type { Store } from './store/store';
+import { addStaff, removeStaff } from './staff/staff';
 
 /**
  * The administrator's command: works on the same database as the running backend (the SQLite file
@@ -41,6 +42,11 @@ Releases:
               [--play-store on|off] [--store-version x.y.z] [--sha256 <64 hex digits>]
                                           (--sha256 announces another checksum than the
                                           package's, to try a damaged download)
+Console staff (the first one is added here; sign in at <origin>/console):
+  staff add <email> --role admin|support  reads the password (12 characters at least) from
+                                          standard input, prints the member's TOTP secret and
+                                          otpauth:// link for an authenticator app
+  staff remove <email>
 Development:
   google-token <email> [name]             print a development Google ID token`;
 
@@ -196,6 +202,26 @@ async function command_(
         show(await admin.setRelease(change));
         break;
       }
+      case 'staff': {
+        const [action, email] = args;
+        if (action === 'add' && email) {
+          const role = flag('role');
+          if (!role) throw new Error('staff add needs --role admin or --role support');
+          const password = await readPassword();
+          const member = await addStaff(ctx, email, role, password);
+          console.log(`Added ${member.email} (${member.role}).`);
+          console.log(`TOTP secret (base32): ${member.totpSecret}`);
+          console.log(`Authenticator link: ${member.otpauthUrl}`);
+          console.log('Shown this once: enter it in the authenticator app now.');
+        } else if (action === 'remove' && email) {
+          if (!(await removeStaff(ctx, email))) throw new Error(`No staff member ${email}`);
+          console.log(`Removed ${email.trim().toLowerCase()}; their console sessions ended.`);
+        } else
+          throw new Error(
+            `staff add <email> --role admin|support, or staff remove <email>\n\n${USAGE}`,
+          );
+        break;
+      }
       case 'google-token':
         need(1, 'an e-mail address');
         console.log(await admin.mintGoogleIdToken({ email: args[0], name: args[1] }));
@@ -205,6 +231,31 @@ async function command_(
     }
     return 0;
   }
+}
+
+/** The first line of standard input; a terminal is asked without showing what is typed. */
+async function readPassword(): Promise<string> {
+  const input = process.stdin;
+  if (input.isTTY) process.stderr.write('Password: ');
+  if (input.isTTY) input.setRawMode(true);
+  const chunks: Buffer[] = [];
+  try {
+    for await (const chunk of input) {
+      const part = Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk));
+      if (input.isTTY && part.includes(3)) throw new Error('Cancelled');
+      chunks.push(part);
+      if (Buffer.concat(chunks).some((b) => b === 10 || b === 13)) break;
+    }
+  } finally {
+    if (input.isTTY) {
+      input.setRawMode(false);
+      process.stderr.write('\n');
+    }
+    input.pause();
+  }
+  return Buffer.concat(chunks)
+    .toString('utf8')
+    .split(/\r?\n|\r/)[0];
 }
 
 main().then(

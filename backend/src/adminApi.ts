@@ -150,7 +150,7 @@ interface TicketRow {
   created_at: string;
 }
 
-function adminOps(ctx: Ctx): AdminOps {
+export function adminOps(ctx: Ctx): AdminOps {
   const { q } = ctx.store;
   function* resolve(ref: UserRef): Op<UserRow> {
     const r = ref.trim();

@@ -12,12 +12,15 @@ import { registerClientLimits, registerGuard, makeGuard } from './guard';
 import { ApiError, sendError } from './http';
 import { seed } from './products';
 import { authRoutes } from './routes/auth';
+import { consoleRoutes } from './routes/console';
 import { devRoutes } from './routes/dev';
 import { otpRoutes } from './routes/otp';
 import { siteRoutes, storeRoutes } from './routes/site';
 import { userRoutes } from './routes/users';
 import { verifyRoutes } from './routes/verify';
 import { verifyPageRoutes } from './routes/verifyPage';
+import type { NewStaff } from './staff/staff';
+import { addStaff, removeStaff } from './staff/staff';
 import type { BackendSettings } from './settings';
 import { defaultSettings, isLoopbackHost } from './settings';
 
@@ -42,6 +45,11 @@ export interface RunningBackend {
   rememberDevOtp(otp: NonNullable<Parameters<NonNullable<Ctx['onDevOtp']>>[0]>): void;
   engine: 'sqlite' | 'postgres';
   settings: BackendSettings;
+  /** Staff of the brand's console, as the admin command adds and removes them. */
+  staff: {
+    add(email: string, role: string, password: string): Promise<NewStaff>;
+    remove(email: string): Promise<boolean>;
+  };
   /** Whether the /dev helpers are served. */
   devHelpers: boolean;
   /** Server-side handling times of /v1/verify in ms, oldest first (the last 1000). */
@@ -176,6 +184,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   await app.register(siteRoutes, { prefix: '/site', ctx });
   await app.register(storeRoutes, { prefix: '/store', ctx });
   await app.register(verifyPageRoutes, { prefix: '/v', ctx });
+  await app.register(consoleRoutes, { prefix: '/console/api', ctx });
   if (devHelpers) await app.register(devRoutes, { prefix: '/dev', admin: adminAsync });
 
   app.get('/', async () => ({
@@ -217,6 +226,10 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     engine: store.engine,
     settings: { ...settings, port },
     devHelpers,
+    staff: {
+      add: (email, role, password) => addStaff(ctx, email, role, password),
+      remove: (email) => removeStaff(ctx, email),
+    },
     timings: { verify: () => [...ctx.verifyTimings] },
     close: async () => {
       if (closed) return;

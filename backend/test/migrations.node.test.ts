@@ -14,10 +14,15 @@ import { freshPostgres } from './client';
 const STEPS_BEFORE_ANSWERS = 6;
 
 /** The steps there are now. */
-const STEPS = 8;
+const STEPS = 9;
 
 /** Takes a current database back to how a version with six steps left it. */
 const backToSixSteps = [
+  'DROP TABLE audit_log',
+  'DROP TABLE staff_sessions',
+  'DROP TABLE staff',
+  'ALTER TABLE qr_codes DROP COLUMN blocked_reason',
+  'ALTER TABLE qr_codes DROP COLUMN batch_id',
   'DROP TABLE web_scans',
   'DROP TABLE code_web_visitors',
   'DROP TABLE code_web_groups',

@@ -140,7 +140,7 @@ export function loginDelay(failures: number, free: number, first: number, longes
  * client wait, twice as long each time; the account as a whole waits only briefly, after many
  * failures from many clients, so a stranger slows himself, not the owner.
  */
-function bookLoginCheck(ctx: Ctx, address: string, client: string): Promise<number> {
+export function bookLoginCheck(ctx: Ctx, address: string, client: string): Promise<number> {
   const { settings } = ctx;
   const { q } = ctx.store;
   return ctx.store.run(function* () {
@@ -205,7 +205,13 @@ function bookLoginCheck(ctx: Ctx, address: string, client: string): Promise<numb
 }
 
 /** A right password clears its own client's failures; a wrong one stays counted. */
-function settleLoginCheck(ctx: Ctx, address: string, client: string, id: number, ok: boolean) {
+export function settleLoginCheck(
+  ctx: Ctx,
+  address: string,
+  client: string,
+  id: number,
+  ok: boolean,
+) {
   const { q } = ctx.store;
   return ctx.store.run(() =>
     ok

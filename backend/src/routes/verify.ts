@@ -277,7 +277,7 @@ const PRODUCT_COLUMNS = [
 
 type RequestRow = SessionRow & { fresh: number } & {
   [K in (typeof PRODUCT_COLUMNS)[number] as `p_${K}`]: string | null;
-} & { qr_id: string | null };
+} & { qr_id: string | null; qr_blocked_reason: string | null };
 
 /**
  * Everything a verification reads, in one statement: the session with its user and the code
@@ -312,7 +312,7 @@ function* readRequest(ctx: Ctx, sid: string, token: string, tag: string | undefi
           ) SELECT (SELECT count(*) FROM seen) AS fresh,`
         : sql`SELECT ${sql.lit(fresh)} AS fresh,`;
       return sql`${seen} s.revoked_at AS session_revoked_at, s.user_id AS session_user,
-        c.id AS qr_id, ${columns}
+        c.id AS qr_id, c.blocked_reason AS qr_blocked_reason, ${columns}
         FROM (SELECT 1 AS one) AS one
         LEFT JOIN sessions s ON s.id = ${s}
         LEFT JOIN users u ON u.id = s.user_id
@@ -348,7 +348,7 @@ export async function verifyRequest(
           >),
         }
       : undefined;
-    return yield* verifyInTransaction(ctx, user, input, product);
+    return yield* verifyInTransaction(ctx, user, input, product, found.qr_blocked_reason);
   });
   if (outcome instanceof ApiError) throw outcome;
   return outcome;
@@ -359,6 +359,7 @@ function* verifyInTransaction(
   user: UserRow,
   input: ScanInput,
   product: QrProduct | undefined,
+  blockedReason: string | null = null,
 ): Op<Record<string, unknown>> {
   if (user.status === 'inactive') throw inactive(user);
   const { q } = ctx.store;
@@ -392,6 +393,16 @@ function* verifyInTransaction(
       riskReasons: ['Account awaiting approval'],
       message: 'Your account is awaiting approval. You can verify products once it is approved.',
       underApproval: true,
+    };
+  } else if (product && blockedReason) {
+    // A code the brand has blocked (found copied, recalled) is refused with the brand's reason.
+    answer = {
+      result: 'invalid',
+      riskLevel: 'critical',
+      riskScore: 100,
+      riskReasons: ['QR code is blocked'],
+      message: blockedReason,
+      qrId: product.qr_id,
     };
   } else if (!product) {
     answer = {

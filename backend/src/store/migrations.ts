@@ -308,6 +308,39 @@ const steps: Step[] = [
   },
   // Checks on the verdict page, kept apart from the app's scans.
   (db) => addWebScans(db),
+  // The brand's console: its staff, their sessions, the log of every change they make, and
+  // codes a staff member has blocked.
+  async (db, eng) => {
+    await db.schema
+      .createTable('staff')
+      .addColumn('id', 'text', (c) => c.primaryKey())
+      .addColumn('email', 'text', (c) => c.notNull().unique())
+      .addColumn('role', 'text', (c) => c.notNull())
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('totp_secret', 'text', (c) => c.notNull())
+      .addColumn('totp_last_step', 'bigint', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('staff_sessions')
+      .addColumn('token_hash', 'text', (c) => c.primaryKey())
+      .addColumn('staff_id', 'text', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+      .addColumn('csrf_hash', 'text', (c) => c.notNull())
+      .addColumn('expires_at', 'bigint', (c) => c.notNull())
+      .addColumn('created_at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createTable('audit_log')
+      .addColumn('id', rowNumber(eng), (c) => autoId(c, eng))
+      .addColumn('staff_email', 'text', (c) => c.notNull())
+      .addColumn('action', 'text', (c) => c.notNull())
+      .addColumn('target', 'text')
+      .addColumn('detail', 'text')
+      .addColumn('at', 'text', (c) => c.notNull())
+      .execute();
+    await db.schema.alterTable('qr_codes').addColumn('blocked_reason', 'text').execute();
+    await db.schema.alterTable('qr_codes').addColumn('batch_id', 'text').execute();
+  },
 ];
 
 function autoId<C extends { primaryKey(): C; autoIncrement(): C }>(c: C, eng: Engine): C {

@@ -71,7 +71,14 @@ export interface Schema extends WebScanTables {
     packing_slip: string | null;
     created_at: string;
   };
-  qr_codes: { id: string; token: string; product_id: string; created_at: string };
+  qr_codes: {
+    id: string;
+    token: string;
+    product_id: string;
+    created_at: string;
+    blocked_reason: string | null;
+    batch_id: string | null;
+  };
   scans: {
     id: string;
     user_id: string;
@@ -133,6 +140,30 @@ export interface Schema extends WebScanTables {
   code_users: { qr_id: string; user_id: string };
   code_cells: { qr_id: string; geohash: string };
   rate_hits: { key: string; count: number; reset_at: number };
+  staff: {
+    id: string;
+    email: string;
+    role: string;
+    password_hash: string;
+    totp_secret: string;
+    totp_last_step: number;
+    created_at: string;
+  };
+  staff_sessions: {
+    token_hash: string;
+    staff_id: string;
+    csrf_hash: string;
+    expires_at: number;
+    created_at: string;
+  };
+  audit_log: {
+    id: GeneratedId;
+    staff_email: string;
+    action: string;
+    target: string | null;
+    detail: string | null;
+    at: string;
+  };
   /** Kept by versions before the Migrator; taken over and dropped on the first start. */
   schema_version: { version: number };
 }
