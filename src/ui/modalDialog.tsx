@@ -98,6 +98,7 @@ export function ModalDialog({
       <Animated.View
         pointerEvents={visible ? 'auto' : 'none'}
         accessibilityViewIsModal
+        onAccessibilityEscape={close}
         style={StyleSheet.absoluteFill}
         testID={testID}
       >
@@ -125,7 +126,6 @@ export function ModalDialog({
           pointerEvents="box-none"
         >
           <Surface
-            elevation={3}
             style={[
               styles.surface,
               {
