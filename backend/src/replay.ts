@@ -25,13 +25,11 @@ export function bodyRules(ctx: Ctx): BodyRules {
       const now = Date.now();
       const { q } = ctx.store;
       // One atomic insert: of two workers given the same body, one keeps it and one refuses.
-      const kept = await ctx.store.run(() =>
-        change(
-          q
-            .insertInto('seen_envelopes')
-            .values({ tag, at: now })
-            .onConflict((oc) => oc.column('tag').doNothing()),
-        ),
+      const { changed: kept } = await ctx.store.single(
+        q
+          .insertInto('seen_envelopes')
+          .values({ tag, at: now })
+          .onConflict((oc) => oc.column('tag').doNothing()),
       );
       if (kept === 0) throw replayed();
       await pruneSeen(ctx, now);

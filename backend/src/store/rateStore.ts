@@ -1,6 +1,5 @@
 import type { RateStore } from '../guard';
 import type { Store } from './store';
-import { change, row } from './store';
 
 type Incr = (err: Error | null, result?: { current: number; ttl: number }) => void;
 
@@ -22,40 +21,43 @@ export function databaseRateStore(store: Store): RateStore {
       const now = Date.now();
       const id = `${this.prefix}${key}`;
       const { q } = store;
+      // One statement, its own transaction: the engine counts atomically.
       store
-        .run(function* () {
-          const hit = yield* row(
-            q
-              .insertInto('rate_hits')
-              .values({ key: id, count: 1, reset_at: now + timeWindow })
-              .onConflict((oc) =>
-                oc.column('key').doUpdateSet((eb) => ({
-                  count: eb
-                    .case()
-                    .when('rate_hits.reset_at', '<=', now)
-                    .then(1)
-                    .else(eb('rate_hits.count', '+', 1))
-                    .end(),
-                  reset_at: eb
-                    .case()
-                    .when('rate_hits.reset_at', '<=', now)
-                    .then(now + timeWindow)
-                    .else(eb.ref('rate_hits.reset_at'))
-                    .end(),
-                })),
-              )
-              .returning(['count', 'reset_at']),
-          );
-          if (now - lastPrune > 60000) {
-            lastPrune = now;
-            yield* change(q.deleteFrom('rate_hits').where('reset_at', '<=', now));
-          }
-          return hit!;
-        })
+        .single(
+          q
+            .insertInto('rate_hits')
+            .values({ key: id, count: 1, reset_at: now + timeWindow })
+            .onConflict((oc) =>
+              oc.column('key').doUpdateSet((eb) => ({
+                count: eb
+                  .case()
+                  .when('rate_hits.reset_at', '<=', now)
+                  .then(1)
+                  .else(eb('rate_hits.count', '+', 1))
+                  .end(),
+                reset_at: eb
+                  .case()
+                  .when('rate_hits.reset_at', '<=', now)
+                  .then(now + timeWindow)
+                  .else(eb.ref('rate_hits.reset_at'))
+                  .end(),
+              })),
+            )
+            .returning(['count', 'reset_at']),
+        )
         .then(
-          (hit) => callback(null, { current: hit.count, ttl: Math.max(0, hit.reset_at - now) }),
+          ({ rows }) => {
+            const hit = rows[0];
+            callback(null, { current: hit.count, ttl: Math.max(0, hit.reset_at - now) });
+          },
           (e: Error) => callback(e),
         );
+      if (now - lastPrune > 60000) {
+        lastPrune = now;
+        void store
+          .single(q.deleteFrom('rate_hits').where('reset_at', '<=', now))
+          .catch(() => undefined);
+      }
     }
 
     // Each limited route counts on its own, as the plugin's memory store does. Every worker

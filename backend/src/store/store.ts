@@ -93,6 +93,11 @@ export interface Store {
   q: Kysely<Schema>;
   /** Runs an operation in one transaction. */
   run<T>(op: () => Op<T>): Promise<T>;
+  /**
+   * Runs one statement on its own (it is its own transaction): no BEGIN and COMMIT around it,
+   * which on PostgreSQL are two round trips. Gives its rows, or the rows it changed.
+   */
+  single<R>(query: Compilable<R>): Promise<{ rows: R[]; changed: number }>;
   /** SQLite only: runs an operation at once (the in-process admin interface is synchronous). */
   runNow<T>(op: () => Op<T>): T;
   close(): Promise<void>;
@@ -165,6 +170,20 @@ function sqliteStore(path: string): Store {
     q,
     runNow,
     run: async (op) => runNow(op),
+    single: async <R>(query: Compilable<R>) => {
+      const compiled = query.compile();
+      let stmt = prepared.get(compiled.sql);
+      if (!stmt) {
+        stmt = db.prepare(compiled.sql);
+        prepared.set(compiled.sql, stmt);
+      }
+      const params = compiled.parameters as unknown[];
+      if (stmt.reader) {
+        const rows = stmt.all(...params) as R[];
+        return { rows, changed: rows.length };
+      }
+      return { rows: [], changed: stmt.run(...params).changes };
+    },
     close: async () => {
       if (db.open) db.close();
     },
@@ -203,6 +222,10 @@ function postgresStore(url: string, max: number, onError: (e: Error) => void): S
     q,
     runNow: () => {
       throw new Error('This works on SQLite only; on PostgreSQL use the asynchronous form');
+    },
+    single: async <R>(query: Compilable<R>) => {
+      const res = await q.executeQuery(query.compile());
+      return { rows: res.rows as R[], changed: Number(res.numAffectedRows ?? res.rows.length) };
     },
     run: (op) =>
       q.transaction().execute(async (trx) => {
