@@ -61,6 +61,25 @@ const COLOUR_LITERAL_RULE = {
   message: 'Take colours from the theme (src/ui/theme.ts) by a token named for their use.',
 };
 
+// Fakes and test support stay out of the app: a production module that imported one would ship
+// test doubles and could answer with them.
+const NO_FAKES = {
+  group: ['**/fake', '**/fake.*', '**/test/support', '**/test/support/**'],
+  message:
+    'Fakes and test support are for tests only; the app gets its ports from the composition root.',
+};
+
+// A port's implementation is chosen once, by the composition root: a module that imported one
+// directly would always run the real phone or browser, where a test passes a fake. Contracts
+// (`types.ts`, any type-only import) and the platform flags (`env.ts`) are free to import.
+const NO_PORT_VALUES = {
+  regex: '^\\.{1,2}/(.*/)?platform/(?!(env|types)$)(?![^/]+/(types|fake)$).+',
+  caseSensitive: true,
+  allowTypeImports: true,
+  message:
+    'Take the port from useServices() (src/app): the composition root picks the real one or a fake, so tests can replace it. Types and env.ts stay importable.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
@@ -121,23 +140,30 @@ module.exports = defineConfig([
     },
   },
   {
-    // Fakes and test support stay out of the app: a production module that imported one would
-    // ship test doubles and could answer with them. Its own rule name, so the platform-module
-    // rule above keeps its options.
+    // No fakes in production code. Its own rule name, so the platform-module rule above keeps its
+    // options.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}', 'src/**/fake.{ts,tsx}'],
     rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [NO_FAKES] }],
+    },
+  },
+  {
+    // Ports only through the services: outside the composition root and the start-up that builds
+    // the real ports once (src/main.tsx, src/boot.tsx), no module takes a port's implementation.
+    // Later blocks replace a rule's options, so this one repeats the fakes rule beside its own.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [
+      'src/**/*.test.{ts,tsx}',
+      'src/app/**',
+      'src/platform/**',
+      'src/main.tsx',
+      'src/boot.tsx',
+    ],
+    rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
-        {
-          patterns: [
-            {
-              group: ['**/fake', '**/fake.*', '**/test/support', '**/test/support/**'],
-              message:
-                'Fakes and test support are for tests only; the app gets its ports from the composition root.',
-            },
-          ],
-        },
+        { patterns: [NO_FAKES, NO_PORT_VALUES] },
       ],
     },
   },

@@ -42,6 +42,63 @@ export function importsOf(file: string): string[] {
   return found;
 }
 
+/**
+ * The specifiers a module loads at run time: its imports and re-exports less the type-only ones
+ * (`import type`, `export type`, or named bindings that are all `type`), and every `require(...)`
+ * and `import(...)`.
+ */
+export function valueImportsOf(file: string): string[] {
+  const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest);
+  const found: string[] = [];
+  const allTypes = (elements: ts.NodeArray<ts.ImportSpecifier | ts.ExportSpecifier>) =>
+    elements.length > 0 && elements.every((element) => element.isTypeOnly);
+  const visit = (node: ts.Node): void => {
+    if (
+      ts.isImportDeclaration(node) &&
+      ts.isStringLiteral(node.moduleSpecifier) &&
+      !typeOnlyImport(node.importClause, allTypes)
+    ) {
+      found.push(node.moduleSpecifier.text);
+    } else if (
+      ts.isExportDeclaration(node) &&
+      node.moduleSpecifier &&
+      ts.isStringLiteral(node.moduleSpecifier) &&
+      !node.isTypeOnly &&
+      !(
+        node.exportClause &&
+        ts.isNamedExports(node.exportClause) &&
+        allTypes(node.exportClause.elements)
+      )
+    ) {
+      found.push(node.moduleSpecifier.text);
+    } else if (ts.isCallExpression(node) && node.arguments.length > 0) {
+      const [first] = node.arguments;
+      const isRequire = ts.isIdentifier(node.expression) && node.expression.text === 'require';
+      const isDynamicImport = node.expression.kind === ts.SyntaxKind.ImportKeyword;
+      if ((isRequire || isDynamicImport) && ts.isStringLiteralLike(first)) found.push(first.text);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
+function typeOnlyImport(
+  clause: ts.ImportClause | undefined,
+  allTypes: (elements: ts.NodeArray<ts.ImportSpecifier>) => boolean,
+): boolean {
+  // `import './x'` runs the module.
+  if (!clause) return false;
+  if (clause.isTypeOnly) return true;
+  const bindings = clause.namedBindings;
+  return (
+    clause.name === undefined &&
+    bindings !== undefined &&
+    ts.isNamedImports(bindings) &&
+    allTypes(bindings.elements)
+  );
+}
+
 /** Every file a relative specifier can load, one per platform twin; [] when none exists. */
 export function resolveLocal(fromFile: string, specifier: string): string[] {
   const base = path.resolve(path.dirname(fromFile), specifier);

@@ -82,6 +82,80 @@ describe('layers import only the layers before them', () => {
   });
 });
 
+describe('ports only through the services', () => {
+  const PORT_RULE = '@typescript-eslint/no-restricted-imports';
+
+  test.each([
+    [
+      'a screen importing a port',
+      'src/screens/probe.ts',
+      "import { system } from '../platform/system';",
+    ],
+    [
+      'a widget importing a web twin',
+      'src/ui/probe.ts',
+      "import { announcer } from '../platform/announce/index.web';",
+    ],
+    [
+      'a screen importing a port module beside its index',
+      'src/screens/probe.ts',
+      "import '../platform/camera/scanner';",
+    ],
+    [
+      'a service importing a port',
+      'src/services/probe.ts',
+      "import { debugLog } from '../platform/log';",
+    ],
+    [
+      'a value beside a type',
+      'src/ui/probe.ts',
+      "import { announcer, type AnnouncePort } from '../platform/announce';",
+    ],
+    ['a re-export', 'src/ui/probe.ts', "export { haptics } from '../platform/haptics';"],
+  ])('refuses %s', async (_how, file, line) => {
+    expect(await findings(file, `${line}\nexport {};\n`)).toContain(PORT_RULE);
+  });
+
+  test.each([
+    [
+      'a type-only import',
+      'src/ui/probe.ts',
+      "import type { AnnouncePort } from '../platform/announce';",
+    ],
+    [
+      'type-only bindings',
+      'src/ui/probe.ts',
+      "import { type AnnouncePort } from '../platform/announce';",
+    ],
+    [
+      "a port's contract",
+      'src/screens/probe.ts',
+      "import { isLocationGranted } from '../platform/location/types';",
+    ],
+    [
+      'the shared contracts',
+      'src/services/probe.ts',
+      "import type { DebugLog } from '../platform/types';",
+    ],
+    ['the platform flags', 'src/ui/probe.ts', "import { IS_WEB } from '../platform/env';"],
+    ['the composition root', 'src/app/probe.ts', "import { system } from '../platform/system';"],
+    ['the start-up', 'src/main.tsx', "import { system } from './platform/system';"],
+    ['a port using another', 'src/platform/probe/index.ts', "import { system } from '../system';"],
+    [
+      'a test',
+      'src/ui/probe.test.ts',
+      "import { announcer } from '../platform/announce/index.web';",
+    ],
+  ])('accepts %s', async (_how, file, line) => {
+    expect(await findings(file, `${line}\nexport {};\n`)).not.toContain(PORT_RULE);
+  });
+
+  test('still refuses a fake where it refuses a port', async () => {
+    const line = "import { FakeSystem } from '../platform/system/fake';";
+    expect(await findings('src/screens/probe.ts', `${line}\nexport {};\n`)).toContain(PORT_RULE);
+  });
+});
+
 describe('colours come from the theme', () => {
   test.each([
     ['a style value', 'src/screens/probe.tsx', "export const s = { color: '#ED1223' };"],
