@@ -8,9 +8,10 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { axeViolations } from './a11y';
+import { axeViolations, LARGE_TEXT_SCALE, setBrowserTextScale } from './a11y';
 import { signInWithPhone, waitForIdle, waitForStill } from './flows';
 import { ARTIFACTS, expectCleanRun, startJourney, type Journey } from './harness';
+import { boxOf } from './layoutCheck';
 import { writeQrY4m } from './qrY4m';
 
 jest.setTimeout(150_000);
@@ -179,5 +180,57 @@ test('the focus ring on the red tab bar and the amber status word on its tint re
   const word = await contrastAgainstBehind(page, 'scan-details-status', 'text');
   await journey.screenshot('found-b-pending-status');
   expect(word).toBeGreaterThanOrEqual(3);
+  expectCleanRun(journey);
+});
+
+/**
+ * The element shows its whole text on one line: its text laid out free on one line is no wider
+ * than the element (an ellipsis cuts the text without making the element scroll).
+ */
+async function wholeOnOneLine(page: Page, testId: string): Promise<boolean> {
+  return page.getByTestId(testId).evaluate((el) => {
+    const free = el.cloneNode(true) as HTMLElement;
+    Object.assign(free.style, {
+      position: 'absolute',
+      left: '0',
+      top: '0',
+      width: 'auto',
+      maxWidth: 'none',
+      whiteSpace: 'nowrap',
+      overflow: 'visible',
+      visibility: 'hidden',
+    });
+    const font = getComputedStyle(el);
+    free.style.font = font.font;
+    free.style.letterSpacing = font.letterSpacing;
+    document.body.appendChild(free);
+    const needed = free.getBoundingClientRect().width;
+    free.remove();
+    // The browser cuts a line that is over by even a fraction of a pixel.
+    return needed <= el.getBoundingClientRect().width;
+  });
+}
+
+test('at the largest text size the Bengali SCAN label shrinks to fit its button on one line', async () => {
+  journey = await startJourney();
+  const { page } = journey;
+  await page.getByTestId('language-switch').click();
+  await page.getByText('স্বাগতম,').waitFor({ timeout: STEP_MS });
+  await signInWithPhone(journey, '1711000293');
+  const label = page.getByTestId('home-scan-label');
+  await expect(label.innerText()).resolves.toBe('স্ক্যান কিউআর');
+  await setBrowserTextScale(page, LARGE_TEXT_SCALE);
+  await waitForStill(page, { timeout: STEP_MS });
+  // The picture's audit sets the text size back to normal: the checks come first.
+  await page.screenshot({ path: path.join(ARTIFACTS, 'found-b-scan-label-bn-large.png') });
+  expect(await wholeOnOneLine(page, 'home-scan-label')).toBe(true);
+  const button = await boxOf(page.getByTestId('home-scan-button'));
+  const text = await boxOf(label);
+  expect(text.x).toBeGreaterThanOrEqual(button.x);
+  expect(text.x + text.width).toBeLessThanOrEqual(button.x + button.width);
+  // One line of the label's own size, not two.
+  const lineHeight = await label.evaluate((el) => parseFloat(getComputedStyle(el).fontSize) * 1.6);
+  expect(text.height).toBeLessThanOrEqual(lineHeight);
+  await journey.screenshot('found-b-scan-label-bn');
   expectCleanRun(journey);
 });

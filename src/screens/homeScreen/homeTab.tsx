@@ -17,7 +17,7 @@ import { AppAvatar } from '../../ui/avatarWidget';
 import { HomeCarousel } from './homeCarousel';
 import { InactiveAccountDialog, InfoDialog, InfoDisc } from './homeDialogs';
 import { useSignOut } from './signOut';
-import { Text } from '../../ui/text';
+import { FitText } from '../../ui/fitText';
 
 export interface HomeTabProps {
   onScanTap: () => void;
@@ -164,16 +164,13 @@ export function HomeTab({ onScanTap, onAvatarTap, globalAvatarId }: HomeTabProps
               </Defs>
               <Rect x={0} y={0} width="100%" height="100%" rx={20 * s} fill="url(#scanGradient)" />
             </Svg>
-            <Text
-              numberOfLines={1}
-              adjustsFontSizeToFit
-              style={[
-                styles.scanLabel,
-                { fontSize: clamp(26 * s, 22, 30), paddingHorizontal: 12 * s },
-              ]}
+            <FitText
+              style={[styles.scanLabel, { fontSize: clamp(26 * s, 22, 30) }]}
+              containerStyle={{ paddingHorizontal: 12 * s }}
+              testID="home-scan-label"
             >
               {LanguageService.tr('scan_qr')}
-            </Text>
+            </FitText>
           </Pressable>
         </View>
 
