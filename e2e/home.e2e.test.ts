@@ -143,15 +143,11 @@ describe('the home screen in the browser', () => {
       await page.getByText('Go back to home').click();
       await page.getByTestId('home-tab').waitFor({ timeout: STEP_MS });
     }
-    const { codes } = (await (await fetch(`${journey.url}/dev/products`)).json()) as {
-      codes: { qrToken: string; qrId: string }[];
-    };
-    const qrId = codes.find((c) => c.qrToken === 'TLV-GENUINE-0002')!.qrId;
-
     await page.getByTestId('home-tab-1').click();
     await settledOn(page, 1);
+    // The cards name the product the verdicts gave.
     const list = page.getByTestId('history-list');
-    await list.getByText(qrId).first().waitFor({ timeout: STEP_MS });
+    await list.getByText('Talvera PowerMax Cable').first().waitFor({ timeout: STEP_MS });
     await journey.screenshot('history-page');
 
     await page.getByTestId('history-card').first().click();
