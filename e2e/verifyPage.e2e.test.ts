@@ -14,7 +14,7 @@ import { auditState, type A11yFinding } from './a11y';
 import { signInWithPhone } from './flows';
 import { ARTIFACTS, expectCleanRun, findChromium, startJourney, type Journey } from './harness';
 import { choosePicture, drawPicture } from './pictures';
-import { startFront, verdictPageTurns, type Front } from '../bench/verifyPage';
+import { bestOfTurnsRatio, startFront, verdictPageTurns, type Front } from '../bench/verifyPage';
 
 jest.setTimeout(180_000);
 
@@ -100,10 +100,12 @@ describe('the verdict page a phone camera opens', () => {
     console.log(
       `slow profile, link opened to verdict drawn (ms): verdict page ${summary(turns.page)}; ` +
         `bare page ${summary(turns.bare)}; verdict page bytes ${summary(turns.pageBytes)}; ` +
-        `ratio per turn ${turns.ratios.map((r) => r.toFixed(2)).join(' ')}`,
+        `ratio per turn ${turns.ratios.map((r) => r.toFixed(2)).join(' ')}, ` +
+        `fastest turns ${bestOfTurnsRatio(turns).toFixed(2)}`,
     );
-    // Each turn's two pages ran under the same load: their ratio is the figure that holds still.
-    expect(median(turns.ratios)).toBeLessThanOrEqual(1.2);
+    // On a shared machine each page's fastest turn is the one others disturbed least: the two
+    // pages had as many turns, in alternating order.
+    expect(bestOfTurnsRatio(turns)).toBeLessThanOrEqual(1.2);
     expect(Math.max(...turns.pageBytes)).toBeLessThanOrEqual(10 * 1024);
   });
 

@@ -115,12 +115,12 @@ describe('the verdict page', () => {
 
   it('speaks Bengali with a switch to English, and English with a switch to Bengali', () => {
     const bn = verdictPage(VERDICTS[0][1], BN);
-    expect(bn).toContain('<html lang="bn">');
+    expect(bn).toContain('<html lang="bn" ');
     expect(textOf(bn)).toContain('আপনার স্ক্যান করা পণ্যটি\nযাচাইকৃত');
     expect(textOf(bn)).toContain('ব্র্যান্ড');
     expect(bn).toContain('<a href="?lang=en" lang="en" hreflang="en">English</a>');
     const en = checkPage(EN);
-    expect(en).toContain('<html lang="en">');
+    expect(en).toContain('<html lang="en" ');
     expect(en).toContain('<a href="?lang=bn" lang="bn" hreflang="bn">বাংলা</a>');
     for (const [, verdict] of VERDICTS) {
       const page = textOf(verdictPage(verdict, BN));
@@ -227,11 +227,10 @@ describe("the page's script sends the area by the app's coarse rules", () => {
       addEventListener: (_: string, f: () => void) => (click = f),
     });
     const nodes: Record<string, unknown> = { '#share': button, '#shared': el({}) };
-    const main = { dataset: { state: 'done', shared: 'ok', unshared: 'no' } };
     runInNewContext(PAGE_SCRIPT, {
       document: {
-        documentElement: {},
-        getElementById: () => main,
+        documentElement: { dataset: { state: 'done', shared: 'ok', unshared: 'no' } },
+        readyState: 'complete',
         querySelector: (s: string) => nodes[s],
       },
       navigator: {

@@ -178,7 +178,7 @@ describe('the verdict page', () => {
       path: `/v/${GENUINE}?lang=bn`,
     });
     expect(res.status).toBe(200);
-    expect(res.text.startsWith('<!DOCTYPE html><html lang="bn">')).toBe(true);
+    expect(res.text.startsWith('<!DOCTYPE html><html lang="bn" ')).toBe(true);
     expect(res.text).toContain('আপনার স্ক্যান করা পণ্যটি<br>যাচাইকৃত');
   });
 

@@ -6,6 +6,8 @@ import { createHash } from 'node:crypto';
  * these two by their hashes. Colours are the app's result screens' (src/ui/theme.ts).
  */
 
+// The spinner turns only once a check has taken half a second: on a slow phone its frames cost
+// as much as the page's whole drawing, and most answers come sooner.
 export const PAGE_STYLE = `
 *{box-sizing:border-box}
 html{font:16px/1.45 system-ui,-apple-system,"Segoe UI",Roboto,"Noto Sans","Noto Sans Bengali",sans-serif;color:#1F1F1F;background:#F2F3F4;-webkit-text-size-adjust:100%}
@@ -35,8 +37,8 @@ dt{color:#5F6368}dd{margin:0;font-weight:700;text-align:right;overflow-wrap:anyw
 .note{font-size:.85rem;color:#494949;margin:0 0 .75rem;min-height:1px}
 form{width:100%}
 .busy{display:none;align-items:center;gap:.75rem;margin:2rem 0;color:#494949}
-.spin{width:1.5rem;height:1.5rem;border:.2rem solid #FDECEE;border-top-color:#ED1223;border-radius:50%;animation:s 1s linear infinite}
-@keyframes s{to{transform:rotate(1turn)}}
+.spin{width:1.5rem;height:1.5rem;border:.2rem solid #FDECEE;border-top-color:#ED1223;border-radius:50%;visibility:hidden;animation:s 1s linear .5s infinite}
+@keyframes s{from{visibility:visible}to{visibility:visible;transform:rotate(1turn)}}
 @media (prefers-reduced-motion:reduce){.spin{animation-duration:3s}}
 .j .busy{display:flex}.j .check{display:none}.j.e .check{display:block}.j.e .busy{display:none}
 a:focus-visible,button:focus-visible{outline:3px solid #1A73E8;outline-offset:2px}
@@ -46,14 +48,14 @@ a:focus-visible,button:focus-visible{outline:3px solid #1A73E8;outline-offset:2p
   .replace(/\n/g, '');
 
 /**
- * Checks the code with one POST as soon as the page is parsed and draws the answer the server
- * rendered; on a failure it shows the neutral message and the no-script button. After a verdict
+ * Checks the code with one POST as soon as the page starts (it runs in the head) and draws the
+ * answer the server rendered once the page is parsed; on a failure it shows the neutral message and the no-script button. After a verdict
  * it offers the area, sent only when tapped: the app's coarse rules, a five-character geohash and
  * coordinates to two decimals, halves away from zero.
  */
 export const PAGE_SCRIPT = `
 (function(){
-var d=document,h=d.documentElement,m=d.getElementById('v'),t=m.dataset;
+var d=document,h=d.documentElement,t=h.dataset,answer;
 function $(s){return d.querySelector(s)}
 function c(v){v*=100;return Math.sign(v)*Math.round(Math.abs(v))/100+0}
 function g(la,lo){var a='0123456789bcdefghjkmnpqrstuvwxyz',y=[-90,90],x=[-180,180],o='',e=1,b=0,n=0,r,v,k;
@@ -67,10 +69,12 @@ var la=c(p.coords.latitude),lo=c(p.coords.longitude);
 post(location.pathname+'/area',{scan:b.dataset.scan,geohash:g(la,lo),latitude:la,longitude:lo}).then(function(r){said(r.ok)},function(){said(false)})
 },function(){said(false)},{enableHighAccuracy:false,timeout:15000,maximumAge:600000})})}
 function fail(){h.className='j e';var e=$('#err');e.textContent=t.failed;e.hidden=false}
+function ready(f){if(d.readyState=='loading')d.addEventListener('DOMContentLoaded',f);else f()}
 h.className='j';
-if(t.state=='check'){post(location.pathname+location.search,{}).then(function(r){
-if(!/^text\\/html/.test(r.headers.get('content-type')||''))throw 0;return r.text()}).then(function(x){
-m.innerHTML=x;t.state='done';wire();var f=$('h1');if(f)f.focus()},fail)}else wire()
+if(t.state=='check')answer=post(location.pathname+location.search,{}).then(function(r){
+if(!/^text\\/html/.test(r.headers.get('content-type')||''))throw 0;return r.text()});
+ready(function(){if(!answer)return wire();answer.then(function(x){
+d.getElementById('v').innerHTML=x;t.state='done';wire();var f=$('h1');if(f)f.focus()},fail)})
 })();
 `
   .trim()

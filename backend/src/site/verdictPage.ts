@@ -170,12 +170,14 @@ function document(ctx: PageContext, state: 'check' | 'done', body: string): stri
     .map(([name, value]) => ` data-${name}="${escapeHtml(value)}"`)
     .join('');
   return (
-    `<!DOCTYPE html><html lang="${lang}"><head><meta charset="utf-8">` +
+    // The script runs in the head, so the check's round trip overlaps the drawing of the page.
+    `<!DOCTYPE html><html lang="${lang}"${data}><head><meta charset="utf-8">` +
     '<meta name="viewport" content="width=device-width,initial-scale=1">' +
     '<meta name="robots" content="noindex">' +
-    `<title>${text(lang, 'page_title')}</title><style>${PAGE_STYLE}</style></head><body>` +
+    `<title>${text(lang, 'page_title')}</title><style>${PAGE_STYLE}</style>` +
+    `<script>${PAGE_SCRIPT}</script></head><body>` +
     `<header>${LOGO}<a href="?lang=${other}" lang="${other}" hreflang="${other}">${text(lang, 'other_language')}</a></header>` +
-    `<main id="v"${data}>${body}</main><script>${PAGE_SCRIPT}</script></body></html>`
+    `<main id="v">${body}</main></body></html>`
   );
 }
 

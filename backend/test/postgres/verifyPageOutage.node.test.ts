@@ -57,7 +57,7 @@ describe('the verdict page while the database is away', () => {
         expect(failed.headers['content-security-policy']).toContain("default-src 'none'");
         const page = await check(lang, true);
         expect(page.status).toBe(503);
-        expect(page.text).toContain(`<html lang="${lang}">`);
+        expect(page.text).toContain(`<html lang="${lang}" `);
         expect(page.text).toContain(t.check_button);
       }
       expect((await rawRequest(backend.origin, '/v/TLV-GENUINE-0001')).status).toBe(200);
