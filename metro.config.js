@@ -27,8 +27,17 @@ const PAPER_ICON_NAMES = [
 // expo-camera's web scanner loads the QR reader by itself; the reader must be told where the
 // build keeps its .wasm before it first runs, or it fetches it from a CDN.
 const READER = path.join(__dirname, 'src/platform/camera/barcodeDetector.web.ts');
+// react-native-web's Animated object names an animated FlatList and SectionList, which pull the
+// virtualised lists into the first script; nothing uses them (tools/web/animatedListLeftOut.js).
+const ANIMATED_LISTS = ['./components/AnimatedFlatList', './components/AnimatedSectionList'];
+const ANIMATED_INDEX =
+  /[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/;
+const LEFT_OUT_LIST = path.join(__dirname, 'tools/web/animatedListLeftOut.js');
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (ANIMATED_LISTS.includes(moduleName) && ANIMATED_INDEX.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: LEFT_OUT_LIST };
+  }
   if (PAPER_ICON_NAMES.includes(moduleName)) {
     return { type: 'sourceFile', filePath: CUT_ICONS };
   }
