@@ -13,6 +13,7 @@ import { ApiError, sendError } from './http';
 import { seed } from './products';
 import { authRoutes } from './routes/auth';
 import { consoleRoutes } from './routes/console';
+import { consolePageRoutes } from './routes/consolePage';
 import { devRoutes } from './routes/dev';
 import { otpRoutes } from './routes/otp';
 import { siteRoutes, storeRoutes } from './routes/site';
@@ -185,6 +186,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   await app.register(storeRoutes, { prefix: '/store', ctx });
   await app.register(verifyPageRoutes, { prefix: '/v', ctx });
   await app.register(consoleRoutes, { prefix: '/console/api', ctx });
+  await app.register(consolePageRoutes, { prefix: '/console', ctx });
   if (devHelpers) await app.register(devRoutes, { prefix: '/dev', admin: adminAsync });
 
   app.get('/', async () => ({

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { RunningBackend } from '../src/server';
 import { STAFF_PASSWORD, ConsoleClient, codeFor, signedInStaff } from './consoleClient';
 import { TestClient, startTestBackend } from './client';
@@ -96,7 +97,9 @@ describe('console sign-in', () => {
   test('signing out ends the session', async () => {
     const { client } = await signedInStaff(backend, 'support');
     expect((await client.post('/session/end')).status).toBe(200);
-    expect((await client.get('/session')).status).toBe(401);
+    const after = await client.get('/session');
+    expect(after.body).toEqual({ staff: null });
+    expect((await client.get('/overview')).status).toBe(401);
   });
 
   test('a removed member is signed out', async () => {
@@ -278,5 +281,57 @@ describe('products and batches', () => {
     const made = await client.post('/products', { name: 'Refused batch product' });
     const res = await client.post(`/products/${made.body.product.id}/batches`, { count });
     expect(res.status).toBe(400);
+  });
+});
+
+describe('the console page', () => {
+  test('is served with a strict policy, its script and style from this origin only', async () => {
+    const res = await fetch(`${backend.origin}/console`);
+    expect(res.status).toBe(200);
+    const policy = res.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(policy).not.toContain('unsafe');
+    const html = await res.text();
+    // No inline script or style: the policy would refuse them.
+    expect(html).not.toMatch(/<script(?![^>]*\bsrc=)/);
+    expect(html).not.toMatch(/<style|style=/);
+    for (const [asset, type] of [
+      ['/console/app.js', 'text/javascript'],
+      ['/console/app.css', 'text/css'],
+    ]) {
+      const got = await fetch(backend.origin + asset);
+      expect(got.status).toBe(200);
+      expect(got.headers.get('content-type')).toContain(type);
+      expect((await got.text()).length).toBeGreaterThan(1000);
+    }
+  });
+
+  test('a published package is what the update offers and the download serves', async () => {
+    const support = await signedInStaff(backend, 'support');
+    const admin = await signedInStaff(backend, 'admin');
+    const bytes = Buffer.from('PK\u0003\u0004 a package of the console test');
+    const publish = {
+      version: '1.4.0',
+      releaseNotes: 'Faster',
+      required: true,
+      packageBase64: bytes.toString('base64'),
+    };
+    expect((await support.client.post('/releases', publish)).status).toBe(403);
+    const res = await admin.client.post('/releases', publish);
+    expect(res.status).toBe(200);
+    const sha256 = createHash('sha256').update(bytes).digest('hex');
+    const offer = await (await fetch(`${backend.origin}/site/download?format=json`)).json();
+    expect(offer.details).toMatchObject({
+      version: '1.4.0',
+      sizeBytes: bytes.length,
+      sha256,
+      required: true,
+      releaseNotes: 'Faster',
+    });
+    const apk = Buffer.from(
+      await (await fetch(`${backend.origin}/site/download/apk`)).arrayBuffer(),
+    );
+    expect(apk.equals(bytes)).toBe(true);
   });
 });

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
 import { adminOps } from '../adminApi';
 import type { Ctx } from '../context';
 import type { Op } from '../db';
@@ -22,8 +23,12 @@ import {
   staffChange,
   who,
 } from '../staff/consoleSession';
+import { keepPackage } from '../staff/releasePackage';
 import { STAFF_SESSION_MS } from '../staff/staff';
 import { consoleData } from './consoleData';
+
+/** A package of 30 MB at most, sent as base64 in JSON. */
+const MAX_PACKAGE_BASE64 = 40 * 1024 * 1024;
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -37,6 +42,8 @@ export const consoleRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx
   const ops = adminOps(ctx);
   app.addHook('preHandler', async (req) => {
     const path = req.routeOptions.url ?? '';
+    // Whether one is signed in is answered to anyone: the page asks it first.
+    if (path.endsWith('/session') && req.method === 'GET') return;
     if (path.endsWith('/session') && req.method === 'POST') {
       // Signing in changes nothing yet, but it must come from the console's page too.
       checkOrigin(ctx, req);
@@ -62,10 +69,14 @@ export const consoleRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx
       return { staff: { email: out.staff.email, role: out.staff.role }, csrfToken: out.csrfToken };
     },
   );
-  app.get('/session', async (req) => ({
-    staff: { email: who(req).email, role: who(req).role },
-    csrfToken: csrfTokenOf(ctx, req),
-  }));
+  app.get('/session', async (req) => {
+    const member = await caller(ctx, req).catch((e: unknown) => {
+      if (e instanceof ApiError && e.status === 401) return undefined;
+      throw e;
+    });
+    if (!member) return { staff: null };
+    return { staff: { email: member.email, role: member.role }, csrfToken: csrfTokenOf(ctx, req) };
+  });
   app.post('/session/end', async (req, reply) => {
     await endSession(ctx, who(req), reply);
     return { ok: true };
@@ -159,6 +170,52 @@ export const consoleRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx
     );
     return { staff };
   });
+
+  // Releases: an administrator publishes a version with its package; its size and SHA-256 are
+  // the uploaded bytes' own, and the download link serves those bytes.
+  app.get('/releases', async () => ({ release: await ctx.store.run(() => ops.getRelease()) }));
+  app.post(
+    '/releases',
+    {
+      bodyLimit: MAX_PACKAGE_BASE64,
+      schema: body(
+        {
+          version: text('Version', 20),
+          releaseNotes: text('Release notes', 2000, true),
+          required: { type: 'boolean', title: 'Required' },
+          packageBase64: text('Package', MAX_PACKAGE_BASE64),
+        },
+        ['version', 'packageBase64'],
+      ),
+    },
+    async (req) => {
+      requireRole(who(req), 'admin');
+      const b = req.body as Json;
+      const bytes = Buffer.from(String(b.packageBase64), 'base64');
+      if (bytes.length === 0) throw new ApiError(400, 'INVALID_FIELD', 'The package is empty');
+      const version = String(b.version).trim();
+      const sha256 = createHash('sha256').update(bytes).digest('hex');
+      const release = await staffChange(
+        ctx,
+        who(req),
+        'release.publish',
+        version,
+        `${bytes.length} bytes, SHA-256 ${sha256}${b.required === true ? ', required' : ''}`,
+        function* () {
+          const next = yield* ops.setRelease({
+            version,
+            releaseNotes: typeof b.releaseNotes === 'string' ? b.releaseNotes.trim() : '',
+            required: b.required === true,
+            sizeBytes: undefined,
+            sha256: undefined,
+          });
+          yield* keepPackage(ctx, version, bytes);
+          return next;
+        },
+      );
+      return { release: { ...release, sizeBytes: bytes.length, sha256 } };
+    },
+  );
 
   await app.register(consoleData, { ctx, ops });
 };

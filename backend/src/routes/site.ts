@@ -5,6 +5,7 @@ import { ApiError } from '../http';
 import { markdownToHtml, page, privacyMarkdown, termsMarkdown } from '../legal';
 import { getRelease } from '../release';
 import { buildSamplePackage } from '../samplePackage';
+import { uploadedPackage } from '../staff/releasePackage';
 
 const STORE_APP_ID = 'com.quillon.talvera';
 
@@ -34,6 +35,10 @@ export const siteRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx })
 
   app.get('/download', async (req, reply) => {
     const release = await ctx.store.run(() => getRelease(ctx));
+    // A package published from the console is the one offered; else the sample of its version.
+    const pkg =
+      (await ctx.store.run(() => uploadedPackage(ctx, release.version))) ??
+      packageFor(release.version);
     // From the setting, never from the Host header: a forged Host must not steer downloads.
     const downloadUrl = `${ctx.publicOrigin}/site/download/apk`;
     // The offer changes with each publication; a kept copy would hide it.
@@ -42,8 +47,8 @@ export const siteRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx })
       return reply.send({
         details: {
           version: release.version,
-          sizeBytes: release.sizeBytes ?? packageFor(release.version).bytes.length,
-          sha256: release.sha256 ?? packageFor(release.version).sha256,
+          sizeBytes: release.sizeBytes ?? pkg.bytes.length,
+          sha256: release.sha256 ?? pkg.sha256,
           releaseNotes: release.releaseNotes,
           downloadUrl,
           playStoreEnabled: release.playStoreEnabled,
@@ -64,10 +69,11 @@ export const siteRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx })
 
   app.get('/download/apk', async (_req, reply) => {
     const version = (await ctx.store.run(() => getRelease(ctx))).version;
+    const uploaded = await ctx.store.run(() => uploadedPackage(ctx, version));
     return reply
       .type('application/vnd.android.package-archive')
       .header('content-disposition', `attachment; filename="talvera-${version}.apk"`)
-      .send(packageFor(version).bytes);
+      .send((uploaded ?? packageFor(version)).bytes);
   });
 
   // Stand-in for the store's details page: the version sits in the same nested-array shape.
