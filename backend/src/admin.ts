@@ -42,7 +42,7 @@ Releases:
               [--play-store on|off] [--store-version x.y.z] [--sha256 <64 hex digits>]
                                           (--sha256 announces another checksum than the
                                           package's, to try a damaged download)
-Console staff (the first one is added here):
+Console staff (the first one is added here; sign in at <origin>/console):
   staff add <email> --role admin|support  reads the password (12 characters at least) from
                                           standard input, prints the member's TOTP secret and
                                           otpauth:// link for an authenticator app
