@@ -293,14 +293,15 @@ describe('scanning a product code in the browser', () => {
     expectCleanRun(journey);
   });
 
-  test('with the service gone: the connectivity notice, the scanner back, nothing in the history', async () => {
+  test('with the service gone: the saved banner, the scanner back, nothing in the history', async () => {
     journey = await scanJourney('TLV-GENUINE-0001', { allowConsole: [/Failed to load resource/i] });
     const { page } = journey;
     await signInWithPhone(journey, '1711000008');
     await journey.stopBackend();
     await page.getByTestId('home-scan-button').click();
+    // The scan is kept: its banner is the one message, no "scan again" beside it.
     await page
-      .getByText('No internet connection. Please connect to Wi-Fi or mobile data and scan again.')
+      .getByText('Saved. It will be verified when you are back online.')
       .waitFor({ timeout: STEP_MS });
     // The code is still in front of the camera, so the scanner keeps trying: it is live again.
     await page.getByTestId('scan-screen').waitFor({ timeout: STEP_MS });

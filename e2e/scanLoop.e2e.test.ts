@@ -19,8 +19,8 @@ jest.setTimeout(150_000);
 
 const DHAKA = { latitude: 23.8103, longitude: 90.4125 };
 const STEP_MS = 20_000;
-const NO_INTERNET =
-  'No internet connection. Please connect to Wi-Fi or mobile data and scan again.';
+// A kept scan is told by its banner alone.
+const SAVED = 'Saved. It will be verified when you are back online.';
 
 function journeyWith(token: string, options: JourneyOptions = {}) {
   const cameraFile = writeQrY4m(path.join(ARTIFACTS, `camera-loop-${token}.y4m`), token);
@@ -82,7 +82,7 @@ test('offline, a code still in view is tried again only after 3 s, not several t
     const framesRead = await countFramesRead(page);
     await journey.stopBackend();
     await page.getByTestId('home-scan-button').click();
-    await page.getByText(NO_INTERNET).waitFor({ timeout: STEP_MS });
+    await page.getByText(SAVED).waitFor({ timeout: STEP_MS });
     await page.getByTestId('scan-screen').waitFor({ timeout: STEP_MS });
     expect(attempts).toHaveLength(1);
     // The scanner is back and reads the code in view frame after frame, without sending it.

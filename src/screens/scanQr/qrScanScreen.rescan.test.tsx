@@ -36,6 +36,7 @@ async function scan(kit: Kit, code: string) {
   await act(async () => {});
 }
 
+const SAVED = 'Saved. It will be verified when you are back online.';
 const NO_INTERNET =
   'No internet connection. Please connect to Wi-Fi or mobile data and scan again.';
 
@@ -47,7 +48,8 @@ describe('after the scanner is given back', () => {
       new TypeError('fetch failed'),
     );
     await scan(kit, 'CODE-A');
-    expect(await screen.findByText(NO_INTERNET)).toBeTruthy();
+    expect(await screen.findByText(SAVED)).toBeTruthy();
+    expect(screen.queryByText(NO_INTERNET)).toBeNull();
     await waitFor(() => expect(screen.getByTestId('scan-screen')).toBeTruthy());
     expect(kit.api.verifyCalls).toHaveLength(1);
 

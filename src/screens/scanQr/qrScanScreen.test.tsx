@@ -343,21 +343,22 @@ describe('scan pipeline', () => {
       new ApiException('Network error connecting to verification server at 127.0.0.1.'),
     ],
   ])(
-    'unreachable server (%s): connectivity notice, scanner back, the scan kept for later, not in the history',
+    'unreachable server (%s): the saved banner alone, scanner back, the scan kept for later, not in the history',
     async (_name, failure) => {
       const kit = await started();
       kit.api.answer = failure;
       expect(screen.queryByTestId('saved-for-later-banner')).toBeNull();
       await scan(kit, 'T');
       expect(
-        await screen.findByText(
-          'No internet connection. Please connect to Wi-Fi or mobile data and scan again.',
-        ),
-      ).toBeTruthy();
-      expect(screen.getByTestId('scan-screen')).toBeTruthy();
-      expect(
         await screen.findByText('Saved. It will be verified when you are back online.'),
       ).toBeTruthy();
+      expect(screen.getByTestId('scan-screen')).toBeTruthy();
+      // The kept scan is not to be scanned again: no notice says so beside the banner.
+      expect(
+        screen.queryByText(
+          'No internet connection. Please connect to Wi-Fi or mobile data and scan again.',
+        ),
+      ).toBeNull();
       expect(kit.navigation.replace).not.toHaveBeenCalled();
       expect(await kit.stored()).toEqual([]);
       expect(await kit.kept()).toEqual([

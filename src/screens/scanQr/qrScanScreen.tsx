@@ -73,6 +73,12 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
     };
   }, [deps, freshProfile]);
 
+  // The kept scan the banner tells of has been answered (its verdict notice follows): it goes.
+  useEffect(
+    () => deps.offline.replay.onVerdict((v) => send({ type: 'savedAnswered', code: v.scan.code })),
+    [deps],
+  );
+
   // One permission check per wish the state granted; the screen's going cancels it. The work
   // effects below start in the commit that asked for them, not a painted frame later.
   useLayoutEffect(() => {
@@ -127,7 +133,7 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
       signal: cancel.signal,
       giveBackScanner: () => send({ type: 'scannerGivenBack', code: scan.code, at: Date.now() }),
       showPermissionDialog: (needs) => send({ type: 'dialogOpened', needs }),
-      showSavedForLater: () => send({ type: 'savedForLater' }),
+      showSavedForLater: (code) => send({ type: 'savedForLater', code }),
     });
     return () => cancel.abort();
   }, [scan, deps, ctx, coarse, navigation, freshProfile]);
@@ -203,7 +209,9 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
           testID="scan-torch"
         />
       </View>
-      {state.savedForLater ? <SavedForLaterBanner top={insets.top + 60 * v} width={side} /> : null}
+      {state.savedForLater !== null ? (
+        <SavedForLaterBanner top={insets.top + 60 * v} width={side} />
+      ) : null}
       <View style={[styles.frameColumn, { top: insets.top + 175 * v }]}>
         <ScannerFrame
           side={side}

@@ -258,8 +258,34 @@ describe('scan from photo', () => {
   });
 });
 
-test('the torch toggles; a kept scan is said once kept', () => {
+test('the torch toggles', () => {
   expect(after({ type: 'torchToggled' }).torchOn).toBe(true);
   expect(after({ type: 'torchToggled' }, { type: 'torchToggled' }).torchOn).toBe(false);
-  expect(after({ type: 'savedForLater' }).savedForLater).toBe(true);
+});
+
+describe('the banner of a kept scan', () => {
+  const keptA = { type: 'savedForLater', code: 'A' } as const;
+  test.each<[string, ScanFlowEvent[], string | null]>([
+    ['kept: the banner tells of it', [keptA], 'A'],
+    ['none kept: no banner', [], null],
+    ['kept again while in view: the same banner, unchanged', [keptA, keptA], 'A'],
+    ['its scan answered: the banner goes', [keptA, { type: 'savedAnswered', code: 'A' }], null],
+    [
+      'another kept scan answered: the banner stays',
+      [keptA, { type: 'savedAnswered', code: 'B' }],
+      'A',
+    ],
+    [
+      'a second code kept: the banner is about it',
+      [keptA, { type: 'savedForLater', code: 'B' }],
+      'B',
+    ],
+  ])('%s', (_name, events, banner) => {
+    expect(after(...events).savedForLater).toBe(banner);
+  });
+
+  test('a repeat of the same code keeps the very same state (nothing re-announced)', () => {
+    const once = after(keptA);
+    expect(scanFlow(once, keptA)).toBe(once);
+  });
 });

@@ -48,7 +48,8 @@ export interface ScanFlowState {
   /** The last code whose scan gave the scanner back, and when. */
   handedBack: { code: string; at: number } | null;
   torchOn: boolean;
-  savedForLater: boolean;
+  /** The code of the scan kept for later that the banner tells of, until that scan is answered. */
+  savedForLater: string | null;
 }
 
 export type ScanFlowEvent =
@@ -82,7 +83,10 @@ export type ScanFlowEvent =
   | { type: 'dialogOpened'; needs: PermissionNeeds }
   | { type: 'dialogClosed' }
   | { type: 'torchToggled' }
-  | { type: 'savedForLater' };
+  /** The scan of `code` was kept to be verified later. */
+  | { type: 'savedForLater'; code: string }
+  /** A kept scan was answered by the service: its banner no longer holds. */
+  | { type: 'savedAnswered'; code: string };
 
 export const initialScanFlow: ScanFlowState = {
   camera: 'waiting',
@@ -102,7 +106,7 @@ export const initialScanFlow: ScanFlowState = {
   noCodeInPhoto: 0,
   handedBack: null,
   torchOn: false,
-  savedForLater: false,
+  savedForLater: null,
 };
 
 /** The camera is allowed: the scanner starts, again if this screen showed it refused. */
@@ -218,6 +222,11 @@ export function scanFlow(state: ScanFlowState, event: ScanFlowEvent): ScanFlowSt
     case 'torchToggled':
       return { ...state, torchOn: !state.torchOn };
     case 'savedForLater':
-      return { ...state, savedForLater: true };
+      // The same code kept again is the same message: the banner stays as it is.
+      if (state.savedForLater === event.code) return state;
+      return { ...state, savedForLater: event.code };
+    case 'savedAnswered':
+      if (state.savedForLater !== event.code) return state;
+      return { ...state, savedForLater: null };
   }
 }

@@ -40,8 +40,8 @@ export interface PipelineEnv {
   /** Clears the busy flag: the scanner comes back. */
   giveBackScanner(): void;
   showPermissionDialog(needs: PermissionNeeds): void;
-  /** A scan was kept for later: the screen says so for as long as it is shown. */
-  showSavedForLater(): void;
+  /** The scan of `code` was kept for later: the screen says so until that scan is answered. */
+  showSavedForLater(code: string): void;
 }
 
 /** What the verification request of this scan carries, kept if it cannot be sent. */
@@ -189,14 +189,13 @@ async function onPipelineFailure(
   const text = failureText(error);
   deps.log(`QR verification error: ${text}`);
   if (AppErrorSnackBar.isConnectivityError(error)) {
-    if (!signal.aborted) {
-      env.giveBackScanner();
-      AppErrorSnackBar.showConnectivityError(ctx, error, NO_INTERNET_MESSAGE);
-    }
+    if (!signal.aborted) env.giveBackScanner();
     // The code was read: it is verified later instead of being lost, even if the user has left.
-    if (unsent && (await keepScan(deps.offline, unsent, deps.log)) && !signal.aborted) {
-      env.showSavedForLater();
-    }
+    const kept = !!unsent && (await keepScan(deps.offline, unsent, deps.log));
+    if (signal.aborted) return;
+    // A kept scan is one event with one message, the banner: "scan again" would be untrue of it.
+    if (kept) env.showSavedForLater(code);
+    else AppErrorSnackBar.showConnectivityError(ctx, error, NO_INTERNET_MESSAGE);
     return;
   }
   if (signal.aborted) return;
