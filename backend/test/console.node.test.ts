@@ -174,6 +174,26 @@ describe('console actions', () => {
     ]);
   });
 
+  test('the web verdict page of a blocked code says not verified with the reason', async () => {
+    const { client } = await signedInStaff(backend, 'support');
+    const reason = 'Recalled batch <b>& copies</b>';
+    expect((await client.post('/codes/TLV-GENUINE-0003/block', { reason })).status).toBe(200);
+    const page = async () => {
+      const res = await fetch(`${backend.origin}/v/TLV-GENUINE-0003?lang=en`, {
+        method: 'POST',
+        headers: { Origin: backend.origin, 'Content-Type': 'application/json' },
+        body: '{}',
+      });
+      return res.text();
+    };
+    const blocked = await page();
+    expect(blocked).toContain('Recalled batch &lt;b&gt;&amp; copies&lt;/b&gt;');
+    expect(blocked).not.toContain('may be counterfeit');
+    expect(blocked).toMatch(/is(\s|<br>)+not verified/);
+    expect((await client.post('/codes/TLV-GENUINE-0003/unblock')).status).toBe(200);
+    expect(await page()).not.toContain('Recalled batch');
+  });
+
   test.each([
     ['an empty reason', '   ', 400],
     ['an unknown code', 'x', 404],

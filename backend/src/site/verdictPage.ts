@@ -17,7 +17,7 @@ export type PageVerdict =
   | { kind: 'verified'; product?: PageProduct; scanId?: string }
   | { kind: 'warning'; message: string; product?: PageProduct; scanId?: string }
   /** The service has no such code: the only case that says counterfeit. */
-  | { kind: 'unknown'; scanId?: string }
+  | { kind: 'unknown'; scanId?: string; message?: string }
   /** The check did not happen: no verdict either way. */
   | { kind: 'failed' }
   | { kind: 'limited'; retryAfterSeconds: number };
@@ -133,7 +133,8 @@ export function verdictFragment(verdict: PageVerdict, ctx: PageContext): string 
     case 'unknown':
       return (
         head('bad', ICONS.cross, 'not_verified_title') +
-        `<p class="banner">${text(lang, 'counterfeit')}</p>` +
+        // A code the brand blocked carries the brand's reason instead of the counterfeit text.
+        `<p class="banner">${verdict.message?.trim() ? escapeHtml(verdict.message) : text(lang, 'counterfeit')}</p>` +
         codeLine(ctx) +
         afterVerdict(ctx, verdict.scanId) +
         '</section>'

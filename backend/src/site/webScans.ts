@@ -59,6 +59,7 @@ export function* checkOnWeb(ctx: Ctx, check: WebCheck): Op<WebVerdict> {
       .innerJoin('products as p', 'p.id', 'c.product_id')
       .select([
         'c.id as qr_id',
+        'c.blocked_reason',
         'p.name',
         'p.brand',
         'p.size',
@@ -74,6 +75,8 @@ export function* checkOnWeb(ctx: Ctx, check: WebCheck): Op<WebVerdict> {
   let counted = 0;
   if (!product) {
     verdict = { kind: 'unknown', scanId };
+  } else if (product.blocked_reason) {
+    verdict = { kind: 'unknown', scanId, message: product.blocked_reason };
   } else {
     counted = yield* countVisitor(ctx, product.qr_id, visitor, group, now);
     const stats = yield* row(
