@@ -9,7 +9,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { axeViolations, LARGE_TEXT_SCALE, setBrowserTextScale } from './a11y';
-import { signInWithPhone, waitForIdle, waitForStill } from './flows';
+import { signInWithPhone, waitForFocus, waitForIdle, waitForStill } from './flows';
 import { ARTIFACTS, expectCleanRun, startJourney, type Journey } from './harness';
 import { boxOf } from './layoutCheck';
 import { writeQrY4m } from './qrY4m';
@@ -232,5 +232,60 @@ test('at the largest text size the Bengali SCAN label shrinks to fit its button 
   const lineHeight = await label.evaluate((el) => parseFloat(getComputedStyle(el).fontSize) * 1.6);
   expect(text.height).toBeLessThanOrEqual(lineHeight);
   await journey.screenshot('found-b-scan-label-bn');
+  expectCleanRun(journey);
+});
+
+/** The test id of the focused element, or what holds the focus when it has none. */
+async function focusedAt(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return 'body';
+    return (
+      el.getAttribute('data-testid') ??
+      el.closest('[data-testid]')?.getAttribute('data-testid') ??
+      el.tagName
+    );
+  });
+}
+
+test('focus goes into the ticket success dialog, back to the page after Close, and to the opener after Back', async () => {
+  journey = await startJourney({ geolocation: DHAKA, permissions: ['geolocation', 'camera'] });
+  const { page } = journey;
+  await signInWithPhone(journey, '1711000294');
+  await page.getByTestId('home-tab-2').click();
+  await page.getByTestId('profile-help').waitFor({ timeout: STEP_MS });
+  await waitForStill(page, { timeout: STEP_MS });
+  await page.getByTestId('profile-help').focus();
+  await page.keyboard.press('Enter');
+  await page.getByTestId('help-center-screen').waitFor({ timeout: STEP_MS });
+  await page.getByTestId('help-submit-ticket').click();
+  await page.getByTestId('support-ticket-sheet').waitFor({ timeout: STEP_MS });
+  await page.getByTestId('ticket-email').fill('focus.buyer@example.com');
+  await page.getByTestId('ticket-subject').fill('Where did the focus go');
+  await page
+    .getByTestId('ticket-description')
+    .fill('After sending, the focus should be in the dialog.');
+  await page.getByTestId('ticket-submit').focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByTestId('ticket-success-dialog');
+  await dialog.waitFor({ timeout: STEP_MS });
+  await page.getByTestId('support-ticket-sheet').waitFor({ state: 'detached', timeout: STEP_MS });
+  await waitForIdle(journey, { timeout: STEP_MS });
+  // The focus is in the dialog, not on the page behind it.
+  await expect(dialog.evaluate((el) => el.contains(document.activeElement))).resolves.toBe(true);
+  await journey.screenshot('found-b-ticket-success-focus');
+
+  await page.getByTestId('ticket-success-close').focus();
+  await page.keyboard.press('Enter');
+  await dialog.waitFor({ state: 'detached', timeout: STEP_MS });
+  await waitForIdle(journey, { timeout: STEP_MS });
+  // Back on the control the ticket was begun from.
+  await expect(focusedAt(page)).resolves.toBe('help-submit-ticket');
+
+  await page.getByTestId('help-back').focus();
+  await page.keyboard.press('Enter');
+  await page.getByTestId('help-center-screen').waitFor({ state: 'detached', timeout: STEP_MS });
+  await waitForFocus(page, 'profile-help', { timeout: STEP_MS });
+  await journey.screenshot('found-b-help-back-focus');
   expectCleanRun(journey);
 });

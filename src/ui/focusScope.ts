@@ -11,3 +11,6 @@ export interface FocusScopeOptions {
  * view marked modal on their own, and the back key reaches the dialog's dismiss handler.
  */
 export function useFocusScope(_root: RefObject<View | null>, _options: FocusScopeOptions): void {}
+
+/** The phone's screen reader finds its own place on the screen that comes back. */
+export function useReturnFocusOnLeave(): void {}

@@ -15,6 +15,8 @@ const TABBABLE = [
 interface Scope {
   root(): HTMLElement | null;
   escape(): boolean;
+  /** Where the focus goes back to when this window closes. */
+  opener: HTMLElement | null;
 }
 
 /** Open dialogs, the newest last: only the newest takes the keys. */
@@ -30,6 +32,20 @@ export function tabStops(root: HTMLElement): HTMLElement[] {
       el.getClientRects().length > 0 &&
       getComputedStyle(el).visibility !== 'hidden',
   );
+}
+
+/** Gives the window the focus unless one of its controls has it already. */
+function focusInto(node: HTMLElement): void {
+  const active = document.activeElement as HTMLElement | null;
+  const stops = tabStops(node);
+  // Something of the window that is no tab stop (its dim) must not hold the focus either.
+  if (!active || !node.contains(active) || (active !== node && !stops.includes(active))) {
+    (stops[0] ?? node).focus({ preventScroll: true });
+  }
+}
+
+function canTakeFocus(el: HTMLElement | null): el is HTMLElement {
+  return !!el && el !== document.body && el.isConnected && el.getClientRects().length > 0;
 }
 
 function onKeyDown(event: KeyboardEvent) {
@@ -75,7 +91,11 @@ export function useFocusScope(rootRef: RefObject<View | null>, options: FocusSco
 
   useEffect(() => {
     const root = () => rootRef.current as unknown as HTMLElement | null;
-    const opener = document.activeElement as HTMLElement | null;
+    const active = document.activeElement as HTMLElement | null;
+    // Opened from inside a window that is closing (a sheet whose sending opens a dialog), the
+    // control that window goes away with cannot take the focus back: the one that opened the
+    // window can.
+    const within = open.find((other) => !!active && !!other.root()?.contains(active));
     const scope: Scope = {
       root,
       escape: () => {
@@ -83,28 +103,55 @@ export function useFocusScope(rootRef: RefObject<View | null>, options: FocusSco
         escape.current();
         return true;
       },
+      opener: active,
     };
+    const fallback = within?.opener ?? null;
     open.push(scope);
     if (open.length === 1) document.addEventListener('keydown', onKeyDown, true);
 
     const node = root();
-    if (node) {
-      const active = document.activeElement as HTMLElement | null;
-      const stops = tabStops(node);
-      // Something of the window that is no tab stop (its dim) must not hold the focus either.
-      if (!active || !node.contains(active) || (active !== node && !stops.includes(active))) {
-        (stops[0] ?? node).focus({ preventScroll: true });
-      }
-    }
+    if (node) focusInto(node);
 
     return () => {
       open.splice(open.indexOf(scope), 1);
       if (open.length === 0) document.removeEventListener('keydown', onKeyDown, true);
       const now = document.activeElement;
       const lost = !now || now === document.body || !now.isConnected || !!node?.contains(now);
-      if (lost && opener && opener !== document.body && opener.isConnected) {
-        opener.focus({ preventScroll: true });
+      if (!lost) return;
+      // A window still open above the page keeps the focus: the page behind it is out of reach.
+      const top = open[open.length - 1]?.root();
+      if (top) {
+        focusInto(top);
+        return;
       }
+      const back = [scope.opener, fallback].find(canTakeFocus);
+      back?.focus({ preventScroll: true });
     };
   }, [rootRef]);
+}
+
+/** Frames a screen's opener is given to come back into view after the screen is left. */
+const RETURN_FRAMES = 60;
+
+/**
+ * A screen on the web: when it is left, the focus, which was on one of its controls and would
+ * fall to the page body, goes back to the control that opened it on the screen below (once that
+ * screen is shown again, a few frames later).
+ */
+export function useReturnFocusOnLeave(): void {
+  useEffect(() => {
+    const opener = document.activeElement as HTMLElement | null;
+    return () => {
+      if (!opener || opener === document.body) return;
+      let frames = 0;
+      const tryBack = () => {
+        const now = document.activeElement;
+        const lost = !now || now === document.body || !now.isConnected;
+        if (!lost || !opener.isConnected || frames++ > RETURN_FRAMES) return;
+        if (canTakeFocus(opener)) opener.focus({ preventScroll: true });
+        else requestAnimationFrame(tryBack);
+      };
+      requestAnimationFrame(tryBack);
+    };
+  }, []);
 }

@@ -46,6 +46,7 @@ import {
   type EditProfileState,
   type ProfileFormLoad,
 } from './editProfileFlow';
+import { useReturnFocusOnLeave } from '../../ui/focusScope';
 
 export {
   ADDRESS_LIMIT_MESSAGE,
@@ -103,6 +104,7 @@ export function EditProfileScreen({ navigation, route }: RootScreenProps<'EditPr
   const queries = useQueryStore();
   const { width } = useWindowDimensions();
   const s = useScale();
+  useReturnFocusOnLeave();
   const resultId = route.params?.resultId;
 
   const [state, dispatch] = useReducer(editProfileFlow, initialEditProfile);

@@ -7,6 +7,7 @@ import { clamp } from '../../lib/clamp';
 import type { RootScreenProps } from '../../navigation/types';
 import type { ApiService } from '../../services/apiService';
 import { queryKeys } from '../../services/queryKeys';
+import { useReturnFocusOnLeave } from '../../ui/focusScope';
 import { colors } from '../../ui/theme';
 import { AppErrorSnackBar } from '../../ui/notices/appErrorSnackbar';
 import { useScreenContext, type ScreenContext } from '../../ui/notices/noticeHost';
@@ -52,6 +53,7 @@ export function HelpCenterScreen({ navigation, route }: RootScreenProps<'HelpCen
   const s = useScale();
   const { width } = useWindowDimensions();
   const contentWidth = clamp(342 * s, 280, width - 32);
+  useReturnFocusOnLeave();
 
   const [selectedSegment, setSelectedSegment] = useState(0);
   // The e-mail of the last ticket sent in this visit; before one, the cached profile's.
