@@ -11,6 +11,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { openBody } from '../backend/src/envelope';
 import { base32Decode, stepAt, totpCode } from '../backend/src/staff/totp';
+import type { RunningBackend } from '../backend/src/server';
+import { TestClient } from '../backend/test/client';
 import { labelsOf, pixelsOf } from '../backend/test/consolePdf';
 import { decodeQrCodes } from '../src/platform/camera/qrDecoder.web';
 import { auditState } from './a11y';
@@ -175,6 +177,44 @@ describe('the brand console', () => {
     await page.getByRole('button', { name: 'Sign in' }).waitFor();
     findings.push(...(await auditState(page, 'console-sign-in', ARTIFACTS)));
     expect(findings).toEqual([]);
+    expect(errors).toEqual([]);
+    expectCleanRun(journey);
+  });
+
+  test('a reply sent from the console is shown in the app’s My Tickets', async () => {
+    journey = await startJourney({ geolocation: DHAKA, permissions: ['geolocation', 'camera'] });
+    const app = journey.page;
+    await signInWithPhone(journey, '1711000033');
+    // The buyer's ticket, filed by the same account from another session.
+    const buyer = new TestClient(journey.backend!.origin);
+    await buyer.phoneSignIn(journey.backend! as unknown as RunningBackend, '+8801711000033');
+    const filed = await buyer.post('/verify/v1/users/tickets', {
+      email: 'buyer@example.com',
+      topic: 'verification_issue',
+      subject: 'Scan failed twice',
+      description: 'The code would not scan in the shop.',
+    });
+    expect(filed.status).toBe(201);
+
+    const { page, errors } = await consoleSignIn(journey, 'support', 'desk@brand.example');
+    await open(page, 'Tickets', 'Tickets');
+    await page.getByRole('link', { name: /^TKT-/ }).first().click();
+    await page.getByRole('heading', { name: /Scan failed twice/, level: 1 }).waitFor();
+    const audits = [...(await auditState(page, 'console-ticket', ARTIFACTS))];
+    await page.getByLabel('Reply', { exact: true }).fill('Please clean the label and scan again.');
+    await page.getByRole('button', { name: 'Send reply' }).click();
+    await page.getByText('Please clean the label and scan again.').waitFor({ timeout: STEP_MS });
+    await page.getByRole('status').getByText('Reply sent.').waitFor();
+
+    await app.bringToFront();
+    await app.getByTestId('home-tab-2').click();
+    await app.getByTestId('profile-help').click();
+    await app.getByTestId('help-center-screen').waitFor({ timeout: STEP_MS });
+    await app.getByTestId('segment-tickets').click();
+    const card = app.getByTestId('ticket-card');
+    await card.getByText('REPLIED', { exact: true }).waitFor({ timeout: STEP_MS });
+    await app.getByText('Please clean the label and scan again.', { exact: false }).waitFor();
+    expect(audits).toEqual([]);
     expect(errors).toEqual([]);
     expectCleanRun(journey);
   });

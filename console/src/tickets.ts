@@ -77,7 +77,7 @@ function ticketPage(main: HTMLElement, t: Ticket, go: () => void) {
       : h(
           'div',
           {},
-          actionForm('Reply', [field('Reply', message)], 'Send reply', async () => {
+          actionForm('Send a reply', [field('Reply', message)], 'Send reply', async () => {
             await api('POST', `/tickets/${encodeURIComponent(t.ticketId)}/reply`, {
               message: message.value,
             });
