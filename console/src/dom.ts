@@ -40,13 +40,19 @@ export function field(
   return h('div', { class: 'field' }, h('label', { for: input.id }, label), input);
 }
 
-export function table(headers: string[], rows: Child[][], caption?: string): HTMLTableElement {
-  return h(
+/** A table in a region that scrolls sideways on a narrow screen, reachable by keyboard. */
+export function table(headers: string[], rows: Child[][], caption?: string): HTMLElement {
+  const grid = h(
     'table',
     {},
     caption ? h('caption', {}, caption) : null,
     h('thead', {}, h('tr', {}, ...headers.map((t) => h('th', { scope: 'col' }, t)))),
     h('tbody', {}, ...rows.map((r) => h('tr', {}, ...r.map((c) => h('td', {}, c))))),
+  );
+  return h(
+    'div',
+    { class: 'scroll', tabindex: 0, role: 'region', 'aria-label': caption ?? headers.join(', ') },
+    grid,
   );
 }
 

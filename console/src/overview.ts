@@ -93,8 +93,17 @@ function chart(days: string[], count: (day: string, result: string) => number) {
     },
     ...bars,
     svg('line', { x1: 0, y1: hgt, x2: w, y2: hgt, stroke: '#444' }),
+    label(0, hgt + 16, 'start', days[0]),
+    label(w, hgt + 16, 'end', days[days.length - 1]),
+    label(0, 12, 'start', `${max} a day`),
   );
   return h('figure', {}, picture, legend);
+}
+
+function label(x: number, y: number, anchor: string, text: string) {
+  const t = svg('text', { x, y, 'text-anchor': anchor, class: 'axis' });
+  t.textContent = text;
+  return t;
 }
 
 function cellGrid(cells: Overview['cells']) {
