@@ -38,6 +38,38 @@ export const LATIN =
 export const BENGALI = 'U+0951-0952,U+0964-0965,U+0980-09FE,U+200C-200D,U+20B9,U+25CC';
 
 /**
+ * The Bengali a buyer seldom types and the app's texts may not show: the Vedic accents, the
+ * archaic letters and vowel signs, the Assamese letters, the digits, the fractions and currency
+ * signs. On the web they are a second face under the same name, fetched only when one is drawn;
+ * everything else of the block stays in the first, so no cluster of modern Bengali (a conjunct,
+ * a reph, a vowel sign) is ever split between two faces, which would lay it out wrongly. A
+ * character of the app's texts stays in the first face whatever its class.
+ */
+const BENGALI_SELDOM =
+  'U+0951-0952,U+0980,U+098C,U+09BD,U+09C4,U+09E0-09E3,U+09E6-09EF,U+09F0-09FE';
+
+/**
+ * The layout features Bengali text needs in a browser: the Indic shaper's own, the ones every
+ * shaper applies, and kerning and mark placement. The alternates, fractions and figure styles no
+ * style of the app asks for are dropped with the glyphs only they reach.
+ */
+const BENGALI_FEATURES = [
+  ...['ccmp', 'locl', 'nukt', 'akhn', 'rphf', 'rkrf', 'pref', 'blwf', 'abvf', 'half', 'pstf'],
+  ...['vatu', 'cjct', 'init', 'pres', 'abvs', 'blws', 'psts', 'haln', 'calt', 'clig', 'liga'],
+  ...['rlig', 'kern', 'mark', 'mkmk', 'dist', 'abvm', 'blwm', 'curs', 'rvrn'],
+];
+
+/**
+ * Words a buyer types in a name that the texts may not hold, laid out by the first face as by
+ * the full one: conjuncts, reph, the split vowel signs, candrabindu, visarga, khanda ta, the
+ * nukta letters, ZWJ's ya-phala.
+ */
+const BENGALI_TYPED_SAMPLES = [
+  ...['অঞ্জলি', 'সৈয়দ', 'মৌসুমী', 'চাঁদ', 'ঋতু', 'ঐশী', 'ঔষধ', 'ঝুমা', 'ঢাকা', 'দুঃখ'],
+  ...['উৎপল', 'আষাঢ়', 'র‍্যাব', 'ঈশা', 'ঊর্মি', 'কৃষ্ণ', 'শ্রাবন্তী', 'স্বপ্না', 'ক্ষুদ্র', 'জ্ঞান'],
+];
+
+/**
  * The Latin the faces are cut to: what a phone keyboard types beside the letters (Latin-1's signs,
  * the dashes, quotes, bullets and ellipsis, euro, trade mark, minus), plus every character of the
  * app's own texts (STRING_TABLES, DOCUMENTS), added when the faces are cut. Latin-1's accented
@@ -87,6 +119,9 @@ const TEXT_FACES = [
   // fetches at most two 45 KB faces.
   ['bengali', 'noto-sans-bengali', 'NotoSansBengali', [400, 700], BENGALI, ['woff2']],
 ];
+
+/** The web's unicode-ranges of the two Bengali faces, for src/platform/fonts/index.web.ts. */
+const BENGALI_RANGES_FILE = 'bengaliRanges.json';
 
 const ICON_SETS = {
   MaterialIcons: 'MaterialIcons',
@@ -193,18 +228,22 @@ const EXT = { truetype: 'ttf', woff2: 'woff2' };
 const fullFace = (pkg, prefix, w) =>
   readFileSync(join(modules, '@expo-google-fonts', pkg, WEIGHTS[w], `${prefix}_${WEIGHTS[w]}.ttf`));
 
-/** The characters of the app's own texts, by file (code and comments are ASCII: typed anyway). */
-function shownCharacters(srcDir) {
-  const shown = [];
+/** The files of the app's own texts that exist under srcDir. */
+function shownFiles(srcDir) {
   const tables = join(srcDir, STRING_TABLES);
   const files = existsSync(tables)
     ? readdirSync(tables)
         .filter((f) => /^[a-z]+\.ts$/.test(f))
         .map((f) => `${STRING_TABLES}/${f}`)
     : [];
-  for (const file of [...files, DOCUMENTS]) {
+  return [...files, DOCUMENTS].filter((file) => existsSync(join(srcDir, file)));
+}
+
+/** The characters of the app's own texts, by file (code and comments are ASCII: typed anyway). */
+function shownCharacters(srcDir) {
+  const shown = [];
+  for (const file of shownFiles(srcDir)) {
     const path = join(srcDir, file);
-    if (!existsSync(path)) continue;
     const cps = new Set([...readFileSync(path, 'utf8')].map((ch) => ch.codePointAt(0)));
     shown.push([file, [...cps].filter((cp) => cp >= 0x20).sort((a, b) => a - b)]);
   }
@@ -229,6 +268,20 @@ function latinCut(srcDir) {
   return { first: sorted(first), more: sorted(more), all: sorted([...first, ...more]) };
 }
 
+/**
+ * The Bengali code points of the web's two faces: `first`, the block less the seldom typed, plus
+ * every Bengali character of the app's texts, fetched with a Bengali first screen; `more`, the
+ * rest, fetched only when one of its characters is drawn.
+ */
+function bengaliCut(srcDir) {
+  const seldom = new Set(codepoints(BENGALI_SELDOM));
+  const shown = new Set(shownCharacters(srcDir).flatMap(([, cps]) => cps));
+  const all = codepoints(BENGALI);
+  const first = all.filter((cp) => !seldom.has(cp) || shown.has(cp));
+  const more = all.filter((cp) => !first.includes(cp));
+  return { first, more };
+}
+
 /** Code points as a CSS unicode-range, runs joined: U+20-7E,U+A0,U+2014. */
 function unicodeRange(cps) {
   const runs = [];
@@ -245,7 +298,18 @@ function unicodeRange(cps) {
  * The files of a text face at a weight: what each holds, and whether it is the one that draws
  * the app's own texts on its platform.
  */
-function cutsOf(family, w, ranges, targets, latin) {
+function cutsOf(family, w, ranges, targets, latin, bengali) {
+  if (ranges === BENGALI) {
+    return [
+      { file: faceFile(family, w, 'woff2'), target: 'woff2', cps: bengali.first, texts: true },
+      {
+        file: faceFile(`${family}-more`, w, 'woff2'),
+        target: 'woff2',
+        cps: bengali.more,
+        texts: false,
+      },
+    ];
+  }
   if (ranges !== LATIN) {
     return targets.map((t) => ({
       file: faceFile(family, w, EXT[t]),
@@ -271,17 +335,18 @@ function cutsOf(family, w, ranges, targets, latin) {
 
 /** The web's unicode-ranges of the two Latin faces, for src/platform/fonts/index.web.ts. */
 const RANGES_FILE = 'latinRanges.json';
-const rangesOf = (latin) =>
-  `${JSON.stringify({ first: unicodeRange(latin.first), more: unicodeRange(latin.more) }, null, 2)}\n`;
+const rangesOf = (cut) =>
+  `${JSON.stringify({ first: unicodeRange(cut.first), more: unicodeRange(cut.more) }, null, 2)}\n`;
 
 async function write() {
   mkdirSync(out, { recursive: true });
   const latin = latinCut(join(root, 'src'));
+  const bengali = bengaliCut(join(root, 'src'));
   for (const [family, pkg, prefix, weights, ranges, targets] of TEXT_FACES) {
-    const keepFeatures = ranges === LATIN ? LATIN_FEATURES : undefined;
+    const keepFeatures = ranges === LATIN ? LATIN_FEATURES : BENGALI_FEATURES;
     for (const w of weights) {
       const full = fullFace(pkg, prefix, w);
-      for (const { file, target, cps } of cutsOf(family, w, ranges, targets, latin)) {
+      for (const { file, target, cps } of cutsOf(family, w, ranges, targets, latin, bengali)) {
         const text = String.fromCodePoint(...cps);
         const cut = await subsetFont(full, text, {
           targetFormat: target,
@@ -293,6 +358,7 @@ async function write() {
     }
   }
   writeFileSync(join(out, RANGES_FILE), rangesOf(latin));
+  writeFileSync(join(out, BENGALI_RANGES_FILE), rangesOf(bengali));
   const { text, pkg, prefix, weight } = LANGUAGE_LABEL;
   const label = await subsetFont(fullFace(pkg, prefix, weight), text, {
     targetFormat: 'woff2',
@@ -330,10 +396,13 @@ async function layout(fontBytes, text) {
   buffer.addText(text);
   buffer.guessSegmentProperties();
   hb.shape(font, buffer);
+  // A joiner is an empty glyph of no width in the full face and no glyph in a cut one: the same
+  // drawing, so glyphs that draw nothing and take no room are left out of the comparison.
   return JSON.stringify(
     buffer
       .getGlyphInfosAndPositions()
-      .map((g) => [font.glyphToPath(g.codepoint), g.xAdvance, g.xOffset, g.yOffset, g.cluster]),
+      .map((g) => [font.glyphToPath(g.codepoint), g.xAdvance, g.xOffset, g.yOffset, g.cluster])
+      .filter(([path, advance]) => path !== '' || advance !== 0),
   );
 }
 
@@ -354,13 +423,18 @@ async function check(srcDir) {
   }
   // Every character a face was cut for and its full face draws, each committed file draws too.
   const latin = latinCut(srcDir);
+  const bengali = bengaliCut(srcDir);
   const faces = { latin: [], bengali: [] };
+  const bengaliTextFaces = [];
   for (const [family, pkg, prefix, weights, ranges, targets] of TEXT_FACES) {
     for (const w of weights) {
       const source = cmapOf(fullFace(pkg, prefix, w));
-      for (const { file, cps, texts } of cutsOf(family, w, ranges, targets, latin)) {
-        const cmap = cmapOf(await committedTrueType(file));
+      for (const { file, cps, texts } of cutsOf(family, w, ranges, targets, latin, bengali)) {
+        const bytes = await committedTrueType(file);
+        const cmap = cmapOf(bytes);
         if (texts) faces[ranges === LATIN ? 'latin' : 'bengali'].push([file, cmap, source]);
+        if (texts && ranges === BENGALI)
+          bengaliTextFaces.push([file, bytes, fullFace(pkg, prefix, w)]);
         const missing = cps.filter((c) => source.has(c) && !cmap.has(c));
         if (missing.length > 0) {
           const first = missing.slice(0, 5).map((c) => `"${String.fromCodePoint(c)}" ${hex(c)}`);
@@ -371,6 +445,9 @@ async function check(srcDir) {
   }
   if (readFileSync(join(out, RANGES_FILE), 'utf8') !== rangesOf(latin)) {
     problems.push(`${RANGES_FILE} is not the split of the Latin the texts now use`);
+  }
+  if (readFileSync(join(out, BENGALI_RANGES_FILE), 'utf8') !== rangesOf(bengali)) {
+    problems.push(`${BENGALI_RANGES_FILE} is not the split of the Bengali the texts now use`);
   }
   // Every character of the app's own texts is drawn by each weight of the faces of its script:
   // Bengali letters by the Bengali cuts, the rest by the Latin cuts of Poppins, Inter and Roboto.
@@ -389,6 +466,28 @@ async function check(srcDir) {
         const why = source.has(cp) ? '' : ' (nor has its full face)';
         problems.push(`"${ch}" (${hex(cp)}) in ${file} is not in ${face}${why}`);
       }
+    }
+  }
+  // Every Bengali word of the texts, and the typed samples, is laid out by each weight's first
+  // face as by its full face: the same glyphs in the same places, so no conjunct, reph or vowel
+  // sign lost a lookup when the face was cut.
+  const words = new Set(BENGALI_TYPED_SAMPLES);
+  for (const file of shownFiles(srcDir)) {
+    for (const word of readFileSync(join(srcDir, file), 'utf8').split(
+      /[^\u0980-\u09FF\u200C\u200D]+/,
+    )) {
+      if ([...word].some((ch) => bengaliRange.has(ch.codePointAt(0)))) words.add(word);
+    }
+  }
+  for (const [file, cut, full] of bengaliTextFaces) {
+    const wrong = [];
+    for (const word of words) {
+      if ((await layout(cut, word)) !== (await layout(full, word))) wrong.push(word);
+    }
+    if (wrong.length > 0) {
+      problems.push(
+        `${file} lays out ${wrong.length} words otherwise than its full face (${wrong.slice(0, 5).join(', ')})`,
+      );
     }
   }
   // The language switch's label is laid out in its own face as in the full face: the same

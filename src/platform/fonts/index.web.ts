@@ -10,7 +10,14 @@ import { BENGALI_FAMILY, LANGUAGE_LABEL_FAMILY, type FontsPort } from './types';
  * the rest of what a keyboard types.
  */
 const LATIN: { first: string; more: string } = require('../../../assets/fonts/latinRanges.json');
-const BENGALI = 'U+0951-0952,U+0964-0965,U+0980-09FE,U+200C-200D,U+20B9,U+25CC';
+/**
+ * Bengali is two faces too: the block less what a buyer seldom types, with every character of
+ * the app's texts, and the rest (archaic letters, digits, signs the texts do not show).
+ */
+const BENGALI: {
+  first: string;
+  more: string;
+} = require('../../../assets/fonts/bengaliRanges.json');
 /** The characters of the label's face: ব, া and ং. */
 const LABEL = 'বাং';
 const LABEL_RANGE = 'U+0982,U+09AC,U+09BE';
@@ -65,9 +72,17 @@ const latinMore: Record<Family, Partial<Record<Weight, number>>> = {
  * is one face of its own family, which the app's families name after their own (src/ui/fonts.ts),
  * with a range of weights: one face, one fetch, however many weights and families draw with it.
  */
-const BENGALI_FACES: [file: number, weights: string][] = [
-  [require('../../../assets/fonts/bengali-400.woff2'), '100 500'],
-  [require('../../../assets/fonts/bengali-700.woff2'), '600 900'],
+const BENGALI_FACES: [file: number, more: number, weights: string][] = [
+  [
+    require('../../../assets/fonts/bengali-400.woff2'),
+    require('../../../assets/fonts/bengali-more-400.woff2'),
+    '100 500',
+  ],
+  [
+    require('../../../assets/fonts/bengali-700.woff2'),
+    require('../../../assets/fonts/bengali-more-700.woff2'),
+    '600 900',
+  ],
 ];
 
 const languageLabel: number = require('../../../assets/fonts/bengali-label.woff2');
@@ -132,9 +147,11 @@ function addFaces(): FontFace[] {
     }
   }
   // Bengali letters in another face are boxes: better unseen for a moment than that.
-  for (const [file, weights] of BENGALI_FACES) {
-    add(BENGALI_FAMILY, file, weights, BENGALI, 'block');
-    add('Roboto', file, weights, BENGALI, 'block');
+  for (const [file, more, weights] of BENGALI_FACES) {
+    for (const family of [BENGALI_FAMILY, 'Roboto']) {
+      add(family, file, weights, BENGALI.first, 'block');
+      add(family, more, weights, BENGALI.more, 'block');
+    }
   }
   const label = new FontFace(
     LANGUAGE_LABEL_FAMILY,
