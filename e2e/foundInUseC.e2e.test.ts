@@ -1,6 +1,6 @@
 /**
  * What buyers found in use, second round, about verdicts and scans: a kept scan is told once, by
- * its banner alone.
+ * its banner alone; a check that failed (a refused session, a failing service) is no verdict.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,7 +8,8 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
-import { poll, signInWithPhone, waitForIdle } from './flows';
+import { bn } from '../src/services/strings/bn';
+import { poll, signInWithPhone, waitForIdle, waitForStill } from './flows';
 import { ARTIFACTS, startJourney, type Journey } from './harness';
 import { writeQrY4m } from './qrY4m';
 
@@ -17,6 +18,9 @@ jest.setTimeout(180_000);
 const DHAKA = { latitude: 23.8103, longitude: 90.4125 };
 const STEP_MS = 20_000;
 const SAVED = 'Saved. It will be verified when you are back online.';
+const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+const CHECK_FAILED = 'We could not check this code. Please try again.';
+const COUNTERFEIT_NOTICE = 'Could not verify QR code. Please try again.';
 const NO_INTERNET =
   'No internet connection. Please connect to Wi-Fi or mobile data and scan again.';
 
@@ -73,4 +77,75 @@ test('offline, a kept scan is told by the banner alone, however often the code i
   // One live region speaks, and it is the banner (its icon glyph aside).
   await expect(liveTexts(page)).resolves.toEqual([expect.stringContaining(SAVED)]);
   await journey.screenshot('found-c-offline-banner-alone');
+});
+
+test('a session ended in another tab leads to sign-in with a notice, not to a verdict', async () => {
+  journey = await startJourney({
+    cameraFile: writeQrY4m(path.join(ARTIFACTS, 'camera-found-c-session.y4m'), 'TLV-GENUINE-0001'),
+    geolocation: DHAKA,
+    permissions: ['geolocation', 'camera'],
+    allowConsole: [/Failed to load resource/i, /401/],
+  });
+  const { page, context } = journey;
+  await signInWithPhone(journey, '1711000302');
+
+  const other = await context.newPage();
+  await other.goto(journey.url);
+  await other.getByTestId('home-screen').waitFor({ timeout: STEP_MS });
+  await other.getByTestId('home-tab-2').click();
+  await other.getByTestId('profile-log-out').click();
+  await other.getByTestId('sign-out-confirm').click();
+  await other.getByTestId('welcome-screen').waitFor({ timeout: STEP_MS });
+  await other.close();
+
+  await page.getByTestId('home-scan-button').click();
+  await page.getByText(SESSION_ENDED).waitFor({ timeout: STEP_MS });
+  await page.getByTestId('welcome-screen').waitFor({ timeout: STEP_MS });
+  await expect(page.getByTestId('verify-fake').count()).resolves.toBe(0);
+  await expect(page.getByText(COUNTERFEIT_NOTICE).count()).resolves.toBe(0);
+  await waitForStill(page, { timeout: STEP_MS });
+  await journey.screenshot('found-c-session-ended');
+});
+
+test('a server error is no verdict: the neutral failure, and Try again checks anew', async () => {
+  journey = await startJourney({
+    cameraFile: writeQrY4m(path.join(ARTIFACTS, 'camera-found-c-500.y4m'), 'TLV-GENUINE-0001'),
+    geolocation: DHAKA,
+    permissions: ['geolocation', 'camera'],
+    allowConsole: [/Failed to load resource/i, /500/],
+  });
+  const { page } = journey;
+  await signInWithPhone(journey, '1711000303');
+  // The service fails outright: an empty 500 stands for any failure that says nothing of the code.
+  await page.route('**/v1/verify', (route) => route.fulfill({ status: 500, body: '' }));
+  await page.getByTestId('home-scan-button').click();
+  await page.getByText(CHECK_FAILED).waitFor({ timeout: STEP_MS });
+  await expect(page.getByTestId('verify-fake').count()).resolves.toBe(0);
+  await expect(page.getByText(COUNTERFEIT_NOTICE).count()).resolves.toBe(0);
+  await waitForStill(page, { timeout: STEP_MS });
+  await journey.screenshot('found-c-check-failed');
+
+  await page.unroute('**/v1/verify');
+  await page.getByTestId('check-retry').click();
+  await page.getByTestId('verify-success').waitFor({ timeout: STEP_MS });
+});
+
+test('the neutral failure reads in Bengali', async () => {
+  journey = await startJourney({
+    cameraFile: writeQrY4m(path.join(ARTIFACTS, 'camera-found-c-500-bn.y4m'), 'TLV-GENUINE-0001'),
+    geolocation: DHAKA,
+    permissions: ['geolocation', 'camera'],
+    allowConsole: [/Failed to load resource/i, /500/],
+  });
+  const { page } = journey;
+  await page.getByTestId('welcome-screen').waitFor({ timeout: STEP_MS });
+  await page.getByTestId('language-switch').click();
+  await page.getByText('স্বাগতম,').waitFor({ timeout: STEP_MS });
+  await signInWithPhone(journey, '1711000304');
+  await page.route('**/v1/verify', (route) => route.fulfill({ status: 500, body: '' }));
+  await page.getByTestId('home-scan-button').click();
+  await page.getByText(bn.check_failed).waitFor({ timeout: STEP_MS });
+  await page.getByText(bn.try_again, { exact: true }).waitFor();
+  await waitForStill(page, { timeout: STEP_MS });
+  await journey.screenshot('found-c-check-failed-bn');
 });

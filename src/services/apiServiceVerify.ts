@@ -2,10 +2,23 @@
 import { hostOf } from '../config/apiConfig';
 import { VerifyResult } from '../models/verifyResult';
 import { GeohashUtil } from '../lib/geohashUtil';
-import { refusal } from './apiException';
+import { ApiException, refusal } from './apiException';
 import type { ApiCore } from './apiServiceCore';
 import { APP_BUILD, APP_VERSION, withFailureMapping } from './apiServiceShared';
 import type { JsonObject } from './apiServiceTypes';
+
+/**
+ * The service answered the verification with a refusal: its status tells a refusal of the code
+ * from a refused session, a refused account or a failing service, which are not verdicts.
+ */
+export class VerifyRefused extends ApiException {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
 
 export async function verifyQr(
   core: ApiCore,
@@ -53,7 +66,9 @@ export async function verifyQr(
       // The body is sealed again on a retry after a refresh: new IV, new timestamp.
       const response = await core.authenticated((headers) => core.send('POST', url, headers, body));
       const answer = core.open(response);
-      if (response.status !== 200) throw refusal(answer, 'Verification failed');
+      if (response.status !== 200) {
+        throw new VerifyRefused(refusal(answer, 'Verification failed').message, response.status);
+      }
       return VerifyResult.fromJson(answer);
     },
   );

@@ -5,6 +5,7 @@ import type { SentRequest } from '../models/sentRequest';
 import type { UserProfile } from '../models/userProfile';
 import { VerifyResult } from '../models/verifyResult';
 import { failureText } from './apiException';
+import { VerifyRefused } from './apiServiceVerify';
 
 /** Which result screen a verdict opens. */
 export type ScanOutcome = 'verified' | 'warning' | 'notVerified' | 'pending';
@@ -55,4 +56,22 @@ export function failedVerification(error: unknown): VerifyResult {
     riskReasons: [text],
     message: `Verification failed: ${text}`,
   });
+}
+
+/**
+ * What a failed verification (other than an unreachable service) says: `code`, the service refused
+ * the code itself, which is the not-verified verdict; `session`, the session was refused even after
+ * a refresh; `account`, the service refuses this account's scans; `check`, the service failed or
+ * its answer could not be read, which says nothing about the code.
+ */
+export type FailureKind = 'code' | 'session' | 'account' | 'check';
+
+export function failureKind(error: unknown): FailureKind {
+  if (!(error instanceof VerifyRefused)) return 'check';
+  const { status } = error;
+  if (status === 401) return 'session';
+  if (status === 403) return 'account';
+  // Too many requests is the service holding back, not a word about the code.
+  if (status >= 400 && status < 500 && status !== 408 && status !== 429) return 'code';
+  return 'check';
 }

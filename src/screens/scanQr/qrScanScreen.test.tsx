@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ProductDetails, VerifyResult } from '../../models/verifyResult';
 import { ApiException } from '../../services/apiException';
+import { VerifyRefused } from '../../services/apiServiceVerify';
 import { FRESH_FIX_MS } from '../../services/coarseLocation';
 import { ConnectionFailure } from '../../services/http';
 import { AppErrorSnackBar } from '../../ui/notices/appErrorSnackbar';
@@ -394,10 +395,10 @@ describe('scan pipeline', () => {
     await waitFor(async () => expect((await kit.kept()).map((k) => k.code)).toEqual(['LEFT']));
   });
 
-  test('another failure: the qr_verify_error notice over the not-verified screen, nothing stored', async () => {
+  test('the code refused by the service: the qr_verify_error notice over the not-verified screen, nothing stored', async () => {
     const kit = await started();
     const show = jest.spyOn(AppErrorSnackBar, 'show');
-    kit.api.answer = new ApiException('Verification failed');
+    kit.api.answer = new VerifyRefused('Verification failed', 404);
     await scan(kit, 'T');
     await waitFor(() => expect(kit.navigation.replace).toHaveBeenCalled());
     expect(show).toHaveBeenCalledWith(
@@ -426,13 +427,73 @@ describe('scan pipeline', () => {
     expect(kit.log.lines).toContain('QR verification error: Verification failed');
   });
 
-  test('a failure with a cached profile awaiting approval goes to the pending screen', async () => {
+  test('a refused code with a cached profile awaiting approval goes to the pending screen', async () => {
     const kit = await started();
-    kit.api.answer = new ApiException('Account not approved');
+    kit.api.answer = new VerifyRefused('Account not approved', 400);
     kit.api.cachedProfile = profileWith({ isApproved: false });
     await scan(kit, 'T');
     await waitFor(() => expect(kit.navigation.replace).toHaveBeenCalledWith('VerifyPending'));
   });
+
+  test.each([
+    ['a server error', new VerifyRefused('Verification failed', 500)],
+    ['an unreadable answer', new ApiException('Verification error: SyntaxError: bad JSON')],
+    ['the service holding back', new VerifyRefused('Too many requests', 429)],
+  ])(
+    '%s: no verdict, the neutral failure with Try again, which checks the code anew',
+    async (_name, failure) => {
+      const kit = await started();
+      kit.api.answer = failure;
+      await scan(kit, 'T');
+      expect(
+        await screen.findByText('We could not check this code. Please try again.'),
+      ).toBeTruthy();
+      expect(kit.navigation.replace).not.toHaveBeenCalled();
+      expect(screen.queryByText('Could not verify QR code. Please try again.')).toBeNull();
+      expect(await kit.stored()).toEqual([]);
+
+      kit.api.answer = new VerifyResult({ result: 'verified', qrId: 'q' });
+      fireEvent.press(screen.getByText('Try again'));
+      await waitFor(() =>
+        expect(kit.navigation.replace).toHaveBeenCalledWith('VerifySuccess', expect.anything()),
+      );
+      expect(kit.api.verifyCalls.map((call) => call.token)).toEqual(['T', 'T']);
+    },
+  );
+
+  test('the session refused after a refresh: signed out here, sign-in opens with the notice', async () => {
+    const kit = await started();
+    const logout = jest.fn(async () => {});
+    Object.assign(kit.api, { logout });
+    kit.api.answer = new VerifyRefused('Invalid access token', 401);
+    await scan(kit, 'T');
+    await waitFor(() =>
+      expect(kit.navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'SignIn' }] }),
+    );
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText('Your session has ended. Please sign in again.')).toBeTruthy();
+    expect(kit.navigation.replace).not.toHaveBeenCalled();
+    expect(await kit.stored()).toEqual([]);
+  });
+
+  test.each([
+    ['deactivated meanwhile', profileWith({ status: 'inactive' }), 'VerifyPending'],
+    ['awaiting approval meanwhile', profileWith({ isApproved: false }), 'VerifyPending'],
+    ['still active', profileWith({}), 'VerifyFake'],
+  ])(
+    'the account refused by the service, %s: the account is asked anew and decides',
+    async (_name, now, route) => {
+      const kit = await started();
+      await waitFor(() => expect(kit.api.profileRequests).toBe(1));
+      // The screen's own check saw an active account; the service knows better by now.
+      kit.api.profile = now;
+      kit.api.answer = new VerifyRefused('Account inactive', 403);
+      await scan(kit, 'T');
+      await waitFor(() => expect(kit.navigation.replace).toHaveBeenCalled());
+      expect(kit.navigation.replace.mock.calls[0][0]).toBe(route);
+      expect(kit.api.profileRequests).toBe(2);
+    },
+  );
 
   test('a result without qrId is stored under the scanned code with a time id', async () => {
     const kit = await started();
@@ -449,7 +510,7 @@ describe('scan pipeline', () => {
 
   test.each([
     ['an unregistered code', new VerifyResult({ result: 'invalid' })],
-    ['a failed verification', new ApiException('Verification failed')],
+    ['a refused code', new VerifyRefused('QR code not found', 404)],
   ])('%s opens the not-verified screen with the scanned code', async (_name, answer) => {
     const kit = await started();
     kit.api.answer = answer;

@@ -134,6 +134,7 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
       giveBackScanner: () => send({ type: 'scannerGivenBack', code: scan.code, at: Date.now() }),
       showPermissionDialog: (needs) => send({ type: 'dialogOpened', needs }),
       showSavedForLater: (code) => send({ type: 'savedForLater', code }),
+      showCheckFailed: () => send({ type: 'checkFailed', code: scan.code }),
     });
     return () => cancel.abort();
   }, [scan, deps, ctx, coarse, navigation, freshProfile]);
@@ -186,6 +187,43 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
         <Text style={[styles.verifyingText, { fontSize: 16 * s, marginTop: 12 * s }]}>
           {tr('verifying_with_quillon')}
         </Text>
+      </View>
+    );
+  }
+
+  if (state.checkFailed !== null) {
+    return (
+      <View style={styles.page} testID="check-failed">
+        <View style={[styles.topBar, { top: insets.top, paddingHorizontal: 8 * s }]}>
+          <IconButton
+            icon={arrowIcon}
+            onPress={_handleBack}
+            accessibilityLabel={LanguageService.tr('back')}
+            testID="scan-back"
+          />
+        </View>
+        <View style={[styles.failedColumn, { paddingHorizontal: 32 * s }]}>
+          <MaterialIcons name="refresh" size={64 * s} color={colors.textStrong} />
+          <Text
+            role="alert"
+            style={[styles.failedText, { fontSize: 17 * s, marginTop: 16 * s }]}
+            testID="check-failed-text"
+          >
+            {tr('check_failed')}
+          </Text>
+          <Button
+            maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
+            mode="contained"
+            onPress={() => send({ type: 'checkRetried' })}
+            buttonColor={colors.brandRed}
+            textColor={colors.white}
+            style={[styles.retryButton, { marginTop: 24 * s }]}
+            labelStyle={[styles.photoLabel, { fontSize: 15 * s }]}
+            testID="check-retry"
+          >
+            {tr('try_again')}
+          </Button>
+        </View>
       </View>
     );
   }
@@ -285,4 +323,7 @@ const styles = StyleSheet.create({
   hint: { color: colors.brandRed, ...font('Poppins', '500'), textAlign: 'center' },
   photoButton: { borderRadius: 999, borderColor: colors.brandRed, backgroundColor: colors.white },
   photoLabel: { ...font('Poppins', '500') },
+  failedColumn: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  failedText: { color: colors.textStrong, ...font('Poppins', '500'), textAlign: 'center' },
+  retryButton: { borderRadius: 999, minWidth: 160 },
 });

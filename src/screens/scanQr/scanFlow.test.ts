@@ -289,3 +289,54 @@ describe('the banner of a kept scan', () => {
     expect(scanFlow(once, keptA)).toBe(once);
   });
 });
+
+describe('a check that failed without a word about the code', () => {
+  const failedA: ScanFlowEvent[] = [
+    check,
+    granted,
+    { type: 'codeRead', code: 'A', at: T },
+    { type: 'checkFailed', code: 'A' },
+  ];
+  test.each<[string, ScanFlowEvent[], Partial<ScanFlowState>, string | undefined]>([
+    [
+      'failed: the scanner gives way to the failure',
+      failedA,
+      { busy: false, checkFailed: 'A' },
+      'A',
+    ],
+    [
+      'a code read meanwhile: nothing (no scanner is shown)',
+      [...failedA, { type: 'codeRead', code: 'B', at: T + 9000 }],
+      { busy: false, checkFailed: 'A', scanSeq: 1 },
+      'A',
+    ],
+    [
+      '"Scan from photo" meanwhile: nothing',
+      [...failedA, { type: 'photoWanted' }],
+      { picking: null, pickSeq: 0 },
+      'A',
+    ],
+    [
+      'Try again: the same code is checked anew',
+      [...failedA, { type: 'checkRetried' }],
+      { busy: true, checkFailed: null, scanSeq: 2 },
+      'A',
+    ],
+    [
+      'Try again pressed twice: one new check',
+      [...failedA, { type: 'checkRetried' }, { type: 'checkRetried' }],
+      { busy: true, checkFailed: null, scanSeq: 2 },
+      'A',
+    ],
+    [
+      'Try again with nothing failed: nothing',
+      [check, granted, { type: 'checkRetried' }],
+      { busy: false, scanSeq: 0 },
+      undefined,
+    ],
+  ])('%s', (_name, events, expected, code) => {
+    const next = after(...events);
+    expect(next).toMatchObject(expected);
+    expect(next.scan?.code).toBe(code);
+  });
+});

@@ -50,6 +50,11 @@ export interface ScanFlowState {
   torchOn: boolean;
   /** The code of the scan kept for later that the banner tells of, until that scan is answered. */
   savedForLater: string | null;
+  /**
+   * The code whose check failed for a reason that says nothing about it (the service failing, an
+   * unreadable answer): the screen says so in place of the scanner and offers to try again.
+   */
+  checkFailed: string | null;
 }
 
 export type ScanFlowEvent =
@@ -86,7 +91,11 @@ export type ScanFlowEvent =
   /** The scan of `code` was kept to be verified later. */
   | { type: 'savedForLater'; code: string }
   /** A kept scan was answered by the service: its banner no longer holds. */
-  | { type: 'savedAnswered'; code: string };
+  | { type: 'savedAnswered'; code: string }
+  /** The check of `code` failed without a word about the code. */
+  | { type: 'checkFailed'; code: string }
+  /** "Try again" on the failed check: the same code is checked anew. */
+  | { type: 'checkRetried' };
 
 export const initialScanFlow: ScanFlowState = {
   camera: 'waiting',
@@ -107,6 +116,7 @@ export const initialScanFlow: ScanFlowState = {
   handedBack: null,
   torchOn: false,
   savedForLater: null,
+  checkFailed: null,
 };
 
 /** The camera is allowed: the scanner starts, again if this screen showed it refused. */
@@ -184,12 +194,14 @@ export function scanFlow(state: ScanFlowState, event: ScanFlowEvent): ScanFlowSt
     case 'codeRead': {
       const code = event.code.trim();
       // A photo being read owns the verifying view; a live code waits for the scanner's return.
-      if (!code || state.busy || pausedCode(state, code, event.at)) return state;
+      // The failed check's screen has no scanner: its Try again is the way to a new one.
+      if (!code || state.busy || state.checkFailed !== null || pausedCode(state, code, event.at))
+        return state;
       return startScan(state, code);
     }
     case 'photoWanted':
       // A second press while the picker is open (or a code is being verified) does nothing.
-      if (state.busy || state.picking !== null) return state;
+      if (state.busy || state.picking !== null || state.checkFailed !== null) return state;
       return { ...state, picking: 'picker', pickSeq: state.pickSeq + 1 };
     case 'photoChosen':
       if (state.picking !== 'picker') return state;
@@ -225,6 +237,11 @@ export function scanFlow(state: ScanFlowState, event: ScanFlowEvent): ScanFlowSt
       // The same code kept again is the same message: the banner stays as it is.
       if (state.savedForLater === event.code) return state;
       return { ...state, savedForLater: event.code };
+    case 'checkFailed':
+      return { ...state, busy: false, checkFailed: event.code };
+    case 'checkRetried':
+      if (state.checkFailed === null || state.busy) return state;
+      return startScan({ ...state, checkFailed: null }, state.checkFailed);
     case 'savedAnswered':
       if (state.savedForLater !== event.code) return state;
       return { ...state, savedForLater: null };

@@ -8,7 +8,14 @@ import type { UserProfile } from '../../models/userProfile';
 import { VerifyResult } from '../../models/verifyResult';
 import { scannedCode } from '../../lib/codeLink';
 import { failureText } from '../../services/apiException';
-import { failedVerification, failsAccountGate, historyEntryFor } from '../../services/scanOutcome';
+import {
+  failedVerification,
+  failsAccountGate,
+  failureKind,
+  historyEntryFor,
+} from '../../services/scanOutcome';
+import { LanguageService } from '../../services/languageService';
+import { resolveNoticeHost } from '../../ui/notices/noticeHost';
 import type { CoarseLocation } from '../../services/coarseLocation';
 import { keepScan } from '../../services/offlineScans';
 import type { NewQueuedScan } from '../../services/offlineScanQueue';
@@ -27,6 +34,8 @@ export const CODE_READ_MARK = 'talvera:code-read';
 export const NO_INTERNET_MESSAGE =
   'No internet connection. Please connect to Wi-Fi or mobile data and scan again.';
 export const VERIFY_FAILED_MESSAGE = 'Could not verify QR code. Please try again.';
+/** Long enough to read on the sign-in screen it is about. */
+const SESSION_NOTICE_MS = 6000;
 
 export interface PipelineEnv {
   deps: ScanDeps;
@@ -42,6 +51,8 @@ export interface PipelineEnv {
   showPermissionDialog(needs: PermissionNeeds): void;
   /** The scan of `code` was kept for later: the screen says so until that scan is answered. */
   showSavedForLater(code: string): void;
+  /** The check failed without a word about the code: the screen offers to try again. */
+  showCheckFailed(): void;
 }
 
 /** What the verification request of this scan carries, kept if it cannot be sent. */
@@ -130,7 +141,9 @@ export async function runScanPipeline(scanned: string, env: PipelineEnv): Promis
       deps.log(`Device info lookup non-fatal error: ${failureText(error)}`);
     }
 
-    const profile = await env.profile();
+    // An account check that failed (a refused session among others) leaves the decision to the
+    // service's answer to the verification itself.
+    const profile = await env.profile().catch(() => cachedProfile(deps));
     if (failsAccountGate(profile)) {
       if (!signal.aborted) navigation.replace('VerifyPending');
       return;
@@ -199,14 +212,20 @@ async function onPipelineFailure(
     return;
   }
   if (signal.aborted) return;
-  let cached: UserProfile | undefined;
-  try {
-    cached = await deps.api.getCachedProfile();
-  } catch {
-    // The cache never fails by contract; should it, the verdict is simply "not verified".
+  const kind = failureKind(error);
+  if (kind === 'session') {
+    await endSession(env);
+    return;
   }
+  if (kind === 'check') {
+    // Not an answer about the code: calling it counterfeit would be false.
+    env.showCheckFailed();
+    return;
+  }
+  // The service refused this account's scan: the account is asked about now, not as it was.
+  const account = kind === 'account' ? await freshProfile(deps) : await cachedProfile(deps);
   if (signal.aborted) return;
-  if (failsAccountGate(cached)) {
+  if (failsAccountGate(account)) {
     navigation.replace('VerifyPending');
     return;
   }
@@ -220,4 +239,45 @@ async function onPipelineFailure(
     sent: sent?.toJson(),
     scannedCode: code,
   });
+}
+
+async function cachedProfile(deps: ScanDeps): Promise<UserProfile | undefined> {
+  try {
+    return await deps.api.getCachedProfile();
+  } catch {
+    // The cache never fails by contract; should it, the verdict is simply "not verified".
+    return undefined;
+  }
+}
+
+/** The account as the service tells it now; the cached one when it cannot be asked. */
+async function freshProfile(deps: ScanDeps): Promise<UserProfile | undefined> {
+  try {
+    return await deps.api.fetchAndCacheUserProfile();
+  } catch {
+    return cachedProfile(deps);
+  }
+}
+
+/**
+ * The session was refused even after a refresh (signed out elsewhere, revoked): it is over here
+ * too, and the buyer is taken to sign-in with a word on why.
+ */
+async function endSession(env: PipelineEnv): Promise<void> {
+  const { deps, ctx, navigation, signal } = env;
+  try {
+    await deps.api.logout();
+  } catch {
+    // Ending the session locally cannot be undone by a failure; the buyer still signs in again.
+  }
+  if (signal.aborted) return;
+  resolveNoticeHost(ctx)?.show({
+    message: LanguageService.tr('session_ended'),
+    tone: 'error',
+    durationMs: SESSION_NOTICE_MS,
+    owner: ctx,
+    // The notice is about the sign-in screen that follows.
+    outlivesScreen: true,
+  });
+  navigation.reset({ index: 0, routes: [{ name: 'SignIn' }] });
 }

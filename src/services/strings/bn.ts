@@ -134,4 +134,7 @@ export const bn: Record<StringKey, string> = {
   waiting_for_connection: 'সংযোগের অপেক্ষায়',
   scan_from_photo: 'ছবি থেকে স্ক্যান করুন',
   no_qr_in_photo: 'এই ছবিতে কোনো কিউআর কোড পাওয়া যায়নি।',
+  check_failed: 'আমরা এই কোডটি যাচাই করতে পারিনি। আবার চেষ্টা করুন।',
+  try_again: 'আবার চেষ্টা করুন',
+  session_ended: 'আপনার সেশন শেষ হয়ে গেছে। অনুগ্রহ করে আবার সাইন ইন করুন।',
 };

@@ -134,6 +134,9 @@ export const en = {
   waiting_for_connection: 'Waiting for connection',
   scan_from_photo: 'Scan from photo',
   no_qr_in_photo: 'No QR code found in this photo.',
+  check_failed: 'We could not check this code. Please try again.',
+  try_again: 'Try again',
+  session_ended: 'Your session has ended. Please sign in again.',
 } as const;
 
 export type StringKey = keyof typeof en;
