@@ -6,7 +6,8 @@
  * them fetches the second file. In Bengali every text is drawn by a Bengali face (two weights
  * serve the four: regular up to medium, bold from semi-bold), Latin characters beside it by the
  * Latin face at the weight its style asks for. A start with Bengali stored draws its first screen
- * only once its Bengali faces are there (no box is ever drawn), and fetches each of them once.
+ * only once its Bengali faces are there (no box is ever drawn), and fetches each of them once;
+ * a typed character beyond the texts' Bengali fetches the second Bengali file.
  */
 import type { BrowserContext, Page } from 'playwright-core';
 
@@ -255,6 +256,27 @@ describe('the faces in the browser', () => {
       .map((f) => f.split('.')[0])
       .sort();
     expect(bengaliFiles).toEqual(['bengali-400', 'bengali-700']);
+    expect(fetched.filter((p) => /\/bengali-more-/.test(p))).toEqual([]);
+
+    // A typed name with a character the texts do not show (a Bengali digit) fetches the second
+    // Bengali file for it, and is drawn by Bengali faces only: no box, no fallback face, the
+    // conjunct in the first face.
+    const typedName = 'অঞ্জলি ৯';
+    const more = page.waitForRequest(/\/bengali-more-400\.\w+\.woff2$/, { timeout: STEP_MS });
+    await page.getByText('স্বাগতম,').evaluate((heading, name) => {
+      const typed = document.createElement('div');
+      typed.style.fontFamily = getComputedStyle(heading).fontFamily;
+      typed.style.fontWeight = '400';
+      typed.textContent = name;
+      document.body.appendChild(typed);
+    }, typedName);
+    await more;
+    const drawn = (await drawnTexts(context, page)).find((t) => t.text === typedName);
+    // The space between the words is Latin, drawn by the Latin face of the family.
+    expect(drawn?.faces.map((f) => [f.postScriptName, f.isCustomFont]).sort()).toEqual([
+      ['NotoSansBengali-Regular', true],
+      ['Poppins-Regular', true],
+    ]);
     await context.close();
     expectCleanRun(journey);
   });
