@@ -301,6 +301,9 @@ describe('scan pipeline', () => {
     ['at once', 0, 1, 'VerifySuccess'],
     ['just within the fresh age', PROFILE_FRESH_MS, 1, 'VerifySuccess'],
     ['past the fresh age', PROFILE_FRESH_MS + 1, 2, 'VerifyPending'],
+    // A screen left open a while (a photo being picked, a kept scan) sees the account as it is.
+    ['six seconds later', 6_000, 2, 'VerifyPending'],
+    ['half a minute later', 30_000, 2, 'VerifyPending'],
   ] as const)(
     'the account check asked for as the screen opens serves a scan read %s',
     async (_name, after, requests, shown) => {

@@ -63,9 +63,11 @@ export { failsAccountGate, historyEntryFor };
 /**
  * The account is checked before every verification; the check asked for as the screen opened
  * (while the camera starts) serves the scans of this long after it, so that a scan does not wait
- * a round trip for it. The service refuses a deactivated account's verification in any case.
+ * a round trip for it. Short, because an account deactivated or approved meanwhile must be seen
+ * as it is now; the service refuses a deactivated account's verification in any case, and such a
+ * refusal asks the account anew.
  */
-export const PROFILE_FRESH_MS = 30_000;
+export const PROFILE_FRESH_MS = 5_000;
 
 /** The account check of the screen's next scan: the one under way if it is fresh, else a new one. */
 export function useProfileAhead(api: ScanDeps['api']): () => Promise<UserProfile | undefined> {
