@@ -4,9 +4,11 @@
  * scan of it is not verified, generates a batch whose print sheet reads back as as many QR codes,
  * and approves a waiting account. Every console page is audited (axe) on the way.
  */
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import pg from 'pg';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { openBody } from '../backend/src/envelope';
@@ -14,6 +16,8 @@ import { base32Decode, stepAt, totpCode } from '../backend/src/staff/totp';
 import type { RunningBackend } from '../backend/src/server';
 import { TestClient } from '../backend/test/client';
 import { labelsOf, pixelsOf } from '../backend/test/consolePdf';
+import type { Cluster } from '../backend/test/postgres/cluster';
+import { startCluster, stopCluster } from '../backend/test/postgres/cluster';
 import { decodeQrCodes } from '../src/platform/camera/qrDecoder.web';
 import { auditState } from './a11y';
 import { signInWithPhone } from './flows';
@@ -59,7 +63,30 @@ async function open(page: Page, hash: string, title: string) {
   await page.waitForFunction(() => !document.querySelector('main[aria-busy]'));
 }
 
-describe('the brand console', () => {
+let cluster: Cluster | undefined;
+afterAll(() => {
+  if (cluster) stopCluster(cluster.dir);
+});
+
+/** The backend's database: in memory on SQLite, or a new database in a throw-away cluster. */
+async function database(engine: 'sqlite' | 'postgres'): Promise<Record<string, unknown>> {
+  if (engine === 'sqlite') return {};
+  cluster ??= await startCluster();
+  // The name is drawn here, never taken from input; identifiers cannot be bound.
+  const name = `console_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: cluster.url });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(cluster.url);
+  url.pathname = `/${name}`;
+  return { databaseUrl: url.toString(), masterKey: randomBytes(32).toString('base64') };
+}
+
+describe.each(['sqlite', 'postgres'] as const)('the brand console on %s', (engine) => {
   let journey: Journey | undefined;
   afterEach(async () => {
     await journey?.close();
@@ -68,6 +95,7 @@ describe('the brand console', () => {
 
   test('sign in with password and code, block a code: the app’s next scan of it is not verified with the reason', async () => {
     journey = await startJourney({
+      backend: await database(engine),
       cameraFile: writeQrY4m(path.join(ARTIFACTS, 'camera-console-block.y4m'), 'TLV-GENUINE-0001'),
       geolocation: DHAKA,
       permissions: ['geolocation', 'camera'],
@@ -124,7 +152,7 @@ describe('the brand console', () => {
   });
 
   test('a batch’s print sheet holds that many readable QR codes; a waiting account is approved', async () => {
-    journey = await startJourney({});
+    journey = await startJourney({ backend: await database(engine) });
     await journey.backend!.adminAsync.setRequireApproval(true);
     const { page, errors } = await consoleSignIn(journey, 'admin', 'boss@brand.example');
     const findings: unknown[] = [];
@@ -182,7 +210,11 @@ describe('the brand console', () => {
   });
 
   test('a reply sent from the console is shown in the app’s My Tickets', async () => {
-    journey = await startJourney({ geolocation: DHAKA, permissions: ['geolocation', 'camera'] });
+    journey = await startJourney({
+      backend: await database(engine),
+      geolocation: DHAKA,
+      permissions: ['geolocation', 'camera'],
+    });
     const app = journey.page;
     await signInWithPhone(journey, '1711000033');
     // The buyer's ticket, filed by the same account from another session.
@@ -220,7 +252,10 @@ describe('the brand console', () => {
   });
 
   test('a change sent from another page of this machine is refused, even with the session cookie', async () => {
-    journey = await startJourney({ allowConsole: [/status of 403/] });
+    journey = await startJourney({
+      backend: await database(engine),
+      allowConsole: [/status of 403/],
+    });
     const { page, errors, context } = await consoleSignIn(
       journey,
       'admin',
