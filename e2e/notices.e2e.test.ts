@@ -106,6 +106,9 @@ describe('error notices in the browser', () => {
     const { page } = journey;
     await page.getByText('UPDATE AVAILABLE').waitFor({ timeout: STEP_MS });
     await page.getByText('Download & Install').click();
+    // A browser has no installer: its failure, and the notice, come when Install is pressed.
+    await page.getByText('Download complete! Ready to install.').waitFor({ timeout: STEP_MS });
+    await page.getByText('Install Update Now').click();
     await page.getByText('Could not launch package installer.').waitFor({ timeout: STEP_MS });
     await waitForStill(page, { timeout: STEP_MS });
     await journey.screenshot('notice-update-sheet');
