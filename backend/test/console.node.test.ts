@@ -296,6 +296,23 @@ describe('products and batches', () => {
     ]);
   });
 
+  test.each([
+    [
+      'part of a token, any case',
+      'genuine-000',
+      ['TLV-GENUINE-0001', 'TLV-GENUINE-0002', 'TLV-GENUINE-0003'],
+    ],
+    ['a product name, any case', 'superflex house', ['TLV-GENUINE-0001']],
+    ['a wildcard taken as itself', '%', []],
+    ['an underscore taken as itself', 'TLV_GENUINE', []],
+  ])('code search by %s', async (_name, q, expected) => {
+    const { client } = await signedInStaff(backend, 'support');
+    const found = (await client.get(`/codes?q=${encodeURIComponent(q)}`)).body.codes as {
+      token: string;
+    }[];
+    expect(found.map((c) => c.token).sort()).toEqual(expected);
+  });
+
   test.each([0, 1001, 2.5, '3'])('a batch of %j codes is refused', async (count) => {
     const { client } = await signedInStaff(backend, 'support');
     const made = await client.post('/products', { name: 'Refused batch product' });

@@ -86,10 +86,9 @@ export const consoleData: FastifyPluginAsync<{
           .select(['c.token', 'c.blocked_reason', 'p.name as product', 's.scans'])
           .where((eb) =>
             term
-              ? eb.or([
-                  eb('c.token', 'like', likeText(term.toUpperCase())),
-                  eb('p.name', 'like', likeText(term)),
-                ])
+              ? // Both engines: one escape character, and case folded on both sides.
+                sql<boolean>`(upper(c.token) LIKE ${likeText(term.toUpperCase())} ESCAPE '\\'
+                  OR lower(p.name) LIKE ${likeText(term.toLowerCase())} ESCAPE '\\')`
               : eb.lit(true),
           )
           .orderBy('c.created_at', 'desc')
