@@ -34,38 +34,78 @@ export function setPageHidden(page: View | null, hidden: boolean): void {
   else element.removeAttribute('inert');
 }
 
+const isEditable = (target: EventTarget | null) =>
+  target instanceof HTMLElement &&
+  (target.isContentEditable || target.closest('input, textarea, select') !== null);
+
 export function createDragGuard(area: RefObject<View | null>): DragGuard {
   let before: Element | null = null;
   let dragging = false;
-  let savedUserSelect = '';
+  let savedUserSelect: string | null = null;
+  // Text may not be selected while a press is down or a drag goes on: the browser would otherwise
+  // start a selection under the mouse, and the page's responders end any gesture that selects.
+  const holdSelection = () => {
+    window.getSelection()?.removeAllRanges();
+    if (savedUserSelect !== null) return;
+    savedUserSelect = document.body.style.userSelect;
+    document.body.style.userSelect = 'none';
+  };
+  const releaseSelection = () => {
+    if (savedUserSelect === null) return;
+    document.body.style.userSelect = savedUserSelect;
+    savedUserSelect = null;
+  };
+  const pointerUp = () => {
+    if (!dragging) releaseSelection();
+  };
+  // The mouse button let go after a drag clicks whatever is under it, often the row the drag began
+  // on: that click belongs to the drag and presses nothing. A key's click (detail 0) is let be.
+  const swallowClick = (event: MouseEvent) => {
+    window.removeEventListener('click', swallowClick, true);
+    if (event.detail === 0) return;
+    event.stopPropagation();
+    event.preventDefault();
+  };
   // The press that starts a drag focuses what it lands on before the drag is known; remember what
   // had the focus so that it can be given back.
-  const remember = () => {
+  const pointerDown = (event: PointerEvent) => {
+    window.removeEventListener('click', swallowClick, true);
     if (!dragging) before = document.activeElement;
+    if (event.pointerType === 'mouse' && !isEditable(event.target)) {
+      holdSelection();
+      window.addEventListener('pointerup', pointerUp, { capture: true, once: true });
+      window.addEventListener('pointercancel', pointerUp, { capture: true, once: true });
+    }
   };
   return {
     attach() {
       const element = asElement(area.current);
-      element?.addEventListener('pointerdown', remember, true);
-      return () => element?.removeEventListener('pointerdown', remember, true);
+      element?.addEventListener('pointerdown', pointerDown, true);
+      return () => {
+        element?.removeEventListener('pointerdown', pointerDown, true);
+        window.removeEventListener('click', swallowClick, true);
+        releaseSelection();
+      };
     },
     begin() {
       dragging = true;
-      const now = document.activeElement;
-      if (now !== before) {
-        if (before instanceof HTMLElement && before !== document.body) {
-          before.focus({ preventScroll: true });
-        } else if (now instanceof HTMLElement) now.blur();
-      }
-      window.getSelection()?.removeAllRanges();
-      savedUserSelect = document.body.style.userSelect;
-      document.body.style.userSelect = 'none';
+      const had = before;
+      // Given back once the pager holds the gesture: a blur while the pressed row still holds it
+      // makes the page's responders drop the mouse's drag altogether.
+      queueMicrotask(() => {
+        const now = document.activeElement;
+        if (now === had) return;
+        if (had instanceof HTMLElement && had !== document.body) had.focus({ preventScroll: true });
+        else if (now instanceof HTMLElement) now.blur();
+      });
+      holdSelection();
+      window.addEventListener('click', swallowClick, true);
     },
     end() {
       if (!dragging) return;
       dragging = false;
       window.getSelection()?.removeAllRanges();
-      document.body.style.userSelect = savedUserSelect;
+      releaseSelection();
     },
   };
 }
