@@ -60,18 +60,25 @@ export function createDragGuard(area: RefObject<View | null>): DragGuard {
   };
   // The mouse button let go after a drag clicks whatever is under it, often the row the drag began
   // on: that click belongs to the drag and presses nothing. A key's click (detail 0) is let be.
+  // Only the next click is the drag's: a touch drag ends in none, so any new press lets it go.
   const swallowClick = (event: MouseEvent) => {
-    window.removeEventListener('click', swallowClick, true);
+    stopSwallowing();
     if (event.detail === 0) return;
     event.stopPropagation();
     event.preventDefault();
   };
+  const stopSwallowing = () => {
+    window.removeEventListener('click', swallowClick, true);
+    window.removeEventListener('pointerdown', stopSwallowing, true);
+  };
   // The press that starts a drag focuses what it lands on before the drag is known; remember what
   // had the focus so that it can be given back.
+  let byMouse = false;
   const pointerDown = (event: PointerEvent) => {
-    window.removeEventListener('click', swallowClick, true);
+    stopSwallowing();
     if (!dragging) before = document.activeElement;
-    if (event.pointerType === 'mouse' && !isEditable(event.target)) {
+    byMouse = event.pointerType === 'mouse';
+    if (byMouse && !isEditable(event.target)) {
       holdSelection();
       window.addEventListener('pointerup', pointerUp, { capture: true, once: true });
       window.addEventListener('pointercancel', pointerUp, { capture: true, once: true });
@@ -83,7 +90,7 @@ export function createDragGuard(area: RefObject<View | null>): DragGuard {
       element?.addEventListener('pointerdown', pointerDown, true);
       return () => {
         element?.removeEventListener('pointerdown', pointerDown, true);
-        window.removeEventListener('click', swallowClick, true);
+        stopSwallowing();
         releaseSelection();
       };
     },
@@ -99,7 +106,10 @@ export function createDragGuard(area: RefObject<View | null>): DragGuard {
         else if (now instanceof HTMLElement) now.blur();
       });
       holdSelection();
-      window.addEventListener('click', swallowClick, true);
+      if (byMouse) {
+        window.addEventListener('click', swallowClick, true);
+        window.addEventListener('pointerdown', stopSwallowing, true);
+      }
     },
     end() {
       if (!dragging) return;
