@@ -1,8 +1,9 @@
 /**
  * The cut font files against what the app draws: every icon name the source can show, every
  * character of the string tables and of the built-in legal documents must be in each committed
- * face of its script (tools/subsetFonts.mjs --check), and the language switch's Bengali label must
- * be laid out by its own face as by the full face. The check must catch each way of breaking that.
+ * face of its script (tools/subsetFonts.mjs --check), and the language switch's Bengali label and
+ * every Bengali word of the texts (and some typed names) must be laid out by the cut faces as by
+ * the full faces. The check must catch each way of breaking that.
  */
 import { spawnSync } from 'node:child_process';
 import { cpSync, mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -94,6 +95,20 @@ describe('the cut font files', () => {
     },
   );
 
+  // A seldom typed Bengali character lives in the second web face, until a text shows it.
+  it('fail the check when a string table shows Bengali the first Bengali faces were not cut for', () => {
+    withSource({ 'services/strings/bn.ts': "export const bn = { x: 'ৱ' };\n" }, (src) => {
+      const result = check({ src });
+      expect(result.status).not.toBe(0);
+      for (const face of ['bengali-400.woff2', 'bengali-700.woff2']) {
+        expect(result.stderr).toContain(`"ৱ" (U+9F1) in services/strings/bn.ts is not in ${face}`);
+      }
+      expect(result.stderr).toContain(
+        'bengaliRanges.json is not the split of the Bengali the texts now use',
+      );
+    });
+  });
+
   describe('with a committed face replaced', () => {
     let fonts: string;
     beforeEach(() => {
@@ -125,6 +140,33 @@ describe('the cut font files', () => {
       expect(result.stderr).toContain(
         'latinRanges.json is not the split of the Latin the texts now use',
       );
+    });
+
+    // Every character is there in each case: only the layout tells them apart.
+    const BLOCK = String.fromCodePoint(
+      ...Array.from({ length: 0x9ff - 0x980 }, (_, i) => 0x980 + i),
+      0x964,
+      0x965,
+      0x200c,
+      0x200d,
+      0x20b9,
+      0x25cc,
+    );
+    it.each([
+      ['cut from the other weight', 'NotoSansBengali_400Regular', undefined],
+      ['cut without reph and conjuncts', 'NotoSansBengali_700Bold', ['ccmp', 'locl', 'kern']],
+    ])('fails when a first Bengali face is %s', async (_, name, keepFeatures) => {
+      const cut = await subsetFont(fullFace('noto-sans-bengali', name), BLOCK, {
+        targetFormat: 'woff2',
+        keepFeatures,
+      });
+      writeFileSync(path.join(fonts, 'bengali-700.woff2'), cut);
+      const result = check({ fonts });
+      expect(result.status).not.toBe(0);
+      expect(result.stderr).toMatch(
+        /bengali-700\.woff2 lays out \d+ words otherwise than its full face/,
+      );
+      expect(result.stderr).not.toContain('bengali-400.woff2');
     });
 
     it.each([

@@ -56,7 +56,7 @@ const BENGALI_SELDOM =
 const BENGALI_FEATURES = [
   ...['ccmp', 'locl', 'nukt', 'akhn', 'rphf', 'rkrf', 'pref', 'blwf', 'abvf', 'half', 'pstf'],
   ...['vatu', 'cjct', 'init', 'pres', 'abvs', 'blws', 'psts', 'haln', 'calt', 'clig', 'liga'],
-  ...['rlig', 'kern', 'mark', 'mkmk', 'dist', 'abvm', 'blwm', 'curs', 'rvrn'],
+  ...['rclt', 'rlig', 'kern', 'mark', 'mkmk', 'dist', 'abvm', 'blwm', 'curs', 'rvrn'],
 ];
 
 /**
