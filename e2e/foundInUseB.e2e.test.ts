@@ -9,9 +9,17 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { axeViolations, LARGE_TEXT_SCALE, setBrowserTextScale } from './a11y';
-import { signInWithPhone, waitForFocus, waitForIdle, waitForStill } from './flows';
+import {
+  enterCode,
+  requestCodeFor,
+  signInWithPhone,
+  waitForFocus,
+  waitForIdle,
+  waitForStill,
+  welcomeAtRest,
+} from './flows';
 import { ARTIFACTS, expectCleanRun, startJourney, type Journey } from './harness';
-import { boxOf } from './layoutCheck';
+import { boxOf, tapReaches } from './layoutCheck';
 import { writeQrY4m } from './qrY4m';
 
 jest.setTimeout(150_000);
@@ -287,5 +295,70 @@ test('focus goes into the ticket success dialog, back to the page after Close, a
   await page.getByTestId('help-center-screen').waitFor({ state: 'detached', timeout: STEP_MS });
   await waitForFocus(page, 'profile-help', { timeout: STEP_MS });
   await journey.screenshot('found-b-help-back-focus');
+  expectCleanRun(journey);
+});
+
+/** A 375-wide phone window at 200 % zoom: the CSS pixels that are left. */
+const ZOOMED = { width: 188, height: 406 };
+
+/**
+ * The controls of the page (buttons, fields, links) that are cut by the window's sides, with
+ * nothing to scroll them into view: none may be.
+ */
+async function controlsCutAtSides(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const cut: string[] = [];
+    for (const el of Array.from(
+      document.querySelectorAll<HTMLElement>('[role="button"], button, input, textarea, a[href]'),
+    )) {
+      if (el.closest('[aria-hidden="true"]')) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.left < -0.5 || box.right > width + 0.5) {
+        cut.push(
+          `${el.getAttribute('data-testid') ?? el.textContent?.slice(0, 20)} ${Math.round(box.left)}..${Math.round(box.right)}`,
+        );
+      }
+    }
+    const scrolls = document.documentElement.scrollWidth > width;
+    return scrolls ? [] : cut;
+  });
+}
+
+test('at 200 % zoom the welcome screen, code sheet, Home and Edit Profile are whole and every control reachable', async () => {
+  journey = await startJourney({ geolocation: DHAKA, permissions: ['geolocation', 'camera'] });
+  const { page } = journey;
+  await page.setViewportSize(ZOOMED);
+  await welcomeAtRest(journey, { timeout: STEP_MS });
+  expect(await controlsCutAtSides(page)).toEqual([]);
+  expect(await tapReaches(page, page.getByTestId('next-button'))).toBe(true);
+  await journey.screenshot('found-b-zoom-welcome');
+
+  await requestCodeFor(journey, '1711000296');
+  await waitForStill(page, { timeout: STEP_MS });
+  expect(await controlsCutAtSides(page)).toEqual([]);
+  await journey.screenshot('found-b-zoom-code-sheet');
+  await enterCode(journey, '+8801711000296');
+  await page.getByTestId('home-screen').waitFor({ timeout: STEP_MS });
+  await waitForStill(page, { timeout: STEP_MS });
+  expect(await controlsCutAtSides(page)).toEqual([]);
+  expect(await tapReaches(page, page.getByTestId('home-scan-button'))).toBe(true);
+  await journey.screenshot('found-b-zoom-home');
+
+  await page.getByTestId('home-tab-2').click();
+  await page.getByTestId('profile-edit').click();
+  await page.getByTestId('edit-profile-cancel').waitFor({ timeout: STEP_MS });
+  await waitForStill(page, { timeout: STEP_MS });
+  expect(await controlsCutAtSides(page)).toEqual([]);
+  for (const id of ['edit-profile-done', 'edit-profile-cancel']) {
+    const box = await boxOf(page.getByTestId(id));
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(ZOOMED.width);
+    expect(await tapReaches(page, page.getByTestId(id))).toBe(true);
+  }
+  await journey.screenshot('found-b-zoom-edit-profile');
+  await page.getByTestId('edit-profile-cancel').click();
+  await page.getByTestId('edit-profile-screen').waitFor({ state: 'detached', timeout: STEP_MS });
   expectCleanRun(journey);
 });
