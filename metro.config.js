@@ -5,14 +5,13 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 
 // `.svg` files are components (react-native-svg-transformer); the red logo keeps its upper-case
-// `.PNG` ending, which Metro's asset list does not know. The web build's fonts are WOFF2 and its
-// QR reader a .wasm, both served as hashed assets.
+// `.PNG` ending, which Metro's asset list does not know. The web build's fonts are WOFF2, served
+// as hashed assets.
 config.transformer.babelTransformerPath = require.resolve('react-native-svg-transformer/expo');
 config.resolver.assetExts = [
   ...config.resolver.assetExts.filter((ext) => ext !== 'svg'),
   'PNG',
   'woff2',
-  'wasm',
 ];
 config.resolver.sourceExts = [...config.resolver.sourceExts, 'svg'];
 
@@ -24,9 +23,6 @@ const PAPER_ICON_NAMES = [
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ];
-// expo-camera's web scanner loads the QR reader by itself; the reader must be told where the
-// build keeps its .wasm before it first runs, or it fetches it from a CDN.
-const READER = path.join(__dirname, 'src/platform/camera/barcodeDetector.web.ts');
 // react-native-web's Animated object names an animated FlatList and SectionList, which pull the
 // virtualised lists into the first script; nothing uses them (tools/web/animatedListLeftOut.js).
 const ANIMATED_LISTS = ['./components/AnimatedFlatList', './components/AnimatedSectionList'];
@@ -40,9 +36,6 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (PAPER_ICON_NAMES.includes(moduleName)) {
     return { type: 'sourceFile', filePath: CUT_ICONS };
-  }
-  if (moduleName === 'barcode-detector' && /[\\/]expo-camera[\\/]/.test(context.originModulePath)) {
-    return { type: 'sourceFile', filePath: READER };
   }
   return (defaultResolve ?? context.resolveRequest)(context, moduleName, platform);
 };

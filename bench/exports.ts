@@ -56,8 +56,8 @@ export interface App {
 }
 
 export function exportWeb(app: App, outDir: string): number {
-  if (app.ours) {
-    // Our web build needs its generated files in place (the journeys' build does the same).
+  if (app.ours && existsSync(path.join(app.dir, 'tools/copyWasm.mjs'))) {
+    // An earlier commit of ours read QR codes with a .wasm that had to be copied in first.
     const prepared = spawnSync('node', ['tools/copyWasm.mjs'], { cwd: app.dir, encoding: 'utf8' });
     if (prepared.status !== 0) throw new Error(`copyWasm failed in ${app.dir}`);
   }

@@ -10,8 +10,6 @@ const webExportEnv = JSON.parse(
 );
 
 const out = process.env.E2E_WEB_DIR || 'dist-e2e';
-const copied = spawnSync('node', ['tools/copyWasm.mjs'], { stdio: 'inherit' });
-if (copied.status !== 0) process.exit(copied.status ?? 1);
 const result = spawnSync(
   'npx',
   // Source maps let a test tell which packages the first script carries.

@@ -5,10 +5,7 @@
 // Metro's start-up instead of between its lines; the build is asked for here, so it is ready when
 // the browser opens the page. Whatever the backend prints after its banner (the codes it sends)
 // passes straight through, and its errors are never held.
-import { spawn, spawnSync } from 'node:child_process';
-
-// The QR reader's .wasm is served by the web build itself, never from a CDN.
-spawnSync('node', ['tools/copyWasm.mjs'], { stdio: 'inherit' });
+import { spawn } from 'node:child_process';
 
 const METRO_PORT = Number(process.env.TALVERA_METRO_PORT || 8081);
 const METRO = `http://127.0.0.1:${METRO_PORT}`;
