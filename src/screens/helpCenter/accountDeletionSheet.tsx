@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 
-import { LabeledField } from './sheetParts';
+import { ContactEmailField, LabeledField } from './sheetParts';
 import { DESCRIPTION_MAX_LENGTH, Messages, checkDeletionTicket } from './ticketRules';
 import { TicketFormBody, TicketSheet, useTicketForm, type TicketSheetProps } from './ticketSheet';
 
@@ -66,14 +66,11 @@ function AccountDeletionBody({
       busy={form.busy}
       onSubmit={() => form.submit(checkDeletionTicket({ email, reason }))}
     >
-      <LabeledField
+      <ContactEmailField
         label="Contact E-mail"
-        icon="email-outline"
         value={email}
         onChangeText={setEmail}
         filter={filters.email}
-        placeholder="yourname@example.com"
-        keyboardType="email-address"
         testID="deletion-email"
       />
       <LabeledField

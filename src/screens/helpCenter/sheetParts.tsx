@@ -117,6 +117,24 @@ export function LabeledField(props: {
   );
 }
 
+/** Where the service writes back about a ticket: the same field on both ticket sheets. */
+export function ContactEmailField(props: {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  filter: TextInputFilter;
+  testID: string;
+}) {
+  return (
+    <LabeledField
+      {...props}
+      icon="email-outline"
+      placeholder="yourname@example.com"
+      keyboardType="email-address"
+    />
+  );
+}
+
 export function SubmitButton(props: {
   icon: IconName;
   label: string;

@@ -1,6 +1,6 @@
 import { useMemo, useState } from 'react';
 
-import { LabeledField } from './sheetParts';
+import { ContactEmailField, LabeledField } from './sheetParts';
 import {
   DESCRIPTION_MAX_LENGTH,
   Messages,
@@ -87,14 +87,11 @@ function SupportTicketBody({
         onOpenChange={setTopicsOpen}
         onChoose={setTopic}
       />
-      <LabeledField
+      <ContactEmailField
         label="Your E-mail"
-        icon="email-outline"
         value={email}
         onChangeText={setEmail}
         filter={filters.email}
-        placeholder="yourname@example.com"
-        keyboardType="email-address"
         testID="ticket-email"
       />
       <LabeledField
