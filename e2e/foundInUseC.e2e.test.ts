@@ -1,6 +1,7 @@
 /**
  * What buyers found in use, second round, about verdicts and scans: a kept scan is told once, by
- * its banner alone; a check that failed (a refused session, a failing service) is no verdict.
+ * its banner alone; a check that failed (a refused session, a failing service) is no verdict;
+ * "What we sent" lists every identifier the request carried.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,6 +9,7 @@ import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { openBody } from '../backend/src/envelope';
 import { bn } from '../src/services/strings/bn';
 import { poll, signInWithPhone, waitForIdle, waitForStill } from './flows';
 import { ARTIFACTS, startJourney, type Journey } from './harness';
@@ -148,4 +150,39 @@ test('the neutral failure reads in Bengali', async () => {
   await page.getByText(bn.try_again, { exact: true }).waitFor();
   await waitForStill(page, { timeout: STEP_MS });
   await journey.screenshot('found-c-check-failed-bn');
+});
+
+test('"What we sent" lists every identifier the verification request carried, each labelled', async () => {
+  journey = await startJourney({
+    cameraFile: writeQrY4m(path.join(ARTIFACTS, 'camera-found-c-sent.y4m'), 'TLV-GENUINE-0001'),
+    geolocation: DHAKA,
+    permissions: ['geolocation', 'camera'],
+  });
+  const { page } = journey;
+  const sent: { body: Record<string, unknown>; deviceHeader: string | undefined }[] = [];
+  page.on('request', (request) => {
+    if (!request.url().includes('/verify/v1/verify') || request.method() !== 'POST') return;
+    sent.push({
+      body: openBody(request.postData() ?? '', journey!.backend!.settings.transportSecret),
+      deviceHeader: request.headers()['x-device-id'],
+    });
+  });
+  await signInWithPhone(journey, '1711000305');
+  await page.getByTestId('home-scan-button').click();
+  await page.getByTestId('verify-success').waitFor({ timeout: STEP_MS });
+  await page.getByText('What we sent').click();
+  const sheet = page.getByTestId('what-we-sent-sheet');
+  await sheet.waitFor({ timeout: STEP_MS });
+  const row = (id: string) => sheet.getByTestId(id).innerText();
+  const [{ body, deviceHeader }] = sent;
+  expect(deviceHeader).toEqual(expect.any(String));
+  expect(await row('sent-device-id')).toBe(`••••${deviceHeader!.slice(-4)}`);
+  expect(await row('sent-installation-id')).toBe(`••••${String(body.installationId).slice(-4)}`);
+  expect(await row('sent-android-id')).toBe('Not sent');
+  expect(await row('sent-app-version')).toBe(`${String(body.appVersion)} (${String(body.build)})`);
+  for (const label of ['Device ID', 'Installation ID', 'Android ID', 'App version']) {
+    await sheet.getByText(label, { exact: true }).waitFor();
+  }
+  await waitForStill(page, { timeout: STEP_MS });
+  await journey.screenshot('found-c-what-we-sent');
 });

@@ -171,7 +171,12 @@ describe('scanning a product code in the browser', () => {
     expect(await row('sent-geohash')).toBe('wh0r3');
     expect(await row('sent-latitude')).toBe('23.81');
     expect(await row('sent-longitude')).toBe('90.41');
-    expect(await row('sent-device-id')).toBe('Not sent');
+    // Every identifier the request carried is listed, masked: a browser has no Android id.
+    expect(await row('sent-device-id')).toMatch(/^••••[0-9a-f]{4}$/);
+    expect(await row('sent-installation-id')).toBe(
+      `••••${String(bodies[0].installationId).slice(-4)}`,
+    );
+    expect(await row('sent-android-id')).toBe('Not sent');
     // Once the sheet has slid in, its close button sits within the screen.
     await page.waitForFunction(
       () => {

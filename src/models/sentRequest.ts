@@ -11,9 +11,27 @@ export interface SentRequestFields {
    * whole id never needs to sit in the history next to where and when the buyer scanned.
    */
   deviceIdTail?: string;
+  /** The last four characters of the `X-Device-ID` header every request carries. */
+  deviceHeaderTail?: string;
+  /** The last four characters of `installationId` (body member and `X-Installation-ID` header). */
+  installationIdTail?: string;
+  /** `appVersion` and `build`, as the body carried them. */
+  appVersion?: string;
+  build?: string;
   /** When the request left the device. */
   sentAt: Date;
 }
+
+/** What every verification request carries beside the scan's own members. */
+export interface SentIdentifiers {
+  installationId?: string;
+  deviceHeader?: string;
+  appVersion?: string;
+  build?: string;
+}
+
+const tail = (id: string | undefined) => (id ? id.slice(-4) : undefined);
+const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
 
 /**
  * What one verification request told the brand, recorded when it was sent. It is shown to the
@@ -25,6 +43,10 @@ export class SentRequest {
   readonly latitude?: number;
   readonly longitude?: number;
   readonly deviceIdTail?: string;
+  readonly deviceHeaderTail?: string;
+  readonly installationIdTail?: string;
+  readonly appVersion?: string;
+  readonly build?: string;
   readonly sentAt: Date;
 
   constructor(fields: SentRequestFields) {
@@ -33,6 +55,10 @@ export class SentRequest {
     this.latitude = fields.latitude;
     this.longitude = fields.longitude;
     this.deviceIdTail = fields.deviceIdTail;
+    this.deviceHeaderTail = fields.deviceHeaderTail;
+    this.installationIdTail = fields.installationIdTail;
+    this.appVersion = fields.appVersion;
+    this.build = fields.build;
     this.sentAt = fields.sentAt;
   }
 
@@ -41,13 +67,18 @@ export class SentRequest {
     body: { token: string; geohash?: string; latitude?: number; longitude?: number },
     deviceId: string | undefined,
     sentAt: Date,
+    ids: SentIdentifiers = {},
   ): SentRequest {
     return new SentRequest({
       qrCode: body.token,
       geohash: body.geohash,
       latitude: body.latitude,
       longitude: body.longitude,
-      deviceIdTail: deviceId ? deviceId.slice(-4) : undefined,
+      deviceIdTail: tail(deviceId),
+      deviceHeaderTail: tail(ids.deviceHeader),
+      installationIdTail: tail(ids.installationId),
+      appVersion: ids.appVersion,
+      build: ids.build,
       sentAt,
     });
   }
@@ -59,6 +90,10 @@ export class SentRequest {
       latitude: this.latitude ?? null,
       longitude: this.longitude ?? null,
       deviceIdTail: this.deviceIdTail ?? null,
+      deviceHeaderTail: this.deviceHeaderTail ?? null,
+      installationIdTail: this.installationIdTail ?? null,
+      appVersion: this.appVersion ?? null,
+      build: this.build ?? null,
       sentAt: this.sentAt.toISOString(),
     };
   }
@@ -78,6 +113,10 @@ export class SentRequest {
       longitude: finite(value.longitude),
       deviceIdTail:
         typeof value.deviceIdTail === 'string' ? value.deviceIdTail.slice(-4) : undefined,
+      deviceHeaderTail: tail(text(value.deviceHeaderTail)),
+      installationIdTail: tail(text(value.installationIdTail)),
+      appVersion: text(value.appVersion),
+      build: text(value.build),
       sentAt,
     });
   }

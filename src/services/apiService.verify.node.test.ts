@@ -56,6 +56,22 @@ describe('verifyQr body', () => {
     expect(sent.headers.authorization).toBe('Bearer tok');
   });
 
+  it('reports every identifier the request carries, as it went out', async () => {
+    backend.on(VERIFY, { status: 200, body: { result: 'verified' } });
+    const { api } = makeClient(backend.origin, { accessToken: 'tok' });
+    let reported: Record<string, unknown> | undefined;
+    await api.verifyQr({ token: 'QR-1', onSending: (record) => (reported = { ...record }) });
+    const sent = backend.to(VERIFY)[0];
+    expect(reported).toMatchObject({
+      token: 'QR-1',
+      installationId: sent.body.installationId,
+      appVersion: sent.body.appVersion,
+      build: sent.body.build,
+      deviceHeader: sent.headers['x-device-id'],
+    });
+    expect(reported!.deviceHeader).toEqual(expect.any(String));
+  });
+
   it('sends the coordinates as JSON numbers', async () => {
     backend.on(VERIFY, { status: 200, body: {} });
     const { api } = makeClient(backend.origin);

@@ -61,7 +61,7 @@ export async function verifyQr(
       }
       if (androidId) body.androidId = androidId;
       if (args.scannedAt) body.scannedAt = args.scannedAt;
-      args.onSending?.(recordOf(body));
+      args.onSending?.({ ...recordOf(body), deviceHeader: await core.getDeviceId() });
 
       // The body is sealed again on a retry after a refresh: new IV, new timestamp.
       const response = await core.authenticated((headers) => core.send('POST', url, headers, body));
@@ -81,6 +81,11 @@ export interface VerifyRequestRecord {
   latitude?: number;
   longitude?: number;
   androidId?: string;
+  installationId?: string;
+  appVersion?: string;
+  build?: string;
+  /** The `X-Device-ID` header the request carries. */
+  deviceHeader?: string;
 }
 
 function recordOf(body: JsonObject): VerifyRequestRecord {
@@ -91,6 +96,9 @@ function recordOf(body: JsonObject): VerifyRequestRecord {
     latitude: location.latitude,
     longitude: location.longitude,
     androidId: body.androidId as string | undefined,
+    installationId: body.installationId as string,
+    appVersion: body.appVersion as string,
+    build: body.build as string,
   };
 }
 

@@ -82,6 +82,7 @@ describe('ScanReplay', () => {
         longitude: 90.41,
         geohash: 'wh0r3',
         scannedAt: '2026-03-01T09:30:00.000Z',
+        onSending: expect.any(Function),
       },
       expect.objectContaining({ token: 'NEW', scannedAt: '2026-03-01T09:30:01.000Z' }),
     ]);

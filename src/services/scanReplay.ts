@@ -1,7 +1,7 @@
 // Sends kept scans once the verification service can be reached again, oldest first and one at a
 // time, and records each answer the way a live scan would have.
 import type { JsonObject } from '../models/jsonRead';
-import { SentRequest } from '../models/sentRequest';
+import { SentRequest, type SentIdentifiers } from '../models/sentRequest';
 import type { UserProfile } from '../models/userProfile';
 import type { VerifyResult } from '../models/verifyResult';
 import type { Clock, TimerHandle } from '../platform/clock/types';
@@ -30,6 +30,7 @@ export interface ReplayApi {
     longitude?: number;
     token: string;
     scannedAt?: string;
+    onSending?: (sent: SentIdentifiers) => void;
   }): Promise<VerifyResult>;
   getCurrentUserId(): Promise<string | undefined>;
   getCachedProfile(): Promise<UserProfile | undefined>;
@@ -58,7 +59,7 @@ export interface ReplayedVerdict {
 }
 
 /** What a kept scan's replay tells the service about it: the values kept when it was made. */
-export function sentRequestOf(scan: QueuedScan): SentRequest {
+export function sentRequestOf(scan: QueuedScan, ids: SentIdentifiers = {}): SentRequest {
   return SentRequest.ofBody(
     {
       token: scan.code,
@@ -68,6 +69,7 @@ export function sentRequestOf(scan: QueuedScan): SentRequest {
     },
     scan.androidId,
     new Date(scan.scannedAt),
+    ids,
   );
 }
 
@@ -156,6 +158,7 @@ export class ScanReplay {
     for (const scan of scans) {
       if (generation !== this.generation) return 'done';
       let answer: { result: VerifyResult } | { error: unknown };
+      let ids: SentIdentifiers = {};
       try {
         answer = {
           result: await api.verifyQr({
@@ -165,6 +168,9 @@ export class ScanReplay {
             longitude: scan.position?.longitude,
             token: scan.code,
             scannedAt: scan.scannedAt,
+            onSending: (sent) => {
+              ids = sent;
+            },
           }),
         };
       } catch (error) {
@@ -177,8 +183,8 @@ export class ScanReplay {
       if (generation !== this.generation) return 'done';
       const verdict =
         'result' in answer
-          ? await this.recordAnswer(scan, answer.result)
-          : await this.recordRefusal(scan, answer.error);
+          ? await this.recordAnswer(scan, answer.result, ids)
+          : await this.recordRefusal(scan, answer.error, ids);
       if (generation !== this.generation) return 'done';
       await queue.remove(userId, scan.id);
       this.tell(verdict);
@@ -186,22 +192,30 @@ export class ScanReplay {
     return 'done';
   }
 
-  private async recordAnswer(scan: QueuedScan, result: VerifyResult): Promise<ReplayedVerdict> {
+  private async recordAnswer(
+    scan: QueuedScan,
+    result: VerifyResult,
+    ids: SentIdentifiers,
+  ): Promise<ReplayedVerdict> {
     const outcome = outcomeOf(result);
     if (outcome !== 'pending') {
       try {
         await this.deps.history.saveScanHistory(
-          historyEntryFor(result, scan.code, new Date(scan.scannedAt), sentRequestOf(scan)),
+          historyEntryFor(result, scan.code, new Date(scan.scannedAt), sentRequestOf(scan, ids)),
         );
       } catch (error) {
         // The verdict still reaches the user; the service's own history keeps the scan.
         this.deps.log(`Saved scan history write failed: ${failureText(error)}`);
       }
     }
-    return { scan, outcome, result: result.toJson(), sent: sentRequestOf(scan).toJson() };
+    return { scan, outcome, result: result.toJson(), sent: sentRequestOf(scan, ids).toJson() };
   }
 
-  private async recordRefusal(scan: QueuedScan, error: unknown): Promise<ReplayedVerdict> {
+  private async recordRefusal(
+    scan: QueuedScan,
+    error: unknown,
+    ids: SentIdentifiers,
+  ): Promise<ReplayedVerdict> {
     this.deps.log(`Saved scan verification error: ${failureText(error)}`);
     let cached: UserProfile | undefined;
     try {
@@ -211,7 +225,7 @@ export class ScanReplay {
     }
     const result = failedVerification(error);
     const outcome = failsAccountGate(cached) ? 'pending' : 'notVerified';
-    return { scan, outcome, result: result.toJson(), sent: sentRequestOf(scan).toJson() };
+    return { scan, outcome, result: result.toJson(), sent: sentRequestOf(scan, ids).toJson() };
   }
 
   private tell(verdict: ReplayedVerdict) {

@@ -18,6 +18,7 @@ export interface SentRow {
 /** The rows of a recorded request, in the current language; absent members read "Not sent". */
 export function sentRows(sent: SentRequest): SentRow[] {
   const tr = LanguageService.tr;
+  const masked = (tail: string | undefined) => (tail ? `••••${tail}` : tr('not_sent'));
   const orNotSent = (value: string | number | undefined) =>
     value === undefined || value === '' ? tr('not_sent') : String(value);
   return [
@@ -25,10 +26,22 @@ export function sentRows(sent: SentRequest): SentRow[] {
     { label: tr('sent_location_area'), value: orNotSent(sent.geohash), testID: 'sent-geohash' },
     { label: tr('sent_latitude'), value: orNotSent(sent.latitude), testID: 'sent-latitude' },
     { label: tr('sent_longitude'), value: orNotSent(sent.longitude), testID: 'sent-longitude' },
+    // Every identifier the request carried, each masked to its last four characters.
+    { label: tr('sent_device_id'), value: masked(sent.deviceHeaderTail), testID: 'sent-device-id' },
     {
-      label: tr('sent_device_id'),
-      value: sent.deviceIdTail ? `••••${sent.deviceIdTail}` : tr('not_sent'),
-      testID: 'sent-device-id',
+      label: tr('sent_installation_id'),
+      value: masked(sent.installationIdTail),
+      testID: 'sent-installation-id',
+    },
+    { label: tr('sent_android_id'), value: masked(sent.deviceIdTail), testID: 'sent-android-id' },
+    {
+      label: tr('sent_app_version'),
+      value: sent.appVersion
+        ? sent.build
+          ? `${sent.appVersion} (${sent.build})`
+          : sent.appVersion
+        : tr('not_sent'),
+      testID: 'sent-app-version',
     },
     {
       label: tr('sent_time'),

@@ -146,6 +146,11 @@ describe('scan pipeline', () => {
       latitude: 23.81,
       longitude: 90.41,
       deviceIdTail: 'id-1',
+      // The fake client reports the scan's members only; the real one adds its identifiers.
+      deviceHeaderTail: null,
+      installationIdTail: null,
+      appVersion: null,
+      build: null,
       sentAt: expect.any(String),
     };
     expect(kit.navigation.replace).toHaveBeenCalledWith('VerifySuccess', {

@@ -160,7 +160,7 @@ export async function runScanPipeline(scanned: string, env: PipelineEnv): Promis
       longitude: position?.longitude,
       token: code,
       onSending: (body) => {
-        sent = SentRequest.ofBody(body, body.androidId, new Date());
+        sent = SentRequest.ofBody(body, body.androidId, new Date(), body);
       },
     });
     if (result.isPending || result.underApproval) {

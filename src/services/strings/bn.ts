@@ -124,6 +124,9 @@ export const bn: Record<StringKey, string> = {
   sent_latitude: 'অক্ষাংশ',
   sent_longitude: 'দ্রাঘিমাংশ',
   sent_device_id: 'ডিভাইস আইডি',
+  sent_installation_id: 'ইনস্টলেশন আইডি',
+  sent_android_id: 'অ্যান্ড্রয়েড আইডি',
+  sent_app_version: 'অ্যাপ সংস্করণ',
   sent_time: 'সময়',
   not_sent: 'পাঠানো হয়নি',
   what_we_sent_note:

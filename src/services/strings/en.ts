@@ -124,6 +124,9 @@ export const en = {
   sent_latitude: 'Latitude',
   sent_longitude: 'Longitude',
   sent_device_id: 'Device ID',
+  sent_installation_id: 'Installation ID',
+  sent_android_id: 'Android ID',
+  sent_app_version: 'App version',
   sent_time: 'Time',
   not_sent: 'Not sent',
   what_we_sent_note:
