@@ -13,6 +13,7 @@ import { openBody } from '../backend/src/envelope';
 import { bn } from '../src/services/strings/bn';
 import { poll, signInWithPhone, waitForIdle, waitForStill } from './flows';
 import { ARTIFACTS, startJourney, type Journey } from './harness';
+import { choosePicture, drawPicture } from './pictures';
 import { writeQrY4m } from './qrY4m';
 
 jest.setTimeout(180_000);
@@ -20,6 +21,8 @@ jest.setTimeout(180_000);
 const DHAKA = { latitude: 23.8103, longitude: 90.4125 };
 const STEP_MS = 20_000;
 const SAVED = 'Saved. It will be verified when you are back online.';
+/** How long the scan screen's photo notice stays by itself. */
+const PHOTO_NOTICE_MS = 4000;
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 const CHECK_FAILED = 'We could not check this code. Please try again.';
 const COUNTERFEIT_NOTICE = 'Could not verify QR code. Please try again.';
@@ -185,4 +188,28 @@ test('"What we sent" lists every identifier the verification request carried, ea
   }
   await waitForStill(page, { timeout: STEP_MS });
   await journey.screenshot('found-c-what-we-sent');
+});
+
+test('"No QR code found in this photo." leaves with the scan screen: it is not over the verdict', async () => {
+  journey = await startJourney({ geolocation: DHAKA, permissions: ['geolocation', 'camera'] });
+  const { page } = journey;
+  await signInWithPhone(journey, '1711000306');
+  await page.getByTestId('home-scan-button').click();
+  await page.getByTestId('scan-from-photo').waitFor({ timeout: STEP_MS });
+  await choosePicture(
+    page,
+    await drawPicture(page, { width: 800, height: 600, text: null, type: 'png' }),
+  );
+  const noCode = page.getByText('No QR code found in this photo.');
+  await noCode.waitFor({ timeout: STEP_MS });
+  const shownAt = Date.now();
+  await choosePicture(
+    page,
+    await drawPicture(page, { width: 900, height: 900, text: 'TLV-GENUINE-0001', type: 'png' }),
+  );
+  await page.getByTestId('verify-success').waitFor({ timeout: STEP_MS });
+  await noCode.waitFor({ state: 'detached', timeout: STEP_MS });
+  // It went with its screen, not when its own four seconds ran out.
+  expect(Date.now() - shownAt).toBeLessThan(PHOTO_NOTICE_MS);
+  await expect(page.getByTestId('verify-success').isVisible()).resolves.toBe(true);
 });

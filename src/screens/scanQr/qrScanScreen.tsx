@@ -153,6 +153,8 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
       message: LanguageService.tr('no_qr_in_photo'),
       tone: 'error',
       durationMs: PHOTO_NOTICE_MS,
+      // About this screen's picture: a verdict that follows is not about it.
+      owner: ctx,
     });
   }, [state.noCodeInPhoto, ctx]);
 
