@@ -12,6 +12,8 @@ export const queryKeys = {
    * its load once, and its own save must not send it again while it closes.
    */
   profileForm: ['profileForm'],
+  /** The home page's avatar and account state: the cache, the saved avatar, then the service. */
+  homeProfile: ['profile', 'home'],
   /** The cached profile alone (the help centre's remembered e-mail). */
   cachedProfile: ['profile', 'cached'],
   /** The scan history list: the local copy, then the service's. */

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
@@ -9,7 +9,6 @@ import logo from '../../../assets/talvera_logo.PNG';
 import type { UserProfile } from '../../models/userProfile';
 import { LanguageService, useLanguage } from '../../services/languageService';
 import { colors } from '../../ui/theme';
-import { useScreenContext } from '../../ui/notices/appErrorSnackbar';
 import { font } from '../../ui/fonts';
 import { clamp } from '../../lib/clamp';
 import { useScale } from '../../ui/useScale';
@@ -17,6 +16,9 @@ import { AppAvatar } from '../../ui/avatarWidget';
 import { HomeCarousel } from './homeCarousel';
 import { InactiveAccountDialog, InfoDialog, InfoDisc } from './homeDialogs';
 import { useSignOut } from './signOut';
+import { queryKeys } from '../../services/queryKeys';
+import type { FetchContext } from '../../services/queryStore';
+import { useQuery } from '../../ui/query';
 import { FitText } from '../../ui/fitText';
 
 export interface HomeTabProps {
@@ -28,62 +30,34 @@ export interface HomeTabProps {
 /** The first page: logo and avatar, the scan card, and the brand banners. */
 export function HomeTab({ onScanTap, onAvatarTap, globalAvatarId }: HomeTabProps) {
   useLanguage();
-  const ctx = useScreenContext();
   const { api } = useServices();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const s = useScale();
-  const [ownAvatarId, setOwnAvatarId] = useState<string | undefined>(undefined);
   const [infoOpen, setInfoOpen] = useState(false);
-  const [inactiveProfile, setInactiveProfile] = useState<UserProfile | null>(null);
-  const inactiveScheduled = useRef(false);
-  const { signOut, dialog: signOutDialog } = useSignOut(ctx);
-
-  const showInactiveAccountDialog = useCallback(
-    (profile: UserProfile) => {
-      if (inactiveScheduled.current || !ctx.isMounted()) return;
-      inactiveScheduled.current = true;
-      requestAnimationFrame(() => {
-        if (ctx.isMounted()) setInactiveProfile(profile);
-      });
-    },
-    [ctx],
+  const home = useQuery<HomeProfileView>(queryKeys.homeProfile, (context) =>
+    loadHomeProfile(api, context),
   );
+  const ownAvatarId = home.data?.avatarId;
+  const inactive = home.data?.inactive;
+  // The inactive-account dialog opens once, a frame after the page is drawn; logging out closes it
+  // for good.
+  const [inactiveDialog, setInactiveDialog] = useState<{
+    profile: UserProfile | null;
+    closed: boolean;
+  }>({ profile: null, closed: false });
+  const { signOut, dialog: signOutDialog } = useSignOut();
 
   useEffect(() => {
-    const loadAvatar = async () => {
-      try {
-        const cached = await api.getCachedProfile();
-        if (cached && ctx.isMounted()) {
-          if (cached.avatarUrl) setOwnAvatarId(cached.avatarUrl);
-          if (cached.status === 'inactive') showInactiveAccountDialog(cached);
-        }
-      } catch {
-        // The server stage runs anyway.
-      }
-      // The saved avatar stands in only while none is shown yet.
-      const orSaved = (saved: string | undefined) => (shown: string | undefined) => shown ?? saved;
-      try {
-        const saved = await api.getSavedAvatarId();
-        if (saved && ctx.isMounted()) setOwnAvatarId(orSaved(saved));
-        const profile = await api.getProfile();
-        if (!ctx.isMounted()) return;
-        setOwnAvatarId(profile.avatarUrl ? profile.avatarUrl : orSaved(saved));
-        if (profile.status === 'inactive') showInactiveAccountDialog(profile);
-      } catch {
-        try {
-          const saved = await api.getSavedAvatarId();
-          if (saved && ctx.isMounted()) setOwnAvatarId(orSaved(saved));
-        } catch {
-          // Nothing is reported; the avatar stays as it was.
-        }
-      }
-    };
-    void loadAvatar();
-  }, [api, ctx, showInactiveAccountDialog]);
+    if (!inactive || inactiveDialog.profile || inactiveDialog.closed) return;
+    const frame = requestAnimationFrame(() =>
+      setInactiveDialog({ profile: inactive, closed: false }),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [inactive, inactiveDialog]);
 
   const onInactiveLogOut = () => {
-    setInactiveProfile(null);
+    setInactiveDialog({ profile: null, closed: true });
     void signOut();
   };
 
@@ -178,10 +152,63 @@ export function HomeTab({ onScanTap, onAvatarTap, globalAvatarId }: HomeTabProps
       </ScrollView>
 
       <InfoDialog visible={infoOpen} onClose={() => setInfoOpen(false)} />
-      <InactiveAccountDialog profile={inactiveProfile} onLogOut={onInactiveLogOut} />
+      <InactiveAccountDialog profile={inactiveDialog.profile} onLogOut={onInactiveLogOut} />
       {signOutDialog}
     </View>
   );
+}
+
+interface HomeProfileView {
+  avatarId?: string;
+  /** The first profile found inactive: the cache's when it already says so. */
+  inactive?: UserProfile;
+}
+
+type HomeProfileApi = Pick<
+  ReturnType<typeof useServices>['api'],
+  'getCachedProfile' | 'getProfile' | 'getSavedAvatarId'
+>;
+
+/** The cache first, then the saved avatar while none is shown, then the service's profile. */
+async function loadHomeProfile(
+  api: HomeProfileApi,
+  { publish }: FetchContext<HomeProfileView>,
+): Promise<HomeProfileView> {
+  let view: HomeProfileView = {};
+  const show = (next: HomeProfileView) => {
+    view = next;
+    publish(next);
+  };
+  try {
+    const cached = await api.getCachedProfile();
+    if (cached) {
+      show({
+        avatarId: cached.avatarUrl || undefined,
+        inactive: cached.status === 'inactive' ? cached : undefined,
+      });
+    }
+  } catch {
+    // The server stage runs anyway.
+  }
+  // The saved avatar stands in only while none is shown yet.
+  const orSaved = (saved: string | undefined): HomeProfileView =>
+    saved && view.avatarId === undefined ? { ...view, avatarId: saved } : view;
+  try {
+    const saved = await api.getSavedAvatarId();
+    show(orSaved(saved));
+    const profile = await api.getProfile();
+    return {
+      avatarId: profile.avatarUrl ? profile.avatarUrl : orSaved(saved).avatarId,
+      inactive: view.inactive ?? (profile.status === 'inactive' ? profile : undefined),
+    };
+  } catch {
+    try {
+      return orSaved(await api.getSavedAvatarId());
+    } catch {
+      // Nothing is reported; the avatar stays as it was.
+      return view;
+    }
+  }
 }
 
 const styles = StyleSheet.create({
