@@ -193,16 +193,21 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
     );
   }
 
+  // The neutral failure and the scanner share the way back.
+  const backButton = (
+    <IconButton
+      icon={arrowIcon}
+      onPress={_handleBack}
+      accessibilityLabel={LanguageService.tr('back')}
+      testID="scan-back"
+    />
+  );
+
   if (state.checkFailed !== null) {
     return (
       <View style={styles.page} testID="check-failed">
         <View style={[styles.topBar, { top: insets.top, paddingHorizontal: 8 * s }]}>
-          <IconButton
-            icon={arrowIcon}
-            onPress={_handleBack}
-            accessibilityLabel={LanguageService.tr('back')}
-            testID="scan-back"
-          />
+          {backButton}
         </View>
         <View style={[styles.failedColumn, { paddingHorizontal: 32 * s }]}>
           <MaterialIcons name="refresh" size={64 * s} color={colors.textStrong} />
@@ -233,12 +238,7 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
   return (
     <View style={styles.page} testID="scan-screen">
       <View style={[styles.topBar, { top: insets.top, paddingHorizontal: 8 * s }]}>
-        <IconButton
-          icon={arrowIcon}
-          onPress={_handleBack}
-          accessibilityLabel={LanguageService.tr('back')}
-          testID="scan-back"
-        />
+        {backButton}
         <Text role="heading" aria-level={1} style={[styles.title, { fontSize: 20 * s }]}>
           {tr('scan_qr_code')}
         </Text>
