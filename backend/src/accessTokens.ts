@@ -1,5 +1,6 @@
 import { TokenError, createSigner, createVerifier } from 'fast-jwt';
 import { ISSUER } from './context';
+import { ROUND_UP_MS } from './tokens';
 
 export type AccessOutcome =
   { ok: true; sub: string; sid: string } | { ok: false; reason: 'invalid' | 'expired' };
@@ -15,7 +16,7 @@ export function accessTokens(key: Buffer, ttlSeconds: number): AccessTokens {
     key,
     algorithm: 'HS256',
     iss: ISSUER,
-    expiresIn: ttlSeconds * 1000,
+    expiresIn: ttlSeconds * 1000 + ROUND_UP_MS,
   });
   const verifier = createVerifier({
     key,

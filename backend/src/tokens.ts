@@ -1,5 +1,10 @@
 import { TokenError, createSigner, createVerifier } from 'fast-jwt';
 
+// `exp` is whole seconds, rounded down from the signing time plus the lifetime: the extra part of a
+// second makes every token live its whole lifetime at least (a one-second token signed late in a
+// second was otherwise spent before its first use).
+export const ROUND_UP_MS = 999;
+
 export type Claims = Record<string, unknown> & { sub?: string; exp?: number; iat?: number };
 
 export type TokenOutcome =
@@ -30,7 +35,7 @@ export function hsTokens(rules: TokenRules): Tokens {
   const signer = createSigner({
     key: rules.key,
     algorithm: 'HS256',
-    expiresIn: rules.ttlSeconds * 1000,
+    expiresIn: rules.ttlSeconds * 1000 + ROUND_UP_MS,
   });
   const verifier = createVerifier({
     key: rules.key,

@@ -6,6 +6,9 @@ import { clientGroup } from '../src/clientAddress';
 import { keyFilePath } from '../src/keys';
 import { respawnDelay } from '../src/cluster';
 import { isDatabaseUnavailable } from '../src/store/store';
+import { accessTokens } from '../src/accessTokens';
+import { ISSUER } from '../src/context';
+import { hsTokens } from '../src/tokens';
 
 const SECRET = 'talvera-development-only-transport-secret-01';
 
@@ -164,5 +167,35 @@ describe('the wrapping key file', () => {
     const path = keyFilePath({ ...defaultSettings, ...given });
     expect(path).toBe(file);
     if (path) expect(isAbsolute(path)).toBe(true);
+  });
+});
+
+describe('token lifetimes', () => {
+  const key = Buffer.alloc(32, 7);
+  afterEach(() => jest.useRealTimers());
+
+  // Signed late in a second, a token still lives its whole lifetime, and not a second longer.
+  test.each([
+    [
+      'access tokens',
+      () => {
+        const tokens = accessTokens(key, 1);
+        return { token: tokens.sign('u1', 's1'), check: tokens.check };
+      },
+    ],
+    [
+      'tokens of one kind',
+      () => {
+        const tokens = hsTokens({ key, ttlSeconds: 1, issuer: ISSUER });
+        return { token: tokens.sign({ sub: 'u1', iss: ISSUER }), check: tokens.check };
+      },
+    ],
+  ])('%s signed at .950 of a second', (_kind, signed) => {
+    jest.useFakeTimers({ now: 1_700_000_000_950 });
+    const { token, check } = signed();
+    jest.setSystemTime(1_700_000_001_900);
+    expect(check(token)).toMatchObject({ ok: true });
+    jest.setSystemTime(1_700_000_002_001);
+    expect(check(token)).toEqual({ ok: false, reason: 'expired' });
   });
 });
