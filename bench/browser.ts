@@ -12,7 +12,7 @@
  */
 import path from 'node:path';
 
-import type { BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 
 import { goal, show, summarize, type Goal, type Summary } from './stats';
 
@@ -270,21 +270,13 @@ const HOME_IDLE_MS = 3000;
 const FIRST_SCAN_GOAL_MS = 1000;
 const VERDICTS = ['verify-success', 'verify-warning', 'verify-fake'];
 
-export async function slowScanFigure(
-  builds: { name: string; dir: string }[],
-  runs: number,
-  laterScans: number,
-): Promise<SlowScanFigure> {
+/** Chromium whose camera shows `cameraFile` (a y4m of a QR code), allowed without asking. */
+export function launchWithCamera(cameraFile: string): Promise<Browser> {
   /* eslint-disable @typescript-eslint/no-require-imports */
   const { chromium } = require('playwright-core') as typeof import('playwright-core');
-  const { findChromium, ARTIFACTS } = require('../e2e/harness') as HarnessModule;
-  const { writeQrY4m } = require('../e2e/qrY4m') as typeof import('../e2e/qrY4m');
-  const { signInWithPhone } = require('../e2e/flows') as typeof import('../e2e/flows');
-  const { serveExport } = require('./serve') as typeof import('./serve');
-  const { MOBILE } = require('./coldStart') as typeof import('./coldStart');
+  const { findChromium } = require('../e2e/harness') as HarnessModule;
   /* eslint-enable @typescript-eslint/no-require-imports */
-  const cameraFile = writeQrY4m(path.join(ARTIFACTS, 'bench-slow-camera.y4m'), 'TLV-GENUINE-0001');
-  const browser = await chromium.launch({
+  return chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
@@ -295,6 +287,22 @@ export async function slowScanFigure(
       `--use-file-for-fake-video-capture=${cameraFile}`,
     ],
   });
+}
+
+export async function slowScanFigure(
+  builds: { name: string; dir: string }[],
+  runs: number,
+  laterScans: number,
+): Promise<SlowScanFigure> {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { ARTIFACTS } = require('../e2e/harness') as HarnessModule;
+  const { writeQrY4m } = require('../e2e/qrY4m') as typeof import('../e2e/qrY4m');
+  const { signInWithPhone } = require('../e2e/flows') as typeof import('../e2e/flows');
+  const { serveExport } = require('./serve') as typeof import('./serve');
+  const { MOBILE } = require('./coldStart') as typeof import('./coldStart');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const cameraFile = writeQrY4m(path.join(ARTIFACTS, 'bench-slow-camera.y4m'), 'TLV-GENUINE-0001');
+  const browser = await launchWithCamera(cameraFile);
   const served = await Promise.all(builds.map((b) => serveExport(b.dir, true)));
   const samples = builds.map(() => ({ first: [] as Sample2[], later: [] as Sample2[] }));
   let phone = 1744000000;

@@ -12,6 +12,7 @@ import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { RunningBackend } from '../backend/src/server';
+import { launchWithCamera } from './browser';
 import { MOBILE } from './coldStart';
 import { goal, show, summarize, type Goal, type Summary } from './stats';
 
@@ -296,8 +297,7 @@ export async function appScans(
   runs: number,
 ): Promise<{ link: number[]; token: number[] }> {
   /* eslint-disable @typescript-eslint/no-require-imports */
-  const { chromium } = require('playwright-core') as typeof import('playwright-core');
-  const { findChromium, ARTIFACTS } = require('../e2e/harness') as typeof import('../e2e/harness');
+  const { ARTIFACTS } = require('../e2e/harness') as typeof import('../e2e/harness');
   const { writeQrY4m } = require('../e2e/qrY4m') as typeof import('../e2e/qrY4m');
   const { signInWithPhone } = require('../e2e/flows') as typeof import('../e2e/flows');
   const { serveExport } = require('./serve') as typeof import('./serve');
@@ -313,17 +313,7 @@ export async function appScans(
       ['token', GENUINE],
     ]) {
       const camera = writeQrY4m(path.join(ARTIFACTS, `bench-verify-page-${name}.y4m`), text);
-      const browser = await chromium.launch({
-        executablePath: findChromium(),
-        headless: true,
-        args: [
-          '--disable-background-networking',
-          '--disable-component-update',
-          '--use-fake-ui-for-media-stream',
-          '--use-fake-device-for-media-stream',
-          `--use-file-for-fake-video-capture=${camera}`,
-        ],
-      });
+      const browser = await launchWithCamera(camera);
       const context = await browser.newContext({
         viewport: { width: 375, height: 812 },
         geolocation: { latitude: 23.8103, longitude: 90.4125 },
