@@ -5,7 +5,8 @@ const STYLE_ID = 'app-focus-ring';
 /**
  * React Native Web removes the browser's outline from fields, and a pale default ring is lost on
  * the brand's red; one rule gives every control reached by keyboard the same visible ring. The
- * same page-wide style fits the page to windows narrower than the screens are drawn for.
+ * same page-wide style fits the page to windows narrower than the screens are drawn for, and
+ * keeps what moves in from beyond the window's edges from widening the page.
  */
 export function installFocusRing(): void {
   if (typeof document === 'undefined' || document.getElementById(STYLE_ID)) return;
@@ -16,7 +17,11 @@ export function installFocusRing(): void {
     `textarea:focus-visible { outline: 3px solid ${colors.focusRing} !important; ` +
     `outline-offset: 2px; } ` +
     // Options sit edge to edge in a list that clips to its rounded corners: their ring goes inside.
-    `[role="option"]:focus-visible { outline-offset: -3px; }`;
+    `[role="option"]:focus-visible { outline-offset: -3px; } ` +
+    // What slides in from beyond the window's edge (a screen entering from the right, a sheet
+    // from below) must not widen the page: a phone's browser lets the page be zoomed out to
+    // show all that was ever wider than the window, and keeps that zoom when it is turned.
+    `#root { overflow: clip; }`;
   style.textContent += narrowScreenRules();
   document.head.appendChild(style);
   reportScaledViewport();

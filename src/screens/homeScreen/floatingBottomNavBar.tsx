@@ -49,6 +49,25 @@ export function barGeometry(screenWidth: number): BarGeometry {
   };
 }
 
+/** How far above the window's bottom edge the bar floats. */
+export function barBottom(safeBottom: number): number {
+  return safeBottom > 0 ? safeBottom + 8 : 20;
+}
+
+/** Room between the bar and the last content scrolled up to it. */
+const CONTENT_GAP = 24;
+/** The room the pages have always kept under their content for the bar. */
+const LEAST_ROOM = 110;
+
+/**
+ * The room a page leaves under its content so that, scrolled to its end, nothing stays under the
+ * bar: the bar grows with the window's width and stands higher on a phone with a gesture area.
+ */
+export function roomUnderPages(screenWidth: number, safeBottom: number): number {
+  const top = barBottom(safeBottom) + barGeometry(screenWidth).barHeight;
+  return Math.max(LEAST_ROOM, top + CONTENT_GAP);
+}
+
 /** The red pill of three tabs that floats above the pages; the light mark slides to the selection. */
 export function FloatingBottomNavBar({
   selectedIndex,

@@ -16,7 +16,7 @@ import {
   type ScreenContext,
 } from '../../ui/notices/appErrorSnackbar';
 import { useNoticeBottomInset } from '../../ui/notices/noticeHost';
-import { barGeometry, FloatingBottomNavBar } from './floatingBottomNavBar';
+import { barBottom, barGeometry, FloatingBottomNavBar } from './floatingBottomNavBar';
 import { HistoryTab } from './historyTab';
 import { HomeTab } from './homeTab';
 import { PageController, PageView } from './pageView';
@@ -112,10 +112,10 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
     return <ProfileTab onAvatarChanged={onAvatarChanged} />;
   };
 
-  const barBottom = insets.bottom > 0 ? insets.bottom + 8 : 20;
+  const bottom = barBottom(insets.bottom);
   // The tab bar floats over the pages; a notice must not swallow taps meant for its tabs.
   const focused = useIsFocused();
-  useNoticeBottomInset(barBottom + barGeometry(width).barHeight + NOTICE_GAP, focused);
+  useNoticeBottomInset(bottom + barGeometry(width).barHeight + NOTICE_GAP, focused);
   return (
     <View style={styles.screen} testID="home-screen">
       <PageView
@@ -129,7 +129,7 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
         style={styles.fill}
         testID="home-pages"
       />
-      <View pointerEvents="box-none" style={[styles.barSlot, { bottom: barBottom }]}>
+      <View pointerEvents="box-none" style={[styles.barSlot, { bottom }]}>
         <FloatingBottomNavBar selectedIndex={selectedIndex} onItemTapped={onItemTapped} />
       </View>
     </View>

@@ -15,6 +15,7 @@ import { useScale } from '../../ui/useScale';
 import { AppAvatar } from '../../ui/avatarWidget';
 import { HomeCarousel } from './homeCarousel';
 import { InactiveAccountDialog, InfoDialog, InfoDisc } from './homeDialogs';
+import { roomUnderPages } from './floatingBottomNavBar';
 import { useSignOut } from './signOut';
 import { queryKeys } from '../../services/queryKeys';
 import type { FetchContext } from '../../services/queryStore';
@@ -72,7 +73,11 @@ export function HomeTab({ onScanTap, onAvatarTap, globalAvatarId }: HomeTabProps
       <ScrollView
         bounces
         alwaysBounceVertical
-        contentContainerStyle={{ paddingTop: insets.top, paddingBottom: 110, alignItems: 'center' }}
+        contentContainerStyle={{
+          paddingTop: insets.top,
+          paddingBottom: roomUnderPages(width, insets.bottom),
+          alignItems: 'center',
+        }}
       >
         <View style={[styles.header, { width: cardWidth, marginTop: 14 * s }]}>
           <Image

@@ -18,6 +18,7 @@ import { font } from '../../ui/fonts';
 import { useQuery } from '../../ui/query';
 import { useScale } from '../../ui/useScale';
 import { AppAvatar } from '../../ui/avatarWidget';
+import { roomUnderPages } from './floatingBottomNavBar';
 import { useSignOut } from './signOut';
 import { phoneForDisplay } from '../../lib/phoneDisplay';
 import { Text } from '../../ui/text';
@@ -170,7 +171,11 @@ export function ProfileTab({
       <ScrollView
         bounces
         alwaysBounceVertical
-        contentContainerStyle={{ paddingTop: insets.top, paddingBottom: 110, alignItems: 'center' }}
+        contentContainerStyle={{
+          paddingTop: insets.top,
+          paddingBottom: roomUnderPages(width, insets.bottom),
+          alignItems: 'center',
+        }}
       >
         <Text
           role="heading"
