@@ -167,6 +167,9 @@ export function EditProfileScreen({ navigation, route }: RootScreenProps<'EditPr
             message: SAVED_MESSAGE,
             tone: 'plain',
             durationMs: SAVED_NOTICE_MS,
+            // About the profile shown by the screen this one closes onto.
+            owner: ctx,
+            outlivesScreen: true,
           });
           settleScreenResult(resultId, true);
           close();

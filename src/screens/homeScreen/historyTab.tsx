@@ -112,6 +112,7 @@ export function HistoryTab() {
       message: LanguageService.tr('scan_history_cleared'),
       tone: 'plain',
       durationMs: CLEARED_NOTICE_MS,
+      owner: ctx,
     });
   };
 

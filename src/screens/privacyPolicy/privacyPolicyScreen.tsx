@@ -83,6 +83,7 @@ export function PrivacyPolicyScreen({ navigation, route }: RootScreenProps<'Priv
         message: 'Official page: ' + pageUrl,
         tone: 'plain',
         durationMs: OFFICIAL_PAGE_NOTICE_MS,
+        owner: ctx,
       });
     }
   };

@@ -102,6 +102,7 @@ export function WelcomeScreen({ sheets }: { sheets: WelcomeSheetContents }) {
           message: effect.message,
           tone: 'error',
           durationMs: DEFAULT_NOTICE_MS,
+          owner: ctx,
         });
         return;
       case 'validationNotice':

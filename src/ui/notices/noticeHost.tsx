@@ -1,6 +1,8 @@
-// The host that shows snack bar notices for every screen. One sits above the navigator, so a
-// notice outlives the screen that raised it; a sheet drawn in its own window (a native Modal)
-// mounts a second one inside itself so its notices are not hidden behind the sheet. A notice must
+// The host that shows snack bar notices for every screen. One sits above the navigator; a notice
+// belongs to the screen that raised it and leaves when that screen is left (another screen comes
+// to the front, or it is removed), unless it is about the screen that comes next, which then owns
+// it. A sheet drawn in its own window (a native Modal) mounts a second host inside itself so its
+// notices are not hidden behind the sheet. A notice must
 // never lie over a control the user needs to recover from the failure it reports: inside a sheet
 // the notice takes its own room below the content (the sheet grows upwards), and a screen with
 // controls along the bottom edge (the home tab bar) lifts the app-wide notice above them.
@@ -16,6 +18,13 @@ import {
   type ReactNode,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
+import {
+  NavigationContext,
+  NavigationRouteContext,
+  type NavigationProp,
+  type NavigationState,
+  type ParamListBase,
+} from '@react-navigation/native';
 
 import { useServices } from '../../app/provider';
 import type { AnnouncePort } from '../../platform/announce/types';
@@ -39,8 +48,9 @@ export interface NoticeSpec {
   /** Makes the message itself a button; the notice leaves when it is tapped. */
   onPress?: () => void;
   /**
-   * The screen that raised the notice; it leaves with that screen, unless `outlivesScreen`
-   * says it is about what the next screen shows.
+   * The screen that raised the notice: it leaves when that screen is left or torn down. With
+   * `outlivesScreen` it is about what the next screen shows: the screen that comes to the front
+   * then owns it, and it leaves with that one in turn. Without an owner it stays its time.
    */
   owner?: ScreenContext;
   outlivesScreen?: boolean;
@@ -115,6 +125,22 @@ class NoticeHosts {
 }
 
 const HostContext = createContext<HostController | null>(null);
+
+type ScreenNavigation = NavigationProp<ParamListBase>;
+
+/** Where a screen context sits: its route in the navigator, and whether its part is shown. */
+interface ScreenPlace {
+  navigation: ScreenNavigation | undefined;
+  routeKey: string | undefined;
+  /** False while the part of the screen that made the context is out of view. */
+  shown: boolean;
+}
+const places = new WeakMap<ScreenContext, ScreenPlace>();
+
+/** The route a navigator's state brings to the front. */
+function frontRouteKey(state: NavigationState | undefined): string | undefined {
+  return state ? state.routes[state.index]?.key : undefined;
+}
 /** Registers (px) or withdraws (null) a screen's claim on the bottom edge of the nearest host. */
 type InsetClaim = (claim: object, bottom: number | null) => void;
 const InsetContext = createContext<InsetClaim | null>(null);
@@ -144,9 +170,13 @@ export function useAppNoticeHost(): () => NoticeHost | null {
 /**
  * A context for the calling component: `isMounted()` turns false when it unmounts, so results
  * that arrive for a screen that is gone show nothing. The object is stable across renders.
+ * `shown` false says that the part of the screen the component draws is out of view (a pager's
+ * page the user has left): its notices leave, as they do when the screen itself is left.
  */
-export function useScreenContext(): ScreenContext {
+export function useScreenContext({ shown = true }: { shown?: boolean } = {}): ScreenContext {
   const host = useContext(HostContext);
+  const navigation = useContext(NavigationContext) as ScreenNavigation | undefined;
+  const route = useContext(NavigationRouteContext);
   const mounted = useRef(true);
   const hostRef = useRef(host);
   useLayoutEffect(() => {
@@ -161,6 +191,12 @@ export function useScreenContext(): ScreenContext {
     }),
     [],
   );
+  useLayoutEffect(() => {
+    places.set(ctx, { navigation, routeKey: route?.key, shown });
+  }, [ctx, navigation, route?.key, shown]);
+  useEffect(() => {
+    if (!shown) hostRef.current?.hosts.attached.forEach((h) => h.leaveWith(ctx));
+  }, [ctx, shown]);
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -206,6 +242,10 @@ class HostController implements NoticeHost {
   private parent: NoticeHost | null = null;
   private currentId: number | null = null;
   private shownSpec: NoticeSpec | null = null;
+  /** The route that owns the notice shown now, and the watch on its navigator. */
+  private ownerRoute: string | undefined;
+  private adopted = false;
+  private stopWatch: (() => void) | undefined;
   private retiredAt = Number.NEGATIVE_INFINITY;
   private lifeTimer: ReturnType<typeof setTimeout> | undefined;
   private appearTimer: ReturnType<typeof setTimeout> | undefined;
@@ -226,11 +266,15 @@ class HostController implements NoticeHost {
 
   show(spec: NoticeSpec) {
     if (!this.isAttached) return;
+    const place = spec.owner ? places.get(spec.owner) : undefined;
+    // A screen out of view has nothing to tell the screen in front of it.
+    if (place && (!place.shown || (place.navigation && !place.navigation.isFocused()))) return;
     // One notice at a time across the whole application, a sheet's own host included.
     this.hosts.attached.forEach((other) => other !== this && other.hide());
     this.clearTimers();
     if (this.currentId !== null) this.retire();
     this.shownSpec = spec;
+    this.watchOwner(spec, place);
     const entry: Entry = { ...spec, id: this.hosts.nextNoticeId() };
     const wait = EXIT_MS - (Date.now() - this.retiredAt);
     if (wait > 0) this.appearTimer = setTimeout(() => this.present(entry), wait);
@@ -239,6 +283,7 @@ class HostController implements NoticeHost {
 
   hide() {
     this.shownSpec = null;
+    this.unwatchOwner();
     this.clearTimers();
     if (this.currentId !== null) this.retire();
   }
@@ -247,6 +292,36 @@ class HostController implements NoticeHost {
     const spec = this.shownSpec;
     if (!spec || spec.owner !== owner || spec.outlivesScreen) return;
     if (this.currentId !== null || this.appearTimer !== undefined) this.hide();
+  }
+
+  /**
+   * Follows the navigator of the owner's screen: when another route comes to the front, the
+   * notice leaves, or, once, passes to that route when it is about the next screen.
+   */
+  private watchOwner(spec: NoticeSpec, place: ScreenPlace | undefined) {
+    this.unwatchOwner();
+    const navigation = place?.navigation;
+    if (!navigation || place.routeKey === undefined) return;
+    this.ownerRoute = place.routeKey;
+    this.adopted = false;
+    // The navigator tells every change of its state to the listeners of any of its routes, also
+    // once the owner's route is gone.
+    this.stopWatch = navigation.addListener('state', (event) => {
+      const front = frontRouteKey((event.data as { state?: NavigationState }).state);
+      if (front === undefined || front === this.ownerRoute || this.shownSpec !== spec) return;
+      if (spec.outlivesScreen && !this.adopted) {
+        this.ownerRoute = front;
+        this.adopted = true;
+      } else {
+        this.hide();
+      }
+    });
+  }
+
+  private unwatchOwner() {
+    this.stopWatch?.();
+    this.stopWatch = undefined;
+    this.ownerRoute = undefined;
   }
 
   /** The notice with this id leaves (its time ran out, it was swiped, or its action was tapped). */
@@ -265,6 +340,7 @@ class HostController implements NoticeHost {
 
   detach() {
     this.isAttached = false;
+    this.unwatchOwner();
     this.clearTimers();
   }
 

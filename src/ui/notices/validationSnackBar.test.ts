@@ -33,7 +33,8 @@ describe('ValidationSnackBar.show', () => {
     jest.advanceTimersByTime(1000);
     ValidationSnackBar.show(ctx, 'Too long.');
     expect(shown).toHaveLength(1);
-    expect(shown[0]).toEqual({ message: 'Too long.', tone: 'error', durationMs: 2000 });
+    // It belongs to the screen that asked for it, and leaves with that screen.
+    expect(shown[0]).toEqual({ message: 'Too long.', tone: 'error', durationMs: 2000, owner: ctx });
     // The dropped repeat did not renew the memory: 1.2 s after the first showing it shows again.
     jest.advanceTimersByTime(200);
     ValidationSnackBar.show(ctx, 'Too long.');

@@ -29,6 +29,6 @@ export class ValidationSnackBar {
     ValidationSnackBar._lastTime = now;
     const host = resolveNoticeHost(ctx);
     if (!host) return;
-    host.show({ message, tone: 'error', durationMs: VALIDATION_NOTICE_MS });
+    host.show({ message, tone: 'error', durationMs: VALIDATION_NOTICE_MS, owner: ctx });
   }
 }
