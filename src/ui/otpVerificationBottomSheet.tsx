@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useServices } from '../app/provider';
 import type { ApiService } from '../services/apiService';
+import { LanguageService } from '../services/languageService';
 import { AppErrorSnackBar, useScreenContext, type ScreenContext } from './notices/appErrorSnackbar';
 import { NoticeHostView, resolveNoticeHost } from './notices/noticeHost';
 import { useKeyboardHeight } from './bottomSheet';
@@ -115,7 +116,7 @@ export function OtpVerificationBottomSheet(props: OtpVerificationBottomSheetProp
 }
 
 function shortNotice(ctx: ScreenContext, message: string) {
-  resolveNoticeHost(ctx)?.show({ message, tone: 'error', durationMs: SHORT_NOTICE_MS });
+  resolveNoticeHost(ctx)?.show({ message, tone: 'error', durationMs: SHORT_NOTICE_MS, owner: ctx });
 }
 
 function OtpSheetBody(props: OtpVerificationBottomSheetProps) {
@@ -149,13 +150,18 @@ function OtpSheetBody(props: OtpVerificationBottomSheetProps) {
         return;
       }
       case 'notice':
-        shortNotice(ctx, effect.message);
+        shortNotice(ctx, LanguageService.tr(effect.text));
         return;
       case 'verifyError':
         if (AppErrorSnackBar.isConnectivityError(effect.error)) {
           AppErrorSnackBar.showConnectivityError(ctx, effect.error);
         } else {
-          AppErrorSnackBar.show(ctx, 'otp_verify_error', effect.error, effect.message);
+          AppErrorSnackBar.show(
+            ctx,
+            'otp_verify_error',
+            effect.error,
+            LanguageService.tr(effect.text),
+          );
         }
         return;
       case 'smsError':

@@ -8,6 +8,7 @@ import { useServices } from '../../app/provider';
 import type { RootScreenProps } from '../../navigation/types';
 import { isFacilityMissing } from '../../platform/permissions/types';
 import { failureText } from '../../services/apiException';
+import { LanguageService } from '../../services/languageService';
 import { offerUpdate } from '../../ui/appUpdateBottomSheet';
 import { colors } from '../../ui/theme';
 import {
@@ -40,6 +41,8 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [globalAvatarId, setGlobalAvatarId] = useState<string | undefined>(undefined);
   const [screenPageController] = useState(() => new PageController(0));
+  // What the first page's scan needs is told there: its notices leave when another page shows.
+  const scanPage = useScreenContext({ shown: selectedIndex === 0 });
 
   const loadGlobalAvatar = useCallback(async () => {
     try {
@@ -58,7 +61,7 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
   }, [api, ctx]);
 
   useEffect(() => {
-    void initializeApp(services, ctx);
+    void initializeApp(services, scanPage);
     const frame = requestAnimationFrame(() => {
       // The update check needs a drawn screen to put its sheet over.
       if (ctx.isMounted()) void offerUpdate(updates, ctx);
@@ -67,7 +70,7 @@ export function HomeScreen({ navigation }: RootScreenProps<'Home'>) {
       cancelAnimationFrame(frame);
       screenPageController.dispose();
     };
-  }, [ctx, screenPageController, services, updates]);
+  }, [ctx, scanPage, screenPageController, services, updates]);
 
   // On arrival and with every change of page the avatar is read again.
   useEffect(() => {
@@ -147,7 +150,7 @@ async function initializeApp(
       AppErrorSnackBar.showCameraError(
         ctx,
         'Camera permission permanently denied',
-        'Camera access is disabled. Please enable it in App Settings to scan QR codes.',
+        LanguageService.tr('camera_access_disabled'),
       );
     }
   } catch (error) {
@@ -161,7 +164,7 @@ async function initializeApp(
         AppErrorSnackBar.showLocationError(
           ctx,
           'Location service disabled on HomeScreen',
-          'Location services (GPS) are turned off. Please enable GPS for verification.',
+          LanguageService.tr('gps_off_for_verification'),
         );
       }
       return;
@@ -171,7 +174,7 @@ async function initializeApp(
       AppErrorSnackBar.showLocationError(
         ctx,
         'Location permission permanently denied',
-        'Location access is disabled. Please enable it in App Settings.',
+        LanguageService.tr('location_access_disabled'),
       );
     }
   } catch (error) {

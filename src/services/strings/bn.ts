@@ -47,6 +47,18 @@ export const bn: Record<StringKey, string> = {
   otp_verification: 'ওটিপি যাচাইকরণ',
   swipe_up_enter_code: 'কোড লিখতে উপরে সোয়াইপ করুন',
   pull_up: 'উপরে টানুন',
+  // The code sheet.
+  otp_sent_to: '{phone} নম্বরে আমরা একটি কোড পাঠিয়েছি',
+  otp_not_your_number: 'এটি আপনার নম্বর নয়?',
+  otp_change: 'পরিবর্তন করুন',
+  otp_send_again: 'আবার কোড পাঠান',
+  otp_account_verified: 'আপনার অ্যাকাউন্ট যাচাই করা হয়েছে',
+  otp_redirecting_home: 'হোমে নিয়ে যাওয়া হচ্ছে...',
+  otp_full_code: 'অনুগ্রহ করে সম্পূর্ণ ৬ অঙ্কের কোডটি লিখুন',
+  otp_code_resent: 'নতুন যাচাই কোড পাঠানো হয়েছে!',
+  otp_invalid_code: 'কোডটি ভুল বা এর মেয়াদ শেষ হয়ে গেছে। অনুগ্রহ করে দেখে আবার চেষ্টা করুন।',
+  otp_verify_failed: 'যাচাই করা যায়নি। অনুগ্রহ করে আবার চেষ্টা করুন।',
+  sms_send_failed: 'এসএমএস পাঠানো যায়নি',
   banner_title_1: 'আসল ক্যাবল সুরক্ষা',
   banner_sub_1: 'মুহূর্তেই আসল TALVERA পণ্য যাচাই করুন',
   banner_title_2: 'নকল পণ্য থেকে সতর্ক থাকুন',
@@ -100,6 +112,19 @@ export const bn: Record<StringKey, string> = {
   confirm_log_out: 'লগ আউট নিশ্চিতকরণ',
   log_out_confirm_msg: 'আপনি কি TALVERA থেকে লগ আউট করতে চান?',
   scan_qr_code: 'কিউআর কোড স্ক্যান করুন',
+  // Error notices and the reports sent from them.
+  report_issue: 'সমস্যা জানান',
+  sending_report: 'রিপোর্ট পাঠানো হচ্ছে...',
+  report_sent: 'রিপোর্ট পাঠানো হয়েছে।',
+  report_failed: 'রিপোর্ট পাঠানো যায়নি। অনুগ্রহ করে আপনার সংযোগ দেখে নিন।',
+  connection_issue: 'সংযোগে সমস্যা হচ্ছে। অনুগ্রহ করে আপনার ইন্টারনেট সংযোগ দেখে আবার চেষ্টা করুন।',
+  camera_unavailable: 'ক্যামেরা খোলা যাচ্ছে না। অনুগ্রহ করে ক্যামেরার অনুমতি দেখে আবার চেষ্টা করুন।',
+  // What home finds missing for a scan when it opens.
+  camera_access_disabled:
+    'ক্যামেরার অনুমতি বন্ধ আছে। কিউআর কোড স্ক্যান করতে অ্যাপ সেটিংসে গিয়ে এটি চালু করুন।',
+  gps_off_for_verification:
+    'লোকেশন সার্ভিস (জিপিএস) বন্ধ আছে। যাচাইয়ের জন্য অনুগ্রহ করে জিপিএস চালু করুন।',
+  location_access_disabled: 'লোকেশনের অনুমতি বন্ধ আছে। অ্যাপ সেটিংসে গিয়ে এটি চালু করুন।',
   position_qr_inside_frame: 'ফ্রেমের ভেতরে কিউআর কোডটি\nরাখুন',
   verifying_with_quillon: 'পণ্যটির সত্যতা যাচাই করা হচ্ছে...',
   product_verified: 'আপনার স্ক্যান করা পণ্যটি\nযাচাইকৃত',

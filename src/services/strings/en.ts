@@ -45,6 +45,18 @@ export const en = {
   otp_verification: 'OTP Verification',
   swipe_up_enter_code: 'Swipe up to enter code',
   pull_up: 'Pull Up',
+  // The code sheet.
+  otp_sent_to: 'We’ve sent a code to {phone}',
+  otp_not_your_number: 'Not your number?',
+  otp_change: 'Change',
+  otp_send_again: 'Send code again',
+  otp_account_verified: 'Your account is verified',
+  otp_redirecting_home: 'Redirecting to home...',
+  otp_full_code: 'Please enter the full 6-digit code',
+  otp_code_resent: 'New verification code sent!',
+  otp_invalid_code: 'Invalid or expired OTP code. Please check and try again.',
+  otp_verify_failed: 'Verification failed. Please try again.',
+  sms_send_failed: 'Failed to send SMS',
   banner_title_1: 'Genuine Cable Protection',
   banner_sub_1: 'Verify genuine Talvera products instantly',
   banner_title_2: 'Protect from Counterfeits',
@@ -100,6 +112,19 @@ export const en = {
   confirm_log_out: 'Confirm Log Out',
   log_out_confirm_msg: 'Are you sure you want to log out of TALVERA?',
   scan_qr_code: 'Scan QR Code',
+  // Error notices and the reports sent from them.
+  report_issue: 'Report Issue',
+  sending_report: 'Sending report...',
+  report_sent: 'Report sent.',
+  report_failed: 'Failed to send report. Please check your connection.',
+  connection_issue: 'Connection issue. Please check your internet connection and try again.',
+  camera_unavailable: 'Unable to open camera. Please check camera permissions and try again.',
+  // What home finds missing for a scan when it opens.
+  camera_access_disabled:
+    'Camera access is disabled. Please enable it in App Settings to scan QR codes.',
+  gps_off_for_verification:
+    'Location services (GPS) are turned off. Please enable GPS for verification.',
+  location_access_disabled: 'Location access is disabled. Please enable it in App Settings.',
   position_qr_inside_frame: 'Position the QR Code\ninside the frame',
   verifying_with_quillon: 'Verifying authenticity...',
   product_verified: 'Your scanned product is\nverified',

@@ -4,6 +4,8 @@ import type { ReactNode } from 'react';
 
 import { ApiException, failureText } from '../../services/apiException';
 import { isConnectivityFailure } from '../../services/connectivity';
+import { LanguageService } from '../../services/languageService';
+import { en } from '../../services/strings/en';
 import {
   appNoticeHostOf,
   NoticeHostView,
@@ -33,15 +35,14 @@ export function AppNoticeHost({
   return <NoticeHostView reporter={reporter}>{children}</NoticeHostView>;
 }
 
-export const SMS_ERROR_MESSAGE = 'Failed to send SMS';
-export const CONNECTIVITY_MESSAGE =
-  'Connection issue. Please check your internet connection and try again.';
-export const CAMERA_MESSAGE =
-  'Unable to open camera. Please check camera permissions and try again.';
-export const REPORT_ACTION_LABEL = 'Report Issue';
-export const SENDING_REPORT_MESSAGE = 'Sending report...';
-export const REPORT_SENT_MESSAGE = 'Report sent.';
-export const REPORT_FAILED_MESSAGE = 'Failed to send report. Please check your connection.';
+// The English texts; what is shown is the interface language's twin.
+export const SMS_ERROR_MESSAGE = en.sms_send_failed;
+export const CONNECTIVITY_MESSAGE = en.connection_issue;
+export const CAMERA_MESSAGE = en.camera_unavailable;
+export const REPORT_ACTION_LABEL = en.report_issue;
+export const SENDING_REPORT_MESSAGE = en.sending_report;
+export const REPORT_SENT_MESSAGE = en.report_sent;
+export const REPORT_FAILED_MESSAGE = en.report_failed;
 
 const SENDING_NOTICE_MS = 2000;
 const OUTCOME_NOTICE_MS = 3000;
@@ -70,7 +71,7 @@ export class AppErrorSnackBar {
       outlivesScreen,
       maxLines: 3,
       action: {
-        label: REPORT_ACTION_LABEL,
+        label: LanguageService.tr('report_issue'),
         onPress: () => void AppErrorSnackBar._sendIssueReport(category, details, host, userMessage),
       },
     });
@@ -83,14 +84,15 @@ export class AppErrorSnackBar {
         ? /[^.!?]*\btry again in\b[^.!?]*[.!?]?/i.exec(error.message)
         : null;
     const hint = when ? when[0].trim() : '';
-    const message = hint ? `${SMS_ERROR_MESSAGE}. ${hint}` : SMS_ERROR_MESSAGE;
+    const failed = LanguageService.tr('sms_send_failed');
+    const message = hint ? `${failed}. ${hint}` : failed;
     AppErrorSnackBar.show(ctx, 'sms_otp_error', error, message);
   }
 
   static showConnectivityError(
     ctx: ScreenContext,
     error: unknown,
-    userMessage: string = CONNECTIVITY_MESSAGE,
+    userMessage: string = LanguageService.tr('connection_issue'),
   ): void {
     AppErrorSnackBar.show(ctx, 'connectivity_error', error, userMessage);
   }
@@ -98,7 +100,7 @@ export class AppErrorSnackBar {
   static showCameraError(
     ctx: ScreenContext,
     error: unknown,
-    userMessage: string = CAMERA_MESSAGE,
+    userMessage: string = LanguageService.tr('camera_unavailable'),
   ): void {
     AppErrorSnackBar.show(ctx, 'camera_error', error, userMessage);
   }
@@ -123,7 +125,11 @@ export class AppErrorSnackBar {
     host: NoticeHost,
     userMessage: string,
   ): Promise<void> {
-    host.show({ message: SENDING_REPORT_MESSAGE, tone: 'plain', durationMs: SENDING_NOTICE_MS });
+    host.show({
+      message: LanguageService.tr('sending_report'),
+      tone: 'plain',
+      durationMs: SENDING_NOTICE_MS,
+    });
     // The app's root host carries the service client; a host without one cannot send.
     const reporter = host.reporter;
     let accepted = false;
@@ -138,8 +144,16 @@ export class AppErrorSnackBar {
     const target = host.attached ? host : appNoticeHostOf(host);
     target?.show(
       accepted
-        ? { message: REPORT_SENT_MESSAGE, tone: 'plain', durationMs: OUTCOME_NOTICE_MS }
-        : { message: REPORT_FAILED_MESSAGE, tone: 'error', durationMs: OUTCOME_NOTICE_MS },
+        ? {
+            message: LanguageService.tr('report_sent'),
+            tone: 'plain',
+            durationMs: OUTCOME_NOTICE_MS,
+          }
+        : {
+            message: LanguageService.tr('report_failed'),
+            tone: 'error',
+            durationMs: OUTCOME_NOTICE_MS,
+          },
     );
   }
 }

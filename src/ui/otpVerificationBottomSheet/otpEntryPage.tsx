@@ -54,16 +54,19 @@ export function OtpEntryPage({
   onChange,
 }: OtpEntryPageProps) {
   const s = useScale();
+  // The number sits where the language puts it: after the words in English, before in Bengali.
+  const [sentBefore, sentAfter = ''] = LanguageService.tr('otp_sent_to').split('{phone}');
   return (
     <View testID="otp_entry_view">
       <Text role="heading" aria-level={2} style={[styles.title, { fontSize: 21 * s }]}>
-        Please check your inbox
+        {LanguageService.tr('check_inbox')}
       </Text>
       <Text style={[styles.sentTo, { marginTop: 6 * s, fontSize: 14.5 * s }]}>
-        We’ve sent a code to{' '}
+        {sentBefore}
         <Text style={[styles.maskedPhone, { fontSize: 15 * s }]} testID="otp-masked-phone">
           {maskPhoneNumber(phoneE164)}
         </Text>
+        {sentAfter}
       </Text>
       <Pressable
         onPress={onChange}
@@ -72,7 +75,8 @@ export function OtpEntryPage({
         style={{ marginTop: 4 * s }}
       >
         <Text style={[styles.notYours, { fontSize: 13.5 * s }]}>
-          Not your number? <Text style={styles.change}>Change</Text>
+          {LanguageService.tr('otp_not_your_number')}{' '}
+          <Text style={styles.change}>{LanguageService.tr('otp_change')}</Text>
         </Text>
       </Pressable>
       <Pressable
@@ -122,7 +126,9 @@ export function OtpEntryPage({
         {state.isBusy ? (
           <ActivityIndicator size="small" color={colors.white} testID="otp-busy" />
         ) : (
-          <Text style={[styles.verifyLabel, { fontSize: 16 * s }]}>Verify</Text>
+          <Text style={[styles.verifyLabel, { fontSize: 16 * s }]}>
+            {LanguageService.tr('verify')}
+          </Text>
         )}
       </Pressable>
       <View style={[styles.resendRow, { marginTop: 12 * s }]}>
@@ -139,7 +145,7 @@ export function OtpEntryPage({
               state.canResend ? styles.resendActive : styles.resendIdle,
             ]}
           >
-            Send code again
+            {LanguageService.tr('otp_send_again')}
           </Text>
         </Pressable>
         <OtpTimer seconds={seconds} done={state.canResend} />
@@ -157,7 +163,7 @@ function OtpTimer({ seconds, done }: { seconds: SecondsLeft; done: boolean }) {
       style={[styles.timer, { marginLeft: 8 * s, fontSize: 14 * s }, done && styles.timerDone]}
       testID="otp-timer"
     >
-      {formatTimer(value)}
+      {LanguageService.digits(formatTimer(value))}
     </Text>
   );
 }

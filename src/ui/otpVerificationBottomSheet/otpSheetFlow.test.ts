@@ -1,10 +1,6 @@
 import {
-  CODE_RESENT_MESSAGE,
   HAND_OVER_DELAY_MS,
-  INVALID_CODE_MESSAGE,
-  SHORT_CODE_MESSAGE,
   VERIFIED_PAGE_DELAY_MS,
-  VERIFY_FAILED_MESSAGE,
   initialOtpSheetState,
   otpSheetStep,
   sessionReport,
@@ -120,7 +116,7 @@ describe('the code sheet flow: typing and verifying', () => {
       at({ pin: '123' }),
       [{ type: 'verifyPressed' }],
       { hasError: true, phase: 'entry' },
-      [{ type: 'notice', message: SHORT_CODE_MESSAGE }],
+      [{ type: 'notice', text: 'otp_full_code' }],
     ],
     [
       'Verify pressed twice starts one check',
@@ -152,7 +148,7 @@ describe('the code sheet flow: typing and verifying', () => {
         {
           type: 'verifyError',
           error: new Error('Invalid OTP code'),
-          message: INVALID_CODE_MESSAGE,
+          text: 'otp_invalid_code',
         },
       ],
     ],
@@ -188,14 +184,14 @@ describe('the code sheet flow: typing and verifying', () => {
   });
 
   test.each([
-    ['Invalid OTP code', INVALID_CODE_MESSAGE],
-    ['Code EXPIRED', INVALID_CODE_MESSAGE],
-    ['Too many attempts', VERIFY_FAILED_MESSAGE],
-  ])('a refusal saying %j is shown as %j', (text, message) => {
+    ['Invalid OTP code', 'otp_invalid_code'],
+    ['Code EXPIRED', 'otp_invalid_code'],
+    ['Too many attempts', 'otp_verify_failed'],
+  ])('a refusal saying %j is shown as %j', (text, shown) => {
     const { effects } = play(at({ pin: '123456', phase: 'verifying' }), [
       { type: 'verifyFailed', error: new Error(text) },
     ]);
-    expect(effects).toEqual([{ type: 'verifyError', error: new Error(text), message }]);
+    expect(effects).toEqual([{ type: 'verifyError', error: new Error(text), text: shown }]);
   });
 });
 
@@ -219,7 +215,7 @@ describe('the code sheet flow: a new code', () => {
         { type: 'resent', sessionId: 's2', lifetimeMs: 120_000, now: NOW },
       ],
       { phase: 'entry', sessionId: 's2', expiresAtMs: NOW + 120_000, pin: '', canResend: false },
-      [{ type: 'resend' }, { type: 'notice', message: CODE_RESENT_MESSAGE }],
+      [{ type: 'resend' }, { type: 'notice', text: 'otp_code_resent' }],
     ],
     [
       'an answer without a session id keeps the old one',
@@ -229,7 +225,7 @@ describe('the code sheet flow: a new code', () => {
         { type: 'resent', sessionId: undefined, lifetimeMs: 300_000, now: NOW },
       ],
       { sessionId: 's1', expiresAtMs: NOW + 300_000 },
-      [{ type: 'resend' }, { type: 'notice', message: CODE_RESENT_MESSAGE }],
+      [{ type: 'resend' }, { type: 'notice', text: 'otp_code_resent' }],
     ],
     [
       'a failure leaves the resend on offer',

@@ -3,12 +3,18 @@
 // (they change each second and only the timer text follows them).
 import { stay, type FlowStep } from '../../lib/flowStore';
 import { FieldLimits } from '../../lib/inputRules';
+import { en } from '../../services/strings/en';
 import { secondsUntil } from './otpFormat';
 
-export const SHORT_CODE_MESSAGE = 'Please enter the full 6-digit code';
-export const CODE_RESENT_MESSAGE = 'New verification code sent!';
-export const INVALID_CODE_MESSAGE = 'Invalid or expired OTP code. Please check and try again.';
-export const VERIFY_FAILED_MESSAGE = 'Verification failed. Please try again.';
+// The flow names its notices by their keys in the string tables; the sheet shows them in the
+// interface language. These are the English texts.
+export const SHORT_CODE_MESSAGE = en.otp_full_code;
+export const CODE_RESENT_MESSAGE = en.otp_code_resent;
+export const INVALID_CODE_MESSAGE = en.otp_invalid_code;
+export const VERIFY_FAILED_MESSAGE = en.otp_verify_failed;
+
+export type OtpNoticeText = 'otp_full_code' | 'otp_code_resent';
+export type OtpFailureText = 'otp_invalid_code' | 'otp_verify_failed';
 export const VERIFIED_PAGE_DELAY_MS = 300;
 export const HAND_OVER_DELAY_MS = 1300;
 
@@ -53,8 +59,8 @@ export type OtpSheetEvent =
 export type OtpSheetEffect =
   | { type: 'verify'; code: string; sessionId: string }
   | { type: 'resend' }
-  | { type: 'notice'; message: string }
-  | { type: 'verifyError'; error: unknown; message: string }
+  | { type: 'notice'; text: OtpNoticeText }
+  | { type: 'verifyError'; error: unknown; text: OtpFailureText }
   | { type: 'smsError'; error: unknown }
   | { type: 'dismissKeyboard' }
   | { type: 'wait'; ms: number; then: OtpSheetEvent }
@@ -89,11 +95,11 @@ export function initialOtpSheetState(start: OtpSheetStart, now: number): OtpShee
 const digitsOf = (text: string) => text.replace(/\D/g, '').slice(0, FieldLimits.otp.digits);
 
 /** A refusal that names an invalid or expired code gets its own words. */
-export function verifyFailureMessage(error: unknown): string {
+export function verifyFailureMessage(error: unknown): OtpFailureText {
   const text = String(error).toLowerCase();
   return text.includes('invalid') || text.includes('expired')
-    ? INVALID_CODE_MESSAGE
-    : VERIFY_FAILED_MESSAGE;
+    ? 'otp_invalid_code'
+    : 'otp_verify_failed';
 }
 
 /** Whether the green boxes (and what follows them) show. */
@@ -110,7 +116,7 @@ function verify(state: OtpSheetState): Step {
   if (code.length !== FieldLimits.otp.digits) {
     return {
       state: { ...state, hasError: true },
-      effects: [{ type: 'notice', message: SHORT_CODE_MESSAGE }],
+      effects: [{ type: 'notice', text: 'otp_full_code' }],
     };
   }
   return {
@@ -146,7 +152,7 @@ export function otpSheetStep(state: OtpSheetState, event: OtpSheetEvent): Step {
       return {
         state: { ...state, phase: 'entry', hasError: true },
         effects: [
-          { type: 'verifyError', error: event.error, message: verifyFailureMessage(event.error) },
+          { type: 'verifyError', error: event.error, text: verifyFailureMessage(event.error) },
         ],
       };
     case 'verifiedPageDue':
@@ -177,7 +183,7 @@ export function otpSheetStep(state: OtpSheetState, event: OtpSheetEvent): Step {
           pin: '',
           hasError: false,
         },
-        effects: [{ type: 'notice', message: CODE_RESENT_MESSAGE }],
+        effects: [{ type: 'notice', text: 'otp_code_resent' }],
       };
     }
     case 'resendFailed':

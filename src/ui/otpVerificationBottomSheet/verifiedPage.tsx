@@ -6,6 +6,7 @@ import { font } from '../fonts';
 import { colors } from '../theme';
 import { useScale } from '../useScale';
 import { Text } from '../text';
+import { LanguageService } from '../../services/languageService';
 
 /** The short success page: a red ring whose check mark springs in, and the hand-over line. */
 export function VerifiedPage() {
@@ -34,10 +35,10 @@ export function VerifiedPage() {
         </Animated.View>
       </View>
       <Text style={[styles.title, { marginTop: 18 * s, fontSize: 22 * s }]}>
-        Your account is verified
+        {LanguageService.tr('otp_account_verified')}
       </Text>
       <Text style={[styles.subtitle, { marginTop: 6 * s, fontSize: 13.5 * s }]}>
-        Redirecting to home...
+        {LanguageService.tr('otp_redirecting_home')}
       </Text>
     </View>
   );
