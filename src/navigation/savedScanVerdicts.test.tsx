@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { testServices } from '../../test/support/services';
 import { ServicesProvider } from '../app/provider';
+import { UserProfile } from '../models/userProfile';
 import { VerifyResult } from '../models/verifyResult';
 import { FakeClock } from '../platform/clock/fake';
 import { CapturedLog } from '../platform/log/fake';
@@ -50,6 +51,7 @@ function setUp() {
       return next;
     }),
     getCurrentUserId: async () => 'u1',
+    getProfile: async () => UserProfile.fromJson({ id: 'u1', status: 'active', isApproved: true }),
     getCachedProfile: async () => undefined,
   };
   const history = { saveScanHistory: async () => {} };
@@ -116,7 +118,7 @@ describe('saved scan verdicts', () => {
         await queue.add('u1', { code: 'B' });
       });
       answers.push(
-        VerifyResult.fromJson({ result: 'pending' }),
+        VerifyResult.fromJson({ result: 'invalid' }),
         VerifyResult.fromJson({ result: 'verified' }),
       );
       await act(async () => network.regain());

@@ -61,6 +61,54 @@ describe('OfflineScanQueue', () => {
     expect(await queue.list('u1')).toHaveLength(expected);
   });
 
+  test.each([
+    // [kept first, kept again within the minute, the one entry then awaits approval]
+    ['offline', 'offline', false],
+    ['offline', 'awaiting approval', true],
+    ['awaiting approval', 'offline', true],
+    ['awaiting approval', 'awaiting approval', true],
+  ])(
+    'a code kept %s and again %s within a minute is one scan; it awaits approval: %s',
+    async (first, second, awaiting) => {
+      const { queue, clock } = makeQueue();
+      const mark = (how: string) => (how === 'offline' ? {} : { awaitingApproval: true as const });
+      await queue.add('u1', { code: 'A', ...mark(first) });
+      clock.advance(10_000);
+      expect(await queue.add('u1', { code: 'A', ...mark(second) })).toBe(false);
+      const kept = await queue.list('u1');
+      expect(kept).toHaveLength(1);
+      expect(kept[0].scannedAt).toBe('2026-03-01T09:30:00.000Z');
+      expect(!!kept[0].awaitingApproval).toBe(awaiting);
+    },
+  );
+
+  test('the approval mark is set and cleared per scan, kept over a new read, and heard only when it changes', async () => {
+    const { queue, preferences, log, clock } = makeQueue();
+    await queue.add('u1', { code: 'A' });
+    clock.advance(1000);
+    await queue.add('u1', { code: 'B', awaitingApproval: true });
+    const [a, b] = await queue.list('u1');
+    const heard = jest.fn();
+    queue.subscribe(heard);
+
+    await queue.setAwaitingApproval('u1', [a.id], true);
+    const reread = new OfflineScanQueue({ preferences, log: log.log, clock });
+    expect((await reread.list('u1')).map((s) => [s.code, s.awaitingApproval])).toEqual([
+      ['A', true],
+      ['B', true],
+    ]);
+    expect(heard).toHaveBeenCalledTimes(1);
+    // Already so: nothing written, nothing heard.
+    await queue.setAwaitingApproval('u1', [a.id, b.id], true);
+    expect(heard).toHaveBeenCalledTimes(1);
+    await queue.setAwaitingApproval('u1', [b.id], false);
+    const now = await queue.list('u1');
+    expect(now[0].awaitingApproval).toBe(true);
+    // Cleared, the member is gone rather than false: the entry reads as one waiting to be sent.
+    expect(now[1]).toEqual({ id: b.id, code: 'B', scannedAt: b.scannedAt, userId: 'u1' });
+    expect(heard).toHaveBeenCalledTimes(2);
+  });
+
   test('holds at most 100 scans, dropping the oldest with a log line', async () => {
     const { queue, clock, log } = makeQueue();
     for (let i = 0; i < MAX_QUEUED_SCANS + 2; i++) {
@@ -105,11 +153,19 @@ describe('OfflineScanQueue', () => {
       { ...good, id: 't', scannedAt: 'yesterday' },
       { ...good, id: 'o', userId: 'someone-else' },
       { ...good, id: 'c', code: 42 },
+      { ...good, id: 'w', awaitingApproval: 'yes' },
+      { ...good, id: 'a', awaitingApproval: true },
+      { ...good, id: 'f', awaitingApproval: false },
       null,
     ];
     const { queue, log } = makeQueue({ [queueKeyFor('u1')]: JSON.stringify(stored) });
-    expect((await queue.list('u1')).map((s) => s.id)).toEqual(['g']);
-    expect(log.lines.some((l) => l.includes('discarded 5'))).toBe(true);
+    const kept = await queue.list('u1');
+    expect(kept.map((s) => [s.id, s.awaitingApproval])).toEqual([
+      ['g', undefined],
+      ['a', true],
+      ['f', undefined],
+    ]);
+    expect(log.lines.some((l) => l.includes('discarded 6'))).toBe(true);
   });
 
   test('removing one scan and clearing a user (sign-out) leave the others alone', async () => {

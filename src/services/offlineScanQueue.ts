@@ -1,6 +1,7 @@
-// Scans read while the verification service was out of reach, kept per user in the preferences
-// store until they can be sent. A buyer in a shop with no signal scans once and moves on; the
-// verdict arrives when the connection does.
+// Scans that could not be verified yet, kept per user in the preferences store until they can be
+// sent: read while the verification service was out of reach, or while the account still awaits
+// approval. A buyer in a shop with no signal scans once and moves on; the verdict arrives when the
+// connection does, or once the account is approved.
 import { isObject, type JsonObject } from '../models/jsonRead';
 import type { Clock } from '../platform/clock/types';
 import type { DebugLog, KeyValueStore } from '../platform/types';
@@ -22,6 +23,11 @@ export interface QueuedScan {
   position?: QueuedPosition;
   androidId?: string;
   userId: string;
+  /**
+   * The account awaited approval when the scan was made or last tried: it is not sent until the
+   * account is approved. Absent, the scan waits only for the connection.
+   */
+  awaitingApproval?: true;
 }
 
 export type NewQueuedScan = Omit<QueuedScan, 'id' | 'scannedAt' | 'userId'>;
@@ -54,17 +60,24 @@ export class OfflineScanQueue {
 
   /**
    * Keeps a scan made now. Gives false when the same code was kept less than a minute before,
-   * so a pack held in front of the camera is kept once.
+   * so a pack held in front of the camera is kept once; that scan then awaits approval if this
+   * one does, since the connection alone would not get it verified.
    */
   add(userId: string, scan: NewQueuedScan): Promise<boolean> {
     return this.serial(async () => {
       const entries = await this.read(userId);
       const now = this.deps.clock.now();
-      const duplicate = entries.some(
+      const duplicate = entries.find(
         (e) =>
           e.code === scan.code && Math.abs(now - Date.parse(e.scannedAt)) < DUPLICATE_WINDOW_MS,
       );
-      if (duplicate) return false;
+      if (duplicate) {
+        if (scan.awaitingApproval && !duplicate.awaitingApproval) {
+          duplicate.awaitingApproval = true;
+          await this.write(userId, entries);
+        }
+        return false;
+      }
       entries.push({
         ...scan,
         id: freshId(now, entries),
@@ -78,6 +91,26 @@ export class OfflineScanQueue {
       }
       await this.write(userId, entries);
       return true;
+    });
+  }
+
+  /**
+   * Says of the given kept scans whether the account they wait for is still to be approved. Tells
+   * the listeners only when something changed.
+   */
+  setAwaitingApproval(userId: string, ids: readonly string[], awaiting: boolean): Promise<void> {
+    return this.serial(async () => {
+      const entries = await this.read(userId);
+      const wanted = new Set(ids);
+      let changed = false;
+      const next = entries.map((e) => {
+        if (!wanted.has(e.id) || !!e.awaitingApproval === awaiting) return e;
+        changed = true;
+        if (awaiting) return { ...e, awaitingApproval: true as const };
+        const { awaitingApproval: _, ...rest } = e;
+        return rest;
+      });
+      if (changed) await this.write(userId, next);
     });
   }
 
@@ -172,11 +205,12 @@ const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.is
 /** One stored entry, or undefined when it is not one this class wrote for this user. */
 function readEntry(item: unknown, userId: string): QueuedScan | undefined {
   if (!isObject(item)) return undefined;
-  const { id, code, scannedAt, position, androidId } = item;
+  const { id, code, scannedAt, position, androidId, awaitingApproval } = item;
   if (!isText(id) || !isText(code) || code.trim() === '' || !isText(scannedAt)) return undefined;
   if (item.userId !== userId) return undefined;
   if (Number.isNaN(Date.parse(scannedAt))) return undefined;
   if (androidId !== undefined && !isText(androidId)) return undefined;
+  if (awaitingApproval !== undefined && typeof awaitingApproval !== 'boolean') return undefined;
   let kept: QueuedPosition | undefined;
   if (position !== undefined) {
     kept = readPosition(position);
@@ -189,6 +223,7 @@ function readEntry(item: unknown, userId: string): QueuedScan | undefined {
     userId,
     ...(kept && { position: kept }),
     ...(androidId && { androidId }),
+    ...(awaitingApproval === true && { awaitingApproval: true as const }),
   };
 }
 

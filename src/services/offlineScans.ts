@@ -14,7 +14,9 @@ export interface OfflineScans {
 }
 
 /**
- * Keeps a scan that could not be sent for the signed-in user and arms the replay. Gives whether
+ * Keeps a scan that could not be sent, or was not answered, for the signed-in user, and arms the
+ * replay for one that waits for the connection; one that awaits the account's approval is tried
+ * when a session starts, the app comes to the foreground or the history is pulled. Gives whether
  * the scan is kept (a repeat within a minute is kept once and also counts). Never fails.
  */
 export async function keepScan(
@@ -26,7 +28,7 @@ export async function keepScan(
     const userId = await offline.currentUserId();
     if (!userId) return false;
     await offline.queue.add(userId, scan);
-    offline.replay.scanQueued();
+    if (!scan.awaitingApproval) offline.replay.scanQueued();
     return true;
   } catch (error) {
     log(`Keeping a scan for later failed: ${failureText(error)}`);

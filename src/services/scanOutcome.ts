@@ -17,6 +17,16 @@ export function failsAccountGate(profile: UserProfile | undefined): boolean {
   );
 }
 
+/**
+ * An account still waiting to be approved, as opposed to a deactivated one: its scans are kept and
+ * verified once it is approved, as the pending screen promises.
+ */
+export function awaitsApproval(profile: UserProfile | undefined): boolean {
+  return (
+    !!profile && profile.status !== 'inactive' && (profile.underApproval || !profile.isApproved)
+  );
+}
+
 /** The history entry of a shown verdict; a result without `qrId` keeps the scanned code instead. */
 export function historyEntryFor(
   result: VerifyResult,

@@ -115,7 +115,7 @@ describe('replaying kept scans against the reference backend', () => {
     expect(local[0].scanDateTime.toISOString()).toBe(kept.scannedAt);
   });
 
-  test('a refusal removes the scan and gives the not-verified outcome; later scans still go', async () => {
+  test('a deactivated account: the refusal removes the scan with the pending outcome a live scan shows; later scans still go', async () => {
     const app = await signedInApp();
     await app.queue.add(app.userId, { code: 'TLV-GENUINE-0002' });
     app.clock.advance(61_000);
@@ -124,7 +124,7 @@ describe('replaying kept scans against the reference backend', () => {
 
     await app.replay.replayNow();
     expect(await app.queue.list(app.userId)).toEqual([]);
-    expect(app.verdicts.map((v) => v.outcome)).toEqual(['notVerified', 'notVerified']);
+    expect(app.verdicts.map((v) => v.outcome)).toEqual(['pending', 'pending']);
     expect(app.verdicts[0].result).toMatchObject({
       result: 'invalid',
       message: expect.stringContaining('Verification failed: '),
@@ -133,13 +133,42 @@ describe('replaying kept scans against the reference backend', () => {
     expect(await app.history.getLocalScanHistory()).toEqual([]);
   });
 
-  test('an account awaiting approval gets the pending outcome and no history entry', async () => {
+  test('a scan of an account awaiting approval is not sent until the approval, then verified with its own scan time', async () => {
     const app = await signedInApp();
     backend!.admin.unapproveUser(PHONE);
-    await app.queue.add(app.userId, { code: 'TLV-GENUINE-0003' });
+    await app.queue.add(app.userId, { code: 'TLV-GENUINE-0003', awaitingApproval: true });
+    const [kept] = await app.queue.list(app.userId);
+    app.clock.advance(90_000);
+    await app.queue.add(app.userId, { code: 'TLV-GENUINE-0001' });
+
+    // Still waiting: nothing reaches the service, whose first answer to a kept scan would stand.
     await app.replay.replayNow();
-    expect(app.verdicts.map((v) => v.outcome)).toEqual(['pending']);
+    await app.replay.replayNow();
+    expect((await app.queue.list(app.userId)).map((s) => [s.code, s.awaitingApproval])).toEqual([
+      ['TLV-GENUINE-0003', true],
+      ['TLV-GENUINE-0001', true],
+    ]);
+    expect(await app.api.getScanHistory()).toEqual([]);
+    expect(app.verdicts).toEqual([]);
+    expect(app.clock.pendingDelays).toEqual([]);
+
+    backend!.admin.approveUser(PHONE);
+    await app.replay.replayNow();
     expect(await app.queue.list(app.userId)).toEqual([]);
-    expect(await app.history.getLocalScanHistory()).toEqual([]);
+    expect(app.verdicts.map((v) => [v.scan.code, v.outcome])).toEqual([
+      ['TLV-GENUINE-0003', 'verified'],
+      ['TLV-GENUINE-0001', 'verified'],
+    ]);
+    const service = await app.api.getScanHistory();
+    expect(service.map((e) => [e.result, e.scanDateTime.toISOString()])).toEqual([
+      ['verified', new Date(Date.parse(kept.scannedAt) + 90_000).toISOString()],
+      ['verified', kept.scannedAt],
+    ]);
+    const local = await app.history.getLocalScanHistory();
+    expect(local.map((e) => e.scanDateTime.toISOString())).toContain(kept.scannedAt);
+
+    // Sent once: a further pass has nothing to send, and the service counted each scan once.
+    await app.replay.replayNow();
+    expect(await app.api.getScanHistory()).toHaveLength(2);
   });
 });

@@ -1,5 +1,5 @@
-// Sends kept scans once the verification service can be reached again, oldest first and one at a
-// time, and records each answer the way a live scan would have.
+// Sends kept scans once the verification service can be reached again and the account may verify,
+// oldest first and one at a time, and records each answer the way a live scan would have.
 import type { JsonObject } from '../models/jsonRead';
 import { SentRequest, type SentIdentifiers } from '../models/sentRequest';
 import type { UserProfile } from '../models/userProfile';
@@ -11,8 +11,10 @@ import { failureText } from './apiException';
 import { isConnectivityFailure } from './connectivity';
 import type { OfflineScanQueue, QueuedScan } from './offlineScanQueue';
 import {
+  awaitsApproval,
   failedVerification,
   failsAccountGate,
+  failureKind,
   historyEntryFor,
   outcomeOf,
   type ScanOutcome,
@@ -33,8 +35,13 @@ export interface ReplayApi {
     onSending?: (sent: SentIdentifiers) => void;
   }): Promise<VerifyResult>;
   getCurrentUserId(): Promise<string | undefined>;
+  /** The account as the service tells it now; fails when it cannot be asked. */
+  getProfile(): Promise<UserProfile>;
   getCachedProfile(): Promise<UserProfile | undefined>;
 }
+
+/** The account as the replay found it: told by the service now (`fresh`), or as last cached. */
+type AccountCheck = { profile: UserProfile | undefined; fresh: boolean } | 'unreachable';
 
 export interface ReplayHistory {
   saveScanHistory(entry: ScanHistory): Promise<void>;
@@ -135,7 +142,7 @@ export class ScanReplay {
         this.again = false;
         const outcome = await this.pass(generation);
         if (generation !== this.generation) return;
-        if (outcome === 'offline') {
+        if (outcome === 'later') {
           this.arm(this.retryMs);
           this.retryMs = Math.min(this.retryMs * 2, LONGEST_RETRY_MS);
           return;
@@ -149,16 +156,34 @@ export class ScanReplay {
     }
   }
 
-  /** One pass over the queue; 'offline' when the service could not be reached. */
-  private async pass(generation: number): Promise<'done' | 'offline'> {
+  /**
+   * One pass over the queue; 'later' when the service could not be reached or failed, so the
+   * scans left are tried again after a while. Scans of an account still awaiting approval are not
+   * sent: the service keeps a kept scan's first answer as its answer for good, so a "pending"
+   * answer would stand for it even after the approval. They are sent once the account is approved.
+   */
+  private async pass(generation: number): Promise<'done' | 'later'> {
     const { queue, api } = this.deps;
     const userId = await api.getCurrentUserId();
     if (!userId) return 'done';
     const scans = await queue.list(userId);
-    for (const scan of scans) {
+    if (scans.length === 0) return 'done';
+    const account = await this.checkAccount();
+    if (generation !== this.generation) return 'done';
+    if (account === 'unreachable') return 'later';
+    const ids = scans.map((scan) => scan.id);
+    if (awaitsApproval(account.profile)) {
+      await queue.setAwaitingApproval(userId, ids, true);
+      return 'done';
+    }
+    // Approved now: what the kept scans still wait for is the connection.
+    if (account.fresh && !failsAccountGate(account.profile)) {
+      await queue.setAwaitingApproval(userId, ids, false);
+    }
+    for (const [index, scan] of scans.entries()) {
       if (generation !== this.generation) return 'done';
       let answer: { result: VerifyResult } | { error: unknown };
-      let ids: SentIdentifiers = {};
+      let sentIds: SentIdentifiers = {};
       try {
         answer = {
           result: await api.verifyQr({
@@ -169,27 +194,53 @@ export class ScanReplay {
             token: scan.code,
             scannedAt: scan.scannedAt,
             onSending: (sent) => {
-              ids = sent;
+              sentIds = sent;
             },
           }),
         };
       } catch (error) {
-        if (isConnectivityFailure(error)) {
+        const kind = isConnectivityFailure(error) ? 'offline' : failureKind(error);
+        // No word about the code: the scan stays kept. The service stores a kept scan's answer
+        // once, so sending it again cannot count it twice.
+        if (kind === 'offline' || kind === 'check' || kind === 'session') {
           this.deps.log(`Saved scan replay stopped: ${failureText(error)}`);
-          return 'offline';
+          // A refused session is not retried on a timer; the next session start sends the scans.
+          return kind === 'session' ? 'done' : 'later';
         }
         answer = { error };
       }
       if (generation !== this.generation) return 'done';
+      if ('result' in answer && outcomeOf(answer.result) === 'pending') {
+        // Not approved after all: this scan and the ones after it wait for the approval.
+        await queue.setAwaitingApproval(userId, ids.slice(index), true);
+        return 'done';
+      }
       const verdict =
         'result' in answer
-          ? await this.recordAnswer(scan, answer.result, ids)
-          : await this.recordRefusal(scan, answer.error, ids);
+          ? await this.recordAnswer(scan, answer.result, sentIds)
+          : await this.recordRefusal(scan, answer.error, sentIds);
       if (generation !== this.generation) return 'done';
       await queue.remove(userId, scan.id);
       this.tell(verdict);
     }
     return 'done';
+  }
+
+  /** The account now; the cached one when the service fails to tell it. */
+  private async checkAccount(): Promise<AccountCheck> {
+    try {
+      return { profile: await this.deps.api.getProfile(), fresh: true };
+    } catch (error) {
+      if (isConnectivityFailure(error)) {
+        this.deps.log(`Saved scan replay stopped: ${failureText(error)}`);
+        return 'unreachable';
+      }
+    }
+    try {
+      return { profile: await this.deps.api.getCachedProfile(), fresh: false };
+    } catch {
+      return { profile: undefined, fresh: false };
+    }
   }
 
   private async recordAnswer(
@@ -198,15 +249,13 @@ export class ScanReplay {
     ids: SentIdentifiers,
   ): Promise<ReplayedVerdict> {
     const outcome = outcomeOf(result);
-    if (outcome !== 'pending') {
-      try {
-        await this.deps.history.saveScanHistory(
-          historyEntryFor(result, scan.code, new Date(scan.scannedAt), sentRequestOf(scan, ids)),
-        );
-      } catch (error) {
-        // The verdict still reaches the user; the service's own history keeps the scan.
-        this.deps.log(`Saved scan history write failed: ${failureText(error)}`);
-      }
+    try {
+      await this.deps.history.saveScanHistory(
+        historyEntryFor(result, scan.code, new Date(scan.scannedAt), sentRequestOf(scan, ids)),
+      );
+    } catch (error) {
+      // The verdict still reaches the user; the service's own history keeps the scan.
+      this.deps.log(`Saved scan history write failed: ${failureText(error)}`);
     }
     return { scan, outcome, result: result.toJson(), sent: sentRequestOf(scan, ids).toJson() };
   }

@@ -138,6 +138,7 @@ function fakeOffline(): OfflineScans {
     api: {
       verifyQr: () => Promise.reject(new ConnectionFailure('http://x', new TypeError('offline'))),
       getCurrentUserId: async () => 'u1',
+      getProfile: () => Promise.reject(new ConnectionFailure('http://x', new TypeError('offline'))),
       getCachedProfile: async () => undefined,
     },
     history: { saveScanHistory: async () => {} },

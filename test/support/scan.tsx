@@ -88,6 +88,10 @@ export function makeKit() {
     api: {
       verifyQr: (args) => api.verifyQr(args),
       getCurrentUserId: async () => 'u1',
+      getProfile: async () => {
+        if (!api.profile) throw new Error('Failed to load profile');
+        return api.profile;
+      },
       getCachedProfile: () => api.getCachedProfile(),
     },
     history,

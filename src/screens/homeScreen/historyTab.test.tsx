@@ -226,3 +226,47 @@ describe('scans kept while offline', () => {
     expect(screen.queryByTestId('history-waiting-card')).toBeNull();
   });
 });
+
+describe('scans kept for the account’s approval', () => {
+  test.each([
+    // [language, the card's word for a scan waiting for approval, and for one waiting to be sent]
+    ['en', 'Waiting for approval', 'Waiting for connection'],
+    ['bn', 'অনুমোদনের অপেক্ষায়', 'সংযোগের অপেক্ষায়'],
+  ] as const)(
+    'in %s each kept card says what it waits for, and changes when that changes',
+    async (language, approval, connection) => {
+      act(() => {
+        LanguageService.currentLanguage.value = language;
+      });
+      try {
+        await act(async () => {
+          await fakes.offline.queue.add('u1', { code: 'TLV-PEND-1', awaitingApproval: true });
+          await fakes.offline.queue.add('u1', { code: 'TLV-KEPT-2' });
+        });
+        await openTab();
+        const word = (code: string) => {
+          const card = screen
+            .getAllByTestId('history-waiting-card')
+            .find((c) => within(c).queryByText(code));
+          return within(card!).queryByText(approval) ? approval : connection;
+        };
+        expect(word('TLV-PEND-1')).toBe(approval);
+        expect(word('TLV-KEPT-2')).toBe(connection);
+
+        // The account turned out approved: the scan now waits only for the connection.
+        await act(async () => {
+          const kept = await fakes.offline.queue.list('u1');
+          await fakes.offline.queue.setAwaitingApproval('u1', [kept[0].id], false);
+          await fakes.offline.queue.setAwaitingApproval('u1', [kept[1].id], true);
+        });
+        await advance(50);
+        expect(word('TLV-PEND-1')).toBe(connection);
+        expect(word('TLV-KEPT-2')).toBe(approval);
+      } finally {
+        act(() => {
+          LanguageService.currentLanguage.value = 'en';
+        });
+      }
+    },
+  );
+});

@@ -38,7 +38,10 @@ export function useWaitingScans(offline: OfflineScans): QueuedScan[] {
   return waiting.data ?? [];
 }
 
-/** A card like the history's, with a clock and "Waiting for connection" in place of the dot. */
+/**
+ * A card like the history's, with a clock and what the scan waits for in place of the dot: the
+ * connection, or the account's approval (which the pending screen promised it).
+ */
 export function WaitingScanCard({ scan }: { scan: QueuedScan }) {
   const s = useScale();
   return (
@@ -51,7 +54,9 @@ export function WaitingScanCard({ scan }: { scan: QueuedScan }) {
       <View style={[styles.status, { maxWidth: 96 * s }]}>
         <MaterialIcons name="schedule" size={18 * s} color={colors.waitingGrey} />
         <Text style={[styles.statusText, { fontSize: 11 * s }]}>
-          {LanguageService.tr('waiting_for_connection')}
+          {LanguageService.tr(
+            scan.awaitingApproval ? 'waiting_for_approval' : 'waiting_for_connection',
+          )}
         </Text>
       </View>
     </ScanCard>

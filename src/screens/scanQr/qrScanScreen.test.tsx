@@ -290,16 +290,41 @@ describe('scan pipeline', () => {
   });
 
   test.each([
-    ['inactive', { status: 'inactive' }],
-    ['not approved', { isApproved: false }],
-    ['under approval', { underApproval: true }],
-  ])('an %s profile goes to the pending screen without a call or an entry', async (_name, json) => {
-    const kit = await started((k) => (k.api.profile = profileWith(json)));
-    await scan(kit, 'T');
-    await waitFor(() => expect(kit.navigation.replace).toHaveBeenCalledWith('VerifyPending'));
-    expect(kit.api.verifyCalls).toEqual([]);
-    expect(await kit.stored()).toEqual([]);
-  });
+    // [profile, the scan kept until the approval]
+    ['inactive', { status: 'inactive' }, false],
+    ['not approved', { isApproved: false }, true],
+    ['under approval', { underApproval: true }, true],
+    ['inactive and not approved', { status: 'inactive', isApproved: false }, false],
+  ])(
+    'an %s profile goes to the pending screen without a call or an entry; kept for the approval: %s',
+    async (_name, json, kept) => {
+      const kit = await started((k) => (k.api.profile = profileWith(json)));
+      await scan(kit, 'T');
+      await waitFor(() => expect(kit.navigation.replace).toHaveBeenCalledWith('VerifyPending'));
+      expect(kit.api.verifyCalls).toEqual([]);
+      expect(await kit.stored()).toEqual([]);
+      // What the live request would have carried, to be sent with the scan's time once approved.
+      await waitFor(async () =>
+        expect(await kit.kept()).toEqual(
+          kept
+            ? [
+                {
+                  id: expect.any(String),
+                  code: 'T',
+                  scannedAt: '2026-03-01T09:30:00.000Z',
+                  position: { latitude: 23.81, longitude: 90.41, geohash: 'wh0r3' },
+                  androidId: 'android-id-1',
+                  userId: 'u1',
+                  awaitingApproval: true,
+                },
+              ]
+            : [],
+        ),
+      );
+      // The approval takes its time: no timer is set for it.
+      expect(kit.clock.pendingDelays).toEqual([]);
+    },
+  );
 
   test.each([
     // how long after the screen opened the code is read, profile requests, screen shown
@@ -334,12 +359,36 @@ describe('scan pipeline', () => {
       'a verdict under approval',
       new VerifyResult({ result: 'verified', underApproval: true, qrId: 'q' }),
     ],
-  ])('%s opens the pending screen and stores nothing', async (_name, answer) => {
+  ])(
+    '%s opens the pending screen; the scan is kept for the approval, not in the history',
+    async (_name, answer) => {
+      const kit = await started();
+      kit.api.answer = answer;
+      await scan(kit, 'T');
+      await waitFor(() => expect(kit.navigation.replace).toHaveBeenCalledWith('VerifyPending'));
+      await waitFor(async () =>
+        expect(await kit.kept()).toEqual([
+          expect.objectContaining({ code: 'T', awaitingApproval: true }),
+        ]),
+      );
+      expect(await kit.stored()).toEqual([]);
+    },
+  );
+
+  test('a pending answer that comes after the user left still keeps the scan', async () => {
     const kit = await started();
-    kit.api.answer = answer;
-    await scan(kit, 'T');
-    await waitFor(() => expect(kit.navigation.replace).toHaveBeenCalledWith('VerifyPending'));
-    expect(await kit.stored()).toEqual([]);
+    let answer!: () => void;
+    kit.api.answer = () =>
+      new Promise<VerifyResult>((resolve) => {
+        answer = () => resolve(new VerifyResult({ result: 'pending', underApproval: true }));
+      });
+    await scan(kit, 'LEFT');
+    screen.unmount();
+    await act(async () => answer());
+    await waitFor(async () =>
+      expect((await kit.kept()).map((k) => [k.code, k.awaitingApproval])).toEqual([['LEFT', true]]),
+    );
+    expect(kit.navigation.replace).not.toHaveBeenCalled();
   });
 
   test.each([
@@ -435,12 +484,15 @@ describe('scan pipeline', () => {
     expect(kit.log.lines).toContain('QR verification error: Verification failed');
   });
 
-  test('a refused code with a cached profile awaiting approval goes to the pending screen', async () => {
+  test('a refused code with a cached profile awaiting approval goes to the pending screen and is kept', async () => {
     const kit = await started();
     kit.api.answer = new VerifyRefused('Account not approved', 400);
     kit.api.cachedProfile = profileWith({ isApproved: false });
     await scan(kit, 'T');
     await waitFor(() => expect(kit.navigation.replace).toHaveBeenCalledWith('VerifyPending'));
+    await waitFor(async () =>
+      expect((await kit.kept()).map((k) => k.awaitingApproval)).toEqual([true]),
+    );
   });
 
   test.each([
@@ -485,12 +537,13 @@ describe('scan pipeline', () => {
   });
 
   test.each([
-    ['deactivated meanwhile', profileWith({ status: 'inactive' }), 'VerifyPending'],
-    ['awaiting approval meanwhile', profileWith({ isApproved: false }), 'VerifyPending'],
-    ['still active', profileWith({}), 'VerifyFake'],
+    // [case, the account asked anew, the screen shown, the scan kept for the approval]
+    ['deactivated meanwhile', profileWith({ status: 'inactive' }), 'VerifyPending', 0],
+    ['awaiting approval meanwhile', profileWith({ isApproved: false }), 'VerifyPending', 1],
+    ['still active', profileWith({}), 'VerifyFake', 0],
   ])(
     'the account refused by the service, %s: the account is asked anew and decides',
-    async (_name, now, route) => {
+    async (_name, now, route, kept) => {
       const kit = await started();
       await waitFor(() => expect(kit.api.profileRequests).toBe(1));
       // The screen's own check saw an active account; the service knows better by now.
@@ -500,6 +553,7 @@ describe('scan pipeline', () => {
       await waitFor(() => expect(kit.navigation.replace).toHaveBeenCalled());
       expect(kit.navigation.replace.mock.calls[0][0]).toBe(route);
       expect(kit.api.profileRequests).toBe(2);
+      await waitFor(async () => expect(await kit.kept()).toHaveLength(kept));
     },
   );
 

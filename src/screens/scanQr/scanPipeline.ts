@@ -9,6 +9,7 @@ import { VerifyResult } from '../../models/verifyResult';
 import { scannedCode } from '../../lib/codeLink';
 import { failureText } from '../../services/apiException';
 import {
+  awaitsApproval,
   failedVerification,
   failsAccountGate,
   failureKind,
@@ -92,7 +93,9 @@ export function resultRouteFor(
 /**
  * `_processBarcode` after the busy flag is set: location, device, account gate, verification,
  * verdict, history. After every wait, a scan whose screen has gone (its signal aborted) shows and
- * opens nothing more. Nothing is stored unless a verdict screen follows.
+ * opens nothing more. A verdict is stored in the history; a scan without one is kept to be
+ * verified later when the service could not be reached or the account still awaits approval, and
+ * nothing is stored otherwise.
  */
 export async function runScanPipeline(scanned: string, env: PipelineEnv): Promise<void> {
   // Where a profiler (and bench/browser.ts) sees that a code was taken: the work below starts
@@ -146,13 +149,13 @@ export async function runScanPipeline(scanned: string, env: PipelineEnv): Promis
     // An account check that failed (a refused session among others) leaves the decision to the
     // service's answer to the verification itself.
     const profile = await env.profile().catch(() => cachedProfile(deps));
+    const position = lookup.position;
+    request = { position: position ?? undefined, androidId };
     if (failsAccountGate(profile)) {
-      if (!signal.aborted) navigation.replace('VerifyPending');
+      await showPending(env, { code, ...request }, awaitsApproval(profile));
       return;
     }
 
-    const position = lookup.position;
-    request = { position: position ?? undefined, androidId };
     const result = await deps.api.verifyQr({
       androidId,
       geohash: position?.geohash,
@@ -164,7 +167,7 @@ export async function runScanPipeline(scanned: string, env: PipelineEnv): Promis
       },
     });
     if (result.isPending || result.underApproval) {
-      if (!signal.aborted) navigation.replace('VerifyPending');
+      await showPending(env, { code, ...request }, true);
       return;
     }
 
@@ -190,6 +193,22 @@ async function keepInHistory(deps: ScanDeps, entry: ReturnType<typeof historyEnt
     await deps.history.saveScanHistory(entry);
   } catch (error) {
     deps.log(`Scan history save failed: ${failureText(error)}`);
+  }
+}
+
+/**
+ * The pending screen. It promises the verdict in the history once the account is approved, so a
+ * scan of an account awaiting approval is kept until then (even if the buyer has left); one of a
+ * deactivated account is not.
+ */
+async function showPending(
+  env: PipelineEnv,
+  scan: NewQueuedScan | undefined,
+  keep: boolean,
+): Promise<void> {
+  if (!env.signal.aborted) env.navigation.replace('VerifyPending');
+  if (scan && keep) {
+    await keepScan(env.deps.offline, { ...scan, awaitingApproval: true }, env.deps.log);
   }
 }
 
@@ -228,7 +247,7 @@ async function onPipelineFailure(
   const account = kind === 'account' ? await freshProfile(deps) : await cachedProfile(deps);
   if (signal.aborted) return;
   if (failsAccountGate(account)) {
-    navigation.replace('VerifyPending');
+    await showPending(env, unsent, awaitsApproval(account));
     return;
   }
   // The not-verified screen that follows is about this failure, so the notice stays over it.

@@ -160,6 +160,7 @@ export const bn: Record<StringKey, string> = {
   saved_for_later: 'সংরক্ষিত। আপনি আবার অনলাইনে এলে এটি যাচাই করা হবে।',
   saved_scan_checked: 'একটি সংরক্ষিত স্ক্যান যাচাই করা হয়েছে। ফলাফল দেখতে ট্যাপ করুন।',
   waiting_for_connection: 'সংযোগের অপেক্ষায়',
+  waiting_for_approval: 'অনুমোদনের অপেক্ষায়',
   scan_from_photo: 'ছবি থেকে স্ক্যান করুন',
   no_qr_in_photo: 'এই ছবিতে কোনো কিউআর কোড পাওয়া যায়নি।',
   check_failed: 'আমরা এই কোডটি যাচাই করতে পারিনি। আবার চেষ্টা করুন।',

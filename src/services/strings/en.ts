@@ -160,6 +160,7 @@ export const en = {
   saved_for_later: 'Saved. It will be verified when you are back online.',
   saved_scan_checked: 'A saved scan has been checked. Tap to see the result.',
   waiting_for_connection: 'Waiting for connection',
+  waiting_for_approval: 'Waiting for approval',
   scan_from_photo: 'Scan from photo',
   no_qr_in_photo: 'No QR code found in this photo.',
   check_failed: 'We could not check this code. Please try again.',
