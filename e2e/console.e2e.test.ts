@@ -2,7 +2,8 @@
  * The brand's console in Chromium, served by the reference backend at /console, beside the app:
  * a staff member signs in with password and authenticator code, blocks a code and the app's next
  * scan of it is not verified, generates a batch whose print sheet reads back as as many QR codes,
- * and approves a waiting account. Every console page is audited (axe) on the way.
+ * and approves a waiting account, whose scan kept meanwhile is then verified in the app's history.
+ * Every console page is audited (axe) on the way.
  */
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
@@ -209,6 +210,57 @@ describe.each(['sqlite', 'postgres'] as const)('the brand console on %s', (engin
     expectCleanRun(journey);
   });
 
+  test('approves a pending account and its kept scan is then verified', async () => {
+    journey = await startJourney({
+      backend: await database(engine),
+      cameraFile: writeQrY4m(
+        path.join(ARTIFACTS, 'camera-console-approve.y4m'),
+        'TLV-GENUINE-0002',
+      ),
+      geolocation: DHAKA,
+      permissions: ['geolocation', 'camera'],
+    });
+    await journey.backend!.adminAsync.setRequireApproval(true);
+    const app = journey.page;
+    await signInWithPhone(journey, '1711000034');
+    // The buyer scans while the account waits: the pending screen, and the scan kept in History.
+    await app.getByTestId('home-scan-button').click();
+    await app.getByTestId('verify-pending').waitFor({ timeout: STEP_MS });
+    await app.getByText('Go back to home').click();
+    await app.getByTestId('home-screen').waitFor({ timeout: STEP_MS });
+    await app.getByTestId('home-tab-1').click();
+    const waiting = app.getByTestId('history-waiting-card');
+    await waiting.getByText('Waiting for approval').waitFor({ timeout: STEP_MS });
+
+    const { page, errors } = await consoleSignIn(journey, 'admin', 'approver@brand.example');
+    await open(page, 'Accounts', 'Accounts');
+    await page.getByRole('heading', { name: 'Awaiting approval (1)' }).waitFor();
+    await page.getByRole('button', { name: 'Approve +8801711000034' }).click();
+    await page
+      .getByRole('heading', { name: 'Awaiting approval (0)' })
+      .waitFor({ timeout: STEP_MS });
+
+    // The buyer comes back to the app: its return to the foreground sends the kept scan.
+    await app.bringToFront();
+    const replayed = app.waitForResponse(
+      (res) => res.url().includes('/verify/v1/verify') && res.request().method() === 'POST',
+      { timeout: STEP_MS },
+    );
+    await returnToForeground(app);
+    const secret = journey.backend!.settings.transportSecret;
+    const response = await replayed;
+    expect(openBody(response.request().postData() ?? '', secret)).toMatchObject({
+      token: 'TLV-GENUINE-0002',
+      scannedAt: expect.any(String),
+    });
+    expect(openBody(await response.text(), secret)).toMatchObject({ result: 'verified' });
+    const card = app.getByTestId('history-card').filter({ hasText: 'Talvera PowerMax Cable' });
+    await card.waitFor({ timeout: STEP_MS });
+    await waiting.waitFor({ state: 'detached', timeout: STEP_MS });
+    expect(errors).toEqual([]);
+    expectCleanRun(journey);
+  });
+
   test('a reply sent from the console is shown in the app’s My Tickets', async () => {
     journey = await startJourney({
       backend: await database(engine),
@@ -297,6 +349,16 @@ describe.each(['sqlite', 'postgres'] as const)('the brand console on %s', (engin
     expect(errors.filter((e) => !/status of 403/.test(e))).toEqual([]);
   });
 });
+
+/** The page is hidden and shown again, as when the buyer switches away from the app and back. */
+async function returnToForeground(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (const state of ['hidden', 'visible']) {
+      Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }
+  });
+}
 
 async function readDownload(download: import('playwright-core').Download): Promise<Buffer> {
   const chunks: Buffer[] = [];
