@@ -29,10 +29,29 @@ const ANIMATED_LISTS = ['./components/AnimatedFlatList', './components/AnimatedS
 const ANIMATED_INDEX =
   /[\\/]react-native-web[\\/]dist[\\/]vendor[\\/]react-native[\\/]Animated[\\/]Animated\.js$/;
 const LEFT_OUT_LIST = path.join(__dirname, 'tools/web/animatedListLeftOut.js');
+// React Navigation reads a few facts of its theme colours through the `color` package, which
+// would bring every colour model and the colour-name table into the first script
+// (tools/web/navigationColor.js).
+const NAVIGATION = /[\\/]node_modules[\\/]@react-navigation[\\/]/;
+const NAVIGATION_COLOR = path.join(__dirname, 'tools/web/navigationColor.js');
+// The stack's header, which no screen shows (tools/web/navigationHeaderLeftOut.js).
+const HEADER_PARTS = ['./Header/Header.js', './Header/HeaderBackButton.js'];
+const ELEMENTS_INDEX = /[\\/]@react-navigation[\\/]elements[\\/]lib[\\/]module[\\/]index\.js$/;
+const HEADER_LEFT_OUT = path.join(__dirname, 'tools/web/navigationHeaderLeftOut.js');
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ANIMATED_LISTS.includes(moduleName) && ANIMATED_INDEX.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: LEFT_OUT_LIST };
+  }
+  if (moduleName === 'color' && platform === 'web' && NAVIGATION.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: NAVIGATION_COLOR };
+  }
+  if (
+    HEADER_PARTS.includes(moduleName) &&
+    platform === 'web' &&
+    ELEMENTS_INDEX.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: HEADER_LEFT_OUT };
   }
   if (PAPER_ICON_NAMES.includes(moduleName)) {
     return { type: 'sourceFile', filePath: CUT_ICONS };
