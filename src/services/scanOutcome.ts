@@ -71,8 +71,9 @@ export function failedVerification(error: unknown): VerifyResult {
 /**
  * What a failed verification (other than an unreachable service) says: `code`, the service refused
  * the code itself, which is the not-verified verdict; `session`, the session was refused even after
- * a refresh; `account`, the service refuses this account's scans; `check`, the service failed or
- * its answer could not be read, which says nothing about the code.
+ * a refresh; `account`, the service refused the scan for the account (forbidden), which the account
+ * as it is now explains or not (see `refusalOutcome`); `check`, the service failed or its answer
+ * could not be read, which says nothing about the code.
  */
 export type FailureKind = 'code' | 'session' | 'account' | 'check';
 
@@ -84,4 +85,21 @@ export function failureKind(error: unknown): FailureKind {
   // Too many requests is the service holding back, not a word about the code.
   if (status >= 400 && status < 500 && status !== 408 && status !== 429) return 'code';
   return 'check';
+}
+
+/** Where a refusal of the code or of the account leads. */
+export type RefusalOutcome = 'pending' | 'notVerified' | 'checkFailed';
+
+/**
+ * A refusal, once the account is known (asked anew after an `account` refusal): an account that
+ * may not see verdicts yet gets the pending screen, a refused code the not-verified verdict. A
+ * forbidden scan for an account that is active is neither about the account's status nor about
+ * the code, so it is the neutral failure, never a counterfeit verdict.
+ */
+export function refusalOutcome(
+  kind: 'code' | 'account',
+  account: UserProfile | undefined,
+): RefusalOutcome {
+  if (failsAccountGate(account)) return 'pending';
+  return kind === 'code' ? 'notVerified' : 'checkFailed';
 }

@@ -537,13 +537,12 @@ describe('scan pipeline', () => {
   });
 
   test.each([
-    // [case, the account asked anew, the screen shown, the scan kept for the approval]
-    ['deactivated meanwhile', profileWith({ status: 'inactive' }), 'VerifyPending', 0],
-    ['awaiting approval meanwhile', profileWith({ isApproved: false }), 'VerifyPending', 1],
-    ['still active', profileWith({}), 'VerifyFake', 0],
+    // [case, the account asked anew, the scan kept for the approval]
+    ['deactivated meanwhile', profileWith({ status: 'inactive' }), 0],
+    ['awaiting approval meanwhile', profileWith({ isApproved: false }), 1],
   ])(
-    'the account refused by the service, %s: the account is asked anew and decides',
-    async (_name, now, route, kept) => {
+    'the account refused by the service, %s: the account is asked anew and the pending screen opens',
+    async (_name, now, kept) => {
       const kit = await started();
       await waitFor(() => expect(kit.api.profileRequests).toBe(1));
       // The screen's own check saw an active account; the service knows better by now.
@@ -551,11 +550,25 @@ describe('scan pipeline', () => {
       kit.api.answer = new VerifyRefused('Account inactive', 403);
       await scan(kit, 'T');
       await waitFor(() => expect(kit.navigation.replace).toHaveBeenCalled());
-      expect(kit.navigation.replace.mock.calls[0][0]).toBe(route);
+      expect(kit.navigation.replace.mock.calls[0][0]).toBe('VerifyPending');
       expect(kit.api.profileRequests).toBe(2);
       await waitFor(async () => expect(await kit.kept()).toHaveLength(kept));
     },
   );
+
+  test('a scan refused for an account that is still active is no verdict: the neutral failure', async () => {
+    const kit = await started();
+    await waitFor(() => expect(kit.api.profileRequests).toBe(1));
+    kit.api.answer = new VerifyRefused('Forbidden', 403);
+    await scan(kit, 'T');
+    expect(await screen.findByText('We could not check this code. Please try again.')).toBeTruthy();
+    // The account was asked anew and is active: neither pending nor counterfeit.
+    expect(kit.api.profileRequests).toBe(2);
+    expect(kit.navigation.replace).not.toHaveBeenCalled();
+    expect(screen.queryByText('Could not verify QR code. Please try again.')).toBeNull();
+    expect(await kit.stored()).toEqual([]);
+    expect(await kit.kept()).toEqual([]);
+  });
 
   test('a result without qrId is stored under the scanned code with a time id', async () => {
     const kit = await started();

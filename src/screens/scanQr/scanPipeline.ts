@@ -13,6 +13,7 @@ import {
   failedVerification,
   failsAccountGate,
   failureKind,
+  refusalOutcome,
   historyEntryFor,
 } from '../../services/scanOutcome';
 import { LanguageService } from '../../services/languageService';
@@ -246,8 +247,13 @@ async function onPipelineFailure(
   // The service refused this account's scan: the account is asked about now, not as it was.
   const account = kind === 'account' ? await freshProfile(deps) : await cachedProfile(deps);
   if (signal.aborted) return;
-  if (failsAccountGate(account)) {
+  const outcome = refusalOutcome(kind, account);
+  if (outcome === 'pending') {
     await showPending(env, unsent, awaitsApproval(account));
+    return;
+  }
+  if (outcome === 'checkFailed') {
+    env.showCheckFailed();
     return;
   }
   // The not-verified screen that follows is about this failure, so the notice stays over it.
