@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createAppServices, ServicesProvider, useServices, type AppServices } from './app';
 import { realPorts } from './app/realPorts';
+import { START_STATE, webLinking } from './navigation/linking';
 import { navigationRef } from './navigation/navigationRef';
 import { LaterUpdateSheet } from './navigation/laterParts';
 import { RootStack } from './navigation/rootStack';
@@ -38,6 +39,8 @@ function AppRoot() {
         <AppNoticeHost reporter={api}>
           <NavigationContainer
             ref={navigationRef}
+            initialState={START_STATE}
+            linking={webLinking}
             theme={navigationTheme}
             documentTitle={{ formatter: () => 'TALVERA' }}
           >

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, type ComponentType } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
@@ -6,6 +6,13 @@ import { SplashScreen } from '../screens/splash/splashScreen';
 import { WelcomeScreen } from '../screens/welcomeScreen';
 import { lazyComponent } from '../lib/lazyComponent';
 import { later, laterWelcomeSheets, warmLater } from './laterParts';
+import {
+  holdHistoryToTheStack,
+  openAbove,
+  pendingStartPath,
+  screensAbove,
+  takeStartScreens,
+} from './linking';
 import { useServices } from '../app/provider';
 import { SlideInFromRight } from '../ui/slideInFromRight';
 import { colors } from '../ui/theme';
@@ -50,6 +57,12 @@ const PrivacyPolicyScreen = lazyScreen<RootScreenProps<'PrivacyPolicy'>>(() =>
   later().then((m) => m.screens.PrivacyPolicyScreen()),
 );
 
+const LATER_SCREENS: Partial<Record<keyof RootStackParamList, { preload(): Promise<void> }>> = {
+  EditProfile: EditProfileScreen,
+  HelpCenter: HelpCenterScreen,
+  PrivacyPolicy: PrivacyPolicyScreen,
+};
+
 /**
  * The splash, fetching the home screen at once when a session is stored (it is likely next), and
  * routing a signed-in buyer once it can be drawn.
@@ -65,12 +78,35 @@ function SplashThenHome(props: RootScreenProps<'Splash'>) {
         if (stored)
           homeReady()
             .then(() => warmLater())
+            .then(() => preloadStartScreens())
             .catch(() => {});
       },
       () => {},
     );
   }, [api, homeReady]);
-  return <SplashScreen {...props} homeReady={homeReady} />;
+  // The splash replaces itself with home or welcome; a page opened at a screen's address then
+  // opens that screen above it.
+  const { navigation: splashNavigation } = props;
+  const navigation = useMemo(
+    () => ({
+      ...splashNavigation,
+      replace: (...args: Parameters<typeof splashNavigation.replace>) => {
+        splashNavigation.replace(...args);
+        openAbove(takeStartScreens(args[0] === 'Home' ? 'signedIn' : 'signedOut'));
+      },
+    }),
+    [splashNavigation],
+  );
+  return <SplashScreen {...props} navigation={navigation} homeReady={homeReady} />;
+}
+
+/** The screens of the page's address, fetched with home's, so they open without a wait. */
+function preloadStartScreens(): Promise<void> {
+  const path = pendingStartPath();
+  if (path === null) return Promise.resolve();
+  return Promise.all(
+    screensAbove(path, 'signedIn').map((step) => LATER_SCREENS[step.name]?.preload()),
+  ).then(() => {});
 }
 
 /** The welcome screen, fetching what a buyer opens next once it is up. */
@@ -105,6 +141,7 @@ export function RootStack() {
         headerShown: false,
         contentStyle: { backgroundColor: colors.pageBackground },
       }}
+      screenListeners={holdHistoryToTheStack}
     >
       <Stack.Screen name="Splash" component={SplashThenHome} />
       <Stack.Screen name="Welcome" component={WelcomeThenNext} options={{ animation: 'none' }} />
