@@ -324,6 +324,8 @@ describe('secrets stay out of logs and readable storage', () => {
     await fileTicket(journey, 'buyer@example.com');
     const whileSignedIn = await readableStorage(page);
     await page.reload();
+    // The new start comes back to the help centre, the page's address; its back goes home.
+    await page.getByTestId('help-back').click();
     await signOut(journey);
     const afterSignOut = await readableStorage(page);
 

@@ -165,3 +165,35 @@ test('a signed-out visit to a signed-in address lands on the welcome screen', as
   await addressIs(page, '/welcome');
   await expectCleanRun(journey);
 });
+
+test('Forward does not return across a sign-in or a sign-out', async () => {
+  journey = await startJourney();
+  const { page } = journey;
+  await shown(page, 'welcome-screen');
+  await page.getByTestId('privacy-link').click();
+  await shown(page, 'privacy-policy-screen');
+  await page.goBack();
+  await gone(page, 'privacy-policy-screen');
+  await signInWithPhone(journey, '1711000704');
+  // The welcome screen and its legal page were replaced by home.
+  await page.goForward();
+  await waitForIdle(journey, { timeout: STEP_MS });
+  await onHomeAlone(page);
+  expect(await page.getByTestId('privacy-policy-screen').count()).toBe(0);
+
+  await openProfileRow(page, 'profile-edit');
+  await shown(page, 'edit-profile-screen');
+  await page.goBack();
+  await onHomeAlone(page);
+  await page.getByTestId('profile-log-out').click();
+  await page.getByTestId('sign-out-confirm').click();
+  await shown(page, 'welcome-screen');
+  await addressIs(page, '/sign-in');
+  // Signed out, the profile's screens are not reached again.
+  await page.goForward();
+  await waitForIdle(journey, { timeout: STEP_MS });
+  expect(pathOf(page)).toBe('/sign-in');
+  expect(await page.getByTestId('edit-profile-screen').count()).toBe(0);
+  expect(await page.getByTestId('home-screen').count()).toBe(0);
+  await expectCleanRun(journey);
+});

@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createAppServices, ServicesProvider, useServices, type AppServices } from './app';
 import { realPorts } from './app/realPorts';
-import { START_STATE, webLinking } from './navigation/linking';
+import { webNavigation } from './navigation/linking';
 import { navigationRef } from './navigation/navigationRef';
 import { LaterUpdateSheet } from './navigation/laterParts';
 import { RootStack } from './navigation/rootStack';
@@ -39,8 +39,7 @@ function AppRoot() {
         <AppNoticeHost reporter={api}>
           <NavigationContainer
             ref={navigationRef}
-            initialState={START_STATE}
-            linking={webLinking}
+            {...webNavigation}
             theme={navigationTheme}
             documentTitle={{ formatter: () => 'TALVERA' }}
           >

@@ -114,10 +114,11 @@ export function sessionOf(routes: readonly { name: string }[] | undefined): Sess
 
 /**
  * Whether an action would take the stack where the back key never could. Restoring an entry of
- * the browser's history comes as a reset to that entry's stack, keys and all; one that keeps the
- * bottom of the present stack goes back one or more screens and is allowed. One whose bottom is
- * gone was replaced (by a return home, a sign-in or a sign-out) and must not come back. The app's
- * own resets name their screens afresh, without keys.
+ * the browser's history comes as a reset to that entry's stack, keys and all. One that keeps the
+ * present stack's bottom goes back one or more screens, one that extends the present stack goes
+ * forward again to screens just left: both are allowed. Any other was replaced (by a return home,
+ * a sign-in or a sign-out) and must not come back. The app's own resets name their screens
+ * afresh, without keys.
  */
 export function refusesHistoryStep(
   current: readonly { key: string }[],
@@ -126,7 +127,8 @@ export function refusesHistoryStep(
   if (action.type !== 'RESET') return false;
   const routes = (action.payload as { routes?: { key?: unknown }[] } | undefined)?.routes;
   if (!routes?.length || !routes.every((route) => typeof route.key === 'string')) return false;
-  return !routes.every((route, i) => current[i]?.key === route.key);
+  const shorter = Math.min(routes.length, current.length);
+  return !routes.slice(0, shorter).every((route, i) => current[i]?.key === route.key);
 }
 
 /** The stack's listener that holds the rule above for every screen. */
@@ -212,18 +214,25 @@ function statePreservingShown(path: string): PartialState<NavigationState> {
   return { index: wanted.index, routes } as PartialState<NavigationState>;
 }
 
-/** The container's linking on the web; none on Android, whose start and links stay as they were. */
-export const webLinking: LinkingOptions<RootStackParamList> | undefined = IS_WEB
+/**
+ * The container's props on the web: every start begins at the splash, which lands on the page's
+ * address, and the addresses follow the stack. None on Android, whose starts and links stay as
+ * they were.
+ */
+export const webNavigation: {
+  linking?: LinkingOptions<RootStackParamList>;
+  initialState?: { index: number; routes: { name: 'Splash' }[] };
+} = IS_WEB
   ? {
-      prefixes: [],
-      getStateFromPath: (path) => statePreservingShown(path),
-      // One stack, no nested navigators: the focused route is the stack's own.
-      getPathFromState: (state) =>
-        pathForRoute(state.routes[state.index ?? state.routes.length - 1]),
-      // An address the history has no record of replaces the stack rather than adding to it.
-      getActionFromState: () => undefined,
+      linking: {
+        prefixes: [],
+        getStateFromPath: (path) => statePreservingShown(path),
+        // One stack, no nested navigators: the focused route is the stack's own.
+        getPathFromState: (state) =>
+          pathForRoute(state.routes[state.index ?? state.routes.length - 1]),
+        // An address the history has no record of replaces the stack rather than adding to it.
+        getActionFromState: () => undefined,
+      },
+      initialState: { index: 0, routes: [{ name: 'Splash' }] },
     }
-  : undefined;
-
-/** The first state of every start: the splash, which lands on the page's address. */
-export const START_STATE = { index: 0, routes: [{ name: 'Splash' as const }] };
+  : {};
