@@ -11,6 +11,7 @@ jest.setTimeout(150_000);
 
 const STEP_MS = 20_000;
 const SAVED = 'Profile updated successfully!';
+const CONNECTION_ISSUE = 'Connection issue. Please check your internet connection and try again.';
 /** How long Edit Profile's saved notice stays by itself. */
 const SAVED_NOTICE_MS = 4000;
 
@@ -78,5 +79,47 @@ test('"Profile updated successfully!" shows on the profile page and leaves when 
   await page.getByTestId('profile-help').waitFor({ timeout: STEP_MS });
   await waitForIdle(journey, { timeout: STEP_MS });
   expect(await page.getByText(SAVED).count()).toBe(0);
+  expectCleanRun(journey);
+});
+
+test('a ticket failure told after its sheet was closed leaves with the Help Centre', async () => {
+  journey = await startJourney({ allowConsole: [/Failed to load resource/, /ERR_/] });
+  const { page } = journey;
+  await signInWithPhone(journey, '1711000502');
+  await page.getByTestId('home-tab-2').click();
+  await page.getByTestId('profile-help').click();
+  await page.getByTestId('help-center-screen').waitFor({ timeout: STEP_MS });
+  await page.getByTestId('help-submit-ticket').click();
+  await page.getByTestId('support-ticket-sheet').waitFor();
+  await page.getByTestId('ticket-email').fill('buyer@example.com');
+  await page.getByTestId('ticket-subject').fill('Seal looks broken');
+  await page.getByTestId('ticket-description').fill('The seal on the pack was broken on arrival.');
+  // The ticket's request is held until the sheet has been closed, then fails as offline.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/v1/users/tickets', async (route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    await held;
+    await route.abort('internetdisconnected');
+  });
+  const sending = page.waitForRequest(
+    (request) => request.method() === 'POST' && request.url().includes('/v1/users/tickets'),
+  );
+  await page.getByTestId('ticket-submit').click();
+  await sending;
+  await page
+    .getByTestId('support-ticket-sheet')
+    .getByRole('button', { name: 'Close', exact: true })
+    .click();
+  await page.getByTestId('support-ticket-sheet').waitFor({ state: 'detached', timeout: STEP_MS });
+  release();
+  const notice = page.getByText(CONNECTION_ISSUE);
+  await notice.waitFor({ timeout: STEP_MS });
+  // An error notice has no time of its own: only leaving its screen takes it away.
+  await page.getByTestId('help-back').click();
+  await page.getByTestId('profile-help').waitFor({ timeout: STEP_MS });
+  await notice.waitFor({ state: 'detached', timeout: STEP_MS });
+  await waitForStill(page, { timeout: STEP_MS });
+  await journey.screenshot('notice-left-with-help-centre');
   expectCleanRun(journey);
 });

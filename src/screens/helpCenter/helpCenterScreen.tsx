@@ -10,7 +10,7 @@ import { queryKeys } from '../../services/queryKeys';
 import { useReturnFocusOnLeave } from '../../ui/focusScope';
 import { colors } from '../../ui/theme';
 import { AppErrorSnackBar } from '../../ui/notices/appErrorSnackbar';
-import { useScreenContext, type ScreenContext } from '../../ui/notices/noticeHost';
+import { speakingThrough, useScreenContext, type ScreenContext } from '../../ui/notices/noticeHost';
 import { useQuery, useQueryStore } from '../../ui/query';
 import { ScreenTopBar } from '../../ui/screenTopBar';
 import { useScale } from '../../ui/useScale';
@@ -207,12 +207,7 @@ function showFailure(
   screen: ScreenContext,
   sheet: ScreenContext,
 ) {
-  const target: ScreenContext = {
-    isMounted: () => screen.isMounted(),
-    get noticeHost() {
-      return sheet.noticeHost;
-    },
-  };
+  const target = speakingThrough(screen, sheet);
   if (AppErrorSnackBar.isConnectivityError(error)) {
     AppErrorSnackBar.showConnectivityError(target, error);
   } else {

@@ -208,6 +208,24 @@ export function useScreenContext({ shown = true }: { shown?: boolean } = {}): Sc
   return ctx;
 }
 
+/** Contexts that speak for a screen through another host (see `speakingThrough`). */
+const speakers = new WeakMap<ScreenContext, ScreenContext>();
+
+/**
+ * A context that reaches the host of `through` (a sheet's, while it is open; the app's once it
+ * has closed) on behalf of `screen`: what it shows belongs to `screen` and leaves with it.
+ */
+export function speakingThrough(screen: ScreenContext, through: ScreenContext): ScreenContext {
+  const speaker: ScreenContext = {
+    isMounted: () => screen.isMounted(),
+    get noticeHost() {
+      return through.noticeHost;
+    },
+  };
+  speakers.set(speaker, screen);
+  return speaker;
+}
+
 /**
  * Keeps the notices of the nearest host `bottom` pixels above the bottom edge while `active`, for
  * a screen whose own controls sit there. The highest claim wins; it goes when the screen does.
@@ -264,8 +282,10 @@ class HostController implements NoticeHost {
     return this.reporterValue ?? this.parent?.reporter;
   }
 
-  show(spec: NoticeSpec) {
+  show(shown: NoticeSpec) {
     if (!this.isAttached) return;
+    const owner = shown.owner && (speakers.get(shown.owner) ?? shown.owner);
+    const spec = owner === shown.owner ? shown : { ...shown, owner };
     const place = spec.owner ? places.get(spec.owner) : undefined;
     // A screen out of view has nothing to tell the screen in front of it.
     if (place && (!place.shown || (place.navigation && !place.navigation.isFocused()))) return;

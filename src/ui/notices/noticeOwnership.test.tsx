@@ -12,7 +12,12 @@ import { PaperProvider } from 'react-native-paper';
 import { testServices } from '../../../test/support/services';
 import { ServicesProvider } from '../../app/provider';
 import { AppErrorSnackBar, AppNoticeHost } from './appErrorSnackbar';
-import { resolveNoticeHost, useScreenContext, type ScreenContext } from './noticeHost';
+import {
+  resolveNoticeHost,
+  speakingThrough,
+  useScreenContext,
+  type ScreenContext,
+} from './noticeHost';
 import { ValidationSnackBar } from './validationSnackBar';
 
 jest.setTimeout(30_000);
@@ -157,4 +162,13 @@ test('a notice of a part of the screen leaves when that part goes out of view', 
   elapse(400);
   expect(screen.getByText('screen A')).toBeTruthy();
   expect(screen.queryByText('Location is off.')).toBeNull();
+});
+
+test('a notice raised through another host for a screen leaves with that screen', () => {
+  // As a sheet's failure told after the sheet has closed: the screen owns it all the same.
+  const through = speakingThrough(contexts.A!, contexts.page!);
+  act(() => AppErrorSnackBar.show(through, 'x', 'y', 'Ticket failed.'));
+  expect(screen.getByText('Ticket failed.')).toBeTruthy();
+  go(() => nav.navigate('B'));
+  expect(screen.queryByText('Ticket failed.')).toBeNull();
 });
