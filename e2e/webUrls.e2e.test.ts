@@ -124,6 +124,15 @@ test('Back from a verdict goes home, not to the scanner; nothing brings the verd
   await shown(page, 'verify-success');
   await addressIs(page, '/result/verified');
 
+  // The help centre opened from the verdict closes back onto it.
+  await page.getByTestId('contact-left').click();
+  await shown(page, 'help-center-screen');
+  await addressIs(page, '/help-center');
+  await page.goBack();
+  await gone(page, 'help-center-screen');
+  await addressIs(page, '/result/verified');
+  await shown(page, 'verify-success');
+
   await page.goBack();
   await gone(page, 'verify-success');
   await onHomeAlone(page);
