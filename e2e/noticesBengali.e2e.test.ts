@@ -2,11 +2,15 @@
  * Notices and the code sheet in Bengali: every text of the code sheet and its notices is
  * Bengali, and home's start-up notice about location is Bengali and leaves with home's first page.
  */
+import path from 'node:path';
+
 import type { Page } from 'playwright-core';
 
 import { bn } from '../src/services/strings/bn';
+import { en } from '../src/services/strings/en';
 import { lastOtp, requestCodeFor, signInWithPhone, waitForStill } from './flows';
-import { expectCleanRun, startJourney, type Journey } from './harness';
+import { ARTIFACTS, expectCleanRun, startJourney, type Journey } from './harness';
+import { writeQrY4m } from './qrY4m';
 
 jest.setTimeout(150_000);
 
@@ -23,6 +27,26 @@ async function switchToBengali(page: Page) {
   await page.getByTestId('welcome-screen').first().waitFor({ timeout: STEP_MS });
   await page.getByTestId('language-switch').click();
   await page.getByText(bn.welcome).waitFor({ timeout: STEP_MS });
+}
+
+/** The buyer has blocked location for the app's site in the browser. */
+async function blockLocation(journey: Journey) {
+  const pageSession = await journey.context.newCDPSession(journey.page);
+  const { targetInfo } = (await pageSession.send('Target.getTargetInfo')) as {
+    targetInfo: { browserContextId?: string };
+  };
+  const browserSession = await journey.browser.newBrowserCDPSession();
+  await browserSession.send('Browser.setPermission', {
+    permission: { name: 'geolocation' },
+    setting: 'denied',
+    origin: new URL(journey.url).origin,
+    browserContextId: targetInfo.browserContextId,
+  });
+}
+
+/** A pattern for any of the texts, as written. */
+function anyOf(texts: string[]): RegExp {
+  return new RegExp(texts.map((t) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|'));
 }
 
 /** The text a locator shows, Latin letters only: what was left in English. */
@@ -70,19 +94,8 @@ test('the code sheet speaks Bengali: its texts, its time, its notices and its su
 
 test('home’s notice that location is blocked is Bengali and leaves when History is opened', async () => {
   journey = await startJourney();
-  const { page, browser } = journey;
-  // The buyer has blocked location for the app's site in the browser.
-  const pageSession = await journey.context.newCDPSession(page);
-  const { targetInfo } = (await pageSession.send('Target.getTargetInfo')) as {
-    targetInfo: { browserContextId?: string };
-  };
-  const browserSession = await browser.newBrowserCDPSession();
-  await browserSession.send('Browser.setPermission', {
-    permission: { name: 'geolocation' },
-    setting: 'denied',
-    origin: new URL(journey.url).origin,
-    browserContextId: targetInfo.browserContextId,
-  });
+  const { page } = journey;
+  await blockLocation(journey);
   await switchToBengali(page);
   await signInWithPhone(journey, '1711000511');
   const notice = page.getByTestId('app-notice').filter({ hasText: bn.location_access_disabled });
@@ -97,5 +110,30 @@ test('home’s notice that location is blocked is Bengali and leaves when Histor
   await page.getByTestId('home-tab-0').click();
   await waitForStill(page, { timeout: STEP_MS });
   expect(await page.getByText(bn.location_access_disabled).count()).toBe(0);
+  expectCleanRun(journey);
+});
+
+test('the scan screen tells of blocked location in Bengali, and home’s notice has left for it', async () => {
+  journey = await startJourney({
+    cameraFile: writeQrY4m(path.join(ARTIFACTS, 'camera-notices-bengali.y4m'), 'TLV-GENUINE-0001'),
+    permissions: ['camera'],
+  });
+  const { page } = journey;
+  await blockLocation(journey);
+  await switchToBengali(page);
+  await signInWithPhone(journey, '1711000512');
+  await page.getByText(bn.location_access_disabled).waitFor({ timeout: STEP_MS });
+  await page.getByTestId('home-scan-button').click();
+  await page.getByTestId('scan-screen').waitFor({ timeout: STEP_MS });
+  // Its own check, or the code it read, finds location blocked: either says so in Bengali.
+  const told = [bn.scan_location_access_required, bn.scan_location_permission_required];
+  const notice = page.getByTestId('app-notice').filter({ hasText: anyOf(told) });
+  await notice.waitFor({ timeout: STEP_MS });
+  await notice.getByText(bn.report_issue).waitFor();
+  expect(await page.getByText(bn.location_access_disabled).count()).toBe(0);
+  const english = [en.scan_location_access_required, en.scan_location_permission_required];
+  expect(await page.getByText(anyOf(english)).count()).toBe(0);
+  await waitForStill(page, { timeout: STEP_MS });
+  await journey.screenshot('scan-location-notice-bengali');
   expectCleanRun(journey);
 });

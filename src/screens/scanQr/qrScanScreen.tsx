@@ -94,8 +94,8 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
     if (!cameraNotice) return;
     const message =
       cameraNotice.code === 'permissionDenied'
-        ? 'Camera access is denied. Please allow camera permission.'
-        : 'Could not start the camera. Tap inside the frame to retry.';
+        ? LanguageService.tr('scan_camera_denied')
+        : LanguageService.tr('scan_camera_start_failed');
     const frame = requestAnimationFrame(() =>
       AppErrorSnackBar.showCameraError(ctx, cameraNotice.key, message),
     );

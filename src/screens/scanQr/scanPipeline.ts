@@ -17,6 +17,7 @@ import {
   historyEntryFor,
 } from '../../services/scanOutcome';
 import { LanguageService } from '../../services/languageService';
+import { en } from '../../services/strings/en';
 import { resolveNoticeHost } from '../../ui/notices/noticeHost';
 import type { CoarseLocation } from '../../services/coarseLocation';
 import { keepScan } from '../../services/offlineScans';
@@ -33,9 +34,9 @@ export type ScanDeps = Pick<
 /** The user-timing mark of the moment a scan takes its code. */
 export const CODE_READ_MARK = 'talvera:code-read';
 
-export const NO_INTERNET_MESSAGE =
-  'No internet connection. Please connect to Wi-Fi or mobile data and scan again.';
-export const VERIFY_FAILED_MESSAGE = 'Could not verify QR code. Please try again.';
+// The English texts; what is shown is the interface language's twin.
+export const NO_INTERNET_MESSAGE = en.scan_no_internet;
+export const VERIFY_FAILED_MESSAGE = en.scan_verify_failed;
 /** Long enough to read on the sign-in screen it is about. */
 const SESSION_NOTICE_MS = 6000;
 
@@ -116,13 +117,13 @@ export async function runScanPipeline(scanned: string, env: PipelineEnv): Promis
         AppErrorSnackBar.showLocationError(
           ctx,
           'GPS service disabled',
-          'Could not fetch location because GPS is off. Please enable GPS.',
+          LanguageService.tr('scan_gps_off_no_location'),
         );
       } else {
         AppErrorSnackBar.showLocationError(
           ctx,
           'Location permission denied',
-          'Location permission is required to verify products.',
+          LanguageService.tr('scan_location_permission_required'),
         );
       }
       env.showPermissionDialog({
@@ -136,7 +137,7 @@ export async function runScanPipeline(scanned: string, env: PipelineEnv): Promis
       AppErrorSnackBar.showLocationError(
         ctx,
         'Coarse coordinates null during QR scan',
-        'Unable to fetch your current location. Retrying with network GPS...',
+        LanguageService.tr('scan_location_retrying'),
       );
     }
 
@@ -230,7 +231,7 @@ async function onPipelineFailure(
     if (signal.aborted) return;
     // A kept scan is one event with one message, the banner: "scan again" would be untrue of it.
     if (kept) env.showSavedForLater(code);
-    else AppErrorSnackBar.showConnectivityError(ctx, error, NO_INTERNET_MESSAGE);
+    else AppErrorSnackBar.showConnectivityError(ctx, error, LanguageService.tr('scan_no_internet'));
     return;
   }
   if (signal.aborted) return;
@@ -257,7 +258,7 @@ async function onPipelineFailure(
     return;
   }
   // The not-verified screen that follows is about this failure, so the notice stays over it.
-  AppErrorSnackBar.show(ctx, 'qr_verify_error', error, VERIFY_FAILED_MESSAGE, {
+  AppErrorSnackBar.show(ctx, 'qr_verify_error', error, LanguageService.tr('scan_verify_failed'), {
     outlivesScreen: true,
   });
   const invalid = failedVerification(error);

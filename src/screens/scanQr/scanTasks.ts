@@ -3,6 +3,7 @@ import { isLocationGranted } from '../../platform/location/types';
 import { isFacilityMissing } from '../../platform/permissions/types';
 import { failureText } from '../../services/apiException';
 import type { CoarseLocation } from '../../services/coarseLocation';
+import { LanguageService } from '../../services/languageService';
 import { AppErrorSnackBar, type ScreenContext } from '../../ui/notices/appErrorSnackbar';
 import type { ScanFlowEvent } from './scanFlow';
 
@@ -56,19 +57,19 @@ export async function checkPermissions(
     AppErrorSnackBar.showCameraError(
       ctx,
       'Camera permission denied',
-      'Camera permission is required to scan QR codes.',
+      LanguageService.tr('scan_camera_permission_required'),
     );
   } else if (serviceEnabled) {
     AppErrorSnackBar.showLocationError(
       ctx,
       'Location permission denied',
-      'Location access is required for product verification.',
+      LanguageService.tr('scan_location_access_required'),
     );
   } else {
     AppErrorSnackBar.showLocationError(
       ctx,
       'Location service disabled',
-      'Location services (GPS) are turned off. Please enable GPS.',
+      LanguageService.tr('scan_gps_off'),
     );
   }
 }

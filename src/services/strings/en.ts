@@ -125,6 +125,18 @@ export const en = {
   gps_off_for_verification:
     'Location services (GPS) are turned off. Please enable GPS for verification.',
   location_access_disabled: 'Location access is disabled. Please enable it in App Settings.',
+  // What the scan screen finds missing or failing for a scan.
+  scan_gps_off_no_location: 'Could not fetch location because GPS is off. Please enable GPS.',
+  scan_location_permission_required: 'Location permission is required to verify products.',
+  scan_location_retrying: 'Unable to fetch your current location. Retrying with network GPS...',
+  scan_camera_permission_required: 'Camera permission is required to scan QR codes.',
+  scan_location_access_required: 'Location access is required for product verification.',
+  scan_gps_off: 'Location services (GPS) are turned off. Please enable GPS.',
+  scan_camera_denied: 'Camera access is denied. Please allow camera permission.',
+  scan_camera_start_failed: 'Could not start the camera. Tap inside the frame to retry.',
+  scan_no_internet:
+    'No internet connection. Please connect to Wi-Fi or mobile data and scan again.',
+  scan_verify_failed: 'Could not verify QR code. Please try again.',
   position_qr_inside_frame: 'Position the QR Code\ninside the frame',
   verifying_with_quillon: 'Verifying authenticity...',
   product_verified: 'Your scanned product is\nverified',
