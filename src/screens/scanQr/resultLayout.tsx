@@ -22,6 +22,7 @@ import { font } from '../../ui/fonts';
 import { scaleFactor } from '../../lib/scale';
 import { useScale } from '../../ui/useScale';
 import { WhatWeSentSheet } from '../../ui/whatWeSent';
+import { FitText } from '../../ui/fitText';
 import { MAX_FONT_SIZE_MULTIPLIER, Text } from '../../ui/text';
 
 export type ResultNavigation = NativeStackNavigationProp<
@@ -297,24 +298,30 @@ function ContactButton({
   testID: string;
 }) {
   const s = useScale();
+  const iconSize = 18 * s;
+  const gap = 6 * s;
+  // The label takes what the button leaves beside its icon, and shrinks to fit it (drawn whole
+  // until the button is measured).
+  const [labelRoom, setLabelRoom] = useState(0);
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
       style={({ pressed }) => [
         styles.contactButton,
-        { borderColor: color, height: 46 * s, gap: 6 * s, opacity: pressed ? 0.7 : 1 },
+        { borderColor: color, height: 46 * s, gap, opacity: pressed ? 0.7 : 1 },
       ]}
+      onLayout={(e) =>
+        setLabelRoom(
+          e.nativeEvent.layout.width - 2 * (CONTACT_PADDING + CONTACT_BORDER) - iconSize - gap,
+        )
+      }
       testID={testID}
     >
-      <ContactIcon name={icon} set={iconSet} size={18 * s} color={color} />
-      <Text
-        style={[styles.buttonLabel, { color, fontSize: 14 * s }]}
-        numberOfLines={1}
-        adjustsFontSizeToFit
-      >
+      <ContactIcon name={icon} set={iconSet} size={iconSize} color={color} />
+      <FitText room={labelRoom} style={[styles.buttonLabel, { color, fontSize: 14 * s }]}>
         {label}
-      </Text>
+      </FitText>
     </Pressable>
   );
 }
@@ -337,6 +344,9 @@ function ContactIcon({
   return <MaterialIcons name={name as 'phone'} size={size} color={color} />;
 }
 
+const CONTACT_PADDING = 8;
+const CONTACT_BORDER = 1;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.pageBackground },
   topBar: { flexDirection: 'row', paddingHorizontal: 8 },
@@ -354,8 +364,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: 14,
-    borderWidth: 1,
-    paddingHorizontal: 8,
+    borderWidth: CONTACT_BORDER,
+    paddingHorizontal: CONTACT_PADDING,
     backgroundColor: colors.white,
   },
 });
