@@ -68,6 +68,11 @@ function reportScaledViewport(): void {
       return { width: viewport.width / z, height: viewport.height / z, scale: viewport.scale };
     },
   });
-  // The layouts read the size again at a resize: once now for a window that starts narrow.
-  if (zoom() !== 1) window.dispatchEvent(new Event('resize'));
+  // The layouts read the size again at a resize: once now for a window that starts narrow (or
+  // turned narrow while the app was starting). React Native Web hears the resizes of the visual
+  // viewport, other readers those of the window.
+  if (zoom() !== 1) {
+    real()?.dispatchEvent(new Event('resize'));
+    window.dispatchEvent(new Event('resize'));
+  }
 }
