@@ -137,3 +137,22 @@ test('the scan screen tells of blocked location in Bengali, and home’s notice 
   await journey.screenshot('scan-location-notice-bengali');
   expectCleanRun(journey);
 });
+
+test('a refused code request tells in Bengali that it failed and how long to wait', async () => {
+  journey = await startJourney({
+    backend: { otpMaxPerClient: 0, otpWindowMs: 60_000 },
+    allowConsole: [/status of 429/],
+  });
+  const { page } = journey;
+  await switchToBengali(page);
+  await page.getByTestId('phone-input').fill('1712345613');
+  await page.getByTestId('next-button').click();
+  const notice = page.getByTestId('app-notice').filter({ hasText: bn.sms_send_failed });
+  await notice.waitFor({ timeout: STEP_MS });
+  await expect(notice.innerText()).resolves.toBe(
+    `এসএমএস পাঠানো যায়নি। ১ মিনিট পরে আবার চেষ্টা করুন।\n${bn.report_issue}`,
+  );
+  await waitForStill(page, { timeout: STEP_MS });
+  await journey.screenshot('sms-refused-bengali');
+  expectCleanRun(journey);
+});

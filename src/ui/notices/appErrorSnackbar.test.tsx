@@ -14,12 +14,15 @@ import {
   REPORT_FAILED_MESSAGE,
   REPORT_SENT_MESSAGE,
   SENDING_REPORT_MESSAGE,
+  retryHintInLanguage,
   useScreenContext,
   type IssueReport,
   type IssueReporter,
   type ScreenContext,
 } from './appErrorSnackbar';
 import { ValidationSnackBar } from './validationSnackBar';
+import { LanguageService } from '../../services/languageService';
+import { MemoryStore } from '../../platform/preferences/fake';
 
 describe('isConnectivityError', () => {
   test.each<[string, unknown, boolean]>([
@@ -382,5 +385,39 @@ describe('two apps side by side', () => {
       ['First app failure.'],
       ['Second app failure.'],
     ]);
+  });
+});
+
+describe('the wait a refused code request names, in the interface language', () => {
+  const language = new LanguageService(new MemoryStore());
+  beforeAll(() => LanguageService.serve(language));
+  afterAll(() => language.setLanguage('en'));
+
+  test.each<[string, 'en' | 'bn', string, string]>([
+    [
+      'English keeps the words as sent',
+      'en',
+      'Please try again in 1 minute.',
+      'Please try again in 1 minute.',
+    ],
+    ['one minute', 'bn', 'Please try again in 1 minute.', '১ মিনিট পরে আবার চেষ্টা করুন।'],
+    [
+      'minutes, in Bengali digits',
+      'bn',
+      'Please try again in 15 minutes.',
+      '১৫ মিনিট পরে আবার চেষ্টা করুন।',
+    ],
+    ['"a minute"', 'bn', 'Please try again in a minute.', '১ মিনিট পরে আবার চেষ্টা করুন।'],
+    ['seconds', 'bn', 'Try again in 30 seconds', '৩০ সেকেন্ড পরে আবার চেষ্টা করুন।'],
+    ['an hour', 'bn', 'please TRY AGAIN IN AN HOUR.', '১ ঘণ্টা পরে আবার চেষ্টা করুন।'],
+    [
+      'a wait it cannot read stays as sent',
+      'bn',
+      'Please try again in a while.',
+      'Please try again in a while.',
+    ],
+  ])('%s', async (_name, code, hint, shown) => {
+    await language.setLanguage(code);
+    expect(retryHintInLanguage(hint)).toBe(shown);
   });
 });

@@ -44,6 +44,19 @@ export const SENDING_REPORT_MESSAGE = en.sending_report;
 export const REPORT_SENT_MESSAGE = en.report_sent;
 export const REPORT_FAILED_MESSAGE = en.report_failed;
 
+/**
+ * The service words its "try again in …" in English; in Bengali the wait is told in Bengali when
+ * it can be read (a number, or "a", of seconds, minutes or hours), else as the service wrote it.
+ */
+export function retryHintInLanguage(hint: string): string {
+  if (LanguageService.currentLanguage.value !== 'bn') return hint;
+  const wait = /\btry again in (\d+|an?) (second|minute|hour)s?\b/i.exec(hint);
+  if (!wait) return hint;
+  const count = /^\d+$/.test(wait[1]) ? wait[1] : '1';
+  const unit = wait[2].toLowerCase() as 'second' | 'minute' | 'hour';
+  return LanguageService.tr(`sms_retry_in_${unit}s`).replace('{n}', LanguageService.digits(count));
+}
+
 const SENDING_NOTICE_MS = 2000;
 const OUTCOME_NOTICE_MS = 3000;
 
@@ -84,8 +97,9 @@ export class AppErrorSnackBar {
         ? /[^.!?]*\btry again in\b[^.!?]*[.!?]?/i.exec(error.message)
         : null;
     const hint = when ? when[0].trim() : '';
-    const failed = LanguageService.tr('sms_send_failed');
-    const message = hint ? `${failed}. ${hint}` : failed;
+    const message = hint
+      ? LanguageService.tr('sms_send_failed_retry').replace('{hint}', retryHintInLanguage(hint))
+      : LanguageService.tr('sms_send_failed');
     AppErrorSnackBar.show(ctx, 'sms_otp_error', error, message);
   }
 
