@@ -74,8 +74,14 @@ test('"Profile updated successfully!" shows on the profile page and leaves when 
   expect(at.gone).toBeGreaterThanOrEqual(at.screen);
   await waitForStill(page, { timeout: STEP_MS });
   await journey.screenshot('notice-left-with-profile');
-  // Back does not bring it back either.
+  // Back does not bring it back, by the screen's button or the browser's Back and Forward.
   await page.getByTestId('help-back').click();
+  await page.getByTestId('profile-help').waitFor({ timeout: STEP_MS });
+  await waitForIdle(journey, { timeout: STEP_MS });
+  expect(await page.getByText(SAVED).count()).toBe(0);
+  await page.goForward();
+  await page.getByTestId('help-center-screen').waitFor({ timeout: STEP_MS });
+  await page.goBack();
   await page.getByTestId('profile-help').waitFor({ timeout: STEP_MS });
   await waitForIdle(journey, { timeout: STEP_MS });
   expect(await page.getByText(SAVED).count()).toBe(0);
