@@ -57,18 +57,19 @@ async function main() {
   if (settings.workers === 1) {
     const { startBackend } = await from('server.ts');
     const b = await startBackend({ ...settings, log: quiet });
-    backend = { origin: b.origin, admin: b.adminAsync, close: b.close };
+    // Earlier versions named the admin interface with promises `adminAsync`.
+    backend = { origin: b.origin, admin: b.adminAsync ?? b.admin, close: b.close };
   } else {
     const workers = await startWorkers(settings, quiet);
     // The primary serves nothing; its own connection writes the earlier scans.
     const { openStore } = await from('store/store.ts');
     const { makeCtx } = await from('context.ts');
-    const { makeAsyncAdminApi } = await from('adminApi.ts');
+    const { makeAsyncAdminApi, makeAdminApi } = await from('adminApi.ts');
     const store = await openStore({ databaseUrl: settings.databaseUrl, dbPath: settings.dbPath });
     const ctx = await makeCtx(store, settings, quiet);
     backend = {
       origin: workers.origin,
-      admin: makeAsyncAdminApi(ctx),
+      admin: (makeAsyncAdminApi ?? makeAdminApi)(ctx),
       close: async () => {
         await workers.close();
         await store.close();

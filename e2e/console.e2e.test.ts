@@ -154,7 +154,7 @@ describe.each(['sqlite', 'postgres'] as const)('the brand console on %s', (engin
 
   test('a batch’s print sheet holds that many readable QR codes; a waiting account is approved', async () => {
     journey = await startJourney({ backend: await database(engine) });
-    await journey.backend!.adminAsync.setRequireApproval(true);
+    await journey.backend!.admin.setRequireApproval(true);
     const { page, errors } = await consoleSignIn(journey, 'admin', 'boss@brand.example');
     const findings: unknown[] = [];
     await open(page, 'Products', 'Products');
@@ -190,7 +190,7 @@ describe.each(['sqlite', 'postgres'] as const)('the brand console on %s', (engin
     await page
       .getByRole('heading', { name: 'Awaiting approval (0)' })
       .waitFor({ timeout: STEP_MS });
-    const user = await journey.backend!.adminAsync.findUser('+8801711000032');
+    const user = await journey.backend!.admin.findUser('+8801711000032');
     expect(user.isApproved).toBe(true);
 
     for (const [nav, title] of [

@@ -172,7 +172,7 @@ describe('found in use', () => {
     const { page, backend } = journey;
     await switchToBengali(page);
     await signInWithPhone(journey, '1722000105');
-    backend!.admin.deactivateUser('+8801722000105', 'Test');
+    await backend!.admin.deactivateUser('+8801722000105', 'Test');
     // A new start of the app checks the account.
     await page.reload();
     await page.getByTestId('inactive-account-dialog-frame').waitFor({ timeout: STEP_MS });

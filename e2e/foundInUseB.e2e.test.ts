@@ -152,7 +152,7 @@ test('the focus ring on the red tab bar and the amber status word on its tint re
   journey = await startJourney();
   const { page } = journey;
   await signInWithPhone(journey, '1711000292');
-  const uid = journey.backend!.admin.findUser('+8801711000292').id as string;
+  const uid = (await journey.backend!.admin.findUser('+8801711000292')).id as string;
   await page.evaluate(
     ({ key, entry }) => localStorage.setItem(key, JSON.stringify([JSON.stringify(entry)])),
     {

@@ -73,9 +73,9 @@ describe('help centre in the browser', () => {
     await waitForStill(page, { timeout: STEP_MS });
     await journey.screenshot('help-ticket-success');
 
-    const stored = journey
-      .backend!.admin.listTickets()
-      .find((t: { ticketId: string }) => t.ticketId === ticketId);
+    const stored = (await journey.backend!.admin.listTickets()).find(
+      (t: { ticketId: string }) => t.ticketId === ticketId,
+    );
     expect(stored).toMatchObject({
       topic: 'counterfeit_report',
       email: 'buyer@example.com',
@@ -89,7 +89,7 @@ describe('help centre in the browser', () => {
     await card.getByText('OPEN', { exact: true }).waitFor();
     await page.getByText(`My Tickets (1)`).waitFor();
 
-    journey.backend!.admin.replyToTicket(
+    await journey.backend!.admin.replyToTicket(
       ticketId,
       'Thank you. The code is not ours; please return the cable.',
     );
@@ -135,7 +135,7 @@ describe('help centre in the browser', () => {
       .getByText('Account Deletion', { exact: true })
       .waitFor({ timeout: STEP_MS });
 
-    const [stored] = journey.backend!.admin.listTickets();
+    const [stored] = await journey.backend!.admin.listTickets();
     expect(stored).toMatchObject({
       topic: 'account_deletion',
       subject: 'Account Deletion Request',

@@ -23,7 +23,7 @@ async function historyWithOneScan(
 ) {
   const { page } = journey;
   await signInWithPhone(journey, phone);
-  const uid = journey.backend!.admin.findUser(`+880${phone}`).id as string;
+  const uid = (await journey.backend!.admin.findUser(`+880${phone}`)).id as string;
   await page.evaluate(
     ({ key, entry }) => localStorage.setItem(key, JSON.stringify([JSON.stringify(entry)])),
     {

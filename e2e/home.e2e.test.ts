@@ -122,7 +122,7 @@ describe('the home screen in the browser', () => {
     await expect(page.getByTestId('profile-avatar').getAttribute('aria-label')).resolves.toBe(
       'Avatar: Star',
     );
-    const user = journey.backend!.admin.findUser('+8801722000002');
+    const user = await journey.backend!.admin.findUser('+8801722000002');
     expect(user).toMatchObject({ name: 'Karim Uddin', email: 'karim@example.org' });
 
     await page.getByTestId('home-tab-0').click();
@@ -200,7 +200,7 @@ describe('the home screen in the browser', () => {
     journey = await homeJourney();
     const { page } = journey;
     await signInWithPhone(journey, '1722000005');
-    journey.backend!.admin.deactivateUser('+8801722000005', 'Suspicious scanning activity');
+    await journey.backend!.admin.deactivateUser('+8801722000005', 'Suspicious scanning activity');
     // The Home page is built afresh on each return, and checks the account again.
     await page.getByTestId('home-tab-1').click();
     await settledOn(page, 1);

@@ -77,7 +77,7 @@ describe('the verdict page a phone camera opens', () => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { startBackend } = require('../backend/src/server');
     backend = await startBackend({ port: 0, quiet: true, webChecksPerMinute: 100000 });
-    await backend.adminAsync.addEarlierScans(WARNED, 12, { users: 4, cells: 3 });
+    await backend.admin.addEarlierScans(WARNED, 12, { users: 4, cells: 3 });
     front = await startFront(backend);
     browser = await chromium.launch({
       executablePath: findChromium(),

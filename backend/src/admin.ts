@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import QRCode from 'qrcode';
-import { makeAsyncAdminApi } from './adminApi';
+import { makeAdminApi } from './adminApi';
 import { makeCtx } from './context';
 import { openStore } from './store/store';
 import { seed } from './products';
@@ -101,8 +101,8 @@ async function command_(
   flags: Map<string, string | true>,
 ): Promise<number> {
   const ctx = await makeCtx(store, settings, { info: () => {}, error: (l) => console.error(l) });
-  await store.run(() => seed(ctx));
-  const admin = makeAsyncAdminApi(ctx);
+  await store.tx((trx) => seed(ctx, trx));
+  const admin = makeAdminApi(ctx);
   const need = (n: number, what: string) => {
     if (args.length < n) throw new Error(`${command} needs ${what}\n\n${USAGE}`);
   };

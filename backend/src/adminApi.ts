@@ -1,7 +1,7 @@
 import type { Ctx, DevOtp } from './context';
 import { GOOGLE_DEV_ISSUER } from './context';
-import type { Op } from './db';
-import { change, nowIso, row, rows, setKv, wipe } from './db';
+import type { Trx } from './db';
+import { nowIso, setKv, wipe } from './db';
 import { PHONE_E164 } from './http';
 import type { ProductInput, RegisteredCode } from './products';
 import { registerProduct, seed } from './products';
@@ -41,21 +41,22 @@ export interface AdminTicket {
   createdAt: string;
 }
 
-export interface AdminApi {
-  listUsers(): AdminUser[];
-  findUser(ref: UserRef): AdminUser | undefined;
-  approveUser(ref: UserRef): AdminUser;
+/** The database's part of the admin interface: each call is one transaction. */
+interface StoredAdminApi {
+  listUsers(): Promise<AdminUser[]>;
+  findUser(ref: UserRef): Promise<AdminUser | undefined>;
+  approveUser(ref: UserRef): Promise<AdminUser>;
   /** Puts an account back in the waiting state (for trying the pending screen). */
-  unapproveUser(ref: UserRef): AdminUser;
-  deactivateUser(ref: UserRef, reason: string): AdminUser;
-  reactivateUser(ref: UserRef): AdminUser;
+  unapproveUser(ref: UserRef): Promise<AdminUser>;
+  deactivateUser(ref: UserRef, reason: string): Promise<AdminUser>;
+  reactivateUser(ref: UserRef): Promise<AdminUser>;
   /** Whether accounts created from now on wait for approval. */
-  setRequireApproval(on: boolean): void;
-  listTickets(): AdminTicket[];
-  replyToTicket(ticketId: string, message: string): AdminTicket;
-  closeTicket(ticketId: string): AdminTicket;
-  registerProduct(product: ProductInput, count?: number): RegisteredCode[];
-  listCodes(): { qrToken: string; qrId: string; name: string; scans: number }[];
+  setRequireApproval(on: boolean): Promise<void>;
+  listTickets(): Promise<AdminTicket[]>;
+  replyToTicket(ticketId: string, message: string): Promise<AdminTicket>;
+  closeTicket(ticketId: string): Promise<AdminTicket>;
+  registerProduct(product: ProductInput, count?: number): Promise<RegisteredCode[]>;
+  listCodes(): Promise<{ qrToken: string; qrId: string; name: string; scans: number }[]>;
   /**
    * Records `count` earlier verified scans of a registered code by `users` made-up accounts in
    * `cells` places, as real scans would be counted (benchmarks and tests of a long history).
@@ -64,9 +65,15 @@ export interface AdminApi {
     qrToken: string,
     count: number,
     spread?: { users?: number; cells?: number },
-  ): void;
-  getRelease(): ReleaseInfo;
-  setRelease(change: Partial<ReleaseInfo>): ReleaseInfo;
+  ): Promise<void>;
+  getRelease(): Promise<ReleaseInfo>;
+  setRelease(change: Partial<ReleaseInfo>): Promise<ReleaseInfo>;
+  /** Empties the database and seeds the sample products again. */
+  reset(): Promise<void>;
+}
+
+/** The admin interface: the database's part with promises, the development memory at once. */
+export interface AdminApi extends StoredAdminApi {
   /** Development only: the last code sent to a number, while the server runs. */
   lastOtp(phoneE164: string): DevOtp | undefined;
   /** Development only: an ID token of the development identity endpoint. */
@@ -76,8 +83,6 @@ export interface AdminApi {
     sub?: string;
     audience?: string;
   }): string;
-  /** Empties the database and seeds the sample products again. */
-  reset(): void;
 }
 
 function adminUser(u: UserRow): AdminUser {
@@ -98,45 +103,23 @@ function adminUser(u: UserRow): AdminUser {
   };
 }
 
-type AdminOps = {
-  [K in keyof AdminApi]: (...args: Parameters<AdminApi[K]>) => Op<ReturnType<AdminApi[K]>>;
+/** The admin operations, each run in the transaction given. */
+export type AdminOps = {
+  [K in keyof StoredAdminApi]: (
+    trx: Trx,
+    ...args: Parameters<StoredAdminApi[K]>
+  ) => ReturnType<StoredAdminApi[K]>;
 };
 
-/** The admin interface with promises: works on both engines. */
-export type AsyncAdminApi = {
-  [K in keyof AdminApi]: (...args: Parameters<AdminApi[K]>) => Promise<ReturnType<AdminApi[K]>>;
-};
-
-// These touch no table, so they answer at once on either engine.
-const IN_MEMORY = new Set<keyof AdminApi>(['lastOtp', 'mintGoogleIdToken']);
-
-function finish<T>(op: Op<T>): T {
-  const next = op.next();
-  if (!next.done) throw new Error('Not an in-memory operation');
-  return next.value;
-}
-
-/** The synchronous admin interface of a SQLite store (in-process tests and the journeys use it). */
+/** The admin interface of a running backend or of the admin command, on either engine. */
 export function makeAdminApi(ctx: Ctx): AdminApi {
   const ops = adminOps(ctx);
   const api = {} as Record<string, unknown>;
-  for (const key of Object.keys(ops) as (keyof AdminApi)[]) {
-    const op = ops[key] as (...a: unknown[]) => Op<unknown>;
-    api[key] = IN_MEMORY.has(key)
-      ? (...a: unknown[]) => finish(op(...a))
-      : (...a: unknown[]) => ctx.store.runNow(() => op(...a));
+  for (const key of Object.keys(ops) as (keyof AdminOps)[]) {
+    const op = ops[key] as (trx: Trx, ...a: unknown[]) => Promise<unknown>;
+    api[key] = (...a: unknown[]) => ctx.store.tx((trx) => op(trx, ...a));
   }
-  return api as unknown as AdminApi;
-}
-
-export function makeAsyncAdminApi(ctx: Ctx): AsyncAdminApi {
-  const ops = adminOps(ctx);
-  const api = {} as Record<string, unknown>;
-  for (const key of Object.keys(ops) as (keyof AdminApi)[]) {
-    const op = ops[key] as (...a: unknown[]) => Op<unknown>;
-    api[key] = (...a: unknown[]) => ctx.store.run(() => op(...a));
-  }
-  return api as unknown as AsyncAdminApi;
+  return { ...(api as unknown as StoredAdminApi), ...devMemory(ctx) };
 }
 
 interface TicketRow {
@@ -151,47 +134,45 @@ interface TicketRow {
 }
 
 export function adminOps(ctx: Ctx): AdminOps {
-  const { q } = ctx.store;
-  function* resolve(ref: UserRef): Op<UserRow> {
+  async function resolve(trx: Trx, ref: UserRef): Promise<UserRow> {
     const r = ref.trim();
     const user = PHONE_E164.test(r)
-      ? yield* userBy(ctx, 'phone_e164', r)
+      ? await userBy(trx, 'phone_e164', r)
       : r.includes('@')
-        ? ((yield* userBy(ctx, 'login_email', r.toLowerCase())) ??
-          (yield* row(
-            q
-              .selectFrom('users')
-              .selectAll()
-              .where('email', '=', r.toLowerCase())
-              .orderBy('created_at')
-              .limit(1),
-          )))
-        : yield* userById(ctx, r);
+        ? ((await userBy(trx, 'login_email', r.toLowerCase())) ??
+          (await trx
+            .selectFrom('users')
+            .selectAll()
+            .where('email', '=', r.toLowerCase())
+            .orderBy('created_at')
+            .limit(1)
+            .executeTakeFirst()))
+        : await userById(trx, r);
     if (!user) throw new Error(`No user ${ref}`);
     return user;
   }
-  function* update(ref: UserRef, set: Updateable<UsersTable>): Op<AdminUser> {
-    const user = yield* resolve(ref);
-    yield* change(
-      q
-        .updateTable('users')
-        .set({ ...set, updated_at: nowIso() })
-        .where('id', '=', user.id),
-    );
-    return adminUser((yield* userById(ctx, user.id))!);
+  async function update(trx: Trx, ref: UserRef, set: Updateable<UsersTable>): Promise<AdminUser> {
+    const user = await resolve(trx, ref);
+    await trx
+      .updateTable('users')
+      .set({ ...set, updated_at: nowIso() })
+      .where('id', '=', user.id)
+      .execute();
+    return adminUser((await userById(trx, user.id))!);
   }
-  function* ticket(id: string): Op<AdminTicket> {
-    const t: TicketRow | undefined = yield* row(
-      q.selectFrom('tickets').selectAll().where('id', '=', id.trim().toUpperCase()),
-    );
+  async function ticket(trx: Trx, id: string): Promise<AdminTicket> {
+    const t: TicketRow | undefined = await trx
+      .selectFrom('tickets')
+      .selectAll()
+      .where('id', '=', id.trim().toUpperCase())
+      .executeTakeFirst();
     if (!t) throw new Error(`No ticket ${id}`);
-    const replies = yield* rows(
-      q
-        .selectFrom('ticket_replies')
-        .select(['author', 'message', 'created_at as createdAt'])
-        .where('ticket_id', '=', t.id)
-        .orderBy('id'),
-    );
+    const replies = await trx
+      .selectFrom('ticket_replies')
+      .select(['author', 'message', 'created_at as createdAt'])
+      .where('ticket_id', '=', t.id)
+      .orderBy('id')
+      .execute();
     return {
       ticketId: t.id,
       userId: t.user_id,
@@ -204,89 +185,106 @@ export function adminOps(ctx: Ctx): AdminOps {
       createdAt: t.created_at,
     };
   }
-  function* setStatus(id: string, status: string): Op<void> {
-    yield* change(
-      q.updateTable('tickets').set({ status, updated_at: nowIso() }).where('id', '=', id),
-    );
+  async function setStatus(trx: Trx, id: string, status: string): Promise<void> {
+    await trx
+      .updateTable('tickets')
+      .set({ status, updated_at: nowIso() })
+      .where('id', '=', id)
+      .execute();
   }
 
   return {
-    *listUsers() {
-      return (yield* rows(q.selectFrom('users').selectAll().orderBy('created_at'))).map(adminUser);
+    async listUsers(trx) {
+      return (await trx.selectFrom('users').selectAll().orderBy('created_at').execute()).map(
+        adminUser,
+      );
     },
-    *findUser(ref) {
+    async findUser(trx, ref) {
       try {
-        return adminUser(yield* resolve(ref));
+        return adminUser(await resolve(trx, ref));
       } catch {
         return undefined;
       }
     },
-    approveUser: (ref) => update(ref, { is_approved: 1, approved_at: nowIso() }),
-    unapproveUser: (ref) => update(ref, { is_approved: 0, approved_at: null }),
-    deactivateUser(ref, reason) {
+    approveUser: (trx, ref) => update(trx, ref, { is_approved: 1, approved_at: nowIso() }),
+    unapproveUser: (trx, ref) => update(trx, ref, { is_approved: 0, approved_at: null }),
+    async deactivateUser(trx, ref, reason) {
       const why = reason.trim();
       if (!why) throw new Error('A deactivation needs a reason');
       // Sessions stay: the app shows a deactivated account its reason instead of signing it out.
-      return update(ref, { status: 'inactive', inactive_reason: why.slice(0, 300) });
+      return update(trx, ref, { status: 'inactive', inactive_reason: why.slice(0, 300) });
     },
-    reactivateUser: (ref) => update(ref, { status: 'active', inactive_reason: null }),
-    setRequireApproval: (on) => setKv(ctx.store, 'requireApproval', on ? 'true' : 'false'),
-    *listTickets() {
-      const ids = yield* rows(q.selectFrom('tickets').select('id').orderBy('created_at', 'desc'));
+    reactivateUser: (trx, ref) => update(trx, ref, { status: 'active', inactive_reason: null }),
+    setRequireApproval: (trx, on) => setKv(trx, 'requireApproval', on ? 'true' : 'false'),
+    async listTickets(trx) {
+      const ids = await trx
+        .selectFrom('tickets')
+        .select('id')
+        .orderBy('created_at', 'desc')
+        .execute();
       const out: AdminTicket[] = [];
-      for (const t of ids) out.push(yield* ticket(t.id));
+      for (const t of ids) out.push(await ticket(trx, t.id));
       return out;
     },
-    *replyToTicket(id, message) {
-      const t = yield* ticket(id);
+    async replyToTicket(trx, id, message) {
+      const t = await ticket(trx, id);
       const text = message.trim();
       if (!text) throw new Error('A reply needs a message');
       if (t.status === 'closed') throw new Error(`Ticket ${t.ticketId} is closed`);
-      yield* change(
-        q.insertInto('ticket_replies').values({
+      await trx
+        .insertInto('ticket_replies')
+        .values({
           ticket_id: t.ticketId,
           author: 'support',
           message: text.slice(0, 5000),
           created_at: nowIso(),
-        }),
-      );
-      yield* setStatus(t.ticketId, 'replied');
-      return yield* ticket(t.ticketId);
+        })
+        .execute();
+      await setStatus(trx, t.ticketId, 'replied');
+      return ticket(trx, t.ticketId);
     },
-    *closeTicket(id) {
-      const t = yield* ticket(id);
-      yield* setStatus(t.ticketId, 'closed');
-      return yield* ticket(t.ticketId);
+    async closeTicket(trx, id) {
+      const t = await ticket(trx, id);
+      await setStatus(trx, t.ticketId, 'closed');
+      return ticket(trx, t.ticketId);
     },
-    registerProduct: (product, count = 1) => registerProduct(ctx, product, count),
-    *listCodes() {
-      const codes = yield* rows(
-        q
-          .selectFrom('qr_codes as c')
-          .innerJoin('products as p', 'p.id', 'c.product_id')
-          .select((eb) => [
-            'c.token as qrToken',
-            'c.id as qrId',
-            'p.name as name',
-            eb
-              .selectFrom('scans as s')
-              .select((e) => e.fn.countAll<number>().as('n'))
-              .whereRef('s.qr_id', '=', 'c.id')
-              .as('scans'),
-          ])
-          .orderBy('c.created_at')
-          .orderBy('c.token'),
-      );
+    registerProduct: (trx, product, count = 1) => registerProduct(ctx, trx, product, count),
+    async listCodes(trx) {
+      const codes = await trx
+        .selectFrom('qr_codes as c')
+        .innerJoin('products as p', 'p.id', 'c.product_id')
+        .select((eb) => [
+          'c.token as qrToken',
+          'c.id as qrId',
+          'p.name as name',
+          eb
+            .selectFrom('scans as s')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .whereRef('s.qr_id', '=', 'c.id')
+            .as('scans'),
+        ])
+        .orderBy('c.created_at')
+        .orderBy('c.token')
+        .execute();
       return codes.map((c) => ({ ...c, scans: Number(c.scans) }));
     },
-    addEarlierScans: (qrToken, count, spread = {}) =>
-      addEarlierScans(ctx, qrToken, count, spread.users ?? 1, spread.cells ?? 1),
-    getRelease: () => getRelease(ctx),
-    setRelease: (change) => setRelease(ctx, change),
-    *lastOtp(phoneE164) {
-      return ctx.devOtps.get(phoneE164.trim());
+    addEarlierScans: (trx, qrToken, count, spread = {}) =>
+      addEarlierScans(ctx, trx, qrToken, count, spread.users ?? 1, spread.cells ?? 1),
+    getRelease: (trx) => getRelease(ctx, trx),
+    setRelease: (trx, change) => setRelease(ctx, trx, change),
+    async reset(trx) {
+      await wipe(trx);
+      ctx.devOtps.clear();
+      await seed(ctx, trx);
     },
-    *mintGoogleIdToken({ email, name, sub, audience }) {
+  };
+}
+
+/** What the development helpers keep in memory: answered at once, on either engine. */
+function devMemory(ctx: Ctx): Pick<AdminApi, 'lastOtp' | 'mintGoogleIdToken'> {
+  return {
+    lastOtp: (phoneE164) => ctx.devOtps.get(phoneE164.trim()),
+    mintGoogleIdToken({ email, name, sub, audience }) {
       const address = email.trim().toLowerCase();
       if (!address.includes('@')) throw new Error('A Google account needs an e-mail address');
       return ctx.googleDevTokens.sign({
@@ -297,11 +295,6 @@ export function adminOps(ctx: Ctx): AdminOps {
         email_verified: true,
         name: name ?? address.split('@')[0],
       });
-    },
-    *reset() {
-      yield* wipe(ctx.store);
-      ctx.devOtps.clear();
-      yield* seed(ctx);
     },
   };
 }

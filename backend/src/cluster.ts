@@ -52,7 +52,7 @@ export async function startWorkers(
   const store = await openStore({ databaseUrl: settings.databaseUrl, dbPath: settings.dbPath });
   try {
     const ctx = await makeCtx(store, settings, log);
-    await store.run(() => seed(ctx));
+    await store.tx((trx) => seed(ctx, trx));
   } finally {
     await store.close();
   }

@@ -45,7 +45,7 @@ export interface Ctx {
 
 export async function makeCtx(store: Store, settings: BackendSettings, log: Logger): Promise<Ctx> {
   const wrapping = wrappingKey(settings);
-  const signingKey = (name: string) => store.run(() => storedKey(store, name, wrapping));
+  const signingKey = (name: string) => store.tx((trx) => storedKey(trx, name, wrapping));
   const access = await signingKey('access');
   const link = await signingKey('link');
   const googleDev = await signingKey('google-dev');

@@ -1,14 +1,17 @@
 import { randomBytes } from 'node:crypto';
 import { isWrapped, unwrapKey, wrapKey } from './keys';
-import type { Op, Store } from './store/store';
-import { change, row } from './store/store';
+import type { Db } from './store/store';
 
-export type { Op, Store } from './store/store';
+export type { Db, Op, Store, Trx } from './store/store';
 export {
+  call,
   change,
+  changed,
+  exec,
   compiledChange,
   compiledRows,
   lock,
+  lockStep,
   once,
   rawRows,
   row,
@@ -16,7 +19,7 @@ export {
 } from './store/store';
 
 /** Empties every table, keeping the schema and the signing keys. */
-export function* wipe(store: Store): Op<void> {
+export async function wipe(trx: Db): Promise<void> {
   for (const table of [
     'ticket_replies',
     'tickets',
@@ -39,22 +42,22 @@ export function* wipe(store: Store): Op<void> {
     'rate_hits',
     'users',
   ] as const) {
-    yield* change(store.q.deleteFrom(table));
+    await trx.deleteFrom(table).execute();
   }
-  yield* change(store.q.deleteFrom('kv').where('key', 'not like', 'key:%'));
+  await trx.deleteFrom('kv').where('key', 'not like', 'key:%').execute();
 }
 
-export function* getKv(store: Store, key: string): Op<string | undefined> {
-  return (yield* row(store.q.selectFrom('kv').select('value').where('key', '=', key)))?.value;
+export async function getKv(db: Db, key: string): Promise<string | undefined> {
+  return (await db.selectFrom('kv').select('value').where('key', '=', key).executeTakeFirst())
+    ?.value;
 }
 
-export function* setKv(store: Store, key: string, value: string): Op<void> {
-  yield* change(
-    store.q
-      .insertInto('kv')
-      .values({ key, value })
-      .onConflict((oc) => oc.column('key').doUpdateSet({ value })),
-  );
+export async function setKv(db: Db, key: string, value: string): Promise<void> {
+  await db
+    .insertInto('kv')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute();
 }
 
 /**
@@ -62,22 +65,21 @@ export function* setKv(store: Store, key: string, value: string): Op<void> {
  * restart. A key stored plain by an older version is wrapped in place. Workers starting
  * together keep the first one stored.
  */
-export function* signingKey(store: Store, name: string, wrapping: Buffer): Op<Buffer> {
-  const existing = yield* getKv(store, `key:${name}`);
+export async function signingKey(trx: Db, name: string, wrapping: Buffer): Promise<Buffer> {
+  const existing = await getKv(trx, `key:${name}`);
   if (existing && isWrapped(existing)) return unwrapKey(wrapping, name, existing);
   const key = existing ? Buffer.from(existing, 'base64') : randomBytes(32);
   const value = wrapKey(wrapping, name, key);
   if (existing) {
-    yield* setKv(store, `key:${name}`, value);
+    await setKv(trx, `key:${name}`, value);
     return key;
   }
-  yield* change(
-    store.q
-      .insertInto('kv')
-      .values({ key: `key:${name}`, value })
-      .onConflict((oc) => oc.column('key').doNothing()),
-  );
-  return unwrapKey(wrapping, name, (yield* getKv(store, `key:${name}`))!);
+  await trx
+    .insertInto('kv')
+    .values({ key: `key:${name}`, value })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
+  return unwrapKey(wrapping, name, (await getKv(trx, `key:${name}`))!);
 }
 
 export function newId(prefix: string): string {

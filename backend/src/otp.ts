@@ -1,7 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Ctx, DevOtp } from './context';
 import type { Op } from './db';
-import { change, lock, newId, nowIso, row, rows } from './db';
+import { change, lockStep, newId, nowIso, row, rows } from './db';
 import { ApiError } from './http';
 
 interface OtpRow {
@@ -68,7 +68,7 @@ type Plan =
 function* numberTurn(ctx: Ctx, phoneE164: string, who: OtpRequester, mayText: boolean): Op<Plan> {
   const s = ctx.settings;
   const { q } = ctx.store;
-  yield* lock(`otp:number:${phoneE164}`);
+  yield* lockStep(`otp:number:${phoneE164}`);
   // The clock is read once the turn has come: read before the wait, a request that waited
   // would take the code sent during its wait for a stale one and send another.
   const now = Date.now();
@@ -320,7 +320,7 @@ export async function consumeOtp(
 ): Promise<void> {
   const { q } = ctx.store;
   const refusal = await ctx.store.run(function* (): Op<ApiError | null> {
-    yield* lock(`otp:number:${phoneE164}`);
+    yield* lockStep(`otp:number:${phoneE164}`);
     const now = Date.now();
     const otp: OtpRow | undefined = yield* row(
       q

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Ctx } from './context';
-import type { Op } from './db';
-import { change, newId, nowIso, row } from './db';
+import type { Db } from './db';
+import { newId, nowIso } from './db';
 import { codeLink, linkOrigin } from './site/codeLinks';
 
 export interface ProductInput {
@@ -35,19 +35,21 @@ export function randomQrToken(): string {
 }
 
 /** Registers one product with `count` QR codes (random tokens unless given). */
-export function* registerProduct(
+export async function registerProduct(
   ctx: Ctx,
+  trx: Db,
   input: ProductInput,
   count = 1,
   tokens?: string[],
-): Op<RegisteredCode[]> {
+): Promise<RegisteredCode[]> {
   if (!input.name?.trim()) throw new Error('A product needs a name');
   if (!Number.isInteger(count) || count < 1 || count > 1000)
     throw new Error('count must be from 1 to 1000');
   const productId = newId('prd');
   const now = nowIso();
-  yield* change(
-    ctx.store.q.insertInto('products').values({
+  await trx
+    .insertInto('products')
+    .values({
       id: productId,
       prod_id: input.prod_id ?? null,
       vc_id: input.vc_id ?? null,
@@ -58,17 +60,16 @@ export function* registerProduct(
       packing: input.packing ?? null,
       packing_slip: input.packing_slip ?? null,
       created_at: now,
-    }),
-  );
+    })
+    .execute();
   const out: RegisteredCode[] = [];
   for (let i = 0; i < (tokens?.length ?? count); i++) {
     const qrToken = tokens?.[i] ?? randomQrToken();
     const qrId = newId('qr');
-    yield* change(
-      ctx.store.q
-        .insertInto('qr_codes')
-        .values({ id: qrId, token: qrToken, product_id: productId, created_at: now }),
-    );
+    await trx
+      .insertInto('qr_codes')
+      .values({ id: qrId, token: qrToken, product_id: productId, created_at: now })
+      .execute();
     const qrLink = codeLink(linkOrigin(ctx.publicOrigin, ctx.settings), qrToken);
     out.push({ qrToken, qrLink, qrId, productId, name: input.name.trim() });
   }
@@ -118,9 +119,10 @@ export const SAMPLE_GENUINE: { token: string; product: ProductInput }[] = [
 export const SAMPLE_UNKNOWN = 'TLV-UNKNOWN-9999';
 
 /** Fills a fresh database with the sample products; does nothing once any product exists. */
-export function* seed(ctx: Ctx): Op<boolean> {
-  const any = yield* row(ctx.store.q.selectFrom('products').select('id').limit(1));
+export async function seed(ctx: Ctx, trx: Db): Promise<boolean> {
+  const any = await trx.selectFrom('products').select('id').limit(1).executeTakeFirst();
   if (any) return false;
-  for (const { token, product } of SAMPLE_GENUINE) yield* registerProduct(ctx, product, 1, [token]);
+  for (const { token, product } of SAMPLE_GENUINE)
+    await registerProduct(ctx, trx, product, 1, [token]);
   return true;
 }

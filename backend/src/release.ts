@@ -1,5 +1,5 @@
 import type { Ctx } from './context';
-import type { Op } from './db';
+import type { Db } from './db';
 import { getKv, setKv } from './db';
 
 /** The release on offer. Kept in the database so the admin command can change it while the server runs. */
@@ -22,8 +22,8 @@ export interface ReleaseInfo {
 
 export const SHA256_HEX = /^[0-9a-fA-F]{64}$/;
 
-export function* getRelease(ctx: Ctx): Op<ReleaseInfo> {
-  const stored = yield* getKv(ctx.store, 'release');
+export async function getRelease(ctx: Ctx, db: Db): Promise<ReleaseInfo> {
+  const stored = await getKv(db, 'release');
   const defaults: ReleaseInfo = {
     version: ctx.settings.offeredVersion,
     required: false,
@@ -34,8 +34,12 @@ export function* getRelease(ctx: Ctx): Op<ReleaseInfo> {
   return stored ? { ...defaults, ...(JSON.parse(stored) as Partial<ReleaseInfo>) } : defaults;
 }
 
-export function* setRelease(ctx: Ctx, change: Partial<ReleaseInfo>): Op<ReleaseInfo> {
-  const next = { ...(yield* getRelease(ctx)), ...change };
+export async function setRelease(
+  ctx: Ctx,
+  trx: Db,
+  change: Partial<ReleaseInfo>,
+): Promise<ReleaseInfo> {
+  const next = { ...(await getRelease(ctx, trx)), ...change };
   if (!/^\d+\.\d+\.\d+$/.test(next.version) || !/^\d+\.\d+\.\d+$/.test(next.storeVersion)) {
     throw new Error('Versions must look like 1.2.3');
   }
@@ -45,6 +49,6 @@ export function* setRelease(ctx: Ctx, change: Partial<ReleaseInfo>): Op<ReleaseI
   if (next.sha256 !== undefined && !SHA256_HEX.test(next.sha256)) {
     throw new Error('sha256 must be 64 hexadecimal digits');
   }
-  yield* setKv(ctx.store, 'release', JSON.stringify(next));
+  await setKv(trx, 'release', JSON.stringify(next));
   return next;
 }

@@ -1,7 +1,7 @@
 import type { Ctx } from './context';
 import type { BodyRules } from './http';
 import { bad } from './http';
-import { change } from './db';
+import { changed } from './db';
 
 /**
  * Sealed bodies are accepted only near their own date, and each only once: a copied request
@@ -23,15 +23,13 @@ export function bodyRules(ctx: Ctx): BodyRules {
     async admit(sealedAt, tag) {
       checkDate(sealedAt);
       const now = Date.now();
-      const { q } = ctx.store;
       // One atomic insert: of two workers given the same body, one keeps it and one refuses.
-      const { changed: kept } = await ctx.store.single(
-        q
-          .insertInto('seen_envelopes')
-          .values({ tag, at: now })
-          .onConflict((oc) => oc.column('tag').doNothing()),
-      );
-      if (kept === 0) throw replayed();
+      const kept = await ctx.store.db
+        .insertInto('seen_envelopes')
+        .values({ tag, at: now })
+        .onConflict((oc) => oc.column('tag').doNothing())
+        .executeTakeFirst();
+      if (changed(kept) === 0) throw replayed();
       await pruneSeen(ctx, now);
     },
   };
@@ -46,11 +44,8 @@ export async function pruneSeen(ctx: Ctx, now = Date.now()): Promise<void> {
   if (now - (lastPrune.get(ctx) ?? 0) <= 60000) return;
   lastPrune.set(ctx, now);
   const { envelopeMaxAgeMs, envelopeMaxFutureMs } = ctx.settings;
-  await ctx.store.run(() =>
-    change(
-      ctx.store.q
-        .deleteFrom('seen_envelopes')
-        .where('at', '<', now - envelopeMaxAgeMs - envelopeMaxFutureMs),
-    ),
-  );
+  await ctx.store.db
+    .deleteFrom('seen_envelopes')
+    .where('at', '<', now - envelopeMaxAgeMs - envelopeMaxFutureMs)
+    .execute();
 }

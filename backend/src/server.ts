@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import type { FastifyError, FastifyRequest } from 'fastify';
-import type { AdminApi, AsyncAdminApi } from './adminApi';
-import { makeAdminApi, makeAsyncAdminApi } from './adminApi';
+import type { AdminApi } from './adminApi';
+import { makeAdminApi } from './adminApi';
 import type { Ctx, Logger } from './context';
 import { makeCtx } from './context';
 import { rememberDevOtp } from './otp';
@@ -25,7 +25,7 @@ import { addStaff, removeStaff } from './staff/staff';
 import type { BackendSettings } from './settings';
 import { defaultSettings, isLoopbackHost } from './settings';
 
-export type { AdminApi, AsyncAdminApi } from './adminApi';
+export type { AdminApi } from './adminApi';
 export type { BackendSettings } from './settings';
 
 export type StartOptions = Partial<BackendSettings> & {
@@ -38,10 +38,11 @@ export interface RunningBackend {
   /** e.g. http://127.0.0.1:4100 */
   origin: string;
   urls: { auth: string; otp: string; verify: string; site: string; store: string };
-  /** Synchronous, on SQLite only (the in-process tests use it); `lastOtp` works on both. */
+  /**
+   * The admin interface, on either engine: the database's part with promises, the development
+   * memory (`lastOtp`, `mintGoogleIdToken`) at once.
+   */
   admin: AdminApi;
-  /** The same with promises, on both engines. */
-  adminAsync: AsyncAdminApi;
   /** Remembers a development code another worker sent. */
   rememberDevOtp(otp: NonNullable<Parameters<NonNullable<Ctx['onDevOtp']>>[0]>): void;
   engine: 'sqlite' | 'postgres';
@@ -83,14 +84,13 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   let ctx: Ctx;
   try {
     ctx = await makeCtx(store, settings, log);
-    await store.run(() => seed(ctx));
+    await store.tx((trx) => seed(ctx, trx));
   } catch (e) {
     await store.close();
     throw e;
   }
   ctx.onDevOtp = onDevOtp;
   const admin = makeAdminApi(ctx);
-  const adminAsync = makeAsyncAdminApi(ctx);
   const devHelpers = settings.devMode && isLoopbackHost(settings.host);
 
   const app = Fastify({
@@ -187,7 +187,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   await app.register(verifyPageRoutes, { prefix: '/v', ctx });
   await app.register(consoleRoutes, { prefix: '/console/api', ctx });
   await app.register(consolePageRoutes, { prefix: '/console', ctx });
-  if (devHelpers) await app.register(devRoutes, { prefix: '/dev', admin: adminAsync });
+  if (devHelpers) await app.register(devRoutes, { prefix: '/dev', admin });
 
   app.get('/', async () => ({
     name: 'TALVERA reference backend',
@@ -223,7 +223,6 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       store: origin,
     },
     admin,
-    adminAsync,
     rememberDevOtp: (otp) => rememberDevOtp(ctx, otp),
     engine: store.engine,
     settings: { ...settings, port },

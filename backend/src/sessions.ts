@@ -1,25 +1,26 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
-import type { Op } from './db';
-import { change, lock, newId, nowIso, row } from './db';
+import type { Db } from './db';
+import { lock, newId, nowIso } from './db';
 import { ApiError, bearerToken } from './http';
 import type { UserRow } from './users';
 import { userById } from './users';
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
-function* mintRefresh(ctx: Ctx, sessionId: string): Op<string> {
+async function mintRefresh(ctx: Ctx, trx: Db, sessionId: string): Promise<string> {
   // The refresh token is an opaque random value; only its hash is kept.
   const token = 'rt_' + randomBytes(32).toString('base64url');
-  yield* change(
-    ctx.store.q.insertInto('refresh_tokens').values({
+  await trx
+    .insertInto('refresh_tokens')
+    .values({
       token_hash: hashToken(token),
       session_id: sessionId,
       expires_at: Date.now() + ctx.settings.refreshTokenTtlSeconds * 1000,
       created_at: nowIso(),
-    }),
-  );
+    })
+    .execute();
   return token;
 }
 
@@ -32,12 +33,13 @@ export interface TokenPair {
   refreshToken: string;
 }
 
-export function* startSession(ctx: Ctx, userId: string): Op<TokenPair> {
+export async function startSession(ctx: Ctx, trx: Db, userId: string): Promise<TokenPair> {
   const id = newId('ses');
-  yield* change(
-    ctx.store.q.insertInto('sessions').values({ id, user_id: userId, created_at: nowIso() }),
-  );
-  return { accessToken: mintAccess(ctx, userId, id), refreshToken: yield* mintRefresh(ctx, id) };
+  await trx.insertInto('sessions').values({ id, user_id: userId, created_at: nowIso() }).execute();
+  return {
+    accessToken: mintAccess(ctx, userId, id),
+    refreshToken: await mintRefresh(ctx, trx, id),
+  };
 }
 
 interface RefreshRow {
@@ -53,14 +55,13 @@ interface RefreshRow {
 const invalidRefresh = () =>
   new ApiError(401, 'INVALID_REFRESH_TOKEN', 'Session expired. Please sign in again.');
 
-function* revoke(ctx: Ctx, sessionId: string, reason: string): Op<void> {
-  yield* change(
-    ctx.store.q
-      .updateTable('sessions')
-      .set({ revoked_at: nowIso(), revoke_reason: reason })
-      .where('id', '=', sessionId)
-      .where('revoked_at', 'is', null),
-  );
+async function revoke(trx: Db, sessionId: string, reason: string): Promise<void> {
+  await trx
+    .updateTable('sessions')
+    .set({ revoked_at: nowIso(), revoke_reason: reason })
+    .where('id', '=', sessionId)
+    .where('revoked_at', 'is', null)
+    .execute();
 }
 
 /**
@@ -74,16 +75,15 @@ export async function rotate(
 ): Promise<TokenPair> {
   const hash = hashToken(refreshToken);
   // The revocation must commit, so the reuse refusal is thrown after the transaction.
-  const pair = await ctx.store.run(function* (): Op<TokenPair | null | 'rotated'> {
-    yield* lock(`refresh:${hash}`);
-    const rt = (yield* row(
-      ctx.store.q
-        .selectFrom('refresh_tokens as r')
-        .innerJoin('sessions as s', 's.id', 'r.session_id')
-        .selectAll('r')
-        .select(['s.user_id', 's.revoked_at'])
-        .where('r.token_hash', '=', hash),
-    )) as RefreshRow | undefined;
+  const pair = await ctx.store.tx(async (trx): Promise<TokenPair | null | 'rotated'> => {
+    await lock(trx, `refresh:${hash}`);
+    const rt: RefreshRow | undefined = await trx
+      .selectFrom('refresh_tokens as r')
+      .innerJoin('sessions as s', 's.id', 'r.session_id')
+      .selectAll('r')
+      .select(['s.user_id', 's.revoked_at'])
+      .where('r.token_hash', '=', hash)
+      .executeTakeFirst();
     if (!rt || rt.revoked_at) throw invalidRefresh();
     if (rt.used_at) {
       // The app refreshes without a lock, so requests that met a 401 together each send the same
@@ -93,23 +93,22 @@ export async function rotate(
       if (sameDevice && Date.now() - Date.parse(rt.used_at) <= ctx.settings.refreshReuseGraceMs) {
         return 'rotated' as const;
       }
-      yield* revoke(ctx, rt.session_id, 'refresh token reused');
+      await revoke(trx, rt.session_id, 'refresh token reused');
       ctx.log.info(`auth: refresh token reuse detected, session ${rt.session_id} revoked`);
       return null;
     }
     if (rt.expires_at <= Date.now()) throw invalidRefresh();
-    const user = yield* userById(ctx, rt.user_id);
+    const user = await userById(trx, rt.user_id);
     if (!user) throw invalidRefresh();
     if (user.status === 'inactive') throw inactive(user);
-    yield* change(
-      ctx.store.q
-        .updateTable('refresh_tokens')
-        .set({ used_at: nowIso(), used_by_device: deviceId ?? null })
-        .where('token_hash', '=', rt.token_hash),
-    );
+    await trx
+      .updateTable('refresh_tokens')
+      .set({ used_at: nowIso(), used_by_device: deviceId ?? null })
+      .where('token_hash', '=', rt.token_hash)
+      .execute();
     return {
       accessToken: mintAccess(ctx, user.id, rt.session_id),
-      refreshToken: yield* mintRefresh(ctx, rt.session_id),
+      refreshToken: await mintRefresh(ctx, trx, rt.session_id),
     };
   });
   if (pair === 'rotated')
@@ -125,15 +124,14 @@ export async function rotate(
 
 /** Ends the session a refresh token belongs to; unknown tokens are ignored. */
 export function endSession(ctx: Ctx, refreshToken: string): Promise<boolean> {
-  return ctx.store.run(function* () {
-    const found = yield* row(
-      ctx.store.q
-        .selectFrom('refresh_tokens')
-        .select('session_id')
-        .where('token_hash', '=', hashToken(refreshToken)),
-    );
+  return ctx.store.tx(async (trx) => {
+    const found = await trx
+      .selectFrom('refresh_tokens')
+      .select('session_id')
+      .where('token_hash', '=', hashToken(refreshToken))
+      .executeTakeFirst();
     if (!found) return false;
-    yield* revoke(ctx, found.session_id, 'logout');
+    await revoke(trx, found.session_id, 'logout');
     return true;
   });
 }
@@ -199,18 +197,14 @@ export async function authenticate(
   opts: { allowInactive?: boolean } = {},
 ): Promise<UserRow> {
   const claims = accessClaims(ctx, req);
-  const { q } = ctx.store;
-  // One read: the session joined to its user.
-  const found = await ctx.store.run(() =>
-    row(
-      q
-        .selectFrom('sessions as s')
-        .leftJoin('users as u', 'u.id', 's.user_id')
-        .selectAll('u')
-        .select(['s.revoked_at as session_revoked_at', 's.user_id as session_user'])
-        .where('s.id', '=', claims.sid),
-    ),
-  );
+  // One read, on its own: the session joined to its user.
+  const found = await ctx.store.db
+    .selectFrom('sessions as s')
+    .leftJoin('users as u', 'u.id', 's.user_id')
+    .selectAll('u')
+    .select(['s.revoked_at as session_revoked_at', 's.user_id as session_user'])
+    .where('s.id', '=', claims.sid)
+    .executeTakeFirst();
   const user = sessionUser(claims, found as SessionRow | undefined, opts);
   if (user instanceof ApiError) throw user;
   return user;

@@ -1,31 +1,31 @@
 import type { Ctx } from './context';
-import type { Op } from './db';
-import { change, getKv, newId, nowIso, row } from './db';
+import type { Db } from './db';
+import { getKv, newId, nowIso } from './db';
 import type { UsersTable } from './store/schema';
 
 export type UserRow = UsersTable;
 
-export function* userById(ctx: Ctx, id: string): Op<UserRow | undefined> {
-  return yield* row(ctx.store.q.selectFrom('users').selectAll().where('id', '=', id));
+export function userById(db: Db, id: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function* userBy(
-  ctx: Ctx,
+export function userBy(
+  db: Db,
   column: 'phone_e164' | 'login_email' | 'google_sub',
   value: string,
-): Op<UserRow | undefined> {
-  return yield* row(ctx.store.q.selectFrom('users').selectAll().where(column, '=', value));
+): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where(column, '=', value).executeTakeFirst();
 }
 
 /** Whether new accounts wait for approval: the admin command's choice, else the setting. */
-export function* requireApproval(ctx: Ctx): Op<boolean> {
-  const v = yield* getKv(ctx.store, 'requireApproval');
+export async function requireApproval(ctx: Ctx, db: Db): Promise<boolean> {
+  const v = await getKv(db, 'requireApproval');
   return v === undefined ? ctx.settings.requireApproval : v === 'true';
 }
 
-export function* createUser(ctx: Ctx, fields: Partial<UserRow>): Op<UserRow> {
+export async function createUser(ctx: Ctx, trx: Db, fields: Partial<UserRow>): Promise<UserRow> {
   const now = nowIso();
-  const approved = !(yield* requireApproval(ctx));
+  const approved = !(await requireApproval(ctx, trx));
   const user: UserRow = {
     id: newId('usr'),
     phone_e164: null,
@@ -44,7 +44,7 @@ export function* createUser(ctx: Ctx, fields: Partial<UserRow>): Op<UserRow> {
     updated_at: now,
     ...fields,
   };
-  yield* change(ctx.store.q.insertInto('users').values(user));
+  await trx.insertInto('users').values(user).execute();
   return user;
 }
 

@@ -19,7 +19,7 @@ describe('authentication and codes', () => {
   });
   afterAll(() => backend.close());
   beforeEach(async () => {
-    await backend.adminAsync.reset();
+    await backend.admin.reset();
     client = new TestClient(backend.origin);
   });
 
@@ -159,7 +159,7 @@ describe('authentication and codes', () => {
       user: { phoneE164: PHONE, email: 'rahim@example.com' },
     });
     expect(typeof second.body.accessToken).toBe('string');
-    expect((await backend.adminAsync.findUser(PHONE))!.authMethods).toEqual(['phone', 'google']);
+    expect((await backend.admin.findUser(PHONE))!.authMethods).toEqual(['phone', 'google']);
   });
 
   test('Google linking to a number that already has an account joins that account', async () => {
@@ -170,7 +170,7 @@ describe('authentication and codes', () => {
     const link = await linkPhone(client, backend, first.body.tempGoogleToken, PHONE);
     expect(link.status).toBe(200);
     expect((link.body.user as { id: string }).id).toBe(phoneUser.user.id);
-    expect(await backend.adminAsync.listUsers()).toHaveLength(1);
+    expect(await backend.admin.listUsers()).toHaveLength(1);
   });
 
   test.each([

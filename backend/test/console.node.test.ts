@@ -228,12 +228,12 @@ describe('console actions', () => {
 
   test('approving a pending account lets it verify; deactivating shows the reason', async () => {
     const { client } = await signedInStaff(backend, 'support');
-    await backend.adminAsync.setRequireApproval(true);
+    await backend.admin.setRequireApproval(true);
     const app = await buyer('+8801711000003');
-    await backend.adminAsync.setRequireApproval(false);
+    await backend.admin.setRequireApproval(false);
     const pending = await app.post('/verify/v1/verify', { token: 'TLV-GENUINE-0003' });
     expect(pending.body.result).toBe('pending');
-    const user = await backend.adminAsync.findUser('+8801711000003');
+    const user = await backend.admin.findUser('+8801711000003');
     const listed = (await client.get('/accounts')).body.accounts as {
       id: string;
       isApproved: boolean;

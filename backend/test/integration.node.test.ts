@@ -64,8 +64,8 @@ describe("the app's ApiService against the reference backend", () => {
   afterAll(() => backend.close());
   beforeEach(async () => {
     printed.length = 0;
-    await backend.adminAsync.reset();
-    await backend.adminAsync.setRequireApproval(false);
+    await backend.admin.reset();
+    await backend.admin.setRequireApproval(false);
   });
 
   test('phone sign-in with the printed code stores a session the service accepts', async () => {
@@ -262,7 +262,7 @@ describe("the app's ApiService against the reference backend", () => {
     expect(fake.result).toBe('invalid');
     expect(fake.product).toBeUndefined();
 
-    await backend.adminAsync.unapproveUser(phones[0]);
+    await backend.admin.unapproveUser(phones[0]);
     const pending = await apps[0].api.verifyQr({ token: 'TLV-GENUINE-0002' });
     expect(pending.isPending).toBe(true);
     expect(pending.underApproval).toBe(true);
@@ -283,10 +283,7 @@ describe("the app's ApiService against the reference backend", () => {
       description: 'Bought in Dhaka',
     });
     expect(String(filed.ticketId)).toMatch(/^TKT-/);
-    await backend.adminAsync.replyToTicket(
-      String(filed.ticketId),
-      'Thank you, we will check the shop.',
-    );
+    await backend.admin.replyToTicket(String(filed.ticketId), 'Thank you, we will check the shop.');
     const tickets = await app.api.getMySupportTickets();
     expect(tickets).toHaveLength(1);
     expect(tickets[0]).toMatchObject({

@@ -160,7 +160,7 @@ describe('code requests', () => {
     });
   });
   afterAll(() => backend.close());
-  beforeEach(() => backend.adminAsync.reset());
+  beforeEach(() => backend.admin.reset());
   const ask = (from: string, phoneE164: string, deviceId?: string) =>
     sealedFrom(from, backend.origin, '/otp/v1/otp/request', { phoneE164, deviceId });
 
@@ -314,7 +314,7 @@ describe('sealed bodies, refresh and deactivated accounts', () => {
     backend = await startTestBackend({ refreshReuseGraceMs: 10000 });
   });
   afterAll(() => backend.close());
-  beforeEach(() => backend.adminAsync.reset());
+  beforeEach(() => backend.admin.reset());
 
   const sealedAt = (ms: number) =>
     JSON.stringify({ _enc: sealText(JSON.stringify({ phoneE164: PHONE }), SECRET, ms) });
@@ -366,7 +366,7 @@ describe('sealed bodies, refresh and deactivated accounts', () => {
   test('a deactivated account reads its profile, history and tickets, and changes nothing', async () => {
     const client = new TestClient(backend.origin);
     const session = await client.phoneSignIn(backend, PHONE);
-    await backend.adminAsync.deactivateUser(PHONE, 'Reported for misuse');
+    await backend.admin.deactivateUser(PHONE, 'Reported for misuse');
     const me = await client.get('/verify/v1/users/me');
     expect(me.status).toBe(200);
     expect(me.body).toMatchObject({ status: 'inactive', inactiveReason: 'Reported for misuse' });

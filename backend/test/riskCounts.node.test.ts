@@ -11,7 +11,7 @@ describe("a code's risk counts", () => {
   });
   afterAll(() => backend.close());
   beforeEach(async () => {
-    await backend.adminAsync.reset();
+    await backend.admin.reset();
     client = new TestClient(backend.origin);
     await client.phoneSignIn(backend, '+8801712345678');
   });
@@ -23,7 +23,7 @@ describe("a code's risk counts", () => {
   };
 
   test('count every earlier scan, account and place, this scan included', async () => {
-    await backend.adminAsync.addEarlierScans('TLV-GENUINE-0001', 7, { users: 3, cells: 4 });
+    await backend.admin.addEarlierScans('TLV-GENUINE-0001', 7, { users: 3, cells: 4 });
     const { res } = await serverMs('TLV-GENUINE-0001');
     expect(res.body.riskReasons).toEqual([
       'Scanned 8 times',
@@ -38,13 +38,13 @@ describe("a code's risk counts", () => {
       'Scanned in 4 different locations',
     ]);
     expect(
-      (await backend.adminAsync.listCodes()).find((c) => c.qrToken === 'TLV-GENUINE-0001')!.scans,
+      (await backend.admin.listCodes()).find((c) => c.qrToken === 'TLV-GENUINE-0001')!.scans,
     ).toBe(9);
   });
 
   test('a verification costs about the same with 20,000 earlier scans as with none', async () => {
     const runs = 25;
-    await backend.adminAsync.addEarlierScans('TLV-GENUINE-0003', 20000, { users: 500, cells: 30 });
+    await backend.admin.addEarlierScans('TLV-GENUINE-0003', 20000, { users: 500, cells: 30 });
     // Taken in turns, so a spell of load on the machine slows both sides alike.
     const fresh: number[] = [];
     const busy: number[] = [];

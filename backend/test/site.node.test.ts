@@ -32,7 +32,7 @@ describe('web site, store page, CORS and development helpers', () => {
   );
 
   test("the update descriptor follows the admin's release, and the package is a ZIP of at least 100 KiB", async () => {
-    await backend.adminAsync.setRelease({
+    await backend.admin.setRelease({
       version: '1.0.2',
       releaseNotes: 'Faster scanning',
       playStoreEnabled: true,
@@ -61,7 +61,7 @@ describe('web site, store page, CORS and development helpers', () => {
     expect((await fetch(`${backend.origin}/store/apps/details?id=com.other&hl=en`)).status).toBe(
       404,
     );
-    await expect(backend.adminAsync.setRelease({ version: 'v2' })).rejects.toThrow();
+    await expect(backend.admin.setRelease({ version: 'v2' })).rejects.toThrow();
   });
 
   test('a checksum override lasts until the next publication, through the admin and /dev', async () => {
@@ -69,9 +69,9 @@ describe('web site, store page, CORS and development helpers', () => {
       (await (await fetch(`${backend.origin}/site/download?format=json`)).json()).details;
     const real = (await descriptor()).sha256;
     const wrong = 'AB'.repeat(32);
-    await backend.adminAsync.setRelease({ version: '1.0.4', sha256: wrong });
+    await backend.admin.setRelease({ version: '1.0.4', sha256: wrong });
     expect((await descriptor()).sha256).toBe(wrong);
-    await backend.adminAsync.setRelease({ sha256: undefined });
+    await backend.admin.setRelease({ sha256: undefined });
     expect((await descriptor()).sha256).toMatch(/^[0-9a-f]{64}$/);
     expect((await descriptor()).sha256).not.toBe(real);
 

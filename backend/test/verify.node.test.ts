@@ -25,8 +25,8 @@ describe('verification service', () => {
   });
   afterAll(() => backend.close());
   beforeEach(async () => {
-    await backend.adminAsync.reset();
-    await backend.adminAsync.setRequireApproval(false);
+    await backend.admin.reset();
+    await backend.admin.setRequireApproval(false);
     clients.length = 0;
     for (const p of PHONES) {
       const c = new TestClient(backend.origin);
@@ -73,7 +73,7 @@ describe('verification service', () => {
       [1700000000000, false],
     ];
     for (const [scannedAt, kept] of cases) {
-      await backend.adminAsync.reset();
+      await backend.admin.reset();
       const c = new TestClient(backend.origin);
       await c.phoneSignIn(backend, PHONES[0]);
       const before = Date.now();
@@ -225,13 +225,13 @@ describe('verification service', () => {
   });
 
   test('an account awaiting approval gets pending, and the scan does not count against the code', async () => {
-    await backend.adminAsync.unapproveUser(PHONES[0]);
+    await backend.admin.unapproveUser(PHONES[0]);
     const pending = await clients[0].post('/verify/v1/verify', scan('TLV-GENUINE-0002'));
     expect(pending.body).toMatchObject({ result: 'pending', underApproval: true });
     expect(pending.body.product).toBeUndefined();
     const me = await clients[0].get('/verify/v1/users/me');
     expect(me.body).toMatchObject({ isApproved: false, underApproval: true });
-    await backend.adminAsync.approveUser(PHONES[0]);
+    await backend.admin.approveUser(PHONES[0]);
     await clients[1].post('/verify/v1/verify', scan('TLV-GENUINE-0002'));
     expect((await clients[2].post('/verify/v1/verify', scan('TLV-GENUINE-0002'))).body.result).toBe(
       'verified',
@@ -239,7 +239,7 @@ describe('verification service', () => {
   });
 
   test('new accounts wait for approval when the setting says so', async () => {
-    await backend.adminAsync.setRequireApproval(true);
+    await backend.admin.setRequireApproval(true);
     const c = new TestClient(backend.origin);
     await c.phoneSignIn(backend, '+8801999999999');
     expect((await c.post('/verify/v1/verify', scan('TLV-GENUINE-0001'))).body.result).toBe(
@@ -248,13 +248,13 @@ describe('verification service', () => {
   });
 
   test('a deactivated account is refused with its reason and sees it in the profile', async () => {
-    await backend.adminAsync.deactivateUser(PHONES[0], 'Reported for misuse');
+    await backend.admin.deactivateUser(PHONES[0], 'Reported for misuse');
     const res = await clients[0].post('/verify/v1/verify', scan('TLV-GENUINE-0001'));
     expect(res.status).toBe(403);
     expect(res.body.error).toContain('Reported for misuse');
     const me = await clients[0].get('/verify/v1/users/me');
     expect(me.body).toMatchObject({ status: 'inactive', inactiveReason: 'Reported for misuse' });
-    await backend.adminAsync.reactivateUser(PHONES[0]);
+    await backend.admin.reactivateUser(PHONES[0]);
     expect((await clients[0].get('/verify/v1/users/me')).body.status).toBe('active');
   });
 
@@ -337,7 +337,7 @@ describe('verification service', () => {
     expect(filed.status).toBe(201);
     const ticketId = filed.body.ticketId as string;
     expect(ticketId).toMatch(/^TKT-/);
-    await backend.adminAsync.replyToTicket(ticketId, 'We are looking into it.');
+    await backend.admin.replyToTicket(ticketId, 'We are looking into it.');
     const list = await clients[0].get('/verify/v1/users/tickets');
     expect(list.body.tickets).toEqual([
       expect.objectContaining({
@@ -349,7 +349,7 @@ describe('verification service', () => {
         replies: [expect.objectContaining({ message: 'We are looking into it.' })],
       }),
     ]);
-    await backend.adminAsync.closeTicket(ticketId);
+    await backend.admin.closeTicket(ticketId);
     expect(
       ((await clients[0].get('/verify/v1/users/tickets')).body.tickets as { status: string }[])[0]
         .status,
@@ -369,7 +369,7 @@ describe('verification service', () => {
       description: 'App Issue Report',
     });
     expect(res.status).toBe(201);
-    expect((await backend.adminAsync.listTickets())[0]).toMatchObject({
+    expect((await backend.admin.listTickets())[0]).toMatchObject({
       userId: null,
       topic: 'account_support',
     });

@@ -348,7 +348,7 @@ describe('the verdict page', () => {
 
   test('codes link to the public origin when one is set', async () => {
     await start({ publicOrigin: 'https://verify.talvera.example' });
-    const [code] = await backend.adminAsync.registerProduct({ name: 'Cord' }, 1);
+    const [code] = await backend.admin.registerProduct({ name: 'Cord' }, 1);
     expect(code.qrLink).toBe(`https://verify.talvera.example/v/${code.qrToken}`);
   });
 });

@@ -66,7 +66,7 @@ describe('what a web page or a forged name can reach', () => {
       const res = await rawRequest(backend.origin, '/dev/reset', { headers, body: '{}' });
       expect(res.status).toBe(status);
     }
-    expect(await backend.adminAsync.findUser(PHONE)).toBeDefined();
+    expect(await backend.admin.findUser(PHONE)).toBeDefined();
     const plain = await rawRequest(backend.origin, '/auth/v1/auth/check-phone', {
       headers: { 'Content-Type': 'text/plain' },
       body: JSON.stringify({ phoneE164: PHONE }),

@@ -120,7 +120,7 @@ describe('replaying kept scans against the reference backend', () => {
     await app.queue.add(app.userId, { code: 'TLV-GENUINE-0002' });
     app.clock.advance(61_000);
     await app.queue.add(app.userId, { code: 'TLV-UNKNOWN-9999' });
-    backend!.admin.deactivateUser(PHONE, 'Reported for misuse');
+    await backend!.admin.deactivateUser(PHONE, 'Reported for misuse');
 
     await app.replay.replayNow();
     expect(await app.queue.list(app.userId)).toEqual([]);
@@ -135,7 +135,7 @@ describe('replaying kept scans against the reference backend', () => {
 
   test('a scan of an account awaiting approval is not sent until the approval, then verified with its own scan time', async () => {
     const app = await signedInApp();
-    backend!.admin.unapproveUser(PHONE);
+    await backend!.admin.unapproveUser(PHONE);
     await app.queue.add(app.userId, { code: 'TLV-GENUINE-0003', awaitingApproval: true });
     const [kept] = await app.queue.list(app.userId);
     app.clock.advance(90_000);
@@ -152,7 +152,7 @@ describe('replaying kept scans against the reference backend', () => {
     expect(app.verdicts).toEqual([]);
     expect(app.clock.pendingDelays).toEqual([]);
 
-    backend!.admin.approveUser(PHONE);
+    await backend!.admin.approveUser(PHONE);
     await app.replay.replayNow();
     expect(await app.queue.list(app.userId)).toEqual([]);
     expect(app.verdicts.map((v) => [v.scan.code, v.outcome])).toEqual([

@@ -7,9 +7,8 @@ import { clientLimit } from '../guard';
 import { ISSUER } from '../context';
 import type { ExpressionBuilder } from 'kysely';
 import { clientGroup } from '../clientAddress';
-import type { Op } from '../db';
 import type { Schema } from '../store/schema';
-import { change, lock, nowIso, row } from '../db';
+import { lock, nowIso } from '../db';
 import {
   ApiError,
   deviceIdOf,
@@ -53,7 +52,7 @@ async function sessionAnswer(ctx: Ctx, user: UserRow) {
   if (user.status === 'inactive') throw inactive(user);
   return {
     requiresPhoneVerification: false,
-    ...(await ctx.store.run(() => startSession(ctx, user.id))),
+    ...(await ctx.store.tx((trx) => startSession(ctx, trx, user.id))),
     user: signInUserJson(user),
   };
 }
@@ -64,9 +63,8 @@ async function sessionAnswer(ctx: Ctx, user: UserRow) {
  * of the same kind: the code just proved the person owns the number.
  */
 function linkPhone(ctx: Ctx, pending: UserRow, phoneE164: string): Promise<UserRow> {
-  const { q } = ctx.store;
-  return ctx.store.run(function* (): Op<UserRow> {
-    yield* lock(`phone:${phoneE164}`);
+  return ctx.store.tx(async (trx): Promise<UserRow> => {
+    await lock(trx, `phone:${phoneE164}`);
     if (pending.phone_e164) {
       if (pending.phone_e164 === phoneE164) return pending;
       throw new ApiError(
@@ -75,16 +73,15 @@ function linkPhone(ctx: Ctx, pending: UserRow, phoneE164: string): Promise<UserR
         'This account is already linked to another phone number.',
       );
     }
-    const owner = yield* userBy(ctx, 'phone_e164', phoneE164);
+    const owner = await userBy(trx, 'phone_e164', phoneE164);
     const now = nowIso();
     if (!owner) {
-      yield* change(
-        q
-          .updateTable('users')
-          .set({ phone_e164: phoneE164, updated_at: now })
-          .where('id', '=', pending.id),
-      );
-      return (yield* userById(ctx, pending.id))!;
+      await trx
+        .updateTable('users')
+        .set({ phone_e164: phoneE164, updated_at: now })
+        .where('id', '=', pending.id)
+        .execute();
+      return (await userById(trx, pending.id))!;
     }
     const clash =
       (pending.google_sub && owner.google_sub && owner.google_sub !== pending.google_sub) ||
@@ -96,22 +93,21 @@ function linkPhone(ctx: Ctx, pending: UserRow, phoneE164: string): Promise<UserR
         'This phone number is already linked to another account.',
       );
     }
-    yield* change(q.deleteFrom('users').where('id', '=', pending.id));
+    await trx.deleteFrom('users').where('id', '=', pending.id).execute();
     // The owner's own identities win; the pending one fills only what the owner lacks.
-    yield* change(
-      q
-        .updateTable('users')
-        .set({
-          google_sub: owner.google_sub ?? pending.google_sub,
-          login_email: owner.login_email ?? pending.login_email,
-          password_hash: owner.password_hash ?? pending.password_hash,
-          name: owner.name ?? pending.name,
-          email: owner.email ?? pending.email,
-          updated_at: now,
-        })
-        .where('id', '=', owner.id),
-    );
-    return (yield* userById(ctx, owner.id))!;
+    await trx
+      .updateTable('users')
+      .set({
+        google_sub: owner.google_sub ?? pending.google_sub,
+        login_email: owner.login_email ?? pending.login_email,
+        password_hash: owner.password_hash ?? pending.password_hash,
+        name: owner.name ?? pending.name,
+        email: owner.email ?? pending.email,
+        updated_at: now,
+      })
+      .where('id', '=', owner.id)
+      .execute();
+    return (await userById(trx, owner.id))!;
   });
 }
 
@@ -142,30 +138,28 @@ export function loginDelay(failures: number, free: number, first: number, longes
  */
 export function bookLoginCheck(ctx: Ctx, address: string, client: string): Promise<number> {
   const { settings } = ctx;
-  const { q } = ctx.store;
-  return ctx.store.run(function* () {
-    yield* lock(`login:${address}`);
+  return ctx.store.tx(async (trx) => {
+    await lock(trx, `login:${address}`);
     const now = Date.now();
     const counted = (eb: ExpressionBuilder<Schema, 'login_attempts'>) =>
       eb.or([eb('settled', '=', 1), eb('at', '>', now - STALE_CHECK_MS)]);
     const tally = (own: boolean) =>
-      row(
-        q
-          .selectFrom('login_attempts')
-          .select((eb) => [
-            eb.fn.countAll<number>().as('n'),
-            eb.fn.max('at').as('latest'),
-            eb.fn
-              .sum<number | null>(eb.case().when('settled', '=', 0).then(1).else(0).end())
-              .as('running'),
-          ])
-          .where('address', '=', address)
-          .where((eb) => (own ? eb('client_ip', '=', client) : eb.lit(true)))
-          .where(counted)
-          .where('at', '>', now - FAILURE_WINDOW_MS),
-      );
-    const mine = yield* tally(true);
-    const all = yield* tally(false);
+      trx
+        .selectFrom('login_attempts')
+        .select((eb) => [
+          eb.fn.countAll<number>().as('n'),
+          eb.fn.max('at').as('latest'),
+          eb.fn
+            .sum<number | null>(eb.case().when('settled', '=', 0).then(1).else(0).end())
+            .as('running'),
+        ])
+        .where('address', '=', address)
+        .where((eb) => (own ? eb('client_ip', '=', client) : eb.lit(true)))
+        .where(counted)
+        .where('at', '>', now - FAILURE_WINDOW_MS)
+        .executeTakeFirst();
+    const mine = await tally(true);
+    const all = await tally(false);
     const wait = (found: typeof mine, free: number, longest: number) =>
       Number(found?.latest ?? 0) +
       loginDelay(Number(found?.n ?? 0), free, settings.loginFirstDelayMs, longest) -
@@ -194,13 +188,12 @@ export function bookLoginCheck(ctx: Ctx, address: string, client: string): Promi
         { retryAfterMs: 1000 },
       );
     }
-    const booked = yield* row(
-      q
-        .insertInto('login_attempts')
-        .values({ address, client_ip: client, at: now, settled: 0 })
-        .returning('id'),
-    );
-    return booked!.id;
+    const booked = await trx
+      .insertInto('login_attempts')
+      .values({ address, client_ip: client, at: now, settled: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return booked.id;
   });
 }
 
@@ -212,17 +205,15 @@ export function settleLoginCheck(
   id: number,
   ok: boolean,
 ) {
-  const { q } = ctx.store;
-  return ctx.store.run(() =>
+  const { db } = ctx.store;
+  return (
     ok
-      ? change(
-          q
-            .deleteFrom('login_attempts')
-            .where('address', '=', address)
-            .where('client_ip', '=', client),
-        )
-      : change(q.updateTable('login_attempts').set({ settled: 1 }).where('id', '=', id)),
-  );
+      ? db
+          .deleteFrom('login_attempts')
+          .where('address', '=', address)
+          .where('client_ip', '=', client)
+      : db.updateTable('login_attempts').set({ settled: 1 }).where('id', '=', id)
+  ).execute();
 }
 
 // Used when the address is unknown, so a wrong address costs as much time as a wrong password.
@@ -243,12 +234,11 @@ export const authRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx })
     async (req, reply) => {
       const body = req.body as Json;
       const phoneE164 = phone(body);
-      const { user, approval } = await ctx.store.run(function* () {
-        return {
-          user: yield* userBy(ctx, 'phone_e164', phoneE164),
-          approval: yield* requireApproval(ctx),
-        };
-      });
+      const { db } = ctx.store;
+      const [user, approval] = await Promise.all([
+        userBy(db, 'phone_e164', phoneE164),
+        requireApproval(ctx, db),
+      ]);
       return answer(reply, 200, {
         exists: !!user,
         authMethods: user ? authMethods(user) : [],
@@ -281,11 +271,11 @@ export const authRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx })
       }
       const { sub, email, name } = outcome.claims;
       const googleSub = String(sub);
-      const user = await ctx.store.run(function* () {
-        yield* lock(`google:${googleSub}`);
+      const user = await ctx.store.tx(async (trx) => {
+        await lock(trx, `google:${googleSub}`);
         return (
-          (yield* userBy(ctx, 'google_sub', googleSub)) ??
-          (yield* createUser(ctx, {
+          (await userBy(trx, 'google_sub', googleSub)) ??
+          (await createUser(ctx, trx, {
             google_sub: googleSub,
             email: typeof email === 'string' ? email.toLowerCase().slice(0, 254) : null,
             name: typeof name === 'string' ? name.slice(0, 100) : null,
@@ -325,7 +315,7 @@ export const authRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx })
             : 'Phone linking is not valid. Please sign in again.',
         );
       }
-      const pending = await ctx.store.run(() => userById(ctx, String(outcome.claims.sub)));
+      const pending = await userById(ctx.store.db, String(outcome.claims.sub));
       if (!pending)
         throw new ApiError(
           401,
@@ -356,13 +346,13 @@ export const authRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx })
           'EMAIL_EXISTS',
           'An account with this email already exists. Please sign in instead.',
         );
-      if (await ctx.store.run(() => userBy(ctx, 'login_email', address))) throw exists();
+      if (await userBy(ctx.store.db, 'login_email', address)) throw exists();
       const hash = await hashPassword(password, ctx.settings.scryptCost);
       // Checked again after the slow hash, under the address's lock: registrations may race.
-      const user = await ctx.store.run(function* () {
-        yield* lock(`email:${address}`);
-        if (yield* userBy(ctx, 'login_email', address)) throw exists();
-        return yield* createUser(ctx, {
+      const user = await ctx.store.tx(async (trx) => {
+        await lock(trx, `email:${address}`);
+        if (await userBy(trx, 'login_email', address)) throw exists();
+        return createUser(ctx, trx, {
           login_email: address,
           email: address,
           password_hash: hash,
@@ -381,7 +371,7 @@ export const authRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx })
       const password = requiredText(body, 'password', { max: 128, raw: true, label: 'Password' });
       const client = clientGroup(req.ip);
       const booking = await bookLoginCheck(ctx, address, client);
-      const user = await ctx.store.run(() => userBy(ctx, 'login_email', address));
+      const user = await userBy(ctx.store.db, 'login_email', address);
       let ok = false;
       try {
         decoyHash ??= hashPassword('decoy-password', ctx.settings.scryptCost);

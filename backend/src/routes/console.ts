@@ -1,9 +1,8 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
-import { adminOps } from '../adminApi';
+import { adminOps, makeAdminApi } from '../adminApi';
 import type { Ctx } from '../context';
-import type { Op } from '../db';
-import { change, row, rows } from '../db';
+import type { Trx } from '../db';
 import { openEnvelopes } from '../envelopeHooks';
 import { clientLimit } from '../guard';
 import type { Json } from '../http';
@@ -40,6 +39,7 @@ declare module 'fastify' {
 export const consoleRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   openEnvelopes(app, bodyRules(ctx));
   const ops = adminOps(ctx);
+  const admin = makeAdminApi(ctx);
   app.addHook('preHandler', async (req) => {
     const path = req.routeOptions.url ?? '';
     // Whether one is signed in is answered to anyone: the page asks it first.
@@ -84,10 +84,10 @@ export const consoleRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx
 
   // Accounts: approve, deactivate with the reason the app shows, reactivate.
   app.get('/accounts', async () => {
-    const users = await ctx.store.run(() => ops.listUsers());
+    const users = await admin.listUsers();
     return { accounts: users.reverse() };
   });
-  const userAction = (name: string, run: (id: string, b: Json) => Op<unknown>) =>
+  const userAction = (name: string, run: (trx: Trx, id: string, b: Json) => Promise<unknown>) =>
     app.post(
       `/accounts/:id/${name}`,
       { schema: body({ reason: text('Reason', 300, true) }) },
@@ -95,20 +95,20 @@ export const consoleRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx
         const id = (req.params as { id: string }).id;
         const b = (req.body ?? {}) as Json;
         const reason = typeof b.reason === 'string' ? b.reason : null;
-        const account = await staffChange(ctx, who(req), `account.${name}`, id, reason, () =>
-          run(id, b),
+        const account = await staffChange(ctx, who(req), `account.${name}`, id, reason, (trx) =>
+          run(trx, id, b),
         );
         return reply.send({ account });
       },
     );
-  userAction('approve', (id) => ops.approveUser(id));
-  userAction('deactivate', (id, b) => ops.deactivateUser(id, String(b.reason ?? '')));
-  userAction('reactivate', (id) => ops.reactivateUser(id));
+  userAction('approve', (trx, id) => ops.approveUser(trx, id));
+  userAction('deactivate', (trx, id, b) => ops.deactivateUser(trx, id, String(b.reason ?? '')));
+  userAction('reactivate', (trx, id) => ops.reactivateUser(trx, id));
 
   // Tickets: reply as the development helper does (the app's My Tickets shows it), close.
   app.get('/tickets', async (req) => {
     const status = String((req.query as Json).status ?? '');
-    const all = await ctx.store.run(() => ops.listTickets());
+    const all = await admin.listTickets();
     return { tickets: status ? all.filter((t) => t.status === status) : all };
   });
   app.post(
@@ -117,16 +117,16 @@ export const consoleRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx
     async (req) => {
       const id = (req.params as { id: string }).id;
       const message = String((req.body as Json).message);
-      const ticket = await staffChange(ctx, who(req), 'ticket.reply', id, message, () =>
-        ops.replyToTicket(id, message),
+      const ticket = await staffChange(ctx, who(req), 'ticket.reply', id, message, (trx) =>
+        ops.replyToTicket(trx, id, message),
       );
       return { ticket };
     },
   );
   app.post('/tickets/:id/close', async (req) => {
     const id = (req.params as { id: string }).id;
-    const ticket = await staffChange(ctx, who(req), 'ticket.close', id, null, () =>
-      ops.closeTicket(id),
+    const ticket = await staffChange(ctx, who(req), 'ticket.close', id, null, (trx) =>
+      ops.closeTicket(trx, id),
     );
     return { ticket };
   });
@@ -139,41 +139,44 @@ export const consoleRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx
       const token = (req.params as { token: string }).token;
       const reason = String((req.body as Json).reason).trim();
       if (!reason) throw new ApiError(400, 'MISSING_FIELD', 'Reason is required');
-      await staffChange(ctx, who(req), 'code.block', token, reason, () =>
-        setBlocked(ctx, token, reason),
+      await staffChange(ctx, who(req), 'code.block', token, reason, (trx) =>
+        setBlocked(trx, token, reason),
       );
       return { token, blockedReason: reason };
     },
   );
   app.post('/codes/:token/unblock', async (req) => {
     const token = (req.params as { token: string }).token;
-    await staffChange(ctx, who(req), 'code.unblock', token, null, () =>
-      setBlocked(ctx, token, null),
+    await staffChange(ctx, who(req), 'code.unblock', token, null, (trx) =>
+      setBlocked(trx, token, null),
     );
     return { token, blockedReason: null };
   });
 
   app.get('/audit', async () => {
-    const entries = await ctx.store.run(() =>
-      rows(ctx.store.q.selectFrom('audit_log').selectAll().orderBy('id', 'desc').limit(500)),
-    );
+    const entries = await ctx.store.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .orderBy('id', 'desc')
+      .limit(500)
+      .execute();
     return { entries };
   });
 
   // Staff are managed by administrators only.
   app.get('/staff', async (req) => {
     requireRole(who(req), 'admin');
-    const staff = await ctx.store.run(() =>
-      rows(
-        ctx.store.q.selectFrom('staff').select(['email', 'role', 'created_at']).orderBy('email'),
-      ),
-    );
+    const staff = await ctx.store.db
+      .selectFrom('staff')
+      .select(['email', 'role', 'created_at'])
+      .orderBy('email')
+      .execute();
     return { staff };
   });
 
   // Releases: an administrator publishes a version with its package; its size and SHA-256 are
   // the uploaded bytes' own, and the download link serves those bytes.
-  app.get('/releases', async () => ({ release: await ctx.store.run(() => ops.getRelease()) }));
+  app.get('/releases', async () => ({ release: await admin.getRelease() }));
   app.post(
     '/releases',
     {
@@ -201,15 +204,15 @@ export const consoleRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx
         'release.publish',
         version,
         `${bytes.length} bytes, SHA-256 ${sha256}${b.required === true ? ', required' : ''}`,
-        function* () {
-          const next = yield* ops.setRelease({
+        async (trx) => {
+          const next = await ops.setRelease(trx, {
             version,
             releaseNotes: typeof b.releaseNotes === 'string' ? b.releaseNotes.trim() : '',
             required: b.required === true,
             sizeBytes: undefined,
             sha256: undefined,
           });
-          yield* keepPackage(ctx, version, bytes);
+          await keepPackage(trx, version, bytes);
           return next;
         },
       );
@@ -220,11 +223,16 @@ export const consoleRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx
   await app.register(consoleData, { ctx, ops });
 };
 
-function* setBlocked(ctx: Ctx, token: string, reason: string | null): Op<void> {
-  const q = ctx.store.q;
-  const code = yield* row(q.selectFrom('qr_codes').select('id').where('token', '=', token));
+async function setBlocked(trx: Trx, token: string, reason: string | null): Promise<void> {
+  const code = await trx
+    .selectFrom('qr_codes')
+    .select('id')
+    .where('token', '=', token)
+    .executeTakeFirst();
   if (!code) throw new ApiError(404, 'NOT_FOUND', 'No such code');
-  yield* change(
-    q.updateTable('qr_codes').set({ blocked_reason: reason }).where('id', '=', code.id),
-  );
+  await trx
+    .updateTable('qr_codes')
+    .set({ blocked_reason: reason })
+    .where('id', '=', code.id)
+    .execute();
 }

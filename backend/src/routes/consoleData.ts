@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
 import type { adminOps } from '../adminApi';
 import type { Ctx } from '../context';
-import { change, newId, nowIso, rawRows, row, rows } from '../db';
+import { newId, nowIso } from '../db';
 import type { Json } from '../http';
 import { ApiError } from '../http';
 import { randomQrToken } from '../products';
@@ -25,39 +25,30 @@ export const consoleData: FastifyPluginAsync<{
   ctx: Ctx;
   ops: ReturnType<typeof adminOps>;
 }> = async (app, { ctx }) => {
-  const { q } = ctx.store;
-
   app.get('/overview', async () => {
     const since = nowIso(Date.now() - (OVERVIEW_DAYS - 1) * DAY_MS).slice(0, 10);
-    return ctx.store.run(function* () {
-      const perDay = yield* rawRows<{ day: string; result: string; n: number | string }>(
-        q,
-        sql`SELECT substr(scanned_at, 1, 10) AS day, result, count(*) AS n FROM scans
-            WHERE scanned_at >= ${since} GROUP BY substr(scanned_at, 1, 10), result`,
-      );
-      const cells = yield* rawRows<{
+    return ctx.store.tx(async (trx) => {
+      const { rows: perDay } = await sql<{ day: string; result: string; n: number | string }>`
+        SELECT substr(scanned_at, 1, 10) AS day, result, count(*) AS n FROM scans
+        WHERE scanned_at >= ${since} GROUP BY substr(scanned_at, 1, 10), result`.execute(trx);
+      const { rows: cells } = await sql<{
         geohash: string;
         warnings: number | string;
         scans: number | string;
-      }>(
-        q,
-        sql`SELECT substr(geohash, 1, 5) AS geohash,
+      }>`SELECT substr(geohash, 1, 5) AS geohash,
               sum(CASE WHEN result = 'warning' THEN 1 ELSE 0 END) AS warnings, count(*) AS scans
             FROM scans WHERE geohash IS NOT NULL AND scanned_at >= ${since}
-            GROUP BY substr(geohash, 1, 5) ORDER BY count(*) DESC LIMIT 200`,
-      );
-      const openTickets = yield* row(
-        q
-          .selectFrom('tickets')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('status', '!=', 'closed'),
-      );
-      const reports = yield* row(
-        q
-          .selectFrom('tickets')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('topic', '=', 'counterfeit_report'),
-      );
+            GROUP BY substr(geohash, 1, 5) ORDER BY count(*) DESC LIMIT 200`.execute(trx);
+      const openTickets = await trx
+        .selectFrom('tickets')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('status', '!=', 'closed')
+        .executeTakeFirst();
+      const reports = await trx
+        .selectFrom('tickets')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('topic', '=', 'counterfeit_report')
+        .executeTakeFirst();
       return {
         since,
         days: OVERVIEW_DAYS,
@@ -77,25 +68,22 @@ export const consoleData: FastifyPluginAsync<{
     const term = String((req.query as Json).q ?? '')
       .trim()
       .slice(0, 100);
-    const codes = await ctx.store.run(() =>
-      rows(
-        q
-          .selectFrom('qr_codes as c')
-          .innerJoin('products as p', 'p.id', 'c.product_id')
-          .leftJoin('code_stats as s', 's.qr_id', 'c.id')
-          .select(['c.token', 'c.blocked_reason', 'p.name as product', 's.scans'])
-          .where((eb) =>
-            term
-              ? // Both engines: one escape character, and case folded on both sides.
-                sql<boolean>`(upper(c.token) LIKE ${likeText(term.toUpperCase())} ESCAPE '\\'
+    const codes = await ctx.store.db
+      .selectFrom('qr_codes as c')
+      .innerJoin('products as p', 'p.id', 'c.product_id')
+      .leftJoin('code_stats as s', 's.qr_id', 'c.id')
+      .select(['c.token', 'c.blocked_reason', 'p.name as product', 's.scans'])
+      .where((eb) =>
+        term
+          ? // Both engines: one escape character, and case folded on both sides.
+            sql<boolean>`(upper(c.token) LIKE ${likeText(term.toUpperCase())} ESCAPE '\\'
                   OR lower(p.name) LIKE ${likeText(term.toLowerCase())} ESCAPE '\\')`
-              : eb.lit(true),
-          )
-          .orderBy('c.created_at', 'desc')
-          .orderBy('c.token')
-          .limit(100),
-      ),
-    );
+          : eb.lit(true),
+      )
+      .orderBy('c.created_at', 'desc')
+      .orderBy('c.token')
+      .limit(100)
+      .execute();
     return {
       codes: codes.map((c) => ({
         token: c.token,
@@ -108,32 +96,22 @@ export const consoleData: FastifyPluginAsync<{
 
   app.get('/codes/:token', async (req) => {
     const token = (req.params as { token: string }).token;
-    return ctx.store.run(function* () {
-      const code = yield* row(
-        q
-          .selectFrom('qr_codes as c')
-          .innerJoin('products as p', 'p.id', 'c.product_id')
-          .leftJoin('code_stats as s', 's.qr_id', 'c.id')
-          .select([
-            'c.id',
-            'c.token',
-            'c.blocked_reason',
-            'p.name',
-            's.scans',
-            's.users',
-            's.cells',
-          ])
-          .where('c.token', '=', token),
-      );
+    return ctx.store.tx(async (trx) => {
+      const code = await trx
+        .selectFrom('qr_codes as c')
+        .innerJoin('products as p', 'p.id', 'c.product_id')
+        .leftJoin('code_stats as s', 's.qr_id', 'c.id')
+        .select(['c.id', 'c.token', 'c.blocked_reason', 'p.name', 's.scans', 's.users', 's.cells'])
+        .where('c.token', '=', token)
+        .executeTakeFirst();
       if (!code) throw new ApiError(404, 'NOT_FOUND', 'No such code');
-      const scans = yield* rows(
-        q
-          .selectFrom('scans')
-          .select(['scanned_at', 'result', 'geohash', 'installation_id', 'risk_reasons'])
-          .where('qr_id', '=', code.id)
-          .orderBy('scanned_at', 'desc')
-          .limit(200),
-      );
+      const scans = await trx
+        .selectFrom('scans')
+        .select(['scanned_at', 'result', 'geohash', 'installation_id', 'risk_reasons'])
+        .where('qr_id', '=', code.id)
+        .orderBy('scanned_at', 'desc')
+        .limit(200)
+        .execute();
       return {
         token: code.token,
         link: linkOf(ctx, code.token),
@@ -156,42 +134,36 @@ export const consoleData: FastifyPluginAsync<{
   });
 
   app.get('/products', async () => {
-    const products = await ctx.store.run(() =>
-      rows(
-        q
-          .selectFrom('products as p')
-          .select((eb) => [
-            'p.id',
-            'p.name',
-            'p.brand',
-            'p.size',
-            'p.colour',
-            'p.packing',
-            'p.created_at',
-            eb
-              .selectFrom('qr_codes as c')
-              .select((e) => e.fn.countAll<number>().as('n'))
-              .whereRef('c.product_id', '=', 'p.id')
-              .as('codes'),
-          ])
-          .orderBy('p.created_at', 'desc'),
-      ),
-    );
-    const batches = await ctx.store.run(() =>
-      rows(
-        q
-          .selectFrom('qr_codes')
-          .select((eb) => [
-            'batch_id',
-            'product_id',
-            eb.fn.countAll<number>().as('n'),
-            eb.fn.min('created_at').as('at'),
-          ])
-          .where('batch_id', 'is not', null)
-          .groupBy(['batch_id', 'product_id'])
-          .orderBy('at', 'desc'),
-      ),
-    );
+    const products = await ctx.store.db
+      .selectFrom('products as p')
+      .select((eb) => [
+        'p.id',
+        'p.name',
+        'p.brand',
+        'p.size',
+        'p.colour',
+        'p.packing',
+        'p.created_at',
+        eb
+          .selectFrom('qr_codes as c')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('c.product_id', '=', 'p.id')
+          .as('codes'),
+      ])
+      .orderBy('p.created_at', 'desc')
+      .execute();
+    const batches = await ctx.store.db
+      .selectFrom('qr_codes')
+      .select((eb) => [
+        'batch_id',
+        'product_id',
+        eb.fn.countAll<number>().as('n'),
+        eb.fn.min('created_at').as('at'),
+      ])
+      .where('batch_id', 'is not', null)
+      .groupBy(['batch_id', 'product_id'])
+      .orderBy('at', 'desc')
+      .execute();
     return {
       products: products.map((p) => ({
         ...p,
@@ -226,9 +198,10 @@ export const consoleData: FastifyPluginAsync<{
     };
     // A product is registered with no codes; batches bring them.
     const id = newId('prd');
-    await staffChange(ctx, who(req), 'product.register', id, name, () =>
-      change(
-        q.insertInto('products').values({
+    await staffChange(ctx, who(req), 'product.register', id, name, (trx) =>
+      trx
+        .insertInto('products')
+        .values({
           id,
           name,
           brand: input.brand ?? 'Talvera',
@@ -236,8 +209,8 @@ export const consoleData: FastifyPluginAsync<{
           colour: input.colour ?? null,
           packing: input.packing ?? null,
           created_at: nowIso(),
-        }),
-      ),
+        })
+        .execute(),
     );
     return { product: { id, name } };
   });
@@ -265,22 +238,27 @@ export const consoleData: FastifyPluginAsync<{
         'batch.generate',
         productId,
         `${count} codes, batch ${batchId}`,
-        function* () {
-          const p = yield* row(q.selectFrom('products').select('id').where('id', '=', productId));
+        async (trx) => {
+          const p = await trx
+            .selectFrom('products')
+            .select('id')
+            .where('id', '=', productId)
+            .executeTakeFirst();
           if (!p) throw new ApiError(404, 'NOT_FOUND', 'No such product');
           const now = nowIso();
           const out: string[] = [];
           for (let i = 0; i < count; i++) {
             const token = randomQrToken();
-            yield* change(
-              q.insertInto('qr_codes').values({
+            await trx
+              .insertInto('qr_codes')
+              .values({
                 id: newId('qr'),
                 token,
                 product_id: productId,
                 batch_id: batchId,
                 created_at: now,
-              }),
-            );
+              })
+              .execute();
             out.push(token);
           }
           return out;
@@ -290,19 +268,17 @@ export const consoleData: FastifyPluginAsync<{
     },
   );
 
-  const batchCodes = (batchId: string) =>
-    ctx.store.run(function* () {
-      const codes = yield* rows(
-        q
-          .selectFrom('qr_codes as c')
-          .innerJoin('products as p', 'p.id', 'c.product_id')
-          .select(['c.token', 'p.name'])
-          .where('c.batch_id', '=', batchId)
-          .orderBy('c.token'),
-      );
-      if (codes.length === 0) throw new ApiError(404, 'NOT_FOUND', 'No such batch');
-      return codes;
-    });
+  const batchCodes = async (batchId: string) => {
+    const codes = await ctx.store.db
+      .selectFrom('qr_codes as c')
+      .innerJoin('products as p', 'p.id', 'c.product_id')
+      .select(['c.token', 'p.name'])
+      .where('c.batch_id', '=', batchId)
+      .orderBy('c.token')
+      .execute();
+    if (codes.length === 0) throw new ApiError(404, 'NOT_FOUND', 'No such batch');
+    return codes;
+  };
   app.get('/batches/:id/sheet.pdf', async (req, reply) => {
     const id = (req.params as { id: string }).id;
     const codes = await batchCodes(id);

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import type { AsyncAdminApi as AdminApi } from '../adminApi';
+import type { AdminApi } from '../adminApi';
 import { ApiError, isObject } from '../http';
 import { hostName, isLoopbackHost } from '../settings';
 
@@ -58,7 +58,7 @@ function helpers(app: FastifyInstance, admin: AdminApi) {
   app.post('/google/token', async (req) => {
     const b = body(req.body);
     return {
-      idToken: await run(() =>
+      idToken: await run(async () =>
         admin.mintGoogleIdToken({
           email: str(b, 'email'),
           name: optStr(b, 'name'),

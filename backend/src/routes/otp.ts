@@ -48,14 +48,14 @@ export const otpRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) 
       const otp = requiredText(body, 'otp', { max: 12, label: 'OTP code' });
       const sessionId = requiredText(body, 'sessionId', { max: 100, label: 'OTP session' });
       await consumeOtp(ctx, phoneE164, sessionId, otp);
-      const signedIn = await ctx.store.run(function* () {
+      const signedIn = await ctx.store.tx(async (trx) => {
         // The number is confirmed; one account per number even when two confirmations race.
-        yield* lock(`phone:${phoneE164}`);
-        const existing = yield* userBy(ctx, 'phone_e164', phoneE164);
+        await lock(trx, `phone:${phoneE164}`);
+        const existing = await userBy(trx, 'phone_e164', phoneE164);
         // A deactivated account is told why, and given no tokens.
         if (existing?.status === 'inactive') throw inactive(existing);
-        const user = existing ?? (yield* createUser(ctx, { phone_e164: phoneE164 }));
-        return { ...(yield* startSession(ctx, user.id)), user, isNewUser: !existing };
+        const user = existing ?? (await createUser(ctx, trx, { phone_e164: phoneE164 }));
+        return { ...(await startSession(ctx, trx, user.id)), user, isNewUser: !existing };
       });
       const { user, ...rest } = signedIn;
       return answer(reply, 200, { ...rest, user: signInUserJson(user) });

@@ -34,11 +34,10 @@ export const siteRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx })
   }
 
   app.get('/download', async (req, reply) => {
-    const release = await ctx.store.run(() => getRelease(ctx));
+    const release = await getRelease(ctx, ctx.store.db);
     // A package published from the console is the one offered; else the sample of its version.
     const pkg =
-      (await ctx.store.run(() => uploadedPackage(ctx, release.version))) ??
-      packageFor(release.version);
+      (await uploadedPackage(ctx.store.db, release.version)) ?? packageFor(release.version);
     // From the setting, never from the Host header: a forged Host must not steer downloads.
     const downloadUrl = `${ctx.publicOrigin}/site/download/apk`;
     // The offer changes with each publication; a kept copy would hide it.
@@ -68,8 +67,8 @@ export const siteRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx })
   });
 
   app.get('/download/apk', async (_req, reply) => {
-    const version = (await ctx.store.run(() => getRelease(ctx))).version;
-    const uploaded = await ctx.store.run(() => uploadedPackage(ctx, version));
+    const version = (await getRelease(ctx, ctx.store.db)).version;
+    const uploaded = await uploadedPackage(ctx.store.db, version);
     return reply
       .type('application/vnd.android.package-archive')
       .header('content-disposition', `attachment; filename="talvera-${version}.apk"`)
@@ -84,7 +83,7 @@ export const storeRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }
   app.get('/apps/details', async (req, reply) => {
     const id = (req.query as Record<string, unknown>).id;
     if (id !== STORE_APP_ID) throw new ApiError(404, 'NOT_FOUND', 'App not found');
-    const { storeVersion } = await ctx.store.run(() => getRelease(ctx));
+    const { storeVersion } = await getRelease(ctx, ctx.store.db);
     return reply
       .type('text/html; charset=utf-8')
       .send(

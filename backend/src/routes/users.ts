@@ -4,8 +4,8 @@ import { answering, answers, body, text as str, wholeNumberQuery } from '../sche
 import type { Ctx } from '../context';
 import { bodyRules } from '../replay';
 import { clientLimit } from '../guard';
-import type { Op } from '../db';
-import { change, newId, nextSeq, nowIso, rows } from '../db';
+import type { Db } from '../db';
+import { newId, nextSeq, nowIso } from '../db';
 import { bad, email as emailField, type Json, requiredText, answer, text } from '../http';
 import { authenticate, optionalUser } from '../sessions';
 import { profileJson, userById } from '../users';
@@ -32,14 +32,13 @@ interface TicketRow {
   updated_at: string;
 }
 
-export function* ticketJson(ctx: Ctx, t: TicketRow): Op<Record<string, unknown>> {
-  const replies = yield* rows(
-    ctx.store.q
-      .selectFrom('ticket_replies')
-      .select(['author', 'message', 'created_at'])
-      .where('ticket_id', '=', t.id)
-      .orderBy('id'),
-  );
+export async function ticketJson(db: Db, t: TicketRow): Promise<Record<string, unknown>> {
+  const replies = await db
+    .selectFrom('ticket_replies')
+    .select(['author', 'message', 'created_at'])
+    .where('ticket_id', '=', t.id)
+    .orderBy('id')
+    .execute();
   return {
     ticketId: t.id,
     topic: t.topic,
@@ -104,14 +103,13 @@ export const userRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx })
         avatar_url: avatarUrl === undefined ? user.avatar_url : avatarUrl || null,
         email: mail === undefined ? user.email : mail ? mail.toLowerCase() : null,
       };
-      const updated = await ctx.store.run(function* () {
-        yield* change(
-          ctx.store.q
-            .updateTable('users')
-            .set({ ...next, updated_at: nowIso() })
-            .where('id', '=', user.id),
-        );
-        return (yield* userById(ctx, user.id))!;
+      const updated = await ctx.store.tx(async (trx) => {
+        await trx
+          .updateTable('users')
+          .set({ ...next, updated_at: nowIso() })
+          .where('id', '=', user.id)
+          .execute();
+        return (await userById(trx, user.id))!;
       });
       return answer(reply, 200, { ...profileJson(updated), message: 'Profile updated' });
     },
@@ -126,24 +124,21 @@ export const userRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx })
       const q = req.query as Record<string, unknown>;
       const page = positiveInt(q.page, 1, 100000, 'page');
       const limit = positiveInt(q.limit, 50, 100, 'limit');
-      const { store } = ctx;
-      const { total, found } = await store.run(function* () {
-        const [count] = yield* rows(
-          store.q
-            .selectFrom('scans')
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .where('user_id', '=', user.id),
-        );
-        const found = yield* rows(
-          store.q
-            .selectFrom('scans')
-            .selectAll()
-            .where('user_id', '=', user.id)
-            .orderBy('scanned_at', 'desc')
-            .orderBy('seq', 'desc')
-            .limit(limit)
-            .offset((page - 1) * limit),
-        );
+      const { total, found } = await ctx.store.tx(async (trx) => {
+        const count = await trx
+          .selectFrom('scans')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', user.id)
+          .executeTakeFirstOrThrow();
+        const found = await trx
+          .selectFrom('scans')
+          .selectAll()
+          .where('user_id', '=', user.id)
+          .orderBy('scanned_at', 'desc')
+          .orderBy('seq', 'desc')
+          .limit(limit)
+          .offset((page - 1) * limit)
+          .execute();
         return { total: Number(count.n), found };
       });
       const scans = found.map((r) => {
@@ -170,17 +165,16 @@ export const userRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx })
 
   app.get('/tickets', { schema: { response: { 200: answers.tickets } } }, async (req, reply) => {
     const user = await authenticate(ctx, req, { allowInactive: true });
-    const tickets = await ctx.store.run(function* () {
-      const found = yield* rows(
-        ctx.store.q
-          .selectFrom('tickets')
-          .selectAll()
-          .where('user_id', '=', user.id)
-          .orderBy('created_at', 'desc')
-          .orderBy('seq', 'desc'),
-      );
+    const tickets = await ctx.store.tx(async (trx) => {
+      const found = await trx
+        .selectFrom('tickets')
+        .selectAll()
+        .where('user_id', '=', user.id)
+        .orderBy('created_at', 'desc')
+        .orderBy('seq', 'desc')
+        .execute();
       const out = [];
-      for (const t of found) out.push(yield* ticketJson(ctx, t));
+      for (const t of found) out.push(await ticketJson(trx, t));
       return out;
     });
     return answer(reply, 200, { tickets });
@@ -222,23 +216,22 @@ export const userRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx })
       const phoneText = text(body, 'phone', { max: 20, optional: true, label: 'Phone' });
       const now = nowIso();
       const id = 'TKT-' + newId('x').slice(2, 12).toUpperCase();
-      await ctx.store.run(() =>
-        change(
-          ctx.store.q.insertInto('tickets').values({
-            id,
-            user_id: user?.id ?? null,
-            email: replyTo,
-            phone: user?.phone_e164 ?? phoneText ?? null,
-            topic,
-            subject,
-            description,
-            status: 'open',
-            created_at: now,
-            updated_at: now,
-            seq: nextSeq(),
-          }),
-        ),
-      );
+      await ctx.store.db
+        .insertInto('tickets')
+        .values({
+          id,
+          user_id: user?.id ?? null,
+          email: replyTo,
+          phone: user?.phone_e164 ?? phoneText ?? null,
+          topic,
+          subject,
+          description,
+          status: 'open',
+          created_at: now,
+          updated_at: now,
+          seq: nextSeq(),
+        })
+        .execute();
       ctx.log.info(`support: ticket ${id} (${topic}) filed`);
       return answer(reply, 201, {
         ticketId: id,

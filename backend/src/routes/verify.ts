@@ -1,19 +1,9 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import { bodyRules, pruneSeen, replayed } from '../replay';
-import type { Op } from '../db';
+import type { Trx } from '../db';
 import { sql } from 'kysely';
-import {
-  change,
-  compiledChange,
-  compiledRows,
-  lock,
-  newId,
-  nextSeq,
-  nowIso,
-  once,
-  row,
-} from '../db';
+import { changed, exec, lock, newId, nextSeq, nowIso, once } from '../db';
 import type { Json } from '../http';
 import { ApiError, bad, isObject, number, answer, text } from '../http';
 import { envelopeTag, openEnvelopes } from '../envelopeHooks';
@@ -113,46 +103,47 @@ function readScan(body: Record<string, unknown>): ScanInput {
  * Counts this scan into its code's risk counts and gives the counts with it included. Runs in the
  * scan's transaction, so the counts always match the stored scans.
  */
-function* countScan(
+async function countScan(
   ctx: Ctx,
+  trx: Trx,
   qrId: string,
   userIds: string[],
   cells: string[],
   scans = 1,
-): Op<ScanStats> {
-  const { q } = ctx.store;
+): Promise<ScanStats> {
   if (ctx.store.engine === 'postgres' && scans === 1 && userIds.length === 1 && cells.length <= 1)
-    return yield* countOneScanPostgres(ctx, qrId, userIds[0], cells[0] ?? null);
+    return countOneScanPostgres(trx, qrId, userIds[0], cells[0] ?? null);
   let newUsers = 0;
   let newCells = 0;
   // Atomic on both engines: of two workers counting the same account, one inserts it.
   for (const user_id of userIds)
-    newUsers += yield* change(
-      q
+    newUsers += changed(
+      await trx
         .insertInto('code_users')
         .values({ qr_id: qrId, user_id })
-        .onConflict((oc) => oc.doNothing()),
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst(),
     );
   for (const geohash of cells)
-    newCells += yield* change(
-      q
+    newCells += changed(
+      await trx
         .insertInto('code_cells')
         .values({ qr_id: qrId, geohash })
-        .onConflict((oc) => oc.doNothing()),
+        .onConflict((oc) => oc.doNothing())
+        .executeTakeFirst(),
     );
-  const stats = yield* row(
-    q
-      .insertInto('code_stats')
-      .values({ qr_id: qrId, scans, users: newUsers, cells: newCells })
-      .onConflict((oc) =>
-        oc.column('qr_id').doUpdateSet((eb) => ({
-          scans: eb('code_stats.scans', '+', eb.ref('excluded.scans')),
-          users: eb('code_stats.users', '+', eb.ref('excluded.users')),
-          cells: eb('code_stats.cells', '+', eb.ref('excluded.cells')),
-        })),
-      )
-      .returning(['scans', 'users', 'cells', 'web_visitors']),
-  );
+  const stats = await trx
+    .insertInto('code_stats')
+    .values({ qr_id: qrId, scans, users: newUsers, cells: newCells })
+    .onConflict((oc) =>
+      oc.column('qr_id').doUpdateSet((eb) => ({
+        scans: eb('code_stats.scans', '+', eb.ref('excluded.scans')),
+        users: eb('code_stats.users', '+', eb.ref('excluded.users')),
+        cells: eb('code_stats.cells', '+', eb.ref('excluded.cells')),
+      })),
+    )
+    .returning(['scans', 'users', 'cells', 'web_visitors'])
+    .executeTakeFirst();
   // Checks on the verdict page count beside the app's scans, as distinct web visitors.
   return { ...stats!, webVisitors: stats!.web_visitors };
 }
@@ -161,16 +152,19 @@ function* countScan(
  * The same for one scan in one statement: on PostgreSQL each statement is a round trip, and a
  * verification's cost is mostly its round trips.
  */
-function* countOneScanPostgres(
-  ctx: Ctx,
+async function countOneScanPostgres(
+  trx: Trx,
   qrId: string,
   userId: string,
   cell: string | null,
-): Op<ScanStats> {
+): Promise<ScanStats> {
   const values = [qrId, userId, qrId, cell, cell, qrId];
-  const [stats] = yield* compiledRows<ScanStats>(
-    once(
-      ctx.store.q,
+  const {
+    rows: [stats],
+  } = await exec(
+    trx,
+    once<ScanStats>(
+      trx,
       'verify:count',
       values,
       (v) => sql`WITH new_user AS (
@@ -193,25 +187,28 @@ function* countOneScanPostgres(
   return stats;
 }
 
-export function* addEarlierScans(
+export async function addEarlierScans(
   ctx: Ctx,
+  trx: Trx,
   qrToken: string,
   count: number,
   users: number,
   cells: number,
-): Op<void> {
-  const { q } = ctx.store;
-  const qr = yield* row(q.selectFrom('qr_codes').select('id').where('token', '=', qrToken));
+): Promise<void> {
+  const qr = await trx
+    .selectFrom('qr_codes')
+    .select('id')
+    .where('token', '=', qrToken)
+    .executeTakeFirst();
   if (!qr) throw new Error(`No code ${qrToken}`);
   const people: string[] = [];
   for (let u = 0; u < users; u++) {
     const id = newId('usr');
     const now = nowIso();
-    yield* change(
-      q
-        .insertInto('users')
-        .values({ id, status: 'active', is_approved: 1, created_at: now, updated_at: now }),
-    );
+    await trx
+      .insertInto('users')
+      .values({ id, status: 'active', is_approved: 1, created_at: now, updated_at: now })
+      .execute();
     people.push(id);
   }
   const cellOf = (i: number) =>
@@ -233,13 +230,14 @@ export function* addEarlierScans(
         scanned_token: qrToken,
         seq: nextSeq(),
       });
-    yield* change(q.insertInto('scans').values(batch));
+    await trx.insertInto('scans').values(batch).execute();
   }
   const seen = (n: number, f: (i: number) => string) => [
     ...new Set(Array.from({ length: Math.min(n, count) }, (_, i) => f(i))),
   ];
-  yield* countScan(
+  await countScan(
     ctx,
+    trx,
     qr.id,
     seen(users, (i) => people[i % users]),
     seen(cells, cellOf),
@@ -283,23 +281,35 @@ type RequestRow = SessionRow & { fresh: number } & {
  * Everything a verification reads, in one statement: the session with its user and the code
  * with its product; on PostgreSQL the envelope's tag is recorded in the same statement.
  */
-function* readRequest(ctx: Ctx, sid: string, token: string, tag: string | undefined) {
-  const { q, engine } = ctx.store;
+async function readRequest(
+  ctx: Ctx,
+  trx: Trx,
+  sid: string,
+  token: string,
+  tag: string | undefined,
+): Promise<RequestRow> {
+  const { engine } = ctx.store;
   const now = Date.now();
   let fresh = 1;
   if (tag !== undefined && engine === 'sqlite')
-    fresh = yield* compiledChange(
-      once(q, 'verify:seen', [tag, now], ([t, at]) =>
-        q
-          .insertInto('seen_envelopes')
-          .values({ tag: t as string, at: at as number })
-          .onConflict((oc) => oc.column('tag').doNothing()),
-      ),
-    );
+    fresh = (
+      await exec(
+        trx,
+        once(trx, 'verify:seen', [tag, now], ([t, at]) =>
+          trx
+            .insertInto('seen_envelopes')
+            .values({ tag: t as string, at: at as number })
+            .onConflict((oc) => oc.column('tag').doNothing()),
+        ),
+      )
+    ).changed;
   const recordsTag = tag !== undefined && engine === 'postgres';
   const values = recordsTag ? [tag, now, sid, token] : [sid, token];
-  const [found] = yield* compiledRows<RequestRow>(
-    once(q, `verify:read:${recordsTag}:${fresh}`, values, (v) => {
+  const {
+    rows: [found],
+  } = await exec(
+    trx,
+    once<RequestRow>(trx, `verify:read:${recordsTag}:${fresh}`, values, (v) => {
       const columns = sql.join([
         ...USER_COLUMNS.map((c) => sql`u.${sql.ref(c)}`),
         ...PRODUCT_COLUMNS.map((c) => sql`p.${sql.ref(c)} AS ${sql.ref(`p_${c}`)}`),
@@ -334,8 +344,8 @@ export async function verifyRequest(
   tag: string | undefined,
   input: ScanInput,
 ): Promise<Record<string, unknown>> {
-  const outcome = await ctx.store.run(function* (): Op<Record<string, unknown> | ApiError> {
-    const found = yield* readRequest(ctx, claims.sid, input.token, tag);
+  const outcome = await ctx.store.tx(async (trx): Promise<Record<string, unknown> | ApiError> => {
+    const found = await readRequest(ctx, trx, claims.sid, input.token, tag);
     if (Number(found.fresh) === 0) return replayed();
     const user = sessionUser(claims, found);
     if (user instanceof ApiError) return user;
@@ -348,40 +358,39 @@ export async function verifyRequest(
           >),
         }
       : undefined;
-    return yield* verifyInTransaction(ctx, user, input, product, found.qr_blocked_reason);
+    return verifyInTransaction(ctx, trx, user, input, product, found.qr_blocked_reason);
   });
   if (outcome instanceof ApiError) throw outcome;
   return outcome;
 }
 
-function* verifyInTransaction(
+async function verifyInTransaction(
   ctx: Ctx,
+  trx: Trx,
   user: UserRow,
   input: ScanInput,
   product: QrProduct | undefined,
   blockedReason: string | null = null,
-): Op<Record<string, unknown>> {
+): Promise<Record<string, unknown>> {
   if (user.status === 'inactive') throw inactive(user);
-  const { q } = ctx.store;
   // A scan made offline may reach us more than once (the app retries, a copy is sealed anew):
   // the same code at the same moment from the same account or installation is one scan.
   const scannedAt = input.scannedAt === undefined ? undefined : nowIso(input.scannedAt);
   if (scannedAt !== undefined) {
-    yield* lock(`replay:${input.token}|${scannedAt}`);
-    const first = yield* row(
-      q
-        .selectFrom('scans')
-        .select('answer')
-        .where('scanned_token', '=', input.token)
-        .where('scanned_at', '=', scannedAt)
-        .where('answer', 'is not', null)
-        .where((eb) =>
-          input.installationId
-            ? eb.or([eb('user_id', '=', user.id), eb('installation_id', '=', input.installationId)])
-            : eb('user_id', '=', user.id),
-        )
-        .limit(1),
-    );
+    await lock(trx, `replay:${input.token}|${scannedAt}`);
+    const first = await trx
+      .selectFrom('scans')
+      .select('answer')
+      .where('scanned_token', '=', input.token)
+      .where('scanned_at', '=', scannedAt)
+      .where('answer', 'is not', null)
+      .where((eb) =>
+        input.installationId
+          ? eb.or([eb('user_id', '=', user.id), eb('installation_id', '=', input.installationId)])
+          : eb('user_id', '=', user.id),
+      )
+      .limit(1)
+      .executeTakeFirst();
     if (first?.answer) return JSON.parse(first.answer) as Record<string, unknown>;
   }
   let answer: Record<string, unknown>;
@@ -413,8 +422,9 @@ function* verifyInTransaction(
       message: 'This code is not registered to any genuine Talvera product. It may be counterfeit.',
     };
   } else {
-    const stats = yield* countScan(
+    const stats = await countScan(
       ctx,
+      trx,
       product.qr_id,
       [user.id],
       input.geohash ? [input.geohash] : [],
@@ -447,9 +457,10 @@ function* verifyInTransaction(
     answer: scannedAt === undefined ? null : JSON.stringify({ ...answer, scanId }),
   };
   const columns = Object.keys(scan) as (keyof typeof scan)[];
-  yield* compiledChange(
-    once(q, 'verify:scan', Object.values(scan), (v) =>
-      q
+  await exec(
+    trx,
+    once(trx, 'verify:scan', Object.values(scan), (v) =>
+      trx
         .insertInto('scans')
         .values(Object.fromEntries(columns.map((c, i) => [c, v[i]])) as typeof scan),
     ),

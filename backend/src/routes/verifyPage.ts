@@ -197,8 +197,8 @@ export async function verifyPageRoutes(app: FastifyInstance, opts: { ctx: Ctx })
         );
       }
       const id = visitor;
-      const verdict = await ctx.store.run(() =>
-        checkOnWeb(ctx, { token, visitor: id, clientGroup: clientGroup(req.ip) }),
+      const verdict = await ctx.store.tx((trx) =>
+        checkOnWeb(ctx, trx, { token, visitor: id, clientGroup: clientGroup(req.ip) }),
       );
       return html(reply, 200, pageFor(req, verdict, { lang, token }));
     },
@@ -215,9 +215,7 @@ export async function verifyPageRoutes(app: FastifyInstance, opts: { ctx: Ctx })
       if (!visitor) throw new ApiError(404, 'NOT_FOUND', 'No check to add an area to');
       if (!isCoarseArea(body.geohash, body.latitude, body.longitude))
         throw new ApiError(400, 'AREA_NOT_COARSE', 'Only a coarse area is kept');
-      const kept = await ctx.store.run(() =>
-        shareArea(ctx, { scanId: body.scan, visitor, ...body }),
-      );
+      const kept = await shareArea(ctx, ctx.store.db, { scanId: body.scan, visitor, ...body });
       if (!kept) throw new ApiError(404, 'NOT_FOUND', 'No check to add an area to');
       return reply.code(204).send();
     },

@@ -1,7 +1,7 @@
 import { createHmac, randomBytes } from 'node:crypto';
 import type { Ctx } from '../context';
-import type { Op } from '../db';
-import { change, newId, nextSeq, nowIso, row } from '../db';
+import type { Db } from '../db';
+import { changed, newId, nextSeq, nowIso } from '../db';
 import { GeohashUtil } from '../../../src/lib/geohashUtil';
 import { judgeGenuine } from '../risk';
 import type { PageProduct, PageVerdict } from './verdictPage';
@@ -48,27 +48,25 @@ export type WebVerdict = Exclude<PageVerdict, { kind: 'failed' } | { kind: 'limi
  * flood from one address or one cookie adds at most one. The verdict weighs the code's app scans
  * and its counted web visitors; the check is stored whatever it counted.
  */
-export function* checkOnWeb(ctx: Ctx, check: WebCheck): Op<WebVerdict> {
-  const { q } = ctx.store;
+export async function checkOnWeb(ctx: Ctx, trx: Db, check: WebCheck): Promise<WebVerdict> {
   const now = check.now ?? Date.now();
   const visitor = keyed(ctx, 'visitor', check.visitor);
   const group = keyed(ctx, 'group', check.clientGroup);
-  const product = yield* row(
-    q
-      .selectFrom('qr_codes as c')
-      .innerJoin('products as p', 'p.id', 'c.product_id')
-      .select([
-        'c.id as qr_id',
-        'c.blocked_reason',
-        'p.name',
-        'p.brand',
-        'p.size',
-        'p.colour',
-        'p.packing',
-        'p.prod_id',
-      ])
-      .where('c.token', '=', check.token),
-  );
+  const product = await trx
+    .selectFrom('qr_codes as c')
+    .innerJoin('products as p', 'p.id', 'c.product_id')
+    .select([
+      'c.id as qr_id',
+      'c.blocked_reason',
+      'p.name',
+      'p.brand',
+      'p.size',
+      'p.colour',
+      'p.packing',
+      'p.prod_id',
+    ])
+    .where('c.token', '=', check.token)
+    .executeTakeFirst();
   const scanId = newId('wsc');
   let verdict: WebVerdict;
   let risk = { result: 'invalid', riskLevel: 'critical', riskScore: 100 };
@@ -78,13 +76,12 @@ export function* checkOnWeb(ctx: Ctx, check: WebCheck): Op<WebVerdict> {
   } else if (product.blocked_reason) {
     verdict = { kind: 'unknown', scanId, message: product.blocked_reason };
   } else {
-    counted = yield* countVisitor(ctx, product.qr_id, visitor, group, now);
-    const stats = yield* row(
-      q
-        .selectFrom('code_stats')
-        .select(['scans', 'users', 'cells', 'web_visitors'])
-        .where('qr_id', '=', product.qr_id),
-    );
+    counted = await countVisitor(ctx, trx, product.qr_id, visitor, group, now);
+    const stats = await trx
+      .selectFrom('code_stats')
+      .select(['scans', 'users', 'cells', 'web_visitors'])
+      .where('qr_id', '=', product.qr_id)
+      .executeTakeFirst();
     const judged = judgeGenuine(
       {
         scans: stats?.scans ?? 0,
@@ -101,49 +98,53 @@ export function* checkOnWeb(ctx: Ctx, check: WebCheck): Op<WebVerdict> {
         ? { kind: 'verified', product: shown, scanId }
         : { kind: 'warning', message: judged.message, product: shown, scanId };
   }
-  yield* change(
-    q.insertInto('web_scans').values({
-      id: scanId,
-      qr_id: product?.qr_id ?? null,
-      token: check.token,
-      visitor,
-      client_group: group,
-      result: risk.result,
-      risk_level: risk.riskLevel,
-      risk_score: risk.riskScore,
-      counted,
-      geohash: null,
-      latitude: null,
-      longitude: null,
-      area_at: null,
-      scanned_at: nowIso(now),
-      seq: nextSeq(),
-    }),
+  changed(
+    await trx
+      .insertInto('web_scans')
+      .values({
+        id: scanId,
+        qr_id: product?.qr_id ?? null,
+        token: check.token,
+        visitor,
+        client_group: group,
+        result: risk.result,
+        risk_level: risk.riskLevel,
+        risk_score: risk.riskScore,
+        counted,
+        geohash: null,
+        latitude: null,
+        longitude: null,
+        area_at: null,
+        scanned_at: nowIso(now),
+        seq: nextSeq(),
+      })
+      .executeTakeFirst(),
   );
   return verdict;
 }
 
 /** Adds the visitor to the code's web count when it is new and its network has room today. */
-function* countVisitor(
+async function countVisitor(
   ctx: Ctx,
+  trx: Db,
   qrId: string,
   visitor: string,
   group: string,
   now: number,
-): Op<number> {
-  const { q } = ctx.store;
-  const fresh = yield* change(
-    q
+): Promise<number> {
+  const fresh = changed(
+    await trx
       .insertInto('code_web_visitors')
       .values({ qr_id: qrId, visitor })
-      .onConflict((oc) => oc.doNothing()),
+      .onConflict((oc) => oc.doNothing())
+      .executeTakeFirst(),
   );
   if (!fresh) return 0;
   const day = nowIso(now).slice(0, 10);
   const cap = ctx.settings.webVisitorsPerGroupDay;
   // Conditional on both engines: of two checks racing from one network, one takes the last room.
-  const room = yield* change(
-    q
+  const room = changed(
+    await trx
       .insertInto('code_web_groups')
       .values({ qr_id: qrId, client_group: group, day, visitors: 1 })
       .onConflict((oc) =>
@@ -151,24 +152,30 @@ function* countVisitor(
           .columns(['qr_id', 'client_group', 'day'])
           .doUpdateSet((eb) => ({ visitors: eb('code_web_groups.visitors', '+', 1) }))
           .where('code_web_groups.visitors', '<', cap),
-      ),
+      )
+      .executeTakeFirst(),
   );
   if (!room || cap < 1) {
     // Not counted now, so it may count another day or from another network.
-    yield* change(
-      q.deleteFrom('code_web_visitors').where('qr_id', '=', qrId).where('visitor', '=', visitor),
+    changed(
+      await trx
+        .deleteFrom('code_web_visitors')
+        .where('qr_id', '=', qrId)
+        .where('visitor', '=', visitor)
+        .executeTakeFirst(),
     );
     return 0;
   }
-  yield* change(
-    q
+  changed(
+    await trx
       .insertInto('code_stats')
       .values({ qr_id: qrId, scans: 0, users: 0, cells: 0, web_visitors: 1 })
       .onConflict((oc) =>
         oc
           .column('qr_id')
           .doUpdateSet((eb) => ({ web_visitors: eb('code_stats.web_visitors', '+', 1) })),
-      ),
+      )
+      .executeTakeFirst(),
   );
   return 1;
 }
@@ -186,11 +193,11 @@ export interface SharedArea {
  * coarse already (two decimals) and the geohash the five-character cell of that point, as the app
  * sends them; anything finer is refused rather than kept.
  */
-export function* shareArea(ctx: Ctx, area: SharedArea): Op<boolean> {
-  const { q } = ctx.store;
+export async function shareArea(ctx: Ctx, db: Db, area: SharedArea): Promise<boolean> {
+  const trx = db;
   return (
-    (yield* change(
-      q
+    changed(
+      await trx
         .updateTable('web_scans')
         .set({
           geohash: area.geohash,
@@ -200,8 +207,9 @@ export function* shareArea(ctx: Ctx, area: SharedArea): Op<boolean> {
         })
         .where('id', '=', area.scanId)
         .where('visitor', '=', keyed(ctx, 'visitor', area.visitor))
-        .where('area_at', 'is', null),
-    )) === 1
+        .where('area_at', 'is', null)
+        .executeTakeFirst(),
+    ) === 1
   );
 }
 

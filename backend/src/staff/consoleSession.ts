@@ -1,8 +1,8 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
-import type { Op } from '../db';
-import { change, row } from '../db';
+import type { Trx } from '../db';
+import { changed } from '../db';
 import { ApiError } from '../http';
 import { checkPassword, hashPassword } from '../passwords';
 import { clientGroup } from '../clientAddress';
@@ -66,10 +66,12 @@ export async function signIn(
   const client = clientGroup(req.ip);
   const limitKey = `staff:${address}`;
   const booking = await bookLoginCheck(ctx, limitKey, client);
-  const { q } = ctx.store;
-  const member = await ctx.store.run(() =>
-    row(q.selectFrom('staff').selectAll().where('email', '=', address)),
-  );
+  const { db } = ctx.store;
+  const member = await db
+    .selectFrom('staff')
+    .selectAll()
+    .where('email', '=', address)
+    .executeTakeFirst();
   let ok = false;
   try {
     decoyHash ??= hashPassword('decoy-staff-password', ctx.settings.scryptCost);
@@ -84,15 +86,14 @@ export async function signIn(
       // The step is taken in one conditional write, so two requests cannot both spend it.
       ok =
         step !== undefined &&
-        (await ctx.store.run(() =>
-          change(
-            q
-              .updateTable('staff')
-              .set({ totp_last_step: step })
-              .where('id', '=', member.id)
-              .where('totp_last_step', '<', step),
-          ),
-        )) === 1;
+        changed(
+          await db
+            .updateTable('staff')
+            .set({ totp_last_step: step })
+            .where('id', '=', member.id)
+            .where('totp_last_step', '<', step)
+            .executeTakeFirst(),
+        ) === 1;
     }
   } finally {
     await settleLoginCheck(ctx, limitKey, client, booking, ok);
@@ -101,18 +102,19 @@ export async function signIn(
     throw new ApiError(401, 'INVALID_CREDENTIALS', 'Wrong e-mail, password or code.');
   const token = randomBytes(32).toString('base64url');
   const csrfToken = csrfFor(ctx, token);
-  await ctx.store.run(function* () {
-    yield* change(q.deleteFrom('staff_sessions').where('expires_at', '<', Date.now()));
-    yield* change(
-      q.insertInto('staff_sessions').values({
+  await ctx.store.tx(async (trx) => {
+    await trx.deleteFrom('staff_sessions').where('expires_at', '<', Date.now()).execute();
+    await trx
+      .insertInto('staff_sessions')
+      .values({
         token_hash: hashToken(token),
         staff_id: member.id,
         csrf_hash: hashToken(csrfToken),
         expires_at: Date.now() + STAFF_SESSION_MS,
         created_at: new Date().toISOString(),
-      }),
-    );
-    yield* audit(ctx, member.email, 'session.start', null, null);
+      })
+      .execute();
+    await audit(trx, member.email, 'session.start', null, null);
   });
   return {
     token,
@@ -128,16 +130,12 @@ export async function caller(ctx: Ctx, req: FastifyRequest): Promise<ConsoleCall
   const token = cookieToken(ctx, req);
   if (!token) throw unauthorised();
   const tokenHash = hashToken(token);
-  const { q } = ctx.store;
-  const found = await ctx.store.run(() =>
-    row(
-      q
-        .selectFrom('staff_sessions as s')
-        .innerJoin('staff as m', 'm.id', 's.staff_id')
-        .select(['m.id', 'm.email', 'm.role', 's.expires_at'])
-        .where('s.token_hash', '=', tokenHash),
-    ),
-  );
+  const found = await ctx.store.db
+    .selectFrom('staff_sessions as s')
+    .innerJoin('staff as m', 'm.id', 's.staff_id')
+    .select(['m.id', 'm.email', 'm.role', 's.expires_at'])
+    .where('s.token_hash', '=', tokenHash)
+    .executeTakeFirst();
   if (!found || Number(found.expires_at) < Date.now()) throw unauthorised();
   return { id: found.id, email: found.email, role: found.role as StaffRole, tokenHash };
 }
@@ -183,10 +181,9 @@ export function requireRole(member: StaffMember, role: StaffRole): void {
 
 export function endSession(ctx: Ctx, who: ConsoleCaller, reply: FastifyReply) {
   reply.header('set-cookie', sessionCookie(ctx, '', 0));
-  const { q } = ctx.store;
-  return ctx.store.run(function* () {
-    yield* change(q.deleteFrom('staff_sessions').where('token_hash', '=', who.tokenHash));
-    yield* audit(ctx, who.email, 'session.end', null, null);
+  return ctx.store.tx(async (trx) => {
+    await trx.deleteFrom('staff_sessions').where('token_hash', '=', who.tokenHash).execute();
+    await audit(trx, who.email, 'session.end', null, null);
   });
 }
 
@@ -201,12 +198,12 @@ export async function staffChange<T>(
   action: string,
   target: string | null,
   detail: string | null,
-  op: () => Op<T>,
+  op: (trx: Trx) => Promise<T>,
 ): Promise<T> {
   try {
-    return await ctx.store.run(function* () {
-      const out = yield* op();
-      yield* audit(ctx, who.email, action, target, detail);
+    return await ctx.store.tx(async (trx) => {
+      const out = await op(trx);
+      await audit(trx, who.email, action, target, detail);
       return out;
     });
   } catch (e) {

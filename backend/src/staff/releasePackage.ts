@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Ctx } from '../context';
-import type { Op } from '../db';
+import type { Db } from '../db';
 import { getKv, setKv } from '../db';
 
 /** A package published from the console: kept with the data, served by the download link. */
@@ -11,13 +10,16 @@ export interface UploadedPackage {
 
 const key = (version: string) => `release-package:${version}`;
 
-export function* uploadedPackage(ctx: Ctx, version: string): Op<UploadedPackage | undefined> {
-  const stored = yield* getKv(ctx.store, key(version));
+export async function uploadedPackage(
+  db: Db,
+  version: string,
+): Promise<UploadedPackage | undefined> {
+  const stored = await getKv(db, key(version));
   if (!stored) return undefined;
   const bytes = Buffer.from(stored, 'base64');
   return { bytes, sha256: createHash('sha256').update(bytes).digest('hex') };
 }
 
-export function* keepPackage(ctx: Ctx, version: string, bytes: Buffer): Op<void> {
-  yield* setKv(ctx.store, key(version), bytes.toString('base64'));
+export async function keepPackage(trx: Db, version: string, bytes: Buffer): Promise<void> {
+  await setKv(trx, key(version), bytes.toString('base64'));
 }

@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes } from 'node:crypto';
 import type { Ctx } from '../context';
-import type { Op } from '../db';
-import { change, newId, nowIso, row, rows } from '../db';
+import type { Db } from '../db';
+import { changed, newId, nowIso } from '../db';
 import { hashPassword } from '../passwords';
 import { base32Encode, newTotpSecret, otpauthLink } from './totp';
 
@@ -72,12 +72,16 @@ export async function addStaff(
   const passwordHash = await hashPassword(password, Math.max(ctx.settings.scryptCost, 1024));
   const secret = newTotpSecret();
   const id = newId('stf');
-  const { q } = ctx.store;
-  await ctx.store.run(function* () {
-    const known = yield* row(q.selectFrom('staff').select('id').where('email', '=', address));
+  await ctx.store.tx(async (trx) => {
+    const known = await trx
+      .selectFrom('staff')
+      .select('id')
+      .where('email', '=', address)
+      .executeTakeFirst();
     if (known) throw new Error(`${address} is already a staff member`);
-    yield* change(
-      q.insertInto('staff').values({
+    await trx
+      .insertInto('staff')
+      .values({
         id,
         email: address,
         role,
@@ -85,9 +89,9 @@ export async function addStaff(
         totp_secret: sealSecret(ctx, secret),
         totp_last_step: 0,
         created_at: nowIso(),
-      }),
-    );
-    yield* audit(ctx, 'admin command', 'staff.add', address, role);
+      })
+      .execute();
+    await audit(trx, 'admin command', 'staff.add', address, role);
   });
   return {
     id,
@@ -101,35 +105,39 @@ export async function addStaff(
 /** Removes a staff member; their sessions end with them. */
 export function removeStaff(ctx: Ctx, email: string): Promise<boolean> {
   const address = normaliseStaffEmail(email);
-  const { q } = ctx.store;
-  return ctx.store.run(function* () {
-    const n = yield* change(q.deleteFrom('staff').where('email', '=', address));
-    if (n > 0) yield* audit(ctx, 'admin command', 'staff.remove', address, null);
+  return ctx.store.tx(async (trx) => {
+    const n = changed(
+      await trx.deleteFrom('staff').where('email', '=', address).executeTakeFirst(),
+    );
+    if (n > 0) await audit(trx, 'admin command', 'staff.remove', address, null);
     return n > 0;
   });
 }
 
-export function* audit(
-  ctx: Ctx,
+export async function audit(
+  trx: Db,
   who: string,
   action: string,
   target: string | null,
   detail: string | null,
-): Op<void> {
-  yield* change(
-    ctx.store.q.insertInto('audit_log').values({
+): Promise<void> {
+  await trx
+    .insertInto('audit_log')
+    .values({
       staff_email: who,
       action,
       target: target?.slice(0, 300) ?? null,
       detail: detail?.slice(0, 500) ?? null,
       at: nowIso(),
-    }),
-  );
+    })
+    .execute();
 }
 
-export function* listStaff(ctx: Ctx): Op<StaffMember[]> {
-  const found = yield* rows(
-    ctx.store.q.selectFrom('staff').select(['id', 'email', 'role']).orderBy('email'),
-  );
+export async function listStaff(db: Db): Promise<StaffMember[]> {
+  const found = await db
+    .selectFrom('staff')
+    .select(['id', 'email', 'role'])
+    .orderBy('email')
+    .execute();
   return found.map((s) => ({ ...s, role: s.role as StaffRole }));
 }

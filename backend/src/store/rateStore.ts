@@ -20,42 +20,40 @@ export function databaseRateStore(store: Store): RateStore {
     incr(key: string, callback: Incr, timeWindow: number) {
       const now = Date.now();
       const id = `${this.prefix}${key}`;
-      const { q } = store;
       // One statement, its own transaction: the engine counts atomically.
-      store
-        .single(
-          q
-            .insertInto('rate_hits')
-            .values({ key: id, count: 1, reset_at: now + timeWindow })
-            .onConflict((oc) =>
-              oc.column('key').doUpdateSet((eb) => ({
-                count: eb
-                  .case()
-                  .when('rate_hits.reset_at', '<=', now)
-                  .then(1)
-                  .else(eb('rate_hits.count', '+', 1))
-                  .end(),
-                reset_at: eb
-                  .case()
-                  .when('rate_hits.reset_at', '<=', now)
-                  .then(now + timeWindow)
-                  .else(eb.ref('rate_hits.reset_at'))
-                  .end(),
-              })),
-            )
-            .returning(['count', 'reset_at']),
+      store.db
+        .insertInto('rate_hits')
+        .values({ key: id, count: 1, reset_at: now + timeWindow })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet((eb) => ({
+            count: eb
+              .case()
+              .when('rate_hits.reset_at', '<=', now)
+              .then(1)
+              .else(eb('rate_hits.count', '+', 1))
+              .end(),
+            reset_at: eb
+              .case()
+              .when('rate_hits.reset_at', '<=', now)
+              .then(now + timeWindow)
+              .else(eb.ref('rate_hits.reset_at'))
+              .end(),
+          })),
         )
+        .returning(['count', 'reset_at'])
+        .executeTakeFirstOrThrow()
         .then(
-          ({ rows }) => {
-            const hit = rows[0];
+          (hit) => {
             callback(null, { current: hit.count, ttl: Math.max(0, hit.reset_at - now) });
           },
           (e: Error) => callback(e),
         );
       if (now - lastPrune > 60000) {
         lastPrune = now;
-        void store
-          .single(q.deleteFrom('rate_hits').where('reset_at', '<=', now))
+        void store.db
+          .deleteFrom('rate_hits')
+          .where('reset_at', '<=', now)
+          .execute()
           .catch(() => undefined);
       }
     }

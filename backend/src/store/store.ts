@@ -1,12 +1,18 @@
 import Database from 'better-sqlite3';
-import type { Compilable, RawBuilder } from 'kysely';
+import type {
+  Compilable,
+  DeleteResult,
+  InsertResult,
+  RawBuilder,
+  Transaction,
+  UpdateResult,
+} from 'kysely';
 import {
   CompiledQuery,
   DEFAULT_MIGRATION_TABLE as MIGRATION_TABLE,
   Kysely,
   Migrator,
   PostgresDialect,
-  SqliteDialect,
   sql,
 } from 'kysely';
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
@@ -14,19 +20,23 @@ import { dirname } from 'node:path';
 import pg from 'pg';
 import { migrationName, migrations } from './migrations';
 import type { Schema } from './schema';
+import { sqliteDialect } from './sqliteDialect';
 
 export type Engine = 'sqlite' | 'postgres';
 
+/** The database to run statements on: the store's own, or a transaction of it. */
+export type Db = Kysely<Schema>;
+export type Trx = Transaction<Schema>;
+
 /**
- * One database step of an operation. Operations are generators that yield these, so one body of
- * queries runs on both engines: synchronously on SQLite, where a whole operation is one
- * transaction nothing can interleave with, and awaited on PostgreSQL, in a transaction whose
- * advisory locks serialise the operations that must not overlap.
+ * One database step of an operation written as a generator (the older form, being replaced by
+ * async functions taking a transaction); `call` runs an async function in the same transaction.
  */
 export type Step =
   | { kind: 'rows'; query: CompiledQuery }
   | { kind: 'change'; query: CompiledQuery }
-  | { kind: 'lock'; key: string };
+  | { kind: 'lock'; key: string }
+  | { kind: 'call'; fn: (trx: Trx) => Promise<unknown> };
 export type Op<T> = Generator<Step, T, unknown>;
 
 export function* rows<R>(q: Compilable<R>): Generator<Step, R[], unknown> {
@@ -49,25 +59,39 @@ export function* compiledRows<R>(query: CompiledQuery): Generator<Step, R[], unk
 export function* compiledChange(query: CompiledQuery): Generator<Step, number, unknown> {
   return (yield { kind: 'change', query }) as number;
 }
+/** Runs a write; gives the number of rows it changed. */
+export function* change(q: Compilable<unknown>): Generator<Step, number, unknown> {
+  return (yield { kind: 'change', query: q.compile() }) as number;
+}
+/** Holds `key` until the operation ends, on PostgreSQL; SQLite runs one operation at a time. */
+export function* lockStep(key: string): Generator<Step, void, unknown> {
+  yield { kind: 'lock', key };
+}
+/** Runs an async function of the new form inside a generator operation's transaction. */
+export function* call<T>(fn: (trx: Trx) => Promise<T>): Generator<Step, T, unknown> {
+  return (yield { kind: 'call', fn }) as T;
+}
 
-const onceTexts = new WeakMap<Kysely<Schema>, Map<string, string>>();
+const onceTexts = new WeakMap<object, Map<string, string>>();
 
 /**
- * A statement of a busy path, compiled once per store: later runs bind new values to the same
+ * A statement of a busy path, compiled once per engine: later runs bind new values to the same
  * SQL text, so the query builder's work is not paid per request. `build` must use each of
  * `values` in the order given (repeat a value to use it twice).
  */
-export function once(
-  q: Kysely<Schema>,
+export function once<R = unknown>(
+  db: Db,
   key: string,
   values: unknown[],
-  build: (v: unknown[]) => RawBuilder<unknown> | Compilable<unknown>,
-): CompiledQuery {
-  let texts = onceTexts.get(q);
-  if (!texts) onceTexts.set(q, (texts = new Map()));
+  build: (v: unknown[]) => RawBuilder<R> | Compilable<R>,
+): CompiledQuery<R> {
+  // A transaction compiles as its database does: the texts are kept per dialect adapter.
+  const adapter = db.getExecutor().adapter;
+  let texts = onceTexts.get(adapter);
+  if (!texts) onceTexts.set(adapter, (texts = new Map()));
   let text = texts.get(key);
   if (text === undefined) {
-    const compiled = (build(values) as { compile(q: Kysely<Schema>): CompiledQuery }).compile(q);
+    const compiled = (build(values) as { compile(q: Db): CompiledQuery }).compile(db);
     if (compiled.parameters.length !== values.length)
       throw new Error(
         `Statement ${key} binds ${compiled.parameters.length} values, not ${values.length}`,
@@ -75,31 +99,55 @@ export function once(
     text = compiled.sql;
     texts.set(key, text);
   }
-  return CompiledQuery.raw(text, values);
+  return CompiledQuery.raw(text, values) as CompiledQuery<R>;
 }
 
-/** Runs a write; gives the number of rows it changed. */
-export function* change(q: Compilable<unknown>): Generator<Step, number, unknown> {
-  return (yield { kind: 'change', query: q.compile() }) as number;
+/** The rows an insert, update or delete changed, from its result. */
+export function changed(r: InsertResult | UpdateResult | DeleteResult | undefined): number {
+  if (!r) return 0;
+  if ('numInsertedOrUpdatedRows' in r) return Number(r.numInsertedOrUpdatedRows ?? 0);
+  if ('numUpdatedRows' in r) return Number(r.numUpdatedRows);
+  return Number(r.numDeletedRows);
 }
-/** Holds `key` until the operation ends, on PostgreSQL; SQLite runs one operation at a time. */
-export function* lock(key: string): Generator<Step, void, unknown> {
-  yield { kind: 'lock', key };
+
+/** Runs a statement compiled beforehand; gives its rows and the rows it changed. */
+export async function exec<R>(
+  db: Db,
+  query: CompiledQuery<R>,
+): Promise<{ rows: R[]; changed: number }> {
+  const res = await db.executeQuery(query);
+  return { rows: res.rows, changed: Number(res.numAffectedRows ?? res.rows.length) };
+}
+
+const postgresAdapters = new WeakSet<object>();
+
+/**
+ * Holds `key` until the transaction ends, on PostgreSQL, so operations on the same thing from
+ * any worker take turns; SQLite runs one transaction at a time on its one connection anyway.
+ */
+export async function lock(trx: Trx, key: string): Promise<void> {
+  if (!postgresAdapters.has(trx.getExecutor().adapter)) return;
+  await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
 }
 
 export interface Store {
   engine: Engine;
-  /** The query builder; build queries from it and hand them to `run` through an operation. */
-  q: Kysely<Schema>;
-  /** Runs an operation in one transaction. */
-  run<T>(op: () => Op<T>): Promise<T>;
   /**
-   * Runs one statement on its own (it is its own transaction): no BEGIN and COMMIT around it,
-   * which on PostgreSQL are two round trips. Gives its rows, or the rows it changed.
+   * The database. A lone statement run on it is its own transaction: no BEGIN and COMMIT
+   * around it, which on PostgreSQL are two round trips.
    */
+  db: Kysely<Schema>;
+  /** The query builder of the older generator form (the same object as `db`). */
+  q: Kysely<Schema>;
+  /**
+   * Runs `fn` in one transaction. Everything it runs must go through `trx`: on SQLite a
+   * statement on `db` would wait for the transaction's own connection.
+   */
+  tx<T>(fn: (trx: Trx) => Promise<T>): Promise<T>;
+  /** Runs a generator operation in one transaction. */
+  run<T>(op: () => Op<T>): Promise<T>;
+  /** Runs one statement on its own; gives its rows, or the rows it changed. */
   single<R>(query: Compilable<R>): Promise<{ rows: R[]; changed: number }>;
-  /** SQLite only: runs an operation at once (the in-process admin interface is synchronous). */
-  runNow<T>(op: () => Op<T>): T;
   close(): Promise<void>;
 }
 
@@ -114,14 +162,25 @@ export interface StoreOptions {
 }
 
 export async function openStore(options: StoreOptions): Promise<Store> {
-  const store = options.databaseUrl
-    ? postgresStore(
+  const { engine, db } = options.databaseUrl
+    ? postgresDb(
         options.databaseUrl,
         options.poolSize ?? 10,
         options.onConnectionError ??
           ((e) => console.error(`PostgreSQL connection lost: ${e.message}`)),
       )
-    : sqliteStore(options.dbPath);
+    : sqliteDb(options.dbPath);
+  if (engine === 'postgres') postgresAdapters.add(db.getExecutor().adapter);
+  const tx = <T>(fn: (trx: Trx) => Promise<T>) => db.transaction().execute(fn);
+  const store: Store = {
+    engine,
+    db,
+    q: db,
+    tx,
+    run: (op) => tx((trx) => drive(trx, op())),
+    single: (query) => exec(db, query.compile()),
+    close: () => db.destroy(),
+  };
   try {
     await migrate(store);
   } catch (e) {
@@ -131,13 +190,23 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   return store;
 }
 
-function drive<T>(op: Op<T>, exec: (step: Step) => unknown): T {
+async function drive<T>(trx: Trx, op: Op<T>): Promise<T> {
   let next = op.next();
-  while (!next.done) next = op.next(exec(next.value));
+  while (!next.done) {
+    const step = next.value;
+    let value: unknown;
+    if (step.kind === 'lock') await lock(trx, step.key);
+    else if (step.kind === 'call') value = await step.fn(trx);
+    else {
+      const res = await trx.executeQuery(step.query);
+      value = step.kind === 'rows' ? res.rows : Number(res.numAffectedRows ?? 0);
+    }
+    next = op.next(value);
+  }
   return next.value;
 }
 
-function sqliteStore(path: string): Store {
+function sqliteDb(path: string): { engine: Engine; db: Kysely<Schema> } {
   if (path !== ':memory:') {
     mkdirSync(dirname(path), { recursive: true });
     // Personal data: readable by its owner only. SQLite gives its -wal and -shm files the
@@ -145,49 +214,13 @@ function sqliteStore(path: string): Store {
     closeSync(openSync(path, 'a', 0o600));
     chmodSync(path, 0o600);
   }
-  const db = new Database(path);
-  db.pragma('foreign_keys = ON');
+  const database = new Database(path);
+  database.pragma('foreign_keys = ON');
   if (path !== ':memory:') {
-    db.pragma('journal_mode = WAL');
-    db.pragma('busy_timeout = 5000');
+    database.pragma('journal_mode = WAL');
+    database.pragma('busy_timeout = 5000');
   }
-  const q = new Kysely<Schema>({ dialect: new SqliteDialect({ database: db }) });
-  const prepared = new Map<string, Database.Statement>();
-  const exec = (step: Step): unknown => {
-    if (step.kind === 'lock') return undefined;
-    let stmt = prepared.get(step.query.sql);
-    if (!stmt) {
-      stmt = db.prepare(step.query.sql);
-      prepared.set(step.query.sql, stmt);
-    }
-    const params = step.query.parameters as unknown[];
-    if (step.kind === 'rows') return stmt.reader ? stmt.all(...params) : (stmt.run(...params), []);
-    return stmt.run(...params).changes;
-  };
-  const runNow = <T>(op: () => Op<T>): T => db.transaction(() => drive(op(), exec))();
-  return {
-    engine: 'sqlite',
-    q,
-    runNow,
-    run: async (op) => runNow(op),
-    single: async <R>(query: Compilable<R>) => {
-      const compiled = query.compile();
-      let stmt = prepared.get(compiled.sql);
-      if (!stmt) {
-        stmt = db.prepare(compiled.sql);
-        prepared.set(compiled.sql, stmt);
-      }
-      const params = compiled.parameters as unknown[];
-      if (stmt.reader) {
-        const rows = stmt.all(...params) as R[];
-        return { rows, changed: rows.length };
-      }
-      return { rows: [], changed: stmt.run(...params).changes };
-    },
-    close: async () => {
-      if (db.open) db.close();
-    },
-  };
+  return { engine: 'sqlite', db: new Kysely<Schema>({ dialect: sqliteDialect(database) }) };
 }
 
 // COUNT and bigint columns come back as text by default; every number here fits a double.
@@ -200,7 +233,11 @@ const types = {
 export const CONNECT_TIMEOUT_MS = 2000;
 export const STATEMENT_TIMEOUT_MS = 10000;
 
-function postgresStore(url: string, max: number, onError: (e: Error) => void): Store {
+function postgresDb(
+  url: string,
+  max: number,
+  onError: (e: Error) => void,
+): { engine: Engine; db: Kysely<Schema> } {
   const pool = new pg.Pool({
     connectionString: url,
     max,
@@ -216,36 +253,7 @@ function postgresStore(url: string, max: number, onError: (e: Error) => void): S
   // broken connection is dropped and the next request opens a new one.
   pool.on('error', onError);
   pool.on('connect', (client) => client.on('error', () => {}));
-  const q = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
-  return {
-    engine: 'postgres',
-    q,
-    runNow: () => {
-      throw new Error('This works on SQLite only; on PostgreSQL use the asynchronous form');
-    },
-    single: async <R>(query: Compilable<R>) => {
-      const res = await q.executeQuery(query.compile());
-      return { rows: res.rows as R[], changed: Number(res.numAffectedRows ?? res.rows.length) };
-    },
-    run: (op) =>
-      q.transaction().execute(async (trx) => {
-        const gen = op();
-        let next = gen.next();
-        while (!next.done) {
-          const step = next.value;
-          let value: unknown;
-          if (step.kind === 'lock') {
-            await sql`SELECT pg_advisory_xact_lock(hashtextextended(${step.key}, 0))`.execute(trx);
-          } else {
-            const res = await trx.executeQuery(step.query);
-            value = step.kind === 'rows' ? res.rows : Number(res.numAffectedRows ?? 0);
-          }
-          next = gen.next(value);
-        }
-        return next.value;
-      }),
-    close: () => q.destroy(),
-  };
+  return { engine: 'postgres', db: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }) };
 }
 
 // Connection-level failures: the server is down, restarting, refusing or unreachable. A query

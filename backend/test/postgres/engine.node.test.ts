@@ -7,8 +7,8 @@ test('the backends started here run on PostgreSQL, each on a database of its own
     expect([a.engine, b.engine]).toEqual(['postgres', 'postgres']);
     expect(a.settings.databaseUrl).toMatch(/^postgres:\/\/.*127\.0\.0\.1:\d+\/t_[0-9a-f]{16}$/);
     expect(a.settings.databaseUrl).not.toBe(b.settings.databaseUrl);
-    await a.adminAsync.setRequireApproval(true);
-    expect((await b.adminAsync.listUsers()).length).toBe(0);
+    await a.admin.setRequireApproval(true);
+    expect((await b.admin.listUsers()).length).toBe(0);
   } finally {
     await Promise.all([a.close(), b.close()]);
   }
