@@ -2,21 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { isWrapped, unwrapKey, wrapKey } from './keys';
 import type { Db } from './store/store';
 
-export type { Db, Op, Store, Trx } from './store/store';
-export {
-  call,
-  change,
-  changed,
-  exec,
-  compiledChange,
-  compiledRows,
-  lock,
-  lockStep,
-  once,
-  rawRows,
-  row,
-  rows,
-} from './store/store';
+export type { Db, Store, Trx } from './store/store';
+export { changed, exec, lock, once } from './store/store';
 
 /** Empties every table, keeping the schema and the signing keys. */
 export async function wipe(trx: Db): Promise<void> {

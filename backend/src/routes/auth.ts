@@ -19,7 +19,7 @@ import {
   answer,
   text,
 } from '../http';
-import { consumeOtp } from '../otp';
+import { checkOtp, numberLock } from '../otp';
 import { checkPassword, hashPassword } from '../passwords';
 import { endSession, inactive, rotate, startSession } from '../sessions';
 import type { UserRow } from '../users';
@@ -64,7 +64,7 @@ async function sessionAnswer(ctx: Ctx, user: UserRow) {
  */
 function linkPhone(ctx: Ctx, pending: UserRow, phoneE164: string): Promise<UserRow> {
   return ctx.store.tx(async (trx): Promise<UserRow> => {
-    await lock(trx, `phone:${phoneE164}`);
+    await numberLock(trx, phoneE164);
     if (pending.phone_e164) {
       if (pending.phone_e164 === phoneE164) return pending;
       throw new ApiError(
@@ -322,7 +322,7 @@ export const authRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx })
           'INVALID_LINK_TOKEN',
           'Phone linking is not valid. Please sign in again.',
         );
-      await consumeOtp(ctx, phoneE164, sessionId, otp);
+      await checkOtp(ctx, phoneE164, sessionId, otp);
       const user = await linkPhone(ctx, pending, phoneE164);
       return answer(reply, 200, await sessionAnswer(ctx, user));
     },

@@ -4,11 +4,10 @@ import { answering, answers, body, otpFields, phoneE164, text as str } from '../
 import type { Ctx } from '../context';
 import { bodyRules } from '../replay';
 import { clientLimit } from '../guard';
-import { phone, type Json, requiredText, answer, text } from '../http';
+import { ApiError, phone, type Json, requiredText, answer, text } from '../http';
 import { consumeOtp, requestOtp } from '../otp';
 import { inactive, startSession } from '../sessions';
 import { createUser, signInUserJson, userBy } from '../users';
-import { lock } from '../db';
 import { clientGroup } from '../clientAddress';
 
 /** Phone sign-in with a texted code. */
@@ -47,16 +46,19 @@ export const otpRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) 
       const phoneE164 = phone(body);
       const otp = requiredText(body, 'otp', { max: 12, label: 'OTP code' });
       const sessionId = requiredText(body, 'sessionId', { max: 100, label: 'OTP session' });
-      await consumeOtp(ctx, phoneE164, sessionId, otp);
+      // The check and the sign-in in one transaction, under the number's lock: one account per
+      // number even when two confirmations race. Refusals are returned, so the code's use and
+      // a counted guess are kept.
       const signedIn = await ctx.store.tx(async (trx) => {
-        // The number is confirmed; one account per number even when two confirmations race.
-        await lock(trx, `phone:${phoneE164}`);
+        const refusal = await consumeOtp(ctx, trx, phoneE164, sessionId, otp);
+        if (refusal) return refusal;
         const existing = await userBy(trx, 'phone_e164', phoneE164);
         // A deactivated account is told why, and given no tokens.
-        if (existing?.status === 'inactive') throw inactive(existing);
+        if (existing?.status === 'inactive') return inactive(existing);
         const user = existing ?? (await createUser(ctx, trx, { phone_e164: phoneE164 }));
         return { ...(await startSession(ctx, trx, user.id)), user, isNewUser: !existing };
       });
+      if (signedIn instanceof ApiError) throw signedIn;
       const { user, ...rest } = signedIn;
       return answer(reply, 200, { ...rest, user: signInUserJson(user) });
     },

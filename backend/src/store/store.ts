@@ -28,50 +28,6 @@ export type Engine = 'sqlite' | 'postgres';
 export type Db = Kysely<Schema>;
 export type Trx = Transaction<Schema>;
 
-/**
- * One database step of an operation written as a generator (the older form, being replaced by
- * async functions taking a transaction); `call` runs an async function in the same transaction.
- */
-export type Step =
-  | { kind: 'rows'; query: CompiledQuery }
-  | { kind: 'change'; query: CompiledQuery }
-  | { kind: 'lock'; key: string }
-  | { kind: 'call'; fn: (trx: Trx) => Promise<unknown> };
-export type Op<T> = Generator<Step, T, unknown>;
-
-export function* rows<R>(q: Compilable<R>): Generator<Step, R[], unknown> {
-  return (yield { kind: 'rows', query: q.compile() }) as R[];
-}
-export function* row<R>(q: Compilable<R>): Generator<Step, R | undefined, unknown> {
-  return (yield* rows(q))[0];
-}
-/** Rows of a statement written in SQL (one engine's own form, where the builder has none). */
-export function* rawRows<R>(
-  q: Kysely<Schema>,
-  query: RawBuilder<R>,
-): Generator<Step, R[], unknown> {
-  return (yield { kind: 'rows', query: query.compile(q) }) as R[];
-}
-/** Rows, or the number of rows changed, of a statement compiled beforehand (see `once`). */
-export function* compiledRows<R>(query: CompiledQuery): Generator<Step, R[], unknown> {
-  return (yield { kind: 'rows', query }) as R[];
-}
-export function* compiledChange(query: CompiledQuery): Generator<Step, number, unknown> {
-  return (yield { kind: 'change', query }) as number;
-}
-/** Runs a write; gives the number of rows it changed. */
-export function* change(q: Compilable<unknown>): Generator<Step, number, unknown> {
-  return (yield { kind: 'change', query: q.compile() }) as number;
-}
-/** Holds `key` until the operation ends, on PostgreSQL; SQLite runs one operation at a time. */
-export function* lockStep(key: string): Generator<Step, void, unknown> {
-  yield { kind: 'lock', key };
-}
-/** Runs an async function of the new form inside a generator operation's transaction. */
-export function* call<T>(fn: (trx: Trx) => Promise<T>): Generator<Step, T, unknown> {
-  return (yield { kind: 'call', fn }) as T;
-}
-
 const onceTexts = new WeakMap<object, Map<string, string>>();
 
 /**
@@ -137,17 +93,11 @@ export interface Store {
    * around it, which on PostgreSQL are two round trips.
    */
   db: Kysely<Schema>;
-  /** The query builder of the older generator form (the same object as `db`). */
-  q: Kysely<Schema>;
   /**
    * Runs `fn` in one transaction. Everything it runs must go through `trx`: on SQLite a
    * statement on `db` would wait for the transaction's own connection.
    */
   tx<T>(fn: (trx: Trx) => Promise<T>): Promise<T>;
-  /** Runs a generator operation in one transaction. */
-  run<T>(op: () => Op<T>): Promise<T>;
-  /** Runs one statement on its own; gives its rows, or the rows it changed. */
-  single<R>(query: Compilable<R>): Promise<{ rows: R[]; changed: number }>;
   close(): Promise<void>;
 }
 
@@ -175,10 +125,7 @@ export async function openStore(options: StoreOptions): Promise<Store> {
   const store: Store = {
     engine,
     db,
-    q: db,
     tx,
-    run: (op) => tx((trx) => drive(trx, op())),
-    single: (query) => exec(db, query.compile()),
     close: () => db.destroy(),
   };
   try {
@@ -188,22 +135,6 @@ export async function openStore(options: StoreOptions): Promise<Store> {
     throw e;
   }
   return store;
-}
-
-async function drive<T>(trx: Trx, op: Op<T>): Promise<T> {
-  let next = op.next();
-  while (!next.done) {
-    const step = next.value;
-    let value: unknown;
-    if (step.kind === 'lock') await lock(trx, step.key);
-    else if (step.kind === 'call') value = await step.fn(trx);
-    else {
-      const res = await trx.executeQuery(step.query);
-      value = step.kind === 'rows' ? res.rows : Number(res.numAffectedRows ?? 0);
-    }
-    next = op.next(value);
-  }
-  return next.value;
 }
 
 function sqliteDb(path: string): { engine: Engine; db: Kysely<Schema> } {
@@ -290,9 +221,9 @@ export function isDatabaseUnavailable(e: unknown): boolean {
  * that count is taken over as the names of the steps it covers.
  */
 async function migrate(store: Store): Promise<void> {
-  const { q, engine } = store;
+  const { db, engine } = store;
   const migrator = new Migrator({
-    db: q,
+    db,
     provider: { getMigrations: async () => migrations(engine) },
   });
   const run = async () => {
@@ -305,7 +236,7 @@ async function migrate(store: Store): Promise<void> {
     }
   };
   if (engine === 'postgres') {
-    await q.transaction().execute(async (trx) => {
+    await db.transaction().execute(async (trx) => {
       // Workers of one server may start together.
       await sql`SELECT pg_advisory_xact_lock(hashtextextended('talvera:migrate', 0))`.execute(trx);
       await takeOverVersionCount(trx, engine);
@@ -314,13 +245,13 @@ async function migrate(store: Store): Promise<void> {
   }
   // SQLite: the server and the admin command may open one file at once; the file's write lock
   // lets one of them migrate while the other waits, and a failed step leaves nothing behind.
-  await sql`BEGIN IMMEDIATE`.execute(q);
+  await sql`BEGIN IMMEDIATE`.execute(db);
   try {
-    await takeOverVersionCount(q, engine);
+    await takeOverVersionCount(db, engine);
     await run();
-    await sql`COMMIT`.execute(q);
+    await sql`COMMIT`.execute(db);
   } catch (e) {
-    await sql`ROLLBACK`.execute(q);
+    await sql`ROLLBACK`.execute(db);
     throw e;
   }
 }
