@@ -29,6 +29,8 @@ export type Db = Kysely<Schema>;
 export type Trx = Transaction<Schema>;
 
 const onceTexts = new WeakMap<object, Map<string, string>>();
+/** The texts of `once` statements: PostgreSQL keeps each prepared, by this name, per connection. */
+const preparedNames = new Map<string, string>();
 
 /**
  * A statement of a busy path, compiled once per engine: later runs bind new values to the same
@@ -54,6 +56,7 @@ export function once<R = unknown>(
       );
     text = compiled.sql;
     texts.set(key, text);
+    if (!preparedNames.has(text)) preparedNames.set(text, `talvera_${preparedNames.size + 1}`);
   }
   return CompiledQuery.raw(text, values) as CompiledQuery<R>;
 }
@@ -183,7 +186,20 @@ function postgresDb(
   // its client (between two statements); without a listener either would end the process. The
   // broken connection is dropped and the next request opens a new one.
   pool.on('error', onError);
-  pool.on('connect', (client) => client.on('error', () => {}));
+  pool.on('connect', (client) => {
+    client.on('error', () => {});
+    // A busy path's statement is planned once per connection, not at each run: planning the
+    // larger ones costs the server more than running them.
+    const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+    (client as { query: unknown }).query = (
+      config: unknown,
+      values?: unknown,
+      ...rest: unknown[]
+    ) => {
+      const name = typeof config === 'string' ? preparedNames.get(config) : undefined;
+      return name ? query({ name, text: config, values }, ...rest) : query(config, values, ...rest);
+    };
+  });
   return { engine: 'postgres', db: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }) };
 }
 
