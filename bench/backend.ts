@@ -82,17 +82,24 @@ const ask = (child: ChildProcess, message: Reply) =>
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: LANES });
 
-function post(origin: string, p: string, body: unknown, token?: string) {
+/** Who sends: a device id, and a loopback address of its own (any of 127/8 reaches the server). */
+interface Sender {
+  device: string;
+  address?: string;
+}
+
+function post(origin: string, p: string, body: unknown, token?: string, from?: Sender) {
   return new Promise<{ status: number; text: string; serverMs: number }>((resolve, reject) => {
     const req = http.request(
       origin + p,
       {
         method: 'POST',
         agent,
+        ...(from?.address ? { localAddress: from.address } : {}),
         headers: {
           'Content-Type': 'application/json',
           'X-Payload-Enc': 'v1',
-          'X-Device-ID': 'bench-device',
+          'X-Device-ID': from?.device ?? 'bench-device',
           ...(token ? { Authorization: `Bearer ${token}` } : {}),
         },
       },
@@ -128,9 +135,9 @@ function get(origin: string, p: string) {
   });
 }
 
-async function call(origin: string, p: string, body: unknown, token?: string) {
+async function call(origin: string, p: string, body: unknown, token?: string, from?: Sender) {
   const started = performance.now();
-  const res = await post(origin, p, body, token);
+  const res = await post(origin, p, body, token, from);
   if (res.status !== 200) throw new Error(`${p} answered ${res.status}: ${res.text.slice(0, 200)}`);
   return {
     ms: performance.now() - started,
@@ -139,16 +146,18 @@ async function call(origin: string, p: string, body: unknown, token?: string) {
   };
 }
 
-async function signIn(origin: string, phoneE164: string): Promise<string> {
-  const req = await call(origin, '/otp/v1/otp/request', { phoneE164 });
+async function signIn(origin: string, phoneE164: string, from?: Sender): Promise<string> {
+  const req = await call(origin, '/otp/v1/otp/request', { phoneE164 }, undefined, from);
   const { otp } = JSON.parse(
     await get(origin, `/dev/otp/last?phoneE164=${encodeURIComponent(phoneE164)}`),
   ) as { otp: string };
-  const res = await call(origin, '/otp/v1/otp/verify', {
-    phoneE164,
-    otp,
-    sessionId: req.body.sessionId,
-  });
+  const res = await call(
+    origin,
+    '/otp/v1/otp/verify',
+    { phoneE164, otp, sessionId: req.body.sessionId },
+    undefined,
+    from,
+  );
   return String(res.body.accessToken);
 }
 
@@ -159,6 +168,8 @@ interface Job {
   codes: string[];
   /** Phone numbers are drawn from here up, one per sign-in. */
   phoneBase: number;
+  /** Which client process this is (its connections' addresses differ from the others'). */
+  process: number;
   /** Epoch ms: warm up until `measureFrom`, count until `measureTo`. */
   measureFrom: number;
   measureTo: number;
@@ -180,7 +191,17 @@ async function runJob(job: Job) {
             { token: job.codes[lane % job.codes.length], geohash: 'wh0r3' },
             job.tokens[lane % job.tokens.length],
           );
-        else await signIn(job.origin, `+8801${String(job.phoneBase + next++).padStart(9, '0')}`);
+        else {
+          // Buyers sign in from phones of their own: one device id per sign-in and one address
+          // per connection. (One device and one address for thousands of sign-ins would make
+          // every request count thousands of earlier ones, which the per-device and per-address
+          // ceilings never let real traffic do.)
+          const phoneE164 = `+8801${String(job.phoneBase + next++).padStart(9, '0')}`;
+          await signIn(job.origin, phoneE164, {
+            device: `bench-${phoneE164}`,
+            address: `127.0.${job.process + 1}.${lane + 1}`,
+          });
+        }
         if (started >= job.measureFrom && Date.now() <= job.measureTo)
           latencies.push(performance.now() - t);
       }
@@ -256,6 +277,7 @@ async function loadRun(
           tokens: share(tokens),
           codes: share(codes),
           phoneBase: 100000000 + run * 1000000 + i * 200000,
+          process: i,
           measureFrom,
           measureTo,
         } satisfies Job);
