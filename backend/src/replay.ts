@@ -1,7 +1,8 @@
 import type { Ctx } from './context';
 import type { BodyRules } from './http';
 import { bad } from './http';
-import { changed } from './db';
+import { sql } from 'kysely';
+import { exec, once } from './db';
 
 /**
  * Sealed bodies are accepted only near their own date, and each only once: a copied request
@@ -24,12 +25,18 @@ export function bodyRules(ctx: Ctx): BodyRules {
       checkDate(sealedAt);
       const now = Date.now();
       // One atomic insert: of two workers given the same body, one keeps it and one refuses.
-      const kept = await ctx.store.db
-        .insertInto('seen_envelopes')
-        .values({ tag, at: now })
-        .onConflict((oc) => oc.column('tag').doNothing())
-        .executeTakeFirst();
-      if (changed(kept) === 0) throw replayed();
+      const { db } = ctx.store;
+      const kept = await exec(
+        db,
+        once(
+          db,
+          'replay:seen',
+          [tag, now],
+          (v) => sql`INSERT INTO seen_envelopes (tag, at) VALUES (${v[0]}, ${v[1]})
+            ON CONFLICT (tag) DO NOTHING`,
+        ),
+      );
+      if (kept.changed === 0) throw replayed();
       await pruneSeen(ctx, now);
     },
   };

@@ -3,7 +3,7 @@ import type { Ctx } from '../context';
 import { bodyRules, pruneSeen, replayed } from '../replay';
 import type { Trx } from '../db';
 import { sql } from 'kysely';
-import { changed, exec, lock, newId, nextSeq, nowIso, once } from '../db';
+import { exec, lock, newId, nextSeq, nowIso, once } from '../db';
 import type { Json } from '../http';
 import { ApiError, bad, isObject, number, answer, text } from '../http';
 import { envelopeTag, openEnvelopes } from '../envelopeHooks';
@@ -115,37 +115,53 @@ async function countScan(
     return countOneScanPostgres(trx, qrId, userIds[0], cells[0] ?? null);
   let newUsers = 0;
   let newCells = 0;
-  // Atomic on both engines: of two workers counting the same account, one inserts it.
-  for (const user_id of userIds)
-    newUsers += changed(
-      await trx
-        .insertInto('code_users')
-        .values({ qr_id: qrId, user_id })
-        .onConflict((oc) => oc.doNothing())
-        .executeTakeFirst(),
-    );
+  // Atomic on both engines: of two workers counting the same account, one inserts it. Built
+  // once: this is every verification's path on SQLite.
+  for (const userId of userIds)
+    newUsers += (
+      await exec(
+        trx,
+        once(
+          trx,
+          'verify:user',
+          [qrId, userId],
+          (v) => sql`INSERT INTO code_users (qr_id, user_id) VALUES (${v[0]}, ${v[1]})
+            ON CONFLICT DO NOTHING`,
+        ),
+      )
+    ).changed;
   for (const geohash of cells)
-    newCells += changed(
-      await trx
-        .insertInto('code_cells')
-        .values({ qr_id: qrId, geohash })
-        .onConflict((oc) => oc.doNothing())
-        .executeTakeFirst(),
-    );
-  const stats = await trx
-    .insertInto('code_stats')
-    .values({ qr_id: qrId, scans, users: newUsers, cells: newCells })
-    .onConflict((oc) =>
-      oc.column('qr_id').doUpdateSet((eb) => ({
-        scans: eb('code_stats.scans', '+', eb.ref('excluded.scans')),
-        users: eb('code_stats.users', '+', eb.ref('excluded.users')),
-        cells: eb('code_stats.cells', '+', eb.ref('excluded.cells')),
-      })),
-    )
-    .returning(['scans', 'users', 'cells', 'web_visitors'])
-    .executeTakeFirst();
+    newCells += (
+      await exec(
+        trx,
+        once(
+          trx,
+          'verify:cell',
+          [qrId, geohash],
+          (v) => sql`INSERT INTO code_cells (qr_id, geohash) VALUES (${v[0]}, ${v[1]})
+            ON CONFLICT DO NOTHING`,
+        ),
+      )
+    ).changed;
+  const {
+    rows: [stats],
+  } = await exec(
+    trx,
+    once<ScanStats>(
+      trx,
+      'verify:stats',
+      [qrId, scans, newUsers, newCells],
+      (v) => sql`INSERT INTO code_stats (qr_id, scans, users, cells)
+        VALUES (${v[0]}, ${v[1]}, ${v[2]}, ${v[3]})
+        ON CONFLICT (qr_id) DO UPDATE SET
+          scans = code_stats.scans + excluded.scans,
+          users = code_stats.users + excluded.users,
+          cells = code_stats.cells + excluded.cells
+        RETURNING scans, users, cells, web_visitors AS "webVisitors"`,
+    ),
+  );
   // Checks on the verdict page count beside the app's scans, as distinct web visitors.
-  return { ...stats!, webVisitors: stats!.web_visitors };
+  return stats;
 }
 
 /**

@@ -1,5 +1,7 @@
 import type { RateStore } from '../guard';
+import { sql } from 'kysely';
 import type { Store } from './store';
+import { exec, once } from './store';
 
 type Incr = (err: Error | null, result?: { current: number; ttl: number }) => void;
 
@@ -20,34 +22,31 @@ export function databaseRateStore(store: Store): RateStore {
     incr(key: string, callback: Incr, timeWindow: number) {
       const now = Date.now();
       const id = `${this.prefix}${key}`;
-      // One statement, its own transaction: the engine counts atomically.
-      store.db
-        .insertInto('rate_hits')
-        .values({ key: id, count: 1, reset_at: now + timeWindow })
-        .onConflict((oc) =>
-          oc.column('key').doUpdateSet((eb) => ({
-            count: eb
-              .case()
-              .when('rate_hits.reset_at', '<=', now)
-              .then(1)
-              .else(eb('rate_hits.count', '+', 1))
-              .end(),
-            reset_at: eb
-              .case()
-              .when('rate_hits.reset_at', '<=', now)
-              .then(now + timeWindow)
-              .else(eb.ref('rate_hits.reset_at'))
-              .end(),
-          })),
-        )
-        .returning(['count', 'reset_at'])
-        .executeTakeFirstOrThrow()
-        .then(
-          (hit) => {
-            callback(null, { current: hit.count, ttl: Math.max(0, hit.reset_at - now) });
-          },
-          (e: Error) => callback(e),
-        );
+      // One statement, its own transaction: the engine counts atomically. A window that has
+      // run out starts again at 1.
+      const values = [id, now + timeWindow, now, now, now + timeWindow];
+      exec(
+        store.db,
+        once<{ count: number; reset_at: number }>(
+          store.db,
+          'rate:hit',
+          values,
+          (v) => sql`INSERT INTO rate_hits (key, count, reset_at) VALUES (${v[0]}, 1, ${v[1]})
+            ON CONFLICT (key) DO UPDATE SET
+              count = CASE WHEN rate_hits.reset_at <= ${v[2]} THEN 1 ELSE rate_hits.count + 1 END,
+              reset_at = CASE WHEN rate_hits.reset_at <= ${v[3]} THEN ${v[4]}
+                ELSE rate_hits.reset_at END
+            RETURNING count, reset_at`,
+        ),
+      ).then(
+        ({ rows: [hit] }) => {
+          callback(null, {
+            current: Number(hit.count),
+            ttl: Math.max(0, Number(hit.reset_at) - now),
+          });
+        },
+        (e: Error) => callback(e),
+      );
       if (now - lastPrune > 60000) {
         lastPrune = now;
         void store.db

@@ -86,7 +86,15 @@ const postgresAdapters = new WeakSet<object>();
  */
 export async function lock(trx: Trx, key: string): Promise<void> {
   if (!postgresAdapters.has(trx.getExecutor().adapter)) return;
-  await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
+  await exec(
+    trx,
+    once(
+      trx,
+      'lock',
+      [key],
+      (v) => sql`SELECT pg_advisory_xact_lock(hashtextextended(${v[0]}, 0))`,
+    ),
+  );
 }
 
 export interface Store {
