@@ -220,7 +220,7 @@ describe.each(['sqlite', 'postgres'] as const)('the brand console on %s', (engin
       geolocation: DHAKA,
       permissions: ['geolocation', 'camera'],
     });
-    await journey.backend!.adminAsync.setRequireApproval(true);
+    await journey.backend!.admin.setRequireApproval(true);
     const app = journey.page;
     await signInWithPhone(journey, '1711000034');
     // The buyer scans while the account waits: the pending screen, and the scan kept in History.

@@ -90,7 +90,7 @@ describe('a scan made while the account awaits approval', () => {
     await waiting.getByText('Waiting for approval').waitFor({ timeout: STEP_MS });
     expect(sent).toEqual([]);
 
-    await journey.backend!.adminAsync.approveUser(`+880${PHONE}`);
+    await journey.backend!.admin.approveUser(`+880${PHONE}`);
     await pullHistory(page);
     const card = page.getByTestId('history-card').filter({ hasText: PRODUCT });
     await card.waitFor({ timeout: STEP_MS });

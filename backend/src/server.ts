@@ -43,6 +43,8 @@ export interface RunningBackend {
    * memory (`lastOtp`, `mintGoogleIdToken`) at once.
    */
   admin: AdminApi;
+  /** @deprecated The same object as `admin`, by the name its form with promises had earlier. */
+  adminAsync: AdminApi;
   /** Remembers a development code another worker sent. */
   rememberDevOtp(otp: NonNullable<Parameters<NonNullable<Ctx['onDevOtp']>>[0]>): void;
   engine: 'sqlite' | 'postgres';
@@ -223,6 +225,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
       store: origin,
     },
     admin,
+    adminAsync: admin,
     rememberDevOtp: (otp) => rememberDevOtp(ctx, otp),
     engine: store.engine,
     settings: { ...settings, port },
