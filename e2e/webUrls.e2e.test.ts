@@ -85,7 +85,7 @@ test('Back and Forward move between home, edit profile and the help centre', asy
   await expectCleanRun(journey);
 });
 
-test('a reload runs the splash and comes back to edit profile; Back then goes home', async () => {
+test('a reload runs the splash and comes back to edit profile; Back then goes home, once', async () => {
   journey = await startJourney();
   const { page } = journey;
   await signInWithPhone(journey, '1711000702');
@@ -106,6 +106,17 @@ test('a reload runs the splash and comes back to edit profile; Back then goes ho
 
   await page.goBack();
   await gone(page, 'edit-profile-screen');
+  await onHomeAlone(page);
+  // Home is the app's first entry, as before the reload: one more Back leaves the app.
+  await page.goBack();
+  expect(page.url()).toBe('about:blank');
+
+  // Opened afresh at an address, the screen has home below it all the same.
+  await page.goto(journey.url + '/help-center');
+  await shown(page, 'help-center-screen');
+  expect(pathOf(page)).toBe('/help-center');
+  await page.goBack();
+  await gone(page, 'help-center-screen');
   await onHomeAlone(page);
   await expectCleanRun(journey);
 });

@@ -116,18 +116,29 @@ describe("the page's first address", () => {
     ['/home', 'signedIn', []],
   ] as const)('%s, %s: opens %j above the first screen', (path, session, above) => {
     startAt(path);
-    expect(takeStartScreens(session).map((r) => r.name)).toEqual(above);
+    expect(takeStartScreens(session).above.map((r) => r.name)).toEqual(above);
+  });
+
+  it.each([
+    // [address, reloaded, in one step]
+    ['/edit-profile', true, true],
+    // Opened afresh, each screen gets an entry, so Back from the top one comes to home.
+    ['/edit-profile', false, false],
+    ['/home', true, false],
+  ] as const)('%s, reloaded %s: lands in one step %s', (path, reloaded, inOneStep) => {
+    startAt(path, reloaded);
+    expect(takeStartScreens('signedIn').inOneStep).toBe(inOneStep);
   });
 
   it('is landed on once: a later start (a change of language) lands as a new one does', () => {
-    startAt('/edit-profile');
-    expect(takeStartScreens('signedIn')).toHaveLength(1);
-    expect(takeStartScreens('signedIn')).toEqual([]);
+    startAt('/edit-profile', true);
+    expect(takeStartScreens('signedIn').above).toHaveLength(1);
+    expect(takeStartScreens('signedIn')).toEqual({ above: [], inOneStep: false });
   });
 
   it('is none on Android, whose starts stay as they were', () => {
     startAt(null);
-    expect(takeStartScreens('signedIn')).toEqual([]);
+    expect(takeStartScreens('signedIn')).toEqual({ above: [], inOneStep: false });
   });
 });
 

@@ -152,11 +152,30 @@ let startPath: string | null =
     ? window.location.pathname + window.location.search
     : null;
 
-/** The page's first address, once: the screens the splash should open above its first screen. */
-export function takeStartScreens(session: 'signedIn' | 'signedOut'): RouteStep[] {
+// A reload, or a step of the history into the page, keeps the entries before this one: they stand
+// for the screens below the address's screen. A page opened afresh at an address has none.
+let startKeptHistory =
+  IS_WEB && typeof performance !== 'undefined' && typeof performance.getEntriesByType === 'function'
+    ? ['reload', 'back_forward'].includes(
+        (performance.getEntriesByType('navigation')[0] as { type?: string } | undefined)?.type ??
+          '',
+      )
+    : false;
+
+/**
+ * How the splash hands over, once, for the page's first address: the screens to open above the
+ * session's first screen, and whether they come in one step on the page's own entry (the entries
+ * before it already lead back down) or each with an entry of its own (so that Back from the top
+ * one comes to the first screen, as the back key does).
+ */
+export function takeStartScreens(session: 'signedIn' | 'signedOut'): {
+  above: RouteStep[];
+  inOneStep: boolean;
+} {
   const path = startPath;
   startPath = null;
-  return path === null ? [] : screensAbove(path, session);
+  const above = path === null ? [] : screensAbove(path, session);
+  return { above, inOneStep: above.length > 0 && startKeptHistory };
 }
 
 /** The page's first address while it is not yet landed on (the splash preloads its screen). */
@@ -164,9 +183,10 @@ export function pendingStartPath(): string | null {
   return startPath;
 }
 
-/** For tests: the run started at this address. */
-export function startAt(path: string | null): void {
+/** For tests: the run started at this address, by a reload when `reloaded`. */
+export function startAt(path: string | null, reloaded = false): void {
   startPath = path;
+  startKeptHistory = reloaded;
 }
 
 /**

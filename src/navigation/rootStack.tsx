@@ -91,8 +91,15 @@ function SplashThenHome(props: RootScreenProps<'Splash'>) {
     () => ({
       ...splashNavigation,
       replace: (...args: Parameters<typeof splashNavigation.replace>) => {
+        const [name, params] = args;
+        const start = takeStartScreens(name === 'Home' ? 'signedIn' : 'signedOut');
+        if (start.inOneStep) {
+          const routes = [{ name, params }, ...start.above];
+          splashNavigation.reset({ index: routes.length - 1, routes } as never);
+          return;
+        }
         splashNavigation.replace(...args);
-        openAbove(takeStartScreens(args[0] === 'Home' ? 'signedIn' : 'signedOut'));
+        openAbove(start.above);
       },
     }),
     [splashNavigation],
