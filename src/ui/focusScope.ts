@@ -14,3 +14,6 @@ export function useFocusScope(_root: RefObject<View | null>, _options: FocusScop
 
 /** The phone's screen reader finds its own place on the screen that comes back. */
 export function useReturnFocusOnLeave(): void {}
+
+/** The phone's screen reader starts on a new screen by itself. */
+export function useFocusLanding(_control: RefObject<unknown>): void {}

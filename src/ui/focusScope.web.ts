@@ -134,24 +134,66 @@ export function useFocusScope(rootRef: RefObject<View | null>, options: FocusSco
 const RETURN_FRAMES = 60;
 
 /**
+ * The controls the screens now mounted offer for the focus when it has nowhere else to go (the
+ * control that opened a screen went with the screen it was on), the newest last.
+ */
+const landings: (() => HTMLElement | null)[] = [];
+
+/** In the window, across: a pager's page beside the window holds no focus to land on. */
+function inWindow(el: HTMLElement): boolean {
+  const box = el.getBoundingClientRect();
+  return box.right > 0 && box.left < document.documentElement.clientWidth;
+}
+
+/** The landing control of the newest screen shown, if it can take the focus now. */
+function landing(): HTMLElement | null {
+  for (let i = landings.length - 1; i >= 0; i--) {
+    const el = landings[i]();
+    const control = el && (el.tabIndex >= 0 ? el : (tabStops(el)[0] ?? null));
+    if (canTakeFocus(control) && !control.closest('[aria-hidden="true"], [inert]')) {
+      if (inWindow(control)) return control;
+    }
+  }
+  return null;
+}
+
+/**
  * A screen on the web: when it is left, the focus, which was on one of its controls and would
  * fall to the page body, goes back to the control that opened it on the screen below (once that
- * screen is shown again, a few frames later).
+ * screen is shown again, a few frames later); when that control is gone too (the screen below
+ * was replaced, or the stack begun anew), to the landing control of the screen shown.
  */
 export function useReturnFocusOnLeave(): void {
   useEffect(() => {
-    const opener = document.activeElement as HTMLElement | null;
+    const active = document.activeElement as HTMLElement | null;
+    const opener = active === document.body ? null : active;
     return () => {
-      if (!opener || opener === document.body) return;
       let frames = 0;
       const tryBack = () => {
         const now = document.activeElement;
         const lost = !now || now === document.body || !now.isConnected;
-        if (!lost || !opener.isConnected || frames++ > RETURN_FRAMES) return;
-        if (canTakeFocus(opener)) opener.focus({ preventScroll: true });
+        // A window open over the page has taken the focus, or will.
+        if (!lost || open.length > 0 || frames++ > RETURN_FRAMES) return;
+        const back = canTakeFocus(opener) ? opener : landing();
+        if (back) back.focus({ preventScroll: true });
         else requestAnimationFrame(tryBack);
       };
       requestAnimationFrame(tryBack);
     };
   }, []);
+}
+
+/**
+ * Offers a screen's control (or a box's first control) for the focus when a screen above it is
+ * left and the control that opened that screen is gone: the back arrow of a screen that
+ * replaced another, home's SCAN QR after a verdict. Offered while mounted.
+ */
+export function useFocusLanding(control: RefObject<unknown>): void {
+  useEffect(() => {
+    const read = () => control.current as HTMLElement | null;
+    landings.push(read);
+    return () => {
+      landings.splice(landings.indexOf(read), 1);
+    };
+  }, [control]);
 }

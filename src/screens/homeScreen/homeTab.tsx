@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
@@ -21,6 +21,7 @@ import { queryKeys } from '../../services/queryKeys';
 import type { FetchContext } from '../../services/queryStore';
 import { useQuery } from '../../ui/query';
 import { FitText } from '../../ui/fitText';
+import { useFocusLanding } from '../../ui/focusScope';
 
 export interface HomeTabProps {
   onScanTap: () => void;
@@ -48,6 +49,9 @@ export function HomeTab({ onScanTap, onAvatarTap, globalAvatarId }: HomeTabProps
     closed: boolean;
   }>({ profile: null, closed: false });
   const { signOut, dialog: signOutDialog } = useSignOut();
+  // SCAN QR takes the focus when a screen over home is left and what opened it is gone.
+  const scanButton = useRef<View>(null);
+  useFocusLanding(scanButton);
 
   useEffect(() => {
     if (!inactive || inactiveDialog.profile || inactiveDialog.closed) return;
@@ -121,6 +125,7 @@ export function HomeTab({ onScanTap, onAvatarTap, globalAvatarId }: HomeTabProps
           </Pressable>
           <QrFrame width={frameWidth} height={frameHeight} testID="home-qr-frame" />
           <Pressable
+            ref={scanButton}
             onPress={onScanTap}
             accessibilityRole="button"
             testID="home-scan-button"

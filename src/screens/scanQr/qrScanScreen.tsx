@@ -1,5 +1,5 @@
 import { MaterialIcons } from '../../ui/icons';
-import { useEffect, useLayoutEffect, useReducer, useState } from 'react';
+import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -14,6 +14,7 @@ import { AppErrorSnackBar, useScreenContext } from '../../ui/notices/appErrorSna
 import { resolveNoticeHost } from '../../ui/notices/noticeHost';
 import { font } from '../../ui/fonts';
 import { useScale } from '../../ui/useScale';
+import { useFocusLanding, useReturnFocusOnLeave } from '../../ui/focusScope';
 import { LoadingAnimation } from './loadingAnimation';
 import { PermissionRequiredDialog, isServiceForm } from './permissionDialog';
 import { SavedForLaterBanner } from './savedBanner';
@@ -46,6 +47,11 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
   // The remembered position lives exactly as long as this screen.
   const [coarse] = useState(() => new CoarseLocation({ location: deps.location, log: deps.log }));
   const freshProfile = useProfileAhead(deps.api);
+  // Left, the focus goes back to SCAN QR, or to the screen shown next; the back arrow takes it
+  // when the screen before (a verdict's "Scan another") went.
+  useReturnFocusOnLeave();
+  const topBar = useRef<View>(null);
+  useFocusLanding(topBar);
 
   const _handleBack = () => {
     if (navigation.canGoBack()) navigation.goBack();
@@ -206,7 +212,7 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
   if (state.checkFailed !== null) {
     return (
       <View style={styles.page} testID="check-failed">
-        <View style={[styles.topBar, { top: insets.top, paddingHorizontal: 8 * s }]}>
+        <View ref={topBar} style={[styles.topBar, { top: insets.top, paddingHorizontal: 8 * s }]}>
           {backButton}
         </View>
         <View style={[styles.failedColumn, { paddingHorizontal: 32 * s }]}>
@@ -237,7 +243,7 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
 
   return (
     <View style={styles.page} testID="scan-screen">
-      <View style={[styles.topBar, { top: insets.top, paddingHorizontal: 8 * s }]}>
+      <View ref={topBar} style={[styles.topBar, { top: insets.top, paddingHorizontal: 8 * s }]}>
         {backButton}
         <Text role="heading" aria-level={1} style={[styles.title, { fontSize: 20 * s }]}>
           {tr('scan_qr_code')}

@@ -23,6 +23,7 @@ import { scaleFactor } from '../../lib/scale';
 import { useScale } from '../../ui/useScale';
 import { WhatWeSentSheet } from '../../ui/whatWeSent';
 import { FitText } from '../../ui/fitText';
+import { useFocusLanding, useReturnFocusOnLeave } from '../../ui/focusScope';
 import { MAX_FONT_SIZE_MULTIPLIER, Text } from '../../ui/text';
 
 export type ResultNavigation = NativeStackNavigationProp<
@@ -135,13 +136,18 @@ export function ResultLayout({
     setShowSent(true);
   };
   useVerdictAnnouncement(titleKey);
+  // Left, the focus goes to the control that opened the verdict's screen, or to the screen shown
+  // next; arriving, it has the back arrow when the screen it came from took the focus along.
+  useReturnFocusOnLeave();
+  const topBar = useRef<View>(null);
+  useFocusLanding(topBar);
   const { width } = useWindowDimensions();
   const s = useScale();
   const ring = Math.min(Math.max(150 * s, 110), 180);
   const contentWidth = cardWidth(width);
   return (
     <SafeAreaView style={styles.page} testID={testID}>
-      <View style={styles.topBar}>
+      <View style={styles.topBar} ref={topBar}>
         <IconButton
           icon={(p) => <MaterialIcons name="arrow-back" size={p.size} color={colors.textStrong} />}
           onPress={onBack}
