@@ -2,10 +2,10 @@
 // belongs to the screen that raised it and leaves when that screen is left (another screen comes
 // to the front, or it is removed), unless it is about the screen that comes next, which then owns
 // it. A sheet drawn in its own window (a native Modal) mounts a second host inside itself so its
-// notices are not hidden behind the sheet. A notice must
-// never lie over a control the user needs to recover from the failure it reports: inside a sheet
-// the notice takes its own room below the content (the sheet grows upwards), and a screen with
-// controls along the bottom edge (the home tab bar) lifts the app-wide notice above them.
+// notices are not hidden behind the sheet. A notice must never lie over a control the user needs
+// to recover from the failure it reports: inside a sheet the notice takes its own room below the
+// content (the sheet grows upwards), and a screen with controls along the bottom edge (the home
+// tab bar) lifts the app-wide notice above them.
 import {
   createContext,
   useCallback,
