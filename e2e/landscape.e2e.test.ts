@@ -256,3 +256,30 @@ test('turned sideways and back, the phone draws every screen as before, whole an
   await settlesTo(() => layoutOf(page, 'home-screen'), home);
   expectCleanRun(journey);
 });
+
+test('sideways, the scan screen scrolls its scanner and "Scan from photo" into reach; upright again it is as before', async () => {
+  journey = await onPhone(
+    await startJourney({
+      // The camera shows no code: the scan screen stays.
+      cameraFile: writeQrY4m(path.join(ARTIFACTS, 'camera-landscape-blank.y4m'), ''),
+      geolocation: DHAKA,
+      permissions: ['geolocation', 'camera'],
+    }),
+  );
+  const { page } = journey;
+  await signInWithPhone(journey, '1711000502');
+  await page.getByTestId('home-scan-button').tap();
+  await page.getByTestId('scan-from-photo').waitFor({ timeout: STEP_MS });
+  await waitForIdle(journey, { timeout: STEP_MS });
+  const scanner = await layoutOf(page, 'scan-screen');
+  expect(await outOfReach(page, ['scan-screen'])).toEqual([]);
+
+  await turn(page, SIDEWAYS);
+  await expect(pageScale(page)).resolves.toEqual({ scale: 1, laidOut: 812, shown: 812 });
+  expect(await outOfReach(page, ['scan-screen'])).toEqual([]);
+  await journey.screenshot('landscape-scanner');
+
+  await turn(page, UPRIGHT);
+  await settlesTo(() => layoutOf(page, 'scan-screen'), scanner);
+  expectCleanRun(journey);
+});

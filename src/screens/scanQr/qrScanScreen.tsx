@@ -1,6 +1,6 @@
 import { MaterialIcons } from '../../ui/icons';
 import { useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
-import { BackHandler, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { BackHandler, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -256,9 +256,19 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
         />
       </View>
       {state.savedForLater !== null ? (
-        <SavedForLaterBanner top={insets.top + 60 * v} width={side} />
+        <View style={styles.overColumn} pointerEvents="box-none">
+          <SavedForLaterBanner top={insets.top + 60 * v} width={side} />
+        </View>
       ) : null}
-      <View style={[styles.frameColumn, { top: insets.top + 175 * v }]}>
+      {/* A window too short for the column (a phone's browser turned sideways) scrolls it, under
+          the top bar, so that the photo button stays in reach. */}
+      <ScrollView
+        style={StyleSheet.absoluteFill}
+        contentContainerStyle={[
+          styles.frameColumn,
+          { paddingTop: insets.top + 175 * v, paddingBottom: 24 * v },
+        ]}
+      >
         <ScannerFrame
           side={side}
           Scanner={deps.camera}
@@ -287,7 +297,7 @@ export function QRScanScreen({ navigation }: RootScreenProps<'QRScan'>) {
         >
           {tr('scan_from_photo')}
         </Button>
-      </View>
+      </ScrollView>
       <PermissionRequiredDialog
         needs={state.dialog}
         onExit={onDialogExit}
@@ -322,12 +332,15 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
+    zIndex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
+    backgroundColor: colors.pageBackground,
   },
+  overColumn: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 1 },
   title: { color: colors.brandRed, ...font('Poppins', '600') },
-  frameColumn: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  frameColumn: { alignItems: 'center' },
   hint: { color: colors.brandRed, ...font('Poppins', '500'), textAlign: 'center' },
   photoButton: { borderRadius: 999, borderColor: colors.brandRed, backgroundColor: colors.white },
   photoLabel: { ...font('Poppins', '500') },
