@@ -10,7 +10,7 @@ import { isDeepStrictEqual } from 'node:util';
 import type { Page } from 'playwright-core';
 
 import { auditState } from './a11y';
-import { poll, signInWithPhone, waitForIdle, waitForStill } from './flows';
+import { enterCode, poll, signInWithPhone, waitForIdle, waitForStill } from './flows';
 import { ARTIFACTS, expectCleanRun, startJourney, type Journey } from './harness';
 import { writeQrY4m } from './qrY4m';
 
@@ -281,5 +281,35 @@ test('sideways, the scan screen scrolls its scanner and "Scan from photo" into r
 
   await turn(page, UPRIGHT);
   await settlesTo(() => layoutOf(page, 'scan-screen'), scanner);
+  expectCleanRun(journey);
+});
+
+test('sideways, the welcome screen, the code sheet, Edit Profile and the Help Centre keep every control in reach', async () => {
+  journey = await onPhone(
+    await startJourney({ geolocation: DHAKA, permissions: ['geolocation', 'camera'] }),
+  );
+  const { page } = journey;
+  await page.getByTestId('welcome-screen').waitFor({ timeout: STEP_MS });
+  await turn(page, SIDEWAYS);
+  await waitForIdle(journey, { timeout: STEP_MS });
+  expect(await outOfReach(page, ['welcome-screen'])).toEqual([]);
+  await page.getByTestId('phone-input').fill('1711000503');
+  await page.getByTestId('next-button').tap();
+  await page.getByTestId('otp-input').waitFor({ timeout: STEP_MS });
+  await waitForIdle(journey, { timeout: STEP_MS });
+  expect(await outOfReach(page, ['otp-sheet'])).toEqual([]);
+  await enterCode(journey, '+8801711000503');
+  await page.getByTestId('home-screen').waitFor({ timeout: STEP_MS });
+  await page.getByTestId('home-tab-2').tap();
+  await page.getByTestId('profile-edit').tap();
+  await page.getByTestId('edit-profile-cancel').waitFor({ timeout: STEP_MS });
+  await waitForIdle(journey, { timeout: STEP_MS });
+  expect(await outOfReach(page, ['edit-profile-screen'])).toEqual([]);
+  await page.getByTestId('edit-profile-cancel').tap();
+  await page.getByTestId('profile-help').tap();
+  await page.getByTestId('help-center-screen').waitFor({ timeout: STEP_MS });
+  await waitForIdle(journey, { timeout: STEP_MS });
+  expect(await outOfReach(page, ['help-center-screen'])).toEqual([]);
+  await journey.screenshot('landscape-help-centre');
   expectCleanRun(journey);
 });
