@@ -40,9 +40,14 @@ function focusedAt(page: Page): Promise<string> {
 
 /** Waits until the focus has settled on `testId`; fails with where it is otherwise. */
 async function focusLandsOn(page: Page, testId: string) {
-  const at = await poll(() => focusedAt(page), (now) => now === testId, 'focus', {
-    timeout: STEP_MS,
-  }).catch(() => focusedAt(page));
+  const at = await poll(
+    () => focusedAt(page),
+    (now) => now === testId,
+    'focus',
+    {
+      timeout: STEP_MS,
+    },
+  ).catch(() => focusedAt(page));
   expect(at).toBe(testId);
 }
 
