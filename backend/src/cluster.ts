@@ -125,7 +125,10 @@ export async function startWorkers(
           new Promise<void>((resolve) => {
             if (w.isDead()) return resolve();
             w.once('exit', () => resolve());
-            w.kill('SIGTERM');
+            // Straight to the process: `w.kill` would first wait for the worker's server to
+            // close, which waits for every keep-alive connection a client still holds open. The
+            // worker's own SIGTERM handler closes its server (idle connections at once) and exits.
+            w.process.kill('SIGTERM');
           }),
       ),
     );
