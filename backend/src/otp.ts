@@ -70,19 +70,19 @@ async function readState(
   const s = ctx.settings;
   const since = now - s.otpWindowMs;
   const device = who.deviceId ?? null;
-  const values: unknown[] = [phoneE164, who.clientIp];
-  if (device !== null) values.push(device);
-  values.push(s.otpMaxAttempts, now);
-  values.push(phoneE164, since, s.otpMaxPerNumber, phoneE164, since);
-  values.push(phoneE164, who.clientIp);
-  if (device !== null) values.push(device);
-  values.push(since, phoneE164, who.clientIp);
-  if (device !== null) values.push(device);
-  values.push(since);
-  if (device !== null) values.push(device, since, s.otpMaxPerDevice, device, since);
-  values.push(phoneE164, since, s.otpMaxSessionsPerNumber, phoneE164, since);
-  values.push(who.clientIp, since, s.otpMaxPerClient, who.clientIp, since);
-  values.push(phoneE164, phoneE164, now);
+  // In the order the statement below binds them.
+  const dev = device === null ? [] : [device];
+  const tallyOf = (value: string, cap: number) => [value, since, cap, value, since];
+  const values: unknown[] = [
+    ...[phoneE164, who.clientIp, ...dev, s.otpMaxAttempts, now], // mine
+    ...tallyOf(phoneE164, s.otpMaxPerNumber), // texts
+    ...[phoneE164, who.clientIp, ...dev, since, phoneE164, who.clientIp, ...dev, since], // own
+    ...(device === null ? [] : tallyOf(device, s.otpMaxPerDevice)), // device
+    ...tallyOf(phoneE164, s.otpMaxSessionsPerNumber), // sessions
+    ...tallyOf(who.clientIp, s.otpMaxPerClient), // client
+    phoneE164, // known
+    ...[phoneE164, now], // newest
+  ];
   const { rows } = await exec<StateRow>(
     db,
     once<StateRow>(db, `otp:state:${device !== null}`, values, (v) => {
