@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import { isWrapped, unwrapKey, wrapKey } from './keys';
+import { sql } from 'kysely';
 import type { Db } from './store/store';
+import { exec, once } from './store/store';
 
-export type { Db, Store, Trx } from './store/store';
-export { changed, exec, lock, once } from './store/store';
+export type { Db, Store, Trx, Write } from './store/store';
+export { changed, exec, lock, once, together } from './store/store';
 
 /** Empties every table, keeping the schema and the signing keys. */
 export async function wipe(trx: Db): Promise<void> {
@@ -35,8 +37,16 @@ export async function wipe(trx: Db): Promise<void> {
 }
 
 export async function getKv(db: Db, key: string): Promise<string | undefined> {
-  return (await db.selectFrom('kv').select('value').where('key', '=', key).executeTakeFirst())
-    ?.value;
+  const { rows } = await exec(
+    db,
+    once<{ value: string }>(
+      db,
+      'kv:get',
+      [key],
+      (v) => sql`SELECT value FROM kv WHERE key = ${v[0]}`,
+    ),
+  );
+  return rows[0]?.value;
 }
 
 export async function setKv(db: Db, key: string, value: string): Promise<void> {

@@ -1,8 +1,8 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Ctx, DevOtp } from './context';
 import { sql } from 'kysely';
-import type { Db, Trx } from './db';
-import { exec, lock, newId, nowIso, once } from './db';
+import type { Db, Trx, Write } from './db';
+import { exec, lock, newId, nowIso, once, together } from './db';
 import { ApiError } from './http';
 
 // Only a keyed hash of the code is stored: a copy of the database does not hand out codes.
@@ -231,50 +231,48 @@ async function numberTurn(
   const verdict = judge(ctx, st, now);
   if (verdict.kind === 'refused') throw verdict.refusal;
   // The requester's session, made or kept, lives as long as the newest code.
-  const session = async (expiresAt: number): Promise<OtpIssued> => {
-    if (st.mine) {
-      await trx
-        .updateTable('otp_sessions')
-        .set({ expires_at: expiresAt })
-        .where('id', '=', st.mine)
-        .execute();
-      return { sessionId: st.mine, expiresInMs: expiresAt - now };
-    }
-    const id = newId('otp');
-    await trx
-      .insertInto('otp_sessions')
-      .values({
-        id,
-        phone_e164: phoneE164,
-        code_hash: '',
-        device_id: who.deviceId ?? null,
-        client_ip: who.clientIp,
-        attempts: 0,
-        expires_at: expiresAt,
-        created_at: now,
-      })
-      .execute();
-    return { sessionId: id, expiresInMs: expiresAt - now };
-  };
-  if (verdict.kind === 'session')
-    return { kind: 'session', issued: await session(verdict.expiresAt) };
+  const sessionId = st.mine ?? newId('otp');
+  const session = (expiresAt: number): Write =>
+    st.mine
+      ? {
+          values: [expiresAt, sessionId],
+          build: (v) => sql`UPDATE otp_sessions SET expires_at = ${v[0]} WHERE id = ${v[1]}`,
+        }
+      : {
+          values: [sessionId, phoneE164, who.deviceId ?? null, who.clientIp, expiresAt, now],
+          build: (v) => sql`INSERT INTO otp_sessions
+            (id, phone_e164, code_hash, device_id, client_ip, attempts, expires_at, created_at)
+            VALUES (${v[0]}, ${v[1]}, '', ${v[2]}, ${v[3]}, 0, ${v[4]}, ${v[5]})`,
+        };
+  const issued = (expiresAt: number): OtpIssued => ({ sessionId, expiresInMs: expiresAt - now });
+  const kept = st.mine ? 'kept' : 'new';
+  if (verdict.kind === 'session') {
+    await together(trx, `otp:session:${kept}`, [session(verdict.expiresAt)]);
+    return { kind: 'session', issued: issued(verdict.expiresAt) };
+  }
   if (!mayText) return { kind: 'text', known: st.known };
   const codeId = newId('otc');
   const code = String(randomInt(0, 1000000)).padStart(6, '0');
   const expiresAt = now + ctx.settings.otpTtlMs;
-  await trx
-    .insertInto('otp_codes')
-    .values({
-      id: codeId,
-      phone_e164: phoneE164,
-      code_hash: codeHash(ctx, codeId, code),
-      device_id: who.deviceId ?? null,
-      client_ip: who.clientIp,
-      expires_at: expiresAt,
-      created_at: now,
-    })
-    .execute();
-  return { kind: 'sent', issued: await session(expiresAt), code, expiresAt };
+  // The code and the requester's session on it in one write.
+  await together(trx, `otp:sent:${kept}`, [
+    {
+      values: [
+        codeId,
+        phoneE164,
+        codeHash(ctx, codeId, code),
+        who.deviceId ?? null,
+        who.clientIp,
+        expiresAt,
+        now,
+      ],
+      build: (v) => sql`INSERT INTO otp_codes
+        (id, phone_e164, code_hash, device_id, client_ip, expires_at, created_at)
+        VALUES (${v[0]}, ${v[1]}, ${v[2]}, ${v[3]}, ${v[4]}, ${v[5]}, ${v[6]})`,
+    },
+    session(expiresAt),
+  ]);
+  return { kind: 'sent', issued: issued(expiresAt), code, expiresAt };
 }
 
 let lastBudgetPrune = 0;

@@ -1,26 +1,32 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from './context';
-import type { Db } from './db';
-import { lock, newId, nowIso } from './db';
+import { sql } from 'kysely';
+import type { Db, Trx, Write } from './db';
+import { lock, newId, nowIso, together } from './db';
 import { ApiError, bearerToken } from './http';
 import type { UserRow } from './users';
 import { userById } from './users';
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
-async function mintRefresh(ctx: Ctx, trx: Db, sessionId: string): Promise<string> {
-  // The refresh token is an opaque random value; only its hash is kept.
+/** A refresh token (an opaque random value), and the write that keeps its hash only. */
+function newRefresh(ctx: Ctx, sessionId: string): { token: string; write: Write } {
   const token = 'rt_' + randomBytes(32).toString('base64url');
-  await trx
-    .insertInto('refresh_tokens')
-    .values({
-      token_hash: hashToken(token),
-      session_id: sessionId,
-      expires_at: Date.now() + ctx.settings.refreshTokenTtlSeconds * 1000,
-      created_at: nowIso(),
-    })
-    .execute();
+  const expiresAt = Date.now() + ctx.settings.refreshTokenTtlSeconds * 1000;
+  return {
+    token,
+    write: {
+      values: [hashToken(token), sessionId, expiresAt, nowIso()],
+      build: (v) => sql`INSERT INTO refresh_tokens (token_hash, session_id, expires_at, created_at)
+        VALUES (${v[0]}, ${v[1]}, ${v[2]}, ${v[3]})`,
+    },
+  };
+}
+
+async function mintRefresh(ctx: Ctx, trx: Trx, sessionId: string): Promise<string> {
+  const { token, write } = newRefresh(ctx, sessionId);
+  await together(trx, 'session:refresh', [write]);
   return token;
 }
 
@@ -33,13 +39,19 @@ export interface TokenPair {
   refreshToken: string;
 }
 
-export async function startSession(ctx: Ctx, trx: Db, userId: string): Promise<TokenPair> {
+export async function startSession(ctx: Ctx, trx: Trx, userId: string): Promise<TokenPair> {
   const id = newId('ses');
-  await trx.insertInto('sessions').values({ id, user_id: userId, created_at: nowIso() }).execute();
-  return {
-    accessToken: mintAccess(ctx, userId, id),
-    refreshToken: await mintRefresh(ctx, trx, id),
-  };
+  const refresh = newRefresh(ctx, id);
+  // The session and its first refresh token in one write.
+  await together(trx, 'session:start', [
+    {
+      values: [id, userId, nowIso()],
+      build: (v) =>
+        sql`INSERT INTO sessions (id, user_id, created_at) VALUES (${v[0]}, ${v[1]}, ${v[2]})`,
+    },
+    refresh.write,
+  ]);
+  return { accessToken: mintAccess(ctx, userId, id), refreshToken: refresh.token };
 }
 
 interface RefreshRow {

@@ -1,20 +1,29 @@
 import type { Ctx } from './context';
 import type { Db } from './db';
-import { getKv, newId, nowIso } from './db';
+import { exec, getKv, newId, nowIso, once } from './db';
 import type { UsersTable } from './store/schema';
 
 export type UserRow = UsersTable;
 
 export function userById(db: Db, id: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  return userBy(db, 'id', id);
 }
 
-export function userBy(
+export async function userBy(
   db: Db,
-  column: 'phone_e164' | 'login_email' | 'google_sub',
+  column: 'id' | 'phone_e164' | 'login_email' | 'google_sub',
   value: string,
 ): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where(column, '=', value).executeTakeFirst();
+  const { rows } = await exec(
+    db,
+    once<UserRow>(db, `users:by:${column}`, [value], (v) =>
+      db
+        .selectFrom('users')
+        .selectAll()
+        .where(column, '=', v[0] as string),
+    ),
+  );
+  return rows[0];
 }
 
 /** Whether new accounts wait for approval: the admin command's choice, else the setting. */
@@ -44,7 +53,15 @@ export async function createUser(ctx: Ctx, trx: Db, fields: Partial<UserRow>): P
     updated_at: now,
     ...fields,
   };
-  await trx.insertInto('users').values(user).execute();
+  const columns = Object.keys(user) as (keyof UserRow)[];
+  await exec(
+    trx,
+    once(trx, 'users:insert', Object.values(user), (v) =>
+      trx
+        .insertInto('users')
+        .values(Object.fromEntries(columns.map((c, i) => [c, v[i]])) as unknown as UserRow),
+    ),
+  );
   return user;
 }
 

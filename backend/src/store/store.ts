@@ -97,6 +97,35 @@ export async function lock(trx: Trx, key: string): Promise<void> {
   );
 }
 
+/** One write of `together`: its values, and its statement binding them in order. */
+export interface Write {
+  values: unknown[];
+  build: (v: unknown[]) => RawBuilder<unknown>;
+}
+
+/**
+ * Writes that belong together and do not read each other's results: on PostgreSQL one statement
+ * (each statement is a round trip there), on SQLite one after another. `key` names the set.
+ */
+export async function together(trx: Trx, key: string, writes: Write[]): Promise<void> {
+  if (writes.length === 1 || !postgresAdapters.has(trx.getExecutor().adapter)) {
+    for (const [i, w] of writes.entries())
+      await exec(trx, once(trx, `${key}:${i}`, w.values, w.build));
+    return;
+  }
+  const values = writes.flatMap((w) => w.values);
+  await exec(
+    trx,
+    once(trx, key, values, (v) => {
+      let at = 0;
+      const parts = writes.map((w) => w.build(v.slice(at, (at += w.values.length))));
+      const last = parts.pop()!;
+      const ahead = parts.map((p, i) => sql`${sql.id(`w${i}`)} AS (${p})`);
+      return sql`WITH ${sql.join(ahead)} ${last}`;
+    }),
+  );
+}
+
 export interface Store {
   engine: Engine;
   /**
