@@ -135,8 +135,14 @@ test('Back from a verdict goes home, not to the scanner; nothing brings the verd
   await shown(page, 'verify-success');
   await addressIs(page, '/result/verified');
 
-  // The help centre opened from the verdict closes back onto it.
+  // The help centre opened from the verdict comes with its ticket sheet open: Back closes the
+  // sheet first, as the back key does, and then the help centre back onto the verdict.
   await page.getByTestId('contact-left').click();
+  await shown(page, 'help-center-screen');
+  await addressIs(page, '/help-center');
+  await shown(page, 'support-ticket-sheet');
+  await page.goBack();
+  await gone(page, 'support-ticket-sheet');
   await shown(page, 'help-center-screen');
   await addressIs(page, '/help-center');
   await page.goBack();

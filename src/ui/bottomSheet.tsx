@@ -15,6 +15,7 @@ import {
 
 import { IS_WEB } from '../platform/env';
 import { LanguageService } from '../services/languageService';
+import { useBrowserBack } from './browserBack';
 import { FocusScopeView } from './focusScopeView';
 import { NoticeHostView } from './notices/noticeHost';
 import { colors } from './theme';
@@ -113,6 +114,13 @@ export function BottomSheet({
     if (wasMounted.current && !mounted) onClosedRef.current?.();
     wasMounted.current = mounted;
   }, [mounted]);
+
+  // The browser's Back is this sheet's back key: it asks the sheet to close as the phone's does.
+  useBrowserBack(visible, () => {
+    if (!dismissRef.current.dismissible) return false;
+    dismissRef.current.onDismiss();
+    return true;
+  });
 
   const pan = useRef(
     PanResponder.create({

@@ -23,6 +23,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IS_ANDROID, IS_WEB } from '../platform/env';
 import { LanguageService } from '../services/languageService';
+import { useBrowserBack } from './browserBack';
 import { FocusScopeView } from './focusScopeView';
 
 export interface ModalDialogProps {
@@ -82,14 +83,23 @@ export function ModalDialog({
     };
   }, [visible, opacity, theme.animation.scale]);
 
+  // The back key, and on the web the browser's Back, closes a dismissable dialog and never the
+  // screen under it; true when the dialog goes away in reply.
+  const backKeyRef = useRef<() => boolean>(() => false);
+  backKeyRef.current = () => {
+    if (!dismissable) return false;
+    dismissRef.current?.();
+    return true;
+  };
   useEffect(() => {
     if (!visible) return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (dismissable) dismissRef.current?.();
+      backKeyRef.current();
       return true;
     });
     return () => subscription.remove();
-  }, [visible, dismissable]);
+  }, [visible]);
+  useBrowserBack(visible, () => backKeyRef.current());
 
   if (!drawn) return null;
   const close = dismissable ? () => dismissRef.current?.() : undefined;
