@@ -141,3 +141,25 @@ test('a dialog the back key may not close stays with Back, and so does its scree
   await shown(page, 'home-screen');
   expectCleanRun(journey);
 });
+
+test('a required update stays with Back, over the welcome screen at its address', async () => {
+  journey = await startJourney({ backend: { offeredVersion: '1.1.0' } });
+  const { page } = journey;
+  await shown(page, 'welcome-screen');
+  const required = page.getByText('REQUIRED UPDATE');
+  await required.waitFor({ timeout: STEP_MS });
+  await waitForStill(page, { timeout: STEP_MS });
+  const address = pathOf(page);
+
+  for (let press = 0; press < 2; press++) {
+    await page.goBack();
+    await waitForStill(page, { timeout: STEP_MS });
+    expect({ press, sheets: await required.count(), address: pathOf(page) }).toEqual({
+      press,
+      sheets: 1,
+      address,
+    });
+    await shown(page, 'welcome-screen');
+  }
+  expectCleanRun(journey);
+});
