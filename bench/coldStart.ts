@@ -6,7 +6,9 @@
  * commit when asked), so every ratio is taken against the blank app's first paint of that round.
  *
  * Marks come from the page. First visible content is Chromium's first contentful paint (text or
- * an image drawn). The phone field is usable in the first frame in which it is hit by a tap at its
+ * an image drawn). The welcome screen and its phone field are the page's own copy of them when
+ * the page drew one before the app was there (index.html; the app's field takes over what was
+ * typed into it), else the app's. The phone field is usable in the first frame in which it is hit by a tap at its
  * centre (nothing above it catches the tap) and enabled; the bench then taps it and types one
  * digit with the keyboard, and the digit has landed in the first frame after the field's value
  * holds it. Long tasks are Chromium's own (PerformanceObserver 'longtask'), those that start after
@@ -112,7 +114,11 @@ const MARKS = `(() => {
       for (const e of list.getEntries()) w.__longTasks.push([e.startTime, e.duration]);
     }).observe({ type: 'longtask', buffered: true });
   } catch {}
-  const field = () => document.querySelector('[data-testid="phone-input"]');
+  // The page's own copy of the welcome screen while it is there (its field's text is what the
+  // app's field takes over), the app's screen after.
+  const field = () =>
+    document.querySelector('#talvera-welcome input') ??
+    document.querySelector('[data-testid="phone-input"]');
   const usable = () => {
     const input = field();
     if (!input || input.disabled || input.readOnly) return false;
@@ -133,7 +139,7 @@ const MARKS = `(() => {
   };
   let welcome = false;
   new MutationObserver(() => {
-    if (!welcome && document.querySelector('[data-testid="welcome-screen"]')) {
+    if (!welcome && document.querySelector('#talvera-welcome, [data-testid="welcome-screen"]')) {
       welcome = true;
       requestAnimationFrame(() => setTimeout(() => {
         mark('welcome');

@@ -1,11 +1,14 @@
-// The web's start-up in steps. The first script arrives with every module of the first screens
-// defined but not yet run; running them all at once holds a slow phone's page for half a second
-// in one task. Here they run a few at a time, each group in a task of its own (the modules a
-// group needs and the earlier ones have not run come with it), so the page draws and takes input
+// The web's start-up. The first script arrives with every module of the first screens defined
+// but not yet run; running them all at once holds a slow phone's page for half a second in one
+// task. While only the page's splash is up that is all there is to see, and they run at once.
+// When the script comes after the page has drawn its own copy of the welcome screen (index.html),
+// a buyer may be typing: then they run a few at a time, each group in a task of its own (the
+// modules a group needs and the earlier ones have not run come with it), so the page takes input
 // between them. The order follows the layers: the toolkit, the theme and text, the services and
 // their ports, the notices, the navigator, the first screens, and the root last.
 /* eslint-disable @typescript-eslint/no-require-imports -- each group runs when its step does */
 import type * as Native from './bootSteps';
+import { pageWelcomeShown } from './ui/pageSplash';
 
 const STEPS: (() => unknown)[] = [
   () => require('react'),
@@ -36,6 +39,12 @@ function nextTask(run: () => void): void {
 }
 
 export function bootInSteps(): void {
+  // With nobody typing yet the modules run at once, as the page's splash is all there is to see.
+  if (!pageWelcomeShown()) {
+    for (const step of STEPS) step();
+    (require('./boot') as typeof import('./boot')).boot();
+    return;
+  }
   const runFrom = (i: number) => {
     if (i === STEPS.length) {
       (require('./boot') as typeof import('./boot')).boot();

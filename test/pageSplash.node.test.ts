@@ -41,3 +41,29 @@ describe('the page splash and its preloads', () => {
     expect(range).toBe(first);
   });
 });
+
+describe('the page’s copy of the welcome screen', () => {
+  // The texts the page draws before the app's tables have arrived, in both languages.
+  const texts = (() => {
+    const literal = /var TEXTS = (\{[\s\S]*?\n {8}\});/.exec(page)?.[1];
+    if (!literal) throw new Error('index.html has no TEXTS table');
+    return new Function(`return ${literal};`)() as Record<'en' | 'bn', Record<string, string>>;
+  })();
+  /* eslint-disable @typescript-eslint/no-require-imports -- the tables as the app has them */
+  const tables = {
+    en: require('../src/services/strings/en').en as Record<string, string>,
+    bn: require('../src/services/strings/bn').bn as Record<string, string>,
+  };
+  /* eslint-enable @typescript-eslint/no-require-imports */
+
+  it.each(['en', 'bn'] as const)(
+    'draws the %s texts the app’s table has for the same keys',
+    (code) => {
+      const keys = Object.keys(texts[code]);
+      expect(keys).toEqual(Object.keys(texts.en));
+      expect(keys.length).toBeGreaterThan(0);
+      for (const key of keys)
+        expect({ key, text: texts[code][key] }).toEqual({ key, text: tables[code][key] });
+    },
+  );
+});

@@ -33,6 +33,8 @@ class FakeFonts implements FontsPort {
 jest.mock('../../ui/pageSplash', () => ({
   pageSplashShownAt: jest.fn(() => null),
   removePageSplash: jest.fn(),
+  pageHandsOver: jest.fn(() => false),
+  removePageWelcome: jest.fn(),
 }));
 
 type SessionStatus = 'valid' | 'none' | 'refused' | 'unreachable';

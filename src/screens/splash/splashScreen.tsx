@@ -9,7 +9,12 @@ import { font } from '../../ui/fonts';
 import { preloadLogoImages } from '../../ui/logoImages';
 import { scaleFactor } from '../../lib/scale';
 import { BrandLogo } from '../../ui/brandLogo';
-import { pageSplashShownAt, removePageSplash } from '../../ui/pageSplash';
+import {
+  pageHandsOver,
+  pageSplashShownAt,
+  removePageSplash,
+  removePageWelcome,
+} from '../../ui/pageSplash';
 import { startSplashHandOff } from '../../ui/splashHandOff';
 import { Text } from '../../ui/text';
 
@@ -107,8 +112,12 @@ export function SplashScreen({
       system
         .setSystemBars({ navigationBarColor: colors.pageBackground, lightIcons: false })
         .catch(() => {});
-      startSplashHandOff(logoRectRef.current);
+      // On the web the page may have handed over to its own copy of the welcome screen already:
+      // then there is no second hand-over.
+      const byPage = pageHandsOver();
+      if (!byPage) startSplashHandOff(logoRectRef.current);
       navigation.replace(signedIn ? 'Home' : 'Welcome', { fromSplash: true });
+      if (byPage && signedIn) removePageWelcome();
     };
     startInitialization();
     return () => {

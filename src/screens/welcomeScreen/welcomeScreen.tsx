@@ -3,7 +3,7 @@
 // flows the temporary token) lives in this screen's flow (welcomeFlow.ts), so the code sheet can be
 // closed and reopened at will. The screen draws the flow's state and runs the effects it asks for.
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import {
   Keyboard,
   ScrollView,
@@ -47,6 +47,8 @@ import type { WelcomeSheetContents } from './sheetContents';
 import { WelcomeSheets } from './welcomeSheets';
 import { HeaderShape } from './welcomeHeader';
 import { LanguageSwitch, NextButton } from './welcomeParts';
+import { usePageFieldAdoption } from './pageFieldAdoption';
+import { pageWelcomeShown } from '../../ui/pageSplash';
 import { colors } from '../../ui/theme';
 import { Text } from '../../ui/text';
 
@@ -64,6 +66,20 @@ interface Measured {
  * ones it fetches with the later screens.
  */
 export function WelcomeScreen({ sheets }: { sheets: WelcomeSheetContents }) {
+  // Beneath the page's own copy of this screen (web) a buyer may be typing: the screen is then
+  // drawn in slices that leave the page free between them, and the copy stays until it is whole.
+  const [drawn, setDrawn] = useState(() => !pageWelcomeShown());
+  useEffect(() => {
+    if (!drawn) startTransition(() => setDrawn(true));
+  }, [drawn]);
+  return drawn ? (
+    <WelcomeScreenView sheets={sheets} />
+  ) : (
+    <View style={styles.page} testID="welcome-screen" />
+  );
+}
+
+function WelcomeScreenView({ sheets }: { sheets: WelcomeSheetContents }) {
   useLanguage();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const ctx = useScreenContext();
@@ -152,6 +168,13 @@ export function WelcomeScreen({ sheets }: { sheets: WelcomeSheetContents }) {
   const { state, send, flow, life } = useFlow(welcomeStep, () => initialWelcomeState, perform);
 
   // ---- Effects -------------------------------------------------------------------------------
+
+  // What was typed into the page's copy of this screen (web) before the app was there.
+  usePageFieldAdoption(
+    phoneInput,
+    (text) => send({ type: 'phoneEdited', text }),
+    (message) => send({ type: 'phoneWarned', message }),
+  );
 
   // Back in the foreground: time spent away counts, though no tick came meanwhile.
   const onForeground = useEffectEvent(() => {
