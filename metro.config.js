@@ -38,6 +38,10 @@ const NAVIGATION_COLOR = path.join(__dirname, 'tools/web/navigationColor.js');
 const HEADER_PARTS = ['./Header/Header.js', './Header/HeaderBackButton.js'];
 const ELEMENTS_INDEX = /[\\/]@react-navigation[\\/]elements[\\/]lib[\\/]module[\\/]index\.js$/;
 const HEADER_LEFT_OUT = path.join(__dirname, 'tools/web/navigationHeaderLeftOut.js');
+// The icon sets load their fonts through expo-font, which is not needed for that on the web
+// (tools/web/iconFontLoader.js).
+const ICON_SETS = /[\\/]node_modules[\\/]@expo[\\/]vector-icons[\\/]/;
+const ICON_FONT_LOADER = path.join(__dirname, 'tools/web/iconFontLoader.js');
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ANIMATED_LISTS.includes(moduleName) && ANIMATED_INDEX.test(context.originModulePath)) {
@@ -52,6 +56,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     ELEMENTS_INDEX.test(context.originModulePath)
   ) {
     return { type: 'sourceFile', filePath: HEADER_LEFT_OUT };
+  }
+  if (
+    moduleName === 'expo-font' &&
+    platform === 'web' &&
+    ICON_SETS.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: ICON_FONT_LOADER };
   }
   if (PAPER_ICON_NAMES.includes(moduleName)) {
     return { type: 'sourceFile', filePath: CUT_ICONS };
