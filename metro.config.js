@@ -42,6 +42,9 @@ const HEADER_LEFT_OUT = path.join(__dirname, 'tools/web/navigationHeaderLeftOut.
 // (tools/web/iconFontLoader.js).
 const ICON_SETS = /[\\/]node_modules[\\/]@expo[\\/]vector-icons[\\/]/;
 const ICON_FONT_LOADER = path.join(__dirname, 'tools/web/iconFontLoader.js');
+// ...and each defines an Icon.Button nothing draws (tools/web/iconButtonLeftOut.js).
+const ICON_BUTTON = ['./icon-button', './vendor/react-native-vector-icons/lib/icon-button'];
+const ICON_BUTTON_LEFT_OUT = path.join(__dirname, 'tools/web/iconButtonLeftOut.js');
 const defaultResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ANIMATED_LISTS.includes(moduleName) && ANIMATED_INDEX.test(context.originModulePath)) {
@@ -63,6 +66,13 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     ICON_SETS.test(context.originModulePath)
   ) {
     return { type: 'sourceFile', filePath: ICON_FONT_LOADER };
+  }
+  if (
+    ICON_BUTTON.includes(moduleName) &&
+    platform === 'web' &&
+    ICON_SETS.test(context.originModulePath)
+  ) {
+    return { type: 'sourceFile', filePath: ICON_BUTTON_LEFT_OUT };
   }
   if (PAPER_ICON_NAMES.includes(moduleName)) {
     return { type: 'sourceFile', filePath: CUT_ICONS };

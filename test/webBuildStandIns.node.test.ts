@@ -76,3 +76,14 @@ describe('the stack header’s stand-in', () => {
     expect(() => HeaderBackButton({})).toThrow(/headerShown: false/);
   });
 });
+
+describe('the icon sets’ Icon.Button stand-in', () => {
+  it('lets an icon set be defined, and fails at once, naming why, if its button is drawn', () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const createIconButton = require('../tools/web/iconButtonLeftOut.js') as (
+      icon: unknown,
+    ) => (props: object) => unknown;
+    const IconButton = createIconButton(() => null);
+    expect(() => IconButton({})).toThrow(/Icon\.Button is left out/);
+  });
+});
