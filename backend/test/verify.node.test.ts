@@ -238,6 +238,21 @@ describe('verification service', () => {
     );
   });
 
+  test('a kept scan answered "pending" while the account waited gets its verdict once it is approved', async () => {
+    await backend.admin.unapproveUser(PHONES[0]);
+    const scannedAt = new Date(Date.now() - 3600000).toISOString();
+    const body = { ...scan('TLV-GENUINE-0002'), scannedAt };
+    const waiting = await clients[0].post('/verify/v1/verify', body);
+    expect(waiting.body).toMatchObject({ result: 'pending', underApproval: true });
+    // Still waiting: the same scan is still pending.
+    expect((await clients[0].post('/verify/v1/verify', body)).body.result).toBe('pending');
+    await backend.admin.approveUser(PHONES[0]);
+    const verdict = await clients[0].post('/verify/v1/verify', body);
+    expect(verdict.body).toMatchObject({ result: 'verified', underApproval: false });
+    // From then on it is one scan, answered as the first verdict.
+    expect((await clients[0].post('/verify/v1/verify', body)).body).toEqual(verdict.body);
+  });
+
   test('new accounts wait for approval when the setting says so', async () => {
     await backend.admin.setRequireApproval(true);
     const c = new TestClient(backend.origin);

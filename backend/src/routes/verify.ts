@@ -470,7 +470,12 @@ async function verifyInTransaction(
     scanned_at: scannedAt ?? nowIso(),
     scanned_token: input.token,
     seq: nextSeq(),
-    answer: scannedAt === undefined ? null : JSON.stringify({ ...answer, scanId }),
+    // A kept scan is answered again as the first time only when that answer was about the code:
+    // "pending" is about the account, and once it is approved the same scan gets its verdict.
+    answer:
+      scannedAt === undefined || user.is_approved !== 1
+        ? null
+        : JSON.stringify({ ...answer, scanId }),
   };
   const columns = Object.keys(scan) as (keyof typeof scan)[];
   await exec(
