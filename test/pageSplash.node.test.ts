@@ -67,3 +67,18 @@ describe('the page’s copy of the welcome screen', () => {
     },
   );
 });
+
+describe('the page’s start script', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports -- the keys as the app writes them */
+  const { PREFIX } = require('../src/platform/secureStore/index.web');
+  const { StoreKeys } = require('../src/services/apiServiceShared');
+  const { LANGUAGE_KEY } = require('../src/services/languageService');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  const reads = [...page.matchAll(/localStorage\.getItem\('([^']+)'\)/g)].map((m) => m[1]);
+
+  // A renamed key would draw the welcome copy over a signed-in start, or in the wrong language.
+  it('reads the stored session and language under the keys the app writes them', () => {
+    expect(reads).toContain(`${PREFIX}${StoreKeys.accessToken}`);
+    expect(reads).toContain(LANGUAGE_KEY);
+  });
+});

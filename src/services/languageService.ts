@@ -7,7 +7,7 @@ import { en, type StringKey } from './strings/en';
 
 export type LanguageCode = 'en' | 'bn';
 
-const LANGUAGE_KEY = 'app_language';
+export const LANGUAGE_KEY = 'app_language';
 
 type Table = Readonly<Record<StringKey, string>>;
 

@@ -10,7 +10,8 @@ import type { KeyValueStore } from '../types';
 const DB_NAME = 'talvera_secure';
 const DB_STORE = 'keys';
 const KEY_ID = 'value_key_v1';
-const PREFIX = 'talvera_secure:';
+/** Where a sealed value lives in localStorage: the page's own start script reads it too. */
+export const PREFIX = 'talvera_secure:';
 
 let keyPromise: Promise<CryptoKey> | null = null;
 
