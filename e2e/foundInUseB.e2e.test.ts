@@ -19,7 +19,7 @@ import {
   welcomeAtRest,
 } from './flows';
 import { ARTIFACTS, expectCleanRun, startJourney, type Journey } from './harness';
-import { boxOf, tapReaches } from './layoutCheck';
+import { boxOf, focusedAt, tapReaches, wholeOnOneLine } from './layoutCheck';
 import { writeQrY4m } from './qrY4m';
 
 jest.setTimeout(150_000);
@@ -191,34 +191,6 @@ test('the focus ring on the red tab bar and the amber status word on its tint re
   expectCleanRun(journey);
 });
 
-/**
- * The element shows its whole text on one line: its text laid out free on one line is no wider
- * than the element (an ellipsis cuts the text without making the element scroll).
- */
-async function wholeOnOneLine(page: Page, testId: string): Promise<boolean> {
-  return page.getByTestId(testId).evaluate((el) => {
-    const free = el.cloneNode(true) as HTMLElement;
-    Object.assign(free.style, {
-      position: 'absolute',
-      left: '0',
-      top: '0',
-      width: 'auto',
-      maxWidth: 'none',
-      whiteSpace: 'nowrap',
-      overflow: 'visible',
-      visibility: 'hidden',
-    });
-    const font = getComputedStyle(el);
-    free.style.font = font.font;
-    free.style.letterSpacing = font.letterSpacing;
-    document.body.appendChild(free);
-    const needed = free.getBoundingClientRect().width;
-    free.remove();
-    // The browser cuts a line that is over by even a fraction of a pixel.
-    return needed <= el.getBoundingClientRect().width;
-  });
-}
-
 test('at the largest text size the Bengali SCAN label shrinks to fit its button on one line', async () => {
   journey = await startJourney();
   const { page } = journey;
@@ -231,7 +203,7 @@ test('at the largest text size the Bengali SCAN label shrinks to fit its button 
   await waitForStill(page, { timeout: STEP_MS });
   // The picture's audit sets the text size back to normal: the checks come first.
   await page.screenshot({ path: path.join(ARTIFACTS, 'found-b-scan-label-bn-large.png') });
-  expect(await wholeOnOneLine(page, 'home-scan-label')).toBe(true);
+  expect(await wholeOnOneLine(page.getByTestId('home-scan-label'))).toBe(true);
   const button = await boxOf(page.getByTestId('home-scan-button'));
   const text = await boxOf(label);
   expect(text.x).toBeGreaterThanOrEqual(button.x);
@@ -242,19 +214,6 @@ test('at the largest text size the Bengali SCAN label shrinks to fit its button 
   await journey.screenshot('found-b-scan-label-bn');
   expectCleanRun(journey);
 });
-
-/** The test id of the focused element, or what holds the focus when it has none. */
-async function focusedAt(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const el = document.activeElement;
-    if (!el || el === document.body) return 'body';
-    return (
-      el.getAttribute('data-testid') ??
-      el.closest('[data-testid]')?.getAttribute('data-testid') ??
-      el.tagName
-    );
-  });
-}
 
 test('focus goes into the ticket success dialog, back to the page after Close, and to the opener after Back', async () => {
   journey = await startJourney({ geolocation: DHAKA, permissions: ['geolocation', 'camera'] });

@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 
 import { poll, signInWithPhone, waitForIdle } from './flows';
 import { ARTIFACTS, expectCleanRun, startJourney, type Journey } from './harness';
+import { focusedAt } from './layoutCheck';
 import { choosePicture, drawPicture } from './pictures';
 import { writeQrY4m } from './qrY4m';
 
@@ -24,19 +25,6 @@ afterEach(async () => {
   await journey?.close();
   journey = undefined;
 });
-
-/** The test id of the focused control (or of what holds it), or 'body' when it has none. */
-function focusedAt(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const el = document.activeElement;
-    if (!el || el === document.body) return 'body';
-    return (
-      el.getAttribute('data-testid') ??
-      el.closest('[data-testid]')?.getAttribute('data-testid') ??
-      el.tagName
-    );
-  });
-}
 
 /** Waits until the focus has settled on `testId`; fails with where it is otherwise. */
 async function focusLandsOn(page: Page, testId: string) {

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { LARGE_TEXT_SCALE, setBrowserTextScale } from './a11y';
 import { signInWithPhone, waitForIdle } from './flows';
 import { expectCleanRun, startJourney, type Journey } from './harness';
-import { boxOf } from './layoutCheck';
+import { boxOf, wholeOnOneLine } from './layoutCheck';
 import { choosePicture, drawPicture } from './pictures';
 
 jest.setTimeout(180_000);
@@ -24,34 +24,6 @@ afterEach(async () => {
   await journey?.close();
   journey = undefined;
 });
-
-/**
- * The element shows its whole text on one line: its text laid out free on one line is no wider
- * than the element (an ellipsis cuts the text without making the element scroll).
- */
-function wholeOnOneLine(page: Page, label: ReturnType<Page['getByText']>): Promise<boolean> {
-  return label.evaluate((el) => {
-    const free = el.cloneNode(true) as HTMLElement;
-    Object.assign(free.style, {
-      position: 'absolute',
-      left: '0',
-      top: '0',
-      width: 'auto',
-      maxWidth: 'none',
-      whiteSpace: 'nowrap',
-      overflow: 'visible',
-      visibility: 'hidden',
-    });
-    const font = getComputedStyle(el);
-    free.style.font = font.font;
-    free.style.letterSpacing = font.letterSpacing;
-    document.body.appendChild(free);
-    const needed = free.getBoundingClientRect().width;
-    free.remove();
-    // The browser cuts a line that is over by even a fraction of a pixel.
-    return needed <= el.getBoundingClientRect().width;
-  });
-}
 
 /** Scans a picture of `code` from the scan screen and waits for the verdict `screen`. */
 async function scanPicture(page: Page, code: string, screen: string) {
@@ -78,7 +50,7 @@ async function labelsFit(page: Page, labels: [string, string]) {
     const box = await boxOf(label);
     const size = await label.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
     found[text] = {
-      whole: await wholeOnOneLine(page, label),
+      whole: await wholeOnOneLine(label),
       inside: box.x >= inner.x && box.x + box.width <= inner.x + inner.width,
       oneLine: box.height <= size * 1.9,
       drawn: Math.abs(size - FULL_SIZE) < 0.01 ? 'full' : size >= FULL_SIZE / 2 ? 'smaller' : size,
