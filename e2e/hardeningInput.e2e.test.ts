@@ -14,7 +14,14 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import { openBody } from '../backend/src/envelope';
-import { enterCode, homeScreen, requestCodeFor, signInWithPhone, waitForStill } from './flows';
+import {
+  enterCode,
+  homeScreen,
+  poll,
+  requestCodeFor,
+  signInWithPhone,
+  waitForStill,
+} from './flows';
 import { ARTIFACTS, expectCleanRun, startJourney, type Journey } from './harness';
 import { writeQrY4m } from './qrY4m';
 
@@ -268,6 +275,14 @@ describe('1 MB pasted into every text field', () => {
     await page.getByTestId('email-mode-switch').click();
     await paste(journey, { testId: 'confirm-password-input' }, timings);
     await page.keyboard.press('Escape');
+    // A closed sheet takes its own history entry back out (the browser-Back layer's mark); a
+    // reload started before that step has landed would be cut short by it.
+    await poll(
+      () => page.evaluate(() => (history.state as Record<string, unknown> | null)?.talveraLayer),
+      (marked) => marked !== true,
+      'the sheet’s history entry',
+      { timeout: STEP_MS },
+    );
     await page.reload();
     await requestCodeFor(journey, '1719000790');
     await paste(journey, { testId: 'otp-input', max: 6 }, timings);
