@@ -61,6 +61,25 @@ describe('scanning a code from a picture in the browser', () => {
     expectCleanRun(journey);
   });
 
+  test('a chooser closed without a picture leaves the scanner as it was, ready for another', async () => {
+    journey = await startJourney({ geolocation: DHAKA, permissions: ['geolocation', 'camera'] });
+    const { page } = journey;
+    await openScanScreen(journey, '1711000023');
+    const closed = page.waitForEvent('filechooser', { timeout: STEP_MS });
+    await page.getByTestId('scan-from-photo').click();
+    // What the browser sends when its chooser is dismissed.
+    await (await closed).element().dispatchEvent('cancel');
+    await page.getByTestId('scan-from-photo').waitFor();
+    expect(await page.getByText('No QR code found in this photo.').count()).toBe(0);
+    // The chooser opens again and its picture is read: nothing was left waiting on the first.
+    await choosePicture(
+      page,
+      await drawPicture(page, { width: 800, height: 600, text: GENUINE, type: 'jpeg' }),
+    );
+    await page.getByTestId('verify-success').waitFor({ timeout: STEP_MS });
+    expectCleanRun(journey);
+  });
+
   test('a 4000 × 3000 photo is decoded without the page stopping for a second', async () => {
     journey = await startJourney({ geolocation: DHAKA, permissions: ['geolocation', 'camera'] });
     const { page } = journey;

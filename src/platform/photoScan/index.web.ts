@@ -1,5 +1,3 @@
-import { launchImageLibraryAsync } from 'expo-image-picker';
-
 import { decodeSize, type PhotoScanPort } from './types';
 
 /**
@@ -14,25 +12,49 @@ export const photoScan = {
     readerCode()
       .then((code) => code.prepareQrReader())
       .catch(() => {});
-    const result = await launchImageLibraryAsync({
-      mediaTypes: ['images'],
-      allowsMultipleSelection: false,
-    });
-    const asset = result.canceled ? undefined : result.assets?.[0];
-    return asset ? { uri: asset.uri, width: asset.width, height: asset.height } : null;
+    const file = await chooseImageFile();
+    // The size is learnt when the picture is decoded; reading it here would decode it twice.
+    return file ? { uri: URL.createObjectURL(file), width: 0, height: 0 } : null;
   },
   async readQrCodes(photo) {
-    const [picture, { readQrCodesIn }] = await Promise.all([
-      decodedPicture(photo.uri),
-      readerCode(),
-    ]);
     try {
-      return await readQrCodesIn(picture);
+      const [picture, { readQrCodesIn }] = await Promise.all([
+        decodedPicture(photo.uri),
+        readerCode(),
+      ]);
+      try {
+        return await readQrCodesIn(picture);
+      } finally {
+        picture.close();
+      }
     } finally {
-      picture.close();
+      // The chosen file is held in memory for as long as its address lives.
+      if (photo.uri.startsWith('blob:')) URL.revokeObjectURL(photo.uri);
     }
   },
 } satisfies PhotoScanPort;
+
+/**
+ * The browser's own file chooser for one image. The picker package would bring its camera and
+ * video paths into the first script for these few lines, and the chooser must open within the
+ * tap's own turn (a browser opens it only for a user's gesture), so it cannot wait for a file.
+ */
+function chooseImageFile(): Promise<File | null> {
+  const input = document.createElement('input');
+  input.type = 'file';
+  input.accept = 'image/*';
+  input.style.display = 'none';
+  document.body.appendChild(input);
+  return new Promise<File | null>((resolve) => {
+    const done = () => {
+      input.remove();
+      resolve(input.files?.[0] ?? null);
+    };
+    input.addEventListener('change', done, { once: true });
+    input.addEventListener('cancel', done, { once: true });
+    input.click();
+  });
+}
 
 /**
  * The reader comes with the camera view's file, fetched on first use rather than with the app's
