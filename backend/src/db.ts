@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { isWrapped, unwrapKey, wrapKey } from './keys';
+import { randomHex } from './randomPool';
 import { sql } from 'kysely';
 import type { Db } from './store/store';
 import { exec, once } from './store/store';
@@ -80,7 +81,7 @@ export async function signingKey(trx: Db, name: string, wrapping: Buffer): Promi
 }
 
 export function newId(prefix: string): string {
-  return `${prefix}_${randomBytes(12).toString('hex')}`;
+  return `${prefix}_${randomHex(12)}`;
 }
 
 export function nowIso(now = Date.now()): string {

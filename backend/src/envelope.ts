@@ -1,11 +1,13 @@
+import type { KeyObject } from 'node:crypto';
 import {
   createCipheriv,
   createDecipheriv,
   createHash,
   createHmac,
-  randomBytes,
+  createSecretKey,
   timingSafeEqual,
 } from 'node:crypto';
+import { randomView } from './randomPool';
 
 /**
  * The transport envelope, on OpenSSL. It is written apart from the app's own implementation on
@@ -19,18 +21,36 @@ export class EnvelopeError extends Error {
   }
 }
 
-function key(label: 'enc' | 'mac', secret: string): Buffer {
-  return createHash('sha256').update(`${label}:${secret}`, 'utf8').digest();
+interface Keys {
+  enc: KeyObject;
+  mac: KeyObject;
+}
+
+// Every request is opened and its answer sealed with the same two keys: they are derived once
+// per secret. A process knows one secret (tests a few), so the list stays short.
+const derived = new Map<string, Keys>();
+
+function keys(secret: string): Keys {
+  let found = derived.get(secret);
+  if (!found) {
+    const derive = (label: string) =>
+      createSecretKey(createHash('sha256').update(`${label}:${secret}`, 'utf8').digest());
+    found = { enc: derive('enc'), mac: derive('mac') };
+    if (derived.size >= 16) derived.clear();
+    derived.set(secret, found);
+  }
+  return found;
 }
 
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 
 export function sealText(json: string, secret: string, now = Date.now()): string {
-  const iv = randomBytes(16);
-  const cipher = createCipheriv('aes-256-cbc', key('enc', secret), iv);
+  const { enc, mac } = keys(secret);
+  const iv = randomView(16);
+  const cipher = createCipheriv('aes-256-cbc', enc, iv);
   const ciphertext = Buffer.concat([cipher.update(json, 'utf8'), cipher.final()]);
   const head = `v1.${now}.${iv.toString('base64')}.${ciphertext.toString('base64')}`;
-  const tag = createHmac('sha256', key('mac', secret)).update(head, 'utf8').digest('hex');
+  const tag = createHmac('sha256', mac).update(head, 'utf8').digest('hex');
   return `${head}.${tag}`;
 }
 
@@ -53,9 +73,8 @@ export function openText(envelope: string, secret: string): string {
   ) {
     throw new EnvelopeError('Malformed encrypted envelope');
   }
-  const expected = createHmac('sha256', key('mac', secret))
-    .update(parts.slice(0, 4).join('.'), 'utf8')
-    .digest();
+  const { enc, mac } = keys(secret);
+  const expected = createHmac('sha256', mac).update(parts.slice(0, 4).join('.'), 'utf8').digest();
   if (!timingSafeEqual(expected, Buffer.from(tag, 'hex'))) {
     throw new EnvelopeError('Encrypted payload HMAC verification failed');
   }
@@ -65,7 +84,7 @@ export function openText(envelope: string, secret: string): string {
     throw new EnvelopeError('Malformed encrypted envelope');
   }
   try {
-    const decipher = createDecipheriv('aes-256-cbc', key('enc', secret), iv);
+    const decipher = createDecipheriv('aes-256-cbc', enc, iv);
     return Buffer.concat([decipher.update(ciphertext), decipher.final()]).toString('utf8');
   } catch {
     throw new EnvelopeError('Encrypted payload could not be decrypted');

@@ -9,6 +9,7 @@ import { isDatabaseUnavailable } from '../src/store/store';
 import { accessTokens } from '../src/accessTokens';
 import { ISSUER } from '../src/context';
 import { hsTokens } from '../src/tokens';
+import { randomHex, randomView } from '../src/randomPool';
 
 const SECRET = 'talvera-development-only-transport-secret-01';
 
@@ -57,6 +58,33 @@ describe('envelope', () => {
     ['{"_enc":5}', { _enc: 5 }],
   ])('reads the plain body %s like the app does', (text, expected) => {
     expect(openBody(text, SECRET)).toEqual(expected);
+  });
+});
+
+describe('random values drawn from the pool', () => {
+  test('never repeat, across many refills of the pool, and have the length asked for', () => {
+    const seen = new Set<string>();
+    // 12 and 16 bytes in turn: draws straddle every refill of the 4 KiB block.
+    for (let i = 0; i < 3000; i++) {
+      const hex = i % 2 ? randomHex(12) : randomView(16).toString('hex');
+      expect(hex).toHaveLength(i % 2 ? 24 : 32);
+      seen.add(hex);
+    }
+    expect(seen.size).toBe(3000);
+  });
+
+  test('a view handed out keeps its bytes when the pool moves on', () => {
+    const first = randomView(16);
+    const copy = Buffer.from(first);
+    for (let i = 0; i < 1000; i++) randomView(16);
+    expect(first.equals(copy)).toBe(true);
+  });
+
+  test('the envelope under one secret opens what another secret cannot, after many uses', () => {
+    for (let i = 0; i < 20; i++) sealText('{}', `secret-${i}`);
+    const sealed = sealText('{"n":1}', 'secret-3');
+    expect(openText(sealed, 'secret-3')).toBe('{"n":1}');
+    expect(() => openText(sealed, 'secret-4')).toThrow(/HMAC/);
   });
 });
 
