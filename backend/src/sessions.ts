@@ -183,7 +183,11 @@ export type SessionRow = Partial<UserRow> & {
   session_user: string | null;
 };
 
-/** The signed-in account a session read gives, or the refusal it earns. */
+/**
+ * The signed-in account a session read gives, or the refusal it earns. The row itself is the
+ * account, the session's columns still on it (a verification reads it and lets it go; copying
+ * every column was a share of its cost): a caller that hands the account on takes a copy.
+ */
 export function sessionUser(
   claims: AccessClaims,
   found: SessionRow | undefined,
@@ -191,10 +195,9 @@ export function sessionUser(
 ): UserRow | ApiError {
   if (!found || !found.session_user || found.session_revoked_at)
     return new ApiError(401, 'SESSION_REVOKED', 'Session ended. Please sign in again.');
-  const { session_revoked_at: _r, session_user: owner, ...user } = found;
-  if (!user.id || owner !== claims.sub)
+  if (!found.id || found.session_user !== claims.sub)
     return new ApiError(401, 'INVALID_TOKEN', 'Invalid access token');
-  const account = user as UserRow;
+  const account = found as UserRow;
   if (account.status === 'inactive' && !opts.allowInactive) return inactive(account);
   return account;
 }
@@ -219,7 +222,8 @@ export async function authenticate(
     .executeTakeFirst();
   const user = sessionUser(claims, found as SessionRow | undefined, opts);
   if (user instanceof ApiError) throw user;
-  return user;
+  const { session_revoked_at: _r, session_user: _s, ...account } = found as SessionRow;
+  return account as UserRow;
 }
 
 /** Like authenticate, but a request without a usable token is simply anonymous. */

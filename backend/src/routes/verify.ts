@@ -368,10 +368,14 @@ export async function verifyRequest(
     const product: QrProduct | undefined = found.qr_id
       ? {
           qr_id: found.qr_id,
-          ...(Object.fromEntries(PRODUCT_COLUMNS.map((c) => [c, found[`p_${c}`]])) as Omit<
-            QrProduct,
-            'qr_id'
-          >),
+          name: found.p_name!,
+          brand: found.p_brand!,
+          size: found.p_size,
+          colour: found.p_colour,
+          packing: found.p_packing,
+          prod_id: found.p_prod_id,
+          vc_id: found.p_vc_id,
+          packing_slip: found.p_packing_slip,
         }
       : undefined;
     return verifyInTransaction(ctx, trx, user, input, product, found.qr_blocked_reason);
