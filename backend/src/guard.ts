@@ -47,6 +47,17 @@ export function makeGuard(settings: BackendSettings, publicOrigin: () => string)
     }
   };
   const localName = (name: string) => isLoopbackHost(name) || own.has(name);
+  // Asked at every request; the public origin is set once, when the server listens.
+  let origin = '';
+  let originAuthority = '';
+  const publicAuthority = () => {
+    const now = publicOrigin();
+    if (now !== origin) {
+      origin = now;
+      originAuthority = authorityOf(now);
+    }
+    return originAuthority;
+  };
   return {
     originAllowed(origin) {
       const o = origin.toLowerCase();
@@ -56,7 +67,7 @@ export function makeGuard(settings: BackendSettings, publicOrigin: () => string)
     },
     hostAllowed(host) {
       const h = host.trim().toLowerCase();
-      if (h && h === authorityOf(publicOrigin())) return true;
+      if (h && h === publicAuthority()) return true;
       const name = hostName(h);
       if (!name) return false;
       // Without a configured public origin the server is reached by whatever address it has.

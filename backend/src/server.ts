@@ -1,5 +1,5 @@
 import Fastify from 'fastify';
-import type { FastifyError, FastifyRequest } from 'fastify';
+import type { FastifyError } from 'fastify';
 import type { AdminApi } from './adminApi';
 import { makeAdminApi } from './adminApi';
 import type { Ctx, Logger } from './context';
@@ -61,6 +61,13 @@ export interface RunningBackend {
   close(): Promise<void>;
 }
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** When the request arrived (performance.now()), for the log and the server's timing. */
+    receivedAt: number;
+  }
+}
+
 /** What a refusal during a database outage tells the client to wait before trying again. */
 const DATABASE_RETRY_AFTER_MS = 5000;
 
@@ -109,9 +116,9 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
     done(null, body),
   );
 
-  const started = new WeakMap<FastifyRequest, bigint>();
+  app.decorateRequest('receivedAt', 0);
   app.addHook('onRequest', async (req, reply) => {
-    started.set(req, process.hrtime.bigint());
+    req.receivedAt = performance.now();
     reply.header('x-content-type-options', 'nosniff');
     // Answers carry tokens and personal data: no cache may keep them.
     if (!req.url.startsWith('/site/') && !req.url.startsWith('/store/'))
@@ -128,8 +135,7 @@ export async function startBackend(options: StartOptions = {}): Promise<RunningB
   );
   app.addHook('onResponse', async (req, reply) => {
     // The path only: queries can carry phone numbers.
-    const ms =
-      Number(process.hrtime.bigint() - (started.get(req) ?? process.hrtime.bigint())) / 1e6;
+    const ms = performance.now() - req.receivedAt;
     log.info(`${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${ms.toFixed(1)}ms`);
   });
 

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { Ctx } from '../context';
 import { bodyRules, pruneSeen, replayed } from '../replay';
 import type { Trx } from '../db';
@@ -517,14 +517,9 @@ const scanSchema = body(
 /** Verification of a scanned code; its answers carry the server's own handling time. */
 export const verifyRoutes: FastifyPluginAsync<{ ctx: Ctx }> = async (app, { ctx }) => {
   openEnvelopes(app, bodyRules(ctx));
-  const started = new WeakMap<FastifyRequest, bigint>();
-  app.addHook('onRequest', async (req) => {
-    started.set(req, process.hrtime.bigint());
-  });
-  // Sealing included: the time runs until the answer is ready to go.
+  // From arrival (see server.ts), sealing included: the time runs until the answer is ready.
   app.addHook('onSend', async (req, reply, payload) => {
-    const ms =
-      Number(process.hrtime.bigint() - (started.get(req) ?? process.hrtime.bigint())) / 1e6;
+    const ms = performance.now() - req.receivedAt;
     ctx.verifyTimings.push(ms);
     if (ctx.verifyTimings.length > 1000) ctx.verifyTimings.shift();
     reply.header('server-timing', `app;dur=${ms.toFixed(3)}`);
