@@ -148,7 +148,7 @@ export function endSession(ctx: Ctx, refreshToken: string): Promise<boolean> {
   });
 }
 
-export function inactive(user: UserRow): ApiError {
+export function inactive(user: Pick<UserRow, 'inactive_reason'>): ApiError {
   return new ApiError(
     403,
     'ACCOUNT_INACTIVE',
@@ -177,27 +177,30 @@ export function accessClaims(ctx: Ctx, req: FastifyRequest): AccessClaims {
   return { sid: String(outcome.sid), sub: String(outcome.sub) };
 }
 
-/** The session's row joined to its user's, as one read gives them. */
-export type SessionRow = Partial<UserRow> & {
+/** The session's row joined to its user's (all its columns, or those `U` names). */
+export type SessionRow<U extends Partial<UserRow> = UserRow> = Partial<U> & {
   session_revoked_at: string | null;
   session_user: string | null;
 };
+
+/** What a session check needs of the account. */
+type Account = Pick<UserRow, 'id' | 'status' | 'inactive_reason'>;
 
 /**
  * The signed-in account a session read gives, or the refusal it earns. The row itself is the
  * account, the session's columns still on it (a verification reads it and lets it go; copying
  * every column was a share of its cost): a caller that hands the account on takes a copy.
  */
-export function sessionUser(
+export function sessionUser<U extends Account = UserRow>(
   claims: AccessClaims,
-  found: SessionRow | undefined,
+  found: SessionRow<U> | undefined,
   opts: { allowInactive?: boolean } = {},
-): UserRow | ApiError {
+): U | ApiError {
   if (!found || !found.session_user || found.session_revoked_at)
     return new ApiError(401, 'SESSION_REVOKED', 'Session ended. Please sign in again.');
   if (!found.id || found.session_user !== claims.sub)
     return new ApiError(401, 'INVALID_TOKEN', 'Invalid access token');
-  const account = found as UserRow;
+  const account = found as unknown as U;
   if (account.status === 'inactive' && !opts.allowInactive) return inactive(account);
   return account;
 }

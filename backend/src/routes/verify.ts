@@ -261,23 +261,8 @@ export async function addEarlierScans(
   );
 }
 
-const USER_COLUMNS = [
-  'id',
-  'phone_e164',
-  'login_email',
-  'password_hash',
-  'google_sub',
-  'name',
-  'email',
-  'address',
-  'avatar_url',
-  'status',
-  'inactive_reason',
-  'is_approved',
-  'approved_at',
-  'created_at',
-  'updated_at',
-] as const;
+// What a verification needs of the account: nothing more is read (not its password hash).
+const USER_COLUMNS = ['id', 'status', 'inactive_reason', 'is_approved'] as const;
 const PRODUCT_COLUMNS = [
   'name',
   'brand',
@@ -289,7 +274,10 @@ const PRODUCT_COLUMNS = [
   'packing_slip',
 ] as const;
 
-type RequestRow = SessionRow & { fresh: number } & {
+/** The account as a verification reads it. */
+type ScanUser = Pick<UserRow, (typeof USER_COLUMNS)[number]>;
+
+type RequestRow = SessionRow<ScanUser> & { fresh: number } & {
   [K in (typeof PRODUCT_COLUMNS)[number] as `p_${K}`]: string | null;
 } & { qr_id: string | null; qr_blocked_reason: string | null };
 
@@ -363,7 +351,7 @@ export async function verifyRequest(
   const outcome = await ctx.store.tx(async (trx): Promise<Record<string, unknown> | ApiError> => {
     const found = await readRequest(ctx, trx, claims.sid, input.token, tag);
     if (Number(found.fresh) === 0) return replayed();
-    const user = sessionUser(claims, found);
+    const user = sessionUser<ScanUser>(claims, found);
     if (user instanceof ApiError) return user;
     const product: QrProduct | undefined = found.qr_id
       ? {
@@ -387,7 +375,7 @@ export async function verifyRequest(
 async function verifyInTransaction(
   ctx: Ctx,
   trx: Trx,
-  user: UserRow,
+  user: ScanUser,
   input: ScanInput,
   product: QrProduct | undefined,
   blockedReason: string | null = null,
