@@ -4,7 +4,7 @@
 // a phone on mobile data spends the splash's time on them. The app comes in this one script,
 // named by the page, rather than in a file the script would ask for only once it has run.
 import { registerRootComponent } from 'expo';
-import { useEffect, useState, type ComponentType } from 'react';
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { start } from './main';
@@ -17,7 +17,10 @@ export function boot(): void {
     const [Root, setRoot] = useState<ComponentType | null>(null);
     useEffect(() => {
       let shown = true;
-      started.then((root) => shown && setRoot(() => root));
+      // A transition: the app's first render (navigator, providers, splash) is done in slices
+      // with the page free between them, rather than in one long task while a buyer may be
+      // typing into the page's copy of the welcome screen.
+      started.then((root) => shown && startTransition(() => setRoot(() => root)));
       return () => {
         shown = false;
       };

@@ -1,7 +1,11 @@
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import type { ComponentType } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useState, type ComponentType } from 'react';
+import { Dimensions, StyleSheet, View } from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 
 import { createAppServices, ServicesProvider, useServices, type AppServices } from './app';
 import { realPorts } from './app/realPorts';
@@ -31,11 +35,28 @@ export function MyApp() {
   return <AppRoot key={`App_${language}`} />;
 }
 
+/**
+ * The safe area before the provider has measured it: the phone's own, or on the web the window
+ * with no insets until the provider's first measure. Without it the provider draws nothing at
+ * first, and the whole app is then built in one long task when the measure comes, rather than in
+ * the slices of the first render (while a buyer may be typing into the page's welcome copy).
+ */
+function firstMetrics(): Metrics {
+  const { width, height } = Dimensions.get('window');
+  return (
+    initialWindowMetrics ?? {
+      frame: { x: 0, y: 0, width, height },
+      insets: { top: 0, right: 0, bottom: 0, left: 0 },
+    }
+  );
+}
+
 function AppRoot() {
   const { api } = useServices();
+  const [metrics] = useState(firstMetrics);
   return (
     <View style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={metrics}>
         <AppNoticeHost reporter={api}>
           <NavigationContainer
             ref={navigationRef}
