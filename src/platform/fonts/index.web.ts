@@ -165,6 +165,9 @@ function addFaces(): FontFace[] {
 
 export async function loadAppFonts(language: 'en' | 'bn' = 'en'): Promise<void> {
   if (typeof document === 'undefined' || typeof FontFace === 'undefined') return;
+  // Asked for as the app's first screen mounts, whose effects fill one task already: the faces
+  // are made in a task of their own, so a slow phone takes a buyer's key presses between them.
+  if (!added) await new Promise((resolve) => setTimeout(resolve, 0));
   addFaces();
   const first = language === 'bn' ? [...FIRST_SCREENS, ...FIRST_SCREENS_BENGALI] : FIRST_SCREENS;
   await Promise.all(first.map(([f, text]) => document.fonts.load(f, text)));
