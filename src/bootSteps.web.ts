@@ -14,6 +14,11 @@ const STEPS: (() => unknown)[] = [
   () => require('react'),
   () => require('react-dom/client'),
   () => require('./ui/theme'),
+  // The toolkit's style sheet, its text and its field are each a large share of the first
+  // text's modules: a step each.
+  () => require('react-native-web/dist/exports/StyleSheet'),
+  () => require('react-native-web/dist/exports/Text'),
+  () => require('react-native-web/dist/exports/TextInput'),
   () => require('./ui/text'),
   () => require('./config/settings'),
   () => require('./lib/inputRules'),
