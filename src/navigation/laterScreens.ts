@@ -57,13 +57,19 @@ export const welcomeSheetContents = (): WelcomeSheets['welcomeSheetContents'] =>
   welcomeSheets().welcomeSheetContents;
 
 /**
- * The parts in the order a buyer meets them: the kit, the home screen (its three pages first, one
- * at a time: together they take too long), the code sheet of sign-in, the scan and result
- * screens, then the rest.
+ * The parts in the order a buyer meets them: the kit (its themes first), the home screen (its
+ * three pages first, one at a time, and the largest pieces of the first two before them: together
+ * they take too long), the code sheet of sign-in, the scan and result screens, then the rest.
  */
 export const warmSteps: (() => unknown)[] = [
+  () => require('react-native-paper/lib/module/styles/themes/v3/LightTheme'),
   kit,
+  () => require('../ui/modalDialog'),
+  () => require('../screens/homeScreen/homeDialogs'),
+  () => require('../screens/homeScreen/homeCarousel'),
   () => require('../screens/homeScreen/homeTab'),
+  () => require('../screens/homeScreen/historyDialogs'),
+  () => require('../screens/homeScreen/scanCard'),
   () => require('../screens/homeScreen/historyTab'),
   () => require('../screens/homeScreen/profileTab'),
   screens.HomeScreen,
