@@ -5,7 +5,9 @@
 // a buyer may be typing: then they run a few at a time, each group in a task of its own (the
 // modules a group needs and the earlier ones have not run come with it), so the page takes input
 // between them. The order follows the layers: the toolkit, the theme and text, the services and
-// their ports, the notices, the navigator, the first screens, and the root last.
+// their ports, the notices, the navigator, the first screens, and the root last. The largest
+// pieces of the toolkit (its style sheet, text, field and animations) come in steps of their own
+// before the first module that needs them.
 /* eslint-disable @typescript-eslint/no-require-imports -- each group runs when its step does */
 import type * as Native from './bootSteps';
 import { pageWelcomeShown } from './ui/pageSplash';
@@ -14,8 +16,6 @@ const STEPS: (() => unknown)[] = [
   () => require('react'),
   () => require('react-dom/client'),
   () => require('./ui/theme'),
-  // The toolkit's style sheet, its text and its field are each a large share of the first
-  // text's modules: a step each.
   () => require('react-native-web/dist/exports/StyleSheet'),
   () => require('react-native-web/dist/exports/Text'),
   () => require('react-native-web/dist/exports/TextInput'),
@@ -26,6 +26,7 @@ const STEPS: (() => unknown)[] = [
   () => require('./services/languageService'),
   () => require('./app'),
   () => require('./navigation/navigationRef'),
+  () => require('react-native-web/dist/exports/Animated'),
   () => require('./ui/notices/appErrorSnackbar'),
   () => require('./screens/splash/splashScreen'),
   () => require('./screens/welcomeScreen'),
