@@ -69,8 +69,10 @@ export function whenPageWelcomeSettled(take: () => void): () => void {
   const run = () => {
     if (wanted) take();
   };
+  // Asked for as the app's screen mounts: taking over is a redraw of that screen, done in a task
+  // of its own rather than in the one of the mount's effects, which a slow phone would hold long.
   if (p.handedOver) p.handedOver.push(run);
-  else queueMicrotask(run);
+  else setTimeout(run, 0);
   return () => {
     wanted = false;
   };
